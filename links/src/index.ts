@@ -1,0 +1,3 @@
+// The link-format library: share links, subscription bodies and the engine's
+// JSON configuration. It depends on nothing in the app.
+export {};

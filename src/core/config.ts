@@ -1,0 +1,72 @@
+// Settings the system is given. Each comes from a build-time variable
+// (VITE_*) and otherwise points at the local stand-ins under dev/. No secret is
+// written here: the OAuth client secrets default to empty unless configured.
+
+type Env = Record<string, string | boolean | undefined>;
+
+function env(): Env {
+  try {
+    return (import.meta as unknown as { env?: Env }).env ?? {};
+  } catch {
+    return {};
+  }
+}
+
+function setting(name: string, fallback: string): string {
+  const value = env()[name];
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+const backendHost = () => setting('VITE_BACKEND_HOST', 'http://127.0.0.1:8787');
+const fallbackHost = () => setting('VITE_BACKEND_FALLBACK_HOST', 'http://127.0.0.1:8788');
+
+export const config = {
+  /** Primary backend base address: the download host under "/core/v1". */
+  get apiPrimaryBase(): string {
+    return setting('VITE_API_PRIMARY_BASE', `${backendHost()}/core/v1`);
+  },
+  /** Fall-back backend base address: the core host under "/v1". */
+  get apiFallbackBase(): string {
+    return setting('VITE_API_FALLBACK_BASE', `${fallbackHost()}/v1`);
+  },
+  get updateManifestUrl(): string {
+    return setting('VITE_UPDATE_MANIFEST_URL', `${backendHost()}/downloads/tv/manifest.json`);
+  },
+  get speedTestBase(): string {
+    return setting('VITE_SPEED_TEST_BASE', `${backendHost()}/speed`);
+  },
+  get googleDeviceCodeUrl(): string {
+    return setting('VITE_GOOGLE_DEVICE_CODE_URL', `${backendHost()}/oauth/google/device/code`);
+  },
+  get googleTokenUrl(): string {
+    return setting('VITE_GOOGLE_TOKEN_URL', `${backendHost()}/oauth/google/token`);
+  },
+  get googleClientId(): string {
+    return setting('VITE_GOOGLE_CLIENT_ID', 'orvanta-dev-google');
+  },
+  get googleClientSecret(): string {
+    return setting('VITE_GOOGLE_CLIENT_SECRET', '');
+  },
+  get yandexDeviceCodeUrl(): string {
+    return setting('VITE_YANDEX_DEVICE_CODE_URL', `${backendHost()}/oauth/yandex/device/code`);
+  },
+  get yandexTokenUrl(): string {
+    return setting('VITE_YANDEX_TOKEN_URL', `${backendHost()}/oauth/yandex/token`);
+  },
+  get yandexClientId(): string {
+    return setting('VITE_YANDEX_CLIENT_ID', 'orvanta-dev-yandex');
+  },
+  get yandexClientSecret(): string {
+    return setting('VITE_YANDEX_CLIENT_SECRET', '');
+  },
+  get supportEmail(): string {
+    return setting('VITE_SUPPORT_EMAIL', 'support@orvanta.example');
+  },
+  get website(): string {
+    return setting('VITE_WEBSITE', 'https://orvanta.example');
+  },
+  /** Whether debug lines are echoed before the logger's init turns the echo off. */
+  get isDebugBuild(): boolean {
+    return env()['DEV'] === true;
+  },
+};

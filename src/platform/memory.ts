@@ -1,0 +1,282 @@
+// In-memory platform for tests and for running logic under Node. Every piece
+// can be reached directly to script it (set a file's age, push a connectivity
+// change, make a secure write hang).
+
+import { clock } from '../toolkit/clock';
+import { StreamController } from '../toolkit/stream';
+import type {
+  AppInfoBackend,
+  AppVersion,
+  ConnectivityBackend,
+  ConnectivityKind,
+  DeviceInfo,
+  DeviceInfoBackend,
+  FileEntry,
+  FilesBackend,
+  LifecycleState,
+  Platform,
+  PreferencesBackend,
+  PrefValue,
+  SecureStorageBackend,
+} from './platform';
+import { setPlatform } from './platform';
+
+export class MemoryPreferences implements PreferencesBackend {
+  readonly data = new Map<string, PrefValue>();
+  /** When set, every write fails with this error. */
+  failWrites: Error | null = null;
+
+  async load(): Promise<Map<string, PrefValue>> {
+    return new Map(this.data);
+  }
+
+  async set(key: string, value: PrefValue): Promise<boolean> {
+    if (this.failWrites) throw this.failWrites;
+    this.data.set(key, value);
+    return true;
+  }
+
+  async remove(key: string): Promise<boolean> {
+    if (this.failWrites) throw this.failWrites;
+    this.data.delete(key);
+    return true;
+  }
+}
+
+type SecureOp = 'read' | 'write' | 'delete';
+
+export class MemorySecureStorage implements SecureStorageBackend {
+  readonly data = new Map<string, string>();
+  readonly calls: Array<{ op: SecureOp; key: string }> = [];
+  /** Per-operation behaviour: fail with an error, or never settle ('hang'). */
+  behaviour: Partial<Record<SecureOp, Error | 'hang'>> = {};
+
+  private _run<T>(op: SecureOp, key: string, body: () => T): Promise<T> {
+    this.calls.push({ op, key });
+    const b = this.behaviour[op];
+    if (b === 'hang') return new Promise<T>(() => {});
+    if (b) return Promise.reject(b);
+    return Promise.resolve().then(body);
+  }
+
+  read(key: string): Promise<string | null> {
+    return this._run('read', key, () => this.data.get(key) ?? null);
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this._run('write', key, () => {
+      this.data.set(key, value);
+    });
+  }
+
+  delete(key: string): Promise<void> {
+    return this._run('delete', key, () => {
+      this.data.delete(key);
+    });
+  }
+}
+
+type MemFile = { bytes: Uint8Array; modifiedMs: number };
+
+function parentOf(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i <= 0 ? '/' : path.slice(0, i);
+}
+
+function enoent(path: string): Error {
+  return Object.assign(new Error(`No such file or directory: ${path}`), { code: 'ENOENT' });
+}
+
+const utf8 = new TextEncoder();
+const utf8Decoder = new TextDecoder();
+
+export class MemoryFiles implements FilesBackend {
+  readonly files = new Map<string, MemFile>();
+  readonly dirs = new Set<string>(['/']);
+  supportDir = '/data/app_support';
+  tempDir = '/data/tmp';
+  /** When set, folder creation fails (to test start-up without file logging). */
+  failMkdirs: Error | null = null;
+
+  async applicationSupportDir(): Promise<string> {
+    await this.mkdirs(this.supportDir);
+    return this.supportDir;
+  }
+
+  async temporaryDir(): Promise<string> {
+    await this.mkdirs(this.tempDir);
+    return this.tempDir;
+  }
+
+  async mkdirs(path: string): Promise<void> {
+    if (this.failMkdirs) throw this.failMkdirs;
+    let p = path.replace(/\/+$/, '') || '/';
+    while (p !== '/' && !this.dirs.has(p)) {
+      this.dirs.add(p);
+      p = parentOf(p);
+    }
+  }
+
+  async list(dir: string): Promise<FileEntry[]> {
+    const d = dir.replace(/\/+$/, '') || '/';
+    if (!this.dirs.has(d)) throw enoent(dir);
+    const out: FileEntry[] = [];
+    for (const [path, f] of this.files) {
+      if (parentOf(path) === d) out.push({ path, isFile: true, modifiedMs: f.modifiedMs });
+    }
+    for (const sub of this.dirs) {
+      if (sub !== d && parentOf(sub) === d) out.push({ path: sub, isFile: false, modifiedMs: 0 });
+    }
+    return out;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.files.has(path) || this.dirs.has(path);
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const f = this.files.get(path);
+    if (!f) throw enoent(path);
+    return f.bytes.slice();
+  }
+
+  async readText(path: string): Promise<string> {
+    return utf8Decoder.decode(await this.readBytes(path));
+  }
+
+  private _put(path: string, bytes: Uint8Array): void {
+    if (!this.dirs.has(parentOf(path))) throw enoent(parentOf(path));
+    this.files.set(path, { bytes, modifiedMs: clock().now() });
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    this._put(path, bytes.slice());
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    this._put(path, utf8.encode(text));
+  }
+
+  async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const old = this.files.get(path)?.bytes ?? new Uint8Array();
+    const next = new Uint8Array(old.length + bytes.length);
+    next.set(old);
+    next.set(bytes, old.length);
+    this._put(path, next);
+  }
+
+  async appendText(path: string, text: string): Promise<void> {
+    await this.appendBytes(path, utf8.encode(text));
+  }
+
+  async size(path: string): Promise<number> {
+    const f = this.files.get(path);
+    if (!f) throw enoent(path);
+    return f.bytes.length;
+  }
+
+  async delete(path: string): Promise<void> {
+    if (!this.files.delete(path)) throw enoent(path);
+  }
+
+  /** Test helper: set a file's modification time. */
+  touch(path: string, modifiedMs: number): void {
+    const f = this.files.get(path);
+    if (f) f.modifiedMs = modifiedMs;
+  }
+}
+
+export class MemoryAppInfo implements AppInfoBackend {
+  versionInfo: AppVersion | Error = { versionName: '1.0.0', buildNumber: '1', packageName: 'app.orvanta.tv' };
+  state: LifecycleState = 'resumed';
+  readonly changes = new StreamController<LifecycleState>();
+
+  async version(): Promise<AppVersion> {
+    if (this.versionInfo instanceof Error) throw this.versionInfo;
+    return this.versionInfo;
+  }
+
+  lifecycleState(): LifecycleState {
+    return this.state;
+  }
+
+  lifecycle() {
+    return this.changes.stream;
+  }
+
+  /** Test helper: move to a lifecycle state and tell the listeners. */
+  setState(next: LifecycleState): void {
+    this.state = next;
+    this.changes.add(next);
+  }
+}
+
+export class MemoryDevice implements DeviceInfoBackend {
+  deviceInfo: DeviceInfo = {
+    brand: 'orvanta',
+    manufacturer: 'Orvanta',
+    model: 'Test TV',
+    sdkInt: 34,
+    osVersion: '14',
+    totalMemoryBytes: 4 * 1024 * 1024 * 1024,
+    isTv: true,
+    isPhysicalDevice: false,
+  };
+  localeTag = 'ru-RU';
+
+  async info(): Promise<DeviceInfo> {
+    return this.deviceInfo;
+  }
+
+  locale(): string {
+    return this.localeTag;
+  }
+}
+
+export class MemoryConnectivity implements ConnectivityBackend {
+  current: ConnectivityKind[] = ['wifi'];
+  checkError: Error | null = null;
+  readonly changeStream = new StreamController<ConnectivityKind[]>();
+
+  async check(): Promise<ConnectivityKind[]> {
+    if (this.checkError) throw this.checkError;
+    return [...this.current];
+  }
+
+  changes() {
+    return this.changeStream.stream;
+  }
+
+  /** Test helper: report a new list of active connection kinds. */
+  report(kinds: ConnectivityKind[]): void {
+    this.current = [...kinds];
+    this.changeStream.add([...kinds]);
+  }
+}
+
+export interface MemoryPlatform extends Platform {
+  preferences: MemoryPreferences;
+  secureStorage: MemorySecureStorage;
+  files: MemoryFiles;
+  appInfo: MemoryAppInfo;
+  device: MemoryDevice;
+  connectivity: MemoryConnectivity;
+}
+
+export function memoryPlatform(): MemoryPlatform {
+  return {
+    preferences: new MemoryPreferences(),
+    secureStorage: new MemorySecureStorage(),
+    files: new MemoryFiles(),
+    appInfo: new MemoryAppInfo(),
+    device: new MemoryDevice(),
+    connectivity: new MemoryConnectivity(),
+  };
+}
+
+/** Creates a memory platform and installs it as the current one. */
+export function installMemoryPlatform(): MemoryPlatform {
+  const p = memoryPlatform();
+  setPlatform(p);
+  return p;
+}

@@ -1,0 +1,121 @@
+// What the app takes from its platform. Each facility is an interface with a
+// device/web implementation (platform/web) and an in-memory one for tests
+// (platform/memory). The registry below is set once at start-up; tests install
+// a memory platform and reset it afterwards.
+
+import type { Stream } from '../toolkit/stream';
+
+/** A preference value keeps its kind, so an integer and a double stay apart. */
+export type PrefValue =
+  | { kind: 'string'; value: string }
+  | { kind: 'bool'; value: boolean }
+  | { kind: 'int'; value: number }
+  | { kind: 'double'; value: number };
+
+export interface PreferencesBackend {
+  /** Loads the whole map once; reads then come from memory. */
+  load(): Promise<Map<string, PrefValue>>;
+  set(key: string, value: PrefValue): Promise<boolean>;
+  remove(key: string): Promise<boolean>;
+}
+
+/** Keystore-backed secret storage: texts under text keys, never kept in the clear. */
+export interface SecureStorageBackend {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export interface FileEntry {
+  path: string;
+  isFile: boolean;
+  /** Last modification, epoch milliseconds. */
+  modifiedMs: number;
+}
+
+/** Files under the application's own folders. Paths are absolute, "/"-separated. */
+export interface FilesBackend {
+  applicationSupportDir(): Promise<string>;
+  temporaryDir(): Promise<string>;
+  mkdirs(path: string): Promise<void>;
+  list(dir: string): Promise<FileEntry[]>;
+  exists(path: string): Promise<boolean>;
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Replaces the file's content. */
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Appends UTF-8 text; `flush` asks for the data to reach the storage device. */
+  appendText(path: string, text: string, flush?: boolean): Promise<void>;
+  appendBytes(path: string, bytes: Uint8Array): Promise<void>;
+  size(path: string): Promise<number>;
+  delete(path: string): Promise<void>;
+}
+
+export interface AppVersion {
+  versionName: string;
+  buildNumber: string;
+  packageName: string;
+}
+
+export type LifecycleState = 'resumed' | 'inactive' | 'paused';
+
+export interface AppInfoBackend {
+  version(): Promise<AppVersion>;
+  lifecycleState(): LifecycleState;
+  lifecycle(): Stream<LifecycleState>;
+}
+
+export interface DeviceInfo {
+  brand: string;
+  manufacturer: string;
+  model: string;
+  /** Android SDK level; 0 off a device. */
+  sdkInt: number;
+  osVersion: string;
+  /** Total memory in bytes, when known. */
+  totalMemoryBytes: number | null;
+  isTv: boolean;
+  isPhysicalDevice: boolean;
+}
+
+export interface DeviceInfoBackend {
+  info(): Promise<DeviceInfo>;
+  /** The device locale as a BCP 47 tag, e.g. "de-DE". */
+  locale(): string;
+}
+
+export type ConnectivityKind = 'wifi' | 'ethernet' | 'mobile' | 'none' | 'vpn' | 'bluetooth' | 'other';
+
+export interface ConnectivityBackend {
+  check(): Promise<ConnectivityKind[]>;
+  changes(): Stream<ConnectivityKind[]>;
+}
+
+export interface Platform {
+  preferences: PreferencesBackend;
+  secureStorage: SecureStorageBackend;
+  files: FilesBackend;
+  appInfo: AppInfoBackend;
+  device: DeviceInfoBackend;
+  connectivity: ConnectivityBackend;
+}
+
+let installed: Platform | null = null;
+
+export function setPlatform(p: Platform): void {
+  installed = p;
+}
+
+export function resetPlatform(): void {
+  installed = null;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('Platform used before start-up installed it');
+  return installed;
+}
+
+export function hasPlatform(): boolean {
+  return installed !== null;
+}

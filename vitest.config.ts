@@ -1,0 +1,14 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    environment: 'node',
+    include: ['src/**/*.test.{ts,tsx}', 'links/**/*.test.ts', 'dev/**/*.test.ts'],
+    exclude: ['**/node_modules/**', '**/*.integration.test.ts'],
+    pool: 'threads',
+    testTimeout: 20_000,
+    benchmark: { include: ['bench/**/*.bench.ts'] },
+  },
+});
