@@ -1,0 +1,3 @@
+export * from './app_exception';
+export * from './error_mapper';
+export * from './transport_errors';
