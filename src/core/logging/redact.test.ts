@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { redactSecrets } from './redact';
+
+describe('redactSecrets', () => {
+  it.each([
+    ['bearer header', 'GET /me Authorization: Bearer abc.DEF-123_x', 'GET /me Authorization: Bearer ***'],
+    ['access token query', 'POST /auth?access_token=s3cr3t&lang=en', 'POST /auth?access_token=***&lang=en'],
+    [
+      'refresh token json',
+      'body {"refresh_token":"r-123","ttl":3600}',
+      'body {"refresh_token":"***","ttl":3600}',
+    ],
+    ['camel-case token json', '{"accessToken": "a.b.c"}', '{"accessToken": "***"}'],
+    ['bare jwt', 'token eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.sig_part-1 rejected', 'token *** rejected'],
+    ['password json', '{"email":"a@b.c","password":"hunter2"}', '{"email":"a@b.c","password":"***"}'],
+    ['password key=value', 'login email=a@b.c password=hunter2 ok', 'login email=a@b.c password=*** ok'],
+    ['pin number json', '{"pin": 123456}', '{"pin": "***"}'],
+    ['pin key=value', 'PIN check pin=4321', 'PIN check pin=***'],
+    ['e-mail code json', '{"email":"a@b.c","code":"918273"}', '{"email":"a@b.c","code":"***"}'],
+    [
+      'device sign-in code',
+      'poll device_code=XYZ-99 user_code=ABCD-EFGH',
+      'poll device_code=*** user_code=***',
+    ],
+    [
+      'device sign-in path',
+      'GET /me/device-login/QWER-TY12/approve 200',
+      'GET /me/device-login/***/approve 200',
+    ],
+    [
+      'vless link',
+      'Connect vless://0f8a6d1e-1111-4222-8333-944455556666@nl.example.com:443?security=reality#NL',
+      'Connect vless://***@nl.example.com:443?security=reality#NL',
+    ],
+    ['vmess link', 'Parse vmess://eyJhZGQiOiJ4In0= failed', 'Parse vmess://*** failed'],
+    ['trojan link', 'trojan://p%40ss@t.example.com:443#T', 'trojan://***@t.example.com:443#T'],
+    ['shadowsocks sip002', 'ss://YWVzLTI1Ni1nY206cGFzcw@1.2.3.4:8388#S', 'ss://***@1.2.3.4:8388#S'],
+    ['shadowsocks legacy body', 'ss://YWVzOnBhc3NAMS4yLjMuNDo4Mzg4#Old', 'ss://***#Old'],
+    [
+      'hysteria2 link',
+      'hysteria2://authtext@h.example.com:443/?sni=h',
+      'hysteria2://***@h.example.com:443/?sni=h',
+    ],
+    ['tuic link', 'tuic://uuid-1:pass-2@q.example.com:443', 'tuic://***@q.example.com:443'],
+    ['socks link', 'socks://user:pw@10.0.0.1:1080', 'socks://***@10.0.0.1:1080'],
+    [
+      'wireguard link',
+      'wireguard://cHJpdmF0ZWtleQ==@w.example.com:51820',
+      'wireguard://***@w.example.com:51820',
+    ],
+    ['wireguard private key', 'PrivateKey = cHJpdmF0ZWtleQ==', 'PrivateKey = ***'],
+    [
+      'obfs password in link query',
+      'hy2 obfs=salamander&obfs-password=xyz',
+      'hy2 obfs=salamander&obfs-password=***',
+    ],
+    [
+      'subscription query token',
+      'Fetch https://sub.example.com/api/sub?token=abc123&flag=1',
+      'Fetch https://sub.example.com/api/sub?token=***&flag=1',
+    ],
+    [
+      'subscription user info',
+      'Fetch https://me:secret@sub.example.com/list',
+      'Fetch https://***@sub.example.com/list',
+    ],
+  ])('%s', (_name, line, expected) => {
+    expect(redactSecrets(line)).toBe(expected);
+  });
+
+  it.each([
+    'Connecting to Amsterdam (NL) over vless',
+    'GET https://127.0.0.1:8787/core/v1/locations?limit=20 200 in 31 ms',
+    'Engine state CONNECTED after 812 ms',
+    'user a@b.c signed in',
+  ])('leaves plain lines alone: %s', (line) => {
+    expect(redactSecrets(line)).toBe(line);
+  });
+});
