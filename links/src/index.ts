@@ -1,3 +1,4 @@
 // The link-format library: share links, subscription bodies and the engine's
 // JSON configuration. It depends on nothing in the app.
-export {};
+export * from './errors';
+export * from './util/index';

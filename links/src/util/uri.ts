@@ -1,0 +1,165 @@
+// A small RFC 3986 reader for links. WHATWG URL is no use here: it rewrites
+// hosts, refuses custom schemes' authorities in places and decodes differently.
+
+import { LinkFormatError } from '../errors';
+import { hasValidPercentEscapes, percentDecode } from './percent';
+
+export interface ParsedUri {
+  /** Lower-cased scheme. */
+  readonly scheme: string;
+  /** Whether the text has an authority ("//" after the scheme). */
+  readonly hasAuthority: boolean;
+  /** User-info as written (not decoded); "" when there is none. */
+  readonly userInfo: string;
+  /** Host as written and percent-decoded; an IPv6 literal without its brackets; "" when none. */
+  readonly host: string;
+  /** The port only when the text writes one. */
+  readonly port: number | null;
+  /** Path as written. */
+  readonly path: string;
+  /** Query as written, without "?"; null when there is no "?". */
+  readonly query: string | null;
+  /** Fragment as written, without "#"; null when there is no "#". */
+  readonly fragment: string | null;
+  /** Query pairs, percent-decoded with "+" as a blank; the first of repeated keys wins. */
+  readonly queryParameters: ReadonlyMap<string, string>;
+}
+
+const schemePattern = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+// Unreserved, sub-delims and "%"; any non-ASCII letter is let through for
+// internationalised names.
+const regNamePattern = /^[A-Za-z0-9\-._~!$&'()*+,;=%\u0080-\uffff]*$/;
+const ipLiteralPattern =
+  /^(?:[0-9A-Fa-f:.]+(?:%25[A-Za-z0-9\-._~%]+)?|[vV][0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+)$/;
+const controlPattern = /[\u0000-\u001f\u007f]/;
+
+function fail(): never {
+  throw new LinkFormatError('malformed URI');
+}
+
+/** Splits a query into its percent-decoded pairs ("+" reads as a blank). */
+export function parseQuery(query: string): Map<string, string> {
+  const pairs = new Map<string, string>();
+  if (query === '') return pairs;
+  for (const part of query.split('&')) {
+    if (part === '') continue;
+    const eq = part.indexOf('=');
+    const key = percentDecode(eq === -1 ? part : part.slice(0, eq), true);
+    const value = eq === -1 ? '' : percentDecode(part.slice(eq + 1), true);
+    if (!pairs.has(key)) pairs.set(key, value);
+  }
+  return pairs;
+}
+
+function readIpv6(inner: string): string {
+  if (!ipLiteralPattern.test(inner)) fail();
+  if (!/^[vV]/.test(inner)) {
+    const address = inner.split('%25')[0];
+    if (!address.includes(':') || address.includes(':::') || address.split('::').length > 2) fail();
+  }
+  return inner;
+}
+
+/**
+ * Reads an absolute URI. Any text that is not one (no scheme, a host with
+ * characters a host cannot hold, a bad IPv6 literal, a port that is not a
+ * number up to 65535, a malformed percent escape outside the fragment, or an
+ * escape that does not decode to UTF-8) is a format error.
+ */
+export function parseUri(text: string): ParsedUri {
+  const colon = text.indexOf(':');
+  if (colon <= 0) fail();
+  const rawScheme = text.slice(0, colon);
+  if (!schemePattern.test(rawScheme)) fail();
+  let rest = text.slice(colon + 1);
+
+  let fragment: string | null = null;
+  const hash = rest.indexOf('#');
+  if (hash !== -1) {
+    fragment = rest.slice(hash + 1);
+    rest = rest.slice(0, hash);
+  }
+  let query: string | null = null;
+  const question = rest.indexOf('?');
+  if (question !== -1) {
+    query = rest.slice(question + 1);
+    rest = rest.slice(0, question);
+  }
+
+  let hasAuthority = false;
+  let userInfo = '';
+  let host = '';
+  let port: number | null = null;
+  let path = rest;
+  if (rest.startsWith('//')) {
+    hasAuthority = true;
+    const slash = rest.indexOf('/', 2);
+    const authority = slash === -1 ? rest.slice(2) : rest.slice(2, slash);
+    path = slash === -1 ? '' : rest.slice(slash);
+    const at = authority.lastIndexOf('@');
+    let hostPort = authority;
+    if (at !== -1) {
+      userInfo = authority.slice(0, at);
+      hostPort = authority.slice(at + 1);
+    }
+    let portText: string | null = null;
+    if (hostPort.startsWith('[')) {
+      const close = hostPort.indexOf(']');
+      if (close === -1) fail();
+      host = readIpv6(hostPort.slice(1, close));
+      const after = hostPort.slice(close + 1);
+      if (after !== '') {
+        if (!after.startsWith(':')) fail();
+        portText = after.slice(1);
+      }
+    } else {
+      const portColon = hostPort.lastIndexOf(':');
+      if (portColon !== -1) {
+        portText = hostPort.slice(portColon + 1);
+        hostPort = hostPort.slice(0, portColon);
+      }
+      if (!regNamePattern.test(hostPort) || !hasValidPercentEscapes(hostPort)) fail();
+      host = percentDecode(hostPort);
+    }
+    if (portText !== null && portText !== '') {
+      if (!/^[0-9]{1,5}$/.test(portText)) fail();
+      port = Number(portText);
+      if (port > 65535) fail();
+    }
+    if (controlPattern.test(userInfo) || !hasValidPercentEscapes(userInfo)) fail();
+  }
+  if (!hasValidPercentEscapes(path)) fail();
+  let queryParameters: Map<string, string>;
+  if (query === null) queryParameters = new Map();
+  else {
+    if (!hasValidPercentEscapes(query)) fail();
+    queryParameters = parseQuery(query);
+  }
+  return {
+    scheme: rawScheme.toLowerCase(),
+    hasAuthority,
+    userInfo,
+    host,
+    port,
+    path,
+    query,
+    fragment,
+    queryParameters,
+  };
+}
+
+/** `parseUri`, or null when the text is not a URI. */
+export function tryParseUri(text: string): ParsedUri | null {
+  try {
+    return parseUri(text);
+  } catch (e) {
+    if (e instanceof LinkFormatError) return null;
+    throw e;
+  }
+}
+
+/** A query value, absent when the key is missing or its value empty. */
+export function queryValue(uri: ParsedUri, key: string): string | undefined {
+  const value = uri.queryParameters.get(key);
+  return value === undefined || value === '' ? undefined : value;
+}

@@ -1,0 +1,17 @@
+import { LinkFormatError } from '../errors';
+
+const strictDecoder = new TextDecoder('utf-8', { fatal: true });
+const encoder = new TextEncoder();
+
+/** Decodes UTF-8; any ill-formed byte sequence is a format error. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  try {
+    return strictDecoder.decode(bytes);
+  } catch {
+    throw new LinkFormatError('invalid UTF-8 data');
+  }
+}
+
+export function encodeUtf8(text: string): Uint8Array {
+  return encoder.encode(text);
+}

@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import { LinkFormatError } from '../errors';
+import { base64TextOrNull, decodeBase64Text } from './base64';
+import { writeJson } from './json_writer';
+import { percentDecode } from './percent';
+import { parseUri } from './uri';
+
+describe('parseUri', () => {
+  it.each([
+    ['VLESS://id@Host.Example:8443/p?type=ws#name', 'vless', 'id', 'Host.Example', 8443, '/p', 'name'],
+    ['vless://a%20b@[fd00::1]:443', 'vless', 'a%20b', 'fd00::1', 443, '', null],
+    ['socks://host', 'socks', '', 'host', null, '', null],
+    ['socks://host:', 'socks', '', 'host', null, '', null],
+    ['ss://us:er@pa@host:9', 'ss', 'us:er@pa', 'host', 9, '', null],
+    ['wg://k@h?x=1#a%zz', 'wg', 'k', 'h', null, '', 'a%zz'],
+  ])('reads %s', (text, scheme, userInfo, host, port, path, fragment) => {
+    const uri = parseUri(text);
+    expect([uri.scheme, uri.userInfo, uri.host, uri.port, uri.path, uri.fragment]).toEqual([
+      scheme,
+      userInfo,
+      host,
+      port,
+      path,
+      fragment,
+    ]);
+  });
+
+  it('decodes query pairs with "+" as a blank and keeps the first of repeated keys', () => {
+    const uri = parseUri('x://h?a=1+2%2B3&b=&a=9&c&%C3%A9=%E2%82%AC');
+    expect([...uri.queryParameters]).toEqual([
+      ['a', '1 2+3'],
+      ['b', ''],
+      ['c', ''],
+      ['é', '€'],
+    ]);
+  });
+
+  it.each([
+    'no-scheme',
+    '://h',
+    '1x://h',
+    'x://h:65536',
+    'x://h:12a',
+    'x://a:b:c',
+    'x://[fd00::1',
+    'x://[zz]:1',
+    'x://[fd00::1]x',
+    'x://h h',
+    'x://h?a=%zz',
+    'x://h?a=%ff',
+    'x://u%2@h',
+    'x://h/%',
+  ])('refuses %s', (text) => {
+    expect(() => parseUri(text)).toThrow(LinkFormatError);
+  });
+});
+
+describe('base64', () => {
+  it.each([
+    ['YWJjZA==', 'abcd'],
+    ['YWJjZA', 'abcd'],
+  ])('lenient %s', (text, expected) => {
+    expect(decodeBase64Text(text)).toBe(expected);
+  });
+
+  it('reads both alphabets', () => {
+    expect(decodeBase64Text('Pz8_')).toBe('???');
+    expect(decodeBase64Text('Pz8/')).toBe('???');
+  });
+
+  it.each(['YWJjZ', 'YW=JjZA', 'YWJjZA===', 'YWJ jZA', '/w'])('refuses %s', (text) => {
+    expect(() => decodeBase64Text(text)).toThrow(LinkFormatError);
+  });
+
+  it.each([
+    [' YW Jj\nZA ', 'abcd'],
+    ['Pz8_', '???'],
+    ['', null],
+    ['  ', null],
+    ['YWJjZ', null],
+    ['/w', null],
+  ])('builders read %j as %j', (text, expected) => {
+    expect(base64TextOrNull(text)).toBe(expected);
+  });
+});
+
+describe('decodeUtf8', () => {
+  it('fails on a bad byte', () => {
+    expect(() => decodeUtf8(Uint8Array.of(0x61, 0xff))).toThrow('invalid UTF-8 data');
+  });
+});
+
+describe('percentDecode', () => {
+  it.each([
+    ['a%20b+c', false, 'a b+c'],
+    ['a%20b+c', true, 'a b c'],
+    ['%E2%82%ACé', false, '€é'],
+  ])('%s', (text, plus, expected) => {
+    expect(percentDecode(text, plus)).toBe(expected);
+  });
+
+  it.each(['%', '%2', '%zz', '%C3'])('refuses %s', (text) => {
+    expect(() => percentDecode(text)).toThrow(LinkFormatError);
+  });
+});
+
+describe('writeJson', () => {
+  it('keeps insertion order, integer-like keys of maps included, and indents by two spaces', () => {
+    const value = new Map<string, unknown>([
+      ['b', 1],
+      ['10', [true, null, 'x"']],
+      ['a', { z: [], y: {} }],
+    ]);
+    expect(writeJson(value as never)).toBe(
+      '{\n  "b": 1,\n  "10": [\n    true,\n    null,\n    "x\\""\n  ],\n  "a": {\n    "z": [],\n    "y": {}\n  }\n}',
+    );
+  });
+
+  it('matches JSON.stringify on plain objects', () => {
+    const value = { a: [1, { b: 'c' }], d: false, e: 1.5 };
+    expect(writeJson(value)).toBe(JSON.stringify(value, null, 2));
+    expect(writeJson(value, '')).toBe(JSON.stringify(value));
+  });
+});
