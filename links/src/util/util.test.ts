@@ -4,6 +4,7 @@ import { base64TextOrNull, decodeBase64Text } from './base64';
 import { writeJson } from './json_writer';
 import { percentDecode } from './percent';
 import { parseUri } from './uri';
+import { decodeUtf8 } from './utf8';
 
 describe('parseUri', () => {
   it.each([
