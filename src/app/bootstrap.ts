@@ -1,0 +1,93 @@
+// Start-up, run once by each entry point before the root view mounts. The order
+// matters: the log is usable first, the error hooks are in place before the
+// preferences are awaited, and nothing reads a preference or a secret before
+// both stores are set.
+
+import { AppLogger } from '../core/logging/app_logger';
+import { FileLog } from '../core/logging/file_log';
+import { AppPreferences, PrefsStore } from '../core/storage/prefs_store';
+import { SecureStore } from '../core/storage/secure_store';
+import { platform } from '../platform/platform';
+import { errorText } from './error_text';
+
+/** Background work started at the end of start-up and never awaited (the PIN store's warm-up). */
+export type BootstrapWarmUp = () => unknown;
+
+const warmUps = new Set<BootstrapWarmUp>();
+
+/** Adds a warm-up to every later `bootstrap`; the returned function removes it. */
+export function registerBootstrapWarmUp(fn: BootstrapWarmUp): () => void {
+  warmUps.add(fn);
+  return () => {
+    warmUps.delete(fn);
+  };
+}
+
+/** Where the error hooks listen: the window in a browser. */
+export interface ErrorHookTarget {
+  addEventListener(type: string, listener: (event: Event) => void): void;
+  removeEventListener(type: string, listener: (event: Event) => void): void;
+}
+
+/** Logs uncaught errors and unhandled rejections and marks them handled; answers a function that removes the hooks. */
+export function installErrorHooks(target: ErrorHookTarget): () => void {
+  const onError = (event: Event) => {
+    const e = event as ErrorEvent;
+    AppLogger.error('Uncaught error: ' + (e.message || errorText(e.error)));
+    event.preventDefault();
+  };
+  const onRejection = (event: Event) => {
+    AppLogger.error('Uncaught error: ' + errorText((event as PromiseRejectionEvent).reason));
+    event.preventDefault();
+  };
+  target.addEventListener('error', onError);
+  target.addEventListener('unhandledrejection', onRejection);
+  return () => {
+    target.removeEventListener('error', onError);
+    target.removeEventListener('unhandledrejection', onRejection);
+  };
+}
+
+let removeHooks: (() => void) | null = null;
+
+function defaultHookTarget(): ErrorHookTarget | null {
+  return typeof window !== 'undefined' ? window : null;
+}
+
+export interface BootstrapOptions {
+  /** Where the error hooks listen; the window by default, none under Node. */
+  hookTarget?: ErrorHookTarget | null;
+}
+
+export async function bootstrap({ hookTarget = defaultHookTarget() }: BootstrapOptions = {}): Promise<void> {
+  AppLogger.init();
+
+  if (FileLog.path === null) {
+    try {
+      const supportDir = await platform().files.applicationSupportDir();
+      await FileLog.initAt(`${supportDir.replace(/\/+$/, '')}/logs`);
+      FileLog.buffered = true;
+    } catch {
+      // No log file for this run; the ring and the console still work.
+    }
+  }
+
+  if (hookTarget && !removeHooks) removeHooks = installErrorHooks(hookTarget);
+
+  PrefsStore.init(await AppPreferences.load(platform().preferences));
+  SecureStore.init(platform().secureStorage);
+
+  for (const warmUp of warmUps) {
+    try {
+      Promise.resolve(warmUp()).catch(() => undefined);
+    } catch {
+      // A failed warm-up only means the store loads on first use.
+    }
+  }
+}
+
+export function resetBootstrapForTests(): void {
+  removeHooks?.();
+  removeHooks = null;
+  warmUps.clear();
+}
