@@ -1,0 +1,36 @@
+// Runs the stand-in backend: `tsx dev/backend/main.ts --port N --fallback-port M`
+// (or BACKEND_PORT / BACKEND_FALLBACK_PORT in the environment).
+import { defaultFallbackPort, defaultPrimaryPort, startBackend } from './server';
+
+function arg(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  if (i >= 0 && i + 1 < process.argv.length) return process.argv[i + 1];
+  const eq = process.argv.find((a) => a.startsWith(`${name}=`));
+  return eq?.slice(name.length + 1);
+}
+
+function port(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) {
+    console.error(`invalid port: ${value}`);
+    process.exit(2);
+  }
+  return n;
+}
+
+const backend = await startBackend({
+  host: arg('--host') ?? process.env.BACKEND_HOST ?? '127.0.0.1',
+  primaryPort: port(arg('--port') ?? process.env.BACKEND_PORT, defaultPrimaryPort),
+  fallbackPort: port(arg('--fallback-port') ?? process.env.BACKEND_FALLBACK_PORT, defaultFallbackPort),
+});
+
+console.log(`backend primary:  ${backend.primaryUrl}`);
+console.log(`backend fallback: ${backend.fallbackUrl}`);
+console.log(`demo account:     ${backend.demo.email} / ${backend.demo.password}`);
+
+const stop = () => {
+  void backend.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
