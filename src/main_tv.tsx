@@ -1,4 +1,4 @@
 import { createRoot } from 'react-dom/client';
 import { RootView } from './app/root_view';
 
-createRoot(document.getElementById('root')!).render(<RootView />);
+createRoot(document.getElementById('root')!).render(<RootView edition="tv" />);
