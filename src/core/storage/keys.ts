@@ -33,6 +33,8 @@ export const PrefKeys = {
   pinEnabled: 'pin_enabled',
   pinSaltV2: 'pin_salt_v2',
   pinHashV2: 'pin_hash_v2',
+  /** PBKDF2 form of the PIN hash: algorithm, iteration count, salt and hash in one text. */
+  pinKdfV3: 'pin_kdf_v3',
   pinLength: 'pin_length',
   biometricEnabled: 'biometric_enabled',
   appLockEnabled: 'app_lock_enabled',

@@ -1,0 +1,269 @@
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../../core/logging/app_logger';
+import { PrefKeys, SecureKeys } from '../../core/storage/keys';
+import { AppPreferences, PrefsStore } from '../../core/storage/prefs_store';
+import { SecureStore } from '../../core/storage/secure_store';
+import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { resetPlatform } from '../../platform/platform';
+import { decodePinRecord } from './pin_hash';
+import { PinService, PinUnavailableException } from './pin_service';
+
+const iterations = 1000;
+let p: MemoryPlatform;
+
+// Hashes in the earlier form, computed independently of the code under test.
+function oldHash(salt: string, pin: string): string {
+  return createHash('sha256').update(`${salt}:${pin}`, 'utf8').digest('hex');
+}
+const oldSalt = 'q83vEjRWeJCrze8SNFZ4kA==';
+
+function pref(key: string): unknown {
+  return p.preferences.data.get(key)?.value;
+}
+
+function storedRecord() {
+  return decodePinRecord(pref(PrefKeys.pinKdfV3) as string | undefined);
+}
+
+/** A fresh process over the same stored data. */
+async function restart(): Promise<void> {
+  PinService.resetForTests();
+  PinService.kdfIterations = iterations;
+  PrefsStore.init(await AppPreferences.load(p.preferences));
+  SecureStore.init(p.secureStorage);
+}
+
+function seedPrefs(values: Record<string, string | boolean | number>): void {
+  for (const [key, value] of Object.entries(values)) {
+    const kind = typeof value === 'string' ? 'string' : typeof value === 'boolean' ? 'bool' : 'int';
+    p.preferences.data.set(key, { kind, value } as never);
+  }
+}
+
+beforeEach(async () => {
+  p = installMemoryPlatform();
+  AppLogger.resetForTests();
+  await restart();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  PinService.resetForTests();
+  PrefsStore.resetForTests();
+  SecureStore.resetForTests();
+  resetPlatform();
+});
+
+describe('setPin and verify', () => {
+  it.each(['1234', '48213', '902117'])('accepts %s and rejects it with one more digit', async (pin) => {
+    await PinService.setPin(pin);
+    expect(await PinService.verify(pin)).toBe(true);
+    expect(await PinService.verify(pin + '0')).toBe(false);
+    expect(await PinService.verify(pin.slice(1))).toBe(false);
+    expect(pref(PrefKeys.pinLength)).toBe(pin.length);
+    expect(PinService.length).toBe(pin.length);
+    expect(pref(PrefKeys.pinEnabled)).toBe(true);
+    await restart();
+    expect(await PinService.verify(pin)).toBe(true);
+    expect(await PinService.verify('0000')).toBe(false);
+  });
+
+  it('stores a PBKDF2 record with its iteration count and no weak hash', async () => {
+    seedPrefs({ [PrefKeys.pinSaltV2]: oldSalt, [PrefKeys.pinHashV2]: oldHash(oldSalt, '1111') });
+    await PinService.setPin('2468');
+    expect(pref(PrefKeys.pinKdfV3)).toMatch(/^pbkdf2-sha256\$1000\$[A-Za-z0-9_-]{22}==\$[0-9a-f]{64}$/);
+    expect(pref(PrefKeys.pinSaltV2)).toBeUndefined();
+    expect(pref(PrefKeys.pinHashV2)).toBeUndefined();
+  });
+
+  it('draws a new salt and hash for each setPin of the same PIN', async () => {
+    await PinService.setPin('135790');
+    const first = storedRecord();
+    await PinService.setPin('135790');
+    const second = storedRecord();
+    expect(second?.salt).not.toBe(first?.salt);
+    expect(second?.hash).not.toBe(first?.hash);
+  });
+
+  it('deletes the older secure copy after a new PIN is set', async () => {
+    p.secureStorage.data.set(SecureKeys.pinSalt, oldSalt);
+    p.secureStorage.data.set(SecureKeys.pinHash, oldHash(oldSalt, '1111'));
+    await PinService.setPin('2222');
+    await vi.waitFor(() => expect(p.secureStorage.data.size).toBe(0));
+  });
+
+  it('verifies with the count recorded beside the hash and upgrades a lower count', async () => {
+    await PinService.setPin('5555');
+    await restart();
+    PinService.kdfIterations = 500;
+    expect(await PinService.verify('5555')).toBe(true);
+    expect(storedRecord()?.iterations).toBe(1000);
+    await restart();
+    PinService.kdfIterations = 2000;
+    expect(await PinService.verify('5554')).toBe(false);
+    expect(storedRecord()?.iterations).toBe(1000);
+    expect(await PinService.verify('5555')).toBe(true);
+    expect(storedRecord()?.iterations).toBe(2000);
+  });
+});
+
+describe('PINs of earlier versions', () => {
+  it('opens a PIN kept as salted SHA-256 in preferences and rewrites it on the first right entry', async () => {
+    const weak = oldHash(oldSalt, '4821');
+    seedPrefs({
+      [PrefKeys.pinSaltV2]: oldSalt,
+      [PrefKeys.pinHashV2]: weak,
+      [PrefKeys.pinEnabled]: true,
+      [PrefKeys.pinLength]: 4,
+    });
+    await restart();
+    expect(await PinService.verify('4820')).toBe(false);
+    expect(pref(PrefKeys.pinHashV2)).toBe(weak);
+    expect(pref(PrefKeys.pinKdfV3)).toBeUndefined();
+
+    expect(await PinService.verify('4821')).toBe(true);
+    expect(storedRecord()?.iterations).toBe(iterations);
+    expect(pref(PrefKeys.pinSaltV2)).toBeUndefined();
+    expect(pref(PrefKeys.pinHashV2)).toBeUndefined();
+    expect(pref(PrefKeys.pinLength)).toBe(4);
+
+    await restart();
+    expect(await PinService.verify('4821')).toBe(true);
+    expect(await PinService.verify('4820')).toBe(false);
+  });
+
+  it('opens a PIN whose only copy is in secure storage, without copying the weak hash into preferences', async () => {
+    p.secureStorage.data.set(SecureKeys.pinSalt, oldSalt);
+    p.secureStorage.data.set(SecureKeys.pinHash, oldHash(oldSalt, '777777'));
+    seedPrefs({ [PrefKeys.pinEnabled]: true });
+    await restart();
+
+    expect(await PinService.verify('777770')).toBe(false);
+    expect(pref(PrefKeys.pinSaltV2)).toBeUndefined();
+    expect(pref(PrefKeys.pinHashV2)).toBeUndefined();
+    expect(p.secureStorage.data.size).toBe(2);
+
+    expect(await PinService.verify('777777')).toBe(true);
+    expect(storedRecord()).not.toBeNull();
+    await vi.waitFor(() => expect(p.secureStorage.data.size).toBe(0));
+
+    await restart();
+    expect(await PinService.verify('777777')).toBe(true);
+  });
+
+  it('prefers the current form when an earlier one is also present', async () => {
+    await PinService.setPin('1212');
+    seedPrefs({ [PrefKeys.pinSaltV2]: oldSalt, [PrefKeys.pinHashV2]: oldHash(oldSalt, '3434') });
+    await restart();
+    expect(await PinService.verify('3434')).toBe(false);
+    expect(await PinService.verify('1212')).toBe(true);
+  });
+
+  it('does not bring a PIN back when it is cleared while its rewrite is under way', async () => {
+    seedPrefs({
+      [PrefKeys.pinSaltV2]: oldSalt,
+      [PrefKeys.pinHashV2]: oldHash(oldSalt, '9090'),
+      [PrefKeys.pinEnabled]: true,
+    });
+    await restart();
+    const check = PinService.verify('9090');
+    await PinService.clear();
+    await check;
+    expect(pref(PrefKeys.pinKdfV3)).toBeUndefined();
+    expect(pref(PrefKeys.pinEnabled)).toBe(false);
+    expect(await PinService.verify('9090')).toBe(false);
+  });
+});
+
+describe('a PIN that cannot be loaded', () => {
+  it.each([
+    [true, 'throws PinUnavailableException'],
+    [false, 'gives false'],
+  ])('with pin_enabled %s and no hash anywhere %s', async (enabled) => {
+    seedPrefs({ [PrefKeys.pinEnabled]: enabled });
+    await restart();
+    const result = PinService.verify('1234');
+    if (enabled) await expect(result).rejects.toBeInstanceOf(PinUnavailableException);
+    else expect(await result).toBe(false);
+  });
+
+  it.each([
+    ['salt only', { [PrefKeys.pinSaltV2]: oldSalt }],
+    ['a damaged record', { [PrefKeys.pinKdfV3]: 'pbkdf2-sha256$0$$zz' }],
+    [
+      'an absurd iteration count',
+      { [PrefKeys.pinKdfV3]: `pbkdf2-sha256$99999999$${oldSalt}$${'0'.repeat(64)}` },
+    ],
+  ])('keeps the lock closed with %s', async (_name, values) => {
+    seedPrefs({ ...values, [PrefKeys.pinEnabled]: true });
+    await restart();
+    await expect(PinService.verify('1234')).rejects.toBeInstanceOf(PinUnavailableException);
+  });
+
+  it('gives up on a hanging keystore after 4 s and keeps the lock closed', async () => {
+    vi.useFakeTimers();
+    p.secureStorage.data.set(SecureKeys.pinSalt, oldSalt);
+    p.secureStorage.behaviour.read = 'hang';
+    seedPrefs({ [PrefKeys.pinEnabled]: true });
+    await restart();
+    const result = PinService.verify('1234');
+    const settled = vi.fn();
+    result.catch(settled);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(settled).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled.mock.calls[0][0]).toBeInstanceOf(PinUnavailableException);
+    expect(AppLogger._buffer.filter((l) => l.includes('PIN: Keystore read timed out'))).toHaveLength(1);
+  });
+
+  it('passes other keystore failures to verify, while warmUp ignores them', async () => {
+    const failure = new Error('keystore broken');
+    p.secureStorage.behaviour.read = failure;
+    await expect(PinService.verify('1234')).rejects.toBe(failure);
+    await expect(PinService.warmUp()).resolves.toBeUndefined();
+  });
+});
+
+describe('warmUp', () => {
+  it('loads the hash so that a later verify does not touch storage', async () => {
+    p.secureStorage.data.set(SecureKeys.pinSalt, oldSalt);
+    p.secureStorage.data.set(SecureKeys.pinHash, oldHash(oldSalt, '2580'));
+    await PinService.warmUp();
+    const reads = p.secureStorage.calls.length;
+    p.secureStorage.behaviour.read = 'hang';
+    expect(await PinService.verify('2581')).toBe(false);
+    expect(p.secureStorage.calls.length).toBe(reads);
+  });
+});
+
+describe('clear', () => {
+  it('leaves pin_enabled false and none of the other PIN keys', async () => {
+    await PinService.setPin('1357');
+    seedPrefs({ [PrefKeys.pinSaltV2]: oldSalt, [PrefKeys.pinHashV2]: oldHash(oldSalt, '1357') });
+    p.secureStorage.data.set(SecureKeys.pinSalt, oldSalt);
+    p.secureStorage.data.set(SecureKeys.pinHash, oldHash(oldSalt, '1357'));
+    await PinService.clear();
+    expect(pref(PrefKeys.pinEnabled)).toBe(false);
+    for (const key of [PrefKeys.pinKdfV3, PrefKeys.pinSaltV2, PrefKeys.pinHashV2, PrefKeys.pinLength]) {
+      expect(pref(key)).toBeUndefined();
+    }
+    expect(p.secureStorage.data.has(SecureKeys.pinSalt)).toBe(false);
+    expect(p.secureStorage.data.has(SecureKeys.pinHash)).toBe(false);
+    expect(PinService.length).toBeNull();
+    expect(await PinService.verify('1357')).toBe(false);
+  });
+
+  it.each([
+    ['fails', new Error('denied')],
+    ['hangs', 'hang' as const],
+  ])('completes when deleting the older copy %s', async (_name, behaviour) => {
+    vi.useFakeTimers();
+    p.secureStorage.behaviour.delete = behaviour;
+    const done = vi.fn();
+    PinService.clear().then(done);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(done).toHaveBeenCalled();
+    expect(pref(PrefKeys.pinEnabled)).toBe(false);
+  });
+});

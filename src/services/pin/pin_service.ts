@@ -1,0 +1,188 @@
+// The application lock's PIN: only a salted hash is kept, never the PIN.
+//
+// New PINs are stored as PBKDF2-SHA256 under "pin_kdf_v3". PINs set by earlier
+// versions (a single salted SHA-256 in "pin_salt_v2"/"pin_hash_v2", or the
+// older copy in secure storage) still open, and are rewritten in the PBKDF2
+// form on their first successful check; their weak hashes are then removed.
+
+import { AppLogger } from '../../core/logging/app_logger';
+import { PrefKeys, SecureKeys } from '../../core/storage/keys';
+import { PrefsStore } from '../../core/storage/prefs_store';
+import { SecureStore } from '../../core/storage/secure_store';
+import { withTimeout } from '../../toolkit/clock';
+import {
+  decodePinRecord,
+  defaultPinKdfIterations,
+  derivePinRecord,
+  encodePinRecord,
+  legacyHashOf,
+  type PinKdfRecord,
+  randomSalt,
+  verifyLegacyPin,
+  verifyPinRecord,
+} from './pin_hash';
+
+/** A PIN is enabled but its hash cannot be loaded; the lock stays closed. */
+export class PinUnavailableException extends Error {
+  constructor() {
+    super('PIN is enabled but its hash could not be loaded');
+    this.name = 'PinUnavailableException';
+  }
+}
+
+class KeystoreTimeout extends Error {}
+
+const keystoreBoundMs = 4000;
+
+type CachedPin = { form: 'kdf'; record: PinKdfRecord } | { form: 'legacy'; salt: string; hash: string };
+
+let cached: CachedPin | null = null;
+// Bumped by setPin and clear, so that a load or rewrite that began before them never overwrites them.
+let generation = 0;
+
+function boundedKeystore<T>(op: Promise<T>): Promise<T> {
+  return withTimeout(op, keystoreBoundMs, () => new KeystoreTimeout('keystore'));
+}
+
+export class PinService {
+  /** PBKDF2 iteration count for new hashes; each hash records its own count. */
+  static kdfIterations = defaultPinKdfIterations;
+
+  /** The earlier hash form; kept for reading PINs stored by earlier versions. */
+  static _hashOf(pin: string, salt: string): string {
+    return legacyHashOf(pin, salt);
+  }
+
+  static _randomSalt(): string {
+    return randomSalt();
+  }
+
+  /** The stored "pin_length", or null. */
+  static get length(): number | null {
+    return PrefsStore.getInt(PrefKeys.pinLength);
+  }
+
+  static async setPin(pin: string): Promise<void> {
+    const gen = ++generation;
+    const record = await derivePinRecord(pin, PinService.kdfIterations);
+    // A later setPin or clear wins over this one.
+    if (gen !== generation) return;
+    cached = { form: 'kdf', record };
+    await PrefsStore.setString(PrefKeys.pinKdfV3, encodePinRecord(record));
+    await PrefsStore.setInt(PrefKeys.pinLength, pin.length);
+    await PrefsStore.setBool(PrefKeys.pinEnabled, true);
+    await PinService._removeLegacyPrefs();
+    void PinService._deleteKeystoreCopy();
+  }
+
+  /** True when `pin` is the stored PIN; throws PinUnavailableException when enabled but unloadable. */
+  static async verify(pin: string): Promise<boolean> {
+    const gen = generation;
+    const current = await PinService._loadPin();
+    if (!current) {
+      if (PrefsStore.getBool(PrefKeys.pinEnabled)) throw new PinUnavailableException();
+      return false;
+    }
+    if (current.form === 'kdf') {
+      const ok = await verifyPinRecord(pin, current.record);
+      if (ok && current.record.iterations < PinService.kdfIterations) await PinService._rewrite(pin, gen);
+      return ok;
+    }
+    const ok = verifyLegacyPin(pin, current.salt, current.hash);
+    if (ok) await PinService._rewrite(pin, gen);
+    return ok;
+  }
+
+  static async clear(): Promise<void> {
+    generation++;
+    cached = null;
+    await PrefsStore.setString(PrefKeys.pinKdfV3, null);
+    await PinService._removeLegacyPrefs();
+    await PrefsStore.setInt(PrefKeys.pinLength, null);
+    await PrefsStore.setBool(PrefKeys.pinEnabled, false);
+    await PinService._deleteKeystoreCopy();
+  }
+
+  /** Loads the cache at start-up so the lock screen can verify without touching storage. */
+  static async warmUp(): Promise<void> {
+    try {
+      await PinService._load();
+    } catch {
+      // The lock screen reports an unloadable PIN when it is asked.
+    }
+  }
+
+  /** True when a hash is available (cached, in preferences, or in the older secure copy). */
+  static async _load(): Promise<boolean> {
+    return (await PinService._loadPin()) !== null;
+  }
+
+  private static async _loadPin(): Promise<CachedPin | null> {
+    if (cached) return cached;
+    const gen = generation;
+    const keep = (pin: CachedPin): CachedPin => {
+      if (gen === generation) cached = pin;
+      return pin;
+    };
+
+    const record = decodePinRecord(PrefsStore.getString(PrefKeys.pinKdfV3));
+    if (record) return keep({ form: 'kdf', record });
+
+    const salt = PrefsStore.getString(PrefKeys.pinSaltV2);
+    const hash = PrefsStore.getString(PrefKeys.pinHashV2);
+    if (salt !== null && hash !== null) return keep({ form: 'legacy', salt, hash });
+
+    // The older copy stays where it is until the PIN is next entered correctly: copying its weak
+    // hash into the preferences would only expose it further.
+    try {
+      const oldSalt = await boundedKeystore(SecureStore.read(SecureKeys.pinSalt));
+      if (oldSalt === null) return null;
+      const oldHash = await boundedKeystore(SecureStore.read(SecureKeys.pinHash));
+      if (oldHash === null) return null;
+      return keep({ form: 'legacy', salt: oldSalt, hash: oldHash });
+    } catch (e) {
+      if (!(e instanceof KeystoreTimeout)) throw e;
+      AppLogger.warn('PIN: Keystore read timed out');
+      return null;
+    }
+  }
+
+  /** Stores a correctly entered PIN in the current form and drops the earlier ones. */
+  private static async _rewrite(pin: string, gen: number): Promise<void> {
+    try {
+      const record = await derivePinRecord(pin, PinService.kdfIterations);
+      if (gen !== generation) return;
+      cached = { form: 'kdf', record };
+      await PrefsStore.setString(PrefKeys.pinKdfV3, encodePinRecord(record));
+      await PinService._removeLegacyPrefs();
+      void PinService._deleteKeystoreCopy();
+    } catch (e) {
+      // The PIN was right; the earlier form keeps working until a later check succeeds in rewriting it.
+      AppLogger.warn(
+        'PIN: Could not store the PIN hash in its new form: ' + (e instanceof Error ? e.name : 'error'),
+      );
+    }
+  }
+
+  private static async _removeLegacyPrefs(): Promise<void> {
+    await PrefsStore.setString(PrefKeys.pinSaltV2, null);
+    await PrefsStore.setString(PrefKeys.pinHashV2, null);
+  }
+
+  /** Deletes the older secure copy, each key bounded; every failure is ignored. */
+  static async _deleteKeystoreCopy(): Promise<void> {
+    for (const key of [SecureKeys.pinSalt, SecureKeys.pinHash]) {
+      try {
+        await boundedKeystore(SecureStore.delete(key));
+      } catch {
+        // The copy is only ever read when preferences hold nothing, so a leftover is harmless.
+      }
+    }
+  }
+
+  static resetForTests(): void {
+    cached = null;
+    generation++;
+    PinService.kdfIterations = defaultPinKdfIterations;
+  }
+}
