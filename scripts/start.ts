@@ -1,0 +1,157 @@
+// `npm start`: the stand-in backend on 127.0.0.1, the app built with Vite
+// pointing at it, and dist/ served on 127.0.0.1. The pieces are exported so the
+// browser tests start exactly the same servers on free ports.
+
+import { createServer } from 'node:net';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build, preview } from 'vite';
+import {
+  defaultFallbackPort,
+  defaultPrimaryPort,
+  type RunningBackend,
+  startBackend,
+} from '../dev/backend/server';
+
+export const projectRoot = resolve(import.meta.dirname, '..');
+const host = '127.0.0.1';
+
+/** A port nothing listens on right now. */
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, host, () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? done(address.port) : fail(new Error('no port')),
+      );
+    });
+  });
+}
+
+export interface BuildOptions {
+  outDir?: string;
+  /** Build-time settings (VITE_*) baked into the app. */
+  env?: Record<string, string>;
+}
+
+/** Builds the app into `outDir` (dist/ by default) and answers its absolute path. */
+export async function buildApp({ outDir = 'dist', env = {} }: BuildOptions = {}): Promise<string> {
+  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, env);
+  try {
+    const dir = resolve(projectRoot, outDir);
+    await build({
+      root: projectRoot,
+      configFile: resolve(projectRoot, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: dir, emptyOutDir: true },
+    });
+    return dir;
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+}
+
+export interface ServedApp {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves a built app on 127.0.0.1. */
+export async function serveApp({ outDir = 'dist', port = 5173 }: { outDir?: string; port?: number } = {}) {
+  const server = await preview({
+    root: projectRoot,
+    configFile: resolve(projectRoot, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: resolve(projectRoot, outDir) },
+    preview: { host, port, strictPort: true, open: false },
+  });
+  return { url: `http://${host}:${port}/`, close: () => server.close() } satisfies ServedApp;
+}
+
+/** The app's build-time settings that point it at a running backend. */
+export function backendEnv(backend: RunningBackend): Record<string, string> {
+  return {
+    VITE_BACKEND_HOST: backend.primaryOrigin,
+    VITE_BACKEND_FALLBACK_HOST: backend.fallbackOrigin,
+  };
+}
+
+export interface Running {
+  app: ServedApp;
+  backend: RunningBackend;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  appPort?: number;
+  primaryPort?: number;
+  fallbackPort?: number;
+  outDir?: string;
+}
+
+/** Starts the backend, builds the app against it and serves it. */
+export async function startAll(opts: StartOptions = {}): Promise<Running> {
+  const backend = await startBackend({
+    host,
+    primaryPort: opts.primaryPort ?? defaultPrimaryPort,
+    fallbackPort: opts.fallbackPort ?? defaultFallbackPort,
+  });
+  try {
+    const outDir = await buildApp({ outDir: opts.outDir, env: backendEnv(backend) });
+    const app = await serveApp({ outDir, port: opts.appPort });
+    return {
+      app,
+      backend,
+      close: async () => {
+        await Promise.allSettled([app.close(), backend.close()]);
+      },
+    };
+  } catch (e) {
+    await backend.close();
+    throw e;
+  }
+}
+
+function portSetting(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n <= 0 || n > 65535) throw new Error(`${name} is not a port: ${raw}`);
+  return n;
+}
+
+async function main(): Promise<void> {
+  const running = await startAll({
+    appPort: portSetting('PORT', 5173),
+    primaryPort: portSetting('BACKEND_PORT', defaultPrimaryPort),
+    fallbackPort: portSetting('BACKEND_FALLBACK_PORT', defaultFallbackPort),
+  });
+  const { app, backend } = running;
+  console.log(`\nOrvanta is running.`);
+  console.log(`  Open (TV edition):    ${app.url}`);
+  console.log(`  Phone edition:        ${app.url}phone.html`);
+  console.log(`  Stand-in backend:     ${backend.primaryUrl} (fall-back ${backend.fallbackUrl})`);
+  console.log(`  Demo account:         ${backend.demo.email} / ${backend.demo.password}`);
+  console.log(`Press Ctrl-C to stop.\n`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void running.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main().catch((e: unknown) => {
+    console.error(`Start-up failed: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  });
+}
