@@ -1,0 +1,435 @@
+// One share link read into a protocol-neutral record.
+
+import { LinkFormatError, LinkProtocol, linkProtocols, TunnelEngine } from './errors';
+import { decodeBase64Text } from './util/base64';
+import { percentDecode, percentDecodeOr } from './util/percent';
+import { type ParsedUri, parseUri, queryValue } from './util/uri';
+
+export interface ShareLinkFields {
+  protocol: LinkProtocol;
+  host: string;
+  port: number;
+  credential?: string;
+  network?: string;
+  security?: string;
+  sni?: string;
+  alpn?: string;
+  obfs?: string;
+  obfsPassword?: string;
+  hopPorts?: string;
+  pinnedPeerCertSha256?: string;
+  privateKey?: string;
+  publicKey?: string;
+  presharedKey?: string;
+  addresses?: readonly string[];
+  mtu?: number;
+  reserved?: readonly number[];
+}
+
+const protocolWords = [
+  'VLESS',
+  'VMess',
+  'Trojan',
+  'Shadowsocks',
+  'Hysteria2',
+  'TUIC',
+  'WireGuard',
+  'SOCKS',
+  'HTTP',
+] as const;
+
+const transportWords: Record<string, string> = {
+  ws: 'WS',
+  websocket: 'WS',
+  grpc: 'gRPC',
+  gun: 'gRPC',
+  xhttp: 'XHTTP',
+  splithttp: 'XHTTP',
+  httpupgrade: 'HTTPUpgrade',
+  h2: 'H2',
+  http: 'H2',
+  kcp: 'mKCP',
+  mkcp: 'mKCP',
+  quic: 'QUIC',
+  '': 'TCP',
+  raw: 'TCP',
+  tcp: 'TCP',
+};
+
+function fail(message: string): never {
+  throw new LinkFormatError(message);
+}
+
+function readUri(text: string, message: string): ParsedUri {
+  try {
+    return parseUri(text);
+  } catch {
+    fail(message);
+  }
+}
+
+function decodeOrFail(text: string, message: string): string {
+  try {
+    return percentDecode(text);
+  } catch {
+    fail(message);
+  }
+}
+
+function decimal(text: string | undefined): number | undefined {
+  if (text === undefined || !/^[+-]?[0-9]+$/.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+/** Port-hopping ranges, normalised; absent when any item is not a valid port or range. */
+export function _portRanges(text: string | undefined): string | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  const items = text
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  const port = (t: string): number | undefined => {
+    if (!/^[0-9]{1,5}$/.test(t)) return undefined;
+    const n = Number(t);
+    return n >= 1 && n <= 65535 ? n : undefined;
+  };
+  for (const item of items) {
+    const parts = item.split('-');
+    if (parts.length === 1) {
+      if (port(parts[0]) === undefined) return undefined;
+    } else if (parts.length === 2) {
+      const from = port(parts[0]);
+      const to = port(parts[1]);
+      if (from === undefined || to === undefined || from > to) return undefined;
+    } else return undefined;
+  }
+  return items.length === 0 ? undefined : items.join(',');
+}
+
+/** A certificate hash as 64 lower-case hexadecimal digits, else absent. */
+export function _sha256Hex(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  const hex = text.replaceAll(':', '').trim().toLowerCase();
+  return /^[0-9a-f]{64}$/.test(hex) ? hex : undefined;
+}
+
+/** First character upper-cased. */
+export function _cap(text: string): string {
+  return text === '' ? text : text[0].toUpperCase() + text.slice(1);
+}
+
+export class ShareLink {
+  readonly protocol: LinkProtocol;
+  readonly host: string;
+  readonly port: number;
+  readonly credential?: string;
+  readonly network: string;
+  readonly security?: string;
+  readonly sni?: string;
+  readonly alpn?: string;
+  readonly obfs?: string;
+  readonly obfsPassword?: string;
+  readonly hopPorts?: string;
+  readonly pinnedPeerCertSha256?: string;
+  readonly privateKey?: string;
+  readonly publicKey?: string;
+  readonly presharedKey?: string;
+  readonly addresses: readonly string[];
+  readonly mtu?: number;
+  readonly reserved?: readonly number[];
+
+  constructor(fields: ShareLinkFields) {
+    this.protocol = fields.protocol;
+    this.host = fields.host;
+    this.port = fields.port;
+    this.network = fields.network ?? 'tcp';
+    this.addresses = Object.freeze([...(fields.addresses ?? [])]);
+    const optional = [
+      'credential',
+      'security',
+      'sni',
+      'alpn',
+      'obfs',
+      'obfsPassword',
+      'hopPorts',
+      'pinnedPeerCertSha256',
+      'privateKey',
+      'publicKey',
+      'presharedKey',
+      'mtu',
+    ] as const;
+    const self = this as unknown as Record<string, unknown>;
+    for (const key of optional) if (fields[key] !== undefined) self[key] = fields[key];
+    if (fields.reserved !== undefined && fields.reserved.length > 0) {
+      this.reserved = Object.freeze([...fields.reserved]);
+    }
+    Object.freeze(this);
+  }
+
+  /** Reads a share link; every failure is a `LinkFormatError`. */
+  static parse(text: string): ShareLink {
+    const trimmed = String(text).trim();
+    const sep = trimmed.indexOf('://');
+    if (sep <= 0) fail('not a share link');
+    const scheme = trimmed.slice(0, sep).toLowerCase();
+    switch (scheme) {
+      case 'vmess':
+        return _parseVmess(trimmed);
+      case 'ss':
+        return _parseShadowsocks(trimmed);
+      case 'vless':
+        return _parseUriLink(trimmed, LinkProtocol.vless);
+      case 'trojan':
+        return _parseUriLink(trimmed, LinkProtocol.trojan);
+      case 'hysteria2':
+      case 'hy2':
+        return _parseUriLink(trimmed, LinkProtocol.hysteria2);
+      case 'tuic':
+        return _parseTuic(trimmed);
+      case 'wireguard':
+      case 'wg':
+        return _parseWireguard(trimmed);
+      case 'socks':
+      case 'socks5':
+        return _parseProxy(trimmed, LinkProtocol.socks);
+      case 'http':
+      case 'https':
+        return _parseProxy(trimmed, LinkProtocol.http);
+      default:
+        fail(`unsupported share link scheme: ${scheme}`);
+    }
+  }
+
+  /** `parse`, or undefined when the text is not a readable share link. */
+  static tryParse(text: string): ShareLink | undefined {
+    try {
+      return ShareLink.parse(text);
+    } catch (e) {
+      if (e instanceof LinkFormatError) return undefined;
+      throw e;
+    }
+  }
+
+  supportedBy(engine: TunnelEngine): boolean {
+    switch (engine) {
+      case TunnelEngine.xray:
+        return this.protocol !== LinkProtocol.tuic;
+    }
+  }
+
+  /** Short protocol / transport / security label, such as "VLESS / WS / REALITY". */
+  get stackLabel(): string {
+    const index = linkProtocols.indexOf(this.protocol);
+    const word = protocolWords[index];
+    if (index > 2) {
+      const obfs = (this.obfs ?? '').trim();
+      return obfs === '' || obfs === 'none' ? word : `${word} / ${_cap(obfs)}`;
+    }
+    const network = this.network.toLowerCase();
+    const transport = Object.hasOwn(transportWords, network)
+      ? transportWords[network]
+      : network.toUpperCase();
+    const security = (this.security ?? '').toLowerCase();
+    const secure =
+      security === 'reality' ? 'REALITY' : security === 'tls' || security === 'xtls' ? 'TLS' : '';
+    return [word, transport, secure].filter((w) => w !== '').join(' / ');
+  }
+}
+
+/** VLESS, Trojan and Hysteria2 links. */
+export function _parseUriLink(text: string, protocol: LinkProtocol): ShareLink {
+  const uri = readUri(text, 'malformed share link');
+  if (uri.userInfo === '' || uri.host === '') fail('share link is missing credentials or host');
+  const hysteria = protocol === LinkProtocol.hysteria2;
+  const q = (key: string) => queryValue(uri, key);
+  return new ShareLink({
+    protocol,
+    credential: decodeOrFail(uri.userInfo, 'malformed share link'),
+    host: uri.host,
+    port: uri.port ?? 443,
+    network: q('type') ?? 'tcp',
+    security: hysteria ? 'tls' : (q('security') ?? (protocol === LinkProtocol.trojan ? 'tls' : undefined)),
+    sni: q('sni') ?? q('peer'),
+    alpn: q('alpn'),
+    obfs: q('obfs'),
+    obfsPassword: q('obfs-password'),
+    hopPorts: hysteria ? _portRanges(q('mport')) : undefined,
+    pinnedPeerCertSha256: hysteria ? _sha256Hex(q('pinSHA256')) : undefined,
+  });
+}
+
+/** A JSON value in its text form; absent when missing, null or empty. */
+export function jsonText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  const text =
+    typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+  return text === '' ? undefined : text;
+}
+
+function decodeVmessPayload(payload: string): Record<string, unknown> {
+  let decoded: string;
+  try {
+    decoded = decodeBase64Text(payload);
+  } catch (e) {
+    throw new LinkFormatError(`could not decode vmess:// payload: ${(e as Error).message}`);
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(decoded);
+  } catch {
+    // The parser's own message quotes the payload, which holds the user id.
+    fail('could not decode vmess:// payload: invalid JSON');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    fail('could not decode vmess:// payload: not a JSON object');
+  }
+  return value as Record<string, unknown>;
+}
+
+export function _parseVmess(text: string): ShareLink {
+  const body = text.slice(8);
+  const hash = body.indexOf('#');
+  const fields = decodeVmessPayload(hash === -1 ? body : body.slice(0, hash));
+  const f = (key: string) => jsonText(Object.hasOwn(fields, key) ? fields[key] : undefined);
+  const host = f('add');
+  if (host === undefined) fail('vmess link missing add');
+  const credential = f('id');
+  if (credential === undefined) fail('vmess link missing id');
+  const security = f('tls') === 'tls' ? 'tls' : undefined;
+  return new ShareLink({
+    protocol: LinkProtocol.vmess,
+    host,
+    port: decimal(f('port')) ?? 443,
+    credential,
+    network: f('net') ?? 'tcp',
+    security,
+    sni: f('sni') ?? (security === 'tls' ? f('host') : undefined),
+    alpn: f('alpn'),
+  });
+}
+
+export function _parseShadowsocks(text: string): ShareLink {
+  let body = text.slice(5);
+  for (const mark of ['#', '?']) {
+    const at = body.indexOf(mark);
+    if (at !== -1) body = body.slice(0, at);
+  }
+  if (body.endsWith('/')) body = body.slice(0, -1);
+
+  let userPart: string;
+  let serverPart: string;
+  const at = body.lastIndexOf('@');
+  if (at > 0) {
+    const written = body.slice(0, at);
+    serverPart = body.slice(at + 1);
+    let decoded: string | undefined;
+    try {
+      decoded = decodeBase64Text(written);
+    } catch {
+      decoded = undefined;
+    }
+    if (decoded?.includes(':')) userPart = decoded;
+    else {
+      try {
+        userPart = percentDecode(written);
+      } catch (e) {
+        throw new LinkFormatError(`could not decode ss:// payload: ${(e as Error).message}`);
+      }
+    }
+  } else {
+    let decoded: string;
+    try {
+      decoded = decodeBase64Text(body);
+    } catch (e) {
+      throw new LinkFormatError(`could not decode ss:// payload: ${(e as Error).message}`);
+    }
+    const split = decoded.lastIndexOf('@');
+    if (split === -1) fail('shadowsocks link missing host');
+    userPart = decoded.slice(0, split);
+    serverPart = decoded.slice(split + 1);
+  }
+  const colon = userPart.indexOf(':');
+  if (colon === -1) fail('shadowsocks link missing method:password');
+  const server = parseUri(`ss://${serverPart}`);
+  if (server.host === '') fail('shadowsocks link missing host');
+  return new ShareLink({
+    protocol: LinkProtocol.shadowsocks,
+    host: server.host,
+    port: server.port ?? 8388,
+    credential: userPart.slice(colon + 1),
+  });
+}
+
+export function _parseTuic(text: string): ShareLink {
+  const message = 'tuic link is missing credentials or host';
+  const uri = readUri(text, message);
+  if (uri.host === '' || uri.userInfo === '') fail(message);
+  const userInfo = decodeOrFail(uri.userInfo, message);
+  const colon = userInfo.indexOf(':');
+  return new ShareLink({
+    protocol: LinkProtocol.tuic,
+    host: uri.host,
+    port: uri.port ?? 443,
+    credential: colon === -1 ? undefined : userInfo.slice(colon + 1),
+    security: 'tls',
+    sni: queryValue(uri, 'sni'),
+    alpn: queryValue(uri, 'alpn'),
+  });
+}
+
+export function _parseWireguard(text: string): ShareLink {
+  const message = 'wireguard link is missing private key or host';
+  const uri = readUri(text, message);
+  if (uri.host === '' || uri.userInfo === '') fail(message);
+  const q = (key: string) => queryValue(uri, key);
+  const publicKey = q('publickey') ?? q('publicKey');
+  if (publicKey === undefined) fail('wireguard link is missing publickey');
+  const addresses = (q('address') ?? q('ip') ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+    .map((item) => (item.includes('/') ? item : item.includes(':') ? `${item}/128` : `${item}/32`));
+  const reserved = (q('reserved') ?? '')
+    .split(',')
+    .map((item) => decimal(item.trim()))
+    .filter((n): n is number => n !== undefined);
+  return new ShareLink({
+    protocol: LinkProtocol.wireguard,
+    host: uri.host,
+    port: uri.port ?? 51820,
+    privateKey: decodeOrFail(uri.userInfo, message),
+    publicKey,
+    presharedKey: q('presharedkey') ?? q('psk'),
+    addresses,
+    mtu: decimal(q('mtu')),
+    reserved,
+  });
+}
+
+export function _parseProxy(text: string, protocol: LinkProtocol): ShareLink {
+  const message = 'proxy link is missing host';
+  const uri = readUri(text, message);
+  if (uri.host === '') fail(message);
+  let credential: string | undefined;
+  if (uri.userInfo !== '') {
+    let userInfo = percentDecodeOr(uri.userInfo);
+    if (!userInfo.includes(':')) {
+      try {
+        userInfo = decodeBase64Text(userInfo);
+      } catch {
+        // Not base64: a user name alone.
+      }
+    }
+    const colon = userInfo.indexOf(':');
+    credential = colon === -1 ? undefined : userInfo.slice(colon + 1);
+  }
+  const https = uri.scheme === 'https';
+  return new ShareLink({
+    protocol,
+    host: uri.host,
+    port: uri.port ?? (protocol === LinkProtocol.socks ? 1080 : https ? 443 : 8080),
+    credential,
+    security: https ? 'tls' : undefined,
+  });
+}

@@ -1,0 +1,1037 @@
+// The engine's JSON configuration built from one share link: the fixed frame,
+// the proxy outbound of each link kind, its stream settings and the optional
+// smart routing policy.
+
+import { LinkArgumentError, LinkProtocol, TunnelEngine, UnsupportedByEngineException } from './errors';
+import { jsonText, ShareLink } from './share_link';
+import { base64TextOrNull } from './util/base64';
+import type { JsonObject, JsonValue } from './util/json_writer';
+import { writeJson } from './util/json_writer';
+import { percentDecodeOr } from './util/percent';
+import { type ParsedUri, queryValue, tryParseUri } from './util/uri';
+
+/** Library settings: public resolvers written into configurations. */
+export const xraySettings = {
+  /** The two DNS resolvers of the frame's "dns" section. */
+  dnsServers: ['1.1.1.1', '8.8.8.8'] as [string, string],
+  /** The tunnel resolvers a smart routing policy uses when it names none. */
+  tunnelResolvers: ['1.1.1.1'] as string[],
+};
+
+export const userAgents = [
+  'Mozilla/5.0 (Windows NT 10.0; WOW64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/53.0.2785.143 Safari/537.36',
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 10_0_2 like Mac OS X) AppleWebKit/601.1 (KHTML, like Gecko) CriOS/53.0.2785.109 Mobile/14A456 Safari/601.1.46',
+] as const;
+
+export interface TransportInputs {
+  transport: string;
+  headerType?: string;
+  host?: string;
+  path?: string;
+  seed?: string;
+  quicSecurity?: string;
+  key?: string;
+  mode?: string;
+  serviceName?: string;
+  extra?: string;
+}
+
+export interface TlsInputs {
+  security: string;
+  alpn?: string;
+  fingerprint?: string;
+  publicKey?: string;
+  shortId?: string;
+  serverName?: string;
+  spiderX?: string;
+}
+
+function invalid(message = 'url is invalid'): never {
+  throw new LinkArgumentError(message);
+}
+
+function isObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Map);
+}
+
+function integer(text: string | undefined): number | undefined {
+  if (text === undefined || !/^[+-]?[0-9]+$/.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+/** The outbound "settings" keys, in the engine's order, all empty but the given ones. */
+function outboundSettings(values: JsonObject): JsonObject {
+  return {
+    vnext: null,
+    servers: null,
+    response: null,
+    network: null,
+    address: null,
+    port: null,
+    domainStrategy: null,
+    redirect: null,
+    userLevel: null,
+    inboundTag: null,
+    secretKey: null,
+    peers: null,
+    ...values,
+  };
+}
+
+const keepAlive: JsonObject = { tcpUserTimeout: 10000, tcpKeepAliveIdle: 15, tcpKeepAliveInterval: 5 };
+
+const maxJsonDepth = 64;
+
+function withinDepth(value: unknown): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth >= maxJsonDepth) return false;
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return true;
+}
+
+/** A trimmed, non-empty text holding a JSON object gives that object; anything else none. */
+export function _jsonObject(text: string | undefined): JsonObject | null {
+  const trimmed = text?.trim() ?? '';
+  if (trimmed === '') return null;
+  try {
+    const value: unknown = JSON.parse(trimmed);
+    // Nesting beyond any real setting is refused so later walks stay shallow.
+    if (typeof value !== 'object' || value === null || Array.isArray(value) || !withinDepth(value))
+      return null;
+    return value as JsonObject;
+  } catch {
+    return null;
+  }
+}
+
+/** A cleaned copy of a JSON value: no null values, no empty maps or lists. */
+export function removeNulls(value: JsonValue | undefined): JsonValue | null {
+  if (value === null || value === undefined) return null;
+  if (Array.isArray(value)) {
+    const items = value.map(removeNulls).filter((item) => item !== null);
+    return items.length === 0 ? null : items;
+  }
+  if (value instanceof Map) {
+    const out = new Map<string, JsonValue>();
+    for (const [key, item] of value) {
+      const cleaned = removeNulls(item);
+      if (cleaned !== null) out.set(key, cleaned);
+    }
+    return out.size === 0 ? null : out;
+  }
+  if (typeof value === 'object') {
+    const out: JsonObject = {};
+    let any = false;
+    for (const [key, item] of Object.entries(value)) {
+      const cleaned = removeNulls(item);
+      if (cleaned !== null) {
+        out[key] = cleaned;
+        any = true;
+      }
+    }
+    return any ? out : null;
+  }
+  return value;
+}
+
+export abstract class V2RayURL {
+  readonly url: string;
+  inbound: JsonObject;
+  log: JsonObject;
+  directOutbound: JsonObject;
+  blackholeOutbound: JsonObject;
+  dns: JsonObject;
+  routing: JsonObject;
+  extraOutbounds: JsonObject[] = [];
+  protected _streamSetting: JsonObject | null = null;
+
+  constructor(url: string) {
+    this.url = url;
+    this.inbound = {
+      tag: 'in_proxy',
+      port: 1080,
+      protocol: 'socks',
+      listen: '127.0.0.1',
+      settings: { auth: 'noauth', udp: true, userLevel: 8, address: null, port: null, network: null },
+      sniffing: { enabled: false, destOverride: null, metadataOnly: null },
+      streamSettings: null,
+      allocate: null,
+    };
+    this.log = { access: '', error: '', loglevel: 'error', dnsLog: false };
+    this.directOutbound = {
+      tag: 'direct',
+      streamSettings: { sockopt: { tcpUserTimeout: 10000 } },
+      protocol: 'freedom',
+      settings: outboundSettings({ domainStrategy: 'UseIp' }),
+      proxySettings: null,
+      sendThrough: null,
+      mux: null,
+    };
+    this.blackholeOutbound = {
+      tag: 'blackhole',
+      protocol: 'blackhole',
+      settings: outboundSettings({}),
+      streamSettings: null,
+      proxySettings: null,
+      sendThrough: null,
+      mux: null,
+    };
+    this.dns = { servers: [...xraySettings.dnsServers] };
+    this.routing = {
+      domainStrategy: 'UseIp',
+      domainMatcher: null,
+      rules: [{ type: 'field', network: 'udp,tcp', port: '53', outboundTag: 'direct' }],
+      balancers: [],
+    };
+  }
+
+  /** The proxy outbound (tag "proxy"); a new map on each read. */
+  abstract get outbound1(): JsonObject;
+  /** The server host. */
+  abstract get address(): string;
+  /** The server port. */
+  abstract get port(): number;
+
+  /** The proxy's stream settings, created from the template on first use. */
+  get streamSetting(): JsonObject {
+    if (this._streamSetting === null) {
+      this._streamSetting = {
+        network: 'tcp',
+        security: '',
+        tcpSettings: null,
+        kcpSettings: null,
+        wsSettings: null,
+        httpSettings: null,
+        tlsSettings: null,
+        quicSettings: null,
+        realitySettings: null,
+        grpcSettings: null,
+        xhttpSettings: null,
+        dsSettings: null,
+        sockopt: null,
+      };
+    }
+    return this._streamSetting;
+  }
+
+  set streamSetting(value: JsonObject) {
+    this._streamSetting = value;
+  }
+
+  /** The freedom outbound that splits the TLS ClientHello; a new map on each read. */
+  get fragmentOutbound(): JsonObject {
+    return {
+      tag: 'fragment-out',
+      protocol: 'freedom',
+      settings: { domainStrategy: null, fragment: { packets: 'tlshello', length: '10-20', interval: '1-3' } },
+      streamSettings: {
+        sockopt: { tcpNoDelay: true, tcpUserTimeout: 10000, tcpKeepAliveIdle: 15, tcpKeepAliveInterval: 5 },
+      },
+    };
+  }
+
+  get _usesFragment(): boolean {
+    const stream = this.streamSetting;
+    return stream.network !== 'hysteria' && (stream.security === 'tls' || stream.security === 'reality');
+  }
+
+  get fullConfiguration(): JsonObject {
+    const proxy = this.outbound1;
+    const stream = proxy.streamSettings;
+    if (isObject(stream) && stream.network !== 'hysteria') {
+      stream.sockopt = { ...(isObject(stream.sockopt) ? stream.sockopt : {}), ...keepAlive };
+    }
+    const fragment = this._usesFragment;
+    if (fragment && isObject(stream)) {
+      stream.sockopt = { ...(isObject(stream.sockopt) ? stream.sockopt : {}), dialerProxy: 'fragment-out' };
+    }
+    const outbounds: JsonValue[] = [
+      proxy,
+      this.directOutbound,
+      this.blackholeOutbound,
+      ...this.extraOutbounds,
+    ];
+    if (fragment) outbounds.push(this.fragmentOutbound);
+    return { log: this.log, inbounds: [this.inbound], outbounds, dns: this.dns, routing: this.routing };
+  }
+
+  /** The configuration as JSON text, empty values removed, indented by two spaces. */
+  getFullConfiguration(): string {
+    return writeJson(removeNulls({ ...this.fullConfiguration }) ?? {});
+  }
+
+  /** Writes the transport part of `streamSetting`; returns the host to use as TLS server name. */
+  populateTransportSettings(inputs: TransportInputs): string {
+    const { transport, headerType, host, path, seed, quicSecurity, key, mode, serviceName, extra } = inputs;
+    const stream = this.streamSetting;
+    stream.network = transport;
+    switch (transport) {
+      case 'tcp': {
+        const header: JsonObject = { type: 'none', request: null };
+        stream.tcpSettings = { header, acceptProxyProtocol: null };
+        if (headerType !== 'http') return host ?? '';
+        header.type = 'http';
+        if (host === '' && path === '') return '';
+        const hosts: JsonValue = host === undefined ? '' : host.split(',');
+        header.request = {
+          path: path === undefined ? ['/'] : path.split(','),
+          headers: {
+            Host: hosts,
+            'User-Agent': [...userAgents],
+            'Accept-Encoding': ['gzip, deflate'],
+            Connection: ['keep-alive'],
+            Pragma: 'no-cache',
+          },
+          version: '1.1',
+          method: 'GET',
+        };
+        return Array.isArray(hosts) && hosts.length > 0 ? (hosts[0] as string) : '';
+      }
+      case 'kcp':
+        stream.kcpSettings = {
+          mtu: 1350,
+          tti: 50,
+          uplinkCapacity: 12,
+          downlinkCapacity: 100,
+          congestion: false,
+          readBufferSize: 1,
+          writeBufferSize: 1,
+          header: { type: headerType ?? 'none' },
+          seed: seed === undefined || seed === '' ? null : seed,
+        };
+        return '';
+      case 'ws':
+        stream.wsSettings = {
+          path: path === undefined || path === '' ? '/' : path,
+          headers: { Host: host ?? '' },
+          maxEarlyData: null,
+          useBrowserForwarding: null,
+          acceptProxyProtocol: null,
+        };
+        return host ?? '';
+      case 'h2':
+      case 'http': {
+        stream.network = 'h2';
+        const hosts = host === undefined ? [] : host.split(',');
+        stream.h2Setting = { host: host === undefined ? '' : hosts, path: path ?? ['/'] };
+        return hosts.length > 0 ? hosts[0] : '';
+      }
+      case 'quic':
+        stream.quicSettings = {
+          security: quicSecurity ?? 'none',
+          key: key ?? '',
+          header: { type: headerType ?? 'none' },
+        };
+        return '';
+      case 'grpc':
+        stream.grpcSettings = { serviceName: serviceName ?? '', multiMode: mode === 'multi' };
+        return host ?? '';
+      case 'xhttp':
+      case 'splithttp': {
+        stream.network = 'xhttp';
+        const settings: JsonObject = {
+          path: path === undefined || path === '' ? '/' : path,
+          host: host === undefined || host === '' ? null : host,
+          mode: mode === undefined || mode === '' ? 'auto' : mode,
+        };
+        const extraObject = _jsonObject(extra);
+        if (extraObject !== null) settings.extra = extraObject;
+        stream.xhttpSettings = settings;
+        return host ?? '';
+      }
+      default:
+        return '';
+    }
+  }
+
+  /** Writes "security" and the TLS or REALITY part of `streamSetting`. */
+  populateTlsSettings(inputs: TlsInputs): void {
+    const stream = this.streamSetting;
+    stream.security = inputs.security;
+    const settings: JsonObject = {
+      serverName: inputs.serverName ?? null,
+      alpn: inputs.alpn === undefined || inputs.alpn === '' ? null : inputs.alpn.split(','),
+      minVersion: null,
+      maxVersion: null,
+      preferServerCipherSuites: null,
+      cipherSuites: null,
+      fingerprint: inputs.fingerprint ?? null,
+      certificates: null,
+      disableSystemRoot: null,
+      enableSessionResumption: null,
+      show: false,
+      publicKey: inputs.publicKey ?? null,
+      shortId: inputs.shortId ?? null,
+      spiderX: inputs.spiderX ?? null,
+    };
+    if (inputs.security === 'tls') {
+      stream.realitySettings = null;
+      stream.tlsSettings = settings;
+    } else if (inputs.security === 'reality') {
+      stream.tlsSettings = null;
+      stream.realitySettings = settings;
+    }
+  }
+}
+
+const defaultMux = (): JsonObject => ({ enabled: false, concurrency: 8 });
+
+function readLinkUri(text: string, prefix: string): ParsedUri {
+  if (!text.startsWith(prefix)) invalid();
+  return tryParseUri(text) ?? invalid();
+}
+
+/** Query values trimmed, an empty value counting as absent. */
+function trimmedQuery(uri: ParsedUri): (key: string) => string | undefined {
+  return (key) => {
+    const value = uri.queryParameters.get(key)?.trim();
+    return value === '' ? undefined : value;
+  };
+}
+
+function transportFrom(q: (key: string) => string | undefined, transport: string): TransportInputs {
+  return {
+    transport,
+    headerType: q('headerType'),
+    host: q('host'),
+    path: q('path'),
+    seed: q('seed'),
+    quicSecurity: q('quicSecurity'),
+    key: q('key'),
+    mode: q('mode'),
+    serviceName: q('serviceName'),
+    extra: q('extra'),
+  };
+}
+
+export class VlessURL extends V2RayURL {
+  readonly uri: ParsedUri;
+  mux: JsonObject = defaultMux();
+
+  constructor(url: string) {
+    super(url);
+    this.uri = readLinkUri(url, 'vless://');
+    const q = (key: string) => this.uri.queryParameters.get(key);
+    const host = this.populateTransportSettings(transportFrom(q, q('type') ?? 'tcp'));
+    this.populateTlsSettings({
+      security: q('security') ?? '',
+      serverName: q('sni') ?? host,
+      fingerprint: q('fp'),
+      alpn: q('alpn'),
+      publicKey: q('pbk') ?? '',
+      shortId: q('sid') ?? '',
+      spiderX: q('spx') ?? '',
+    });
+  }
+
+  get flow(): string {
+    return this.uri.queryParameters.get('flow') ?? '';
+  }
+
+  get address(): string {
+    return this.uri.host;
+  }
+
+  get port(): number {
+    return this.uri.port ?? 443;
+  }
+
+  get outbound1(): JsonObject {
+    const q = this.uri.queryParameters;
+    return {
+      tag: 'proxy',
+      protocol: 'vless',
+      settings: outboundSettings({
+        vnext: [
+          {
+            address: this.address,
+            port: this.port,
+            users: [
+              {
+                id: this.uri.userInfo,
+                alterId: null,
+                security: 'auto',
+                level: 8,
+                // An empty value would make the engine refuse the outbound.
+                encryption: q.get('encryption') || 'none',
+                flow: this.flow,
+              },
+            ],
+          },
+        ],
+      }),
+      streamSettings: this.streamSetting,
+      proxySettings: null,
+      sendThrough: null,
+      mux: this.mux,
+    };
+  }
+}
+
+/** The VMess fields of a base64 JSON body, or of the URI form of the link. */
+export function _vmessFields(body: string): Record<string, unknown> {
+  const hash = body.indexOf('#');
+  const decoded = base64TextOrNull(hash === -1 ? body : body.slice(0, hash));
+  if (decoded !== null) {
+    try {
+      const value: unknown = JSON.parse(decoded);
+      if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+        return value as Record<string, unknown>;
+      }
+    } catch {
+      // Not JSON: try the URI form below.
+    }
+  }
+  const uri = tryParseUri(`vmess://${body}`);
+  if (uri === null || uri.host === '' || uri.userInfo === '') invalid('vmess: unreadable link');
+  const q = (key: string) => queryValue(uri, key);
+  return {
+    add: uri.host,
+    port: uri.port ?? 443,
+    id: percentDecodeOr(uri.userInfo),
+    aid: q('aid') ?? '0',
+    scy: q('encryption'),
+    net: q('type'),
+    type: q('headerType'),
+    host: q('host'),
+    path: q('path') ?? q('serviceName'),
+    tls: q('security'),
+    sni: q('sni'),
+    fp: q('fp'),
+    alpn: q('alpn'),
+    ps: uri.fragment === null ? null : percentDecodeOr(uri.fragment),
+  };
+}
+
+export class VmessURL extends V2RayURL {
+  readonly rawConfig: Record<string, unknown>;
+
+  constructor(url: string) {
+    super(url);
+    if (!url.startsWith('vmess://')) invalid();
+    this.rawConfig = _vmessFields(url.slice(8));
+    const f = (key: string) => this._f(key);
+    if (f('add') === undefined) invalid('vmess: no server address');
+    if (integer(f('port')) === undefined) invalid('vmess: no port');
+    if (f('id') === undefined) invalid('vmess: no user id');
+    const path = f('path');
+    const host = this.populateTransportSettings({
+      transport: f('net') ?? 'tcp',
+      headerType: f('type'),
+      host: f('host'),
+      path,
+      seed: path,
+      quicSecurity: f('host'),
+      key: path,
+      mode: f('type'),
+      serviceName: path,
+    });
+    const tls = f('tls');
+    this.populateTlsSettings({
+      security: tls === undefined || tls === 'none' ? '' : tls,
+      serverName: f('sni') ?? host,
+      fingerprint: f('fp'),
+      alpn: f('alpn'),
+    });
+  }
+
+  /** A VMess field in text form, trimmed; missing or empty gives undefined. */
+  _f(key: string): string | undefined {
+    const text = jsonText(Object.hasOwn(this.rawConfig, key) ? this.rawConfig[key] : undefined)?.trim();
+    return text === '' ? undefined : text;
+  }
+
+  get address(): string {
+    return this._f('add') ?? '';
+  }
+
+  get port(): number {
+    return integer(this._f('port')) ?? 443;
+  }
+
+  get outbound1(): JsonObject {
+    return {
+      tag: 'proxy',
+      protocol: 'vmess',
+      settings: outboundSettings({
+        vnext: [
+          {
+            address: this.address,
+            port: this.port,
+            users: [
+              {
+                id: this._f('id') ?? '',
+                alterId: integer(this._f('aid')) ?? 0,
+                security: this._f('scy') ?? 'auto',
+                level: 8,
+                encryption: '',
+                flow: '',
+              },
+            ],
+          },
+        ],
+      }),
+      streamSettings: this.streamSetting,
+      proxySettings: null,
+      sendThrough: null,
+      mux: defaultMux(),
+    };
+  }
+}
+
+export class TrojanURL extends V2RayURL {
+  readonly uri: ParsedUri;
+  readonly password: string;
+  readonly flow: string;
+
+  constructor(url: string) {
+    super(url);
+    this.uri = readLinkUri(url, 'trojan://');
+    if (this.uri.host === '') invalid('trojan: no server address');
+    this.password = percentDecodeOr(this.uri.userInfo);
+    if (this.password === '') invalid('trojan: no password');
+    const q = trimmedQuery(this.uri);
+    const host = this.populateTransportSettings(transportFrom(q, q('type') ?? 'tcp'));
+    const security = q('security') ?? 'tls';
+    this.populateTlsSettings({
+      security: security === 'none' ? '' : security,
+      serverName: q('sni') ?? q('peer') ?? host,
+      fingerprint: q('fp') ?? 'randomized',
+      alpn: q('alpn'),
+      publicKey: q('pbk'),
+      shortId: q('sid'),
+      spiderX: q('spx'),
+    });
+    this.flow = q('flow') ?? '';
+  }
+
+  get address(): string {
+    return this.uri.host;
+  }
+
+  get port(): number {
+    return this.uri.port ?? 443;
+  }
+
+  get outbound1(): JsonObject {
+    return {
+      tag: 'proxy',
+      protocol: 'trojan',
+      settings: outboundSettings({
+        servers: [
+          {
+            address: this.address,
+            method: 'chacha20-poly1305',
+            ota: false,
+            password: this.password,
+            port: this.port,
+            level: 8,
+            email: null,
+            flow: this.flow,
+            ivCheck: null,
+            users: null,
+          },
+        ],
+      }),
+      streamSettings: this.streamSetting,
+      proxySettings: null,
+      sendThrough: null,
+      mux: defaultMux(),
+    };
+  }
+}
+
+export class ShadowSocksURL extends V2RayURL {
+  readonly uri: ParsedUri;
+  method = 'none';
+  password = '';
+
+  constructor(url: string) {
+    super(url);
+    const link = readLinkUri(url, 'ss://');
+    if (link.userInfo !== '') {
+      this.uri = link;
+      const decoded = base64TextOrNull(link.userInfo);
+      if (decoded?.includes(':')) this._setMethodPassword(decoded);
+      else {
+        const plain = percentDecodeOr(link.userInfo);
+        if (plain.includes(':')) this._setMethodPassword(plain);
+      }
+    } else {
+      const rest = url.slice(5);
+      const hash = rest.indexOf('#');
+      const decoded = base64TextOrNull(hash === -1 ? rest : rest.slice(0, hash));
+      const at = decoded?.lastIndexOf('@') ?? -1;
+      const server = decoded === null || at === -1 ? null : tryParseUri(`ss://${decoded.slice(at + 1)}`);
+      if (decoded === null || server === null || server.host === '') invalid('ss: unreadable link');
+      this._setMethodPassword(decoded.slice(0, at));
+      const fragment = hash === -1 ? '' : rest.slice(hash + 1);
+      this.uri = {
+        scheme: 'ss',
+        hasAuthority: true,
+        userInfo: '',
+        host: server.host,
+        port: server.port,
+        path: '',
+        query: null,
+        fragment: fragment === '' ? null : fragment,
+        queryParameters: new Map(),
+      };
+    }
+    if (this.method === 'none' || this.method === '' || this.password === '') {
+      invalid('ss: no cipher or password');
+    }
+    const q = trimmedQuery(this.uri);
+    const host = this.populateTransportSettings(transportFrom(q, q('type') ?? 'tcp'));
+    const security = q('security');
+    this.populateTlsSettings({
+      security: security === undefined || security === 'none' ? '' : security,
+      serverName: q('sni') ?? host,
+      fingerprint: q('fp'),
+      alpn: q('alpn'),
+    });
+  }
+
+  _setMethodPassword(text: string): void {
+    const colon = text.indexOf(':');
+    if (colon > 0) {
+      this.method = text.slice(0, colon).trim().toLowerCase();
+      this.password = text.slice(colon + 1);
+    }
+  }
+
+  get address(): string {
+    return this.uri.host;
+  }
+
+  /** The written port, else the Shadowsocks default that the link reader uses too. */
+  get port(): number {
+    return this.uri.port ?? 8388;
+  }
+
+  get outbound1(): JsonObject {
+    return {
+      tag: 'proxy',
+      protocol: 'shadowsocks',
+      settings: outboundSettings({
+        servers: [
+          {
+            address: this.address,
+            method: this.method,
+            ota: false,
+            password: this.password,
+            port: this.port,
+            level: 8,
+            email: null,
+            flow: null,
+            ivCheck: null,
+            users: null,
+          },
+        ],
+      }),
+      streamSettings: this.streamSetting,
+      proxySettings: null,
+      sendThrough: null,
+      mux: defaultMux(),
+    };
+  }
+}
+
+export class SocksURL extends V2RayURL {
+  readonly uri: ParsedUri;
+  readonly username?: string;
+  readonly password?: string;
+
+  constructor(url: string) {
+    super(url);
+    if (!url.startsWith('socks://') && !url.startsWith('socks5://')) invalid();
+    const uri = tryParseUri(url);
+    if (uri === null || uri.host === '') invalid('socks: no server address');
+    this.uri = uri;
+    const decoded = base64TextOrNull(uri.userInfo);
+    const userInfo = decoded?.includes(':') ? decoded : percentDecodeOr(uri.userInfo);
+    const colon = userInfo.indexOf(':');
+    if (colon > 0) {
+      this.username = userInfo.slice(0, colon);
+      this.password = userInfo.slice(colon + 1);
+    }
+  }
+
+  get address(): string {
+    return this.uri.host;
+  }
+
+  /** The written port, else the SOCKS default that the link reader uses too. */
+  get port(): number {
+    return this.uri.port ?? 1080;
+  }
+
+  get outbound1(): JsonObject {
+    // A user entry without a name would make the engine offer password
+    // authentication only, which a server without authentication refuses.
+    const users: JsonValue =
+      this.username === undefined ? null : [{ level: 8, user: this.username, pass: this.password ?? null }];
+    return {
+      protocol: 'socks',
+      settings: {
+        servers: [
+          {
+            address: this.address,
+            level: 8,
+            method: 'chacha20-poly1305',
+            ota: false,
+            password: '',
+            port: this.port,
+            users,
+          },
+        ],
+      },
+      streamSettings: this.streamSetting,
+      tag: 'proxy',
+      mux: { concurrency: 8, enabled: false },
+    };
+  }
+}
+
+export class Hysteria2URL extends V2RayURL {
+  readonly link: ShareLink;
+
+  constructor(url: string) {
+    super(url);
+    this.link = ShareLink.parse(url);
+    if (this.link.protocol !== LinkProtocol.hysteria2) invalid();
+    this.streamSetting = hysteria2Stream(this.link);
+  }
+
+  get address(): string {
+    return this.link.host;
+  }
+
+  get port(): number {
+    return this.link.port;
+  }
+
+  get outbound1(): JsonObject {
+    return {
+      tag: 'proxy',
+      protocol: 'hysteria',
+      settings: { version: 2, address: this.address, port: this.port },
+      streamSettings: this.streamSetting,
+    };
+  }
+}
+
+/** The fixed Hysteria2 stream settings of a link. */
+export function hysteria2Stream(link: ShareLink): JsonObject {
+  const tlsSettings: JsonObject = {
+    serverName: link.sni ?? link.host,
+    alpn: (link.alpn ?? 'h3').split(','),
+  };
+  if (link.pinnedPeerCertSha256 !== undefined) tlsSettings.pinnedPeerCertSha256 = link.pinnedPeerCertSha256;
+  const finalmask: JsonObject = {};
+  if (link.obfs === 'salamander' && link.obfsPassword !== undefined) {
+    finalmask.udp = [{ type: 'salamander', settings: { password: link.obfsPassword } }];
+  }
+  finalmask.quicParams = {
+    congestion: 'bbr',
+    initStreamReceiveWindow: 8388608,
+    maxStreamReceiveWindow: 16777216,
+    initConnectionReceiveWindow: 20971520,
+    maxConnectionReceiveWindow: 41943040,
+    keepAlivePeriod: 10,
+    maxIdleTimeout: 30,
+    udpHop: { ports: link.hopPorts ?? String(link.port), interval: '5-10' },
+  };
+  return {
+    network: 'hysteria',
+    security: 'tls',
+    tlsSettings,
+    hysteriaSettings: { version: 2, auth: link.credential ?? null },
+    finalmask,
+  };
+}
+
+export class WireguardURL extends V2RayURL {
+  readonly link: ShareLink;
+
+  constructor(url: string) {
+    super(url);
+    this.link = ShareLink.parse(url);
+    if (this.link.protocol !== LinkProtocol.wireguard) invalid();
+  }
+
+  get address(): string {
+    return this.link.host;
+  }
+
+  get port(): number {
+    return this.link.port;
+  }
+
+  get outbound1(): JsonObject {
+    const link = this.link;
+    const settings: JsonObject = { secretKey: link.privateKey ?? null, address: [...link.addresses] };
+    if (link.mtu !== undefined) settings.mtu = link.mtu;
+    if (link.reserved !== undefined) settings.reserved = [...link.reserved];
+    const peer: JsonObject = { publicKey: link.publicKey ?? null };
+    if (link.presharedKey !== undefined) peer.preSharedKey = link.presharedKey;
+    // An IPv6 host needs its brackets, or its last group reads as the port.
+    const host = link.host.includes(':') ? `[${link.host}]` : link.host;
+    peer.endpoint = `${host}:${link.port}`;
+    settings.peers = [peer];
+    return { tag: 'proxy', protocol: 'wireguard', settings };
+  }
+}
+
+/**
+ * The configuration builder for a share link, chosen by its scheme. Raises
+ * `LinkArgumentError`, `UnsupportedByEngineException` or, for Hysteria2 and
+ * WireGuard links, the `LinkFormatError` of `ShareLink.parse`.
+ */
+export function parseShareLink(text: string): V2RayURL {
+  const sep = text.indexOf('://');
+  const scheme = (sep === -1 ? text : text.slice(0, sep)).toLowerCase();
+  switch (scheme) {
+    case 'vmess':
+      return new VmessURL(text);
+    case 'vless':
+      return new VlessURL(text);
+    case 'trojan':
+      return new TrojanURL(text);
+    case 'ss':
+      return new ShadowSocksURL(text);
+    case 'socks':
+    case 'socks5':
+      return new SocksURL(text);
+    case 'hysteria2':
+    case 'hy2':
+      return new Hysteria2URL(text);
+    case 'wireguard':
+    case 'wg':
+      return new WireguardURL(text);
+    case 'tuic':
+      throw new UnsupportedByEngineException(LinkProtocol.tuic, TunnelEngine.xray);
+    default:
+      invalid();
+  }
+}
+
+function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return 'null';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+function policyObject(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+/** A domain suffix without its leading "."; the Cyrillic top-level domain in its ASCII form. */
+export function _asciiSuffix(suffix: string): string {
+  const bare = suffix.startsWith('.') ? suffix.slice(1) : suffix;
+  return bare === 'рф' ? 'xn--p1ai' : bare;
+}
+
+/** The engine's geosite tag for a category name. */
+export function _geositeTag(name: string): string {
+  return name.toLowerCase() === 'ru' ? 'category-ru' : name;
+}
+
+/**
+ * Rewrites a builder for a "smart_split" routing policy: sniffing on, listed
+ * domains and ranges direct, others forced through the proxy, DNS optionally
+ * through the tunnel, and VLESS over WebSocket optionally multiplexed.
+ * A list key holding something other than a list is a `LinkArgumentError`,
+ * raised before the builder is touched.
+ */
+export function applySmartRoutingPolicy(builder: V2RayURL, policy: JsonObject | null | undefined): void {
+  const doc = policyObject(policy);
+  if (doc === undefined || doc.mode !== 'smart_split') return;
+  const direct = policyObject(doc.direct);
+  if (direct === undefined) return;
+  const proxy = policyObject(doc.proxy);
+  const dnsPolicy = policyObject(doc.dns);
+  const viaTunnel = dnsPolicy !== undefined && dnsPolicy.via_tunnel === true;
+
+  const list = (owner: Record<string, unknown>, key: string, path: string): string[] | undefined => {
+    const value = owner[key];
+    if (value === undefined) return undefined;
+    if (!Array.isArray(value)) throw new LinkArgumentError(`routing policy "${path}" is not a list`);
+    return value.map(textForm);
+  };
+  const suffixes = list(direct, 'domain_suffixes', 'direct.domain_suffixes') ?? [];
+  const directGeosite = list(direct, 'geosite', 'direct.geosite') ?? [];
+  const geoip = list(direct, 'geoip', 'direct.geoip') ?? [];
+  const proxyGeosite = proxy === undefined ? [] : (list(proxy, 'geosite', 'proxy.geosite') ?? []);
+  const tunnelResolvers =
+    dnsPolicy === undefined || !viaTunnel
+      ? []
+      : (list(dnsPolicy, 'tunnel_resolvers', 'dns.tunnel_resolvers') ?? [...xraySettings.tunnelResolvers]);
+
+  builder.inbound = {
+    ...builder.inbound,
+    sniffing: { enabled: true, destOverride: ['http', 'tls', 'quic'], routeOnly: true },
+  };
+  const directDomains = [
+    ...suffixes.map((item) => `domain:${_asciiSuffix(item)}`),
+    ...directGeosite.map((item) => `geosite:${_geositeTag(item)}`),
+  ];
+  const directIps = geoip.map((item) => `geoip:${item}`);
+  const proxiedDomains = proxyGeosite.map((item) => `geosite:${_geositeTag(item)}`);
+  const existing = Array.isArray(builder.routing.rules) ? [...builder.routing.rules] : [];
+
+  const leading: JsonObject[] = [];
+  if (dnsPolicy !== undefined && viaTunnel) {
+    const rawResolver = dnsPolicy.direct_resolver;
+    const resolver = rawResolver === undefined || rawResolver === null ? undefined : textForm(rawResolver);
+    const servers: JsonValue[] = [];
+    if (resolver !== undefined && directDomains.length > 0) {
+      servers.push({ address: resolver, domains: [...directDomains], skipFallback: true });
+    }
+    servers.push(...tunnelResolvers);
+    builder.dns = {
+      tag: 'dns-internal',
+      queryStrategy: 'UseIPv4',
+      serveStale: true,
+      serveExpiredTTL: 86400,
+      servers,
+    };
+    builder.extraOutbounds = [
+      ...builder.extraOutbounds.filter((outbound) => outbound.tag !== 'dns-out'),
+      { tag: 'dns-out', protocol: 'dns' },
+    ];
+    leading.push({ type: 'field', inboundTag: [builder.inbound.tag], port: '53', outboundTag: 'dns-out' });
+    if (resolver !== undefined) {
+      leading.push({ type: 'field', inboundTag: ['dns-internal'], ip: [resolver], outboundTag: 'direct' });
+    }
+    leading.push({ type: 'field', inboundTag: ['dns-internal'], outboundTag: 'proxy' });
+  }
+
+  const rules: JsonValue[] = [...leading, ...existing];
+  if (direct.private_networks === true) {
+    rules.push({ type: 'field', ip: ['geoip:private'], outboundTag: 'direct' });
+  }
+  if (proxiedDomains.length > 0) rules.push({ type: 'field', domain: proxiedDomains, outboundTag: 'proxy' });
+  if (directDomains.length > 0) rules.push({ type: 'field', domain: directDomains, outboundTag: 'direct' });
+  if (directIps.length > 0) rules.push({ type: 'field', ip: directIps, outboundTag: 'direct' });
+
+  const transport = policyObject(doc.transport);
+  if (
+    transport !== undefined &&
+    transport.mux_websocket === true &&
+    builder instanceof VlessURL &&
+    builder.streamSetting.network === 'ws' &&
+    builder.flow === ''
+  ) {
+    builder.mux = { enabled: true, concurrency: 8, xudpConcurrency: 16, xudpProxyUDP443: 'reject' };
+  }
+
+  builder.routing = { ...builder.routing, domainStrategy: 'IPIfNonMatch', rules };
+}
