@@ -17,6 +17,7 @@
 // Future and stream providers expose an `AsyncValue`. Their completions are tied to the build that
 // started them, so a result from a superseded build is dropped.
 
+import { AppLogger } from '../core/logging/app_logger';
 import { type AsyncReason, AsyncValue } from './async_value';
 import type { Stream } from './stream';
 
@@ -272,7 +273,7 @@ export class ProviderContainer {
     this._onError =
       opts.onError ??
       ((error, name) => {
-        console.error(`Provider ${name} failed:`, error);
+        AppLogger.warn(`Provider ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
       });
   }
 
@@ -457,6 +458,8 @@ export class ProviderContainer {
   }
 
   private _markDirty(el: Element<unknown>, reason: AsyncReason): void {
+    // A build that changes what it watches already sees the change; recomputing would loop.
+    if (el.building) return;
     if (el.dirty) {
       if (reason === 'refresh') el.reason = reason;
       return;
@@ -484,7 +487,11 @@ export class ProviderContainer {
       while (this._queue.size > 0) {
         const el = this._queue.values().next().value!;
         this._queue.delete(el);
-        if (el.listeners.size > 0 && (el.dirty || el.mayHaveChanged)) this._ensureFresh(el);
+        try {
+          if (el.listeners.size > 0 && (el.dirty || el.mayHaveChanged)) this._ensureFresh(el);
+        } catch (error) {
+          this._report(error, el.provider.name);
+        }
       }
     } finally {
       this._flushing = false;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Controller, ProviderContainer, provider } from './providers';
+import { Controller, futureProvider, ProviderContainer, provider } from './providers';
 import { ProviderScope, useRead, useWatch } from './providers_react';
 
 class Counter extends Controller<{ n: number }> {
@@ -25,6 +25,12 @@ function Raw() {
   return <p>{`read ${useRead(counterProvider).state.n}`}</p>;
 }
 
+let answer!: (v: string) => void;
+const nameProvider = futureProvider('nameProvider', () => new Promise<string>((r) => (answer = r)));
+function Name() {
+  return <p>{useWatch(nameProvider).when({ loading: () => '…', data: (v) => v, error: () => 'failed' })}</p>;
+}
+
 afterEach(cleanup);
 
 describe('useWatch', () => {
@@ -44,6 +50,19 @@ describe('useWatch', () => {
     expect(renders).toBe(before + 1);
     act(() => container.invalidate(counterProvider));
     expect(screen.getByText('count 0')).toBeTruthy();
+    container.dispose();
+  });
+
+  it('shows a future provider loading, then its data', async () => {
+    const container = new ProviderContainer();
+    render(
+      <ProviderScope container={container}>
+        <Name />
+      </ProviderScope>,
+    );
+    expect(screen.getByText('…')).toBeTruthy();
+    await act(async () => answer('Ada'));
+    expect(screen.getByText('Ada')).toBeTruthy();
     container.dispose();
   });
 
