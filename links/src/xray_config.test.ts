@@ -1,0 +1,627 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { LinkArgumentError, LinkFormatError, UnsupportedByEngineException } from './errors';
+import type { JsonObject } from './util/json_writer';
+import {
+  _jsonObject,
+  applySmartRoutingPolicy,
+  parseShareLink,
+  removeNulls,
+  ShadowSocksURL,
+  SocksURL,
+  TrojanURL,
+  type V2RayURL,
+  VlessURL,
+  VmessURL,
+  WireguardURL,
+  xraySettings,
+} from './xray_config';
+
+const b64 = (text: string) => Buffer.from(text).toString('base64');
+const vmess = (fields: object) => `vmess://${b64(JSON.stringify(fields))}`;
+const fixtures = join(import.meta.dirname, '..', 'test_fixtures');
+
+/** The configuration as the engine reads it. */
+const config = (builder: V2RayURL) => JSON.parse(builder.getFullConfiguration());
+const proxyOf = (text: string) => config(parseShareLink(text)).outbounds[0];
+const stream = (text: string) => parseShareLink(text).streamSetting;
+const tags = (builder: V2RayURL) => config(builder).outbounds.map((o: JsonObject) => o.tag);
+
+describe('configuration frame', () => {
+  it('writes the defaults in order, empty values removed', () => {
+    const text = parseShareLink('vless://uid@v.example?type=tcp').getFullConfiguration();
+    expect(text.startsWith('{\n  "log": {\n    "access": "",\n    "error": "",')).toBe(true);
+    const c = JSON.parse(text);
+    expect(Object.keys(c)).toEqual(['log', 'inbounds', 'outbounds', 'dns', 'routing']);
+    expect(c.inbounds).toEqual([
+      {
+        tag: 'in_proxy',
+        port: 1080,
+        protocol: 'socks',
+        listen: '127.0.0.1',
+        settings: { auth: 'noauth', udp: true, userLevel: 8 },
+        sniffing: { enabled: false },
+      },
+    ]);
+    expect(c.outbounds.slice(1)).toEqual([
+      {
+        tag: 'direct',
+        streamSettings: { sockopt: { tcpUserTimeout: 10000 } },
+        protocol: 'freedom',
+        settings: { domainStrategy: 'UseIp' },
+      },
+      { tag: 'blackhole', protocol: 'blackhole' },
+    ]);
+    expect(c.dns).toEqual({ servers: xraySettings.dnsServers });
+    expect(c.routing).toEqual({
+      domainStrategy: 'UseIp',
+      rules: [{ type: 'field', network: 'udp,tcp', port: '53', outboundTag: 'direct' }],
+    });
+    expect(c.outbounds[0].streamSettings.sockopt).toEqual({
+      tcpUserTimeout: 10000,
+      tcpKeepAliveIdle: 15,
+      tcpKeepAliveInterval: 5,
+    });
+  });
+
+  it('routes TLS through the fragmenting outbound, last', () => {
+    const builder = parseShareLink('vless://uid@v.example?security=tls');
+    builder.streamSetting.sockopt = { mark: 7, tcpKeepAliveIdle: 99 };
+    const c = config(builder);
+    expect(c.outbounds.map((o: JsonObject) => o.tag)).toEqual([
+      'proxy',
+      'direct',
+      'blackhole',
+      'fragment-out',
+    ]);
+    expect(Object.entries(c.outbounds[0].streamSettings.sockopt)).toEqual([
+      ['mark', 7],
+      ['tcpKeepAliveIdle', 15],
+      ['tcpUserTimeout', 10000],
+      ['tcpKeepAliveInterval', 5],
+      ['dialerProxy', 'fragment-out'],
+    ]);
+    expect(builder.getFullConfiguration()).toBe(builder.getFullConfiguration());
+  });
+
+  it.each([
+    ['hy2://a@h', 'hysteria'],
+    ['wg://k@h?publickey=p&address=10.0.0.2', undefined],
+  ])('gives %s no socket options and no fragment outbound', (text, network) => {
+    const builder = parseShareLink(text);
+    const proxy = config(builder).outbounds[0];
+    expect(proxy.streamSettings?.network).toBe(network);
+    expect(proxy.streamSettings?.sockopt).toBeUndefined();
+    expect(tags(builder)).toEqual(['proxy', 'direct', 'blackhole']);
+  });
+
+  it('shares the stream settings map between builder and outbound', () => {
+    const builder = parseShareLink('trojan://pw@t.example');
+    (builder.streamSetting.tlsSettings as JsonObject).pinnedPeerCertSha256 = 'ab';
+    expect(config(builder).outbounds[0].streamSettings.tlsSettings.pinnedPeerCertSha256).toBe('ab');
+  });
+
+  it('removeNulls drops null values and empty maps and lists at every depth, keeps "", false and 0', () => {
+    expect(
+      removeNulls({ a: null, b: [], c: { d: [null, {}] }, e: '', f: false, g: 0, h: [1, null] }),
+    ).toEqual({
+      e: '',
+      f: false,
+      g: 0,
+      h: [1],
+    });
+    expect(removeNulls({ a: { b: null } })).toBeNull();
+  });
+});
+
+describe('parseShareLink failures', () => {
+  it.each([
+    ['ftp://h', 'url is invalid'],
+    ['no scheme at all', 'url is invalid'],
+    ['VLESS://uid@h', 'url is invalid'],
+    [' vless://uid@h', 'url is invalid'],
+    ['vless://uid@h:99999', 'url is invalid'],
+    ['vmess://!!!', 'vmess: unreadable link'],
+    ['vmess://host-only', 'vmess: unreadable link'],
+    [vmess({ port: 443, id: 'u' }), 'vmess: no server address'],
+    [vmess({ add: 'h', id: 'u' }), 'vmess: no port'],
+    [vmess({ add: 'h', port: 'x', id: 'u' }), 'vmess: no port'],
+    [vmess({ add: 'h', port: 443, id: ' ' }), 'vmess: no user id'],
+    ['trojan://pw@:443', 'trojan: no server address'],
+    ['trojan://@t.example', 'trojan: no password'],
+    ['ss://bm9wZQ', 'ss: unreadable link'],
+    [`ss://${b64('aes-256-gcm:pw@:1')}`, 'ss: unreadable link'],
+    [`ss://${b64('aes-128-gcm')}@h:1`, 'ss: no cipher or password'],
+    [`ss://${b64('none:pw')}@h:1`, 'ss: no cipher or password'],
+    ['ss://aes-256-gcm:@h:1', 'ss: no cipher or password'],
+    ['socks://', 'socks: no server address'],
+    ['socks5://u:p@[x', 'socks: no server address'],
+    ['wg://k@h?publickey=p'.replace('wg', 'socks6'), 'url is invalid'],
+  ])('%s raises "%s"', (text, message) => {
+    expect(() => parseShareLink(text)).toThrow(new LinkArgumentError(message));
+  });
+
+  it('refuses tuic links as unsupported by the engine', () => {
+    expect(() => parseShareLink('tuic://u:p@h')).toThrow(UnsupportedByEngineException);
+    expect(() => parseShareLink('tuic://u:p@h')).toThrow(
+      'UnsupportedByEngineException: tuic is not supported by xray',
+    );
+  });
+
+  it.each([
+    ['hy2://h', 'share link is missing credentials or host'],
+    ['wg://k@h', 'wireguard link is missing publickey'],
+  ])('passes on the link reader failure of %s', (text, message) => {
+    expect(() => parseShareLink(text)).toThrow(new LinkFormatError(message));
+  });
+
+  it('builds an upper-case hy2 link, compared lower-cased by the link reader', () => {
+    expect(parseShareLink('HY2://a@h').address).toBe('h');
+  });
+});
+
+describe('transport settings', () => {
+  it.each<[string, string, JsonObject]>([
+    [
+      'tcp http disguise with paths and hosts',
+      'headerType=http&path=/a,/b&host=x.example,y.example',
+      { network: 'tcp', sni: 'x.example', paths: ['/a', '/b'], hosts: ['x.example', 'y.example'] },
+    ],
+    [
+      'tcp http disguise bare',
+      'headerType=http',
+      { network: 'tcp', sni: undefined, paths: ['/'], hosts: '' },
+    ],
+    [
+      'tcp without header keeps the host',
+      'host=x.example',
+      { network: 'tcp', sni: 'x.example', header: 'none' },
+    ],
+  ])('%s', (_name, query, expected) => {
+    const s = stream(`vless://u@h?security=tls&${query}`);
+    const header = (s.tcpSettings as JsonObject).header as JsonObject;
+    expect(s.network).toBe(expected.network);
+    expect((s.tlsSettings as JsonObject).serverName || undefined).toBe(expected.sni);
+    if (expected.header) expect(header).toEqual({ type: 'none', request: null });
+    if (expected.paths) {
+      const request = header.request as JsonObject;
+      expect(request.path).toEqual(expected.paths);
+      expect((request.headers as JsonObject).Host).toEqual(expected.hosts);
+      expect(Object.keys(request)).toEqual(['path', 'headers', 'version', 'method']);
+    }
+  });
+
+  it('tcp http disguise with an empty host and path writes no request', () => {
+    const s = stream('vless://u@h?headerType=http&host=&path=');
+    expect((s.tcpSettings as JsonObject).header).toEqual({ type: 'http', request: null });
+  });
+
+  it.each<[string, string, JsonObject]>([
+    [
+      'ws without path',
+      'type=ws&host=w',
+      { network: 'ws', wsSettings: { path: '/', headers: { Host: 'w' } } },
+    ],
+    ['xhttp without mode', 'type=xhttp', { network: 'xhttp', xhttpSettings: { path: '/', mode: 'auto' } }],
+    [
+      'splithttp with host and object extra',
+      `type=splithttp&host=x&mode=packet-up&extra=${encodeURIComponent('{"b":1,"a":[2]}')}`,
+      {
+        network: 'xhttp',
+        xhttpSettings: { path: '/', host: 'x', mode: 'packet-up', extra: { b: 1, a: [2] } },
+      },
+    ],
+    ['xhttp array extra', 'type=xhttp&extra=[1]', { xhttpSettings: { path: '/', mode: 'auto' } }],
+    ['xhttp text extra', 'type=xhttp&extra=nope', { xhttpSettings: { path: '/', mode: 'auto' } }],
+    ['h2', 'type=h2&host=a,b&path=/p', { network: 'h2', h2Setting: { host: ['a', 'b'], path: '/p' } }],
+    ['http is h2', 'type=http', { network: 'h2', h2Setting: { host: '', path: ['/'] } }],
+    [
+      'grpc multi',
+      'type=grpc&serviceName=svc&mode=multi',
+      { network: 'grpc', grpcSettings: { serviceName: 'svc', multiMode: true } },
+    ],
+    ['grpc gun', 'type=grpc', { grpcSettings: { serviceName: '', multiMode: false } }],
+    [
+      'kcp',
+      'type=kcp&seed=s&headerType=wechat-video',
+      {
+        network: 'kcp',
+        kcpSettings: {
+          mtu: 1350,
+          tti: 50,
+          uplinkCapacity: 12,
+          downlinkCapacity: 100,
+          congestion: false,
+          readBufferSize: 1,
+          writeBufferSize: 1,
+          header: { type: 'wechat-video' },
+          seed: 's',
+        },
+      },
+    ],
+    [
+      'quic',
+      'type=quic&quicSecurity=aes-128-gcm&key=k',
+      { network: 'quic', quicSettings: { security: 'aes-128-gcm', key: 'k', header: { type: 'none' } } },
+    ],
+    ['other transports keep their name', 'type=httpupgrade&host=x', { network: 'httpupgrade' }],
+  ])('%s', (_name, query, expected) => {
+    const s = JSON.parse(JSON.stringify(removeNulls(stream(`vless://u@h?${query}`))));
+    expect(s).toMatchObject(expected);
+    for (const [key, value] of Object.entries(expected)) {
+      if (typeof value === 'object') expect(Object.keys(s[key])).toEqual(Object.keys(value as object));
+    }
+  });
+
+  it('uses the ws host as server name when the link names none', () => {
+    expect((stream('vless://u@h?type=ws&host=w&security=tls').tlsSettings as JsonObject).serverName).toBe(
+      'w',
+    );
+  });
+});
+
+describe('TLS settings', () => {
+  const tlsMap = {
+    serverName: 's',
+    fingerprint: 'chrome',
+    show: false,
+    publicKey: '',
+    shortId: '',
+    spiderX: '',
+  };
+
+  it.each([
+    ['tls', 'tlsSettings', 'realitySettings'],
+    ['reality', 'realitySettings', 'tlsSettings'],
+  ])('VLESS %s writes its map under %s only', (security, key, other) => {
+    const s = stream(`vless://u@h?security=${security}&sni=s&fp=chrome`);
+    expect(s.security).toBe(security);
+    expect(removeNulls(s[key])).toEqual(tlsMap);
+    expect(s[other]).toBeNull();
+  });
+
+  it.each([
+    ['vless://u@h', ''],
+    ['vless://u@h?security=none', 'none'],
+    ['trojan://p@h?security=none', ''],
+    [`ss://${b64('aes-256-gcm:pw')}@h:1?security=none`, ''],
+    [vmess({ add: 'h', port: 1, id: 'u', tls: 'none' }), ''],
+  ])('%s has security "%s" and no TLS map', (text, security) => {
+    const s = stream(text);
+    expect(s.security).toBe(security);
+    expect(s.tlsSettings).toBeNull();
+    expect(s.realitySettings).toBeNull();
+  });
+
+  it('Trojan defaults to TLS with the randomized fingerprint and the peer as server name', () => {
+    const tls = removeNulls(stream('trojan://p@h?peer=pe&alpn=h2,http/1.1').tlsSettings);
+    expect(tls).toEqual({
+      serverName: 'pe',
+      alpn: ['h2', 'http/1.1'],
+      fingerprint: 'randomized',
+      show: false,
+    });
+  });
+});
+
+describe('proxy outbounds', () => {
+  it('VLESS writes the user-info as written and the query encryption and flow', () => {
+    const builder = parseShareLink('vless://u%2Bid@v.example:8443?encryption=none&flow=xtls-rprx-vision');
+    expect(builder).toBeInstanceOf(VlessURL);
+    expect((builder as VlessURL).flow).toBe('xtls-rprx-vision');
+    expect(config(builder).outbounds[0].settings).toEqual({
+      vnext: [
+        {
+          address: 'v.example',
+          port: 8443,
+          users: [{ id: 'u%2Bid', security: 'auto', level: 8, encryption: 'none', flow: 'xtls-rprx-vision' }],
+        },
+      ],
+    });
+  });
+
+  it('VMess in URI form builds the same outbound as its base64 JSON form', () => {
+    const json = vmess({
+      add: 'v.example',
+      port: '443',
+      id: 'uid',
+      aid: '0',
+      net: 'ws',
+      host: 'w',
+      tls: 'tls',
+    });
+    const uri = 'vmess://uid@v.example:443?type=ws&host=w&security=tls#My%20node';
+    expect(parseShareLink(uri)).toBeInstanceOf(VmessURL);
+    expect(proxyOf(uri)).toEqual(proxyOf(json));
+    expect((parseShareLink(uri) as VmessURL).rawConfig.ps).toBe('My node');
+    expect(proxyOf(json).settings.vnext[0]).toEqual({
+      address: 'v.example',
+      port: 443,
+      users: [{ id: 'uid', alterId: 0, security: 'auto', level: 8, encryption: '', flow: '' }],
+    });
+    expect(proxyOf(json).mux).toEqual({ enabled: false, concurrency: 8 });
+  });
+
+  it('VMess takes a numeric port', () => {
+    expect(parseShareLink(vmess({ add: 'h', port: 443, id: 'u', scy: 'aes-128-gcm' })).port).toBe(443);
+  });
+
+  it('Trojan writes its server entry', () => {
+    const builder = parseShareLink('trojan://p%40ss@t.example?flow=%20x%20');
+    expect(builder).toBeInstanceOf(TrojanURL);
+    expect(config(builder).outbounds[0].settings).toEqual({
+      servers: [
+        {
+          address: 't.example',
+          method: 'chacha20-poly1305',
+          ota: false,
+          password: 'p@ss',
+          port: 443,
+          level: 8,
+          flow: 'x',
+        },
+      ],
+    });
+  });
+
+  it.each([
+    [`ss://${b64('AES-256-GCM:pw')}@s.example:9000#n`, 's.example', 9000, 'aes-256-gcm', 'pw'],
+    ['ss://chacha20-ietf-poly1305:p%3Aw@s.example', 's.example', 8388, 'chacha20-ietf-poly1305', 'p:w'],
+    [`ss://${b64('aes-128-gcm:pw@[fd00::1]:8443')}#n`, 'fd00::1', 8443, 'aes-128-gcm', 'pw'],
+    [`ss://${b64('aes-128-gcm:pw@s.example')}`, 's.example', 8388, 'aes-128-gcm', 'pw'],
+  ])('Shadowsocks %s', (text, address, port, method, password) => {
+    const builder = parseShareLink(text) as ShadowSocksURL;
+    expect(builder).toBeInstanceOf(ShadowSocksURL);
+    expect([builder.address, builder.port, builder.method, builder.password]).toEqual([
+      address,
+      port,
+      method,
+      password,
+    ]);
+    expect(config(builder).outbounds[0].settings.servers[0]).toEqual({
+      address,
+      method,
+      ota: false,
+      password,
+      port,
+      level: 8,
+    });
+  });
+
+  it.each([
+    ['socks://s.example', 1080, undefined],
+    ['socks5://user:p%3Aw@s.example:1081', 1081, [{ level: 8, user: 'user', pass: 'p:w' }]],
+    [`socks://${b64('user:pw')}@s.example:1`, 1, [{ level: 8, user: 'user', pass: 'pw' }]],
+    ['socks://:pw@s.example', 1080, undefined],
+  ])('SOCKS %s', (text, port, users) => {
+    const builder = parseShareLink(text);
+    expect(builder).toBeInstanceOf(SocksURL);
+    const proxy = config(builder).outbounds[0];
+    expect(Object.keys(proxy)).toEqual(['protocol', 'settings', 'streamSettings', 'tag', 'mux']);
+    expect(proxy.settings.servers[0]).toEqual({
+      address: 's.example',
+      level: 8,
+      method: 'chacha20-poly1305',
+      ota: false,
+      password: '',
+      port,
+      ...(users ? { users } : {}),
+    });
+    expect(proxy.streamSettings.network).toBe('tcp');
+  });
+
+  it.each([
+    [
+      'wg://k@w.example?publickey=p&address=10.0.0.2',
+      { secretKey: 'k', address: ['10.0.0.2/32'], peers: [{ publicKey: 'p', endpoint: 'w.example:51820' }] },
+    ],
+    [
+      'wireguard://k@[fd00::1]:51821?publickey=p&address=fd00::2&mtu=1280&reserved=1,2,3&psk=ps',
+      {
+        secretKey: 'k',
+        address: ['fd00::2/128'],
+        mtu: 1280,
+        reserved: [1, 2, 3],
+        peers: [{ publicKey: 'p', preSharedKey: 'ps', endpoint: '[fd00::1]:51821' }],
+      },
+    ],
+  ])('WireGuard %s', (text, settings) => {
+    const builder = parseShareLink(text);
+    expect(builder).toBeInstanceOf(WireguardURL);
+    const proxy = config(builder).outbounds[0];
+    expect(proxy).toEqual({ tag: 'proxy', protocol: 'wireguard', settings });
+    expect(Object.keys(proxy.settings)).toEqual(Object.keys(settings));
+  });
+
+  it.each([
+    ['hy2://a@h.example?obfs=salamander', undefined, ['h3'], '443'],
+    [
+      'hy2://a@h.example:8443?obfs=salamander&obfs-password=op&alpn=h3,h2&mport=1000-2000',
+      'op',
+      ['h3', 'h2'],
+      '1000-2000',
+    ],
+  ])('Hysteria2 %s', (text, obfsPassword, alpn, ports) => {
+    const s = config(parseShareLink(text)).outbounds[0].streamSettings;
+    expect(s.tlsSettings).toEqual({ serverName: 'h.example', alpn });
+    expect(s.finalmask.udp).toEqual(
+      obfsPassword ? [{ type: 'salamander', settings: { password: obfsPassword } }] : undefined,
+    );
+    expect(s.finalmask.quicParams.udpHop).toEqual({ ports, interval: '5-10' });
+  });
+});
+
+describe('golden configurations for features beyond the 4.x core', () => {
+  it.each([
+    [
+      'vless_grpc_reality',
+      'vless://11111111-2222-3333-4444-555555555555@r.example:443?type=grpc&serviceName=svc&mode=multi&security=reality&sni=www.example.com&fp=chrome&pbk=PUBKEY&sid=ab12&spx=%2F&flow=',
+    ],
+    [
+      'vless_xhttp_tls',
+      'vless://11111111-2222-3333-4444-555555555555@x.example:443?type=xhttp&path=%2Fxh&host=cdn.example&mode=stream-one&security=tls&alpn=h2&extra=%7B%22xmux%22%3A%7B%22maxConcurrency%22%3A%2216-32%22%7D%7D',
+    ],
+    [
+      'hysteria2',
+      'hy2://auth-secret@h.example:8443?sni=sni.example&obfs=salamander&obfs-password=obfs-secret&mport=20000-30000&pinSHA256=' +
+        'ab'.repeat(32),
+    ],
+    [
+      'wireguard',
+      'wireguard://PRIVKEY%3D@[2001:db8::1]:51820?publickey=PUBKEY%3D&address=10.0.0.2,fd00::2&mtu=1420&reserved=1,2,3&presharedkey=PSK%3D',
+    ],
+  ])('%s', (name, text) => {
+    const golden = readFileSync(join(fixtures, `${name}.golden.json`), 'utf8');
+    expect(parseShareLink(text).getFullConfiguration()).toBe(golden.trimEnd());
+  });
+});
+
+describe('_jsonObject', () => {
+  it.each([
+    [' {"a":1} ', { a: 1 }],
+    ['', null],
+    ['[1]', null],
+    ['1', null],
+    ['{', null],
+    [`${'{"a":'.repeat(100)}1${'}'.repeat(100)}`, null],
+  ])('%s', (text, expected) => {
+    expect(_jsonObject(text)).toEqual(expected);
+  });
+});
+
+describe('applySmartRoutingPolicy', () => {
+  const fullPolicy = {
+    mode: 'smart_split',
+    direct: {
+      domain_suffixes: ['.ru', 'su', '.рф'],
+      geosite: ['RU', 'category-gov'],
+      geoip: ['ru'],
+      private_networks: true,
+    },
+    proxy: { geosite: ['google'] },
+    dns: { via_tunnel: true, direct_resolver: '77.88.8.8', tunnel_resolvers: ['1.0.0.1', '9.9.9.9'] },
+    transport: { mux_websocket: true },
+  };
+
+  it.each([
+    ['mode split', { mode: 'split', direct: {} }],
+    ['no direct', { mode: 'smart_split' }],
+    ['direct not an object', { mode: 'smart_split', direct: [] }],
+    ['absent', undefined],
+  ])('%s leaves the configuration unchanged', (_name, policy) => {
+    const builder = parseShareLink('vless://u@h?security=tls');
+    const before = builder.getFullConfiguration();
+    applySmartRoutingPolicy(builder, policy as JsonObject);
+    expect(builder.getFullConfiguration()).toBe(before);
+  });
+
+  it('an empty direct object turns sniffing on and adds no rule', () => {
+    const builder = parseShareLink('vless://u@h');
+    applySmartRoutingPolicy(builder, { mode: 'smart_split', direct: {} });
+    const c = config(builder);
+    expect(c.inbounds[0].sniffing).toEqual({
+      enabled: true,
+      destOverride: ['http', 'tls', 'quic'],
+      routeOnly: true,
+    });
+    expect(Object.keys(c.inbounds[0])).toEqual(['tag', 'port', 'protocol', 'listen', 'settings', 'sniffing']);
+    expect(c.routing).toEqual({
+      domainStrategy: 'IPIfNonMatch',
+      rules: [{ type: 'field', network: 'udp,tcp', port: '53', outboundTag: 'direct' }],
+    });
+  });
+
+  it('rewrites DNS, outbounds and rules for the full policy', () => {
+    const builder = parseShareLink('vless://u@h?type=ws&security=tls');
+    builder.extraOutbounds.push({ tag: 'dns-out', protocol: 'dns' });
+    applySmartRoutingPolicy(builder, fullPolicy);
+    applySmartRoutingPolicy(builder, fullPolicy);
+    const c = config(builder);
+    const directDomains = [
+      'domain:ru',
+      'domain:su',
+      'domain:xn--p1ai',
+      'geosite:category-ru',
+      'geosite:category-gov',
+    ];
+    expect(c.dns).toEqual({
+      tag: 'dns-internal',
+      queryStrategy: 'UseIPv4',
+      serveStale: true,
+      serveExpiredTTL: 86400,
+      servers: [{ address: '77.88.8.8', domains: directDomains, skipFallback: true }, '1.0.0.1', '9.9.9.9'],
+    });
+    expect(tags(builder)).toEqual(['proxy', 'direct', 'blackhole', 'dns-out', 'fragment-out']);
+    const rules = c.routing.rules;
+    expect(rules.slice(0, 3)).toEqual([
+      { type: 'field', inboundTag: ['in_proxy'], port: '53', outboundTag: 'dns-out' },
+      { type: 'field', inboundTag: ['dns-internal'], ip: ['77.88.8.8'], outboundTag: 'direct' },
+      { type: 'field', inboundTag: ['dns-internal'], outboundTag: 'proxy' },
+    ]);
+    expect(rules.slice(-4)).toEqual([
+      { type: 'field', ip: ['geoip:private'], outboundTag: 'direct' },
+      { type: 'field', domain: ['geosite:google'], outboundTag: 'proxy' },
+      { type: 'field', domain: directDomains, outboundTag: 'direct' },
+      { type: 'field', ip: ['geoip:ru'], outboundTag: 'direct' },
+    ]);
+    expect(c.outbounds[0].mux).toEqual({
+      enabled: true,
+      concurrency: 8,
+      xudpConcurrency: 16,
+      xudpProxyUDP443: 'reject',
+    });
+  });
+
+  it('without direct domains keeps the resolver out of the servers but still routes it direct', () => {
+    const builder = parseShareLink('trojan://p@h');
+    applySmartRoutingPolicy(builder, {
+      mode: 'smart_split',
+      direct: {},
+      dns: { via_tunnel: true, direct_resolver: 5 },
+    });
+    const c = config(builder);
+    expect(c.dns.servers).toEqual(xraySettings.tunnelResolvers);
+    expect(c.routing.rules[1]).toEqual({
+      type: 'field',
+      inboundTag: ['dns-internal'],
+      ip: ['5'],
+      outboundTag: 'direct',
+    });
+  });
+
+  it.each([
+    ['vless://u@h?type=ws&flow=xtls-rprx-vision'],
+    ['vless://u@h?type=grpc'],
+    ['trojan://p@h?type=ws'],
+  ])('keeps the default mux for %s', (text) => {
+    const builder = parseShareLink(text);
+    applySmartRoutingPolicy(builder, fullPolicy);
+    expect(config(builder).outbounds[0].mux).toEqual({ enabled: false, concurrency: 8 });
+  });
+
+  it('ignores truth values given as text', () => {
+    const builder = parseShareLink('vless://u@h');
+    applySmartRoutingPolicy(builder, {
+      mode: 'smart_split',
+      direct: { private_networks: 'true' },
+      dns: { via_tunnel: 'true' },
+    });
+    expect(config(builder).routing.rules).toHaveLength(1);
+    expect(config(builder).dns).toEqual({ servers: xraySettings.dnsServers });
+  });
+
+  it.each([
+    [{ direct: { domain_suffixes: 'ru' } }, 'direct.domain_suffixes'],
+    [{ direct: { geoip: {} } }, 'direct.geoip'],
+    [{ direct: {}, proxy: { geosite: 1 } }, 'proxy.geosite'],
+    [{ direct: {}, dns: { via_tunnel: true, tunnel_resolvers: '1.1.1.1' } }, 'dns.tunnel_resolvers'],
+  ])('refuses a list key that is not a list, leaving the builder as it was', (policy, key) => {
+    const builder = parseShareLink('vless://u@h');
+    const before = builder.getFullConfiguration();
+    expect(() => applySmartRoutingPolicy(builder, { mode: 'smart_split', ...policy } as JsonObject)).toThrow(
+      new LinkArgumentError(`routing policy "${key}" is not a list`),
+    );
+    expect(builder.getFullConfiguration()).toBe(before);
+  });
+});
