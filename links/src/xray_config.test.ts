@@ -171,7 +171,7 @@ describe('transport settings', () => {
     [
       'tcp http disguise bare',
       'headerType=http',
-      { network: 'tcp', sni: undefined, paths: ['/'], hosts: '' },
+      { network: 'tcp', sni: null, paths: ['/'], hosts: '' },
     ],
     [
       'tcp without header keeps the host',
@@ -182,7 +182,7 @@ describe('transport settings', () => {
     const s = stream(`vless://u@h?security=tls&${query}`);
     const header = (s.tcpSettings as JsonObject).header as JsonObject;
     expect(s.network).toBe(expected.network);
-    expect((s.tlsSettings as JsonObject).serverName || undefined).toBe(expected.sni);
+    expect((s.tlsSettings as JsonObject).serverName || null).toBe(expected.sni);
     if (expected.header) expect(header).toEqual({ type: 'none', request: null });
     if (expected.paths) {
       const request = header.request as JsonObject;
