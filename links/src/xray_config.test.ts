@@ -168,11 +168,7 @@ describe('transport settings', () => {
       'headerType=http&path=/a,/b&host=x.example,y.example',
       { network: 'tcp', sni: 'x.example', paths: ['/a', '/b'], hosts: ['x.example', 'y.example'] },
     ],
-    [
-      'tcp http disguise bare',
-      'headerType=http',
-      { network: 'tcp', sni: null, paths: ['/'], hosts: '' },
-    ],
+    ['tcp http disguise bare', 'headerType=http', { network: 'tcp', sni: null, paths: ['/'], hosts: '' }],
     [
       'tcp without header keeps the host',
       'host=x.example',
