@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { type AppStrings, appStrings, fillText } from './app_strings';
+import { stringsEn } from './strings_en';
+
+const tables: Array<[string, AppStrings]> = [['en', stringsEn]];
+
+function texts(table: AppStrings): Array<[string, string]> {
+  return Object.entries(table).filter((e): e is [string, string] => typeof e[1] === 'string');
+}
+
+function placeholders(text: string): string[] {
+  return [...text.matchAll(/\{[^{}]*\}/g)].map((m) => m[0]).sort();
+}
+
+const english = new Map(texts(stringsEn));
+
+describe('every table', () => {
+  it.each(tables)('%s has all 476 texts, in the English order, none blank', (_, table) => {
+    const entries = texts(table);
+    expect(entries).toHaveLength(476);
+    expect(entries.map(([k]) => k)).toEqual([...english.keys()]);
+    expect(entries.filter(([, t]) => t.trim() === '').map(([k]) => k)).toEqual([]);
+  });
+
+  it.each(tables)('%s has the English placeholders and line breaks in every text', (_, table) => {
+    const mismatched = texts(table)
+      .filter(([k, t]) => {
+        const en = english.get(k)!;
+        return (
+          placeholders(t).join() !== placeholders(en).join() || t.split('\n').length !== en.split('\n').length
+        );
+      })
+      .map(([k]) => k);
+    expect(mismatched).toEqual([]);
+  });
+
+  it.each(tables)('%s is frozen', (_, table) => {
+    expect(Object.isFrozen(table)).toBe(true);
+  });
+});
+
+describe('English texts', () => {
+  it.each([
+    ['promoCodesUnavailable', "Promo codes aren't available yet"],
+    ['protocolBadge', '⇄ {p}'],
+    ['languageName', 'English'],
+    ['daysRemaining', 'day remaining|days remaining'],
+    ['welcomeHeadline', 'Freedom\nMoves Forward.'],
+    ['notificationsSubscriptionExample', 'e.g. "Subscription expires in 3 days"'],
+    ['updateOpenInstaller', 'Nothing happening? Open the installer'],
+  ] as const)('%s', (key, text) => {
+    expect(stringsEn[key]).toBe(text);
+  });
+});
+
+describe('daysLeft', () => {
+  it.each([
+    [1, '1 day remaining'],
+    [0, '0 days remaining'],
+    [2, '2 days remaining'],
+    [21, '21 days remaining'],
+  ])('English %i', (n, text) => {
+    expect(stringsEn.daysLeft(n)).toBe(text);
+  });
+
+  const threeForms = appStrings({ ...stringsEn, daysRemaining: 'one|few|many' });
+  it.each([
+    [1, 'one'],
+    [2, 'few'],
+    [4, 'few'],
+    [5, 'many'],
+    [11, 'many'],
+    [12, 'many'],
+    [14, 'many'],
+    [21, 'one'],
+    [22, 'few'],
+    [101, 'one'],
+    [111, 'many'],
+    [112, 'many'],
+    [0, 'many'],
+    [-1, 'many'],
+  ])('three forms, %i', (n, form) => {
+    expect(threeForms.daysLeft(n)).toBe(`${n} ${form}`);
+  });
+
+  it('a single form serves every number', () => {
+    const one = appStrings({ ...stringsEn, daysRemaining: 'gün kaldı' });
+    expect([one.daysLeft(1), one.daysLeft(3)]).toEqual(['1 gün kaldı', '3 gün kaldı']);
+  });
+});
+
+describe('fillText', () => {
+  it.each([
+    ['{n} days', { n: 30 }, '30 days'],
+    ['{v} then {v}', { v: '2.1' }, '2.1 then 2.1'],
+    [
+      '{days} days · {traffic} · {devices} devices',
+      { days: 30, traffic: '50 GB', devices: 1 },
+      '30 days · 50 GB · 1 devices',
+    ],
+    ['Done — {device} is signed in', { device: '{email} $& TV' }, 'Done — {email} $& TV is signed in'],
+    ['⇄ {p}', { p: '' }, '⇄ '],
+    ['until {t}', {}, 'until {t}'],
+  ])('%s', (text, values, filled) => {
+    expect(fillText(text, values)).toBe(filled);
+  });
+});
