@@ -2,6 +2,7 @@
 
 import { LinkFormatError, LinkProtocol, linkProtocols, TunnelEngine } from './errors';
 import { decodeBase64Text } from './util/base64';
+import { jsonWithinDepth } from './util/json_writer';
 import { percentDecode, percentDecodeOr } from './util/percent';
 import { type ParsedUri, parseUri, queryValue } from './util/uri';
 
@@ -284,6 +285,7 @@ function decodeVmessPayload(payload: string): Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     fail('could not decode vmess:// payload: not a JSON object');
   }
+  if (!jsonWithinDepth(value)) fail('could not decode vmess:// payload: nested too deeply');
   return value as Record<string, unknown>;
 }
 

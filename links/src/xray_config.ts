@@ -6,7 +6,7 @@ import { LinkArgumentError, LinkProtocol, TunnelEngine, UnsupportedByEngineExcep
 import { jsonText, ShareLink } from './share_link';
 import { base64TextOrNull } from './util/base64';
 import type { JsonObject, JsonValue } from './util/json_writer';
-import { writeJson } from './util/json_writer';
+import { jsonWithinDepth, writeJson } from './util/json_writer';
 import { percentDecodeOr } from './util/percent';
 import { type ParsedUri, queryValue, tryParseUri } from './util/uri';
 
@@ -81,19 +81,6 @@ function outboundSettings(values: JsonObject): JsonObject {
 
 const keepAlive: JsonObject = { tcpUserTimeout: 10000, tcpKeepAliveIdle: 15, tcpKeepAliveInterval: 5 };
 
-const maxJsonDepth = 64;
-
-function withinDepth(value: unknown): boolean {
-  const stack: [unknown, number][] = [[value, 0]];
-  while (stack.length > 0) {
-    const [item, depth] = stack.pop()!;
-    if (typeof item !== 'object' || item === null) continue;
-    if (depth >= maxJsonDepth) return false;
-    for (const child of Object.values(item)) stack.push([child, depth + 1]);
-  }
-  return true;
-}
-
 /** A trimmed, non-empty text holding a JSON object gives that object; anything else none. */
 export function _jsonObject(text: string | undefined): JsonObject | null {
   const trimmed = text?.trim() ?? '';
@@ -101,7 +88,7 @@ export function _jsonObject(text: string | undefined): JsonObject | null {
   try {
     const value: unknown = JSON.parse(trimmed);
     // Nesting beyond any real setting is refused so later walks stay shallow.
-    if (typeof value !== 'object' || value === null || Array.isArray(value) || !withinDepth(value))
+    if (typeof value !== 'object' || value === null || Array.isArray(value) || !jsonWithinDepth(value))
       return null;
     return value as JsonObject;
   } catch {
@@ -480,7 +467,7 @@ export function _vmessFields(body: string): Record<string, unknown> {
   if (decoded !== null) {
     try {
       const value: unknown = JSON.parse(decoded);
-      if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+      if (typeof value === 'object' && value !== null && !Array.isArray(value) && jsonWithinDepth(value)) {
         return value as Record<string, unknown>;
       }
     } catch {

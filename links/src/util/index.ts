@@ -1,6 +1,6 @@
 // Text helpers shared by the link readers and the subscription readers.
 export { base64TextOrNull, decodeBase64Lenient, decodeBase64Text } from './base64';
-export { type JsonMap, type JsonObject, type JsonValue, writeJson } from './json_writer';
+export { type JsonMap, type JsonObject, type JsonValue, jsonWithinDepth, writeJson } from './json_writer';
 export { hasValidPercentEscapes, percentDecode, percentDecodeOr } from './percent';
 export { type ParsedUri, parseQuery, parseUri, queryValue, tryParseUri } from './uri';
 export { decodeUtf8, encodeUtf8 } from './utf8';

@@ -64,3 +64,15 @@ export function writeJson(value: JsonValue, indent = '  '): string {
   write(value, '', indent, out);
   return out.join('');
 }
+
+/** Whether a parsed JSON value nests no deeper than `maxDepth`; walks without recursion. */
+export function jsonWithinDepth(value: unknown, maxDepth = 64): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth >= maxDepth) return false;
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return true;
+}
