@@ -1,0 +1,265 @@
+import { readFileSync } from 'node:fs';
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { parse as parseYaml } from 'yaml';
+import { LinkFormatError } from './errors';
+import { parseMiniYaml, type YamlValue } from './mini_yaml';
+
+const fixture = (name: string) => readFileSync(new URL(`./test_fixtures/${name}`, import.meta.url), 'utf8');
+
+/** Maps as plain objects, for readable expectations (key order is checked separately). */
+function plain(value: unknown): unknown {
+  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [k, plain(v)]));
+  if (Array.isArray(value)) return value.map(plain);
+  return value;
+}
+
+const read = (text: string) => plain(parseMiniYaml(text));
+
+function failure(text: string): string {
+  try {
+    parseMiniYaml(text);
+  } catch (e) {
+    expect(e).toBeInstanceOf(LinkFormatError);
+    return (e as Error).message;
+  }
+  throw new Error('expected a format error');
+}
+
+describe('parseMiniYaml documents', () => {
+  it.each([
+    ['', null],
+    ['# only\n\n   # comments\n', null],
+    ['---\n...\n---', null],
+    ['proxies:\n- name: a\n  type: ss', { proxies: [{ name: 'a', type: 'ss' }] }],
+    ['proxies:\n  - name: a\n    type: ss', { proxies: [{ name: 'a', type: 'ss' }] }],
+    ['- {name: a, type: ss, port: 443}', [{ name: 'a', type: 'ss', port: 443n }]],
+    ['- {name: a,\n    type: ss}', [{ name: 'a', type: 'ss' }]],
+    [
+      'n: 0123\nq: "0123"\nr: 1.50\np: 99999999999999999999',
+      { n: 123n, q: '0123', r: 1.5, p: '99999999999999999999' },
+    ],
+    ['a: +5\nb: .5\nc: -1.25\nd: 1.\ne: 1e5', { a: 5n, b: 0.5, c: -1.25, d: '1.', e: '1e5' }],
+    [
+      'enabled: yes\nx: ~\nt: True\nf: FALSE\nn: Null',
+      { enabled: 'yes', x: null, t: true, f: false, n: null },
+    ],
+    ['name: a # note\nb: a#1\nc: "a # 1"\n# gone\nd: x', { name: 'a', b: 'a#1', c: 'a # 1', d: 'x' }],
+    ["name: it's\nq: 'it''s'", { name: "it's", q: "it's" }],
+    [
+      'p: "C:\\\\x"\nu: "\\u0041\\u00e9"\nv: "\\u12"\nw: "a\\tb\\n"',
+      { p: 'C:\\x', u: 'Aé', v: 'u12', w: 'a\tb\n' },
+    ],
+    ['text: |\n  a\n  b', { text: 'a\nb' }],
+    ['text: >\n  a\n\n  # c\n  b\n    ---', { text: 'a b' }],
+    ['text: |+\nx: 1', { text: '|+', x: 1n }],
+    ['k:\nj: 1', { k: null, j: 1n }],
+    ['a: 1\n  b: 2', { a: 1n }],
+    ['a: 1\na: 2', { a: 2n }],
+    ['1: x\ntrue: y\n"q: k": z', { '1': 'x', true: 'y', 'q: k': 'z' }],
+    ['url: http://x:80/p\nport: 8080', { url: 'http://x:80/p', port: 8080n }],
+    ['x: [1, [2, {a: b}], "c, d", \'e\', , ]', { x: [1n, [2n, { a: 'b' }], 'c, d', 'e', null] }],
+    ['m: {a: , b, "c": 1, d: x:y}', { m: { a: null, b: null, c: 1n, d: 'x:y' } }],
+    ['- \n  - a\n-\n- b', [['a'], null, 'b']],
+  ])('reads %j', (text, expected) => {
+    expect(read(text)).toEqual(expected);
+  });
+
+  it('keeps the first position of a repeated key', () => {
+    const doc = parseMiniYaml('b: 1\na: 2\nb: 3') as Map<string, YamlValue>;
+    expect([...doc]).toEqual([
+      ['b', 3n],
+      ['a', 2n],
+    ]);
+  });
+
+  it('keeps the proxies after a flow entry whose plain name holds an apostrophe', () => {
+    expect(read("x: [it's, b]\ny: 1")).toEqual({ x: ["it's", 'b'], y: 1n });
+    const doc = parseMiniYaml(fixture('clash_apostrophe.yaml')) as Map<string, YamlValue>;
+    const names = (doc.get('proxies') as Map<string, YamlValue>[]).map((p) => p.get('name'));
+    expect(names).toEqual(["It's Kyiv", 'Second', 'Third', 'Fourth']);
+    expect(doc.get('rules')).toEqual(['MATCH,DIRECT']);
+  });
+});
+
+describe('parseMiniYaml failures', () => {
+  it.each([
+    ['a:b', 'line 1: expected "key: value"'],
+    ['a:\n  b: 1\n  key:value', 'line 3: expected "key: value"'],
+    ['a: 1\r\n\r\nplain text', 'line 3: expected "key: value"'],
+    ['a:\n  {b: 1}', 'line 2: expected "key: value"'],
+    ['\n\nx: [1, 2\ny: 3', 'line 3: unclosed [ in flow collection'],
+    ['x: {a: "b}\n', 'line 1: unclosed quote in flow collection'],
+    ['x: {a: 1', 'line 1: unclosed { in flow collection'],
+    ['x: [a}]', 'line 1: unclosed [ in flow collection'],
+    ["x: [a, 'b]", 'line 1: unclosed quote in flow collection'],
+  ])('rejects %j', (text, message) => {
+    expect(failure(text)).toBe(message);
+  });
+
+  it('fails only with its own line-numbered format errors', () => {
+    const alphabet = fc.constantFrom(...'ab :-#\'"{}[],|>\\\n\t 1.~'.split(''));
+    fc.assert(
+      fc.property(fc.string({ unit: alphabet, maxLength: 80 }), (text) => {
+        try {
+          parseMiniYaml(text);
+        } catch (e) {
+          expect(e).toBeInstanceOf(LinkFormatError);
+          expect((e as Error).message).toMatch(/^line \d+: /);
+        }
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('reads deep flow nesting without exhausting the stack', () => {
+    const depth = 200_000;
+    const value = parseMiniYaml(`x: ${'['.repeat(depth)}${']'.repeat(depth)}`) as Map<string, YamlValue>;
+    let level = value.get('x');
+    let count = 0;
+    while (Array.isArray(level)) {
+      count++;
+      level = level[0];
+    }
+    expect(count).toBe(depth);
+    expect(failure(`x: ${'{a: ['.repeat(50_000)}`)).toBe('line 1: unclosed [ in flow collection');
+  });
+});
+
+// The differential check against the `yaml` package covers the subset Clash
+// documents use, written the way both readers agree on: "|-" and ">-" block
+// scalars (a kept final line break, blank and comment lines inside a block,
+// exponents, "~" and "yes" are where this reader differs on purpose).
+describe('parseMiniYaml agrees with the yaml package', () => {
+  type Doc = YamlValue;
+  const letter = fc.constantFrom(...'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ'.split(''));
+  const inner = fc.constantFrom(...'abcxyzXYZ019 _-./\'"🇩🇪é'.split(''));
+  const word = fc
+    .tuple(letter, fc.string({ unit: inner, maxLength: 10 }))
+    .map(([a, b]) => (a + b).trimEnd())
+    .filter((s) => !/^(true|false|null|y|n|yes|no|on|off)$/i.test(s));
+  const key = fc.oneof(
+    word,
+    word.map((w) => `${w}-opts`),
+  );
+  const anyText = fc.string({ unit: fc.constantFrom(...'ab #:,[]{}\'"\\é\t'.split('')), maxLength: 12 });
+  const scalar: fc.Arbitrary<Doc> = fc.oneof(
+    word,
+    anyText,
+    fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }),
+    fc
+      .tuple(fc.integer({ min: 0, max: 99_999 }), fc.integer({ min: 1, max: 9999 }))
+      .map(([a, b]) => Number(`${a}.${b}`)),
+    fc.boolean(),
+    fc.constant(null),
+    fc.constant('http://h.example:80/p'),
+  );
+  const tree = fc.letrec<{ value: Doc; map: Doc; list: Doc }>((tie) => ({
+    value: fc.oneof({ depthSize: 'small', withCrossShrink: true }, scalar, tie('map'), tie('list')),
+    map: fc
+      .uniqueArray(fc.tuple(key, tie('value')), { selector: ([k]) => k, maxLength: 5 })
+      .map((entries) => new Map(entries) as Doc),
+    list: fc.array(tie('value'), { maxLength: 4 }),
+  }));
+  const styles = fc.infiniteStream(fc.nat(99));
+
+  /** Writes a value in randomly chosen but valid styles, drawing choices from `pick`. */
+  function render(root: Doc, pick: () => number): string {
+    const out: string[] = [];
+    const comment = () => (pick() < 20 ? ' # note' : '');
+    const flowScalar = (v: Doc): string => {
+      if (typeof v === 'string') {
+        const plainOk = /^[A-Za-z][^,[\]{}#:]*$/.test(v) || v === 'http://h.example:80/p';
+        if (plainOk && pick() < 60) return v;
+        return pick() < 50 ? `'${v.replaceAll("'", "''")}'` : doubleQuoted(v);
+      }
+      if (v === null) return pick() < 50 ? 'null' : 'Null';
+      if (typeof v === 'boolean')
+        return (v ? ['true', 'True', 'TRUE'] : ['false', 'False', 'FALSE'])[pick() % 3];
+      if (typeof v === 'bigint') return pick() < 20 && v >= 0n ? `+${v}` : String(v);
+      if (typeof v === 'number') return Number.isInteger(v) ? v.toFixed(1) : String(v);
+      return flow(v);
+    };
+    const doubleQuoted = (v: string) =>
+      `"${v.replaceAll('\\', '\\\\').replaceAll('"', '\\"').replaceAll('\t', '\\t').replaceAll('é', '\\u00e9')}"`;
+    const flow = (v: Doc): string => {
+      if (Array.isArray(v)) return `[${v.map(flowScalar).join(', ')}]`;
+      const m = v as Map<string, Doc>;
+      return `{${[...m].map(([k, x]) => `${k}: ${flowScalar(x)}`).join(', ')}}`;
+    };
+    const blockScalar = (v: Doc) => typeof v === 'string' && /^[A-Za-z][A-Za-z0-9 ]*$/.test(v);
+    const isBlock = (v: Doc) => (Array.isArray(v) && v.length > 0) || (v instanceof Map && v.size > 0);
+    const spread = (text: string, indent: number) => {
+      // Break a flow collection after its commas, continuing on deeper lines.
+      const pad = ' '.repeat(indent + 2 + (pick() % 3));
+      return pick() < 30 && /^[[{]/.test(text) && !text.includes('#')
+        ? text.replaceAll(', ', `,\n${pad}`)
+        : text;
+    };
+
+    const writeMap = (m: Map<string, Doc>, indent: number, firstPrefix: string | null) => {
+      let first = true;
+      for (const [k, v] of m) {
+        const lead = first && firstPrefix !== null ? firstPrefix : ' '.repeat(indent);
+        first = false;
+        if (pick() < 10) out.push(`${' '.repeat(indent)}# between`);
+        if (isBlock(v) && pick() < 75) {
+          out.push(`${lead}${k}:${comment()}`);
+          if (Array.isArray(v)) writeList(v, pick() < 50 ? indent : indent + 2);
+          else writeMap(v as Map<string, Doc>, indent + 2, null);
+        } else if (blockScalar(v) && pick() < 25) {
+          const words = (v as string).split(' ').filter((w) => w !== '');
+          if (words.length === 0 || (v as string).trim() !== v || (v as string).includes('  ')) {
+            out.push(`${lead}${k}: ${flowScalar(v)}${comment()}`);
+            continue;
+          }
+          const literal = pick() < 50;
+          out.push(`${lead}${k}: ${literal ? '|-' : '>-'}`);
+          const pad = ' '.repeat(indent + 2);
+          if (literal) out.push(`${pad}${v}`);
+          else for (const w of words) out.push(`${pad}${w}`);
+        } else {
+          out.push(`${lead}${k}: ${spread(flowScalar(v), indent)}${comment()}`);
+        }
+      }
+    };
+    const writeList = (list: Doc[], indent: number) => {
+      const pad = ' '.repeat(indent);
+      for (const v of list) {
+        if (v instanceof Map && v.size > 0 && pick() < 70) writeMap(v, indent + 2, `${pad}- `);
+        else if (isBlock(v) && pick() < 50) {
+          out.push(`${pad}-${comment()}`);
+          if (Array.isArray(v)) writeList(v, indent + 2);
+          else writeMap(v as Map<string, Doc>, indent + 2, null);
+        } else out.push(`${pad}- ${spread(flowScalar(v), indent)}${comment()}`);
+      }
+    };
+    if (pick() < 20) out.push('---');
+    if (root instanceof Map) {
+      if (root.size === 0) return 'v: {}';
+      writeMap(root, 0, null);
+    } else if (Array.isArray(root)) {
+      if (root.length === 0) return 'v: []';
+      writeList(root, 0);
+    } else return `v: ${flowScalar(root)}`;
+    return out.join('\n');
+  }
+
+  it('on generated documents', () => {
+    fc.assert(
+      fc.property(tree.value, styles, (root, stream) => {
+        const it = stream[Symbol.iterator]();
+        const text = render(root, () => it.next().value as number);
+        const ours = parseMiniYaml(text);
+        const theirs = parseYaml(text, { intAsBigInt: true, mapAsMap: true });
+        expect(ours, text).toEqual(theirs);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it.each(['clash_full.yaml', 'clash_apostrophe.yaml', 'clash_compact.yaml'])('on %s', (name) => {
+    const text = fixture(name);
+    expect(parseMiniYaml(text)).toEqual(parseYaml(text, { intAsBigInt: true, mapAsMap: true }));
+  });
+});

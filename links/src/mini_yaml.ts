@@ -1,0 +1,532 @@
+// A small YAML reader for the subset that Clash subscription documents use:
+// indented block mappings and sequences, flow collections, plain and quoted
+// scalars, "|" and ">" block scalars, comments. No anchors, aliases, tags,
+// multi-document streams, complex keys or multi-line plain scalars.
+import { LinkFormatError } from './errors';
+
+/** A map keeps insertion order; a repeated key keeps its first position and its last value. */
+export type YamlMap = Map<string, YamlValue>;
+
+/**
+ * A document value. Integers are `bigint` (64-bit signed) so that 443 and
+ * 443.0 stay apart; decimal numbers are `number`.
+ */
+export type YamlValue = null | boolean | bigint | number | string | YamlValue[] | YamlMap;
+
+const int64Min = -(2n ** 63n);
+const int64Max = 2n ** 63n - 1n;
+
+/** The white space that trimming removes (byte-order mark included). */
+export function isYamlSpace(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  if (code < 0x85) return false;
+  return (
+    code === 0x85 ||
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+export function trimYamlSpace(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && isYamlSpace(text.charCodeAt(start))) start++;
+  while (end > start && isYamlSpace(text.charCodeAt(end - 1))) end--;
+  return start === 0 && end === text.length ? text : text.slice(start, end);
+}
+
+function trimEnd(text: string): string {
+  let end = text.length;
+  while (end > 0 && isYamlSpace(text.charCodeAt(end - 1))) end--;
+  return end === text.length ? text : text.slice(0, end);
+}
+
+const DQ = 34;
+const SQ = 39;
+const BACKSLASH = 92;
+const HASH = 35;
+const COLON = 58;
+const COMMA = 44;
+const DASH = 45;
+const LBRACE = 123;
+const RBRACE = 125;
+const LBRACKET = 91;
+const RBRACKET = 93;
+const SPACE = 32;
+const TAB = 9;
+
+/**
+ * Whether a quote opens a quoted scalar, given `prev`, the last non-blank
+ * character before it (0 at the start). A quote right after a word
+ * character is part of a plain word (it's, a-'b).
+ */
+function quoteOpensAfter(prev: number): boolean {
+  return prev === 0 || prev === COLON || prev === COMMA || prev === LBRACKET || prev === LBRACE;
+}
+
+/** Cuts a "#" comment off a raw line, leaving quoted stretches alone. */
+function _stripComment(raw: string): string {
+  let prev = 0;
+  let prevAt = -1;
+  // Whether `prev` is a dash standing alone, as a sequence item's "- " does.
+  let loneDash = false;
+  for (let i = 0; i < raw.length; i++) {
+    const c = raw.charCodeAt(i);
+    if ((c === DQ || c === SQ) && (quoteOpensAfter(prev) || (loneDash && prevAt < i - 1))) {
+      let j = i + 1;
+      while (j < raw.length) {
+        const q = raw.charCodeAt(j);
+        if (c === DQ && q === BACKSLASH) j += 2;
+        else if (q === c) {
+          // Two apostrophes in a row are one escaped apostrophe.
+          if (c === SQ && raw.charCodeAt(j + 1) === SQ) j += 2;
+          else break;
+        } else j++;
+      }
+      if (j >= raw.length) return raw;
+      i = j;
+      prev = c;
+      prevAt = j;
+      loneDash = false;
+      continue;
+    }
+    if (c === HASH && (i === 0 || raw.charCodeAt(i - 1) === SPACE || raw.charCodeAt(i - 1) === TAB)) {
+      return raw.slice(0, i);
+    }
+    if (!isYamlSpace(c)) {
+      loneDash = c === DASH && (i === 0 || isYamlSpace(raw.charCodeAt(i - 1)));
+      prev = c;
+      prevAt = i;
+    }
+  }
+  return raw;
+}
+
+class _Line {
+  constructor(
+    readonly indent: number,
+    readonly text: string,
+    readonly number: number,
+  ) {}
+}
+
+function _isSeqItem(text: string): boolean {
+  return text === '-' || text.startsWith('- ');
+}
+
+/** Position of the key/value colon of a block line, or -1. */
+function _mappingColon(text: string): number {
+  const first = text.charCodeAt(0);
+  if (first === LBRACE || first === LBRACKET) return -1;
+  let depth = 0;
+  let i = 0;
+  if (first === DQ || first === SQ) {
+    i = 1;
+    while (i < text.length) {
+      const c = text.charCodeAt(i);
+      if (first === DQ && c === BACKSLASH) i += 2;
+      else if (c === first) {
+        if (first === SQ && text.charCodeAt(i + 1) === SQ) i += 2;
+        else break;
+      } else i++;
+    }
+    i++;
+  }
+  for (; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === LBRACE || c === LBRACKET) depth++;
+    else if (c === RBRACE || c === RBRACKET) depth--;
+    else if (c === COLON && depth === 0 && (i === text.length - 1 || text.charCodeAt(i + 1) === SPACE)) {
+      return i;
+    }
+  }
+  return -1;
+}
+
+function hexDigit(code: number): number {
+  if (code >= 48 && code <= 57) return code - 48;
+  if (code >= 65 && code <= 70) return code - 55;
+  if (code >= 97 && code <= 102) return code - 87;
+  return -1;
+}
+
+/** Removes the quotes of a quoted scalar and reads its escapes; other text comes back trimmed. */
+function _scalarString(raw: string): string {
+  const text = trimYamlSpace(raw);
+  if (text.length < 2) return text;
+  const q = text.charCodeAt(0);
+  if (q !== text.charCodeAt(text.length - 1)) return text;
+  if (q === SQ) return text.slice(1, -1).replaceAll("''", "'");
+  if (q !== DQ) return text;
+  const inner = text.slice(1, -1);
+  if (inner.indexOf('\\') === -1) return inner;
+  const out: string[] = [];
+  let i = 0;
+  while (i < inner.length) {
+    const c = inner.charCodeAt(i);
+    if (c !== BACKSLASH || i === inner.length - 1) {
+      out.push(inner[i]);
+      i++;
+      continue;
+    }
+    const e = inner[i + 1];
+    if (e === 'n') out.push('\n');
+    else if (e === 't') out.push('\t');
+    else if (e === 'r') out.push('\r');
+    else if (e === 'u') {
+      let code = 0;
+      let ok = i + 6 <= inner.length;
+      for (let k = i + 2; ok && k < i + 6; k++) {
+        const d = hexDigit(inner.charCodeAt(k));
+        if (d < 0) ok = false;
+        else code = code * 16 + d;
+      }
+      if (ok) {
+        out.push(String.fromCharCode(code));
+        i += 6;
+        continue;
+      }
+      out.push('u');
+    } else out.push(e);
+    i += 2;
+  }
+  return out.join('');
+}
+
+const intPattern = /^[-+]?\d+$/;
+const decimalPattern = /^[-+]?\d*\.\d+$/;
+
+/** Types a plain or quoted scalar. */
+function _scalar(raw: string): YamlValue {
+  const text = trimYamlSpace(raw);
+  switch (text) {
+    case '':
+    case '~':
+    case 'null':
+    case 'Null':
+    case 'NULL':
+      return null;
+    case 'true':
+    case 'True':
+    case 'TRUE':
+      return true;
+    case 'false':
+    case 'False':
+    case 'FALSE':
+      return false;
+  }
+  const first = text.charCodeAt(0);
+  if (first === DQ || first === SQ) return _scalarString(text);
+  if (intPattern.test(text)) {
+    const value = BigInt(text);
+    return value < int64Min || value > int64Max ? text : value;
+  }
+  if (decimalPattern.test(text)) return Number(text);
+  return text;
+}
+
+function flowError(line: number, reason: string): LinkFormatError {
+  return new LinkFormatError(`line ${line}: ${reason} in flow collection`);
+}
+
+type _Frame = { list: YamlValue[]; map?: undefined } | { list?: undefined; map: YamlMap; key: string };
+
+/**
+ * Reads one flow collection. Nesting is kept on an explicit stack so that a
+ * deeply nested body cannot exhaust the call stack.
+ */
+class _Flow {
+  pos = 0;
+
+  constructor(
+    readonly text: string,
+    readonly line: number,
+  ) {}
+
+  private skip(): void {
+    const t = this.text;
+    while (this.pos < t.length) {
+      const c = t.charCodeAt(this.pos);
+      if (c !== SPACE && c !== TAB) break;
+      this.pos++;
+    }
+  }
+
+  private atEnd(): boolean {
+    return this.pos >= this.text.length;
+  }
+
+  private consumeComma(): void {
+    if (this.text.charCodeAt(this.pos) === COMMA) this.pos++;
+  }
+
+  private _quoted(): string {
+    const t = this.text;
+    const start = this.pos;
+    const q = t.charCodeAt(start);
+    let i = start + 1;
+    for (;;) {
+      if (i >= t.length) throw flowError(this.line, 'unclosed quote');
+      const c = t.charCodeAt(i);
+      if (q === DQ && c === BACKSLASH) i += 2;
+      else if (c === q) {
+        if (q === SQ && t.charCodeAt(i + 1) === SQ) i += 2;
+        else break;
+      } else i++;
+    }
+    this.pos = i + 1;
+    return _scalarString(t.slice(start, this.pos));
+  }
+
+  private plainUpTo(stopAtColon: boolean): string {
+    const t = this.text;
+    const start = this.pos;
+    let i = start;
+    while (i < t.length) {
+      const c = t.charCodeAt(i);
+      if (c === COMMA || c === RBRACE) break;
+      if (stopAtColon ? c === COLON : c === RBRACKET) break;
+      i++;
+    }
+    this.pos = i;
+    return t.slice(start, i);
+  }
+
+  value(): YamlValue {
+    const t = this.text;
+    const stack: _Frame[] = [];
+    // `readValue`: a value is expected at `pos`; otherwise `delivered` is the value just completed.
+    let readValue = true;
+    let delivered: YamlValue = null;
+    for (;;) {
+      if (readValue) {
+        this.skip();
+        if (this.atEnd()) throw flowError(this.line, 'unexpected end');
+        const c = t.charCodeAt(this.pos);
+        if (c === LBRACE || c === LBRACKET) {
+          this.pos++;
+          stack.push(c === LBRACE ? { map: new Map(), key: '' } : { list: [] });
+          readValue = false;
+        } else if (c === DQ || c === SQ) {
+          delivered = this._quoted();
+          readValue = false;
+          if (!this.deliver(stack, delivered)) return delivered;
+        } else {
+          delivered = _scalar(this.plainUpTo(false));
+          readValue = false;
+          if (!this.deliver(stack, delivered)) return delivered;
+        }
+      }
+      // Continue the innermost open collection.
+      const top = stack[stack.length - 1];
+      this.skip();
+      if (top.list) {
+        if (this.atEnd()) throw flowError(this.line, 'unclosed [');
+        const c = t.charCodeAt(this.pos);
+        if (c === RBRACKET) {
+          this.pos++;
+          stack.pop();
+          if (!this.deliver(stack, top.list)) return top.list;
+          continue;
+        }
+        // A "}" here closes nothing: the list's own bracket is missing.
+        if (c === RBRACE) throw flowError(this.line, 'unclosed [');
+        readValue = true;
+        continue;
+      }
+      if (this.atEnd()) throw flowError(this.line, 'unclosed {');
+      const c = t.charCodeAt(this.pos);
+      if (c === RBRACE) {
+        this.pos++;
+        stack.pop();
+        if (!this.deliver(stack, top.map)) return top.map;
+        continue;
+      }
+      top.key = c === DQ || c === SQ ? this._quoted() : trimYamlSpace(this.plainUpTo(true));
+      this.skip();
+      if (t.charCodeAt(this.pos) === COLON) {
+        this.pos++;
+        this.skip();
+        const n = t.charCodeAt(this.pos);
+        if (!this.atEnd() && n !== COMMA && n !== RBRACE) {
+          readValue = true;
+          continue;
+        }
+      }
+      this.deliver(stack, null);
+    }
+  }
+
+  /** Stores a completed value in the open collection; false when it is the outermost value. */
+  private deliver(stack: _Frame[], value: YamlValue): boolean {
+    const top = stack[stack.length - 1];
+    if (top === undefined) return false;
+    if (top.list) top.list.push(value);
+    else top.map.set(top.key, value);
+    this.skip();
+    this.consumeComma();
+    return true;
+  }
+}
+
+/** Bracket balance of a flow collection's text, fed one joined line at a time. */
+class _Balance {
+  private depth = 0;
+  private quote = 0;
+  private escaped = false;
+  private prev = 0;
+  // Just past the end of a single-quoted stretch: another apostrophe continues it ('it''s').
+  private afterSingle = false;
+
+  add(text: string): void {
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (this.afterSingle) {
+        this.afterSingle = false;
+        if (c === SQ) {
+          this.quote = SQ;
+          continue;
+        }
+      }
+      if (this.quote !== 0) {
+        if (this.escaped) this.escaped = false;
+        else if (this.quote === DQ && c === BACKSLASH) this.escaped = true;
+        else if (c === this.quote) {
+          this.afterSingle = c === SQ;
+          this.quote = 0;
+          this.prev = c;
+        }
+        continue;
+      }
+      // A quote opens a quoted stretch only where a scalar begins; an
+      // apostrophe inside a plain word (it's) is an ordinary character.
+      if ((c === DQ || c === SQ) && quoteOpensAfter(this.prev)) this.quote = c;
+      else if (c === LBRACE || c === LBRACKET) this.depth++;
+      else if (c === RBRACE || c === RBRACKET) this.depth--;
+      if (c !== SPACE && c !== TAB) this.prev = c;
+    }
+  }
+
+  get balanced(): boolean {
+    return this.depth <= 0;
+  }
+}
+
+class _Parser {
+  index = 0;
+
+  constructor(readonly lines: _Line[]) {}
+
+  private get current(): _Line | undefined {
+    return this.lines[this.index];
+  }
+
+  block(): YamlValue {
+    const line = this.current;
+    if (line === undefined) return null;
+    return _isSeqItem(line.text) ? this.sequence(line.indent) : this.mapping(line.indent);
+  }
+
+  mapping(indent: number): YamlMap {
+    const map: YamlMap = new Map();
+    for (;;) {
+      const line = this.current;
+      if (line === undefined || line.indent !== indent || _isSeqItem(line.text)) return map;
+      const colon = _mappingColon(line.text);
+      if (colon < 0) throw new LinkFormatError(`line ${line.number}: expected "key: value"`);
+      const key = _scalarString(line.text.slice(0, colon));
+      const rest = trimYamlSpace(line.text.slice(colon + 1));
+      this.index++;
+      let value: YamlValue;
+      if (rest === '|' || rest === '>' || rest.startsWith('|-') || rest.startsWith('>-')) {
+        const parts: string[] = [];
+        while (this.current !== undefined && this.current.indent > indent) {
+          parts.push(this.current.text);
+          this.index++;
+        }
+        value = parts.join(rest.startsWith('|') ? '\n' : ' ');
+      } else if (rest !== '') {
+        value = this.inline(rest, line.number);
+      } else {
+        const next = this.current;
+        value =
+          next !== undefined && (next.indent > indent || (next.indent === indent && _isSeqItem(next.text)))
+            ? this.block()
+            : null;
+      }
+      map.set(key, value);
+    }
+  }
+
+  sequence(indent: number): YamlValue[] {
+    const list: YamlValue[] = [];
+    for (;;) {
+      const line = this.current;
+      if (line === undefined || line.indent !== indent || !_isSeqItem(line.text)) return list;
+      const rest = trimStart(line.text.slice(1));
+      const first = rest.charCodeAt(0);
+      if (rest !== '' && first !== LBRACE && first !== LBRACKET && _mappingColon(rest) >= 0) {
+        const column = indent + (line.text.length - rest.length);
+        this.lines[this.index] = new _Line(column, rest, line.number);
+        list.push(this.mapping(column));
+      } else if (rest !== '') {
+        this.index++;
+        list.push(this.inline(rest, line.number));
+      } else {
+        this.index++;
+        const next = this.current;
+        list.push(next !== undefined && next.indent > indent ? this.block() : null);
+      }
+    }
+  }
+
+  inline(text: string, lineNumber: number): YamlValue {
+    const first = text.charCodeAt(0);
+    if (first !== LBRACE && first !== LBRACKET) return _scalar(text);
+    const balance = new _Balance();
+    balance.add(text);
+    const parts = [text];
+    while (!balance.balanced && this.current !== undefined) {
+      const next = this.current.text;
+      parts.push(' ', next);
+      balance.add(' ');
+      balance.add(next);
+      this.index++;
+    }
+    return new _Flow(parts.length === 1 ? text : parts.join(''), lineNumber).value();
+  }
+}
+
+function trimStart(text: string): string {
+  let start = 0;
+  while (start < text.length && isYamlSpace(text.charCodeAt(start))) start++;
+  return start === 0 ? text : text.slice(start);
+}
+
+/**
+ * Reads a document of the supported subset. Gives the root value, or null
+ * when the document has no content line; anything it cannot place is a
+ * `LinkFormatError` whose message names the line.
+ */
+export function parseMiniYaml(text: string): YamlValue {
+  const raw = text.replaceAll('\r\n', '\n').split('\n');
+  const lines: _Line[] = [];
+  for (let n = 0; n < raw.length; n++) {
+    const whole = trimYamlSpace(raw[n]);
+    if (whole === '---' || whole === '...' || whole === '') continue;
+    const cut = trimEnd(_stripComment(raw[n]));
+    let indent = 0;
+    while (indent < cut.length && isYamlSpace(cut.charCodeAt(indent))) indent++;
+    if (indent === cut.length) continue;
+    lines.push(new _Line(indent, cut.slice(indent), n + 1));
+  }
+  if (lines.length === 0) return null;
+  return new _Parser(lines).block();
+}
