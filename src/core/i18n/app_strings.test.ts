@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { type AppStrings, appStrings, fillText } from './app_strings';
 import { stringsEn } from './strings_en';
+import { stringsRu } from './strings_ru';
 
-const tables: Array<[string, AppStrings]> = [['en', stringsEn]];
+const tables: Array<[string, AppStrings]> = [
+  ['en', stringsEn],
+  ['ru', stringsRu],
+];
 
 function texts(table: AppStrings): Array<[string, string]> {
   return Object.entries(table).filter((e): e is [string, string] => typeof e[1] === 'string');
@@ -53,6 +57,57 @@ describe('English texts', () => {
   });
 });
 
+// Texts other layers rely on word for word: the default language's texts of the connection and
+// account-data layer, each language's own name, the protocol badge and the day forms.
+const fixedTexts: Array<[string, keyof AppStrings, string]> = [
+  ['ru', 'sectionUntilDate', 'до {date}'],
+  ['ru', 'sectionExpiredDate', 'истекла {date}'],
+  ['ru', 'changeServer', 'Сменить сервер'],
+  ['ru', 'chooseServer', 'Выберите сервер'],
+  [
+    'ru',
+    'vpnConsentHint',
+    'Сейчас Android спросит разрешение на VPN. Если кнопка «ОК» не выбирается — нажмите на пульте стрелку вправо или вниз, чтобы выделить её, затем «ОК».',
+  ],
+  ['ru', 'connectStatusNotConnected', 'Не подключено'],
+  ['ru', 'connectStatusConnecting', 'Подключение…'],
+  ['ru', 'connectStatusConnected', 'Подключено'],
+  ['ru', 'latency', 'Задержка'],
+  ['ru', 'notificationPingUnavailable', 'Пинг пока недоступен для этого типа подключения'],
+  ['ru', 'notificationMeasuring', 'Измеряем…'],
+  ['ru', 'notificationDisconnect', 'Отключиться'],
+  ['ru', 'trafficUnlimited', 'Безлимитно'],
+  ['ru', 'unitGigabytes', 'ГБ'],
+  ['ru', 'unitMegabytes', 'МБ'],
+  ['ru', 'quickOpenAppToConnect', 'Откройте ORVANTA, чтобы подключиться'],
+  ['ru', 'errorConnectionFailed', 'Не удалось подключиться'],
+  ['ru', 'locationsCount', 'локаций'],
+  ['ru', 'shareOwnerInactive', 'Подписка владельца неактивна'],
+  ['ru', 'sharedGroupName', 'ORVANTA · общий доступ'],
+  ['en', 'languageName', 'English'],
+  ['ru', 'languageName', 'Русский'],
+  ['es', 'languageName', 'Español'],
+  ['de', 'languageName', 'Deutsch'],
+  ['fr', 'languageName', 'Français'],
+  ['pt', 'languageName', 'Português'],
+  ['tr', 'languageName', 'Türkçe'],
+  ['en', 'daysRemaining', 'day remaining|days remaining'],
+  ['ru', 'daysRemaining', 'день остался|дня осталось|дней осталось'],
+  ['es', 'daysRemaining', 'día restante|días restantes'],
+  ['de', 'daysRemaining', 'Tag verbleibend|Tage verbleibend'],
+  ['fr', 'daysRemaining', 'jour restant|jours restants'],
+  ['pt', 'daysRemaining', 'dia restante|dias restantes'],
+  ['tr', 'daysRemaining', 'gün kaldı|gün kaldı'],
+  ...tables.map(([lang]): [string, keyof AppStrings, string] => [lang, 'protocolBadge', '⇄ {p}']),
+];
+const tableOf = new Map(tables);
+
+describe('fixed texts', () => {
+  it.each(fixedTexts.filter(([lang]) => tableOf.has(lang)))('%s %s', (lang, key, text) => {
+    expect(tableOf.get(lang)![key]).toBe(text);
+  });
+});
+
 describe('daysLeft', () => {
   it.each([
     [1, '1 day remaining'],
@@ -61,6 +116,20 @@ describe('daysLeft', () => {
     [21, '21 days remaining'],
   ])('English %i', (n, text) => {
     expect(stringsEn.daysLeft(n)).toBe(text);
+  });
+
+  it.each([
+    [1, '1 день остался'],
+    [2, '2 дня осталось'],
+    [5, '5 дней осталось'],
+    [11, '11 дней осталось'],
+    [12, '12 дней осталось'],
+    [21, '21 день остался'],
+    [22, '22 дня осталось'],
+    [111, '111 дней осталось'],
+    [0, '0 дней осталось'],
+  ])('Russian %i', (n, text) => {
+    expect(stringsRu.daysLeft(n)).toBe(text);
   });
 
   const threeForms = appStrings({ ...stringsEn, daysRemaining: 'one|few|many' });
