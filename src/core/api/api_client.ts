@@ -1,0 +1,406 @@
+// The one door to the backend. Two axios clients over the same base address:
+// the main one carries the bearer token (authentication interceptor, then the
+// logging interceptor), the other serves the token refresh. The client fails
+// over between the primary and the fall-back base address, retries connection
+// failures of the calls that allow it, replays a request once after a 502 or
+// 503 from the primary, and turns every failure into an AppException.
+import axios, {
+  type AxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type CreateAxiosDefaults,
+} from 'axios';
+import './axios_config';
+import { decodeJson, encodeJson } from '../../services/core_api/json_forms';
+import { clock, delay } from '../../toolkit/clock';
+import { config } from '../config';
+import {
+  ErrorMapper,
+  hasAuthorizationHeader,
+  TransportException,
+  type TransportFailureType,
+} from '../errors';
+import { AppLogger } from '../logging/app_logger';
+import { logPathOf, type PathLike, pathOf } from './api_path';
+import { AuthInterceptor } from './auth_interceptor';
+import { LoggingInterceptor } from './logging_interceptor';
+
+export const featureWords = [
+  'hysteria-obfs',
+  'email-verification',
+  'hysteria-pin',
+  'hysteria-cloak',
+] as const;
+
+/** Base options of both clients (the connect and send time-outs are covered by the one axios bound). */
+export const apiTimeouts = { connectMs: 12_000, receiveMs: 20_000, sendMs: 12_000 } as const;
+const attemptBoundMs = 5000;
+const retryStepMs = 600;
+const returnToPrimaryMs = 600_000;
+
+export type Parse<T> = (body: unknown) => T;
+
+export interface ApiClientOptions {
+  readAccessToken: () => Promise<string | null | undefined>;
+  refresh: () => Promise<boolean>;
+}
+
+/** The 5-s bound of one attempt ran out. */
+export class AttemptTimeoutException extends Error {
+  constructor(readonly logPath: string) {
+    super(`attempt timed out after ${attemptBoundMs} ms: ${logPath}`);
+    this.name = 'AttemptTimeoutException';
+  }
+}
+
+/** A response body that does not decode as the JSON its content type announces. */
+export class ResponseDecodeException extends Error {
+  constructor(readonly logPath: string) {
+    super(`response body is not valid JSON: ${logPath}`);
+    this.name = 'ResponseDecodeException';
+  }
+}
+
+type Request = (client: AxiosInstance, signal: AbortSignal | undefined) => Promise<AxiosResponse<string>>;
+
+interface RunOptions {
+  replay?: boolean;
+  retries?: number;
+  client?: 'main' | 'noAuth';
+  logPath: string;
+  method: string;
+  path: string;
+}
+
+export class ApiClient {
+  static _baseUrls: readonly string[] = [config.apiPrimaryBase, config.apiFallbackBase];
+  static _routeIndex = 0;
+  static _switchedAt: number | null = null;
+
+  /** Puts the process-wide route state back to the primary route (tests may give other addresses). */
+  static resetRoute(baseUrls?: readonly string[]): void {
+    if (baseUrls) ApiClient._baseUrls = [...baseUrls];
+    ApiClient._routeIndex = 0;
+    ApiClient._switchedAt = null;
+  }
+
+  static get currentBaseUrl(): string {
+    if (
+      ApiClient._routeIndex !== 0 &&
+      ApiClient._switchedAt !== null &&
+      clock().now() - ApiClient._switchedAt > returnToPrimaryMs
+    ) {
+      ApiClient._routeIndex = 0;
+      ApiClient._switchedAt = null;
+    }
+    return ApiClient._baseUrls[ApiClient._routeIndex];
+  }
+
+  static get _lastBase(): string {
+    return ApiClient._baseUrls[ApiClient._baseUrls.length - 1];
+  }
+
+  readonly _main: AxiosInstance;
+  readonly _noAuth: AxiosInstance;
+  readonly _auth: AuthInterceptor;
+
+  constructor(opts: ApiClientOptions) {
+    const base: CreateAxiosDefaults = {
+      baseURL: ApiClient.currentBaseUrl,
+      timeout: apiTimeouts.receiveMs,
+      headers: {
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        'X-Orvanta-Features': featureWords.join(','),
+      },
+      responseType: 'text',
+      transformResponse: [(data: unknown) => data],
+      transitional: { clarifyTimeoutError: true },
+      proxy: false,
+    };
+    this._main = axios.create(base);
+    this._noAuth = axios.create(base);
+    const logging = new LoggingInterceptor();
+    this._auth = new AuthInterceptor(this._main, opts.readAccessToken, opts.refresh);
+    // axios runs request interceptors last-registered first: the token is set before the log line.
+    logging.installRequest(this._main);
+    this._auth.installRequest();
+    this._auth.installResponse();
+    logging.installResponse(this._main);
+    logging.installRequest(this._noAuth);
+    logging.installResponse(this._noAuth);
+  }
+
+  get<T = unknown>(
+    path: PathLike,
+    parse?: Parse<T>,
+    opts: { query?: Record<string, string> } = {},
+  ): Promise<T> {
+    return this._run(
+      (c, signal) => c.get<string>(pathOf(path), { params: opts.query, signal, ovLogPath: logPathOf(path) }),
+      parse,
+      { retries: 2, method: 'GET', path: pathOf(path), logPath: logPathOf(path) },
+    );
+  }
+
+  post<T = unknown>(
+    path: PathLike,
+    opts: {
+      body?: unknown;
+      cancelToken?: AbortSignal;
+      parse?: Parse<T>;
+      retryOnConnectionError?: boolean;
+    } = {},
+  ): Promise<T> {
+    const data = opts.body === undefined ? undefined : encodeJson(opts.body);
+    return this._run(
+      (c, signal) =>
+        c.post<string>(pathOf(path), data, {
+          signal: combine(signal, opts.cancelToken),
+          ovLogPath: logPathOf(path),
+        }),
+      opts.parse,
+      {
+        retries: opts.retryOnConnectionError ? 2 : 0,
+        method: 'POST',
+        path: pathOf(path),
+        logPath: logPathOf(path),
+      },
+    );
+  }
+
+  put<T = unknown>(path: PathLike, body: unknown, parse?: Parse<T>): Promise<T> {
+    const data = encodeJson(body);
+    return this._run(
+      (c, signal) => c.put<string>(pathOf(path), data, { signal, ovLogPath: logPathOf(path) }),
+      parse,
+      { method: 'PUT', path: pathOf(path), logPath: logPathOf(path) },
+    );
+  }
+
+  delete(path: PathLike): Promise<unknown> {
+    return this._run(
+      (c, signal) => c.delete<string>(pathOf(path), { signal, ovLogPath: logPathOf(path) }),
+      undefined,
+      { method: 'DELETE', path: pathOf(path), logPath: logPathOf(path) },
+    );
+  }
+
+  postWithoutAuth<T = unknown>(path: PathLike, body: unknown, parse?: Parse<T>): Promise<T> {
+    const data = encodeJson(body);
+    return this._run(
+      (c, signal) => c.post<string>(pathOf(path), data, { signal, ovLogPath: logPathOf(path) }),
+      parse,
+      { replay: false, client: 'noAuth', method: 'POST', path: pathOf(path), logPath: logPathOf(path) },
+    );
+  }
+
+  _syncBase(): void {
+    const base = ApiClient.currentBaseUrl;
+    if (this._main.defaults.baseURL !== base) this._main.defaults.baseURL = base;
+    if (this._noAuth.defaults.baseURL !== base) this._noAuth.defaults.baseURL = base;
+  }
+
+  _switchBase(failedBase: string): void {
+    const urls = ApiClient._baseUrls;
+    if (urls.length > 1 && failedBase === urls[ApiClient._routeIndex]) {
+      ApiClient._routeIndex = (ApiClient._routeIndex + 1) % urls.length;
+      ApiClient._switchedAt = ApiClient._routeIndex !== 0 ? clock().now() : null;
+      const next = urls[ApiClient._routeIndex];
+      this._main.defaults.baseURL = next;
+      this._noAuth.defaults.baseURL = next;
+      AppLogger.warn('Core route switched to ' + next);
+    } else {
+      this._syncBase();
+    }
+  }
+
+  static _gatewayStatus(error: unknown, attemptBase: string): number | undefined {
+    if (!(error instanceof TransportException)) return undefined;
+    const s = error.status;
+    if ((s === 502 || s === 503 || s === 504) && attemptBase !== ApiClient._lastBase) return s;
+    return undefined;
+  }
+
+  static _isRetryableConnectionError(error: unknown): boolean {
+    if (error instanceof AttemptTimeoutException) return true;
+    if (!(error instanceof TransportException) || error.hasResponse) return false;
+    return retryableTypes.has(error.type);
+  }
+
+  async _run<T>(request: Request, parse: Parse<T> | undefined, opts: RunOptions): Promise<T> {
+    const retries = opts.retries ?? 0;
+    const replay = opts.replay ?? true;
+    let replayed = false;
+    let retry = 0;
+    for (;;) {
+      this._syncBase();
+      const attemptBase = this._main.defaults.baseURL ?? '';
+      const client = opts.client === 'noAuth' ? this._noAuth : this._main;
+      try {
+        const response = await this._attempt(request, client, retries > 0, opts);
+        const body = decodeBody(response, opts.logPath);
+        return parse ? parse(body) : (body as T);
+      } catch (error) {
+        const gateway = ApiClient._gatewayStatus(error, attemptBase);
+        const retryable = ApiClient._isRetryableConnectionError(error);
+        if (gateway !== undefined || retryable) this._switchBase(attemptBase);
+        if ((gateway === 502 || gateway === 503) && replay && !replayed) {
+          replayed = true;
+          continue;
+        }
+        if (retry < retries && retryable) {
+          retry += 1;
+          AppLogger.warn(`Connection error, retrying (${retry}/${retries}): ${describe(error)}`);
+          await delay(retry * retryStepMs);
+          continue;
+        }
+        throw ErrorMapper.map(error);
+      }
+    }
+  }
+
+  private async _attempt(
+    request: Request,
+    client: AxiosInstance,
+    bounded: boolean,
+    opts: RunOptions,
+  ): Promise<AxiosResponse<string>> {
+    if (!bounded) {
+      try {
+        return await request(client, undefined);
+      } catch (e) {
+        throw toTransportException(e, opts);
+      }
+    }
+    const controller = new AbortController();
+    return new Promise<AxiosResponse<string>>((resolve, reject) => {
+      let settled = false;
+      const timer = clock().setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        controller.abort();
+        reject(new AttemptTimeoutException(opts.logPath));
+      }, attemptBoundMs);
+      request(client, controller.signal).then(
+        (r) => {
+          if (settled) return;
+          settled = true;
+          clock().clearTimeout(timer);
+          resolve(r);
+        },
+        (e) => {
+          if (settled) return;
+          settled = true;
+          clock().clearTimeout(timer);
+          reject(toTransportException(e, opts));
+        },
+      );
+    });
+  }
+}
+
+const retryableTypes = new Set<TransportFailureType>([
+  'connectionError',
+  'connectionTimeout',
+  'receiveTimeout',
+  'sendTimeout',
+  'unknown',
+]);
+
+function combine(a: AbortSignal | undefined, b: AbortSignal | undefined): AbortSignal | undefined {
+  if (!a) return b;
+  if (!b) return a;
+  const c = new AbortController();
+  const abort = () => c.abort();
+  if (a.aborted || b.aborted) c.abort();
+  a.addEventListener('abort', abort, { once: true });
+  b.addEventListener('abort', abort, { once: true });
+  return c.signal;
+}
+
+function contentType(headers: unknown): string {
+  const h = headers as { get?: (n: string) => unknown } & Record<string, unknown>;
+  const v = typeof h?.get === 'function' ? h.get('content-type') : h?.['content-type'];
+  return typeof v === 'string' ? v.toLowerCase() : '';
+}
+
+/** The body as the client hands it on: decoded JSON for a JSON content type, else the text. */
+function decodeBody(response: AxiosResponse<string>, logPath: string): unknown {
+  const text = response.data;
+  if (typeof text !== 'string') return text;
+  if (!contentType(response.headers).includes('json') || text.trim() === '') return text;
+  try {
+    return decodeJson(text);
+  } catch {
+    throw new ResponseDecodeException(logPath);
+  }
+}
+
+function decodeErrorBody(response: AxiosResponse<unknown>): unknown {
+  const text = response.data;
+  if (typeof text !== 'string' || text.trim() === '') return text;
+  if (!contentType(response.headers).includes('json')) return text;
+  try {
+    return decodeJson(text);
+  } catch {
+    return text;
+  }
+}
+
+function plainHeaders(headers: unknown): Record<string, unknown> {
+  const h = headers as { toJSON?: () => Record<string, unknown> } | undefined;
+  if (h && typeof h.toJSON === 'function') return h.toJSON();
+  return (headers as Record<string, unknown>) ?? {};
+}
+
+function failureType(e: AxiosError): TransportFailureType {
+  if (axios.isCancel(e) || e.code === 'ERR_CANCELED') return 'cancel';
+  if (e.response) return 'badResponse';
+  const cause = e.cause as { code?: string; syscall?: string } | undefined;
+  if (e.code === 'ETIMEDOUT') return cause?.syscall === 'connect' ? 'connectionTimeout' : 'receiveTimeout';
+  if (e.code === 'ERR_NETWORK' || isSocketCode(e.code) || isSocketCode(cause?.code)) {
+    return 'connectionError';
+  }
+  return 'unknown';
+}
+
+const socketCodes = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EPIPE',
+  'ENOTCONN',
+]);
+
+function isSocketCode(code: string | undefined): boolean {
+  return code !== undefined && socketCodes.has(code);
+}
+
+/** Turns an axios failure into the transport failure type; the message carries no secret. */
+function toTransportException(e: unknown, opts: RunOptions): unknown {
+  if (!axios.isAxiosError(e)) return e;
+  const type = failureType(e);
+  const status = e.response?.status;
+  const requestHeaders = plainHeaders(e.config?.headers);
+  return new TransportException(type, {
+    status,
+    headers: e.response ? plainHeaders(e.response.headers) : undefined,
+    body: e.response ? decodeErrorBody(e.response) : undefined,
+    path: opts.path,
+    method: opts.method,
+    hadAuthHeader: hasAuthorizationHeader(requestHeaders),
+    cause: e.cause ?? e,
+    message: `${type}${status !== undefined ? ` ${status}` : ''} ${opts.method} ${opts.logPath}`,
+  });
+}
+
+function describe(error: unknown): string {
+  if (error instanceof TransportException || error instanceof AttemptTimeoutException) return error.message;
+  return error instanceof Error ? error.name : 'error';
+}

@@ -1,0 +1,111 @@
+// Adds the bearer token to every request that needs one and, on a 401,
+// refreshes the tokens once (through the session's single-flight refresh) and
+// repeats the request once.
+import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import './axios_config';
+import { withTimeout } from '../../toolkit/clock';
+import { AppLogger } from '../logging/app_logger';
+
+/** The record through which the client reaches the session's token refresh; filled in place. */
+export class ApiAuthBindings {
+  refresh: (() => Promise<boolean>) | null = null;
+}
+
+const publicPaths = ['/auth/login', '/auth/register', '/auth/refresh', '/auth/forgot'];
+const authPaths = ['/auth/login', '/auth/register', '/auth/refresh', '/auth/logout'];
+const tokenReadBoundMs = 8000;
+const refreshBoundMs = 30_000;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class AuthInterceptor {
+  constructor(
+    private readonly client: AxiosInstance,
+    private readonly readAccessToken: () => Promise<string | null | undefined>,
+    private readonly refresh: () => Promise<boolean>,
+  ) {}
+
+  static _isPublic(path: string): boolean {
+    return publicPaths.some((p) => path.includes(p));
+  }
+
+  static _isAuthPath(path: string): boolean {
+    return authPaths.some((p) => path.includes(p));
+  }
+
+  async _readTokenBounded(): Promise<string | null> {
+    try {
+      const token = await withTimeout(
+        Promise.resolve().then(() => this.readAccessToken()),
+        tokenReadBoundMs,
+        () => new Error(`timed out after ${tokenReadBoundMs} ms`),
+      );
+      return token ?? null;
+    } catch (e) {
+      AppLogger.warn('readAccessToken stalled/failed: ' + errorText(e));
+      return null;
+    }
+  }
+
+  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    if (!AuthInterceptor._isPublic(config.url ?? '')) {
+      const token = await this._readTokenBounded();
+      setBearer(config, token);
+    }
+    return config;
+  }
+
+  async onError(error: unknown): Promise<AxiosResponse> {
+    if (!axios.isAxiosError(error) || !error.config) throw error;
+    const config = error.config;
+    if (
+      error.response?.status !== 401 ||
+      config.ov_retried === true ||
+      AuthInterceptor._isAuthPath(config.url ?? '')
+    ) {
+      throw error;
+    }
+    const sent = config.headers.get('Authorization');
+    let token = await this._readTokenBounded();
+    if (!token || `Bearer ${token}` === sent) {
+      AppLogger.debug('Access token rejected, attempting refresh');
+      let refreshed = false;
+      try {
+        refreshed = await withTimeout(
+          Promise.resolve().then(() => this.refresh()),
+          refreshBoundMs,
+          () => new Error('refresh timed out'),
+        );
+      } catch {
+        refreshed = false;
+      }
+      if (refreshed !== true) throw error;
+      token = await this._readTokenBounded();
+    }
+    config.ov_retried = true;
+    setBearer(config, token);
+    try {
+      return await this.client.request(config);
+    } catch (e) {
+      if (axios.isAxiosError(e)) throw e;
+      throw error;
+    }
+  }
+
+  /** Request side: to be registered so that it runs before the logging interceptor. */
+  installRequest(): void {
+    this.client.interceptors.request.use((c) => this.onRequest(c));
+  }
+
+  installResponse(): void {
+    this.client.interceptors.response.use(undefined, (e) => this.onError(e));
+  }
+}
+
+/** Sets "Authorization" for a non-empty token and removes it otherwise, so an empty token is never sent. */
+function setBearer(config: InternalAxiosRequestConfig, token: string | null): void {
+  if (token) config.headers.set('Authorization', `Bearer ${token}`);
+  else config.headers.delete('Authorization');
+}

@@ -1,0 +1,4 @@
+export * from './api_client';
+export * from './api_path';
+export * from './auth_interceptor';
+export * from './logging_interceptor';
