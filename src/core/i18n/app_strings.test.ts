@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { type AppStrings, appStrings, fillText } from './app_strings';
 import { stringsEn } from './strings_en';
+import { stringsEs } from './strings_es';
 import { stringsRu } from './strings_ru';
 
 const tables: Array<[string, AppStrings]> = [
   ['en', stringsEn],
   ['ru', stringsRu],
+  ['es', stringsEs],
 ];
 
 function texts(table: AppStrings): Array<[string, string]> {
