@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type AppStrings, appStrings, fillText } from './app_strings';
+import { stringsDe } from './strings_de';
 import { stringsEn } from './strings_en';
 import { stringsEs } from './strings_es';
 import { stringsRu } from './strings_ru';
@@ -8,6 +9,7 @@ const tables: Array<[string, AppStrings]> = [
   ['en', stringsEn],
   ['ru', stringsRu],
   ['es', stringsEs],
+  ['de', stringsDe],
 ];
 
 function texts(table: AppStrings): Array<[string, string]> {
