@@ -3,6 +3,7 @@ import { type AppStrings, appStrings, fillText } from './app_strings';
 import { stringsDe } from './strings_de';
 import { stringsEn } from './strings_en';
 import { stringsEs } from './strings_es';
+import { stringsFr } from './strings_fr';
 import { stringsRu } from './strings_ru';
 
 const tables: Array<[string, AppStrings]> = [
@@ -10,6 +11,7 @@ const tables: Array<[string, AppStrings]> = [
   ['ru', stringsRu],
   ['es', stringsEs],
   ['de', stringsDe],
+  ['fr', stringsFr],
 ];
 
 function texts(table: AppStrings): Array<[string, string]> {
