@@ -47,7 +47,9 @@ const configurations = buildable.map((link) => parseShareLink(link).fullConfigur
 const parseAll = () => {
   for (const link of links) ShareLink.parse(link);
 };
-const stringifyRecords = () => JSON.stringify(records);
+const stringifyRecords = () => {
+  JSON.stringify(records);
+};
 const buildAll = () => {
   for (const link of buildable) parseShareLink(link).getFullConfiguration();
 };
