@@ -4,6 +4,7 @@ import { stringsDe } from './strings_de';
 import { stringsEn } from './strings_en';
 import { stringsEs } from './strings_es';
 import { stringsFr } from './strings_fr';
+import { stringsPt } from './strings_pt';
 import { stringsRu } from './strings_ru';
 
 const tables: Array<[string, AppStrings]> = [
@@ -12,6 +13,7 @@ const tables: Array<[string, AppStrings]> = [
   ['es', stringsEs],
   ['de', stringsDe],
   ['fr', stringsFr],
+  ['pt', stringsPt],
 ];
 
 function texts(table: AppStrings): Array<[string, string]> {
