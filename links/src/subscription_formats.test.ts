@@ -1,0 +1,404 @@
+import { readFileSync } from 'node:fs';
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { LinkProtocol } from './errors';
+import { ShareLink } from './share_link';
+import {
+  _firstOrSelf,
+  _int,
+  _list,
+  _str,
+  _tryClash,
+  _trySingBox,
+  clashProxyToLink,
+  SubscriptionFormat,
+  singBoxOutboundToLink,
+  UnsupportedNode,
+} from './subscription_formats';
+import { decodeBase64Text } from './util/base64';
+import { parseShareLink } from './xray_config';
+
+const fixture = (name: string) => readFileSync(new URL(`./test_fixtures/${name}`, import.meta.url), 'utf8');
+const entry = (fields: Record<string, unknown>) => new Map(Object.entries(fields));
+const vmessJson = (link: string) => decodeBase64Text(link.slice('vmess://'.length));
+
+const uuid = '5f2c9a3e-7d41-4c8b-9a6e-0b1d2c3e4f50';
+const realityVless = {
+  name: 'A b',
+  type: 'vless',
+  server: '1.2.3.4',
+  port: 443n,
+  uuid,
+  tls: true,
+  servername: 's1',
+  'client-fingerprint': 'chrome',
+  'reality-opts': entry({ 'public-key': 'PK', 'short-id': 'ab12' }),
+  flow: 'xtls-rprx-vision',
+};
+
+describe('value helpers', () => {
+  it.each([
+    [null, undefined],
+    ['  x  ', 'x'],
+    ['   ', undefined],
+    [443n, '443'],
+    [1.5, '1.5'],
+    [2, '2.0'],
+    [true, 'true'],
+    [['a'], undefined],
+  ])('_str case %#', (value, text) => {
+    expect(_str(value)).toBe(text);
+  });
+
+  it.each([
+    [443n, 443n],
+    [' 443 ', 443n],
+    ['+0x1F', 31n],
+    [443, undefined],
+    ['443.0', undefined],
+    ['9223372036854775808', undefined],
+    [null, undefined],
+  ])('_int case %#', (value, integer) => {
+    expect(_int(value)).toBe(integer);
+  });
+
+  it('joins lists and takes first elements', () => {
+    expect(_list(['h2', null, 'http/1.1'])).toBe('h2,http/1.1');
+    expect(_list([])).toBeUndefined();
+    expect(_list('h3')).toBe('h3');
+    expect(_firstOrSelf(['a', 'b'])).toBe('a');
+    expect(_firstOrSelf([])).toBeUndefined();
+  });
+});
+
+describe('clashProxyToLink', () => {
+  it('writes a REALITY vless entry with its parameters in order', () => {
+    expect(clashProxyToLink(entry(realityVless))).toBe(
+      `vless://${uuid}@1.2.3.4:443?encryption=none&security=reality&sni=s1&fp=chrome&pbk=PK&sid=ab12&flow=xtls-rprx-vision#A%20b`,
+    );
+  });
+
+  it('puts the transport parameters first', () => {
+    const ws = entry({
+      ...realityVless,
+      network: 'ws',
+      'ws-opts': entry({ path: '/ws', headers: entry({ Host: 'h' }) }),
+    });
+    expect(clashProxyToLink(ws)).toContain(
+      '?type=ws&path=%2Fws&host=h&encryption=none&security=reality&sni=s1',
+    );
+  });
+
+  it.each([
+    [{ alpn: ['h2', 'http/1.1'] }, 'alpn=h2%2Chttp%2F1.1'],
+    [{ server: '2001:db8::1' }, '@[2001:db8::1]:443'],
+    [{ server: '[2001:db8::1]' }, '@[2001:db8::1]:443'],
+    [{ name: 'Москва' }, '#%D0%9C%D0%BE%D1%81%D0%BA%D0%B2%D0%B0'],
+    [{ port: '443' }, '@1.2.3.4:443?'],
+    [{ 'skip-cert-verify': true }, '&allowInsecure=1'],
+  ])('writes %# as %s', (change, part) => {
+    expect(clashProxyToLink(entry({ ...realityVless, ...change }))).toContain(part);
+  });
+
+  it.each([{ name: '' }, { name: null }])('writes no fragment for the name %#', (change) => {
+    expect(clashProxyToLink(entry({ ...realityVless, ...change }))).not.toContain('#');
+  });
+
+  it.each([
+    { port: 443.5 },
+    { port: 'abc' },
+    { port: 443.0 },
+    { uuid: null },
+    { server: ' ' },
+    { type: 'http' },
+  ])('refuses an entry with %#', (change) => {
+    expect(clashProxyToLink(entry({ ...realityVless, ...change }))).toBeUndefined();
+  });
+
+  it('writes a Shadowsocks entry as SIP002 and refuses one with a plugin', () => {
+    const ss = {
+      name: 'X',
+      type: 'ss',
+      server: '1.2.3.4',
+      port: 8388n,
+      cipher: 'aes-128-gcm',
+      password: 'pw1',
+    };
+    expect(clashProxyToLink(entry(ss))).toBe('ss://YWVzLTEyOC1nY206cHcx@1.2.3.4:8388#X');
+    expect(clashProxyToLink(entry({ ...ss, password: 'p' }))).toBe('ss://YWVzLTEyOC1nY206cA@1.2.3.4:8388#X');
+    expect(clashProxyToLink(entry({ ...ss, plugin: 'obfs' }))).toBeUndefined();
+  });
+
+  it('writes a vmess entry as base64 of compact JSON with members in order', () => {
+    const link = clashProxyToLink(
+      entry({
+        name: 'N',
+        type: 'vmess',
+        server: '1.2.3.4',
+        port: 443n,
+        uuid,
+        network: 'ws',
+        tls: true,
+        'ws-opts': entry({ path: '/p', headers: entry({ Host: 'h' }) }),
+      }),
+    )!;
+    expect(link).toMatch(/^vmess:\/\/[A-Za-z0-9+/]+=*$/);
+    expect(vmessJson(link)).toBe(
+      `{"v":"2","ps":"N","add":"1.2.3.4","port":"443","id":"${uuid}","aid":"0","net":"ws","type":"none","tls":"tls","host":"h","path":"/p"}`,
+    );
+  });
+
+  it('takes the gRPC service name as the vmess path', () => {
+    const grpc = entry({
+      type: 'vmess',
+      server: 'h',
+      port: 1n,
+      uuid,
+      alterId: '2',
+      network: 'grpc',
+      servername: 'sn',
+      sni: 'ignored',
+      'grpc-opts': entry({ 'grpc-service-name': 'svc' }),
+    });
+    expect(JSON.parse(vmessJson(clashProxyToLink(grpc)!))).toMatchObject({
+      aid: '2',
+      net: 'grpc',
+      path: 'svc',
+      sni: 'sn',
+      tls: '',
+    });
+  });
+
+  it.each([
+    [{ type: 'socks5', username: 'u', password: 'p@ss/1' }, 'socks://u:p%40ss%2F1@1.2.3.4:1080#S'],
+    [{ type: 'socks5', password: 'p' }, 'socks://1.2.3.4:1080#S'],
+    [{ type: 'socks5', username: 'u' }, 'socks://u@1.2.3.4:1080#S'],
+    [
+      { type: 'tuic', uuid: 'id', password: 'pw', 'congestion-controller': 'bbr' },
+      'tuic://id:pw@1.2.3.4:1080?congestion_control=bbr#S',
+    ],
+    [
+      { type: 'hysteria2', auth: 'a b', ports: '2000-3000', obfs: 'salamander' },
+      'hysteria2://a%20b@1.2.3.4:1080?obfs=salamander&mport=2000-3000#S',
+    ],
+    [
+      {
+        type: 'wireguard',
+        'private-key': 'k=',
+        'public-key': 'P=',
+        ip: '10.0.0.2',
+        ipv6: 'fd00::2',
+        mtu: 1280n,
+      },
+      'wireguard://k%3D@1.2.3.4:1080?publickey=P%3D&address=10.0.0.2%2Cfd00%3A%3A2&mtu=1280#S',
+    ],
+  ])('writes %#', (fields, link) => {
+    expect(clashProxyToLink(entry({ name: 'S', server: '1.2.3.4', port: 1080n, ...fields }))).toBe(link);
+  });
+});
+
+describe('singBoxOutboundToLink', () => {
+  const vless = { type: 'vless', tag: 't', server: 'h', server_port: 443n, uuid };
+
+  it('writes security=tls and still the public key when REALITY is present but off', () => {
+    const link = singBoxOutboundToLink(
+      entry({ ...vless, tls: { enabled: true, reality: { enabled: false, public_key: 'PK' } } }),
+    );
+    expect(link).toBe(`vless://${uuid}@h:443?encryption=none&security=tls&pbk=PK#t`);
+  });
+
+  it('turns an "http" transport into h2 and takes the first host', () => {
+    const link = singBoxOutboundToLink(entry({ ...vless, transport: { type: 'http', host: ['a', 'b'] } }));
+    expect(link).toContain('?type=h2&host=a&encryption=none');
+  });
+
+  it('never writes port hopping for hysteria2', () => {
+    const link = singBoxOutboundToLink(
+      entry({ type: 'hysteria2', tag: 'h', server: 'h', server_port: 443n, password: 'p', ports: '1-2' }),
+    );
+    expect(link).toBe('hysteria2://p@h:443#h');
+  });
+});
+
+describe('document readers', () => {
+  it('reads the Clash fixture in document order', () => {
+    const result = _tryClash(fixture('clash_full.yaml'))!;
+    expect(result.format).toBe(SubscriptionFormat.clash);
+    expect(result.links.map((l) => ShareLink.parse(l).protocol)).toEqual([
+      LinkProtocol.vless,
+      LinkProtocol.vmess,
+      LinkProtocol.trojan,
+      LinkProtocol.shadowsocks,
+      LinkProtocol.hysteria2,
+      LinkProtocol.tuic,
+      LinkProtocol.wireguard,
+      LinkProtocol.socks,
+    ]);
+    expect(result.unsupported).toEqual([
+      new UnsupportedNode('SS obfs', 'ss'),
+      new UnsupportedNode('Plain http', 'http'),
+    ]);
+  });
+
+  it('keeps every proxy after a flow entry whose name holds an apostrophe', () => {
+    const result = _tryClash(fixture('clash_apostrophe.yaml'))!;
+    expect(result.links).toHaveLength(4);
+    expect(result.links[0]).toMatch(/#It's%20Kyiv$/);
+  });
+
+  it('reads the sing-box fixture, skipping routing outbounds without a trace', () => {
+    const result = _trySingBox(fixture('singbox_full.json'))!;
+    expect(result.format).toBe(SubscriptionFormat.singBox);
+    expect(result.links).toHaveLength(8);
+    expect(result.unsupported).toEqual([
+      new UnsupportedNode('ss-plugin', 'shadowsocks'),
+      new UnsupportedNode('http-proxy', 'http'),
+      new UnsupportedNode('port-decimal', 'vless'),
+    ]);
+  });
+
+  it('names unsupported nodes as their format reports them', () => {
+    const clash = _tryClash(
+      'proxies:\n  - {type: VLESS, server: h, port: 1}\n  - {name: v, type: VLESS, server: h, port: 1, uuid: u}\n  - 7',
+    )!;
+    expect(clash.unsupported).toEqual([new UnsupportedNode('?', 'VLESS')]);
+    expect(clash.links).toEqual(['vless://u@h:1?encryption=none#v']);
+    const singBox = _trySingBox(
+      '{"outbounds": [{"tag": " x "}, {"type": "Direct", "tag": "d"}, {"type": "HTTP"}, {"type": "vless", "server": "h", "server_port": 1, "uuid": "u"}]}',
+    )!;
+    expect(singBox.unsupported).toEqual([new UnsupportedNode('x', ''), new UnsupportedNode('?', 'http')]);
+    expect(singBox.links).toEqual(['vless://u@h:1?encryption=none']);
+  });
+
+  it('keeps 64-bit ports exact and a repeated JSON member takes the last value', () => {
+    const out = (port: string) =>
+      _trySingBox(
+        `{"outbounds": [{"type": "socks", "server": "h", "server_port": ${port}, "server_port": ${port}}]}`,
+      );
+    expect(out('1080')!.links).toEqual(['socks://h:1080']);
+    expect(out('9223372036854775807')!.links).toEqual(['socks://h:9223372036854775807']);
+    expect(out('1080.0')!.links).toEqual([]);
+    expect(
+      _trySingBox('{"outbounds": [{"type": "socks", "server": "h", "server_port": 1, "server_port": 2}]}')!
+        .links,
+    ).toEqual(['socks://h:2']);
+  });
+
+  it.each([
+    ['{"outbounds": {}}'],
+    ['[{"outbounds": []}]'],
+    ['{"outbounds": [}'],
+    [`{"outbounds": ${'['.repeat(100_000)}`],
+    [`{"outbounds": [${'['.repeat(100_000)}${']'.repeat(100_000)}]}`],
+  ])('gives undefined for a body that is not a sing-box document: %s', (body) => {
+    expect(_trySingBox(body.slice(0, 200_000))).toBeUndefined();
+  });
+
+  it.each(['proxies: 1', '- a', 'proxies: [a', 'a:b\nproxies: []'])(
+    'gives undefined for the Clash body %#',
+    (body) => {
+      expect(_tryClash(body)).toBeUndefined();
+    },
+  );
+});
+
+describe('written links read back', () => {
+  const host = fc.oneof(fc.domain(), fc.ipV4(), fc.constantFrom('2001:db8::1', 'fd00::5', '[2001:db8::7]'));
+  const text = fc.string({ minLength: 1, maxLength: 12 }).filter((s) => s.trim() !== '');
+  const name = fc.option(fc.string({ maxLength: 12, unit: 'grapheme' }), { nil: undefined });
+  const port = fc.integer({ min: 1, max: 65535 }).map(BigInt);
+  const id = fc.uuid();
+  const network = fc.constantFrom('tcp', 'ws', 'grpc', 'h2');
+  const clash = fc.oneof(
+    fc.record({
+      type: fc.constant('vless'),
+      uuid: id,
+      network,
+      tls: fc.boolean(),
+      servername: fc.option(fc.domain(), { nil: undefined }),
+    }),
+    fc.record({ type: fc.constant('trojan'), password: text, network, 'skip-cert-verify': fc.boolean() }),
+    fc.record({
+      type: fc.constant('vmess'),
+      uuid: id,
+      network,
+      tls: fc.boolean(),
+      alterId: fc.nat(64).map(BigInt),
+    }),
+    fc.record({
+      type: fc.constant('ss'),
+      cipher: fc.constantFrom('aes-128-gcm', 'chacha20-ietf-poly1305'),
+      password: text,
+    }),
+    fc.record({
+      type: fc.constant('hysteria2'),
+      password: text,
+      obfs: fc.constantFrom(undefined, 'salamander'),
+      ports: fc.constantFrom(undefined, '20000-30000'),
+    }),
+    fc.record({ type: fc.constant('tuic'), uuid: id, password: text }),
+    fc.record({
+      type: fc.constant('wireguard'),
+      'private-key': fc.base64String({ minLength: 4 }),
+      'public-key': fc.base64String({ minLength: 4 }),
+      ip: fc.constant('10.0.0.2'),
+    }),
+    fc.record({
+      type: fc.constant('socks5'),
+      // A user name's own colon would read as the separator: the link form keeps it unescaped.
+      username: fc.option(
+        text.filter((t) => !t.includes(':')),
+        { nil: undefined },
+      ),
+      password: fc.option(text, { nil: undefined }),
+    }),
+  );
+  const credential: Record<string, (e: Record<string, unknown>) => unknown> = {
+    vless: (e) => e.uuid,
+    trojan: (e) => e.password,
+    vmess: (e) => e.uuid,
+    ss: (e) => e.password,
+    hysteria2: (e) => e.password,
+    tuic: (e) => e.password,
+    wireguard: () => undefined,
+    socks5: (e) => (e.username === undefined ? undefined : e.password),
+  };
+
+  it('by ShareLink.parse and, where the engine runs them, into a full configuration', () => {
+    fc.assert(
+      fc.property(clash, host, port, name, (fields, server, p, n) => {
+        const e = {
+          ...fields,
+          server,
+          port: p,
+          name: n,
+          'ws-opts': entry({ path: '/p' }),
+          'grpc-opts': entry({ 'grpc-service-name': 'g' }),
+        };
+        const link = clashProxyToLink(entry(e));
+        expect(link).toBeDefined();
+        const parsed = ShareLink.parse(link!);
+        // VMess carries the server inside its JSON, as written.
+        expect(parsed.host).toBe(fields.type === 'vmess' ? server : server.replace(/^\[|\]$/g, ''));
+        expect(parsed.port).toBe(Number(p));
+        const expected = credential[fields.type](e);
+        expect(parsed.credential).toBe(typeof expected === 'string' ? expected.trim() : expected);
+        if (parsed.protocol !== LinkProtocol.tuic)
+          expect(parseShareLink(link!).getFullConfiguration()).toContain('"outbounds"');
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it('from the fixtures', () => {
+    const links = [
+      ..._tryClash(fixture('clash_full.yaml'))!.links,
+      ..._trySingBox(fixture('singbox_full.json'))!.links,
+    ];
+    for (const link of links) {
+      const parsed = ShareLink.parse(link);
+      if (parsed.protocol !== LinkProtocol.tuic)
+        expect(JSON.parse(parseShareLink(link).getFullConfiguration())).toHaveProperty('outbounds');
+    }
+  });
+});

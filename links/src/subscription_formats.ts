@@ -1,0 +1,534 @@
+// Client configuration documents as subscription bodies: the proxy entries of
+// a sing-box JSON document ("outbounds") or a Clash YAML document ("proxies")
+// are written as the share links that describe the same servers.
+import { parse as parseLosslessJson } from 'lossless-json';
+import { LinkFormatError } from './errors';
+import { parseMiniYaml } from './mini_yaml';
+import { encodeBase64, encodeComponent, encodeQueryValue } from './util/encode';
+import { writeJson } from './util/json_writer';
+import { readInt64 } from './util/numbers';
+import { encodeUtf8 } from './util/utf8';
+
+/** The shape a subscription body was recognised as. */
+export enum SubscriptionFormat {
+  singBox = 'singBox',
+  clash = 'clash',
+  shareLinks = 'shareLinks',
+  base64Links = 'base64Links',
+  unknown = 'unknown',
+}
+
+/** A proxy entry of a sing-box or Clash document that could not become a link. */
+export class UnsupportedNode {
+  readonly name: string;
+  readonly type: string;
+
+  constructor(name: string, type: string) {
+    const trimmed = name.trim();
+    this.name = trimmed === '' ? '?' : trimmed;
+    this.type = type;
+    Object.freeze(this);
+  }
+}
+
+/** A recognised subscription body: its shape, its links and the entries kept as unsupported. */
+export class ParsedSubscription {
+  readonly format: SubscriptionFormat;
+  readonly links: readonly string[];
+  readonly unsupported: readonly UnsupportedNode[];
+
+  constructor(
+    format: SubscriptionFormat,
+    links: readonly string[],
+    unsupported: readonly UnsupportedNode[] = [],
+  ) {
+    this.format = format;
+    this.links = Object.freeze([...links]);
+    this.unsupported = Object.freeze([...unsupported]);
+    Object.freeze(this);
+  }
+
+  /** The result for an empty or unusable body. */
+  static readonly unknown: ParsedSubscription = new ParsedSubscription(SubscriptionFormat.unknown, [], []);
+}
+
+/** An entry as a reader delivers it: its keys in document order. */
+type Entry = ReadonlyMap<string, unknown>;
+type Params = Map<string, string | undefined>;
+
+// Value helpers: every key lookup of an entry goes through one of these.
+
+/** The text form of a scalar, trimmed; absent for nothing, a list, a map or an empty text. */
+export function _str(value: unknown): string | undefined {
+  let text: string;
+  switch (typeof value) {
+    case 'string':
+      text = value;
+      break;
+    case 'bigint':
+      return String(value);
+    case 'number':
+      text = decimalText(value);
+      break;
+    case 'boolean':
+      return value ? 'true' : 'false';
+    default:
+      return undefined;
+  }
+  const trimmed = text.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+/** Shortest round-trip form with at least one digit after the point: 2.0, 1.5, 1e+21. */
+function decimalText(value: number): string {
+  const text = String(value);
+  return Number.isFinite(value) && !/[.e]/.test(text) ? `${text}.0` : text;
+}
+
+/** An integer, or the integer that a text holds; a decimal number such as 443.0 gives absent. */
+export function _int(value: unknown): bigint | undefined {
+  if (typeof value === 'bigint') return value;
+  const text = _str(value);
+  return text === undefined ? undefined : readInt64(text);
+}
+
+/** The elements of a list joined with ","; any other value as `_str`. */
+export function _list(value: unknown): string | undefined {
+  if (!Array.isArray(value)) return _str(value);
+  const items = value.map(_str).filter((s): s is string => s !== undefined);
+  return items.length === 0 ? undefined : items.join(',');
+}
+
+/** The value when it is a map (a JSON object is taken key by key). */
+export function _map(value: unknown): Entry | undefined {
+  if (value instanceof Map) return value as Entry;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  return new Map(Object.entries(value));
+}
+
+/** The first element of a list, or the value itself. */
+export function _firstOrSelf(value: unknown): string | undefined {
+  if (!Array.isArray(value)) return _str(value);
+  return value.length === 0 ? undefined : _str(value[0]);
+}
+
+// Link writers.
+
+function hostPart(host: string): string {
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+function fragment(name: string): string {
+  return name === '' ? '' : `#${encodeComponent(name)}`;
+}
+
+/** scheme://user-info@host:port?query#name, the query in the parameters' insertion order. */
+export function _uriLink(
+  scheme: string,
+  userInfo: string | undefined,
+  host: string,
+  port: bigint,
+  name: string,
+  params: Params,
+): string {
+  const query: string[] = [];
+  for (const [key, value] of params) {
+    if (value === undefined || value === '' || (key === 'type' && value === 'tcp')) continue;
+    query.push(`${key}=${encodeQueryValue(value)}`);
+  }
+  const user = userInfo === undefined ? '' : `${encodeComponent(userInfo).replaceAll('%3A', ':')}@`;
+  const q = query.length === 0 ? '' : `?${query.join('&')}`;
+  return `${scheme}://${user}${hostPart(host)}:${port}${q}${fragment(name)}`;
+}
+
+/** ss:// with the URL-safe, unpadded base64 of method:password (SIP002). */
+export function _ssLink(method: string, password: string, host: string, port: bigint, name: string): string {
+  const user = encodeBase64(encodeUtf8(`${method}:${password}`), 'urlSafeUnpadded');
+  return `ss://${user}@${hostPart(host)}:${port}${fragment(name)}`;
+}
+
+export interface VmessFields {
+  name: string;
+  server: string;
+  port: bigint;
+  id: string;
+  alterId: bigint;
+  network: string;
+  tls: boolean;
+  sni?: string;
+  host?: string;
+  path?: string;
+  fp?: string;
+  alpn?: string;
+}
+
+/** vmess:// with the standard base64 of the compact JSON object, members in the usual order. */
+export function _vmessLink(f: VmessFields): string {
+  const json = new Map<string, string>([
+    ['v', '2'],
+    ['ps', f.name],
+    ['add', f.server],
+    ['port', String(f.port)],
+    ['id', f.id],
+    ['aid', String(f.alterId)],
+    ['net', f.network],
+    ['type', 'none'],
+    ['tls', f.tls ? 'tls' : ''],
+  ]);
+  const optional = [
+    ['sni', f.sni],
+    ['host', f.host],
+    ['path', f.path],
+    ['fp', f.fp],
+    ['alpn', f.alpn],
+  ] as const;
+  for (const [key, value] of optional) if (value !== undefined) json.set(key, value);
+  return `vmess://${encodeBase64(encodeUtf8(writeJson(json, '')))}`;
+}
+
+// Clash proxies.
+
+/** The share link of one Clash proxy entry, or undefined when it cannot be written. */
+export function clashProxyToLink(p: Entry): string | undefined {
+  const type = _str(p.get('type'))?.toLowerCase();
+  const name = _str(p.get('name')) ?? '';
+  const server = _str(p.get('server'));
+  const port = _int(p.get('port'));
+  if (type === undefined || server === undefined || port === undefined) return undefined;
+  const s = (key: string) => _str(p.get(key));
+  const network = s('network') ?? 'tcp';
+  const ws = _map(p.get('ws-opts'));
+  const grpc = _map(p.get('grpc-opts'));
+  const h2 = _map(p.get('h2-opts'));
+  const http = _map(p.get('http-opts'));
+  const reality = _map(p.get('reality-opts'));
+  const alpn = _list(p.get('alpn'));
+  const insecure = p.get('skip-cert-verify') === true ? '1' : undefined;
+  const path = _str(ws?.get('path')) ?? _str(h2?.get('path')) ?? _firstOrSelf(http?.get('path'));
+  const host =
+    _str(_map(ws?.get('headers'))?.get('Host')) ??
+    _firstOrSelf(h2?.get('host')) ??
+    _firstOrSelf(_map(http?.get('headers'))?.get('Host'));
+  const serviceName = _str(grpc?.get('grpc-service-name'));
+  const transport = (): Params =>
+    new Map([
+      ['type', network],
+      ['path', path],
+      ['host', host],
+      ['serviceName', serviceName],
+    ]);
+  const security = (otherwise: string | undefined) => (reality !== undefined ? 'reality' : otherwise);
+
+  switch (type) {
+    case 'vless': {
+      const uuid = s('uuid');
+      if (uuid === undefined) return undefined;
+      const params = transport();
+      params.set('encryption', 'none');
+      params.set('security', security(p.get('tls') === true ? 'tls' : undefined));
+      params.set('sni', s('servername') ?? s('sni'));
+      params.set('fp', s('client-fingerprint'));
+      params.set('pbk', _str(reality?.get('public-key')));
+      params.set('sid', _str(reality?.get('short-id')));
+      params.set('flow', s('flow'));
+      params.set('alpn', alpn);
+      params.set('allowInsecure', insecure);
+      return _uriLink('vless', uuid, server, port, name, params);
+    }
+    case 'trojan': {
+      const password = s('password');
+      if (password === undefined) return undefined;
+      const params = transport();
+      params.set('security', security('tls'));
+      params.set('sni', s('sni') ?? s('servername'));
+      params.set('fp', s('client-fingerprint'));
+      params.set('pbk', _str(reality?.get('public-key')));
+      params.set('sid', _str(reality?.get('short-id')));
+      params.set('alpn', alpn);
+      params.set('allowInsecure', insecure);
+      return _uriLink('trojan', password, server, port, name, params);
+    }
+    case 'vmess': {
+      const uuid = s('uuid');
+      if (uuid === undefined) return undefined;
+      return _vmessLink({
+        name,
+        server,
+        port,
+        id: uuid,
+        alterId: _int(p.get('alterId')) ?? 0n,
+        network,
+        tls: p.get('tls') === true,
+        sni: s('servername'),
+        host,
+        path: network === 'grpc' ? serviceName : path,
+        fp: s('client-fingerprint'),
+        alpn,
+      });
+    }
+    case 'ss': {
+      const cipher = s('cipher');
+      const password = s('password');
+      if (cipher === undefined || password === undefined || present(p.get('plugin'))) return undefined;
+      return _ssLink(cipher, password, server, port, name);
+    }
+    case 'hysteria2':
+    case 'hy2': {
+      const password = s('password') ?? s('auth');
+      if (password === undefined) return undefined;
+      const params: Params = new Map([
+        ['sni', s('sni')],
+        ['obfs', s('obfs')],
+        ['obfs-password', s('obfs-password')],
+        ['mport', s('ports')],
+        ['alpn', alpn],
+        ['insecure', insecure],
+      ]);
+      return _uriLink('hysteria2', password, server, port, name, params);
+    }
+    case 'tuic': {
+      const uuid = s('uuid');
+      const password = s('password');
+      if (uuid === undefined || password === undefined) return undefined;
+      const params: Params = new Map([
+        ['sni', s('sni')],
+        ['alpn', alpn],
+        ['congestion_control', s('congestion-controller')],
+        ['udp_relay_mode', s('udp-relay-mode')],
+        ['allow_insecure', insecure],
+      ]);
+      return _uriLink('tuic', `${uuid}:${password}`, server, port, name, params);
+    }
+    case 'wireguard': {
+      const privateKey = s('private-key');
+      const publicKey = s('public-key');
+      if (privateKey === undefined || publicKey === undefined) return undefined;
+      const addresses = [s('ip'), s('ipv6')].filter((a) => a !== undefined);
+      const params: Params = new Map([
+        ['publickey', publicKey],
+        ['presharedkey', s('pre-shared-key')],
+        ['address', addresses.join(',')],
+        ['mtu', decimal(_int(p.get('mtu')))],
+        ['reserved', _list(p.get('reserved'))],
+      ]);
+      return _uriLink('wireguard', privateKey, server, port, name, params);
+    }
+    case 'socks5':
+      return _uriLink('socks', socksUser(s('username'), s('password')), server, port, name, new Map());
+    default:
+      return undefined;
+  }
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+function decimal(value: bigint | undefined): string | undefined {
+  return value === undefined ? undefined : String(value);
+}
+
+function socksUser(username: string | undefined, password: string | undefined): string | undefined {
+  if (username === undefined) return undefined;
+  return password === undefined ? username : `${username}:${password}`;
+}
+
+// sing-box outbounds.
+
+/** The share link of one sing-box outbound, or undefined when it cannot be written. */
+export function singBoxOutboundToLink(o: Entry): string | undefined {
+  const type = _str(o.get('type'))?.toLowerCase();
+  const name = _str(o.get('tag')) ?? '';
+  const server = _str(o.get('server'));
+  const port = _int(o.get('server_port'));
+  if (type === undefined || server === undefined || port === undefined) return undefined;
+  const s = (key: string) => _str(o.get(key));
+  const tls = _map(o.get('tls'));
+  const tlsOn = tls?.get('enabled') === true;
+  const reality = _map(tls?.get('reality'));
+  const realityOn = reality?.get('enabled') === true;
+  const transport = _map(o.get('transport'));
+  const transportType = _str(transport?.get('type')) ?? 'tcp';
+  const network = transportType === 'http' ? 'h2' : transportType;
+  const path = _str(transport?.get('path'));
+  const host =
+    _firstOrSelf(_map(transport?.get('headers'))?.get('Host')) ?? _firstOrSelf(transport?.get('host'));
+  const serviceName = _str(transport?.get('service_name'));
+  const sni = _str(tls?.get('server_name'));
+  const fp = _str(_map(tls?.get('utls'))?.get('fingerprint'));
+  const alpn = _list(tls?.get('alpn'));
+  const insecure = tls?.get('insecure') === true ? '1' : undefined;
+  const common = (): Params =>
+    new Map([
+      ['type', network],
+      ['path', path],
+      ['host', host],
+      ['serviceName', serviceName],
+      ['sni', sni],
+      ['fp', fp],
+      ['alpn', alpn],
+      ['allowInsecure', insecure],
+    ]);
+
+  switch (type) {
+    case 'vless': {
+      const uuid = s('uuid');
+      if (uuid === undefined) return undefined;
+      const params = common();
+      params.set('encryption', 'none');
+      params.set('security', realityOn ? 'reality' : tlsOn ? 'tls' : undefined);
+      params.set('pbk', _str(reality?.get('public_key')));
+      params.set('sid', _str(reality?.get('short_id')));
+      params.set('flow', s('flow'));
+      return _uriLink('vless', uuid, server, port, name, params);
+    }
+    case 'trojan': {
+      const password = s('password');
+      if (password === undefined) return undefined;
+      const params = common();
+      params.set('security', realityOn ? 'reality' : 'tls');
+      params.set('pbk', _str(reality?.get('public_key')));
+      params.set('sid', _str(reality?.get('short_id')));
+      return _uriLink('trojan', password, server, port, name, params);
+    }
+    case 'vmess': {
+      const uuid = s('uuid');
+      if (uuid === undefined) return undefined;
+      return _vmessLink({
+        name,
+        server,
+        port,
+        id: uuid,
+        alterId: _int(o.get('alter_id')) ?? 0n,
+        network,
+        tls: tlsOn,
+        sni,
+        host,
+        path: network === 'grpc' ? serviceName : path,
+        fp,
+        alpn,
+      });
+    }
+    case 'shadowsocks': {
+      const method = s('method');
+      const password = s('password');
+      if (method === undefined || password === undefined || present(o.get('plugin'))) return undefined;
+      return _ssLink(method, password, server, port, name);
+    }
+    case 'hysteria2': {
+      const password = s('password');
+      if (password === undefined) return undefined;
+      const obfs = _map(o.get('obfs'));
+      const params: Params = new Map([
+        ['sni', sni],
+        ['alpn', alpn],
+        ['insecure', insecure],
+        ['obfs', _str(obfs?.get('type'))],
+        ['obfs-password', _str(obfs?.get('password'))],
+      ]);
+      return _uriLink('hysteria2', password, server, port, name, params);
+    }
+    case 'tuic': {
+      const uuid = s('uuid');
+      const password = s('password');
+      if (uuid === undefined || password === undefined) return undefined;
+      const params: Params = new Map([
+        ['sni', sni],
+        ['alpn', alpn],
+        ['congestion_control', s('congestion_control')],
+        ['udp_relay_mode', s('udp_relay_mode')],
+        ['allow_insecure', insecure],
+      ]);
+      return _uriLink('tuic', `${uuid}:${password}`, server, port, name, params);
+    }
+    case 'wireguard': {
+      const privateKey = s('private_key');
+      const publicKey = s('peer_public_key');
+      if (privateKey === undefined || publicKey === undefined) return undefined;
+      const params: Params = new Map([
+        ['publickey', publicKey],
+        ['presharedkey', s('pre_shared_key')],
+        ['address', _list(o.get('local_address'))],
+        ['mtu', decimal(_int(o.get('mtu')))],
+        ['reserved', _list(o.get('reserved'))],
+      ]);
+      return _uriLink('wireguard', privateKey, server, port, name, params);
+    }
+    case 'socks':
+      return _uriLink('socks', socksUser(s('username'), s('password')), server, port, name, new Map());
+    default:
+      return undefined;
+  }
+}
+
+// Document readers.
+
+const int64Min = -(2n ** 63n);
+const int64Max = 2n ** 63n - 1n;
+
+/** JSON numbers: integers stay exact 64-bit integers; decimals (and larger integers) are numbers. */
+function jsonNumber(text: string): bigint | number {
+  if (/^-?[0-9]+$/.test(text)) {
+    const value = BigInt(text);
+    if (value >= int64Min && value <= int64Max) return value;
+  }
+  return Number(text);
+}
+
+function readJson(text: string): unknown {
+  try {
+    return parseLosslessJson(text, null, {
+      parseNumber: jsonNumber,
+      // A repeated member takes the last value, as JSON readers commonly do.
+      onDuplicateKey: ({ newValue }) => newValue,
+    });
+  } catch {
+    // Malformed JSON, and nesting too deep for the reader, both mean the body is not a sing-box document.
+    return undefined;
+  }
+}
+
+const skippedSingBoxTypes = new Set(['direct', 'block', 'dns', 'selector', 'urltest', 'tor']);
+
+/** The links of a sing-box document, or undefined when the body is not one. */
+export function _trySingBox(body: string): ParsedSubscription | undefined {
+  const doc = readJson(body);
+  if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) return undefined;
+  const outbounds = Object.hasOwn(doc, 'outbounds') ? (doc as Record<string, unknown>).outbounds : undefined;
+  if (!Array.isArray(outbounds)) return undefined;
+  const links: string[] = [];
+  const unsupported: UnsupportedNode[] = [];
+  for (const item of outbounds) {
+    const outbound = _map(item);
+    if (outbound === undefined) continue;
+    const type = _str(outbound.get('type'))?.toLowerCase() ?? '';
+    if (skippedSingBoxTypes.has(type)) continue;
+    const link = singBoxOutboundToLink(outbound);
+    if (link !== undefined) links.push(link);
+    else unsupported.push(new UnsupportedNode(_str(outbound.get('tag')) ?? '?', type));
+  }
+  return new ParsedSubscription(SubscriptionFormat.singBox, links, unsupported);
+}
+
+/** The links of a Clash document, or undefined when the body is not one. */
+export function _tryClash(body: string): ParsedSubscription | undefined {
+  let doc: unknown;
+  try {
+    doc = parseMiniYaml(body);
+  } catch (e) {
+    if (e instanceof LinkFormatError) return undefined;
+    throw e;
+  }
+  if (!(doc instanceof Map)) return undefined;
+  const proxies = doc.get('proxies');
+  if (!Array.isArray(proxies)) return undefined;
+  const links: string[] = [];
+  const unsupported: UnsupportedNode[] = [];
+  for (const item of proxies) {
+    if (!(item instanceof Map)) continue;
+    const link = clashProxyToLink(item);
+    if (link !== undefined) links.push(link);
+    else unsupported.push(new UnsupportedNode(_str(item.get('name')) ?? '?', _str(item.get('type')) ?? '?'));
+  }
+  return new ParsedSubscription(SubscriptionFormat.clash, links, unsupported);
+}

@@ -1,0 +1,28 @@
+// Number readers of the subscription formats: integers with an optional sign
+// and "0x" prefix within the signed 64-bit range, and plain decimal numbers.
+
+const int64Min = -(2n ** 63n);
+const int64Max = 2n ** 63n - 1n;
+const decimalInt = /^[+-]?[0-9]+$/;
+const hexInt = /^([+-]?)0[xX]([0-9A-Fa-f]+)$/;
+const decimalNumber = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
+
+/** A signed 64-bit integer, or undefined when the text is not one. */
+export function readInt64(text: string): bigint | undefined {
+  let value: bigint;
+  if (decimalInt.test(text)) value = BigInt(text);
+  else {
+    const hex = hexInt.exec(text);
+    if (hex === null) return undefined;
+    value = BigInt(`0x${hex[2]}`);
+    if (hex[1] === '-') value = -value;
+  }
+  return value < int64Min || value > int64Max ? undefined : value;
+}
+
+/** A finite decimal number in decimal or exponent notation, or undefined. */
+export function readDecimal(text: string): number | undefined {
+  if (!decimalNumber.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : undefined;
+}
