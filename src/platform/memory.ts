@@ -7,19 +7,25 @@ import { StreamController } from '../toolkit/stream';
 import type {
   AppInfoBackend,
   AppVersion,
+  BiometricsBackend,
+  ClipboardBackend,
   ConnectivityBackend,
   ConnectivityKind,
   DeviceInfo,
   DeviceInfoBackend,
   FileEntry,
   FilesBackend,
+  HapticsBackend,
   LifecycleState,
   Platform,
   PreferencesBackend,
   PrefValue,
   SecureStorageBackend,
+  ShareBackend,
+  UrlsBackend,
 } from './platform';
 import { setPlatform } from './platform';
+import { isWebAddress, UnsupportedUrlException } from './urls';
 
 export class MemoryPreferences implements PreferencesBackend {
   readonly data = new Map<string, PrefValue>();
@@ -254,6 +260,82 @@ export class MemoryConnectivity implements ConnectivityBackend {
   }
 }
 
+/** An answer that is a value, a failure, or never comes. */
+type Scripted<T> = T | Error | 'hang';
+
+function settle<T>(answer: Scripted<T>): Promise<T> {
+  if (answer === 'hang') return new Promise<T>(() => {});
+  if (answer instanceof Error) return Promise.reject(answer);
+  return Promise.resolve(answer);
+}
+
+export class MemoryBiometrics implements BiometricsBackend {
+  available: Scripted<boolean> = true;
+  answer: Scripted<boolean> = true;
+  /** The reason texts of every prompt shown. */
+  readonly prompts: string[] = [];
+
+  isAvailable(): Promise<boolean> {
+    return settle(this.available);
+  }
+
+  authenticate(reason: string): Promise<boolean> {
+    this.prompts.push(reason);
+    return settle(this.answer);
+  }
+}
+
+export class MemoryHaptics implements HapticsBackend {
+  readonly events: Array<'lightTick' | 'mediumImpact'> = [];
+
+  async lightTick(): Promise<void> {
+    this.events.push('lightTick');
+  }
+
+  async mediumImpact(): Promise<void> {
+    this.events.push('mediumImpact');
+  }
+}
+
+export class MemoryShare implements ShareBackend {
+  readonly shared: Array<{ path: string; mime: string; title: string }> = [];
+  failWith: Error | null = null;
+
+  async shareFile(path: string, mime: string, title: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.shared.push({ path, mime, title });
+  }
+}
+
+export class MemoryUrls implements UrlsBackend {
+  readonly opened: string[] = [];
+  readonly mails: Array<{ to: string; subject: string; body: string }> = [];
+  failWith: Error | null = null;
+
+  async open(url: string): Promise<void> {
+    if (!isWebAddress(url)) throw new UnsupportedUrlException(url);
+    if (this.failWith) throw this.failWith;
+    this.opened.push(url);
+  }
+
+  async composeMail(to: string, subject: string, body: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.mails.push({ to, subject, body });
+  }
+}
+
+export class MemoryClipboard implements ClipboardBackend {
+  text: string | null = null;
+
+  async readText(): Promise<string | null> {
+    return this.text;
+  }
+
+  async writeText(text: string): Promise<void> {
+    this.text = text;
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferences;
   secureStorage: MemorySecureStorage;
@@ -261,6 +343,11 @@ export interface MemoryPlatform extends Platform {
   appInfo: MemoryAppInfo;
   device: MemoryDevice;
   connectivity: MemoryConnectivity;
+  biometrics: MemoryBiometrics;
+  haptics: MemoryHaptics;
+  share: MemoryShare;
+  urls: MemoryUrls;
+  clipboard: MemoryClipboard;
 }
 
 export function memoryPlatform(): MemoryPlatform {
@@ -271,6 +358,11 @@ export function memoryPlatform(): MemoryPlatform {
     appInfo: new MemoryAppInfo(),
     device: new MemoryDevice(),
     connectivity: new MemoryConnectivity(),
+    biometrics: new MemoryBiometrics(),
+    haptics: new MemoryHaptics(),
+    share: new MemoryShare(),
+    urls: new MemoryUrls(),
+    clipboard: new MemoryClipboard(),
   };
 }
 

@@ -92,6 +92,40 @@ export interface ConnectivityBackend {
   changes(): Stream<ConnectivityKind[]>;
 }
 
+/** The platform's biometric check. */
+export interface BiometricsBackend {
+  /** True only when a check can run now and the device has the hardware for it. */
+  isAvailable(): Promise<boolean>;
+  /** Shows the platform's prompt with `reason`; true when the user passed. A platform error raises. */
+  authenticate(reason: string): Promise<boolean>;
+}
+
+/** Haptic feedback; does nothing where the platform has none. */
+export interface HapticsBackend {
+  lightTick(): Promise<void>;
+  mediumImpact(): Promise<void>;
+}
+
+/** The system share sheet. */
+export interface ShareBackend {
+  /** Offers the file at `path` (one of the application's own, "/"-separated) to other applications. */
+  shareFile(path: string, mime: string, title: string): Promise<void>;
+}
+
+/** Addresses opened outside the application. */
+export interface UrlsBackend {
+  /** Opens an http or https address in the system browser; other schemes are refused. */
+  open(url: string): Promise<void>;
+  /** Opens the mail application with a new message. */
+  composeMail(to: string, subject: string, body: string): Promise<void>;
+}
+
+export interface ClipboardBackend {
+  /** The clipboard's text, or null when it holds none. */
+  readText(): Promise<string | null>;
+  writeText(text: string): Promise<void>;
+}
+
 export interface Platform {
   preferences: PreferencesBackend;
   secureStorage: SecureStorageBackend;
@@ -99,6 +133,11 @@ export interface Platform {
   appInfo: AppInfoBackend;
   device: DeviceInfoBackend;
   connectivity: ConnectivityBackend;
+  biometrics: BiometricsBackend;
+  haptics: HapticsBackend;
+  share: ShareBackend;
+  urls: UrlsBackend;
+  clipboard: ClipboardBackend;
 }
 
 let installed: Platform | null = null;
