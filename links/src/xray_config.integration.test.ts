@@ -19,8 +19,6 @@ const binaries = ['v2ray', 'trojan', 'ss-server', 'openssl'];
 const onPath = (bin: string) =>
   (process.env.PATH ?? '').split(delimiter).some((d) => d && existsSync(join(d, bin)));
 const missing = binaries.filter((bin) => !onPath(bin));
-// On CI a missing core is a failure, not a skip.
-const runSuite = missing.length === 0 || Boolean(process.env.CI);
 
 const host = '127.0.0.1';
 const uuid = randomUUID();
@@ -285,9 +283,15 @@ function serverConfig(): object {
   };
 }
 
-describe.runIf(runSuite)('engine configurations on a real v2ray core', () => {
+// On CI a missing core is a failure, not a skip.
+describe.runIf(missing.length > 0 && Boolean(process.env.CI))('proxy binaries', () => {
+  it('are all on PATH', () => {
+    expect(missing).toEqual([]);
+  });
+});
+
+describe.runIf(missing.length === 0)('engine configurations on a real v2ray core', () => {
   beforeAll(async () => {
-    if (missing.length > 0) throw new Error(`missing binaries: ${missing.join(', ')}`);
     dir = mkdtempSync(join(tmpdir(), 'orvanta-links-'));
     const cert = spawnSync(
       'openssl',

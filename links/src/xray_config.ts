@@ -247,6 +247,11 @@ export abstract class V2RayURL {
     return { log: this.log, inbounds: [this.inbound], outbounds, dns: this.dns, routing: this.routing };
   }
 
+  /** See the module function `removeNulls`. */
+  removeNulls(value: JsonValue | undefined): JsonValue | null {
+    return removeNulls(value);
+  }
+
   /** The configuration as JSON text, empty values removed, indented by two spaces. */
   getFullConfiguration(): string {
     return writeJson(removeNulls({ ...this.fullConfiguration }) ?? {});
