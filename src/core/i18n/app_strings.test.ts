@@ -6,6 +6,7 @@ import { stringsEs } from './strings_es';
 import { stringsFr } from './strings_fr';
 import { stringsPt } from './strings_pt';
 import { stringsRu } from './strings_ru';
+import { stringsTr } from './strings_tr';
 
 const tables: Array<[string, AppStrings]> = [
   ['en', stringsEn],
@@ -14,6 +15,7 @@ const tables: Array<[string, AppStrings]> = [
   ['de', stringsDe],
   ['fr', stringsFr],
   ['pt', stringsPt],
+  ['tr', stringsTr],
 ];
 
 function texts(table: AppStrings): Array<[string, string]> {
@@ -111,7 +113,7 @@ const fixedTexts: Array<[string, keyof AppStrings, string]> = [
 const tableOf = new Map(tables);
 
 describe('fixed texts', () => {
-  it.each(fixedTexts.filter(([lang]) => tableOf.has(lang)))('%s %s', (lang, key, text) => {
+  it.each(fixedTexts)('%s %s', (lang, key, text) => {
     expect(tableOf.get(lang)![key]).toBe(text);
   });
 });
