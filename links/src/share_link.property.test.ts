@@ -1,8 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { LinkError } from './errors';
+import { LinkError, TunnelEngine } from './errors';
 import { ShareLink } from './share_link';
-import type { JsonObject } from './util/json_writer';
 import { applySmartRoutingPolicy, parseShareLink } from './xray_config';
 
 // Every entry point either succeeds or raises one of the library's own failures.
@@ -18,11 +17,11 @@ function exercise(text: string, policy?: unknown): void {
   outcome(() => ShareLink.parse(text));
   outcome(() => {
     const link = ShareLink.tryParse(text);
-    if (link) [link.stackLabel, link.supportedBy];
+    if (link) [link.stackLabel, link.supportedBy(TunnelEngine.xray)];
   });
   outcome(() => {
     const builder = parseShareLink(text);
-    if (policy !== undefined) applySmartRoutingPolicy(builder, policy as JsonObject);
+    if (policy !== undefined) applySmartRoutingPolicy(builder, policy);
     builder.getFullConfiguration();
     [builder.address, builder.port, builder.fullConfiguration];
   });

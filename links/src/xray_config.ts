@@ -943,7 +943,7 @@ export function _geositeTag(name: string): string {
  * A list key holding something other than a list is a `LinkArgumentError`,
  * raised before the builder is touched.
  */
-export function applySmartRoutingPolicy(builder: V2RayURL, policy: JsonObject | null | undefined): void {
+export function applySmartRoutingPolicy(builder: V2RayURL, policy: unknown): void {
   const doc = policyObject(policy);
   if (doc === undefined || doc.mode !== 'smart_split') return;
   const direct = policyObject(doc.direct);
