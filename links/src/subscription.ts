@@ -1,0 +1,145 @@
+// Subscription bodies: a sing-box or Clash document, a plain list of share
+// links or the same list in base64, and the headers subscription servers send.
+import { trimYamlSpace } from './mini_yaml';
+import { _tryClash, _trySingBox, ParsedSubscription, SubscriptionFormat } from './subscription_formats';
+import { decodeBase64Lenient } from './util/base64';
+import { readDecimal, readInt64 } from './util/numbers';
+import { decodeUtf8 } from './util/utf8';
+
+export { ParsedSubscription, SubscriptionFormat, UnsupportedNode } from './subscription_formats';
+
+const linkSchemes = new Set([
+  'vless',
+  'vmess',
+  'trojan',
+  'ss',
+  'hysteria2',
+  'hy2',
+  'tuic',
+  'wireguard',
+  'wg',
+  'socks',
+  'socks5',
+]);
+
+/**
+ * Base64 in either alphabet, missing padding supplied, %2B, %2F and %3D read
+ * as "+", "/" and "=", decoded as strict UTF-8. Undefined on any failure.
+ */
+function decodeBase64Body(text: string): string | undefined {
+  const normal = text.replace(/%2B|%2F|%3D/gi, (match) => {
+    const code = match.toUpperCase();
+    return code === '%2B' ? '+' : code === '%2F' ? '/' : '=';
+  });
+  try {
+    return decodeUtf8(decodeBase64Lenient(normal));
+  } catch {
+    return undefined;
+  }
+}
+
+/** The share-link lines of a plain or base64 body, in order and unchanged. */
+export function extractShareLinks(body: string): string[] {
+  let text = trimYamlSpace(body);
+  if (!text.includes('://')) {
+    const decoded = decodeBase64Body(text);
+    if (decoded?.includes('://')) text = decoded;
+  }
+  const links: string[] = [];
+  for (const piece of text.split(/[\r\n]+/)) {
+    const line = trimYamlSpace(piece);
+    const sep = line.indexOf('://');
+    if (sep <= 0) continue;
+    if (linkSchemes.has(line.slice(0, sep).toLowerCase())) links.push(line);
+  }
+  return links;
+}
+
+const clashMarker = /^proxies\s*:/m;
+
+/**
+ * Recognises a subscription body and turns its server entries into share
+ * links. Never fails: a body it cannot use gives `ParsedSubscription.unknown`.
+ */
+export function parseSubscription(body: string): ParsedSubscription {
+  const trimmed = trimYamlSpace(body);
+  if (trimmed === '') return ParsedSubscription.unknown;
+  if (trimmed.startsWith('{')) {
+    const singBox = _trySingBox(trimmed);
+    if (singBox !== undefined) return singBox;
+  }
+  if (clashMarker.test(trimmed)) {
+    const clash = _tryClash(trimmed);
+    if (clash !== undefined) return clash;
+  }
+  const links = extractShareLinks(trimmed);
+  if (links.length === 0) return ParsedSubscription.unknown;
+  const format = trimmed.includes('://') ? SubscriptionFormat.shareLinks : SubscriptionFormat.base64Links;
+  return new ParsedSubscription(format, links, []);
+}
+
+/** Usage values of the "subscription-userinfo" header, in bytes. */
+export class SubscriptionUserInfo {
+  readonly upload?: number;
+  readonly download?: number;
+  readonly total?: number;
+  /** End of the subscription (a UTC instant). */
+  readonly expire?: Date;
+
+  constructor(fields: { upload?: number; download?: number; total?: number; expire?: Date } = {}) {
+    if (fields.upload !== undefined) this.upload = fields.upload;
+    if (fields.download !== undefined) this.download = fields.download;
+    if (fields.total !== undefined) this.total = fields.total;
+    if (fields.expire !== undefined) this.expire = fields.expire;
+    Object.freeze(this);
+  }
+
+  /** Reads upload=…; download=…; total=…; expire=… (seconds since the epoch). */
+  static parse(value: string | null | undefined): SubscriptionUserInfo | undefined {
+    if (value === undefined || value === null || trimYamlSpace(value) === '') return undefined;
+    const values = new Map<string, number>();
+    for (const part of value.split(';')) {
+      const eq = part.indexOf('=');
+      if (eq <= 0) continue;
+      const key = trimYamlSpace(part.slice(0, eq)).toLowerCase();
+      const text = trimYamlSpace(part.slice(eq + 1));
+      const integer = readInt64(text);
+      const decimal = integer === undefined ? readDecimal(text) : undefined;
+      if (integer === undefined && decimal === undefined) continue;
+      values.set(key, integer !== undefined ? Number(integer) : Math.trunc(decimal!));
+    }
+    if (values.size === 0) return undefined;
+    const seconds = values.get('expire');
+    let expire: Date | undefined;
+    if (seconds !== undefined && seconds > 0) {
+      const date = new Date(seconds * 1000);
+      // Beyond the date range gives no end rather than an invalid date.
+      if (!Number.isNaN(date.getTime())) expire = date;
+    }
+    return new SubscriptionUserInfo({
+      upload: values.get('upload'),
+      download: values.get('download'),
+      total: values.get('total'),
+      expire,
+    });
+  }
+}
+
+/** Hours from the "profile-update-interval" header: 1 to 720, undefined when unusable. */
+export function parseUpdateIntervalHours(value: string | null | undefined): number | undefined {
+  const hours = readInt64(trimYamlSpace(value ?? ''));
+  if (hours === undefined || hours <= 0n) return undefined;
+  return hours > 720n ? 720 : Number(hours);
+}
+
+/** The "profile-title" header, plain or as "base64:" followed by base64 of UTF-8 text. */
+export function decodeProfileTitle(value: string | null | undefined): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  let title: string | undefined = trimYamlSpace(value);
+  if (title.toLowerCase().startsWith('base64:')) {
+    title = decodeBase64Body(trimYamlSpace(title.slice(7)));
+    if (title === undefined) return undefined;
+  }
+  const trimmed = trimYamlSpace(title);
+  return trimmed === '' ? undefined : trimmed;
+}
