@@ -1,0 +1,110 @@
+// The web implementation of the "OrvantaChannels" Capacitor plugin: the same
+// wire the Android host offers, answered by a StandInHost. In a browser one
+// shared host serves the page; it is also reachable as
+// `globalThis.orvantaStandInHost` so browser tests can script it.
+
+import { CapacitorException, type ExceptionCode, WebPlugin } from '@capacitor/core';
+import type {
+  BiometricStatus,
+  HostCallAnswer,
+  OrvantaChannelsPlugin,
+} from '../../src/platform/capacitor_channels';
+import { MissingPluginException, PlatformException } from '../../src/platform/channels';
+import { StandInHost } from './stand_in_host';
+
+let shared: StandInHost | null = null;
+
+/** The one stand-in host of this page. */
+export function browserStandInHost(): StandInHost {
+  if (!shared) {
+    shared = new StandInHost();
+    (globalThis as { orvantaStandInHost?: StandInHost }).orvantaStandInHost = shared;
+  }
+  return shared;
+}
+
+type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
+
+export class OrvantaChannelsWeb extends WebPlugin implements OrvantaChannelsPlugin {
+  private readonly _streams = new Map<string, () => void>();
+  private readonly _pending = new Map<string, Pending>();
+  private _nextCallId = 1;
+
+  constructor(readonly host: StandInHost = browserStandInHost()) {
+    super();
+  }
+
+  async invoke(options: { channel: string; method: string; args?: unknown }): Promise<{ value?: unknown }> {
+    try {
+      return { value: await this.host.invoke(options.channel, options.method, options.args) };
+    } catch (error) {
+      throw this._toWire(error);
+    }
+  }
+
+  async listen(options: { channel: string }): Promise<void> {
+    const { channel } = options;
+    this._streams.get(channel)?.();
+    const stop = this.host.subscribe(
+      channel,
+      (event) => this.notifyListeners('channelEvent', { channel, event }),
+      (error) => {
+        const e = this._toWire(error);
+        this.notifyListeners('channelError', { channel, code: e.code ?? 'error', message: e.message });
+      },
+    );
+    this._streams.set(channel, stop);
+  }
+
+  async cancel(options: { channel: string }): Promise<void> {
+    this._streams.get(options.channel)?.();
+    this._streams.delete(options.channel);
+  }
+
+  async handleHostCalls(options: { channel: string; enabled: boolean }): Promise<void> {
+    if (!options.enabled) {
+      this.host.setHostCallHandler(options.channel, null);
+      return;
+    }
+    this.host.setHostCallHandler(
+      options.channel,
+      (method, args) =>
+        new Promise((resolve, reject) => {
+          const callId = String(this._nextCallId++);
+          this._pending.set(callId, { resolve, reject });
+          this.notifyListeners('hostCall', { callId, channel: options.channel, method, args });
+        }),
+    );
+  }
+
+  async answerHostCall(answer: HostCallAnswer): Promise<void> {
+    const pending = this._pending.get(answer.callId);
+    if (!pending) return;
+    this._pending.delete(answer.callId);
+    if (answer.notImplemented) pending.reject(new MissingPluginException());
+    else if (answer.error) {
+      pending.reject(new PlatformException(answer.error.code, answer.error.message, answer.error.details));
+    } else pending.resolve(answer.value ?? null);
+  }
+
+  async biometricStatus(): Promise<BiometricStatus> {
+    return this.host.biometricStatus();
+  }
+
+  async biometricAuthenticate(options: { reason: string }): Promise<{ authenticated: boolean }> {
+    try {
+      return { authenticated: this.host.biometricAuthenticate(options.reason) };
+    } catch (error) {
+      throw this._toWire(error);
+    }
+  }
+
+  /** Errors as the native bridge delivers them: a message and a code. */
+  private _toWire(error: unknown): CapacitorException {
+    if (error instanceof MissingPluginException) return this.unimplemented(error.message);
+    if (error instanceof PlatformException) {
+      return new CapacitorException(error.message, error.code as ExceptionCode, { details: error.details });
+    }
+    return new CapacitorException(error instanceof Error ? error.message : String(error));
+  }
+}
