@@ -371,6 +371,9 @@ export abstract class V2RayURL {
   }
 }
 
+/** The builders' lenient base64 text reader. */
+export const _base64Text = base64TextOrNull;
+
 const defaultMux = (): JsonObject => ({ enabled: false, concurrency: 8 });
 
 function readLinkUri(text: string, prefix: string): ParsedUri {
@@ -468,7 +471,7 @@ export class VlessURL extends V2RayURL {
 /** The VMess fields of a base64 JSON body, or of the URI form of the link. */
 export function _vmessFields(body: string): Record<string, unknown> {
   const hash = body.indexOf('#');
-  const decoded = base64TextOrNull(hash === -1 ? body : body.slice(0, hash));
+  const decoded = _base64Text(hash === -1 ? body : body.slice(0, hash));
   if (decoded !== null) {
     try {
       const value: unknown = JSON.parse(decoded);
@@ -648,7 +651,7 @@ export class ShadowSocksURL extends V2RayURL {
     const link = readLinkUri(url, 'ss://');
     if (link.userInfo !== '') {
       this.uri = link;
-      const decoded = base64TextOrNull(link.userInfo);
+      const decoded = _base64Text(link.userInfo);
       if (decoded?.includes(':')) this._setMethodPassword(decoded);
       else {
         const plain = percentDecodeOr(link.userInfo);
@@ -657,7 +660,7 @@ export class ShadowSocksURL extends V2RayURL {
     } else {
       const rest = url.slice(5);
       const hash = rest.indexOf('#');
-      const decoded = base64TextOrNull(hash === -1 ? rest : rest.slice(0, hash));
+      const decoded = _base64Text(hash === -1 ? rest : rest.slice(0, hash));
       const at = decoded?.lastIndexOf('@') ?? -1;
       const server = decoded === null || at === -1 ? null : tryParseUri(`ss://${decoded.slice(at + 1)}`);
       if (decoded === null || server === null || server.host === '') invalid('ss: unreadable link');
@@ -745,7 +748,7 @@ export class SocksURL extends V2RayURL {
     const uri = tryParseUri(url);
     if (uri === null || uri.host === '') invalid('socks: no server address');
     this.uri = uri;
-    const decoded = base64TextOrNull(uri.userInfo);
+    const decoded = _base64Text(uri.userInfo);
     const userInfo = decoded?.includes(':') ? decoded : percentDecodeOr(uri.userInfo);
     const colon = userInfo.indexOf(':');
     if (colon > 0) {
