@@ -117,6 +117,33 @@ describe('clearSession', () => {
   });
 });
 
+describe('a read in flight during a write', () => {
+  /** Reads answer what storage held when they started, but only once released. */
+  function slowReads() {
+    const pending: Array<() => void> = [];
+    p.secureStorage.read = (key) => {
+      const value = p.secureStorage.data.get(key) ?? null;
+      return new Promise((resolve) => pending.push(() => resolve(value)));
+    };
+    return () => {
+      for (const release of pending.splice(0)) release();
+    };
+  }
+
+  it.each([
+    ['clearSession', () => SecureStore.clearSession(), null],
+    ['a new sign-in', () => SecureStore.write('access_token', 'new'), 'new'],
+  ])('does not put the old token back after %s', async (_name, act, expected) => {
+    p.secureStorage.data.set('access_token', 'old');
+    const release = slowReads();
+    const inFlight = SecureStore.read('access_token');
+    await act();
+    release();
+    expect(await inFlight).toBe(expected);
+    expect(await SecureStore.read('access_token')).toBe(expected);
+  });
+});
+
 describe('before init', () => {
   it('fails with an initialisation error', async () => {
     SecureStore.resetForTests();

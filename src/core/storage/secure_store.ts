@@ -18,10 +18,13 @@ export class SecureStore {
   static _storage: SecureStorageBackend | null = null;
   /** Token key -> value; null means known absent, a missing entry means not looked up yet. */
   static _cache = new Map<string, string | null>();
+  /** Token key -> count of writes; a read that started before a write never caches its older result. */
+  static _writeGen = new Map<string, number>();
 
   static init(storage: SecureStorageBackend): void {
     SecureStore._storage = storage;
     SecureStore._cache = new Map();
+    SecureStore._writeGen = new Map();
   }
 
   static _instance(): SecureStorageBackend {
@@ -34,8 +37,11 @@ export class SecureStore {
     const storage = SecureStore._instance();
     const isToken = tokenKeys.has(key);
     if (isToken && SecureStore._cache.has(key)) return SecureStore._cache.get(key) ?? null;
+    const gen = SecureStore._writeGen.get(key) ?? 0;
     const value = await storage.read(key);
-    if (isToken) SecureStore._cache.set(key, value);
+    if (!isToken) return value;
+    if ((SecureStore._writeGen.get(key) ?? 0) !== gen) return SecureStore._cache.get(key) ?? null;
+    SecureStore._cache.set(key, value);
     return value;
   }
 
@@ -43,7 +49,10 @@ export class SecureStore {
   static async write(key: string, value: string | null): Promise<void> {
     const storage = SecureStore._instance();
     const isToken = tokenKeys.has(key);
-    if (isToken) SecureStore._cache.set(key, value);
+    if (isToken) {
+      SecureStore._writeGen.set(key, (SecureStore._writeGen.get(key) ?? 0) + 1);
+      SecureStore._cache.set(key, value);
+    }
     const op = value === null ? storage.delete(key) : storage.write(key, value);
     if (!isToken) {
       await op;
@@ -78,5 +87,6 @@ export class SecureStore {
   static resetForTests(): void {
     SecureStore._storage = null;
     SecureStore._cache = new Map();
+    SecureStore._writeGen = new Map();
   }
 }
