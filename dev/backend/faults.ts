@@ -10,7 +10,10 @@ export interface FaultSpec {
   status?: number;
   /** Body sent with `status`; a `{"code": …}` body by default. */
   body?: unknown;
-  /** Wait before answering (real milliseconds). */
+  /** A body sent as it stands (with `contentType`, JSON by default) instead of `body`. */
+  rawBody?: string;
+  contentType?: string;
+  /** Wait before answering, in milliseconds of the process's timers. */
   delayMs?: number;
   /** Destroy the socket without answering. */
   drop?: boolean;

@@ -1,21 +1,33 @@
 // The stand-in service backend: one in-memory service answered on two ports,
-// the primary under "/core/v1" and the fall-back under "/v1" (each port
-// answers both prefixes). Node http on 127.0.0.1.
+// the primary and the fall-back, each under both "/core/v1" and "/v1". Node
+// http on 127.0.0.1. Tests reach the state and the fault injector in-process;
+// the same controls are on the dev-only routes under "/__dev/".
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { FaultInjector } from './faults';
-import { applyCors, HttpError, readBody, sendError, sendJson } from './http_util';
+import { FaultInjector, type FaultSpec } from './faults';
+import { applyCors, HttpError, readBody, sendError, sendJson, sendText } from './http_util';
 import { routeRequest } from './routes';
-import { BackendState, type BackendStateOptions } from './state';
+import { BackendState, type BackendStateOptions, type MailPurpose, type OAuthVerifier } from './state';
 
 export const defaultPrimaryPort = 8787;
 export const defaultFallbackPort = 8788;
 export const prefixes = ['/core/v1', '/v1'] as const;
 
+export type ListenerName = 'primary' | 'fallback';
+
+/** A pluggable part of the stand-in: extra routes outside the API prefixes, an OAuth token check. */
+export interface BackendExtension {
+  /** Handles a request outside the API prefixes; answers true when it did. */
+  handle?(req: IncomingMessage, res: ServerResponse, backend: RunningBackend): boolean | Promise<boolean>;
+  verifyOAuth?: OAuthVerifier;
+}
+
 export interface StartBackendOptions extends BackendStateOptions {
   host?: string;
+  /** 0 picks a free port. */
   primaryPort?: number;
   fallbackPort?: number;
+  extensions?: BackendExtension[];
 }
 
 export interface RunningBackend {
@@ -23,20 +35,21 @@ export interface RunningBackend {
   primaryUrl: string;
   /** Base address of the fall-back, "/v1" included. */
   fallbackUrl: string;
-  /** Origin (scheme, host, port) of each listener. */
   primaryOrigin: string;
   fallbackOrigin: string;
   demo: { email: string; password: string };
   state: BackendState;
   faults: FaultInjector;
+  /** Adds an extension while running. */
+  use(extension: BackendExtension): void;
+  /** The newest code of a purpose sent by e-mail to an address. */
+  lastEmailCode(email: string, purpose: MailPurpose): string | undefined;
   /** Stops one listener (drops its open connections); the other keeps serving. */
-  stopListener(which: 'primary' | 'fallback'): Promise<void>;
+  stopListener(which: ListenerName): Promise<void>;
   /** Starts a stopped listener again on the same port. */
-  restartListener(which: 'primary' | 'fallback'): Promise<void>;
+  restartListener(which: ListenerName): Promise<void>;
   close(): Promise<void>;
 }
-
-type Listener = 'primary' | 'fallback';
 
 interface Bound {
   server: Server;
@@ -49,12 +62,34 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
   const host = opts.host ?? '127.0.0.1';
   const state = new BackendState(opts);
   const faults = new FaultInjector();
+  const extensions: BackendExtension[] = [];
+  const pendingDelays = new Set<() => void>();
+  let backend: RunningBackend;
 
-  const handler = (listener: Listener) => (req: IncomingMessage, res: ServerResponse) => {
-    void handle(listener, req, res);
+  const use = (ext: BackendExtension) => {
+    extensions.push(ext);
+    if (ext.verifyOAuth) state.oauthVerifiers.push(ext.verifyOAuth);
+  };
+  for (const ext of opts.extensions ?? []) use(ext);
+
+  const wait = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        pendingDelays.delete(done);
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      pendingDelays.add(done);
+    });
+
+  const handler = (listener: ListenerName) => (req: IncomingMessage, res: ServerResponse) => {
+    handle(listener, req, res).catch(() => {
+      if (!res.headersSent) sendJson(res, 500, { code: 'internal_error' });
+    });
   };
 
-  async function handle(listener: Listener, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function handle(listener: ListenerName, req: IncomingMessage, res: ServerResponse): Promise<void> {
     applyCors(req, res);
     const method = (req.method ?? 'GET').toUpperCase();
     const target = req.url ?? '/';
@@ -77,20 +112,12 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
         return;
       }
       const prefix = prefixes.find((p) => rawPath === p || rawPath.startsWith(`${p}/`));
-      if (!prefix) throw new HttpError(404, 'not_found');
-      const path = rawPath.slice(prefix.length) || '/';
-      const fault = faults.take(listener, method, path);
-      if (fault) {
-        if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
-        if (fault.drop) {
-          req.socket.destroy();
-          return;
-        }
-        if (fault.status) {
-          sendJson(res, fault.status, fault.body ?? { code: 'injected_fault' });
-          return;
-        }
+      if (!prefix) {
+        for (const ext of extensions) if (ext.handle && (await ext.handle(req, res, backend))) return;
+        if (rootRoute(method, rawPath, res)) return;
+        throw new HttpError(404, 'not_found');
       }
+      const path = rawPath.slice(prefix.length) || '/';
       const body = await readBody(req);
       state.countRequest({
         listener,
@@ -100,7 +127,23 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
         rawBody: body.raw,
         authorization: req.headers.authorization,
       });
-      const answer = routeRequest(state, {
+      const fault = faults.take(listener, method, path);
+      if (fault) {
+        if (fault.delayMs) await wait(fault.delayMs);
+        if (fault.drop) {
+          req.socket.destroy();
+          return;
+        }
+        if (fault.rawBody !== undefined) {
+          sendText(res, fault.status ?? 200, fault.contentType ?? 'application/json', fault.rawBody);
+          return;
+        }
+        if (fault.status) {
+          sendJson(res, fault.status, fault.body ?? { code: 'injected_fault' });
+          return;
+        }
+      }
+      const answer = await routeRequest(state, {
         method,
         path,
         query,
@@ -109,27 +152,65 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
         authorization: req.headers.authorization,
         listener,
       });
-      sendJson(res, answer.status ?? 200, answer.body);
+      sendJson(res, answer.status, answer.body);
     } catch (err) {
       if (err instanceof HttpError) sendError(res, err);
-      else {
-        sendJson(res, 500, { code: 'internal_error' });
-      }
+      else sendJson(res, 500, { code: 'internal_error' });
     }
+  }
+
+  function rootRoute(method: string, path: string, res: ServerResponse): boolean {
+    const sub = /^\/sub\/([A-Za-z0-9_-]+)$/.exec(path);
+    if (method === 'GET' && sub) {
+      const a = state.findBySubscriptionToken(sub[1]);
+      if (!a || !state.hasActiveSubscription(a)) throw new HttpError(404, 'not_found');
+      const links = nodesLinks(a.credentialId);
+      res.setHeader('profile-title', 'ORVANTA');
+      res.setHeader('profile-update-interval', '12');
+      res.setHeader(
+        'subscription-userinfo',
+        `upload=${a.bytesUp}; download=${a.bytesDown}; total=${a.subscription?.trafficLimitBytes ?? 0}; expire=${Math.floor((a.subscription?.currentPeriodEnd ?? 0) / 1000)}`,
+      );
+      sendText(res, 200, 'text/plain; charset=utf-8', Buffer.from(links.join('\n')).toString('base64'));
+      return true;
+    }
+    if (method === 'GET' && path === '/activate') {
+      sendText(
+        res,
+        200,
+        'text/html; charset=utf-8',
+        '<!doctype html><title>ORVANTA sign-in</title><p>Open ORVANTA on your phone and enter the code shown on your TV.</p>',
+      );
+      return true;
+    }
+    return false;
+  }
+
+  function nodesLinks(clientId: string): string[] {
+    const { host: h, port } = state.vlessEndpoint;
+    return ['Frankfurt DE', 'Amsterdam NL', 'New York US', 'Tokyo JP', 'London GB'].map(
+      (label) =>
+        `vless://${clientId}@${h}:${port}?encryption=none&security=reality&sni=www.example.com&type=tcp#${encodeURIComponent(label)}`,
+    );
   }
 
   function devRoute(method: string, path: string, body: unknown, query: URLSearchParams): unknown {
     const b = (body ?? {}) as Record<string, unknown>;
+    const num = (k: string) => (typeof b[k] === 'number' ? (b[k] as number) : undefined);
     if (path === '/__dev/faults' && method === 'POST') {
-      faults.add({
-        listener: b.listener as Listener | undefined,
+      const spec: FaultSpec = {
+        listener: b.listener === 'primary' || b.listener === 'fallback' ? b.listener : undefined,
         method: typeof b.method === 'string' ? b.method : undefined,
-        path: String(b.path ?? ''),
-        status: typeof b.status === 'number' ? b.status : undefined,
-        delayMs: typeof b.delay_ms === 'number' ? b.delay_ms : undefined,
+        path: String(b.path ?? '*'),
+        status: num('status'),
+        body: b.body,
+        delayMs: num('delay_ms'),
+        rawBody: typeof b.raw_body === 'string' ? b.raw_body : undefined,
+        contentType: typeof b.content_type === 'string' ? b.content_type : undefined,
         drop: b.drop === true,
-        count: typeof b.count === 'number' ? b.count : 1,
-      });
+        count: num('count') ?? 1,
+      };
+      faults.add(spec);
       return { ok: true };
     }
     if (path === '/__dev/faults' && method === 'DELETE') {
@@ -140,13 +221,24 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
       const email = query.get('email') ?? '';
       return { email, codes: state.mailbox(email) };
     }
-    if (path === '/__dev/device-login' && method === 'GET') {
+    if (path === '/__dev/device-logins' && method === 'GET') {
       return { codes: state.pendingDeviceCodes() };
     }
     if (path === '/__dev/settings' && method === 'POST') {
-      if (typeof b.access_token_lifetime_s === 'number')
-        state.accessLifetimeMs = b.access_token_lifetime_s * 1000;
+      const lifetime = num('access_token_lifetime_s');
+      if (lifetime !== undefined) state.accessLifetimeMs = lifetime * 1000;
+      const pending = num('grant_pending_fetches');
+      if (pending !== undefined) state.grantPendingFetches = pending;
+      const cooldown = num('resend_cooldown_s');
+      if (cooldown !== undefined) state.resendCooldownMs = cooldown * 1000;
       return { ok: true };
+    }
+    if (path === '/__dev/expire-tokens' && method === 'POST') {
+      state.expireAccessTokens();
+      return { ok: true };
+    }
+    if (path === '/__dev/stats' && method === 'GET') {
+      return { refreshes: state.refreshCount, requests: state.requests.length };
     }
     throw new HttpError(404, 'not_found');
   }
@@ -159,18 +251,20 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
     await closeBound(primary);
     throw e;
   }
-  const bound: Record<Listener, Bound> = { primary, fallback };
-
+  const bound: Record<ListenerName, Bound> = { primary, fallback };
   const origin = (b: Bound) => `http://${host}:${b.port}`;
+  state.origins = { primary: origin(primary), fallback: origin(fallback) };
 
-  return {
-    primaryUrl: `${origin(bound.primary)}/core/v1`,
-    fallbackUrl: `${origin(bound.fallback)}/v1`,
-    primaryOrigin: origin(bound.primary),
-    fallbackOrigin: origin(bound.fallback),
+  backend = {
+    primaryUrl: `${origin(primary)}/core/v1`,
+    fallbackUrl: `${origin(fallback)}/v1`,
+    primaryOrigin: origin(primary),
+    fallbackOrigin: origin(fallback),
     demo: { email: state.demoEmail, password: state.demoPassword },
     state,
     faults,
+    use,
+    lastEmailCode: (email, purpose) => state.lastCode(email, purpose),
     async stopListener(which) {
       await closeBound(bound[which]);
     },
@@ -180,9 +274,11 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
       bound[which] = await listen(handler(which), host, b.port);
     },
     async close() {
+      for (const done of [...pendingDelays]) done();
       await Promise.all([closeBound(bound.primary), closeBound(bound.fallback)]);
     },
   };
+  return backend;
 }
 
 function listen(

@@ -1,17 +1,55 @@
 // In-memory state of the stand-in backend: accounts, tokens, codes sent by
-// e-mail, device sign-ins and the account's data. Behaves like the real
+// e-mail, device sign-ins and each account's data. Behaves like the real
 // service closely enough for the app and its tests: access tokens expire,
-// refresh tokens rotate, logout revokes.
-import { randomBytes, randomInt } from 'node:crypto';
+// refresh tokens rotate (a used one is refused), logout revokes.
+import { randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { nodes, plans } from './catalog';
 import { HttpError } from './http_util';
 
 export interface BackendStateOptions {
   /** Access token lifetime in milliseconds (default 15 minutes). */
   accessTokenLifetimeMs?: number;
-  /** Clock of the token expiry; Date.now by default. */
+  /** Clock of every expiry; Date.now by default. */
   now?: () => number;
   demoEmail?: string;
   demoPassword?: string;
+  /** How many fetches of a new grant's configuration answer "pending" before it is ready (default 1). */
+  grantPendingFetches?: number;
+  /** Minimum time between two codes sent to one address (default 60 s). */
+  resendCooldownMs?: number;
+}
+
+export interface DeviceRec {
+  id: string;
+  devicePublicId: string;
+  platform: string;
+  name: string;
+  installId?: string;
+  createdAt: number;
+  lastSeenAt: number;
+  revokedAt?: number;
+}
+
+export interface SubscriptionRec {
+  id: string;
+  status: string;
+  source: 'paid' | 'trial';
+  planId: string;
+  currentPeriodEnd: number;
+  deviceLimit: number;
+  trafficLimitBytes: number | null;
+}
+
+export interface GrantRec {
+  id: string;
+  nodeId: string;
+  deviceId: string;
+  protocol: string;
+  status: 'active' | 'revoked';
+  createdAt: number;
+  revokedAt?: number;
+  fetches: number;
+  clientId: string;
 }
 
 export interface Account {
@@ -21,7 +59,19 @@ export interface Account {
   verified: boolean;
   displayName?: string;
   language: string;
-  createdAt: string;
+  createdAt: number;
+  devices: DeviceRec[];
+  subscription?: SubscriptionRec;
+  trialUsed: boolean;
+  bytesUp: number;
+  bytesDown: number;
+  links: { version: number; entries: unknown[] };
+  grants: Map<string, GrantRec>;
+  credentialId: string;
+  subscriptionToken: string;
+  shareToken?: string;
+  /** Share tokens this account redeemed. */
+  received: string[];
 }
 
 export interface RecordedRequest {
@@ -45,14 +95,34 @@ interface RefreshToken {
   access: string;
 }
 
+interface MailCode {
+  purpose: MailPurpose;
+  code: string;
+  sentAt: number;
+  attempts: number;
+}
+
+export type MailPurpose = 'verify' | 'login' | 'reset';
+
 export interface DeviceLogin {
   code: string;
   pollToken: string;
   deviceName: string;
+  platform: string;
   expiresAt: number;
   approvedBy?: string;
   consumed: boolean;
 }
+
+/** Verifies a token of an OAuth provider; answers the account's e-mail address, or null to refuse. */
+export type OAuthVerifier = (
+  provider: string,
+  token: string,
+) => { email: string; displayName?: string } | null | Promise<{ email: string; displayName?: string } | null>;
+
+export const codeLifetimeMs = 10 * 60_000;
+export const maxCodeAttempts = 5;
+const deviceLoginLifetimeMs = 10 * 60_000;
 
 export function token(prefix: string): string {
   return `${prefix}_${randomBytes(18).toString('base64url')}`;
@@ -62,19 +132,33 @@ export function sixDigits(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
+const codeAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+function deviceCode(): string {
+  let s = '';
+  for (let i = 0; i < 8; i++) s += codeAlphabet[randomInt(0, codeAlphabet.length)];
+  return `${s.slice(0, 4)}-${s.slice(4)}`;
+}
+
 export class BackendState {
   readonly demoEmail: string;
   readonly demoPassword: string;
   accessLifetimeMs: number;
+  grantPendingFetches: number;
+  resendCooldownMs: number;
   readonly now: () => number;
+  /** Origins of the two listeners, set once they listen. */
+  origins = { primary: 'http://127.0.0.1:8787', fallback: 'http://127.0.0.1:8788' };
+  /** Where the VLESS links of ready grants point. */
+  vlessEndpoint = { host: '127.0.0.1', port: 10443 };
 
   readonly accounts = new Map<string, Account>();
   private readonly byEmail = new Map<string, string>();
   private readonly access = new Map<string, AccessToken>();
   private readonly refreshTokens = new Map<string, RefreshToken>();
-  /** Codes sent by e-mail, newest last, per lower-case address. */
-  private readonly mail = new Map<string, { purpose: string; code: string }[]>();
+  private readonly mail = new Map<string, MailCode[]>();
   readonly deviceLogins = new Map<string, DeviceLogin>();
+  readonly oauthVerifiers: OAuthVerifier[] = [];
   readonly requests: RecordedRequest[] = [];
   /** Successful refreshes, counted for tests. */
   refreshCount = 0;
@@ -83,11 +167,50 @@ export class BackendState {
   constructor(opts: BackendStateOptions = {}) {
     this.now = opts.now ?? (() => Date.now());
     this.accessLifetimeMs = opts.accessTokenLifetimeMs ?? 15 * 60_000;
+    this.grantPendingFetches = opts.grantPendingFetches ?? 1;
+    this.resendCooldownMs = opts.resendCooldownMs ?? 60_000;
     this.demoEmail = opts.demoEmail ?? process.env.BACKEND_DEMO_EMAIL ?? 'demo@orvanta.example';
     this.demoPassword = opts.demoPassword ?? process.env.BACKEND_DEMO_PASSWORD ?? 'demo-password';
+    this.seedDemo();
+  }
+
+  private seedDemo(): void {
     const demo = this.createAccount(this.demoEmail, this.demoPassword, 'en');
     demo.verified = true;
     demo.displayName = 'Demo User';
+    const plan = plans[0];
+    demo.subscription = {
+      id: this.nextId('sub'),
+      status: 'active',
+      source: 'paid',
+      planId: plan.id,
+      currentPeriodEnd: this.now() + 30 * 86_400_000,
+      deviceLimit: plan.device_limit,
+      trafficLimitBytes: plan.traffic_limit_bytes,
+    };
+    demo.trialUsed = true;
+    demo.bytesUp = 1_234_567_890;
+    demo.bytesDown = 98_765_432_100;
+    const t = this.now() - 5 * 86_400_000;
+    demo.devices.push(
+      {
+        id: this.nextId('dev'),
+        devicePublicId: randomUUID(),
+        platform: 'android',
+        name: 'Pixel 8',
+        createdAt: t,
+        lastSeenAt: this.now() - 3_600_000,
+      },
+      {
+        id: this.nextId('dev'),
+        devicePublicId: randomUUID(),
+        platform: 'android-tv',
+        name: 'Old TV',
+        createdAt: t,
+        lastSeenAt: t,
+        revokedAt: t + 86_400_000,
+      },
+    );
   }
 
   nextId(prefix: string): string {
@@ -99,18 +222,32 @@ export class BackendState {
     if (this.requests.length > 5000) this.requests.splice(0, 1000);
   }
 
+  /** The recorded requests for a method and path (after the prefix). */
+  requestsTo(method: string, path: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.method === method && r.path === path);
+  }
+
   // Accounts
 
   createAccount(email: string, password: string, language: string): Account {
     const key = email.trim().toLowerCase();
-    if (this.byEmail.has(key)) throw new HttpError(409, 'email_taken');
+    if (this.byEmail.has(key)) throw new HttpError(409, 'email_already_exists');
     const account: Account = {
       id: this.nextId('usr'),
       email: email.trim(),
       password,
       verified: false,
       language,
-      createdAt: new Date(this.now()).toISOString(),
+      createdAt: this.now(),
+      devices: [],
+      trialUsed: false,
+      bytesUp: 0,
+      bytesDown: 0,
+      links: { version: 0, entries: [] },
+      grants: new Map(),
+      credentialId: randomUUID(),
+      subscriptionToken: randomBytes(24).toString('base64url'),
+      received: [],
     };
     this.accounts.set(account.id, account);
     this.byEmail.set(key, account.id);
@@ -122,35 +259,68 @@ export class BackendState {
     return id === undefined ? undefined : this.accounts.get(id);
   }
 
+  findByShareToken(t: string): Account | undefined {
+    for (const a of this.accounts.values()) if (a.shareToken === t) return a;
+    return undefined;
+  }
+
+  findBySubscriptionToken(t: string): Account | undefined {
+    for (const a of this.accounts.values()) if (a.subscriptionToken === t) return a;
+    return undefined;
+  }
+
+  hasActiveSubscription(a: Account): boolean {
+    const s = a.subscription;
+    return (
+      s !== undefined && (s.status === 'active' || s.status === 'trialing') && s.currentPeriodEnd > this.now()
+    );
+  }
+
   // Codes sent by e-mail (readable by tests, never logged)
 
-  sendCode(email: string, purpose: string): string {
-    const code = sixDigits();
+  /** Sends a code; addresses at "bounce.example" cannot receive mail. */
+  sendCode(email: string, purpose: MailPurpose): string {
     const key = email.trim().toLowerCase();
+    if (key.endsWith('@bounce.example')) throw new HttpError(422, 'email_unavailable', 'nested');
     const list = this.mail.get(key) ?? [];
-    list.push({ purpose, code });
+    const last = list[list.length - 1];
+    if (last && this.now() - last.sentAt < this.resendCooldownMs) throw new HttpError(429, 'resend_too_soon');
+    const code = sixDigits();
+    list.push({ purpose, code, sentAt: this.now(), attempts: 0 });
     this.mail.set(key, list);
     return code;
   }
 
-  mailbox(email: string): { purpose: string; code: string }[] {
-    return [...(this.mail.get(email.trim().toLowerCase()) ?? [])];
+  /** Every code sent to an address, oldest first. */
+  mailbox(email: string): { purpose: MailPurpose; code: string }[] {
+    return (this.mail.get(email.trim().toLowerCase()) ?? []).map((m) => ({
+      purpose: m.purpose,
+      code: m.code,
+    }));
   }
 
   /** The newest code of a purpose sent to an address. */
-  lastCode(email: string, purpose: string): string | undefined {
+  lastCode(email: string, purpose: MailPurpose): string | undefined {
     const list = this.mailbox(email).filter((m) => m.purpose === purpose);
     return list[list.length - 1]?.code;
   }
 
-  /** Takes a code: valid once, only the newest of its purpose. */
-  consumeCode(email: string, purpose: string, code: string): boolean {
-    const key = email.trim().toLowerCase();
-    const list = this.mail.get(key) ?? [];
+  /** Takes the newest code of its purpose; wrong, expired and over-tried codes are refused with the backend's codes. */
+  consumeCode(email: string, purpose: MailPurpose, code: string): void {
+    const list = this.mail.get(email.trim().toLowerCase()) ?? [];
     const last = [...list].reverse().find((m) => m.purpose === purpose);
-    if (!last || last.code !== code.trim()) return false;
+    if (!last) throw new HttpError(400, 'invalid_code', 'nested');
+    if (last.attempts >= maxCodeAttempts) throw new HttpError(429, 'too_many_attempts');
+    if (this.now() - last.sentAt > codeLifetimeMs) throw new HttpError(400, 'code_expired');
+    if (last.code !== code.trim()) {
+      last.attempts += 1;
+      throw new HttpError(
+        last.attempts >= maxCodeAttempts ? 429 : 400,
+        last.attempts >= maxCodeAttempts ? 'too_many_attempts' : 'invalid_code',
+        'nested',
+      );
+    }
     list.splice(list.indexOf(last), 1);
-    return true;
   }
 
   // Tokens
@@ -168,13 +338,13 @@ export class BackendState {
     };
   }
 
-  /** The account behind a bearer header; 401 with a body otherwise. */
+  /** The account behind a bearer header; 401 with a JSON body otherwise. */
   authenticate(authorization: string | undefined): Account {
     const m = /^Bearer (.+)$/.exec(authorization ?? '');
     if (!m) throw new HttpError(401, 'unauthorized');
     const t = this.access.get(m[1]);
     if (!t || t.revoked) throw new HttpError(401, 'invalid_token');
-    if (t.expiresAt <= this.now()) throw new HttpError(401, 'token_expired');
+    if (t.expiresAt <= this.now()) throw new HttpError(401, 'token_expired', 'nested');
     const account = this.accounts.get(t.accountId);
     if (!account) throw new HttpError(401, 'invalid_token');
     return account;
@@ -183,7 +353,7 @@ export class BackendState {
   refresh(refreshToken: string): Record<string, unknown> {
     const r = this.refreshTokens.get(refreshToken);
     if (!r) throw new HttpError(401, 'invalid_refresh_token');
-    if (r.used) throw new HttpError(401, 'refresh_token_reused');
+    if (r.used) throw new HttpError(401, 'refresh_token_reused', 'nested');
     r.used = true;
     this.refreshCount += 1;
     return this.issueTokens(r.accountId);
@@ -202,7 +372,53 @@ export class BackendState {
     for (const t of this.access.values()) t.expiresAt = Math.min(t.expiresAt, this.now() - 1);
   }
 
+  // Device sign-in for TV
+
+  startDeviceLogin(deviceName: string, platform: string): DeviceLogin {
+    let code = deviceCode();
+    while (this.deviceLogins.has(code)) code = deviceCode();
+    const login: DeviceLogin = {
+      code,
+      pollToken: token('pt'),
+      deviceName,
+      platform,
+      expiresAt: this.now() + deviceLoginLifetimeMs,
+      consumed: false,
+    };
+    this.deviceLogins.set(code, login);
+    return login;
+  }
+
+  /** A waiting sign-in by its code (case and the dash optional). */
+  deviceLoginByCode(code: string): DeviceLogin | undefined {
+    const norm = code
+      .trim()
+      .toUpperCase()
+      .replace(/[^A-Z0-9]/g, '');
+    if (norm.length !== 8) return undefined;
+    const login = this.deviceLogins.get(`${norm.slice(0, 4)}-${norm.slice(4)}`);
+    if (!login || login.consumed || login.expiresAt <= this.now()) return undefined;
+    return login;
+  }
+
+  deviceLoginByPollToken(pollToken: string): DeviceLogin | undefined {
+    for (const d of this.deviceLogins.values()) if (d.pollToken === pollToken) return d;
+    return undefined;
+  }
+
   pendingDeviceCodes(): string[] {
-    return [...this.deviceLogins.values()].filter((d) => !d.approvedBy && !d.consumed).map((d) => d.code);
+    return [...this.deviceLogins.values()]
+      .filter((d) => !d.approvedBy && !d.consumed && d.expiresAt > this.now())
+      .map((d) => d.code);
+  }
+
+  // Catalogue
+
+  node(id: string) {
+    return nodes.find((n) => n.id === id || n.nodeCode === id);
+  }
+
+  plan(id: string) {
+    return plans.find((p) => p.id === id);
   }
 }

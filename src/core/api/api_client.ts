@@ -47,8 +47,8 @@ export interface ApiClientOptions {
 
 /** The 5-s bound of one attempt ran out. */
 export class AttemptTimeoutException extends Error {
-  constructor(readonly logPath: string) {
-    super(`attempt timed out after ${attemptBoundMs} ms: ${logPath}`);
+  constructor(method: string, logPath: string) {
+    super(`attempt timed out after ${attemptBoundMs} ms ${method} ${logPath}`);
     this.name = 'AttemptTimeoutException';
   }
 }
@@ -73,13 +73,13 @@ interface RunOptions {
 }
 
 export class ApiClient {
-  static _baseUrls: readonly string[] = [config.apiPrimaryBase, config.apiFallbackBase];
+  static _baseUrls: readonly string[] = configuredBaseUrls();
   static _routeIndex = 0;
   static _switchedAt: number | null = null;
 
   /** Puts the process-wide route state back to the primary route (tests may give other addresses). */
   static resetRoute(baseUrls?: readonly string[]): void {
-    if (baseUrls) ApiClient._baseUrls = [...baseUrls];
+    ApiClient._baseUrls = baseUrls ? [...baseUrls] : configuredBaseUrls();
     ApiClient._routeIndex = 0;
     ApiClient._switchedAt = null;
   }
@@ -280,7 +280,7 @@ export class ApiClient {
         if (settled) return;
         settled = true;
         controller.abort();
-        reject(new AttemptTimeoutException(opts.logPath));
+        reject(new AttemptTimeoutException(opts.method, opts.logPath));
       }, attemptBoundMs);
       request(client, controller.signal).then(
         (r) => {
@@ -298,6 +298,10 @@ export class ApiClient {
       );
     });
   }
+}
+
+function configuredBaseUrls(): string[] {
+  return [config.apiPrimaryBase, config.apiFallbackBase];
 }
 
 const retryableTypes = new Set<TransportFailureType>([

@@ -1,0 +1,265 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppErrorKind, AppException, ErrorMapper } from '../errors';
+import { AppLogger } from '../logging/app_logger';
+import { ApiClient } from './api_client';
+import { type Harness, startHarness, until } from './test_fixtures/harness';
+
+let h: Harness;
+
+function listenersOf(path: string): string[] {
+  return h.backend.state.requests.filter((r) => r.path === path).map((r) => r.listener);
+}
+
+async function failure(p: Promise<unknown>): Promise<AppException> {
+  try {
+    await p;
+  } catch (e) {
+    expect(e).toBeInstanceOf(AppException);
+    return e as AppException;
+  }
+  throw new Error('expected a failure');
+}
+
+beforeEach(async () => {
+  AppLogger.resetForTests();
+  AppLogger.init();
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  h = await startHarness();
+  await h.signInDemo();
+  h.backend.state.requests.length = 0;
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  ErrorMapper.offline = false;
+  await h.close();
+});
+
+describe('gateway errors on the primary route', () => {
+  it.each([502, 503])('%i switches to the fall-back and replays there at once', async (status) => {
+    h.backend.faults.add({ path: '/me', status, listener: 'primary' });
+    const warn = vi.spyOn(AppLogger, 'warn');
+    const body = (await h.client.get('/me')) as { user: { email: string } };
+    expect(body.user.email).toBe(h.backend.demo.email);
+    expect(listenersOf('/me')).toEqual(['primary', 'fallback']);
+    expect(ApiClient.currentBaseUrl).toBe(h.backend.fallbackUrl);
+    expect(warn.mock.calls.map((c) => c[0])).toContain(`Core route switched to ${h.backend.fallbackUrl}`);
+  });
+
+  it('a replay does not use a retry: a POST without retries still succeeds after a 503', async () => {
+    h.backend.faults.add({ path: '/me/share', status: 503, listener: 'primary' });
+    await expect(h.api.myShare()).resolves.toBeDefined();
+    expect(listenersOf('/me/share')).toEqual(['primary', 'fallback']);
+  });
+
+  it('504 switches the route without a replay and fails with its status', async () => {
+    h.backend.faults.add({ path: '/me', status: 504, listener: 'primary' });
+    const e = await failure(h.client.get('/me'));
+    expect([e.kind, e.status]).toEqual([AppErrorKind.unavailable, 504]);
+    expect(listenersOf('/me')).toEqual(['primary']);
+    await h.client.get('/me');
+    expect(listenersOf('/me')).toEqual(['primary', 'fallback']);
+  });
+
+  it.each([502, 503, 504])('%i on the fall-back neither switches nor replays', async (status) => {
+    ApiClient._routeIndex = 1;
+    ApiClient._switchedAt = Date.now();
+    h.backend.faults.add({ path: '/me', status, listener: 'fallback' });
+    const e = await failure(h.client.get('/me'));
+    expect([e.kind, e.status]).toEqual([AppErrorKind.unavailable, status]);
+    expect(listenersOf('/me')).toEqual(['fallback']);
+    expect(ApiClient.currentBaseUrl).toBe(h.backend.fallbackUrl);
+  });
+
+  it('the token refresh is never replayed after a 503', async () => {
+    h.backend.faults.add({ path: '/auth/refresh', status: 503, listener: 'primary' });
+    const e = await failure(h.api.refresh(h.tokens.refresh!));
+    expect(e.status).toBe(503);
+    expect(listenersOf('/auth/refresh')).toEqual(['primary']);
+    expect(ApiClient.currentBaseUrl).toBe(h.backend.fallbackUrl);
+  });
+
+  it('a second request failing on the primary after the switch does not switch back', async () => {
+    h.backend.faults.add({ path: '/me', status: 504, listener: 'primary', count: 2, delayMs: 20 });
+    const results = await Promise.allSettled([h.client.get('/me'), h.client.get('/me')]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(ApiClient.currentBaseUrl).toBe(h.backend.fallbackUrl);
+  });
+});
+
+describe('connection failures', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  });
+
+  it('a read whose primary is stopped mid-run retries on the fall-back after 600 ms', async () => {
+    await h.client.get('/me');
+    await h.backend.stopListener('primary');
+    const warn = vi.spyOn(AppLogger, 'warn');
+    const p = h.client.get('/me');
+    await until(() =>
+      warn.mock.calls.some((c) => String(c[0]).startsWith('Connection error, retrying (1/2)')),
+    );
+    expect(listenersOf('/me')).toEqual(['primary']);
+    await vi.advanceTimersByTimeAsync(599);
+    expect(listenersOf('/me')).toEqual(['primary']);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(p).resolves.toBeDefined();
+    expect(listenersOf('/me')).toEqual(['primary', 'fallback']);
+  });
+
+  it('a dropped connection is retried like a refused one', async () => {
+    h.backend.faults.add({ path: '/plans', drop: true, listener: 'primary' });
+    const p = h.client.get('/plans');
+    await until(() => ApiClient._routeIndex === 1);
+    await vi.advanceTimersByTimeAsync(600);
+    await expect(p).resolves.toBeDefined();
+    expect(listenersOf('/plans')).toEqual(['primary', 'fallback']);
+  });
+
+  it.each([
+    [false, AppErrorKind.unavailable],
+    [true, AppErrorKind.noInternet],
+  ])('a POST without retries fails at once (offline %s) and still switches', async (offline, kind) => {
+    ErrorMapper.offline = offline;
+    await h.backend.stopListener('primary');
+    const e = await failure(h.api.myShare());
+    expect([e.kind, e.status]).toEqual([kind, undefined]);
+    expect(ApiClient.currentBaseUrl).toBe(h.backend.fallbackUrl);
+  });
+
+  it('a read that times out on every attempt alternates routes and gives up after three attempts', async () => {
+    h.backend.faults.add({ path: '/me', delayMs: 60_000, listener: 'primary', count: 2 });
+    h.backend.faults.add({ path: '/me', delayMs: 60_000, listener: 'fallback', count: 1 });
+    const warn = vi.spyOn(AppLogger, 'warn');
+    const p = failure(h.client.get('/me'));
+    await until(() => listenersOf('/me').length === 1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ApiClient.currentBaseUrl).toBe(h.backend.fallbackUrl);
+    await vi.advanceTimersByTimeAsync(600);
+    await until(() => listenersOf('/me').length === 2);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ApiClient._routeIndex).toBe(0);
+    await vi.advanceTimersByTimeAsync(1199);
+    expect(listenersOf('/me')).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => listenersOf('/me').length === 3);
+    await vi.advanceTimersByTimeAsync(5000);
+    const e = await p;
+    expect([e.kind, e.status]).toEqual([AppErrorKind.unavailable, undefined]);
+    expect(listenersOf('/me')).toEqual(['primary', 'fallback', 'primary']);
+    expect(ApiClient.currentBaseUrl).toBe(h.backend.fallbackUrl);
+    const lines = warn.mock.calls.map((c) => String(c[0]));
+    expect(lines.filter((l) => l.startsWith('Connection error, retrying'))).toEqual([
+      expect.stringMatching(/^Connection error, retrying \(1\/2\): .*GET \/me$/),
+      expect.stringMatching(/^Connection error, retrying \(2\/2\): .*GET \/me$/),
+    ]);
+  });
+});
+
+describe('return to the primary route', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+  });
+
+  it.each([
+    [600_000, 'fallback'],
+    [600_001, 'primary'],
+  ])('%i ms after a switch the next request goes to the %s', async (elapsed, expected) => {
+    h.backend.faults.add({ path: '/me', status: 504, listener: 'primary' });
+    await failure(h.client.get('/me'));
+    vi.setSystemTime(Date.now() + elapsed);
+    await h.client.get('/plans');
+    expect(listenersOf('/plans')).toEqual([expected]);
+  });
+});
+
+describe('the bearer token', () => {
+  it('twenty requests meeting an expired token cause exactly one refresh, and all succeed', async () => {
+    h.backend.state.expireAccessTokens();
+    const before = h.backend.state.refreshCount;
+    const results = await Promise.all(Array.from({ length: 20 }, () => h.api.me()));
+    expect(results.every((u) => u.email === h.backend.demo.email)).toBe(true);
+    expect(h.backend.state.refreshCount - before).toBe(1);
+    expect(h.backend.state.requestsTo('POST', '/auth/refresh')).toHaveLength(1);
+  });
+
+  it.each([
+    ['/auth/login', false],
+    ['/auth/register', false],
+    ['/auth/refresh', false],
+    ['/auth/logout', true],
+    ['/auth/password-reset/request', true],
+    ['/auth/email/login-code/request', true],
+  ])('POST %s carries a bearer token: %s', async (path, carries) => {
+    await h.client.post(path, { body: {} }).catch(() => undefined);
+    const sent = h.backend.state.requestsTo('POST', path)[0];
+    expect(sent.authorization === `Bearer ${h.tokens.access}`).toBe(carries);
+  });
+
+  it('a 401 on the logout path is passed on without a refresh', async () => {
+    h.backend.faults.add({ path: '/auth/logout', status: 401, body: { code: 'invalid_token' } });
+    const e = await failure(h.client.post('/auth/logout', { body: { refresh_token: 'x' } }));
+    expect(e.kind).toBe(AppErrorKind.sessionExpired);
+    expect(h.refreshCalls).toBe(0);
+  });
+
+  it('a 401 on the repeated request is not refreshed again', async () => {
+    h.backend.faults.add({ path: '/me', status: 401, body: { code: 'token_expired' }, count: 2 });
+    const e = await failure(h.api.me());
+    expect([e.kind, e.status]).toEqual([AppErrorKind.sessionExpired, 401]);
+    expect(h.backend.state.requestsTo('GET', '/me')).toHaveLength(2);
+    expect(h.backend.state.requestsTo('POST', '/auth/refresh')).toHaveLength(1);
+  });
+
+  it('without any stored token the refresh is still asked and the first 401 fails the request', async () => {
+    h.tokens.access = null;
+    h.tokens.refresh = null;
+    const e = await failure(h.api.me());
+    expect([e.kind, e.status]).toEqual([AppErrorKind.invalidCredentials, 401]);
+    expect(h.refreshCalls).toBe(1);
+    expect(h.backend.state.requestsTo('GET', '/me')).toHaveLength(1);
+  });
+
+  it('an empty stored token sends no Authorization header, on the repeat either', async () => {
+    h.tokens.access = '';
+    const client = new ApiClient({ readAccessToken: async () => h.tokens.access, refresh: async () => true });
+    await failure(client.get('/me'));
+    const sent = h.backend.state.requestsTo('GET', '/me');
+    expect(sent.map((r) => r.authorization)).toEqual([undefined, undefined]);
+  });
+
+  it('a token store that fails lets the request go without a bearer token', async () => {
+    const client = new ApiClient({
+      readAccessToken: () => Promise.reject(new Error('keystore locked')),
+      refresh: async () => false,
+    });
+    const warn = vi.spyOn(AppLogger, 'warn');
+    const e = await failure(client.get('/me'));
+    expect(e.kind).toBe(AppErrorKind.invalidCredentials);
+    expect(warn.mock.calls.map((c) => c[0])).toContain('readAccessToken stalled/failed: keystore locked');
+  });
+});
+
+describe('request headers and identifiers', () => {
+  it('sends the JSON and feature headers', async () => {
+    let seen: Record<string, unknown> = {};
+    const { createServer } = await import('node:http');
+    const server = createServer((req, res) => {
+      seen = req.headers;
+      res.setHeader('Content-Type', 'application/json');
+      res.end('{}');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const port = (server.address() as { port: number }).port;
+    ApiClient.resetRoute([`http://127.0.0.1:${port}/core/v1`, h.backend.fallbackUrl]);
+    await h.client.get('/me');
+    await new Promise<void>((r) => server.close(() => r()));
+    expect(seen.accept).toBe('application/json');
+    expect(seen['x-orvanta-features']).toBe('hysteria-obfs,email-verification,hysteria-pin,hysteria-cloak');
+    expect(String(seen['x-request-id'])).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+  });
+});

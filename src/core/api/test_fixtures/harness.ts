@@ -1,0 +1,68 @@
+// A stand-in backend on two free loopback ports and an ApiClient wired to it,
+// with tokens kept in memory and a single-flight refresh like the session's.
+import { type RunningBackend, type StartBackendOptions, startBackend } from '../../../../dev/backend/server';
+import { CoreApi } from '../../../services/core_api/core_api';
+import { ApiClient } from '../api_client';
+
+export interface Harness {
+  backend: RunningBackend;
+  client: ApiClient;
+  api: CoreApi;
+  tokens: { access: string | null; refresh: string | null };
+  /** How often the client asked for a refresh (shared calls counted once each). */
+  refreshCalls: number;
+  /** Signs the demo account in and stores its tokens. */
+  signInDemo(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(opts: StartBackendOptions = {}): Promise<Harness> {
+  const backend = await startBackend({ primaryPort: 0, fallbackPort: 0, resendCooldownMs: 0, ...opts });
+  ApiClient.resetRoute([backend.primaryUrl, backend.fallbackUrl]);
+  let inflight: Promise<boolean> | null = null;
+  const h: Harness = {
+    backend,
+    tokens: { access: null, refresh: null },
+    refreshCalls: 0,
+    client: undefined as unknown as ApiClient,
+    api: undefined as unknown as CoreApi,
+    async signInDemo() {
+      const pair = await h.api.login(backend.demo.email, backend.demo.password);
+      h.tokens.access = pair.accessToken;
+      h.tokens.refresh = pair.refreshToken;
+    },
+    async close() {
+      await backend.close();
+      ApiClient.resetRoute();
+    },
+  };
+  const refresh = (): Promise<boolean> => {
+    h.refreshCalls += 1;
+    inflight ??= (async () => {
+      try {
+        if (!h.tokens.refresh) return false;
+        const pair = await h.api.refresh(h.tokens.refresh);
+        h.tokens.access = pair.accessToken;
+        h.tokens.refresh = pair.refreshToken;
+        return true;
+      } catch {
+        return false;
+      } finally {
+        inflight = null;
+      }
+    })();
+    return inflight;
+  };
+  h.client = new ApiClient({ readAccessToken: async () => h.tokens.access, refresh });
+  h.api = new CoreApi(h.client);
+  return h;
+}
+
+/** Waits, turn by turn of the event loop (real I/O, no timers), until `cond` holds. */
+export async function until(cond: () => boolean, turns = 20_000): Promise<void> {
+  for (let i = 0; i < turns; i++) {
+    if (cond()) return;
+    await new Promise<void>((r) => setImmediate(r));
+  }
+  throw new Error('condition not reached');
+}
