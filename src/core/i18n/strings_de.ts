@@ -22,7 +22,7 @@ export const stringsDe: AppStrings = appStrings({
   metricsProtocol: 'Protokoll',
   metricsStatus: 'Status',
   metricsSessionStarted: 'Sitzung gestartet',
-  metricsPhoneNetwork: 'Telefonnetz',
+  metricsPhoneNetwork: 'Netzwerk des Smartphones',
   metricsNetwork: 'Netzwerk',
   // Split tunnelling
   splitTunnelTitle: 'Split-Tunneling',
@@ -176,7 +176,7 @@ export const stringsDe: AppStrings = appStrings({
   subscriptionStatusExpired: 'Abgelaufen',
   subscriptionStatusCanceled: 'Gekündigt',
   subscriptionStatusAwaitingPayment: 'Zahlung ausstehend',
-  subscriptionStatusSuspended: 'Gesperrt',
+  subscriptionStatusSuspended: 'Ausgesetzt',
   // Password field
   passwordRuleLength: 'Mindestens 10 Zeichen',
   passwordRuleLettersDigits: 'Buchstaben und Ziffern',
@@ -320,7 +320,7 @@ export const stringsDe: AppStrings = appStrings({
   navMetrics: 'Metriken',
   homeReadyTitle: 'Bereit für Freiheit?',
   homeReadyHint: 'Wähle einen Standort und verbinde dich',
-  homeConnectingTagline: 'Wir reiten deine Welle …',
+  homeConnectingTagline: 'Auf deiner Welle …',
   homeProtectedTitle: 'Du bist geschützt',
   homeNotEstablished: 'Verbindung nicht hergestellt',
   homeNotProtected: 'Nicht geschützt',

@@ -143,7 +143,7 @@ export const stringsEs: AppStrings = appStrings({
   oauthReturnToApp: 'Ya puedes volver a ORVANTA.',
   // What's new and service notices
   whatsNewTitle: 'Novedades',
-  whatsNewInVersion: 'Novedades de {v}',
+  whatsNewInVersion: 'Novedades de la versión {v}',
   appUpdatedToVersion: 'ORVANTA se actualizó a {v}',
   tapToOpen: 'Toca para abrir',
   gotIt: 'Entendido',
@@ -181,7 +181,7 @@ export const stringsEs: AppStrings = appStrings({
   passwordRuleLettersDigits: 'Letras y números',
   passwordRuleCase: 'Mayúsculas y minúsculas',
   passwordRuleSymbol: 'Un símbolo: ! ? # % …',
-  passwordStrength: 'Seguridad',
+  passwordStrength: 'Solidez',
   passwordStrengthWeak: 'débil',
   passwordStrengthFair: 'aceptable',
   passwordStrengthGood: 'buena',

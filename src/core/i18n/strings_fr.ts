@@ -144,8 +144,8 @@ export const stringsFr: AppStrings = appStrings({
   oauthReturnToApp: 'Vous pouvez maintenant revenir à ORVANTA.',
   // What's new and service notices
   whatsNewTitle: 'Nouveautés',
-  whatsNewInVersion: 'Nouveautés de la {v}',
-  appUpdatedToVersion: 'ORVANTA mis à jour en {v}',
+  whatsNewInVersion: 'Nouveautés de la version {v}',
+  appUpdatedToVersion: 'ORVANTA mis à jour en version {v}',
   tapToOpen: 'Touchez pour ouvrir',
   gotIt: 'Compris',
   serviceNewsTitle: 'Actualités du service',
@@ -167,7 +167,7 @@ export const stringsFr: AppStrings = appStrings({
   // Link sync needs an account
   syncNeedsAccountTitle: 'La synchronisation nécessite un compte',
   syncNeedsAccountBody:
-    'Vos liens sont conservés dans un compte ORVANTA et arrivent sur chaque appareil où vous vous connectez : téléphone et PC. Créer un compte gratuit ? Les liens de cet appareil sont conservés.',
+    'Vos liens sont conservés dans un compte ORVANTA et arrivent sur chaque appareil où vous vous connectez : téléphone et PC. Créer un compte gratuit ? Les liens de cet appareil restent en place.',
   // Subscription state
   subscriptionNone: "Pas encore d'abonnement",
   subscriptionPickPlanBelow: 'Choisissez un forfait ci-dessous.',

@@ -142,7 +142,7 @@ export const stringsPt: AppStrings = appStrings({
   oauthReturnToApp: 'Você já pode voltar para a ORVANTA.',
   // What's new and service notices
   whatsNewTitle: 'Novidades',
-  whatsNewInVersion: 'Novidades da {v}',
+  whatsNewInVersion: 'Novidades da versão {v}',
   appUpdatedToVersion: 'ORVANTA atualizada para {v}',
   tapToOpen: 'Toque para abrir',
   gotIt: 'Entendi',

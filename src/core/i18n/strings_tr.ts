@@ -313,7 +313,7 @@ export const stringsTr: AppStrings = appStrings({
   navMetrics: 'Ölçümler',
   homeReadyTitle: 'Özgürlüğe hazır mısınız?',
   homeReadyHint: 'Bir konum seçin ve bağlanın',
-  homeConnectingTagline: 'Dalganıza biniyoruz…',
+  homeConnectingTagline: 'Dalganızı yakalıyoruz…',
   homeProtectedTitle: 'Korunuyorsunuz',
   homeNotEstablished: 'Bağlantı kurulamadı',
   homeNotProtected: 'Korumasız',
