@@ -6,7 +6,7 @@
 
 /** Every text of the interface, in one language. */
 export interface AppTexts {
-  // Subscription: promo codes off
+  // Subscription: promo codes switched off
   readonly promoCodesUnavailable: string;
   // Metrics screen
   readonly metricsTitle: string;

@@ -3,7 +3,7 @@
 import { type AppStrings, appStrings } from './app_strings';
 
 export const stringsDe: AppStrings = appStrings({
-  // Subscription: promo codes off
+  // Subscription: promo codes switched off
   promoCodesUnavailable: 'Promocodes sind noch nicht verfügbar',
   // Metrics screen
   metricsTitle: 'Verbindungsmetriken',

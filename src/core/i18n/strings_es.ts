@@ -3,7 +3,7 @@
 import { type AppStrings, appStrings } from './app_strings';
 
 export const stringsEs: AppStrings = appStrings({
-  // Subscription: promo codes off
+  // Subscription: promo codes switched off
   promoCodesUnavailable: 'Los códigos promocionales aún no están disponibles',
   // Metrics screen
   metricsTitle: 'Métricas de conexión',

@@ -3,7 +3,7 @@
 import { type AppStrings, appStrings } from './app_strings';
 
 export const stringsFr: AppStrings = appStrings({
-  // Subscription: promo codes off
+  // Subscription: promo codes switched off
   promoCodesUnavailable: 'Les codes promo ne sont pas encore disponibles',
   // Metrics screen
   metricsTitle: 'Statistiques de connexion',

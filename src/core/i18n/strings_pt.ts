@@ -3,7 +3,7 @@
 import { type AppStrings, appStrings } from './app_strings';
 
 export const stringsPt: AppStrings = appStrings({
-  // Subscription: promo codes off
+  // Subscription: promo codes switched off
   promoCodesUnavailable: 'Os códigos promocionais ainda não estão disponíveis',
   // Metrics screen
   metricsTitle: 'Métricas da conexão',

@@ -3,7 +3,7 @@
 import { type AppStrings, appStrings } from './app_strings';
 
 export const stringsRu: AppStrings = appStrings({
-  // Subscription: promo codes off
+  // Subscription: promo codes switched off
   promoCodesUnavailable: 'Промокоды пока недоступны',
   // Metrics screen
   metricsTitle: 'Метрики подключения',

@@ -3,7 +3,7 @@
 import { type AppStrings, appStrings } from './app_strings';
 
 export const stringsTr: AppStrings = appStrings({
-  // Subscription: promo codes off
+  // Subscription: promo codes switched off
   promoCodesUnavailable: 'Promosyon kodları henüz kullanılamıyor',
   // Metrics screen
   metricsTitle: 'Bağlantı ölçümleri',
