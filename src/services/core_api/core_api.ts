@@ -5,7 +5,7 @@
 import { type ApiClient, apiPath } from '../../core/api';
 import { AppErrorKind, AppException } from '../../core/errors';
 import {
-  asStrictTruncated,
+  asStrictTruncated64,
   asText,
   decodeJson,
   get,
@@ -273,15 +273,15 @@ export class CoreApi {
     });
   }
 
-  /** The account's link document as a plain JSON object. */
+  /** The account's link document; numbers that a JS number holds exactly become plain numbers. */
   customLinks(): Promise<JsonMap> {
     return this.client.get('/me/custom-links', (b) => toPlainJson(_asMap(b)) as JsonMap);
   }
 
   /** Stores the link document; answers the version the backend gave it (0 when it gave none). */
-  putCustomLinks(document: JsonMap): Promise<number> {
+  putCustomLinks(document: JsonMap): Promise<bigint> {
     return this.client.put('/me/custom-links', document, (b) => {
-      return asStrictTruncated(get(_asMap(b), 'version'), 'version') ?? 0;
+      return asStrictTruncated64(get(_asMap(b), 'version'), 'version') ?? 0n;
     });
   }
 
