@@ -1,0 +1,191 @@
+// Files over @capacitor/filesystem. The app sees absolute "/"-paths under two
+// roots: "/data" is Directory.Data (application support) and "/cache" is
+// Directory.Cache (temporary). Contents always cross as base64, so bytes and
+// texts read back the same on a device and in the browser's IndexedDB store.
+// Changes to one file run one after another, so appends keep their order.
+
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import type { FileEntry, FilesBackend } from '../platform';
+
+export const SUPPORT_ROOT = '/data';
+export const TEMP_ROOT = '/cache';
+
+const ROOTS: Record<string, Directory> = { data: Directory.Data, cache: Directory.Cache };
+
+export class PathOutsideAppFoldersException extends Error {
+  constructor(readonly path: string) {
+    super(`Path is outside the application folders: ${path}`);
+    this.name = 'PathOutsideAppFoldersException';
+  }
+}
+
+/** Where an app path lives. Relative parts and "." or ".." segments are refused. */
+export function resolveAppPath(path: string): { directory: Directory; path: string } {
+  if (!path.startsWith('/')) throw new PathOutsideAppFoldersException(path);
+  const parts = path.split('/').filter((p) => p !== '');
+  if (parts.some((p) => p === '.' || p === '..' || p.includes('\\')))
+    throw new PathOutsideAppFoldersException(path);
+  const directory = parts.length ? ROOTS[parts[0]] : undefined;
+  if (!directory) throw new PathOutsideAppFoldersException(path);
+  return { directory, path: parts.slice(1).join('/') };
+}
+
+const utf8 = new TextEncoder();
+const utf8Decoder = new TextDecoder();
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let bin = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    bin += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(bin);
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  const bin = atob(text.includes(',') ? text.slice(text.indexOf(',') + 1) : text);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+/** Failures that mean "not there" carry the code "ENOENT", as the memory backend's do. */
+function mapError(error: unknown, path: string): Error {
+  const message = error instanceof Error ? error.message : String(error);
+  if (/does not exist|not exist|no such file|not found/i.test(message)) {
+    return Object.assign(new Error(`No such file or directory: ${path}`), { code: 'ENOENT' });
+  }
+  return error instanceof Error ? error : new Error(message);
+}
+
+export class CapacitorFiles implements FilesBackend {
+  private readonly _queues = new Map<string, Promise<unknown>>();
+
+  constructor(
+    private readonly _fs: FilesystemPlugin = Filesystem,
+    private readonly _native: boolean = Capacitor.isNativePlatform(),
+  ) {}
+
+  async applicationSupportDir(): Promise<string> {
+    return SUPPORT_ROOT;
+  }
+
+  async temporaryDir(): Promise<string> {
+    return TEMP_ROOT;
+  }
+
+  async mkdirs(path: string): Promise<void> {
+    const at = resolveAppPath(path);
+    if (at.path === '') return;
+    try {
+      await this._fs.mkdir({ ...at, recursive: true });
+    } catch (error) {
+      const stat = await this._fs.stat(at).catch(() => null);
+      if (stat?.type !== 'directory') throw mapError(error, path);
+    }
+  }
+
+  async list(dir: string): Promise<FileEntry[]> {
+    const at = resolveAppPath(dir);
+    const base = dir.replace(/\/+$/, '');
+    try {
+      const { files } = await this._fs.readdir(at);
+      return files.map((f) => ({
+        path: `${base}/${f.name}`,
+        isFile: f.type === 'file',
+        modifiedMs: Number(f.mtime),
+      }));
+    } catch (error) {
+      throw mapError(error, dir);
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const at = resolveAppPath(path);
+    if (at.path === '') return true;
+    try {
+      await this._fs.stat(at);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const at = resolveAppPath(path);
+    await this._queues.get(path);
+    try {
+      const { data } = await this._fs.readFile(at);
+      if (typeof data === 'string') return base64ToBytes(data);
+      return new Uint8Array(await data.arrayBuffer());
+    } catch (error) {
+      throw mapError(error, path);
+    }
+  }
+
+  async readText(path: string): Promise<string> {
+    return utf8Decoder.decode(await this.readBytes(path));
+  }
+
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const at = resolveAppPath(path);
+    const data = bytesToBase64(bytes);
+    return this._serial(path, async () => {
+      await this._fs.writeFile({ ...at, data, recursive: false }).catch((e) => {
+        throw mapError(e, path);
+      });
+    });
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.writeBytes(path, utf8.encode(text));
+  }
+
+  appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const at = resolveAppPath(path);
+    const data = bytesToBase64(bytes);
+    return this._serial(path, async () => {
+      await this._fs.appendFile({ ...at, data }).catch((e) => {
+        throw mapError(e, path);
+      });
+    });
+  }
+
+  /** The platform's writes are on storage when they complete, so `flush` asks for nothing more. */
+  appendText(path: string, text: string, _flush?: boolean): Promise<void> {
+    return this.appendBytes(path, utf8.encode(text));
+  }
+
+  async size(path: string): Promise<number> {
+    const at = resolveAppPath(path);
+    // The browser store reports the length of the base64 text, not of the bytes.
+    if (!this._native) return (await this.readBytes(path)).length;
+    await this._queues.get(path);
+    try {
+      return (await this._fs.stat(at)).size;
+    } catch (error) {
+      throw mapError(error, path);
+    }
+  }
+
+  delete(path: string): Promise<void> {
+    const at = resolveAppPath(path);
+    return this._serial(path, async () => {
+      await this._fs.deleteFile(at).catch((e) => {
+        throw mapError(e, path);
+      });
+    });
+  }
+
+  private _serial(path: string, op: () => Promise<void>): Promise<void> {
+    const previous = this._queues.get(path) ?? Promise.resolve();
+    const next = previous.then(op, op);
+    const settled = next.catch(() => {});
+    this._queues.set(path, settled);
+    settled.then(() => {
+      if (this._queues.get(path) === settled) this._queues.delete(path);
+    });
+    return next;
+  }
+}

@@ -1,0 +1,41 @@
+// The platform of a device or a browser: Capacitor plugins with web
+// implementations, the keystore or the encrypted browser store for secrets,
+// and biometrics through the host's plugin.
+
+import type { Platform } from '../platform';
+import { setPlatform } from '../platform';
+import { CapacitorAppInfo } from './app_info';
+import { ChannelBiometrics } from './biometrics';
+import { CapacitorClipboard } from './clipboard';
+import { CapacitorConnectivity } from './connectivity';
+import { CapacitorDevice } from './device';
+import { CapacitorFiles } from './files';
+import { CapacitorHaptics } from './haptics';
+import { WebPreferences } from './preferences';
+import { createSecureStorage } from './secure_storage';
+import { CapacitorShare } from './share';
+import { CapacitorUrls } from './urls';
+
+export function webPlatform(): Platform {
+  const files = new CapacitorFiles();
+  return {
+    preferences: new WebPreferences(),
+    secureStorage: createSecureStorage(),
+    files,
+    appInfo: new CapacitorAppInfo(),
+    device: new CapacitorDevice(),
+    connectivity: new CapacitorConnectivity(),
+    biometrics: new ChannelBiometrics(),
+    haptics: new CapacitorHaptics(),
+    share: new CapacitorShare(files),
+    urls: new CapacitorUrls(),
+    clipboard: new CapacitorClipboard(),
+  };
+}
+
+/** Creates the platform and installs it as the current one. */
+export function installWebPlatform(): Platform {
+  const p = webPlatform();
+  setPlatform(p);
+  return p;
+}
