@@ -1,0 +1,404 @@
+// Owns the application's one session: restores it at start-up within 20 s,
+// validates it against the backend in the background, refreshes the tokens
+// single-flight for the API client, completes sign-ins and signs out.
+//
+// Work that runs detached (validation, post-sign-in completion, a refresh in
+// flight, a bootstrap that outlived its bound) carries the generation it
+// started in. Every sign-in, sign-out and guest change moves the generation on,
+// so a late result of an earlier session publishes nothing, writes nothing and
+// starts nothing.
+
+import type { CoreGateway } from '../../services/core_api/core_gateway';
+import { decodeJson, encodeJson, isJsonObject } from '../../services/core_api/json_forms';
+import { type ClientConfig, type TokenPair, UserProfile } from '../../services/core_api/models';
+import { clock, type TimerHandle, withTimeout } from '../../toolkit/clock';
+import { Controller } from '../../toolkit/providers';
+import type { ApiAuthBindings } from '../api/auth_interceptor';
+import { AppErrorKind, AppException, appErrorKindText } from '../errors';
+import { AppLogger } from '../logging/app_logger';
+import { accountCachePrefKeys, PrefKeys, SecureKeys } from '../storage/keys';
+import { PrefsStore } from '../storage/prefs_store';
+import { SecureStore } from '../storage/secure_store';
+import type { ForcedLogoutReason } from './forced_logout_reason';
+import type { SessionCollaborators } from './session_collaborators';
+import { SessionPhase, SessionState, type SessionStateChanges } from './session_state';
+
+export const sessionTimings = {
+  bootstrapBoundMs: 20_000,
+  backendBoundMs: 26_000,
+  essentialsBoundMs: 6000,
+  tokenPersistBoundMs: 6000,
+  signOutSyncBoundMs: 6000,
+  /** The fall-back's wait for the session keys to go, so a dead keystore cannot keep the splash up. */
+  fallbackClearBoundMs: 5000,
+} as const;
+
+export type SessionGateway = Pick<CoreGateway, 'clientConfig' | 'me' | 'refresh' | 'logout'>;
+
+export interface SessionDevice {
+  ensureRegistered(): Promise<void>;
+}
+
+export interface SessionControllerDeps {
+  gateway: SessionGateway;
+  device: SessionDevice;
+  bindings: ApiAuthBindings;
+  forcedLogoutReason: ForcedLogoutReason;
+  collaborators: SessionCollaborators;
+}
+
+const rejectedRefreshKinds: ReadonlySet<AppErrorKind> = new Set([
+  AppErrorKind.invalidCredentials,
+  AppErrorKind.sessionExpired,
+  AppErrorKind.accessDenied,
+]);
+
+function errorText(e: unknown): string {
+  if (e instanceof AppException) return e.hasMessage ? `${e.toString()}: ${e.message}` : e.toString();
+  return e instanceof Error ? e.message : String(e);
+}
+
+function bounded<T>(work: () => Promise<T>, ms: number): Promise<T> {
+  return withTimeout(Promise.resolve().then(work), ms, () => new Error(`timed out after ${ms / 1000} s`));
+}
+
+export class SessionController extends Controller<SessionState> {
+  /** The running token refresh, shared by every caller until it completes. */
+  _pendingRefresh: Promise<boolean> | null = null;
+  /** True while the user's sign-out runs. */
+  _signingOut = false;
+  _generation = 0;
+  private _bootTimer: TimerHandle | null = null;
+  private readonly _refreshBinding = () => this.refreshTokens();
+
+  constructor(readonly deps: SessionControllerDeps) {
+    super(SessionState.initial());
+  }
+
+  /** Binds the refresh into the API client and schedules the start-up restore; never runs it here. */
+  build(): SessionState {
+    this.deps.bindings.refresh = this._refreshBinding;
+    this._bootTimer = clock().setTimeout(() => {
+      this._bootTimer = null;
+      void this._bootstrapSessionGuarded();
+    }, 0);
+    return this.state;
+  }
+
+  override dispose(): void {
+    clock().clearTimeout(this._bootTimer);
+    this._bootTimer = null;
+    if (this.deps.bindings.refresh === this._refreshBinding) this.deps.bindings.refresh = null;
+    this._generation += 1;
+    super.dispose();
+  }
+
+  // ---- Generations -------------------------------------------------------
+
+  /** Starts a new generation: what earlier work still delivers is dropped. */
+  _nextGeneration(): number {
+    this._generation += 1;
+    this._pendingRefresh = null;
+    return this._generation;
+  }
+
+  _isCurrent(gen: number): boolean {
+    return gen === this._generation && !this.isDisposed;
+  }
+
+  /** Publishes the change when `gen` is still the current generation; tells whether it did. */
+  _publish(gen: number, changes: SessionStateChanges): boolean {
+    if (!this._isCurrent(gen)) {
+      AppLogger.debug('Session result of an earlier sign-in dropped');
+      return false;
+    }
+    this.setState(this.state.copyWith(changes));
+    return true;
+  }
+
+  // ---- Start-up ----------------------------------------------------------
+
+  async _bootstrapSessionGuarded(): Promise<void> {
+    try {
+      await bounded(() => this.bootstrapSession(), sessionTimings.bootstrapBoundMs);
+    } catch (e) {
+      AppLogger.warn('bootstrapSession did not complete in time, falling back: ' + errorText(e));
+      if (this.state.phase !== SessionPhase.booting) return;
+      const gen = this._nextGeneration();
+      try {
+        await bounded(() => SecureStore.clearSession(), sessionTimings.fallbackClearBoundMs);
+      } catch {
+        // The token keys are already gone from the cache; the rest is retried at the next sign-out.
+      }
+      if (this.state.phase === SessionPhase.booting) {
+        this._publish(gen, { phase: SessionPhase.unauthenticated, clearUser: true });
+      }
+    }
+  }
+
+  async bootstrapSession(): Promise<void> {
+    const gen = this._generation;
+    if (PrefsStore.getBool(PrefKeys.guestMode)) {
+      this._publish(gen, { phase: SessionPhase.guest, clearUser: true });
+      return;
+    }
+    let access: string | null;
+    let refresh: string | null;
+    try {
+      access = await SecureStore.read(SecureKeys.accessToken);
+      refresh = await SecureStore.read(SecureKeys.refreshToken);
+    } catch (e) {
+      AppLogger.warn('SecureStore read failed during bootstrap: ' + errorText(e));
+      this._publish(gen, { phase: SessionPhase.unauthenticated, clearUser: true });
+      return;
+    }
+    if (access === null || refresh === null) {
+      this._publish(gen, { phase: SessionPhase.unauthenticated, clearUser: true });
+      return;
+    }
+    const cached = this._readCachedUser();
+    if (!this._publish(gen, { phase: SessionPhase.authenticated, user: cached, clearUser: !cached })) return;
+    void this._validateSessionInBackground();
+  }
+
+  _readCachedUser(): UserProfile | undefined {
+    try {
+      const text = PrefsStore.getString(PrefKeys.cacheUserV1);
+      if (!text) return undefined;
+      const json = decodeJson(text);
+      return isJsonObject(json) ? UserProfile.fromJson(json) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async _cacheUser(user: UserProfile): Promise<void> {
+    await PrefsStore.setString(PrefKeys.cacheUserV1, encodeJson(user.toJson()));
+  }
+
+  // ---- Background validation ---------------------------------------------
+
+  async _validateSessionInBackground(): Promise<void> {
+    const gen = this._generation;
+    const limit = sessionTimings.backendBoundMs;
+    try {
+      const config = await bounded(() => this.deps.gateway.clientConfig(), limit);
+      let user: UserProfile;
+      try {
+        user = await bounded(() => this.deps.gateway.me(), limit);
+        if (!this._isCurrent(gen)) return;
+        await bounded(() => this.deps.device.ensureRegistered(), limit);
+      } catch (e) {
+        if (!(e instanceof AppException)) throw e;
+        await this._onValidationFailure(gen, e.kind, config);
+        return;
+      }
+      await this._acceptProfile(gen, user, config);
+    } catch (e) {
+      AppLogger.warn('Background session validation failed: ' + errorText(e));
+    }
+  }
+
+  async _onValidationFailure(gen: number, kind: AppErrorKind, config: ClientConfig): Promise<void> {
+    if (!this._isCurrent(gen)) return;
+    if (kind === AppErrorKind.sessionExpired) {
+      if (await this.refreshTokens()) {
+        const user = await bounded(() => this.deps.gateway.me(), sessionTimings.backendBoundMs);
+        await this._acceptProfile(gen, user, config);
+      } else if (this.state.phase !== SessionPhase.unauthenticated) {
+        this._publish(gen, { phase: SessionPhase.authenticated, config });
+      }
+      return;
+    }
+    if (kind === AppErrorKind.accessDenied) {
+      this.deps.forcedLogoutReason.set(AppErrorKind.accessDenied);
+      await this.forceLogout();
+      return;
+    }
+    this._publish(gen, { phase: SessionPhase.authenticated, config });
+  }
+
+  async _acceptProfile(gen: number, user: UserProfile, config: ClientConfig): Promise<void> {
+    if (!this._publish(gen, { phase: SessionPhase.authenticated, user, config })) return;
+    await this._cacheUser(user);
+    await this._prefetchEssentials();
+  }
+
+  /** Waits, at most 6 s, for the account data the first screens show; never fails. */
+  async _prefetchEssentials(): Promise<void> {
+    const { essentials } = this.deps.collaborators;
+    try {
+      await bounded(
+        () => Promise.all([essentials.firstSubscription(), essentials.firstLocations()]),
+        sessionTimings.essentialsBoundMs,
+      );
+    } catch {
+      // The screens load the data themselves; the prefetch only warms it.
+    }
+  }
+
+  // ---- Token refresh -----------------------------------------------------
+
+  refreshTokens(): Promise<boolean> {
+    if (!this._pendingRefresh) {
+      const op = this._refreshTokensOnce();
+      this._pendingRefresh = op;
+      void op.finally(() => {
+        if (this._pendingRefresh === op) this._pendingRefresh = null;
+      });
+    }
+    return this._pendingRefresh;
+  }
+
+  async _refreshTokensOnce(): Promise<boolean> {
+    const gen = this._generation;
+    try {
+      const refreshToken = await SecureStore.read(SecureKeys.refreshToken);
+      if (refreshToken === null) return false;
+      const pair = await this.deps.gateway.refresh(refreshToken);
+      if (!this._isCurrent(gen)) {
+        AppLogger.debug('Tokens refreshed for an ended session dropped');
+        return false;
+      }
+      await SecureStore.write(SecureKeys.accessToken, pair.accessToken);
+      await SecureStore.write(SecureKeys.refreshToken, pair.refreshToken);
+      AppLogger.debug('Session refreshed');
+      return true;
+    } catch (e) {
+      const kind = e instanceof AppException ? e.kind : AppErrorKind.unknown;
+      if (!rejectedRefreshKinds.has(kind)) {
+        AppLogger.warn(
+          `Token refresh failed transiently (${appErrorKindText(kind)}), leaving session intact`,
+        );
+      } else if (this._isCurrent(gen)) {
+        AppLogger.warn(`Refresh token rejected by Core (${appErrorKindText(kind)}) — ending session`);
+        this.deps.forcedLogoutReason.set(AppErrorKind.sessionExpired);
+        await this.forceLogout();
+      }
+      return false;
+    }
+  }
+
+  // ---- Sign-in -----------------------------------------------------------
+
+  async onAuthenticated(tokens: TokenPair): Promise<void> {
+    const gen = this._nextGeneration();
+    try {
+      await bounded(async () => {
+        await SecureStore.write(SecureKeys.accessToken, tokens.accessToken);
+        await SecureStore.write(SecureKeys.refreshToken, tokens.refreshToken);
+      }, sessionTimings.tokenPersistBoundMs);
+    } catch (e) {
+      AppLogger.warn('Token persistence was slow after login: ' + errorText(e));
+    }
+    if (!this._publish(gen, { phase: SessionPhase.authenticated })) return;
+    void this._completePostAuth(gen);
+  }
+
+  async _completePostAuth(gen: number): Promise<void> {
+    const limit = sessionTimings.backendBoundMs;
+    try {
+      const user = await bounded(() => this.deps.gateway.me(), limit);
+      if (!this._publish(gen, { user })) return;
+      await this._cacheUser(user);
+      await bounded(() => this.deps.device.ensureRegistered(), limit);
+      if (!this._isCurrent(gen)) return;
+      await this._prefetchEssentials();
+      if (!this._isCurrent(gen)) return;
+      void Promise.resolve()
+        .then(() => this.deps.collaborators.linkSync.sync())
+        .catch((e) => AppLogger.warn('Account link sync after sign-in failed: ' + errorText(e)));
+    } catch (e) {
+      AppLogger.warn('Post-auth bootstrap failed, continuing signed in anyway: ' + errorText(e));
+    }
+  }
+
+  // ---- Guest mode --------------------------------------------------------
+
+  async continueAsGuest(): Promise<void> {
+    const gen = this._nextGeneration();
+    await this._step('Storing guest_mode', () => PrefsStore.setBool(PrefKeys.guestMode, true));
+    this._publish(gen, { phase: SessionPhase.guest, clearUser: true });
+  }
+
+  async exitGuestMode(): Promise<void> {
+    const gen = this._nextGeneration();
+    await this._step('Storing guest_mode', () => PrefsStore.setBool(PrefKeys.guestMode, false));
+    this._publish(gen, { phase: SessionPhase.unauthenticated, clearUser: true });
+  }
+
+  // ---- Sign-out ----------------------------------------------------------
+
+  /** The user's sign-out: one more link sync, the VPN stopped with its grant revoked, the backend told. */
+  async logout(): Promise<void> {
+    if (this._signingOut) return;
+    this._signingOut = true;
+    try {
+      const { linkSync } = this.deps.collaborators;
+      try {
+        await bounded(() => linkSync.sync(), sessionTimings.signOutSyncBoundMs);
+      } catch {
+        // What did not reach the account now is kept on the device as the user's own servers.
+      }
+      await this._stopVpn(true);
+      try {
+        const refreshToken = await SecureStore.read(SecureKeys.refreshToken);
+        if (refreshToken !== null) await this.deps.gateway.logout(refreshToken);
+      } catch {
+        // The local sign-out below does not depend on the backend.
+      }
+      await this.forceLogout();
+    } finally {
+      this._signingOut = false;
+    }
+  }
+
+  /** The local sign-out. Every step runs even when an earlier one failed; the phase always ends unauthenticated. */
+  async forceLogout(): Promise<void> {
+    this._nextGeneration();
+    const { linkSync, liveMetrics, pin } = this.deps.collaborators;
+    await this._stopVpn(false);
+    await this._step('Clearing secure session keys on sign-out', () => SecureStore.clearSession());
+    await this._step('Clearing biometric_enabled on sign-out', () =>
+      PrefsStore.setBool(PrefKeys.biometricEnabled, false),
+    );
+    await this._step('Clearing PIN on sign-out', () => pin.clear());
+    await this._step('Clearing app_lock_enabled on sign-out', () =>
+      PrefsStore.setBool(PrefKeys.appLockEnabled, false),
+    );
+    await this._step('Clearing require_biometric_on_open on sign-out', () =>
+      PrefsStore.setBool(PrefKeys.requireBiometricOnOpen, false),
+    );
+    await this._step('Clearing guest_mode on sign-out', () => PrefsStore.setBool(PrefKeys.guestMode, false));
+    try {
+      await linkSync.forgetAccountLinks();
+    } catch (e) {
+      AppLogger.warn('Removing the account links on sign-out failed: ' + errorText(e));
+    }
+    // Every account cache goes, not only the profile, so the next user or guest sees none of it.
+    for (const key of accountCachePrefKeys) {
+      await this._step(`Removing ${key} on sign-out`, () => PrefsStore.setString(key, null));
+    }
+    await this._step('Clearing the live metrics on sign-out', async () => {
+      await liveMetrics.clearForSignOut();
+    });
+    this.setState(this.state.copyWith({ phase: SessionPhase.unauthenticated, clearUser: true }));
+  }
+
+  async _stopVpn(revoke: boolean): Promise<void> {
+    try {
+      await this.deps.collaborators.connection.stopForSignOut(revoke);
+    } catch (e) {
+      AppLogger.warn('Stopping the VPN on sign-out failed: ' + errorText(e));
+    }
+  }
+
+  /** Runs one local step; a failure is logged and the caller goes on. */
+  async _step(what: string, run: () => Promise<unknown>): Promise<void> {
+    try {
+      await run();
+    } catch (e) {
+      AppLogger.warn(`${what} failed: ` + errorText(e));
+    }
+  }
+}
