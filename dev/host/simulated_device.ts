@@ -308,8 +308,7 @@ export class SimulatedDevice {
       return { at: now, downBps: 0, upBps: 0, sessionUp: 0, sessionDown: 0 };
     }
     this._countUpTo(now);
-    const running = this.state === 'CONNECTED';
-    const r = running ? this._rateAt(Math.floor(now / 1000)) : { down: 0, up: 0 };
+    const r = this._flowing() ? this._rateAt(Math.floor(now / 1000)) : { down: 0, up: 0 };
     return {
       at: now,
       downBps: Math.round(r.down),
@@ -344,6 +343,8 @@ export class SimulatedDevice {
   }
 
   private _setState(state: EngineState, detail?: string): void {
+    // Count what flowed up to the change; a reconnect's gap moves nothing.
+    this._countUpTo(clock().now());
     this.state = state;
     this.log(state === 'FAILED' ? 'E' : 'I', detail ? `state ${state}: ${detail}` : `state ${state}`);
     this._emit(detail === undefined ? { state } : { state, detail });
@@ -357,8 +358,7 @@ export class SimulatedDevice {
 
   private _endSession(): void {
     this.sessionStartedAtMs = null;
-    this._sessionUp = 0;
-    this._sessionDown = 0;
+    this._resetCounters(clock().now());
   }
 
   private _resetCounters(fromMs: number): void {
@@ -367,8 +367,17 @@ export class SimulatedDevice {
     this._countedUntilSec = Math.floor(fromMs / 1000);
   }
 
+  /** Traffic passes: the engine is up, reported or not. */
+  private _flowing(): boolean {
+    return this.state === 'CONNECTED' || this._stalled;
+  }
+
   private _countUpTo(nowMs: number): void {
     const untilSec = Math.floor(nowMs / 1000);
+    if (!this._flowing()) {
+      this._countedUntilSec = untilSec;
+      return;
+    }
     // A long gap (the app was away for days) is counted at most a day back.
     let sec = Math.max(this._countedUntilSec, untilSec - 86_400);
     for (; sec < untilSec; sec++) {

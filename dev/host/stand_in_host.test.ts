@@ -325,6 +325,19 @@ describe('simulated device answers', () => {
     for (const line of lines) expect(line).toMatch(/^\d+,\d+\.\d,\d+\.\d$/);
   });
 
+  it('keeps the session counters through a reconnect and counts nothing while it lasts', async () => {
+    const traffic = async () => JSON.parse((await metrics.invoke('liveTraffic'))!);
+    await engine.invoke('connect', { link: 'vless://id@h:443' });
+    await vi.advanceTimersByTimeAsync(11_500);
+    host.device.simulateReconnect();
+    const dropped = await traffic();
+    expect(dropped.sessionDown).toBeGreaterThan(0);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await traffic()).toMatchObject({ sessionDown: dropped.sessionDown, downBps: 0 });
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect((await traffic()).sessionDown).toBeGreaterThan(dropped.sessionDown);
+  });
+
   it('reports nothing moving and no history while idle', async () => {
     const t = JSON.parse((await metrics.invoke('liveTraffic'))!);
     expect(t).toMatchObject({ downBps: 0, upBps: 0, sessionUp: 0, sessionDown: 0, at: Date.now() });

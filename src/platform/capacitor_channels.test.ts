@@ -101,6 +101,17 @@ describe('events through the plugin', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(errors).toEqual([expect.objectContaining({ code: 'engine_gone', message: 'service died' })]);
   });
+
+  it('reports a stream the host does not have as MissingPluginException', async () => {
+    host.reportMissing(Channels.vpnEngineStatus);
+    const errors: unknown[] = [];
+    new EventChannel(Channels.vpnEngineStatus).stream().listen(
+      () => {},
+      (e) => errors.push(e),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(errors).toEqual([expect.any(MissingPluginException)]);
+  });
 });
 
 describe('host calls into the app through the plugin', () => {

@@ -172,7 +172,7 @@ export class CapacitorChannelTransport implements ChannelTransport {
   }
 
   private _onError(m: ChannelErrorMessage): void {
-    const error = new PlatformException(m.code, m.message);
+    const error = toChannelError({ code: m.code || 'error', message: m.message ?? m.code });
     for (const s of [...(this._subscribers.get(m.channel) ?? [])]) s.onError(error);
   }
 
