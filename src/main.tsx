@@ -1,4 +1,5 @@
-import { createRoot } from 'react-dom/client';
-import { RootView } from './app/root_view';
+// Phone edition entry point.
+import { startApp } from './app/start_app';
+import { installWebStart } from './app/web_start';
 
-createRoot(document.getElementById('root')!).render(<RootView edition="phone" />);
+void startApp({ edition: 'phone', installPlatform: installWebStart, root: document.getElementById('root')! });

@@ -1,4 +1,5 @@
-import { createRoot } from 'react-dom/client';
-import { RootView } from './app/root_view';
+// TV edition entry point (the default page).
+import { startApp } from './app/start_app';
+import { installWebStart } from './app/web_start';
 
-createRoot(document.getElementById('root')!).render(<RootView edition="tv" />);
+void startApp({ edition: 'tv', installPlatform: installWebStart, root: document.getElementById('root')! });
