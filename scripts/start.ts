@@ -151,7 +151,12 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   main().catch((e: unknown) => {
+    const inUse = (e as { code?: unknown })?.code === 'EADDRINUSE';
     console.error(`Start-up failed: ${e instanceof Error ? e.message : String(e)}`);
+    if (inUse)
+      console.error(
+        'Another server holds that port: stop it, or set PORT, BACKEND_PORT, BACKEND_FALLBACK_PORT.',
+      );
     process.exit(1);
   });
 }
