@@ -126,6 +126,7 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
         query: query.toString(),
         rawBody: body.raw,
         authorization: req.headers.authorization,
+        requestId: typeof req.headers['x-request-id'] === 'string' ? req.headers['x-request-id'] : undefined,
       });
       const fault = faults.take(listener, method, path);
       if (fault) {

@@ -81,6 +81,7 @@ export interface RecordedRequest {
   query: string;
   rawBody: string;
   authorization: string | undefined;
+  requestId: string | undefined;
 }
 
 interface AccessToken {

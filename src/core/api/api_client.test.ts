@@ -243,6 +243,30 @@ describe('the bearer token', () => {
 });
 
 describe('request headers and identifiers', () => {
+  it('a request repeated after a refresh keeps its identifier; a replay gets a new one', async () => {
+    h.backend.state.expireAccessTokens();
+    await h.api.me();
+    const [first, repeat] = h.backend.state.requestsTo('GET', '/me');
+    expect(repeat.requestId).toBe(first.requestId);
+    expect(repeat.authorization).not.toBe(first.authorization);
+    h.backend.faults.add({ path: '/plans', status: 503, listener: 'primary' });
+    await h.api.plans();
+    const [a, b] = h.backend.state.requestsTo('GET', '/plans');
+    expect(a.requestId).not.toBe(b.requestId);
+  });
+
+  it('a cancelled request is neither retried nor replayed', async () => {
+    const controller = new AbortController();
+    h.backend.faults.add({ path: '/auth/login', delayMs: 60_000 });
+    const p = failure(h.api.login(h.backend.demo.email, h.backend.demo.password, controller.signal));
+    await until(() => h.backend.state.requestsTo('POST', '/auth/login').length === 1);
+    controller.abort();
+    const e = await p;
+    expect([e.kind, e.status]).toEqual([AppErrorKind.unavailable, undefined]);
+    expect(h.backend.state.requestsTo('POST', '/auth/login')).toHaveLength(1);
+    expect(ApiClient.currentBaseUrl).toBe(h.backend.primaryUrl);
+  });
+
   it('sends the JSON and feature headers', async () => {
     let seen: Record<string, unknown> = {};
     const { createServer } = await import('node:http');

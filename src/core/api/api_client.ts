@@ -11,7 +11,6 @@ import axios, {
   type CreateAxiosDefaults,
 } from 'axios';
 import './axios_config';
-import { decodeJson, encodeJson } from '../../services/core_api/json_forms';
 import { clock, delay } from '../../toolkit/clock';
 import { config } from '../config';
 import {
@@ -23,6 +22,7 @@ import {
 import { AppLogger } from '../logging/app_logger';
 import { logPathOf, type PathLike, pathOf } from './api_path';
 import { AuthInterceptor } from './auth_interceptor';
+import { decodeJson, encodeJson } from './json_codec';
 import { LoggingInterceptor } from './logging_interceptor';
 
 export const featureWords = [

@@ -2,10 +2,18 @@
 // value forms the backend models read their keys with. Bodies are decoded with
 // lossless-json, so numbers arrive as LosslessNumber; values from plain
 // JSON.parse (the app's caches) are read the same way.
-import { isLosslessNumber, isSafeNumber, parse, stringify } from 'lossless-json';
+import { isLosslessNumber } from 'lossless-json';
+import { encodeJson, isJsonObject, type JsonMap } from '../../core/api/json_codec';
 import { parseIso8601 } from './iso8601';
 
-export type JsonMap = Record<string, unknown>;
+export {
+  decodeJson,
+  encodeJson,
+  isJsonObject,
+  type JsonMap,
+  setKey,
+  toPlainJson,
+} from '../../core/api/json_codec';
 
 /** A body that a strict key of a model cannot accept. */
 export class ModelFormatException extends Error {
@@ -13,40 +21,6 @@ export class ModelFormatException extends Error {
     super(`unexpected JSON type under "${key}"`);
     this.name = 'ModelFormatException';
   }
-}
-
-/** Decodes JSON text; throws SyntaxError. A repeated key keeps its last value, as JSON.parse does. */
-export function decodeJson(text: string): unknown {
-  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
-}
-
-/** Encodes a value, writing LosslessNumber and bigint values exactly. */
-export function encodeJson(value: unknown): string {
-  return stringify(value) ?? 'null';
-}
-
-/** A decoded value with numbers turned into plain JS numbers where that is exact. */
-export function toPlainJson(value: unknown): unknown {
-  if (isLosslessNumber(value)) return isSafeNumber(value.value) ? Number(value.value) : value;
-  if (Array.isArray(value)) return value.map(toPlainJson);
-  if (isJsonObject(value)) {
-    const out: JsonMap = {};
-    for (const key of Object.keys(value)) setKey(out, key, toPlainJson(value[key]));
-    return out;
-  }
-  return value;
-}
-
-/** Sets a key as an own property, "__proto__" included. */
-export function setKey(target: JsonMap, key: string, value: unknown): void {
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
-}
-
-export function isJsonObject(value: unknown): value is JsonMap {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  if (isLosslessNumber(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
 }
 
 /** An own key's value; inherited members ("constructor", …) never count. */
