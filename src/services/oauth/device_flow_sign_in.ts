@@ -1,0 +1,289 @@
+// Google and Yandex sign-in through the OAuth 2.0 device authorisation grant
+// (RFC 8628): ask the provider for a device code, show the user code and the
+// address, and poll the token endpoint until the user has approved elsewhere.
+// The provider's token then goes to the backend, which answers the service's
+// own tokens; nothing here is stored.
+import { config } from '../../core/config';
+import { clock } from '../../toolkit/clock';
+
+export const OAuthProvider = { google: 'google', yandex: 'yandex' } as const;
+export type OAuthProvider = (typeof OAuthProvider)[keyof typeof OAuthProvider];
+
+export interface OAuthProviderSettings {
+  deviceCodeUrl: string;
+  tokenUrl: string;
+  clientId: string;
+  clientSecret: string;
+  /** The answer's field that carries the token the backend accepts. */
+  tokenField: 'id_token' | 'access_token';
+}
+
+/** The configured endpoints and client of a provider. */
+export function oauthProviderSettings(provider: OAuthProvider): OAuthProviderSettings {
+  return provider === OAuthProvider.google
+    ? {
+        deviceCodeUrl: config.googleDeviceCodeUrl,
+        tokenUrl: config.googleTokenUrl,
+        clientId: config.googleClientId,
+        clientSecret: config.googleClientSecret,
+        tokenField: 'id_token',
+      }
+    : {
+        deviceCodeUrl: config.yandexDeviceCodeUrl,
+        tokenUrl: config.yandexTokenUrl,
+        clientId: config.yandexClientId,
+        clientSecret: config.yandexClientSecret,
+        tokenField: 'access_token',
+      };
+}
+
+export const oauthTimings = {
+  /** The whole form post, connection included: the browser's fetch has no separate connect bound. */
+  responseMs: 20_000,
+  defaultIntervalS: 5,
+  defaultExpiresS: 600,
+  slowDownStepMs: 5000,
+} as const;
+
+export class OAuthFailed extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OAuthFailed';
+  }
+
+  override toString(): string {
+    return `OAuthFailed(${this.message})`;
+  }
+}
+
+export type OAuthCancelReason = 'cancelled' | 'expired' | 'denied';
+
+export class OAuthCancelled extends Error {
+  constructor(readonly reason: OAuthCancelReason) {
+    super(reason);
+    this.name = 'OAuthCancelled';
+  }
+
+  override toString(): string {
+    return `OAuthCancelled(${this.reason})`;
+  }
+}
+
+/** The form post could not reach the provider or read its answer (connection, socket, protocol). */
+export class FormPostIoException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormPostIoException';
+  }
+}
+
+/** The provider did not answer within the post's bound. */
+export class FormPostTimeoutException extends Error {
+  constructor(ms: number) {
+    super(`no answer within ${ms / 1000} s`);
+    this.name = 'FormPostTimeoutException';
+  }
+}
+
+export class DeviceCode {
+  constructor(
+    readonly deviceCode: string,
+    readonly userCode: string,
+    readonly verificationUrl: string,
+    /** Milliseconds between polls. */
+    readonly interval: number,
+    /** Clock time (epoch milliseconds) after which the code is no longer polled. */
+    readonly expiresAt: number,
+  ) {}
+
+  toString(): string {
+    return `DeviceCode(${this.verificationUrl})`;
+  }
+}
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Posts the fields as a URL-encoded form, in their order, and answers the decoded JSON object. */
+export async function _postForm(
+  url: string,
+  fields: ReadonlyArray<readonly [string, string]>,
+): Promise<JsonObject> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = clock().setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, oauthTimings.responseMs);
+  try {
+    let status: number;
+    let text: string;
+    try {
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
+        body: new URLSearchParams(fields.map(([k, v]) => [k, v])).toString(),
+        signal: controller.signal,
+        cache: 'no-store',
+        credentials: 'omit',
+      });
+      status = response.status;
+      text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
+    } catch (e) {
+      if (timedOut) throw new FormPostTimeoutException(oauthTimings.responseMs);
+      throw new FormPostIoException(errorText(e));
+    }
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      throw new OAuthFailed(`HTTP ${status}: not JSON`);
+    }
+    if (!isObject(decoded)) throw new OAuthFailed(`HTTP ${status}: not an object`);
+    return decoded;
+  } finally {
+    clock().clearTimeout(timer);
+    controller.abort();
+  }
+}
+
+/** Whole seconds of a numeric field, or the default when it is absent; any other type is refused. */
+function seconds(json: JsonObject, key: string, fallback: number): number {
+  const value = json[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new TypeError(`"${key}" is not a number`);
+  }
+  return Math.trunc(value);
+}
+
+/** One sign-in attempt with one provider: one start, one wait, cancelled when its dialog closes. */
+export class DeviceFlowSignIn {
+  _cancelled = false;
+  private _pollWait: (() => void) | null = null;
+
+  constructor(
+    readonly provider: OAuthProvider,
+    readonly settings: OAuthProviderSettings = oauthProviderSettings(provider),
+  ) {}
+
+  get isCancelled(): boolean {
+    return this._cancelled;
+  }
+
+  /** Whether a poll wait is pending (what `pollNow` would end). */
+  get isWaiting(): boolean {
+    return this._pollWait !== null;
+  }
+
+  async start(): Promise<DeviceCode> {
+    const { clientId, deviceCodeUrl } = this.settings;
+    const fields: Array<[string, string]> =
+      this.provider === OAuthProvider.google
+        ? [
+            ['client_id', clientId],
+            ['scope', 'openid email profile'],
+          ]
+        : [
+            ['client_id', clientId],
+            ['device_name', 'ORVANTA'],
+          ];
+    const json = await _postForm(deviceCodeUrl, fields);
+    const deviceCode = json.device_code;
+    const userCode = json.user_code;
+    const url =
+      json.verification_url !== undefined && json.verification_url !== null
+        ? json.verification_url
+        : json.verification_uri;
+    if (typeof deviceCode !== 'string' || typeof userCode !== 'string' || typeof url !== 'string') {
+      const error = json.error !== undefined ? String(json.error) : JSON.stringify(json);
+      throw new OAuthFailed(`${this.provider} device code: ${error}`);
+    }
+    const interval = seconds(json, 'interval', oauthTimings.defaultIntervalS);
+    const expiresIn = seconds(json, 'expires_in', oauthTimings.defaultExpiresS);
+    return new DeviceCode(deviceCode, userCode, url, interval * 1000, clock().now() + expiresIn * 1000);
+  }
+
+  _tokenFields(code: DeviceCode): Array<[string, string]> {
+    const { clientId, clientSecret } = this.settings;
+    return this.provider === OAuthProvider.google
+      ? [
+          ['client_id', clientId],
+          ['client_secret', clientSecret],
+          ['device_code', code.deviceCode],
+          ['grant_type', 'urn:ietf:params:oauth:grant-type:device_code'],
+        ]
+      : [
+          ['grant_type', 'device_code'],
+          ['code', code.deviceCode],
+          ['client_id', clientId],
+          ['client_secret', clientSecret],
+        ];
+  }
+
+  /** Polls until the provider issues its token; network trouble is retried until the code expires. */
+  async waitForToken(code: DeviceCode): Promise<string> {
+    let interval = code.interval;
+    for (;;) {
+      if (this._cancelled) throw new OAuthCancelled('cancelled');
+      if (clock().now() > code.expiresAt) throw new OAuthCancelled('expired');
+      await this._waitPoll(interval);
+      if (this._cancelled) throw new OAuthCancelled('cancelled');
+      let answer: JsonObject;
+      try {
+        answer = await _postForm(this.settings.tokenUrl, this._tokenFields(code));
+      } catch (e) {
+        if (
+          e instanceof OAuthFailed ||
+          e instanceof FormPostIoException ||
+          e instanceof FormPostTimeoutException
+        ) {
+          continue;
+        }
+        throw e;
+      }
+      const token = answer[this.settings.tokenField];
+      if (typeof token === 'string' && token !== '') return token;
+      const error = answer.error;
+      if (error === 'authorization_pending') continue;
+      if (error === 'slow_down') {
+        interval += oauthTimings.slowDownStepMs;
+        continue;
+      }
+      if (error === 'access_denied') throw new OAuthCancelled('denied');
+      if (error === 'expired_token') throw new OAuthCancelled('expired');
+      const what = error === undefined || error === null ? 'no token' : String(error);
+      throw new OAuthFailed(`${this.provider}: ${what}`);
+    }
+  }
+
+  private _waitPoll(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        if (this._pollWait !== done) return;
+        this._pollWait = null;
+        clock().clearTimeout(timer);
+        resolve();
+      };
+      this._pollWait = done;
+      const timer = clock().setTimeout(done, ms);
+    });
+  }
+
+  /** Ends the current poll wait, so the next poll goes out at once. */
+  pollNow(): void {
+    this._pollWait?.();
+  }
+
+  cancel(): void {
+    this._cancelled = true;
+    this.pollNow();
+  }
+}
