@@ -242,6 +242,54 @@ describe('the bearer token', () => {
   });
 });
 
+describe('bounds of the token store and the refresh', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  });
+
+  it('a token read that hangs is cut off after 8 s and the request goes without a token', async () => {
+    const client = new ApiClient({
+      readAccessToken: () => new Promise(() => undefined),
+      refresh: async () => false,
+    });
+    const warn = vi.spyOn(AppLogger, 'warn');
+    const p = failure(client.post('/me/share', { body: {} }));
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(h.backend.state.requestsTo('POST', '/me/share')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => h.backend.state.requestsTo('POST', '/me/share').length === 1);
+    expect(h.backend.state.requestsTo('POST', '/me/share')[0].authorization).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(8000);
+    const e = await p;
+    expect([e.kind, e.status]).toEqual([AppErrorKind.invalidCredentials, 401]);
+    expect(warn.mock.calls.map((c) => String(c[0]))).toContain(
+      'readAccessToken stalled/failed: timed out after 8000 ms',
+    );
+  });
+
+  it('a refresh that hangs counts as failed after 30 s and the first 401 fails the request', async () => {
+    let refreshes = 0;
+    const client = new ApiClient({
+      readAccessToken: async () => 'stale-token',
+      refresh: () => {
+        refreshes += 1;
+        return new Promise(() => undefined);
+      },
+    });
+    const p = failure(client.post('/me/share', { body: {} }));
+    await until(() => refreshes === 1);
+    await vi.advanceTimersByTimeAsync(29_999);
+    let settled = false;
+    void p.then(() => (settled = true));
+    await until(() => true);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const e = await p;
+    expect([e.kind, e.status]).toEqual([AppErrorKind.sessionExpired, 401]);
+    expect(h.backend.state.requestsTo('POST', '/me/share')).toHaveLength(1);
+  });
+});
+
 describe('request headers and identifiers', () => {
   it('a request repeated after a refresh keeps its identifier; a replay gets a new one', async () => {
     h.backend.state.expireAccessTokens();
