@@ -108,3 +108,11 @@ export class OrvantaChannelsWeb extends WebPlugin implements OrvantaChannelsPlug
     return new CapacitorException(error instanceof Error ? error.message : String(error));
   }
 }
+
+let sharedPlugin: OrvantaChannelsWeb | null = null;
+
+/** The one plugin instance of this page, over `browserStandInHost()`. */
+export function browserChannelsPlugin(): OrvantaChannelsWeb {
+  if (!sharedPlugin) sharedPlugin = new OrvantaChannelsWeb(browserStandInHost());
+  return sharedPlugin;
+}

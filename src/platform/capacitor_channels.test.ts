@@ -131,11 +131,17 @@ describe('host calls into the app through the plugin', () => {
 });
 
 describe('the registered plugin off a device', () => {
-  it('is answered by the page-wide stand-in host', async () => {
+  it('is answered by the page-wide stand-in host, calls and events alike', async () => {
     installCapacitorChannels();
+    const seen: unknown[] = [];
+    const sub = new EventChannel(Channels.vpnEngineStatus).stream().listen((e) => seen.push(e));
     await expect(new MethodChannel(Channels.vpnState).invoke('installId')).resolves.toBe(
       browserStandInHost().device.installId,
     );
+    await vi.advanceTimersByTimeAsync(0);
+    browserStandInHost().emit(Channels.vpnEngineStatus, { state: 'IDLE' });
+    expect(seen).toEqual([{ state: 'IDLE' }]);
+    sub.cancel();
   });
 });
 

@@ -68,8 +68,11 @@ export interface OrvantaChannelsPlugin {
 /** The code a Capacitor call fails with when the plugin or method does not exist. */
 export const UNIMPLEMENTED = 'UNIMPLEMENTED';
 
+// Capacitor asks for the web implementation once per call until the first one
+// resolves, so the same instance must come back each time: listeners added
+// on one and streams started on another would never meet.
 export const OrvantaChannels = registerPlugin<OrvantaChannelsPlugin>('OrvantaChannels', {
-  web: () => import('../../dev/host/web_plugin').then((m) => new m.OrvantaChannelsWeb()),
+  web: () => import('../../dev/host/web_plugin').then((m) => m.browserChannelsPlugin()),
 });
 
 /** A failure from the plugin as the channel callers expect it. */
