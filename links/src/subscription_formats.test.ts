@@ -95,6 +95,8 @@ describe('clashProxyToLink', () => {
     [{ server: '[2001:db8::1]' }, '@[2001:db8::1]:443'],
     [{ name: 'Москва' }, '#%D0%9C%D0%BE%D1%81%D0%BA%D0%B2%D0%B0'],
     [{ port: '443' }, '@1.2.3.4:443?'],
+    [{ name: 'a\ud800 b' }, '#a%EF%BF%BD%20b'],
+    [{ servername: 'ü ~' }, '&sni=%C3%BC+~&'],
     [{ 'skip-cert-verify': true }, '&allowInsecure=1'],
   ])('writes %# as %s', (change, part) => {
     expect(clashProxyToLink(entry({ ...realityVless, ...change }))).toContain(part);

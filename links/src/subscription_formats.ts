@@ -52,8 +52,19 @@ export class ParsedSubscription {
   static readonly unknown: ParsedSubscription = new ParsedSubscription(SubscriptionFormat.unknown, [], []);
 }
 
-/** An entry as a reader delivers it: its keys in document order. */
-type Entry = ReadonlyMap<string, unknown>;
+/** An entry as a reader delivers it: a YAML map or a JSON object, read by key. */
+interface Entry {
+  get(key: string): unknown;
+}
+
+/** A JSON object read by key; only its own members count. */
+class JsonEntry implements Entry {
+  constructor(private readonly object: Record<string, unknown>) {}
+
+  get(key: string): unknown {
+    return Object.hasOwn(this.object, key) ? this.object[key] : undefined;
+  }
+}
 type Params = Map<string, string | undefined>;
 
 // Value helpers: every key lookup of an entry goes through one of these.
@@ -101,9 +112,9 @@ export function _list(value: unknown): string | undefined {
 
 /** The value when it is a map (a JSON object is taken key by key). */
 export function _map(value: unknown): Entry | undefined {
-  if (value instanceof Map) return value as Entry;
+  if (value instanceof Map) return value;
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  return new Map(Object.entries(value));
+  return new JsonEntry(value as Record<string, unknown>);
 }
 
 /** The first element of a list, or the value itself. */

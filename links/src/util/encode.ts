@@ -16,13 +16,29 @@ const componentSafe = table("-_.!~*'()");
 const querySafe = table('-._~');
 
 function encode(text: string, safe: Uint8Array, spaceAsPlus: boolean): string {
-  // Lone surrogates become U+FFFD through the UTF-8 encoder instead of failing.
-  const bytes = encodeUtf8(text);
-  let out = '';
-  for (const b of bytes) {
-    if (b < 128 && safe[b] === 1) out += String.fromCharCode(b);
-    else if (spaceAsPlus && b === 32) out += '+';
-    else out += `%${hex[b >> 4]}${hex[b & 15]}`;
+  let i = 0;
+  while (i < text.length) {
+    const c = text.charCodeAt(i);
+    if (c >= 128 || safe[c] !== 1) break;
+    i++;
+  }
+  if (i === text.length) return text;
+  let out = text.slice(0, i);
+  while (i < text.length) {
+    const c = text.charCodeAt(i);
+    if (c < 128) {
+      if (safe[c] === 1) out += text[i];
+      else if (spaceAsPlus && c === 32) out += '+';
+      else out += `%${hex[c >> 4]}${hex[c & 15]}`;
+      i++;
+      continue;
+    }
+    // A run of non-ASCII characters goes through the UTF-8 encoder, which
+    // writes a lone surrogate as U+FFFD instead of failing.
+    let j = i + 1;
+    while (j < text.length && text.charCodeAt(j) >= 128) j++;
+    for (const b of encodeUtf8(text.slice(i, j))) out += `%${hex[b >> 4]}${hex[b & 15]}`;
+    i = j;
   }
   return out;
 }
