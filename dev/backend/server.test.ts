@@ -474,6 +474,22 @@ describe('account data', () => {
   });
 });
 
+describe('speed test', () => {
+  beforeEach(() => start());
+
+  it('answers the asked number of bytes and takes an upload', async () => {
+    const down = await fetch(`${b.primaryOrigin}/speed/__down?bytes=200000`);
+    expect((await down.arrayBuffer()).byteLength).toBe(200_000);
+    const up = await fetch(`${b.primaryOrigin}/speed/__up`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/octet-stream' },
+      body: new Uint8Array(123_456),
+    });
+    expect(await up.json()).toEqual({ received: 123_456 });
+    expect((await fetch(`${b.primaryOrigin}/speed/__down?bytes=-1`)).status).toBe(400);
+  });
+});
+
 describe('fault injection', () => {
   beforeEach(() => start());
 

@@ -1,7 +1,18 @@
 // The stand-in service backend: one in-memory service answered on two ports,
 // the primary and the fall-back, each under both "/core/v1" and "/v1". Node
 // http on 127.0.0.1. Tests reach the state and the fault injector in-process;
-// the same controls are on the dev-only routes under "/__dev/".
+// the same controls are on the dev-only routes at the root of either port:
+//   POST   /__dev/faults        {path, method?, listener?, status?, body?, raw_body?, content_type?,
+//                               delay_ms?, drop?, count?}
+//   DELETE /__dev/faults        clears them
+//   GET    /__dev/email-codes?email=…   the codes mailed to an address
+//   GET    /__dev/device-logins         codes of TV sign-ins waiting for approval
+//   POST   /__dev/settings      {access_token_lifetime_s?, grant_pending_fetches?, resend_cooldown_s?}
+//   POST   /__dev/expire-tokens every access token issued so far expires
+//   GET    /__dev/stats         refreshes and requests counted
+// Outside the prefixes: "/health", "/sub/{token}" (the personal subscription
+// body), "/speed/__down" and "/speed/__up", "/activate", and whatever an
+// extension handles (the stand-in OAuth provider).
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { FaultInjector, type FaultSpec } from './faults';
@@ -14,6 +25,8 @@ export const defaultFallbackPort = 8788;
 export const prefixes = ['/core/v1', '/v1'] as const;
 
 export type ListenerName = 'primary' | 'fallback';
+
+const maxSpeedBytes = 200 * 1024 * 1024;
 
 /** A pluggable part of the stand-in: extra routes outside the API prefixes, an OAuth token check. */
 export interface BackendExtension {
@@ -114,6 +127,7 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
       const prefix = prefixes.find((p) => rawPath === p || rawPath.startsWith(`${p}/`));
       if (!prefix) {
         for (const ext of extensions) if (ext.handle && (await ext.handle(req, res, backend))) return;
+        if (await speedRoute(method, rawPath, query, req, res)) return;
         if (rootRoute(method, rawPath, res)) return;
         throw new HttpError(404, 'not_found');
       }
@@ -158,6 +172,43 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
       if (err instanceof HttpError) sendError(res, err);
       else sendJson(res, 500, { code: 'internal_error' });
     }
+  }
+
+  /** The speed-test service: "/speed/__down?bytes=N" answers N bytes, "/speed/__up" takes a body. */
+  async function speedRoute(
+    method: string,
+    path: string,
+    query: URLSearchParams,
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<boolean> {
+    if (method === 'GET' && path === '/speed/__down') {
+      const asked = Number(query.get('bytes') ?? '0');
+      if (!Number.isInteger(asked) || asked < 0 || asked > maxSpeedBytes)
+        throw new HttpError(400, 'invalid_bytes');
+      res.statusCode = 200;
+      res.setHeader('Content-Type', 'application/octet-stream');
+      res.setHeader('Content-Length', asked);
+      const chunk = Buffer.alloc(64 * 1024);
+      let left = asked;
+      while (left > 0 && !res.destroyed) {
+        const part = left >= chunk.length ? chunk : chunk.subarray(0, left);
+        left -= part.length;
+        if (!res.write(part)) await new Promise<void>((r) => res.once('drain', () => r()));
+      }
+      res.end();
+      return true;
+    }
+    if (method === 'POST' && path === '/speed/__up') {
+      let received = 0;
+      for await (const c of req) {
+        received += (c as Buffer).length;
+        if (received > maxSpeedBytes) throw new HttpError(413, 'payload_too_large');
+      }
+      sendJson(res, 200, { received });
+      return true;
+    }
+    return false;
   }
 
   function rootRoute(method: string, path: string, res: ServerResponse): boolean {
