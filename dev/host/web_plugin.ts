@@ -14,10 +14,43 @@ import { StandInHost } from './stand_in_host';
 
 let shared: StandInHost | null = null;
 
+type KeyValueStore = Pick<Storage, 'getItem' | 'setItem'>;
+
+const INSTALL_ID_KEY = 'orvanta.standIn.installId';
+const BIOMETRICS_KEY = 'orvanta.standIn.biometrics';
+
+function pageStorage(): KeyValueStore | null {
+  try {
+    return (globalThis as { localStorage?: KeyValueStore }).localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A stand-in host for a page. A real device keeps its install id, so the page's
+ * host keeps it across reloads; the biometric mode can be chosen by setting
+ * "orvanta.standIn.biometrics" in local storage.
+ */
+export function createPageHost(storage: KeyValueStore | null = pageStorage()): StandInHost {
+  const installId = storage?.getItem(INSTALL_ID_KEY) ?? undefined;
+  const mode = storage?.getItem(BIOMETRICS_KEY);
+  const host = new StandInHost({
+    installId: installId && /^[0-9a-f]{32}$/.test(installId) ? installId : undefined,
+    biometricMode: mode === 'unavailable' || mode === 'refusing' || mode === 'accepting' ? mode : undefined,
+  });
+  try {
+    storage?.setItem(INSTALL_ID_KEY, host.device.installId);
+  } catch {
+    // A full or blocked store only costs the id's persistence.
+  }
+  return host;
+}
+
 /** The one stand-in host of this page. */
 export function browserStandInHost(): StandInHost {
   if (!shared) {
-    shared = new StandInHost();
+    shared = createPageHost();
     (globalThis as { orvantaStandInHost?: StandInHost }).orvantaStandInHost = shared;
   }
   return shared;

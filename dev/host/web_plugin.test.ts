@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { createPageHost } from './web_plugin';
+
+function memoryStorage(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    getItem: (k: string) => data.get(k) ?? null,
+    setItem: (k: string, v: string) => void data.set(k, v),
+  };
+}
+
+describe('page host', () => {
+  it('keeps its install id across page loads', () => {
+    const storage = memoryStorage();
+    const first = createPageHost(storage).device.installId;
+    expect(createPageHost(storage).device.installId).toBe(first);
+  });
+
+  it.each([
+    [{ 'orvanta.standIn.biometrics': 'refusing' }, 'refusing'],
+    [{ 'orvanta.standIn.biometrics': 'nonsense' }, 'accepting'],
+    [{}, 'accepting'],
+  ])('takes the biometric mode from %j', (initial, mode) => {
+    expect(createPageHost(memoryStorage(initial)).biometricMode).toBe(mode);
+  });
+
+  it('replaces a stored install id that is not one', () => {
+    const storage = memoryStorage({ 'orvanta.standIn.installId': 'x' });
+    expect(createPageHost(storage).device.installId).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('works without storage', () => {
+    expect(createPageHost(null).device.installId).toMatch(/^[0-9a-f]{32}$/);
+  });
+});
