@@ -1,0 +1,187 @@
+// Sign-in paths end to end over real HTTP against the stand-in backend and
+// its stand-in OAuth providers: the session controller, the API client with
+// its token refresh, the gateway and the device registration wired as the
+// application wires them.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StandInOAuthProvider } from '../../../dev/backend/oauth_provider';
+import { type RunningBackend, startBackend } from '../../../dev/backend/server';
+import { StandInHost } from '../../../dev/host/stand_in_host';
+import { resetChannelTransport, setChannelTransport } from '../../platform/channels';
+import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { resetPlatform } from '../../platform/platform';
+import type { CoreGateway } from '../../services/core_api/core_gateway';
+import { DeviceService } from '../../services/device/device_service';
+import { DeviceFlowSignIn, type OAuthProvider } from '../../services/oauth/device_flow_sign_in';
+import { coreGatewayProvider } from '../../services/providers/api_providers';
+import { sessionLinkSyncProvider } from '../../services/providers/session_providers';
+import { overrideWithValue, ProviderContainer } from '../../toolkit/providers';
+import { ApiClient } from '../api/api_client';
+import { AppErrorKind } from '../errors';
+import { AppLogger } from '../logging/app_logger';
+import { AppPreferences, PrefsStore } from '../storage/prefs_store';
+import { SecureStore } from '../storage/secure_store';
+import { forcedLogoutReasonProvider } from './forced_logout_reason';
+import type { SessionController } from './session_controller';
+import { sessionControllerProvider } from './session_controller_provider';
+import { SessionPhase, type SessionState } from './session_state';
+
+let backend: RunningBackend;
+let oauth: StandInOAuthProvider;
+let p: MemoryPlatform;
+let host: StandInHost;
+let container: ProviderContainer;
+let session: SessionController;
+let gateway: CoreGateway;
+/** Resolves each time the sign-in completion reaches its last step, the link sync. */
+let syncs: Array<() => void>;
+
+beforeAll(async () => {
+  oauth = new StandInOAuthProvider();
+  backend = await startBackend({ primaryPort: 0, fallbackPort: 0, extensions: [oauth] });
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+beforeEach(async () => {
+  AppLogger.resetForTests();
+  for (const level of ['debug', 'log', 'info', 'warn'] as const) {
+    vi.spyOn(console, level).mockImplementation(() => {});
+  }
+  ApiClient.resetRoute([backend.primaryUrl, backend.fallbackUrl]);
+  p = installMemoryPlatform();
+  PrefsStore.init(await AppPreferences.load(p.preferences));
+  SecureStore.init(p.secureStorage);
+  host = new StandInHost({ installId: 'install-e2e' });
+  setChannelTransport(host);
+  syncs = [];
+  container = new ProviderContainer({
+    overrides: [
+      overrideWithValue(sessionLinkSyncProvider, {
+        sync: async () => {
+          for (const done of syncs.splice(0)) done();
+        },
+        forgetAccountLinks: async () => undefined,
+      }),
+    ],
+  });
+  session = container.read(sessionControllerProvider);
+  gateway = container.read(coreGatewayProvider);
+  await reached((s) => s.phase === SessionPhase.unauthenticated);
+});
+
+afterEach(() => {
+  container.dispose();
+  host.dispose();
+  DeviceService.resetForTests();
+  resetChannelTransport();
+  PrefsStore.resetForTests();
+  SecureStore.resetForTests();
+  AppLogger.resetForTests();
+  resetPlatform();
+  vi.restoreAllMocks();
+});
+
+function reached(test: (s: SessionState) => boolean): Promise<SessionState> {
+  if (test(session.state)) return Promise.resolve(session.state);
+  return new Promise((resolve) => {
+    const stop = session.subscribe((s) => {
+      if (!test(s)) return;
+      stop();
+      resolve(s);
+    });
+  });
+}
+
+/** Hands the tokens to the session and waits for the sign-in completion to finish. */
+async function signIn(tokens: Parameters<SessionController['onAuthenticated']>[0]): Promise<SessionState> {
+  const completed = new Promise<void>((resolve) => syncs.push(resolve));
+  await session.onAuthenticated(tokens);
+  expect(session.state.phase).toBe(SessionPhase.authenticated);
+  await completed;
+  return session.state;
+}
+
+function expectSignedInAs(state: SessionState, email: string): void {
+  expect(state.user?.email).toBe(email);
+  expect(JSON.parse(PrefsStore.getString('cache_user_v1') ?? '{}').email).toBe(email);
+  const deviceId = p.secureStorage.data.get('device_id');
+  const registered = backend.state.findByEmail(email)?.devices.find((d) => d.id === deviceId);
+  expect(registered?.installId).toBe('install-e2e');
+}
+
+const logoutCalls = () => backend.state.requests.filter((r) => r.path === '/auth/logout').length;
+
+describe('sign-in end to end', () => {
+  it('signs in with the demo account, and signs out once for two logouts', async () => {
+    const state = await signIn(await gateway.login(backend.demo.email, backend.demo.password));
+    expectSignedInAs(state, backend.demo.email);
+    const before = logoutCalls();
+    await Promise.all([session.logout(), session.logout()]);
+    expect(logoutCalls() - before).toBe(1);
+    expect(session.state.phase).toBe(SessionPhase.unauthenticated);
+    expect(p.secureStorage.data.has('access_token')).toBe(false);
+    expect(PrefsStore.getString('cache_user_v1')).toBeNull();
+  });
+
+  it('signs in with an e-mail code', async () => {
+    const email = backend.demo.email;
+    await gateway.requestLoginCode(email, 'en');
+    const code = backend.lastEmailCode(email, 'login');
+    expect(code).toBeDefined();
+    const state = await signIn(await gateway.confirmLoginCode(email, code ?? ''));
+    expectSignedInAs(state, email);
+  });
+
+  it.each(['google', 'yandex'] as const)('signs in with %s through the device-code flow', async (name) => {
+    const email = `${name}.person@example.com`;
+    const origin = backend.primaryOrigin;
+    const flow = new DeviceFlowSignIn(name as OAuthProvider, {
+      deviceCodeUrl: `${origin}/oauth/${name}/device/code`,
+      tokenUrl: `${origin}/oauth/${name}/token`,
+      clientId: `orvanta-dev-${name}`,
+      clientSecret: '',
+      tokenField: name === 'google' ? 'id_token' : 'access_token',
+    });
+    const code = await flow.start();
+    const waiting = flow.waitForToken(code);
+    const page = await fetch(code.verificationUrl);
+    expect(await page.text()).toContain(code.userCode);
+    const approved = await fetch(`${origin}/oauth/${name}/approve`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ user_code: code.userCode, email }).toString(),
+    });
+    expect(approved.status).toBe(200);
+    flow.pollNow();
+    const token = await waiting;
+    const state = await signIn(await gateway.oauthSignIn(name, token));
+    expectSignedInAs(state, email);
+  });
+});
+
+describe('token refresh through the API client', () => {
+  it('three parallel requests answered 401 cause one refresh and all succeed', async () => {
+    await signIn(await gateway.login(backend.demo.email, backend.demo.password));
+    backend.state.expireAccessTokens();
+    const before = backend.state.refreshCount;
+    const users = await Promise.all([gateway.me(), gateway.me(), gateway.me()]);
+    expect(users.map((u) => u.email)).toEqual(Array(3).fill(backend.demo.email));
+    expect(backend.state.refreshCount - before).toBe(1);
+    expect(session.state.phase).toBe(SessionPhase.authenticated);
+  });
+
+  it('a rejected refresh ends the session once with the reason sessionExpired', async () => {
+    await signIn(await gateway.login(backend.demo.email, backend.demo.password));
+    backend.state.expireAccessTokens();
+    await SecureStore.write('refresh_token', 'not-a-refresh-token');
+    const phases: string[] = [];
+    session.subscribe((s) => phases.push(s.phase));
+    const results = await Promise.allSettled([gateway.me(), gateway.me(), gateway.me()]);
+    expect(results.every((r) => r.status === 'rejected')).toBe(true);
+    expect(session.state.phase).toBe(SessionPhase.unauthenticated);
+    expect(phases.filter((ph) => ph === SessionPhase.unauthenticated)).toHaveLength(1);
+    expect(container.read(forcedLogoutReasonProvider).state).toBe(AppErrorKind.sessionExpired);
+  });
+});

@@ -1,0 +1,59 @@
+// Wiring of the session's helpers: the device service, and what sign-in and
+// sign-out reach beyond the backend. The connection manager, the link sync,
+// the live metrics and the account data replace the no-op stand-ins here by
+// overriding (or redefining) their one provider each.
+import {
+  noopSessionEssentials,
+  noopSessionLinkSync,
+  noopSignOutConnection,
+  noopSignOutLiveMetrics,
+  pinServiceForSession,
+  type SessionCollaborators,
+  type SessionEssentials,
+  type SessionLinkSync,
+  type SessionPin,
+  type SignOutConnection,
+  type SignOutLiveMetrics,
+} from '../../core/auth/session_collaborators';
+import { provider } from '../../toolkit/providers';
+import { DeviceService } from '../device/device_service';
+import { coreGatewayProvider } from './api_providers';
+
+export const deviceServiceProvider = provider(
+  'deviceServiceProvider',
+  (ref) => new DeviceService(ref.watch(coreGatewayProvider)),
+);
+
+export const signOutConnectionProvider = provider<SignOutConnection>(
+  'signOutConnectionProvider',
+  () => noopSignOutConnection,
+);
+
+export const sessionLinkSyncProvider = provider<SessionLinkSync>(
+  'sessionLinkSyncProvider',
+  () => noopSessionLinkSync,
+);
+
+export const signOutLiveMetricsProvider = provider<SignOutLiveMetrics>(
+  'signOutLiveMetricsProvider',
+  () => noopSignOutLiveMetrics,
+);
+
+export const sessionEssentialsProvider = provider<SessionEssentials>(
+  'sessionEssentialsProvider',
+  () => noopSessionEssentials,
+);
+
+export const sessionPinProvider = provider<SessionPin>('sessionPinProvider', () => pinServiceForSession);
+
+/** Read once by the session controller; each member is looked up when the controller is created. */
+export const sessionCollaboratorsProvider = provider<SessionCollaborators>(
+  'sessionCollaboratorsProvider',
+  (ref) => ({
+    connection: ref.read(signOutConnectionProvider),
+    linkSync: ref.read(sessionLinkSyncProvider),
+    liveMetrics: ref.read(signOutLiveMetricsProvider),
+    essentials: ref.read(sessionEssentialsProvider),
+    pin: ref.read(sessionPinProvider),
+  }),
+);
