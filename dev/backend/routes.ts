@@ -466,10 +466,8 @@ route('DELETE', '/me/devices/:id', ({ state, params, account }) => {
 
 // Locations, plans, subscription
 
-route('GET', '/locations', ({ state, account }) => {
-  account();
-  return { locations: nodes.map((n) => nodeJson(state, n)) };
-});
+// Locations, plans and notices are public: a guest sees them too.
+route('GET', '/locations', ({ state }) => ({ locations: nodes.map((n) => nodeJson(state, n)) }));
 
 route('GET', '/plans', () => ({ plans }));
 

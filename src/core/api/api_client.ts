@@ -32,8 +32,10 @@ export const featureWords = [
   'hysteria-cloak',
 ] as const;
 
-/** Base options of both clients (the connect and send time-outs are covered by the one axios bound). */
-export const apiTimeouts = { connectMs: 12_000, receiveMs: 20_000, sendMs: 12_000 } as const;
+// axios has one time-out for the whole exchange, in the browser and in Node alike. It carries the
+// receive time-out, the longest of the three (connect 12 s, send 12 s, receive 20 s), so a stalled
+// exchange ends after 20 s at most; reads and retried posts are bounded to 5 s per attempt anyway.
+export const requestTimeoutMs = 20_000;
 const attemptBoundMs = 5000;
 const retryStepMs = 600;
 const returnToPrimaryMs = 600_000;
@@ -107,7 +109,7 @@ export class ApiClient {
   constructor(opts: ApiClientOptions) {
     const base: CreateAxiosDefaults = {
       baseURL: ApiClient.currentBaseUrl,
-      timeout: apiTimeouts.receiveMs,
+      timeout: requestTimeoutMs,
       headers: {
         Accept: 'application/json',
         'Content-Type': 'application/json',
