@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, preview } from 'vite';
+import { StandInOAuthProvider } from '../dev/backend/oauth_provider';
 import {
   defaultFallbackPort,
   defaultPrimaryPort,
@@ -101,6 +102,7 @@ export async function startAll(opts: StartOptions = {}): Promise<Running> {
     host,
     primaryPort: opts.primaryPort ?? defaultPrimaryPort,
     fallbackPort: opts.fallbackPort ?? defaultFallbackPort,
+    extensions: [new StandInOAuthProvider()],
   });
   try {
     const outDir = await buildApp({ outDir: opts.outDir, env: backendEnv(backend) });

@@ -1,5 +1,6 @@
 // Runs the stand-in backend: `tsx dev/backend/main.ts --port N --fallback-port M`
 // (or BACKEND_PORT / BACKEND_FALLBACK_PORT in the environment).
+import { StandInOAuthProvider } from './oauth_provider';
 import { defaultFallbackPort, defaultPrimaryPort, startBackend } from './server';
 
 function arg(name: string): string | undefined {
@@ -23,6 +24,7 @@ const backend = await startBackend({
   host: arg('--host') ?? process.env.BACKEND_HOST ?? '127.0.0.1',
   primaryPort: port(arg('--port') ?? process.env.BACKEND_PORT, defaultPrimaryPort),
   fallbackPort: port(arg('--fallback-port') ?? process.env.BACKEND_FALLBACK_PORT, defaultFallbackPort),
+  extensions: [new StandInOAuthProvider()],
 });
 
 console.log(`backend primary:  ${backend.primaryUrl}`);
