@@ -109,6 +109,17 @@ describe('connection failures', () => {
     expect(listenersOf('/me')).toEqual(['primary', 'fallback']);
   });
 
+  it('a read in flight when the primary stops is retried on the fall-back', async () => {
+    h.backend.faults.add({ path: '/me', delayMs: 60_000, listener: 'primary' });
+    const p = h.client.get('/me');
+    await until(() => listenersOf('/me').length === 1);
+    await h.backend.stopListener('primary');
+    await until(() => ApiClient._routeIndex === 1);
+    await vi.advanceTimersByTimeAsync(600);
+    await expect(p).resolves.toBeDefined();
+    expect(listenersOf('/me')).toEqual(['primary', 'fallback']);
+  });
+
   it('a dropped connection is retried like a refused one', async () => {
     h.backend.faults.add({ path: '/plans', drop: true, listener: 'primary' });
     const p = h.client.get('/plans');
