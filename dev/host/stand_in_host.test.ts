@@ -13,6 +13,7 @@ import {
   resetChannelTransport,
   setChannelTransport,
 } from '../../src/platform/channels';
+import { SimulatedDevice } from './simulated_device';
 import { StandInHost } from './stand_in_host';
 
 const engine = new MethodChannel(Channels.vpnEngine);
@@ -170,6 +171,15 @@ describe('every method of the contract has an answer', () => {
     updateNotificationMeta: meta,
     setBypass: { packages: [] },
   };
+
+  it('the method list names exactly the methods the device implements', () => {
+    const handlers = new SimulatedDevice(() => {}).handlers();
+    const listed = Object.fromEntries(Object.entries(ChannelMethods).map(([c, m]) => [c, [...m].sort()]));
+    const implemented = Object.fromEntries(
+      Object.entries(handlers).map(([c, m]) => [c, Object.keys(m).sort()]),
+    );
+    expect(listed).toEqual(implemented);
+  });
 
   it.each(cases)('%s %s', async (channel, method) => {
     const r = await settled(host.invoke(channel, method, args[method]));

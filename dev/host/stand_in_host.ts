@@ -26,6 +26,7 @@ import {
   type HostCallHandler,
   MissingPluginException,
   PlatformException,
+  setChannelTransport,
 } from '../../src/platform/channels';
 import { clock, delay } from '../../src/toolkit/clock';
 import { SimulatedDevice, type SimulatedDeviceOptions } from './simulated_device';
@@ -340,4 +341,11 @@ export class StandInHost implements ChannelTransport {
     if (!methods || !Object.hasOwn(methods, method)) throw missingHandler(channel, method);
     return methods[method](args);
   }
+}
+
+/** Creates a stand-in host and installs it as the channels' transport. */
+export function installStandInHost(options: StandInHostOptions = {}): StandInHost {
+  const host = new StandInHost(options);
+  setChannelTransport(host);
+  return host;
 }
