@@ -112,6 +112,31 @@ describe('parseMiniYaml failures', () => {
     );
   });
 
+  it('fails only with its own errors on mutated Clash documents', () => {
+    const docs = ['clash_full.yaml', 'clash_apostrophe.yaml', 'clash_compact.yaml'].map(fixture);
+    const edit = fc.tuple(
+      fc.nat(),
+      fc.nat(6),
+      fc.string({ unit: fc.constantFrom(...'\'"[]{}:#- \n|>\\'.split('')), maxLength: 3 }),
+    );
+    fc.assert(
+      fc.property(fc.constantFrom(...docs), fc.array(edit, { minLength: 1, maxLength: 5 }), (doc, edits) => {
+        let text = doc;
+        for (const [at, remove, insert] of edits) {
+          const i = at % (text.length + 1);
+          text = text.slice(0, i) + insert + text.slice(i + remove);
+        }
+        try {
+          parseMiniYaml(text);
+        } catch (e) {
+          expect(e).toBeInstanceOf(LinkFormatError);
+          expect((e as Error).message).toMatch(/^line \d+: /);
+        }
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
   it('reads deep flow nesting without exhausting the stack', () => {
     const depth = 200_000;
     const value = parseMiniYaml(`x: ${'['.repeat(depth)}${']'.repeat(depth)}`) as Map<string, YamlValue>;
@@ -123,6 +148,13 @@ describe('parseMiniYaml failures', () => {
     }
     expect(count).toBe(depth);
     expect(failure(`x: ${'{a: ['.repeat(50_000)}`)).toBe('line 1: unclosed [ in flow collection');
+  });
+
+  it('bounds block nesting instead of exhausting the stack', () => {
+    const nested = (depth: number) =>
+      Array.from({ length: depth }, (_, i) => `${' '.repeat(i)}a:`).join('\n');
+    expect(() => parseMiniYaml(nested(256))).not.toThrow();
+    expect(failure(nested(5000))).toBe('line 257: nested too deeply');
   });
 });
 

@@ -419,10 +419,21 @@ class _Balance {
   }
 }
 
+/**
+ * Block collections nest by recursion; no real document comes near this
+ * depth, and a bound keeps a hostile one from exhausting the call stack.
+ */
+const maxBlockDepth = 256;
+
 class _Parser {
   index = 0;
+  private depth = 0;
 
   constructor(readonly lines: _Line[]) {}
+
+  private enter(line: _Line): void {
+    if (++this.depth > maxBlockDepth) throw new LinkFormatError(`line ${line.number}: nested too deeply`);
+  }
 
   private get current(): _Line | undefined {
     return this.lines[this.index];
@@ -431,7 +442,10 @@ class _Parser {
   block(): YamlValue {
     const line = this.current;
     if (line === undefined) return null;
-    return _isSeqItem(line.text) ? this.sequence(line.indent) : this.mapping(line.indent);
+    this.enter(line);
+    const value = _isSeqItem(line.text) ? this.sequence(line.indent) : this.mapping(line.indent);
+    this.depth--;
+    return value;
   }
 
   mapping(indent: number): YamlMap {
@@ -475,7 +489,9 @@ class _Parser {
       if (rest !== '' && first !== LBRACE && first !== LBRACKET && _mappingColon(rest) >= 0) {
         const column = indent + (line.text.length - rest.length);
         this.lines[this.index] = new _Line(column, rest, line.number);
+        this.enter(line);
         list.push(this.mapping(column));
+        this.depth--;
       } else if (rest !== '') {
         this.index++;
         list.push(this.inline(rest, line.number));
