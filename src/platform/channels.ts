@@ -6,6 +6,10 @@ import type {
   ChannelName,
   EventChannelName,
   EventContract,
+  HostChannelName,
+  HostMethodArgs,
+  HostMethodName,
+  HostMethodResult,
   MethodArgs,
   MethodName,
   MethodResult,
@@ -103,4 +107,24 @@ export class EventChannel<C extends EventChannelName = EventChannelName> {
     });
     return controller.stream;
   }
+}
+
+/** One handler per method the host may call on channel `C`. */
+export type HostCallHandlers<C extends HostChannelName> = {
+  [M in HostMethodName<C>]: (
+    args: HostMethodArgs<C, M>,
+  ) => Promise<HostMethodResult<C, M>> | HostMethodResult<C, M>;
+};
+
+/** Handles the host's calls on `channel` by method; any other method is answered as not implemented. */
+export function setHostCallHandlers<C extends HostChannelName>(
+  channel: C,
+  handlers: HostCallHandlers<C>,
+): void {
+  const table = handlers as unknown as Record<string, (args: unknown) => unknown>;
+  currentTransport().setHostCallHandler(channel, (method, args) => {
+    if (!Object.hasOwn(table, method))
+      throw new MissingPluginException(`No handler for ${method} on ${channel}`);
+    return table[method](args);
+  });
 }
