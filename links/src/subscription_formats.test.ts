@@ -7,6 +7,7 @@ import {
   _firstOrSelf,
   _int,
   _list,
+  _map,
   _str,
   _tryClash,
   _trySingBox,
@@ -384,6 +385,57 @@ describe('written links read back', () => {
         expect(parsed.host).toBe(fields.type === 'vmess' ? server : server.replace(/^\[|\]$/g, ''));
         expect(parsed.port).toBe(Number(p));
         const expected = credential[fields.type](e);
+        expect(parsed.credential).toBe(typeof expected === 'string' ? expected.trim() : expected);
+        if (parsed.protocol !== LinkProtocol.tuic)
+          expect(parseShareLink(link!).getFullConfiguration()).toContain('"outbounds"');
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  const tls = fc.record({ enabled: fc.boolean(), server_name: fc.domain(), insecure: fc.boolean() });
+  const transport = fc.constantFrom(
+    undefined,
+    { type: 'ws', path: '/w', headers: { Host: 'cdn.example.com' } },
+    { type: 'grpc', service_name: 'g' },
+    { type: 'http', host: ['a.example.com'] },
+  );
+  const singBox = fc.oneof(
+    fc.record({ type: fc.constant('vless'), uuid: id, tls, transport }),
+    fc.record({ type: fc.constant('trojan'), password: text, tls, transport }),
+    fc.record({ type: fc.constant('vmess'), uuid: id, tls, transport }),
+    fc.record({ type: fc.constant('shadowsocks'), method: fc.constant('aes-256-gcm'), password: text }),
+    fc.record({
+      type: fc.constant('hysteria2'),
+      password: text,
+      tls,
+      obfs: fc.constant({ type: 'salamander', password: 'o' }),
+    }),
+    fc.record({ type: fc.constant('tuic'), uuid: id, password: text, tls }),
+    fc.record({
+      type: fc.constant('wireguard'),
+      private_key: fc.base64String({ minLength: 4 }),
+      peer_public_key: fc.base64String({ minLength: 4 }),
+      local_address: fc.constant(['10.0.0.2/32']),
+    }),
+    fc.record({ type: fc.constant('socks'), password: text }),
+  );
+  const singBoxCredential: Record<string, (e: Record<string, unknown>) => unknown> = {
+    vless: (e) => e.uuid,
+    vmess: (e) => e.uuid,
+    wireguard: () => undefined,
+    socks: () => undefined,
+  };
+
+  it('from sing-box outbounds, the same way', () => {
+    fc.assert(
+      fc.property(singBox, host, port, name, (fields, server, p, n) => {
+        const outbound = { ...fields, server, server_port: p, tag: n };
+        const link = singBoxOutboundToLink(_map(outbound)!);
+        expect(link).toBeDefined();
+        const parsed = ShareLink.parse(link!);
+        expect(parsed.port).toBe(Number(p));
+        const expected = (singBoxCredential[fields.type] ?? ((e) => e.password))(outbound);
         expect(parsed.credential).toBe(typeof expected === 'string' ? expected.trim() : expected);
         if (parsed.protocol !== LinkProtocol.tuic)
           expect(parseShareLink(link!).getFullConfiguration()).toContain('"outbounds"');
