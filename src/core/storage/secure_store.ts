@@ -20,6 +20,8 @@ export class SecureStore {
   static _cache = new Map<string, string | null>();
   /** Token key -> count of writes; a read that started before a write never caches its older result. */
   static _writeGen = new Map<string, number>();
+  /** Moves on at every `clearSession`, so work started for an earlier session can tell that it ended. */
+  static sessionEpoch = 0;
 
   static init(storage: SecureStorageBackend): void {
     SecureStore._storage = storage;
@@ -71,6 +73,7 @@ export class SecureStore {
 
   /** Forgets the session's secrets, one step after the other. */
   static async clearSession(): Promise<void> {
+    SecureStore.sessionEpoch += 1;
     await SecureStore.delete(SecureKeys.accessToken);
     await SecureStore.delete(SecureKeys.refreshToken);
     const storage = SecureStore._instance();

@@ -151,6 +151,19 @@ describe('registration', () => {
     expect(registerDevice).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps no device of a session that ended while it registered, and registers anew for the next', async () => {
+    let answer!: (d: DeviceItem) => void;
+    registerDevice.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const first = service.ensureRegistered();
+    await vi.advanceTimersByTimeAsync(0);
+    await SecureStore.clearSession();
+    const next = service.ensureRegistered();
+    answer(device('old-account-device'));
+    await Promise.all([first, next]);
+    expect(registerDevice).toHaveBeenCalledTimes(2);
+    expect(p.secureStorage.data.get('device_id')).toBe('dev-1');
+  });
+
   it('ensureRegistered completes on a backend failure, logging at debug level, and tries again later', async () => {
     registerDevice.mockRejectedValueOnce(new AppException(AppErrorKind.deviceLimitReached));
     const debug = vi.spyOn(AppLogger, 'debug');

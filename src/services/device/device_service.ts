@@ -39,8 +39,8 @@ export function cleanModel(model: string): string {
 }
 
 export class DeviceService {
-  /** The registration under way, shared by every caller in the process until it settles. */
-  static _pendingRegistration: Promise<DeviceItem> | null = null;
+  /** The registration under way, shared by every caller of the same session until it settles. */
+  static _pendingRegistration: { op: Promise<DeviceItem>; epoch: number } | null = null;
 
   constructor(readonly gateway: DeviceGateway) {}
 
@@ -108,9 +108,16 @@ export class DeviceService {
   }
 
   async _register(): Promise<DeviceItem> {
+    const epoch = SecureStore.sessionEpoch;
     const info = await this._platformInfo();
     const installId = await this.installId();
     const device = await this.gateway.registerDevice(installId, info.model, info.platform);
+    // A sign-out meanwhile removed the session's device: storing this one would keep the next
+    // account from registering its own.
+    if (SecureStore.sessionEpoch !== epoch) {
+      AppLogger.debug('Device registration of an ended session dropped');
+      return device;
+    }
     await SecureStore.write(SecureKeys.deviceId, device.id);
     await SecureStore.write(SecureKeys.devicePublicId, device.devicePublicId);
     return device;
@@ -118,15 +125,17 @@ export class DeviceService {
 
   /** One registration at a time: a caller that comes while one runs shares its result. */
   _registerOnce(): Promise<DeviceItem> {
-    if (!DeviceService._pendingRegistration) {
-      const op = this._register();
-      DeviceService._pendingRegistration = op;
-      const clear = () => {
-        if (DeviceService._pendingRegistration === op) DeviceService._pendingRegistration = null;
-      };
-      op.then(clear, clear);
-    }
-    return DeviceService._pendingRegistration;
+    const epoch = SecureStore.sessionEpoch;
+    const pending = DeviceService._pendingRegistration;
+    if (pending && pending.epoch === epoch) return pending.op;
+    const op = this._register();
+    const entry = { op, epoch };
+    DeviceService._pendingRegistration = entry;
+    const clear = () => {
+      if (DeviceService._pendingRegistration === entry) DeviceService._pendingRegistration = null;
+    };
+    op.then(clear, clear);
+    return op;
   }
 
   /** The backend's device identifier, registering first when none is stored. */
