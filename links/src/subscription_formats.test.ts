@@ -42,6 +42,7 @@ describe('value helpers', () => {
     [null, undefined],
     ['  x  ', 'x'],
     ['   ', undefined],
+    ['\u0085\uFEFFx\u3000', 'x'],
     [443n, '443'],
     [1.5, '1.5'],
     [2, '2.0'],

@@ -3,7 +3,7 @@
 // are written as the share links that describe the same servers.
 import { parse as parseLosslessJson } from 'lossless-json';
 import { LinkFormatError } from './errors';
-import { parseMiniYaml } from './mini_yaml';
+import { parseMiniYaml, trimYamlSpace } from './mini_yaml';
 import { encodeBase64, encodeComponent, encodeQueryValue } from './util/encode';
 import { writeJson } from './util/json_writer';
 import { readInt64 } from './util/numbers';
@@ -24,7 +24,7 @@ export class UnsupportedNode {
   readonly type: string;
 
   constructor(name: string, type: string) {
-    const trimmed = name.trim();
+    const trimmed = trimYamlSpace(name);
     this.name = trimmed === '' ? '?' : trimmed;
     this.type = type;
     Object.freeze(this);
@@ -86,7 +86,7 @@ export function _str(value: unknown): string | undefined {
     default:
       return undefined;
   }
-  const trimmed = text.trim();
+  const trimmed = trimYamlSpace(text);
   return trimmed === '' ? undefined : trimmed;
 }
 
