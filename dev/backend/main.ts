@@ -1,6 +1,6 @@
 // Runs the stand-in backend: `tsx dev/backend/main.ts --port N --fallback-port M`
 // (or BACKEND_PORT / BACKEND_FALLBACK_PORT in the environment).
-import { StandInOAuthProvider, StandInOAuthProvider } from './oauth_provider';
+import { StandInOAuthProvider } from './oauth_provider';
 import { defaultFallbackPort, defaultPrimaryPort, startBackend } from './server';
 
 function arg(name: string): string | undefined {
