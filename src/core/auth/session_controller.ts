@@ -202,7 +202,7 @@ export class SessionController extends Controller<SessionState> {
   async _onValidationFailure(gen: number, kind: AppErrorKind, config: ClientConfig): Promise<void> {
     if (!this._isCurrent(gen)) return;
     if (kind === AppErrorKind.sessionExpired) {
-      if (await this.refreshTokens()) {
+      if (await bounded(() => this.refreshTokens(), sessionTimings.backendBoundMs)) {
         const user = await bounded(() => this.deps.gateway.me(), sessionTimings.backendBoundMs);
         await this._acceptProfile(gen, user, config);
       } else if (this.state.phase !== SessionPhase.unauthenticated) {

@@ -125,6 +125,22 @@ describe('sign-in end to end', () => {
     expect(PrefsStore.getString('cache_user_v1')).toBeNull();
   });
 
+  it('restores the session at the next start and validates it against the backend', async () => {
+    await signIn(await gateway.login(backend.demo.email, backend.demo.password));
+    container.dispose();
+    PrefsStore.init(await AppPreferences.load(p.preferences));
+    SecureStore.init(p.secureStorage);
+    const meCalls = () => backend.state.requests.filter((r) => r.path === '/me').length;
+    const before = meCalls();
+    container = new ProviderContainer();
+    session = container.read(sessionControllerProvider);
+    const restored = await reached((s) => s.phase === SessionPhase.authenticated);
+    expect(restored.user?.email).toBe(backend.demo.email);
+    const validated = await reached((s) => s !== restored);
+    expect(validated.phase).toBe(SessionPhase.authenticated);
+    expect(meCalls() - before).toBe(1);
+  });
+
   it('signs in with an e-mail code', async () => {
     const email = backend.demo.email;
     await gateway.requestLoginCode(email, 'en');
@@ -170,6 +186,18 @@ describe('token refresh through the API client', () => {
     expect(users.map((u) => u.email)).toEqual(Array(3).fill(backend.demo.email));
     expect(backend.state.refreshCount - before).toBe(1);
     expect(session.state.phase).toBe(SessionPhase.authenticated);
+  });
+
+  it('a refresh answered 502 gives false, names unavailable, switches the route and keeps the session', async () => {
+    await signIn(await gateway.login(backend.demo.email, backend.demo.password));
+    backend.faults.add({ listener: 'primary', path: '/auth/refresh', status: 502 });
+    expect(await session.refreshTokens()).toBe(false);
+    expect(AppLogger._buffer.join('\n')).toContain(
+      'Token refresh failed transiently (AppErrorKind.unavailable), leaving session intact',
+    );
+    expect(ApiClient.currentBaseUrl).toBe(backend.fallbackUrl);
+    expect(session.state.phase).toBe(SessionPhase.authenticated);
+    expect(await session.refreshTokens()).toBe(true);
   });
 
   it('a rejected refresh ends the session once with the reason sessionExpired', async () => {
