@@ -207,8 +207,12 @@ describe('20-s start-up bound', () => {
     p.secureStorage.behaviour = { read: 'hang', delete: 'hang' };
     newController().build();
     await vi.advanceTimersByTimeAsync(20_000);
-    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(10_999);
+    expect(controller.state.phase).toBe(SessionPhase.booting);
+    await vi.advanceTimersByTimeAsync(1);
     expect(controller.state.phase).toBe(SessionPhase.unauthenticated);
+    expect(await SecureStore.read('access_token')).toBeNull();
+    expect(await SecureStore.read('refresh_token')).toBeNull();
   });
 
   it('drops a bootstrap that finishes after the fall-back signed out', async () => {

@@ -29,8 +29,11 @@ export const sessionTimings = {
   essentialsBoundMs: 6000,
   tokenPersistBoundMs: 6000,
   signOutSyncBoundMs: 6000,
-  /** The fall-back's wait for the session keys to go, so a dead keystore cannot keep the splash up. */
-  fallbackClearBoundMs: 5000,
+  /**
+   * The fall-back's wait for the session keys to go, so a dead keystore cannot keep the splash up:
+   * long enough for both token deletions, each bounded to 5 s by the secure store.
+   */
+  fallbackClearBoundMs: 11_000,
 } as const;
 
 export type SessionGateway = Pick<CoreGateway, 'clientConfig' | 'me' | 'refresh' | 'logout'>;
@@ -128,7 +131,7 @@ export class SessionController extends Controller<SessionState> {
       try {
         await bounded(() => SecureStore.clearSession(), sessionTimings.fallbackClearBoundMs);
       } catch {
-        // The token keys are already gone from the cache; the rest is retried at the next sign-out.
+        // Both tokens are gone from the store's memory by now; the rest goes at the next sign-out.
       }
       if (this.state.phase === SessionPhase.booting) {
         this._publish(gen, { phase: SessionPhase.unauthenticated, clearUser: true });
