@@ -85,7 +85,8 @@ describe('parseSubscription recognition', () => {
       SubscriptionFormat.base64Links,
       [v1, v2],
     ],
-    [b64(`${v1}\n${v2}`).replaceAll('=', '%3D'), SubscriptionFormat.base64Links, [v1, v2]],
+    [b64(`${v1}\n${v2}\n`).replaceAll('=', '%3D'), SubscriptionFormat.base64Links, [v1, v2]],
+    [b64('ss://a@h:1').slice(0, -1), SubscriptionFormat.base64Links, ['ss://a@h:1']],
   ])('reads the link list %#', (body, format, links) => {
     const result = parseSubscription(body);
     expect([result.format, result.links, result.unsupported]).toEqual([format, links, []]);

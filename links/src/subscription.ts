@@ -27,10 +27,8 @@ const linkSchemes = new Set([
  * as "+", "/" and "=", decoded as strict UTF-8. Undefined on any failure.
  */
 function decodeBase64Body(text: string): string | undefined {
-  const normal = text.replace(/%2B|%2F|%3D/gi, (match) => {
-    const code = match.toUpperCase();
-    return code === '%2B' ? '+' : code === '%2F' ? '/' : '=';
-  });
+  let normal = text.replace(/%2B|%2F|%3D/g, (match) => (match === '%2B' ? '+' : match === '%2F' ? '/' : '='));
+  if (normal.length % 4 !== 0) normal += '='.repeat(4 - (normal.length % 4));
   try {
     return decodeUtf8(decodeBase64Lenient(normal));
   } catch {
