@@ -287,12 +287,10 @@ describe('bounds of the token store and the refresh', () => {
         return new Promise(() => undefined);
       },
     });
-    const p = failure(client.post('/me/share', { body: {} }));
+    let settled = false;
+    const p = failure(client.post('/me/share', { body: {} })).finally(() => (settled = true));
     await until(() => refreshes === 1);
     await vi.advanceTimersByTimeAsync(29_999);
-    let settled = false;
-    void p.then(() => (settled = true));
-    await until(() => true);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     const e = await p;
