@@ -46,6 +46,8 @@ describe('parseMiniYaml documents', () => {
     ],
     ['name: a # note\nb: a#1\nc: "a # 1"\n# gone\nd: x', { name: 'a', b: 'a#1', c: 'a # 1', d: 'x' }],
     ["name: it's\nq: 'it''s'", { name: "it's", q: "it's" }],
+    ["a-'b: x # c\nk: '''[' # c\nl: [it''s, '[''' ] # c", { "a-'b": 'x', k: "'[", l: ["it''s", "['"] }],
+    ['- \'a\' # c\n- "b" # c', ['a', 'b']],
     [
       'p: "C:\\\\x"\nu: "\\u0041\\u00e9"\nv: "\\u12"\nw: "a\\tb\\n"',
       { p: 'C:\\x', u: 'Aé', v: 'u12', w: 'a\tb\n' },
