@@ -55,8 +55,3 @@ export function parseIso8601(text: string): Date | null {
   }
   return Number.isNaN(date.getTime()) ? null : date;
 }
-
-/** ISO-8601 text in UTC with milliseconds, ending in Z. */
-export function formatIso8601(date: Date): string {
-  return date.toISOString();
-}

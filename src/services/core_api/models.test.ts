@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decodeJson, encodeJson, type JsonMap, ModelFormatException } from './json_forms';
 import {
@@ -480,5 +481,116 @@ describe('sharing', () => {
   it('SharedAccess reads links and refuses a subscription address of another type', () => {
     expect(SharedAccess.fromJson(j('{"links":["a","",1]}')).links).toEqual(['a', '1']);
     expect(() => SharedAccess.fromJson(j('{"subscription_url":[]}'))).toThrow(ModelFormatException);
+  });
+});
+
+describe('writers and readers agree on any record', () => {
+  const text = fc.string({ maxLength: 12 });
+  const optText = fc.option(text, { nil: undefined });
+  const int = fc.option(fc.integer({ min: -1_000_000, max: 1_000_000 }), { nil: undefined });
+  const int64 = fc.option(fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }), { nil: undefined });
+  const date = fc.option(
+    fc.date({
+      min: new Date('0001-01-01T00:00:00Z'),
+      max: new Date('+010000-12-31T23:59:59Z'),
+      noInvalidDate: true,
+    }),
+    { nil: undefined },
+  );
+  /** Through JSON text, as a cache stores it. */
+  const viaText = (m: JsonMap) => j(encodeJson(m));
+
+  it('SubscriptionInfo', () => {
+    fc.assert(
+      fc.property(
+        fc.record({
+          id: optText,
+          status: text,
+          source: optText,
+          planId: optText,
+          planName: text,
+          currentPeriodEnd: date,
+          deviceLimit: int,
+          trafficLimitBytes: int64,
+          manageUrl: optText,
+          graceEndsAt: date,
+        }),
+        (f) => {
+          const s = new SubscriptionInfo(f);
+          expect(SubscriptionInfo.fromJson(viaText(s.toJson()))).toEqual(s);
+        },
+      ),
+    );
+  });
+
+  it('Plan and UsageSummary', () => {
+    fc.assert(
+      fc.property(
+        fc.record({
+          id: text,
+          code: text,
+          name: text,
+          priceMinor: fc.integer(),
+          currency: text,
+          interval: text,
+          deviceLimit: int,
+          trafficLimitBytes: int64,
+          concurrentConnectionLimit: int,
+          isActive: fc.boolean(),
+          isPublic: fc.boolean(),
+          sortOrder: fc.integer(),
+          description: text,
+          durationDays: int,
+          originalPriceMinor: int,
+          badge: text,
+        }),
+        fc.tuple(text, fc.bigInt({ min: 0n, max: 2n ** 62n }), fc.bigInt({ min: 0n, max: 2n ** 62n }), int64),
+        (f, [sid, up, down, limit]) => {
+          const p = new Plan(f);
+          expect(Plan.fromJson(viaText(p.toJson()))).toEqual(p);
+          const u = new UsageSummary(sid, up, down, up + down, limit);
+          expect(UsageSummary.fromJson(viaText(u.toJson()))).toEqual(u);
+        },
+      ),
+    );
+  });
+
+  it('DeviceItem and UserProfile', () => {
+    fc.assert(
+      fc.property(
+        fc.record({
+          id: text,
+          devicePublicId: text,
+          platform: text,
+          name: text,
+          current: fc.boolean(),
+          createdAt: date,
+          lastSeenAt: date,
+          revokedAt: date,
+        }),
+        fc.record({
+          id: text,
+          email: text,
+          role: text,
+          status: text,
+          emailVerified: fc.option(fc.boolean(), { nil: undefined }),
+          emailVerificationAvailable: fc.boolean(),
+          displayName: fc.option(
+            fc
+              .string({ minLength: 1 })
+              .map((s) => s.trim())
+              .filter((s) => s !== ''),
+            { nil: undefined },
+          ),
+          avatarUrl: fc.option(fc.constantFrom('https://a.example/x.png', 'b'), { nil: undefined }),
+        }),
+        (d, u) => {
+          const device = new DeviceItem(d);
+          expect(DeviceItem.fromJson(viaText(device.toJson()))).toEqual(device);
+          const user = new UserProfile(u);
+          expect(UserProfile.fromJson(viaText(user.toJson()))).toEqual(user);
+        },
+      ),
+    );
   });
 });
