@@ -83,6 +83,58 @@ describe('token write bound', () => {
   });
 });
 
+describe('token writes of one key', () => {
+  /** The first storage write waits until released, then stores its value. */
+  function stallFirstWrite() {
+    const write = p.secureStorage.write.bind(p.secureStorage);
+    let release = () => {};
+    let first = true;
+    p.secureStorage.write = (key, value) => {
+      if (!first) return write(key, value);
+      first = false;
+      return new Promise<void>((resolve) => {
+        release = () => resolve(write(key, value));
+      });
+    };
+    return () => release();
+  }
+
+  it.each([
+    ['a later write', () => SecureStore.write('access_token', 'new'), 'new'],
+    ['a later deletion', () => SecureStore.delete('access_token'), undefined],
+    ['clearSession', () => SecureStore.clearSession(), undefined],
+  ])('leave storage as %s left it when an earlier write lands late', async (_name, act, stored) => {
+    const release = stallFirstWrite();
+    const stalled = SecureStore.write('access_token', 'old');
+    await vi.advanceTimersByTimeAsync(0);
+    let done = false;
+    const later = act().then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await Promise.all([stalled, later]);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.secureStorage.data.get('access_token')).toBe(stored);
+    expect(await SecureStore.read('access_token')).toBe(stored ?? null);
+  });
+
+  it('skip a write that a newer one overtook before it started', async () => {
+    const release = stallFirstWrite();
+    const writes = ['t1', 't2', 't3'].map((t) => SecureStore.write('refresh_token', t));
+    await vi.advanceTimersByTimeAsync(0);
+    const stalled = SecureStore.write('refresh_token', 't4');
+    const newest = SecureStore.write('refresh_token', 't5');
+    release();
+    await Promise.all([...writes, stalled, newest]);
+    expect(p.secureStorage.calls.filter((c) => c.op === 'write')).toHaveLength(2);
+    expect(p.secureStorage.data.get('refresh_token')).toBe('t5');
+    expect(warnings()).toHaveLength(0);
+  });
+});
+
 describe('clearSession', () => {
   it('deletes the tokens through the cache, then the other keys in order', async () => {
     for (const k of ['access_token', 'refresh_token', 'device_id', 'personal_access', 'pin_hash']) {

@@ -1,6 +1,9 @@
 // Secrets in the platform's keystore-backed storage. The two session tokens are
 // cached in memory so the authentication layer reads them without waiting on
-// the keystore, and a token write holds its caller for at most 5 s.
+// the keystore, and a token write holds its caller for at most 5 s. A write that
+// outlives its bound goes on in the background, so the storage operations of
+// one token run one after another: a stalled older write can never land after
+// a newer one and leave the older token for the next run.
 
 import type { SecureStorageBackend } from '../../platform/platform';
 import { withTimeout } from '../../toolkit/clock';
@@ -20,6 +23,8 @@ export class SecureStore {
   static _cache = new Map<string, string | null>();
   /** Token key -> count of writes; a read that started before a write never caches its older result. */
   static _writeGen = new Map<string, number>();
+  /** Token key -> the settling of its latest storage operation; later ones start after it. */
+  static _persisting = new Map<string, Promise<void>>();
   /** Moves on at every `clearSession`, so work started for an earlier session can tell that it ended. */
   static sessionEpoch = 0;
 
@@ -27,6 +32,7 @@ export class SecureStore {
     SecureStore._storage = storage;
     SecureStore._cache = new Map();
     SecureStore._writeGen = new Map();
+    SecureStore._persisting = new Map();
   }
 
   static _instance(): SecureStorageBackend {
@@ -50,21 +56,50 @@ export class SecureStore {
   /** Stores the text, or deletes the key for null. Token writes never fail their caller. */
   static async write(key: string, value: string | null): Promise<void> {
     const storage = SecureStore._instance();
-    const isToken = tokenKeys.has(key);
-    if (isToken) {
-      SecureStore._writeGen.set(key, (SecureStore._writeGen.get(key) ?? 0) + 1);
-      SecureStore._cache.set(key, value);
-    }
-    const op = value === null ? storage.delete(key) : storage.write(key, value);
-    if (!isToken) {
-      await op;
+    if (!tokenKeys.has(key)) {
+      await (value === null ? storage.delete(key) : storage.write(key, value));
       return;
     }
+    const gen = (SecureStore._writeGen.get(key) ?? 0) + 1;
+    SecureStore._writeGen.set(key, gen);
+    SecureStore._cache.set(key, value);
     try {
-      await withTimeout(op, tokenWriteBoundMs, () => new Error(`timed out after ${tokenWriteBoundMs} ms`));
+      await withTimeout(
+        SecureStore._persistToken(storage, key, value, gen),
+        tokenWriteBoundMs,
+        () => new Error(`timed out after ${tokenWriteBoundMs} ms`),
+      );
     } catch (e) {
       AppLogger.warn('SecureStore persist of ' + key + ' stalled/failed: ' + errorText(e));
     }
+  }
+
+  /**
+   * Runs the token's storage operation once every earlier one for the key has
+   * settled. One that a newer write overtook while it waited is left out: the
+   * newer write stores what is current.
+   */
+  static _persistToken(
+    storage: SecureStorageBackend,
+    key: string,
+    value: string | null,
+    gen: number,
+  ): Promise<void> {
+    const persisting = SecureStore._persisting;
+    const run = async () => {
+      if (SecureStore._writeGen.get(key) !== gen) return;
+      await (value === null ? storage.delete(key) : storage.write(key, value));
+    };
+    const op = (persisting.get(key) ?? Promise.resolve()).then(run);
+    const settled = op.then(
+      () => undefined,
+      () => undefined,
+    );
+    persisting.set(key, settled);
+    void settled.then(() => {
+      if (persisting.get(key) === settled) persisting.delete(key);
+    });
+    return op;
   }
 
   static delete(key: string): Promise<void> {
@@ -91,5 +126,6 @@ export class SecureStore {
     SecureStore._storage = null;
     SecureStore._cache = new Map();
     SecureStore._writeGen = new Map();
+    SecureStore._persisting = new Map();
   }
 }
