@@ -19,10 +19,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   resetBootstrapForTests();
-  AppLogger.resetForTests();
-  FileLog.resetForTests();
-  PrefsStore.resetForTests();
-  SecureStore.resetForTests();
   resetPlatform();
 });
 
@@ -89,6 +85,14 @@ describe('error hooks', () => {
       'an uncaught error',
       Object.assign(new Event('error', { cancelable: true }), { message: 'boom' }),
       'boom',
+    ],
+    [
+      'an uncaught error with its error object',
+      Object.assign(new Event('error', { cancelable: true }), {
+        message: 'Uncaught RangeError: far',
+        error: new RangeError('far'),
+      }),
+      'RangeError: far',
     ],
     [
       'an unhandled rejection',

@@ -32,8 +32,11 @@ export interface ErrorHookTarget {
 /** Logs uncaught errors and unhandled rejections and marks them handled; answers a function that removes the hooks. */
 export function installErrorHooks(target: ErrorHookTarget): () => void {
   const onError = (event: Event) => {
+    // The event's message carries the browser's own wording ("Uncaught Error: …");
+    // the line wants the error's string form.
     const e = event as ErrorEvent;
-    AppLogger.error('Uncaught error: ' + (e.message || errorText(e.error)));
+    const text = e.error != null ? errorText(e.error) : e.message || errorText(e.error);
+    AppLogger.error('Uncaught error: ' + text);
     event.preventDefault();
   };
   const onRejection = (event: Event) => {
@@ -86,8 +89,13 @@ export async function bootstrap({ hookTarget = defaultHookTarget() }: BootstrapO
   }
 }
 
+/** Undoes everything a bootstrap set up: hooks, warm-ups, the log and both stores. */
 export function resetBootstrapForTests(): void {
   removeHooks?.();
   removeHooks = null;
   warmUps.clear();
+  AppLogger.resetForTests();
+  FileLog.resetForTests();
+  PrefsStore.resetForTests();
+  SecureStore.resetForTests();
 }

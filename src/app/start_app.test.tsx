@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLogger } from '../core/logging/app_logger';
 import { FileLog } from '../core/logging/file_log';
-import { PrefsStore } from '../core/storage/prefs_store';
-import { SecureStore } from '../core/storage/secure_store';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { resetPlatform } from '../platform/platform';
 import { resetBootstrapForTests } from './bootstrap';
@@ -12,10 +9,6 @@ import { startApp } from './start_app';
 afterEach(() => {
   vi.restoreAllMocks();
   resetBootstrapForTests();
-  AppLogger.resetForTests();
-  FileLog.resetForTests();
-  PrefsStore.resetForTests();
-  SecureStore.resetForTests();
   resetPlatform();
 });
 

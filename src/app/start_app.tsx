@@ -28,6 +28,7 @@ export async function startApp({ edition, installPlatform, root }: StartOptions)
     // The boundary has logged the failure already; React's own report would repeat it.
     onCaughtError: () => {},
     onUncaughtError: (error) => AppLogger.error('UI error: ' + errorText(error)),
+    onRecoverableError: (error) => AppLogger.error('UI error: ' + errorText(error)),
   }).render(
     <ProviderScope container={container}>
       <ErrorBoundary>
