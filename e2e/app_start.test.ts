@@ -2,25 +2,10 @@
 // Chromium and checks that start-up runs without a page error and writes its
 // first line to the daily log file in the browser's file store.
 
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, type Running, startAll } from '../scripts/start';
-
-function findChromium(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (dir && existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
-}
-
-const executablePath = findChromium();
-const onCi = process.env.CI === 'true';
-const runs = executablePath !== null || onCi;
+import { chromiumRuns, launchChromium } from './chromium';
 
 /** Reads the app's log files from the web file store (Capacitor Filesystem's IndexedDB). */
 function readLogFiles(page: Page): Promise<Record<string, string>> {
@@ -58,29 +43,18 @@ function readLogFiles(page: Page): Promise<Record<string, string>> {
   );
 }
 
-describe.runIf(runs)('app start-up in Chromium', () => {
+describe.runIf(chromiumRuns)('app start-up in Chromium', () => {
   let running: Running;
   let browser: Browser;
 
   beforeAll(async () => {
-    if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
     running = await startAll({
       appPort: await freePort(),
       primaryPort: 0,
       fallbackPort: 0,
       outDir: '.cache/e2e-dist',
     });
-    browser = await chromium.launch({
-      executablePath,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchChromium();
   });
 
   afterAll(async () => {

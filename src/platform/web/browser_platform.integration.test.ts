@@ -3,24 +3,12 @@
 // the registered plugin and its stand-in host. Modules are served by a Vite dev
 // server on 127.0.0.1 and imported into a blank page.
 
-import { existsSync } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumRuns, launchChromium } from '../../../e2e/chromium';
 
-function findChromium(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (dir && existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
-}
-
-const executablePath = findChromium();
-const runs = executablePath !== null || process.env.CI === 'true';
 const root = resolve(import.meta.dirname, '../../..');
 const SECRET = 'refresh-9c41e7a2-do-not-store-in-clear';
 
@@ -30,13 +18,12 @@ function pageImport<T>(path: string): Promise<T> {
   return (new Function('p', 'return import(p)') as (p: string) => Promise<T>)(path);
 }
 
-describe.runIf(runs)('browser platform in Chromium', () => {
+describe.runIf(chromiumRuns)('browser platform in Chromium', () => {
   let server: ViteDevServer;
   let browser: Browser;
   let origin: string;
 
   beforeAll(async () => {
-    if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
     server = await createServer({
       root,
       configFile: false,
@@ -61,15 +48,7 @@ describe.runIf(runs)('browser platform in Chromium', () => {
     const address = server.httpServer?.address();
     if (!address || typeof address !== 'object') throw new Error('no dev server address');
     origin = `http://127.0.0.1:${address.port}`;
-    browser = await chromium.launch({
-      executablePath,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-      ],
-    });
+    browser = await launchChromium();
   });
 
   afterAll(async () => {

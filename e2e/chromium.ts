@@ -1,0 +1,38 @@
+// The Chromium the browser suites drive: the Debian package on PATH or the
+// binary named by CHROMIUM_PATH, never a downloaded browser.
+
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { type Browser, chromium } from 'playwright-core';
+
+export function findChromium(): string | null {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      if (dir && existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
+}
+
+/** Where the browser is; null when there is none. */
+export const chromiumPath = findChromium();
+
+/** Browser suites run where Chromium is found, and always on CI, where a missing one is a failure. */
+export const chromiumRuns = chromiumPath !== null || process.env.CI === 'true';
+
+/** Launches Chromium headless, quiet: no background traffic, no GPU, no QUIC. */
+export function launchChromium(): Promise<Browser> {
+  if (!chromiumPath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  return chromium.launch({
+    executablePath: chromiumPath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
