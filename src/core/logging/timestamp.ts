@@ -7,8 +7,10 @@ function pad(n: number, width: number): string {
 
 /** Formats `epochMs` (fractions of a millisecond give the microseconds). */
 export function formatLogTimestamp(epochMs: number): string {
-  const whole = Math.floor(epochMs);
-  const micros = Math.round((epochMs - whole) * 1000) % 1000;
+  // Rounded to whole microseconds first, so 0.9996 ms carries into the millisecond.
+  const totalMicros = Math.round(epochMs * 1000);
+  const whole = Math.floor(totalMicros / 1000);
+  const micros = totalMicros - whole * 1000;
   const d = new Date(whole);
   const base =
     `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}` +
