@@ -1,9 +1,9 @@
 // Secrets in the platform's keystore-backed storage. The two session tokens are
 // cached in memory so the authentication layer reads them without waiting on
 // the keystore, and a token write holds its caller for at most 5 s. A write that
-// outlives its bound goes on in the background, so the storage operations of
-// one token run one after another: a stalled older write can never land after
-// a newer one and leave the older token for the next run.
+// outlives its bound goes on in the background; the storage operations of one
+// token therefore run one after another, so a stalled older write never lands
+// after a newer one and leaves the older token for the next run.
 
 import type { SecureStorageBackend } from '../../platform/platform';
 import { withTimeout } from '../../toolkit/clock';
