@@ -16,6 +16,7 @@ import { config } from '../config';
 import {
   ErrorMapper,
   hasAuthorizationHeader,
+  isSocketErrorCode,
   TransportException,
   type TransportFailureType,
 } from '../errors';
@@ -365,27 +366,10 @@ function failureType(e: AxiosError): TransportFailureType {
   if (e.response) return 'badResponse';
   const cause = e.cause as { code?: string; syscall?: string } | undefined;
   if (e.code === 'ETIMEDOUT') return cause?.syscall === 'connect' ? 'connectionTimeout' : 'receiveTimeout';
-  if (e.code === 'ERR_NETWORK' || isSocketCode(e.code) || isSocketCode(cause?.code)) {
+  if (e.code === 'ERR_NETWORK' || isSocketErrorCode(e.code) || isSocketErrorCode(cause?.code)) {
     return 'connectionError';
   }
   return 'unknown';
-}
-
-const socketCodes = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ECONNABORTED',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'ENETDOWN',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EPIPE',
-  'ENOTCONN',
-]);
-
-function isSocketCode(code: string | undefined): boolean {
-  return code !== undefined && socketCodes.has(code);
 }
 
 /** Turns an axios failure into the transport failure type; the message carries no secret. */

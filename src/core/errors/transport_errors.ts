@@ -110,13 +110,17 @@ const socketErrorCodes = new Set([
   'ENOTCONN',
 ]);
 
+/** Whether an error code is one of the socket-layer codes above. */
+export function isSocketErrorCode(code: unknown): boolean {
+  return typeof code === 'string' && socketErrorCodes.has(code);
+}
+
 /** A socket error: a `SocketException`, or a socket-layer system error with one of the codes above. */
 export function isSocketError(error: unknown): boolean {
   if (error instanceof SocketException) return true;
   if (!(error instanceof Error)) return false;
-  const code = (error as { code?: unknown }).code;
   const syscall = (error as { syscall?: unknown }).syscall;
-  return typeof code === 'string' && typeof syscall === 'string' && socketErrorCodes.has(code);
+  return typeof syscall === 'string' && isSocketErrorCode((error as { code?: unknown }).code);
 }
 
 /** Looks a header up without regard to case; a list of values is joined by ", ". */
