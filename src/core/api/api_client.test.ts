@@ -1,23 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppErrorKind, AppException, ErrorMapper } from '../errors';
+import { AppErrorKind, ErrorMapper } from '../errors';
 import { AppLogger } from '../logging/app_logger';
 import { ApiClient } from './api_client';
-import { type Harness, startHarness, until } from './test_fixtures/harness';
+import { failure, type Harness, startHarness, until } from './test_fixtures/harness';
 
 let h: Harness;
 
 function listenersOf(path: string): string[] {
   return h.backend.state.requests.filter((r) => r.path === path).map((r) => r.listener);
-}
-
-async function failure(p: Promise<unknown>): Promise<AppException> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(AppException);
-    return e as AppException;
-  }
-  throw new Error('expected a failure');
 }
 
 beforeEach(async () => {

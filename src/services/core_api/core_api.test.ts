@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../core/api';
-import { type Harness, startHarness } from '../../core/api/test_fixtures/harness';
-import { AppErrorKind, AppException } from '../../core/errors';
+import { failure, type Harness, startHarness } from '../../core/api/test_fixtures/harness';
+import { AppErrorKind, type AppException } from '../../core/errors';
 import { AppLogger } from '../../core/logging/app_logger';
 import type { CoreApi } from './core_api';
 import {
@@ -25,16 +25,6 @@ import {
 } from './models';
 
 let h: Harness;
-
-async function failure(p: Promise<unknown>): Promise<AppException> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(AppException);
-    return e as AppException;
-  }
-  throw new Error('expected a failure');
-}
 
 interface Ctx {
   demo: TokenPair;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../core/api';
-import { type Harness, startHarness } from '../../core/api/test_fixtures/harness';
-import { AppErrorKind, AppException } from '../../core/errors';
+import { failure, type Harness, startHarness, until } from '../../core/api/test_fixtures/harness';
+import { AppErrorKind } from '../../core/errors';
 import { AppLogger } from '../../core/logging/app_logger';
 import { CoreGateway } from './core_gateway';
 import { SubscriptionInfo, TrialOffer } from './models';
@@ -9,16 +9,6 @@ import { SubscriptionInfo, TrialOffer } from './models';
 let h: Harness;
 let deviceId: string | null;
 let gw: CoreGateway;
-
-async function failure(p: Promise<unknown>): Promise<AppException> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(AppException);
-    return e as AppException;
-  }
-  throw new Error('expected a failure');
-}
 
 beforeAll(async () => {
   AppLogger.init();
@@ -116,10 +106,21 @@ describe('404 and 422 fall-backs', () => {
   it('a failure without a status passes on', async () => {
     await h.backend.stopListener('primary');
     await h.backend.stopListener('fallback');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const warn = vi.spyOn(AppLogger, 'warn');
     try {
-      const e = await failure(gw.personalAccess());
+      const retried = (n: number) => () =>
+        warn.mock.calls.some((c) => String(c[0]).startsWith(`Connection error, retrying (${n}/2)`));
+      const p = failure(gw.personalAccess());
+      await until(retried(1));
+      await vi.advanceTimersByTimeAsync(600);
+      await until(retried(2));
+      await vi.advanceTimersByTimeAsync(1200);
+      const e = await p;
       expect([e.kind, e.status]).toEqual([AppErrorKind.unavailable, undefined]);
     } finally {
+      warn.mockRestore();
+      vi.useRealTimers();
       await h.backend.restartListener('primary');
       await h.backend.restartListener('fallback');
     }

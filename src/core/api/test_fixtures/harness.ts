@@ -2,6 +2,7 @@
 // with tokens kept in memory and a single-flight refresh like the session's.
 import { type RunningBackend, type StartBackendOptions, startBackend } from '../../../../dev/backend/server';
 import { CoreApi } from '../../../services/core_api/core_api';
+import { AppException } from '../../errors';
 import { ApiClient } from '../api_client';
 
 export interface Harness {
@@ -65,4 +66,15 @@ export async function until(cond: () => boolean, turns = 20_000): Promise<void> 
     await new Promise<void>((r) => setImmediate(r));
   }
   throw new Error('condition not reached');
+}
+
+/** The AppException that `p` fails with; anything else (a success, another error) fails the test. */
+export async function failure(p: Promise<unknown>): Promise<AppException> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof AppException) return e;
+    throw new Error(`expected an AppException, got ${String(e)}`);
+  }
+  throw new Error('expected a failure');
 }
