@@ -55,6 +55,16 @@ describe('redactSecrets', () => {
       'hy2 obfs=salamander&obfs-password=***',
     ],
     [
+      'subscription path token',
+      'Fetch https://sub.example.com/sub/Ab12Cd34Ef56Gh78Ij90?flag=1 200',
+      'Fetch https://sub.example.com/sub/***?flag=1 200',
+    ],
+    [
+      'ordinary address path stays readable',
+      'GET https://api.example.com/core/v1/locations/nl-ams-1 200',
+      'GET https://api.example.com/core/v1/locations/nl-ams-1 200',
+    ],
+    [
       'subscription query token',
       'Fetch https://sub.example.com/api/sub?token=abc123&flag=1',
       'Fetch https://sub.example.com/api/sub?token=***&flag=1',

@@ -35,6 +35,19 @@ const rules: Array<[RegExp, string | ((...m: string[]) => string)]> = [
   // Any other address with user info: vless, trojan, hysteria2, tuic, socks,
   // wireguard links and subscription addresses with user:pass@.
   [/(?<![A-Za-z0-9+.-])([A-Za-z][A-Za-z0-9+.-]*:\/\/)([^\s/?#@"'<>]+)@/g, `$1${mask}@`],
+  // Subscription addresses often carry their secret as a path segment
+  // ("/sub/<token>"): long segments mixing letters and digits are masked.
+  [
+    /\b(https?:\/\/[^\s/?#"'<>]+)((?:\/[^\s/?#"'<>]*)+)/gi,
+    (_m: string, origin: string, path: string) =>
+      origin +
+      path
+        .split('/')
+        .map((seg) =>
+          /^[A-Za-z0-9_-]{16,}$/.test(seg) && /\d/.test(seg) && /[A-Za-z]/.test(seg) ? mask : seg,
+        )
+        .join('/'),
+  ],
   // Device sign-in codes travel in request paths.
   [/(\/device-login\/)([^/\s?#"']+)/g, `$1${mask}`],
   [jsonPair, `"$1"$2"${mask}"`],
