@@ -3,6 +3,7 @@
 import { LinkFormatError, LinkProtocol, linkProtocols, TunnelEngine } from './errors';
 import { decodeBase64Text } from './util/base64';
 import { jsonWithinDepth } from './util/json_writer';
+import { readSafeInteger } from './util/numbers';
 import { percentDecode, percentDecodeOr } from './util/percent';
 import { type ParsedUri, parseUri, queryValue } from './util/uri';
 
@@ -75,12 +76,6 @@ function decodeOrFail(text: string, message: string): string {
   } catch {
     fail(message);
   }
-}
-
-function decimal(text: string | undefined): number | undefined {
-  if (text === undefined || !/^[+-]?[0-9]+$/.test(text)) return undefined;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : undefined;
 }
 
 /** Port-hopping ranges, normalised; absent when any item is not a valid port or range. */
@@ -302,7 +297,7 @@ export function _parseVmess(text: string): ShareLink {
   return new ShareLink({
     protocol: LinkProtocol.vmess,
     host,
-    port: decimal(f('port')) ?? 443,
+    port: readSafeInteger(f('port')) ?? 443,
     credential,
     network: f('net') ?? 'tcp',
     security,
@@ -394,7 +389,7 @@ export function _parseWireguard(text: string): ShareLink {
     .map((item) => (item.includes('/') ? item : item.includes(':') ? `${item}/128` : `${item}/32`));
   const reserved = (q('reserved') ?? '')
     .split(',')
-    .map((item) => decimal(item.trim()))
+    .map((item) => readSafeInteger(item.trim()))
     .filter((n): n is number => n !== undefined);
   return new ShareLink({
     protocol: LinkProtocol.wireguard,
@@ -404,7 +399,7 @@ export function _parseWireguard(text: string): ShareLink {
     publicKey,
     presharedKey: q('presharedkey') ?? q('psk'),
     addresses,
-    mtu: decimal(q('mtu')),
+    mtu: readSafeInteger(q('mtu')),
     reserved,
   });
 }

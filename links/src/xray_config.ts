@@ -7,6 +7,7 @@ import { jsonText, ShareLink } from './share_link';
 import { base64TextOrNull } from './util/base64';
 import type { JsonObject, JsonValue } from './util/json_writer';
 import { jsonWithinDepth, writeJson } from './util/json_writer';
+import { readSafeInteger } from './util/numbers';
 import { percentDecodeOr } from './util/percent';
 import { type ParsedUri, queryValue, tryParseUri } from './util/uri';
 
@@ -50,14 +51,8 @@ function invalid(message = 'url is invalid'): never {
   throw new LinkArgumentError(message);
 }
 
-function isObject(value: JsonValue | undefined): value is JsonObject {
+function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Map);
-}
-
-function integer(text: string | undefined): number | undefined {
-  if (text === undefined || !/^[+-]?[0-9]+$/.test(text)) return undefined;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : undefined;
 }
 
 /** The outbound "settings" keys, in the engine's order, all empty but the given ones. */
@@ -76,6 +71,46 @@ function outboundSettings(values: JsonObject): JsonObject {
     secretKey: null,
     peers: null,
     ...values,
+  };
+}
+
+/** A proxy outbound in the engine's key order; VLESS, VMess, Trojan and Shadowsocks share it. */
+function proxyOutbound(
+  protocol: string,
+  settings: JsonObject,
+  streamSettings: JsonObject,
+  mux: JsonObject,
+): JsonObject {
+  return {
+    tag: 'proxy',
+    protocol,
+    settings: outboundSettings(settings),
+    streamSettings,
+    proxySettings: null,
+    sendThrough: null,
+    mux,
+  };
+}
+
+/** The one server of a Trojan or Shadowsocks outbound. */
+function serverEntry(
+  address: string,
+  port: number,
+  method: string,
+  password: string,
+  flow: string | null,
+): JsonObject {
+  return {
+    address,
+    method,
+    ota: false,
+    password,
+    port,
+    level: 8,
+    email: null,
+    flow,
+    ivCheck: null,
+    users: null,
   };
 }
 
@@ -376,6 +411,39 @@ export const _base64Text = base64TextOrNull;
 
 const defaultMux = (): JsonObject => ({ enabled: false, concurrency: 8 });
 
+/**
+ * User-info that is the base64 of "a:b" gives that text; otherwise it is
+ * percent-decoded (kept as written when it does not decode).
+ */
+function userInfoText(userInfo: string): string {
+  const decoded = _base64Text(userInfo);
+  return decoded?.includes(':') ? decoded : percentDecodeOr(userInfo);
+}
+
+/** The two sides of the first ":", when it stands after the first character. */
+function splitPair(text: string): [string, string] | undefined {
+  const colon = text.indexOf(':');
+  return colon > 0 ? [text.slice(0, colon), text.slice(colon + 1)] : undefined;
+}
+
+/** Builders that read their link as a URI: the server is the URI's host and port. */
+abstract class UriLinkURL extends V2RayURL {
+  abstract readonly uri: ParsedUri;
+
+  /** The port when the link writes none. */
+  protected get defaultPort(): number {
+    return 443;
+  }
+
+  get address(): string {
+    return this.uri.host;
+  }
+
+  get port(): number {
+    return this.uri.port ?? this.defaultPort;
+  }
+}
+
 function readLinkUri(text: string, prefix: string): ParsedUri {
   if (!text.startsWith(prefix)) invalid();
   return tryParseUri(text) ?? invalid();
@@ -404,7 +472,7 @@ function transportFrom(q: (key: string) => string | undefined, transport: string
   };
 }
 
-export class VlessURL extends V2RayURL {
+export class VlessURL extends UriLinkURL {
   readonly uri: ParsedUri;
   mux: JsonObject = defaultMux();
 
@@ -428,43 +496,18 @@ export class VlessURL extends V2RayURL {
     return this.uri.queryParameters.get('flow') ?? '';
   }
 
-  get address(): string {
-    return this.uri.host;
-  }
-
-  get port(): number {
-    return this.uri.port ?? 443;
-  }
-
   get outbound1(): JsonObject {
-    const q = this.uri.queryParameters;
-    return {
-      tag: 'proxy',
-      protocol: 'vless',
-      settings: outboundSettings({
-        vnext: [
-          {
-            address: this.address,
-            port: this.port,
-            users: [
-              {
-                id: this.uri.userInfo,
-                alterId: null,
-                security: 'auto',
-                level: 8,
-                // An empty value would make the engine refuse the outbound.
-                encryption: q.get('encryption') || 'none',
-                flow: this.flow,
-              },
-            ],
-          },
-        ],
-      }),
-      streamSettings: this.streamSetting,
-      proxySettings: null,
-      sendThrough: null,
-      mux: this.mux,
+    const user: JsonObject = {
+      id: this.uri.userInfo,
+      alterId: null,
+      security: 'auto',
+      level: 8,
+      // An empty value would make the engine refuse the outbound.
+      encryption: this.uri.queryParameters.get('encryption') || 'none',
+      flow: this.flow,
     };
+    const vnext = [{ address: this.address, port: this.port, users: [user] }];
+    return proxyOutbound('vless', { vnext }, this.streamSetting, this.mux);
   }
 }
 
@@ -472,16 +515,8 @@ export class VlessURL extends V2RayURL {
 export function _vmessFields(body: string): Record<string, unknown> {
   const hash = body.indexOf('#');
   const decoded = _base64Text(hash === -1 ? body : body.slice(0, hash));
-  if (decoded !== null) {
-    try {
-      const value: unknown = JSON.parse(decoded);
-      if (typeof value === 'object' && value !== null && !Array.isArray(value) && jsonWithinDepth(value)) {
-        return value as Record<string, unknown>;
-      }
-    } catch {
-      // Not JSON: try the URI form below.
-    }
-  }
+  const fields = decoded === null ? null : _jsonObject(decoded);
+  if (fields !== null) return fields;
   const uri = tryParseUri(`vmess://${body}`);
   if (uri === null || uri.host === '' || uri.userInfo === '') invalid('vmess: unreadable link');
   const q = (key: string) => queryValue(uri, key);
@@ -512,7 +547,7 @@ export class VmessURL extends V2RayURL {
     this.rawConfig = _vmessFields(url.slice(8));
     const f = (key: string) => this._f(key);
     if (f('add') === undefined) invalid('vmess: no server address');
-    if (integer(f('port')) === undefined) invalid('vmess: no port');
+    if (readSafeInteger(f('port')) === undefined) invalid('vmess: no port');
     if (f('id') === undefined) invalid('vmess: no user id');
     const path = f('path');
     const host = this.populateTransportSettings({
@@ -546,40 +581,24 @@ export class VmessURL extends V2RayURL {
   }
 
   get port(): number {
-    return integer(this._f('port')) ?? 443;
+    return readSafeInteger(this._f('port')) ?? 443;
   }
 
   get outbound1(): JsonObject {
-    return {
-      tag: 'proxy',
-      protocol: 'vmess',
-      settings: outboundSettings({
-        vnext: [
-          {
-            address: this.address,
-            port: this.port,
-            users: [
-              {
-                id: this._f('id') ?? '',
-                alterId: integer(this._f('aid')) ?? 0,
-                security: this._f('scy') ?? 'auto',
-                level: 8,
-                encryption: '',
-                flow: '',
-              },
-            ],
-          },
-        ],
-      }),
-      streamSettings: this.streamSetting,
-      proxySettings: null,
-      sendThrough: null,
-      mux: defaultMux(),
+    const user: JsonObject = {
+      id: this._f('id') ?? '',
+      alterId: readSafeInteger(this._f('aid')) ?? 0,
+      security: this._f('scy') ?? 'auto',
+      level: 8,
+      encryption: '',
+      flow: '',
     };
+    const vnext = [{ address: this.address, port: this.port, users: [user] }];
+    return proxyOutbound('vmess', { vnext }, this.streamSetting, defaultMux());
   }
 }
 
-export class TrojanURL extends V2RayURL {
+export class TrojanURL extends UriLinkURL {
   readonly uri: ParsedUri;
   readonly password: string;
   readonly flow: string;
@@ -605,43 +624,13 @@ export class TrojanURL extends V2RayURL {
     this.flow = q('flow') ?? '';
   }
 
-  get address(): string {
-    return this.uri.host;
-  }
-
-  get port(): number {
-    return this.uri.port ?? 443;
-  }
-
   get outbound1(): JsonObject {
-    return {
-      tag: 'proxy',
-      protocol: 'trojan',
-      settings: outboundSettings({
-        servers: [
-          {
-            address: this.address,
-            method: 'chacha20-poly1305',
-            ota: false,
-            password: this.password,
-            port: this.port,
-            level: 8,
-            email: null,
-            flow: this.flow,
-            ivCheck: null,
-            users: null,
-          },
-        ],
-      }),
-      streamSettings: this.streamSetting,
-      proxySettings: null,
-      sendThrough: null,
-      mux: defaultMux(),
-    };
+    const server = serverEntry(this.address, this.port, 'chacha20-poly1305', this.password, this.flow);
+    return proxyOutbound('trojan', { servers: [server] }, this.streamSetting, defaultMux());
   }
 }
 
-export class ShadowSocksURL extends V2RayURL {
+export class ShadowSocksURL extends UriLinkURL {
   readonly uri: ParsedUri;
   method = 'none';
   password = '';
@@ -651,12 +640,7 @@ export class ShadowSocksURL extends V2RayURL {
     const link = readLinkUri(url, 'ss://');
     if (link.userInfo !== '') {
       this.uri = link;
-      const decoded = _base64Text(link.userInfo);
-      if (decoded?.includes(':')) this._setMethodPassword(decoded);
-      else {
-        const plain = percentDecodeOr(link.userInfo);
-        if (plain.includes(':')) this._setMethodPassword(plain);
-      }
+      this._setMethodPassword(userInfoText(link.userInfo));
     } else {
       const rest = url.slice(5);
       const hash = rest.indexOf('#');
@@ -693,51 +677,25 @@ export class ShadowSocksURL extends V2RayURL {
   }
 
   _setMethodPassword(text: string): void {
-    const colon = text.indexOf(':');
-    if (colon > 0) {
-      this.method = text.slice(0, colon).trim().toLowerCase();
-      this.password = text.slice(colon + 1);
+    const pair = splitPair(text);
+    if (pair !== undefined) {
+      this.method = pair[0].trim().toLowerCase();
+      this.password = pair[1];
     }
   }
 
-  get address(): string {
-    return this.uri.host;
-  }
-
-  /** The written port, else the Shadowsocks default that the link reader uses too. */
-  get port(): number {
-    return this.uri.port ?? 8388;
+  /** The Shadowsocks default, which the link reader uses too. */
+  protected override get defaultPort(): number {
+    return 8388;
   }
 
   get outbound1(): JsonObject {
-    return {
-      tag: 'proxy',
-      protocol: 'shadowsocks',
-      settings: outboundSettings({
-        servers: [
-          {
-            address: this.address,
-            method: this.method,
-            ota: false,
-            password: this.password,
-            port: this.port,
-            level: 8,
-            email: null,
-            flow: null,
-            ivCheck: null,
-            users: null,
-          },
-        ],
-      }),
-      streamSettings: this.streamSetting,
-      proxySettings: null,
-      sendThrough: null,
-      mux: defaultMux(),
-    };
+    const server = serverEntry(this.address, this.port, this.method, this.password, null);
+    return proxyOutbound('shadowsocks', { servers: [server] }, this.streamSetting, defaultMux());
   }
 }
 
-export class SocksURL extends V2RayURL {
+export class SocksURL extends UriLinkURL {
   readonly uri: ParsedUri;
   readonly username?: string;
   readonly password?: string;
@@ -748,22 +706,13 @@ export class SocksURL extends V2RayURL {
     const uri = tryParseUri(url);
     if (uri === null || uri.host === '') invalid('socks: no server address');
     this.uri = uri;
-    const decoded = _base64Text(uri.userInfo);
-    const userInfo = decoded?.includes(':') ? decoded : percentDecodeOr(uri.userInfo);
-    const colon = userInfo.indexOf(':');
-    if (colon > 0) {
-      this.username = userInfo.slice(0, colon);
-      this.password = userInfo.slice(colon + 1);
-    }
+    const pair = splitPair(userInfoText(uri.userInfo));
+    if (pair !== undefined) [this.username, this.password] = pair;
   }
 
-  get address(): string {
-    return this.uri.host;
-  }
-
-  /** The written port, else the SOCKS default that the link reader uses too. */
-  get port(): number {
-    return this.uri.port ?? 1080;
+  /** The SOCKS default, which the link reader uses too. */
+  protected override get defaultPort(): number {
+    return 1080;
   }
 
   get outbound1(): JsonObject {
@@ -793,14 +742,14 @@ export class SocksURL extends V2RayURL {
   }
 }
 
-export class Hysteria2URL extends V2RayURL {
+/** Builders that read their link through `ShareLink`: the server is the record's host and port. */
+abstract class ShareLinkURL extends V2RayURL {
   readonly link: ShareLink;
 
-  constructor(url: string) {
+  constructor(url: string, protocol: LinkProtocol) {
     super(url);
     this.link = ShareLink.parse(url);
-    if (this.link.protocol !== LinkProtocol.hysteria2) invalid();
-    this.streamSetting = hysteria2Stream(this.link);
+    if (this.link.protocol !== protocol) invalid();
   }
 
   get address(): string {
@@ -809,6 +758,13 @@ export class Hysteria2URL extends V2RayURL {
 
   get port(): number {
     return this.link.port;
+  }
+}
+
+export class Hysteria2URL extends ShareLinkURL {
+  constructor(url: string) {
+    super(url, LinkProtocol.hysteria2);
+    this.streamSetting = hysteria2Stream(this.link);
   }
 
   get outbound1(): JsonObject {
@@ -851,21 +807,9 @@ export function hysteria2Stream(link: ShareLink): JsonObject {
   };
 }
 
-export class WireguardURL extends V2RayURL {
-  readonly link: ShareLink;
-
+export class WireguardURL extends ShareLinkURL {
   constructor(url: string) {
-    super(url);
-    this.link = ShareLink.parse(url);
-    if (this.link.protocol !== LinkProtocol.wireguard) invalid();
-  }
-
-  get address(): string {
-    return this.link.host;
-  }
-
-  get port(): number {
-    return this.link.port;
+    super(url, LinkProtocol.wireguard);
   }
 
   get outbound1(): JsonObject {
@@ -923,9 +867,7 @@ function textForm(value: unknown): string {
 }
 
 function policyObject(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
+  return isObject(value) ? value : undefined;
 }
 
 /** A domain suffix without its leading "."; the Cyrillic top-level domain in its ASCII form. */

@@ -1,5 +1,6 @@
-// Number readers of the subscription formats: integers with an optional sign
-// and "0x" prefix within the signed 64-bit range, and plain decimal numbers.
+// Number readers of the link and subscription formats: decimal integers of
+// links, integers with an optional sign and "0x" prefix within the signed
+// 64-bit range, and plain decimal numbers.
 
 const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
@@ -25,4 +26,11 @@ export function readDecimal(text: string): number | undefined {
   if (!decimalNumber.test(text)) return undefined;
   const value = Number(text);
   return Number.isFinite(value) ? value : undefined;
+}
+
+/** A decimal integer with an optional sign that a number holds exactly, or undefined. */
+export function readSafeInteger(text: string | undefined): number | undefined {
+  if (text === undefined || !decimalInt.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : undefined;
 }
