@@ -130,6 +130,20 @@ describe('connection failures', () => {
     expect(ApiClient.currentBaseUrl).toBe(h.backend.fallbackUrl);
   });
 
+  it('a write without a bound of its own ends at the 20-s client time-out and switches the route', async () => {
+    h.backend.faults.add({ path: '/me/share', delayMs: 60_000, listener: 'primary' });
+    let settled = false;
+    const p = failure(h.api.myShare()).finally(() => (settled = true));
+    await until(() => listenersOf('/me/share').length === 1);
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const e = await p;
+    expect([e.kind, e.status]).toEqual([AppErrorKind.unavailable, undefined]);
+    expect(listenersOf('/me/share')).toEqual(['primary']);
+    expect(ApiClient.currentBaseUrl).toBe(h.backend.fallbackUrl);
+  });
+
   it('a read that times out on every attempt alternates routes and gives up after three attempts', async () => {
     h.backend.faults.add({ path: '/me', delayMs: 60_000, listener: 'primary', count: 2 });
     h.backend.faults.add({ path: '/me', delayMs: 60_000, listener: 'fallback', count: 1 });
