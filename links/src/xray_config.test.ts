@@ -302,20 +302,29 @@ describe('TLS settings', () => {
 });
 
 describe('proxy outbounds', () => {
-  it('VLESS writes the user-info as written and the query encryption and flow', () => {
-    const builder = parseShareLink('vless://u%2Bid@v.example:8443?encryption=none&flow=xtls-rprx-vision');
-    expect(builder).toBeInstanceOf(VlessURL);
-    expect((builder as VlessURL).flow).toBe('xtls-rprx-vision');
-    expect(config(builder).outbounds[0].settings).toEqual({
-      vnext: [
-        {
-          address: 'v.example',
-          port: 8443,
-          users: [{ id: 'u%2Bid', security: 'auto', level: 8, encryption: 'none', flow: 'xtls-rprx-vision' }],
-        },
-      ],
-    });
-  });
+  it.each([
+    ['?encryption=none&flow=xtls-rprx-vision', 'none', 'xtls-rprx-vision'],
+    ['?encryption=mlkem768x25519plus.native.0rtt.key', 'mlkem768x25519plus.native.0rtt.key', ''],
+    // The engine refuses a VLESS user whose encryption is empty.
+    ['?encryption=&flow=', 'none', ''],
+    ['', 'none', ''],
+  ])(
+    'VLESS writes the user-info as written and the query encryption and flow of %j',
+    (query, encryption, flow) => {
+      const builder = parseShareLink(`vless://u%2Bid@v.example:8443${query}`);
+      expect(builder).toBeInstanceOf(VlessURL);
+      expect((builder as VlessURL).flow).toBe(flow);
+      expect(config(builder).outbounds[0].settings).toEqual({
+        vnext: [
+          {
+            address: 'v.example',
+            port: 8443,
+            users: [{ id: 'u%2Bid', security: 'auto', level: 8, encryption, flow }],
+          },
+        ],
+      });
+    },
+  );
 
   it('VMess in URI form builds the same outbound as its base64 JSON form', () => {
     const json = vmess({
