@@ -37,7 +37,8 @@ export const featureWords = [
 // receive time-out, the longest of the three (connect 12 s, send 12 s, receive 20 s), so a stalled
 // exchange ends after 20 s at most; reads and retried posts are bounded to 5 s per attempt anyway.
 // The connect and send bounds are not kept apart: where the app runs (a WebView, through XHR),
-// neither XHR nor fetch tells when the connection is made or the body has gone out.
+// neither XHR nor fetch tells when the connection is made, so neither a connect bound nor a send
+// bound that starts there can be measured.
 export const requestTimeoutMs = 20_000;
 const attemptBoundMs = 5000;
 const retryStepMs = 600;
