@@ -12,7 +12,16 @@ describe('ShareLink.parse reads every scheme', () => {
     [
       'vless, upper-case scheme, blanks around',
       '  VLESS://uid@h.example:8443?type=ws&security=reality&sni=s&alpn=h2,http/1.1#n  ',
-      { protocol: LinkProtocol.vless, host: 'h.example', port: 8443, credential: 'uid', network: 'ws' },
+      {
+        protocol: LinkProtocol.vless,
+        host: 'h.example',
+        port: 8443,
+        credential: 'uid',
+        network: 'ws',
+        security: 'reality',
+        sni: 's',
+        alpn: 'h2,http/1.1',
+      },
     ],
     ['vless without security', 'vless://uid@h', { port: 443, network: 'tcp', security: undefined }],
     ['vless sni from peer', 'vless://uid@h?peer=p', { sni: 'p' }],
