@@ -100,6 +100,11 @@ describe('clashProxyToLink', () => {
     [{ name: 'a\ud800 b' }, '#a%EF%BF%BD%20b'],
     [{ servername: 'ü ~' }, '&sni=%C3%BC+~&'],
     [{ 'skip-cert-verify': true }, '&allowInsecure=1'],
+    [{ sni: 's2' }, '&sni=s1&'],
+    [
+      { type: 'trojan', password: 'pw', sni: 's2' },
+      'trojan://pw@1.2.3.4:443?security=reality&sni=s2&fp=chrome&pbk=PK',
+    ],
   ])('writes %# as %s', (change, part) => {
     expect(clashProxyToLink(entry({ ...realityVless, ...change }))).toContain(part);
   });
@@ -115,6 +120,7 @@ describe('clashProxyToLink', () => {
     { uuid: null },
     { server: ' ' },
     { type: 'http' },
+    { type: 'socks' },
   ])('refuses an entry with %#', (change) => {
     expect(clashProxyToLink(entry({ ...realityVless, ...change }))).toBeUndefined();
   });
@@ -225,6 +231,17 @@ describe('singBoxOutboundToLink', () => {
 });
 
 describe('document readers', () => {
+  // The written links of every entry type, parameters in the order each table gives.
+  it.each([
+    ['clash_full.yaml', _tryClash],
+    ['singbox_full.json', _trySingBox],
+  ])('writes the entries of %s exactly', (name, read) => {
+    const expected = fixture(name.replace(/\.\w+$/, '.links.txt'))
+      .trimEnd()
+      .split('\n');
+    expect(read(fixture(name))!.links).toEqual(expected);
+  });
+
   it('reads the Clash fixture in document order', () => {
     const result = _tryClash(fixture('clash_full.yaml'))!;
     expect(result.format).toBe(SubscriptionFormat.clash);
