@@ -282,6 +282,28 @@ describe('bounds of the token store and the refresh', () => {
     );
   });
 
+  it('a repeat whose own token read hangs still carries the token read after the refresh', async () => {
+    h.backend.faults.add({ path: '/me/share', status: 401, body: { code: 'token_expired' } });
+    const fresh = h.tokens.access!;
+    const reads = ['stale-token', 'stale-token', fresh];
+    const client = new ApiClient({
+      readAccessToken: () => {
+        const next = reads.shift();
+        return next === undefined ? new Promise(() => undefined) : Promise.resolve(next);
+      },
+      refresh: async () => true,
+    });
+    const p = client.post('/me/share', { body: {} });
+    await until(() => reads.length === 0);
+    await vi.advanceTimersByTimeAsync(8000);
+    await until(() => h.backend.state.requestsTo('POST', '/me/share').length === 2);
+    await expect(p).resolves.toBeDefined();
+    expect(h.backend.state.requestsTo('POST', '/me/share').map((r) => r.authorization)).toEqual([
+      'Bearer stale-token',
+      `Bearer ${fresh}`,
+    ]);
+  });
+
   it('a refresh that hangs counts as failed after 30 s and the first 401 fails the request', async () => {
     let refreshes = 0;
     const client = new ApiClient({

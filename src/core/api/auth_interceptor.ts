@@ -51,8 +51,10 @@ export class AuthInterceptor {
 
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     if (!AuthInterceptor._isPublic(config.url ?? '')) {
+      // Only ever set: a repeat after a refresh already carries the new token, which a failed
+      // read here must not take away.
       const token = await this._readTokenBounded();
-      setBearer(config, token);
+      if (token) config.headers.set('Authorization', `Bearer ${token}`);
     }
     return config;
   }
@@ -104,7 +106,7 @@ export class AuthInterceptor {
   }
 }
 
-/** Sets "Authorization" for a non-empty token and removes it otherwise, so an empty token is never sent. */
+/** Before a repeat: sets "Authorization" for a non-empty token and removes it otherwise, so an empty token is never sent. */
 function setBearer(config: InternalAxiosRequestConfig, token: string | null): void {
   if (token) config.headers.set('Authorization', `Bearer ${token}`);
   else config.headers.delete('Authorization');
