@@ -197,92 +197,199 @@ export function _vmessLink(f: VmessFields): string {
   return `vmess://${encodeBase64(encodeUtf8(writeJson(json, '')))}`;
 }
 
+// Entry writers shared by both document shapes: each takes the values its
+// caller read under that shape's own key names.
+
+/** What every entry names before its type decides. */
+interface Server {
+  type: string;
+  name: string;
+  server: string;
+  port: bigint;
+}
+
+/** The entry's type, display name, server and port; undefined when type, server or port is missing. */
+function readServer(e: Entry, nameKey: string, portKey: string): Server | undefined {
+  const type = _str(e.get('type'))?.toLowerCase();
+  const server = _str(e.get('server'));
+  const port = _int(e.get(portKey));
+  if (type === undefined || server === undefined || port === undefined) return undefined;
+  return { type, name: _str(e.get(nameKey)) ?? '', server, port };
+}
+
+/** Transport values, as either document describes them. */
+interface Transport {
+  network: string;
+  path?: string;
+  host?: string;
+  serviceName?: string;
+}
+
+/** The transport parameters, in the order links write them. */
+function transportParams(t: Transport): Params {
+  return new Map([
+    ['type', t.network],
+    ['path', t.path],
+    ['host', t.host],
+    ['serviceName', t.serviceName],
+  ]);
+}
+
+function uriEntry(at: Server, scheme: string, userInfo: string | undefined, params: Params): string {
+  return _uriLink(scheme, userInfo, at.server, at.port, at.name, params);
+}
+
+interface VmessValues {
+  id?: string;
+  alterId?: bigint;
+  tls: boolean;
+  sni?: string;
+  fp?: string;
+  alpn?: string;
+}
+
+function vmessEntry(at: Server, t: Transport, v: VmessValues): string | undefined {
+  if (v.id === undefined) return undefined;
+  return _vmessLink({
+    name: at.name,
+    server: at.server,
+    port: at.port,
+    id: v.id,
+    alterId: v.alterId ?? 0n,
+    network: t.network,
+    tls: v.tls,
+    sni: v.sni,
+    host: t.host,
+    // gRPC carries its service name where other transports carry the path.
+    path: t.network === 'grpc' ? t.serviceName : t.path,
+    fp: v.fp,
+    alpn: v.alpn,
+  });
+}
+
+function ssEntry(at: Server, method: string | undefined, password: string | undefined, plugin: unknown) {
+  // A plugin changes the wire protocol, and a share link cannot carry it.
+  if (method === undefined || password === undefined || present(plugin)) return undefined;
+  return _ssLink(method, password, at.server, at.port, at.name);
+}
+
+interface TuicValues {
+  uuid?: string;
+  password?: string;
+  sni?: string;
+  alpn?: string;
+  congestion?: string;
+  relayMode?: string;
+  insecure?: string;
+}
+
+function tuicEntry(at: Server, v: TuicValues): string | undefined {
+  if (v.uuid === undefined || v.password === undefined) return undefined;
+  const params: Params = new Map([
+    ['sni', v.sni],
+    ['alpn', v.alpn],
+    ['congestion_control', v.congestion],
+    ['udp_relay_mode', v.relayMode],
+    ['allow_insecure', v.insecure],
+  ]);
+  return uriEntry(at, 'tuic', `${v.uuid}:${v.password}`, params);
+}
+
+interface WireguardValues {
+  privateKey?: string;
+  publicKey?: string;
+  presharedKey?: string;
+  address?: string;
+  mtu?: bigint;
+  reserved?: string;
+}
+
+function wireguardEntry(at: Server, v: WireguardValues): string | undefined {
+  if (v.privateKey === undefined || v.publicKey === undefined) return undefined;
+  const params: Params = new Map([
+    ['publickey', v.publicKey],
+    ['presharedkey', v.presharedKey],
+    ['address', v.address],
+    ['mtu', v.mtu === undefined ? undefined : String(v.mtu)],
+    ['reserved', v.reserved],
+  ]);
+  return uriEntry(at, 'wireguard', v.privateKey, params);
+}
+
+function socksEntry(at: Server, username: string | undefined, password: string | undefined): string {
+  const user =
+    username === undefined ? undefined : password === undefined ? username : `${username}:${password}`;
+  return uriEntry(at, 'socks', user, new Map());
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
 // Clash proxies.
 
 /** The share link of one Clash proxy entry, or undefined when it cannot be written. */
 export function clashProxyToLink(p: Entry): string | undefined {
-  const type = _str(p.get('type'))?.toLowerCase();
-  const name = _str(p.get('name')) ?? '';
-  const server = _str(p.get('server'));
-  const port = _int(p.get('port'));
-  if (type === undefined || server === undefined || port === undefined) return undefined;
+  const at = readServer(p, 'name', 'port');
+  if (at === undefined) return undefined;
   const s = (key: string) => _str(p.get(key));
-  const network = s('network') ?? 'tcp';
   const ws = _map(p.get('ws-opts'));
-  const grpc = _map(p.get('grpc-opts'));
   const h2 = _map(p.get('h2-opts'));
   const http = _map(p.get('http-opts'));
   const reality = _map(p.get('reality-opts'));
   const alpn = _list(p.get('alpn'));
   const insecure = p.get('skip-cert-verify') === true ? '1' : undefined;
-  const path = _str(ws?.get('path')) ?? _str(h2?.get('path')) ?? _firstOrSelf(http?.get('path'));
-  const host =
-    _str(_map(ws?.get('headers'))?.get('Host')) ??
-    _firstOrSelf(h2?.get('host')) ??
-    _firstOrSelf(_map(http?.get('headers'))?.get('Host'));
-  const serviceName = _str(grpc?.get('grpc-service-name'));
-  const transport = (): Params =>
-    new Map([
-      ['type', network],
-      ['path', path],
-      ['host', host],
-      ['serviceName', serviceName],
-    ]);
+  // All four options maps count, whatever the network.
+  const t: Transport = {
+    network: s('network') ?? 'tcp',
+    path: _str(ws?.get('path')) ?? _str(h2?.get('path')) ?? _firstOrSelf(http?.get('path')),
+    host:
+      _str(_map(ws?.get('headers'))?.get('Host')) ??
+      _firstOrSelf(h2?.get('host')) ??
+      _firstOrSelf(_map(http?.get('headers'))?.get('Host')),
+    serviceName: _str(_map(p.get('grpc-opts'))?.get('grpc-service-name')),
+  };
   const security = (otherwise: string | undefined) => (reality !== undefined ? 'reality' : otherwise);
+  // The parameters vless and trojan write after "sni"; trojan has no flow.
+  const tail = (params: Params, flow: string | undefined): Params => {
+    params.set('fp', s('client-fingerprint'));
+    params.set('pbk', _str(reality?.get('public-key')));
+    params.set('sid', _str(reality?.get('short-id')));
+    params.set('flow', flow);
+    params.set('alpn', alpn);
+    params.set('allowInsecure', insecure);
+    return params;
+  };
 
-  switch (type) {
+  switch (at.type) {
     case 'vless': {
       const uuid = s('uuid');
       if (uuid === undefined) return undefined;
-      const params = transport();
+      const params = transportParams(t);
       params.set('encryption', 'none');
       params.set('security', security(p.get('tls') === true ? 'tls' : undefined));
       params.set('sni', s('servername') ?? s('sni'));
-      params.set('fp', s('client-fingerprint'));
-      params.set('pbk', _str(reality?.get('public-key')));
-      params.set('sid', _str(reality?.get('short-id')));
-      params.set('flow', s('flow'));
-      params.set('alpn', alpn);
-      params.set('allowInsecure', insecure);
-      return _uriLink('vless', uuid, server, port, name, params);
+      return uriEntry(at, 'vless', uuid, tail(params, s('flow')));
     }
     case 'trojan': {
       const password = s('password');
       if (password === undefined) return undefined;
-      const params = transport();
+      const params = transportParams(t);
       params.set('security', security('tls'));
       params.set('sni', s('sni') ?? s('servername'));
-      params.set('fp', s('client-fingerprint'));
-      params.set('pbk', _str(reality?.get('public-key')));
-      params.set('sid', _str(reality?.get('short-id')));
-      params.set('alpn', alpn);
-      params.set('allowInsecure', insecure);
-      return _uriLink('trojan', password, server, port, name, params);
+      return uriEntry(at, 'trojan', password, tail(params, undefined));
     }
-    case 'vmess': {
-      const uuid = s('uuid');
-      if (uuid === undefined) return undefined;
-      return _vmessLink({
-        name,
-        server,
-        port,
-        id: uuid,
-        alterId: _int(p.get('alterId')) ?? 0n,
-        network,
+    case 'vmess':
+      return vmessEntry(at, t, {
+        id: s('uuid'),
+        alterId: _int(p.get('alterId')),
         tls: p.get('tls') === true,
         sni: s('servername'),
-        host,
-        path: network === 'grpc' ? serviceName : path,
         fp: s('client-fingerprint'),
         alpn,
       });
-    }
-    case 'ss': {
-      const cipher = s('cipher');
-      const password = s('password');
-      if (cipher === undefined || password === undefined || present(p.get('plugin'))) return undefined;
-      return _ssLink(cipher, password, server, port, name);
-    }
+    case 'ss':
+      return ssEntry(at, s('cipher'), s('password'), p.get('plugin'));
     case 'hysteria2':
     case 'hy2': {
       const password = s('password') ?? s('auth');
@@ -295,64 +402,40 @@ export function clashProxyToLink(p: Entry): string | undefined {
         ['alpn', alpn],
         ['insecure', insecure],
       ]);
-      return _uriLink('hysteria2', password, server, port, name, params);
+      return uriEntry(at, 'hysteria2', password, params);
     }
-    case 'tuic': {
-      const uuid = s('uuid');
-      const password = s('password');
-      if (uuid === undefined || password === undefined) return undefined;
-      const params: Params = new Map([
-        ['sni', s('sni')],
-        ['alpn', alpn],
-        ['congestion_control', s('congestion-controller')],
-        ['udp_relay_mode', s('udp-relay-mode')],
-        ['allow_insecure', insecure],
-      ]);
-      return _uriLink('tuic', `${uuid}:${password}`, server, port, name, params);
-    }
-    case 'wireguard': {
-      const privateKey = s('private-key');
-      const publicKey = s('public-key');
-      if (privateKey === undefined || publicKey === undefined) return undefined;
-      const addresses = [s('ip'), s('ipv6')].filter((a) => a !== undefined);
-      const params: Params = new Map([
-        ['publickey', publicKey],
-        ['presharedkey', s('pre-shared-key')],
-        ['address', addresses.join(',')],
-        ['mtu', decimal(_int(p.get('mtu')))],
-        ['reserved', _list(p.get('reserved'))],
-      ]);
-      return _uriLink('wireguard', privateKey, server, port, name, params);
-    }
+    case 'tuic':
+      return tuicEntry(at, {
+        uuid: s('uuid'),
+        password: s('password'),
+        sni: s('sni'),
+        alpn,
+        congestion: s('congestion-controller'),
+        relayMode: s('udp-relay-mode'),
+        insecure,
+      });
+    case 'wireguard':
+      return wireguardEntry(at, {
+        privateKey: s('private-key'),
+        publicKey: s('public-key'),
+        presharedKey: s('pre-shared-key'),
+        address: [s('ip'), s('ipv6')].filter((a) => a !== undefined).join(','),
+        mtu: _int(p.get('mtu')),
+        reserved: _list(p.get('reserved')),
+      });
     case 'socks5':
-      return _uriLink('socks', socksUser(s('username'), s('password')), server, port, name, new Map());
+      return socksEntry(at, s('username'), s('password'));
     default:
       return undefined;
   }
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
-function decimal(value: bigint | undefined): string | undefined {
-  return value === undefined ? undefined : String(value);
-}
-
-function socksUser(username: string | undefined, password: string | undefined): string | undefined {
-  if (username === undefined) return undefined;
-  return password === undefined ? username : `${username}:${password}`;
 }
 
 // sing-box outbounds.
 
 /** The share link of one sing-box outbound, or undefined when it cannot be written. */
 export function singBoxOutboundToLink(o: Entry): string | undefined {
-  const type = _str(o.get('type'))?.toLowerCase();
-  const name = _str(o.get('tag')) ?? '';
-  const server = _str(o.get('server'));
-  const port = _int(o.get('server_port'));
-  if (type === undefined || server === undefined || port === undefined) return undefined;
+  const at = readServer(o, 'tag', 'server_port');
+  if (at === undefined) return undefined;
   const s = (key: string) => _str(o.get(key));
   const tls = _map(o.get('tls'));
   const tlsOn = tls?.get('enabled') === true;
@@ -360,72 +443,59 @@ export function singBoxOutboundToLink(o: Entry): string | undefined {
   const realityOn = reality?.get('enabled') === true;
   const transport = _map(o.get('transport'));
   const transportType = _str(transport?.get('type')) ?? 'tcp';
-  const network = transportType === 'http' ? 'h2' : transportType;
-  const path = _str(transport?.get('path'));
-  const host =
-    _firstOrSelf(_map(transport?.get('headers'))?.get('Host')) ?? _firstOrSelf(transport?.get('host'));
-  const serviceName = _str(transport?.get('service_name'));
+  const t: Transport = {
+    network: transportType === 'http' ? 'h2' : transportType,
+    path: _str(transport?.get('path')),
+    host: _firstOrSelf(_map(transport?.get('headers'))?.get('Host')) ?? _firstOrSelf(transport?.get('host')),
+    serviceName: _str(transport?.get('service_name')),
+  };
   const sni = _str(tls?.get('server_name'));
   const fp = _str(_map(tls?.get('utls'))?.get('fingerprint'));
   const alpn = _list(tls?.get('alpn'));
   const insecure = tls?.get('insecure') === true ? '1' : undefined;
-  const common = (): Params =>
-    new Map([
-      ['type', network],
-      ['path', path],
-      ['host', host],
-      ['serviceName', serviceName],
-      ['sni', sni],
-      ['fp', fp],
-      ['alpn', alpn],
-      ['allowInsecure', insecure],
-    ]);
+  const common = (): Params => {
+    const params = transportParams(t);
+    params.set('sni', sni);
+    params.set('fp', fp);
+    params.set('alpn', alpn);
+    params.set('allowInsecure', insecure);
+    return params;
+  };
+  // Written even when REALITY is off.
+  const realityKeys = (params: Params): Params => {
+    params.set('pbk', _str(reality?.get('public_key')));
+    params.set('sid', _str(reality?.get('short_id')));
+    return params;
+  };
 
-  switch (type) {
+  switch (at.type) {
     case 'vless': {
       const uuid = s('uuid');
       if (uuid === undefined) return undefined;
       const params = common();
       params.set('encryption', 'none');
       params.set('security', realityOn ? 'reality' : tlsOn ? 'tls' : undefined);
-      params.set('pbk', _str(reality?.get('public_key')));
-      params.set('sid', _str(reality?.get('short_id')));
-      params.set('flow', s('flow'));
-      return _uriLink('vless', uuid, server, port, name, params);
+      realityKeys(params).set('flow', s('flow'));
+      return uriEntry(at, 'vless', uuid, params);
     }
     case 'trojan': {
       const password = s('password');
       if (password === undefined) return undefined;
       const params = common();
       params.set('security', realityOn ? 'reality' : 'tls');
-      params.set('pbk', _str(reality?.get('public_key')));
-      params.set('sid', _str(reality?.get('short_id')));
-      return _uriLink('trojan', password, server, port, name, params);
+      return uriEntry(at, 'trojan', password, realityKeys(params));
     }
-    case 'vmess': {
-      const uuid = s('uuid');
-      if (uuid === undefined) return undefined;
-      return _vmessLink({
-        name,
-        server,
-        port,
-        id: uuid,
-        alterId: _int(o.get('alter_id')) ?? 0n,
-        network,
+    case 'vmess':
+      return vmessEntry(at, t, {
+        id: s('uuid'),
+        alterId: _int(o.get('alter_id')),
         tls: tlsOn,
         sni,
-        host,
-        path: network === 'grpc' ? serviceName : path,
         fp,
         alpn,
       });
-    }
-    case 'shadowsocks': {
-      const method = s('method');
-      const password = s('password');
-      if (method === undefined || password === undefined || present(o.get('plugin'))) return undefined;
-      return _ssLink(method, password, server, port, name);
-    }
+    case 'shadowsocks':
+      return ssEntry(at, s('method'), s('password'), o.get('plugin'));
     case 'hysteria2': {
       const password = s('password');
       if (password === undefined) return undefined;
@@ -437,36 +507,29 @@ export function singBoxOutboundToLink(o: Entry): string | undefined {
         ['obfs', _str(obfs?.get('type'))],
         ['obfs-password', _str(obfs?.get('password'))],
       ]);
-      return _uriLink('hysteria2', password, server, port, name, params);
+      return uriEntry(at, 'hysteria2', password, params);
     }
-    case 'tuic': {
-      const uuid = s('uuid');
-      const password = s('password');
-      if (uuid === undefined || password === undefined) return undefined;
-      const params: Params = new Map([
-        ['sni', sni],
-        ['alpn', alpn],
-        ['congestion_control', s('congestion_control')],
-        ['udp_relay_mode', s('udp_relay_mode')],
-        ['allow_insecure', insecure],
-      ]);
-      return _uriLink('tuic', `${uuid}:${password}`, server, port, name, params);
-    }
-    case 'wireguard': {
-      const privateKey = s('private_key');
-      const publicKey = s('peer_public_key');
-      if (privateKey === undefined || publicKey === undefined) return undefined;
-      const params: Params = new Map([
-        ['publickey', publicKey],
-        ['presharedkey', s('pre_shared_key')],
-        ['address', _list(o.get('local_address'))],
-        ['mtu', decimal(_int(o.get('mtu')))],
-        ['reserved', _list(o.get('reserved'))],
-      ]);
-      return _uriLink('wireguard', privateKey, server, port, name, params);
-    }
+    case 'tuic':
+      return tuicEntry(at, {
+        uuid: s('uuid'),
+        password: s('password'),
+        sni,
+        alpn,
+        congestion: s('congestion_control'),
+        relayMode: s('udp_relay_mode'),
+        insecure,
+      });
+    case 'wireguard':
+      return wireguardEntry(at, {
+        privateKey: s('private_key'),
+        publicKey: s('peer_public_key'),
+        presharedKey: s('pre_shared_key'),
+        address: _list(o.get('local_address')),
+        mtu: _int(o.get('mtu')),
+        reserved: _list(o.get('reserved')),
+      });
     case 'socks':
-      return _uriLink('socks', socksUser(s('username'), s('password')), server, port, name, new Map());
+      return socksEntry(at, s('username'), s('password'));
     default:
       return undefined;
   }
@@ -501,24 +564,35 @@ function readJson(text: string): unknown {
 
 const skippedSingBoxTypes = new Set(['direct', 'block', 'dns', 'selector', 'urltest', 'tor']);
 
+/** Converts the entries of a document in order; `convert` gives a link, a node, or undefined to skip. */
+function collect(
+  format: SubscriptionFormat,
+  items: readonly unknown[],
+  convert: (item: unknown) => string | UnsupportedNode | undefined,
+): ParsedSubscription {
+  const links: string[] = [];
+  const unsupported: UnsupportedNode[] = [];
+  for (const item of items) {
+    const result = convert(item);
+    if (typeof result === 'string') links.push(result);
+    else if (result !== undefined) unsupported.push(result);
+  }
+  return new ParsedSubscription(format, links, unsupported);
+}
+
 /** The links of a sing-box document, or undefined when the body is not one. */
 export function _trySingBox(body: string): ParsedSubscription | undefined {
   const doc = readJson(body);
   if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) return undefined;
   const outbounds = Object.hasOwn(doc, 'outbounds') ? (doc as Record<string, unknown>).outbounds : undefined;
   if (!Array.isArray(outbounds)) return undefined;
-  const links: string[] = [];
-  const unsupported: UnsupportedNode[] = [];
-  for (const item of outbounds) {
+  return collect(SubscriptionFormat.singBox, outbounds, (item) => {
     const outbound = _map(item);
-    if (outbound === undefined) continue;
+    if (outbound === undefined) return undefined;
     const type = _str(outbound.get('type'))?.toLowerCase() ?? '';
-    if (skippedSingBoxTypes.has(type)) continue;
-    const link = singBoxOutboundToLink(outbound);
-    if (link !== undefined) links.push(link);
-    else unsupported.push(new UnsupportedNode(_str(outbound.get('tag')) ?? '?', type));
-  }
-  return new ParsedSubscription(SubscriptionFormat.singBox, links, unsupported);
+    if (skippedSingBoxTypes.has(type)) return undefined;
+    return singBoxOutboundToLink(outbound) ?? new UnsupportedNode(_str(outbound.get('tag')) ?? '?', type);
+  });
 }
 
 /** The links of a Clash document, or undefined when the body is not one. */
@@ -533,13 +607,11 @@ export function _tryClash(body: string): ParsedSubscription | undefined {
   if (!(doc instanceof Map)) return undefined;
   const proxies = doc.get('proxies');
   if (!Array.isArray(proxies)) return undefined;
-  const links: string[] = [];
-  const unsupported: UnsupportedNode[] = [];
-  for (const item of proxies) {
-    if (!(item instanceof Map)) continue;
-    const link = clashProxyToLink(item);
-    if (link !== undefined) links.push(link);
-    else unsupported.push(new UnsupportedNode(_str(item.get('name')) ?? '?', _str(item.get('type')) ?? '?'));
-  }
-  return new ParsedSubscription(SubscriptionFormat.clash, links, unsupported);
+  return collect(SubscriptionFormat.clash, proxies, (item) => {
+    if (!(item instanceof Map)) return undefined;
+    return (
+      clashProxyToLink(item) ??
+      new UnsupportedNode(_str(item.get('name')) ?? '?', _str(item.get('type')) ?? '?')
+    );
+  });
 }
