@@ -85,6 +85,16 @@ describe('parseMiniYaml documents', () => {
 });
 
 describe('parseMiniYaml failures', () => {
+  /** Reads the text, or fails with a line-numbered format error and nothing else. */
+  function readsOrFailsOwnWay(text: string): void {
+    try {
+      parseMiniYaml(text);
+    } catch (e) {
+      expect(e).toBeInstanceOf(LinkFormatError);
+      expect((e as Error).message).toMatch(/^line \d+: /);
+    }
+  }
+
   it.each([
     ['a:b', 'line 1: expected "key: value"'],
     ['a:\n  b: 1\n  key:value', 'line 3: expected "key: value"'],
@@ -101,17 +111,9 @@ describe('parseMiniYaml failures', () => {
 
   it('fails only with its own line-numbered format errors', () => {
     const alphabet = fc.constantFrom(...'ab :-#\'"{}[],|>\\\n\t 1.~'.split(''));
-    fc.assert(
-      fc.property(fc.string({ unit: alphabet, maxLength: 80 }), (text) => {
-        try {
-          parseMiniYaml(text);
-        } catch (e) {
-          expect(e).toBeInstanceOf(LinkFormatError);
-          expect((e as Error).message).toMatch(/^line \d+: /);
-        }
-      }),
-      { numRuns: 2000 },
-    );
+    fc.assert(fc.property(fc.string({ unit: alphabet, maxLength: 80 }), readsOrFailsOwnWay), {
+      numRuns: 2000,
+    });
   });
 
   it('fails only with its own errors on mutated Clash documents', () => {
@@ -128,12 +130,7 @@ describe('parseMiniYaml failures', () => {
           const i = at % (text.length + 1);
           text = text.slice(0, i) + insert + text.slice(i + remove);
         }
-        try {
-          parseMiniYaml(text);
-        } catch (e) {
-          expect(e).toBeInstanceOf(LinkFormatError);
-          expect((e as Error).message).toMatch(/^line \d+: /);
-        }
+        readsOrFailsOwnWay(text);
       }),
       { numRuns: 1000 },
     );

@@ -71,6 +71,24 @@ function quoteOpensAfter(prev: number): boolean {
   return prev === 0 || prev === COLON || prev === COMMA || prev === LBRACKET || prev === LBRACE;
 }
 
+/**
+ * Position of the quote that closes the quoted stretch opened at `open`, or
+ * -1 when none does. A backslash escapes the next character in double
+ * quotes; two apostrophes in a row are one escaped apostrophe in single ones.
+ */
+function _closingQuote(text: string, open: number): number {
+  const q = text.charCodeAt(open);
+  let i = open + 1;
+  while (i < text.length) {
+    const c = text.charCodeAt(i);
+    if (q === DQ && c === BACKSLASH) i += 2;
+    else if (c !== q) i++;
+    else if (q === SQ && text.charCodeAt(i + 1) === SQ) i += 2;
+    else return i;
+  }
+  return -1;
+}
+
 /** Cuts a "#" comment off a raw line, leaving quoted stretches alone. */
 function _stripComment(raw: string): string {
   let prev = 0;
@@ -80,17 +98,8 @@ function _stripComment(raw: string): string {
   for (let i = 0; i < raw.length; i++) {
     const c = raw.charCodeAt(i);
     if ((c === DQ || c === SQ) && (quoteOpensAfter(prev) || (loneDash && prevAt < i - 1))) {
-      let j = i + 1;
-      while (j < raw.length) {
-        const q = raw.charCodeAt(j);
-        if (c === DQ && q === BACKSLASH) j += 2;
-        else if (q === c) {
-          // Two apostrophes in a row are one escaped apostrophe.
-          if (c === SQ && raw.charCodeAt(j + 1) === SQ) j += 2;
-          else break;
-        } else j++;
-      }
-      if (j >= raw.length) return raw;
+      const j = _closingQuote(raw, i);
+      if (j < 0) return raw;
       i = j;
       prev = c;
       prevAt = j;
@@ -128,16 +137,10 @@ function _mappingColon(text: string): number {
   let depth = 0;
   let i = 0;
   if (first === DQ || first === SQ) {
-    i = 1;
-    while (i < text.length) {
-      const c = text.charCodeAt(i);
-      if (first === DQ && c === BACKSLASH) i += 2;
-      else if (c === first) {
-        if (first === SQ && text.charCodeAt(i + 1) === SQ) i += 2;
-        else break;
-      } else i++;
-    }
-    i++;
+    // A quoted key: its colon comes after the closing quote.
+    const close = _closingQuote(text, 0);
+    if (close < 0) return -1;
+    i = close + 1;
   }
   for (; i < text.length; i++) {
     const c = text.charCodeAt(i);
@@ -268,21 +271,11 @@ class _Flow {
   }
 
   private _quoted(): string {
-    const t = this.text;
     const start = this.pos;
-    const q = t.charCodeAt(start);
-    let i = start + 1;
-    for (;;) {
-      if (i >= t.length) throw flowError(this.line, 'unclosed quote');
-      const c = t.charCodeAt(i);
-      if (q === DQ && c === BACKSLASH) i += 2;
-      else if (c === q) {
-        if (q === SQ && t.charCodeAt(i + 1) === SQ) i += 2;
-        else break;
-      } else i++;
-    }
-    this.pos = i + 1;
-    return _scalarString(t.slice(start, this.pos));
+    const close = _closingQuote(this.text, start);
+    if (close < 0) throw flowError(this.line, 'unclosed quote');
+    this.pos = close + 1;
+    return _scalarString(this.text.slice(start, this.pos));
   }
 
   private plainUpTo(stopAtColon: boolean): string {
