@@ -63,6 +63,7 @@ describe('parseMiniYaml documents', () => {
     ['x: [1, [2, {a: b}], "c, d", \'e\', , ]', { x: [1n, [2n, { a: 'b' }], 'c, d', 'e', null] }],
     ['m: {a: , b, "c": 1, d: x:y}', { m: { a: null, b: null, c: 1n, d: 'x:y' } }],
     ['- \n  - a\n-\n- b', [['a'], null, 'b']],
+    ['x: ["a" "[", \'b\'\'[\']\ny: 1', { x: ['a', '[', "b'["], y: 1n }],
   ])('reads %j', (text, expected) => {
     expect(read(text)).toEqual(expected);
   });

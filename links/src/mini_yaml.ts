@@ -375,26 +375,17 @@ class _Balance {
   private quote = 0;
   private escaped = false;
   private prev = 0;
-  // Just past the end of a single-quoted stretch: another apostrophe continues it ('it''s').
-  private afterSingle = false;
 
   add(text: string): void {
     for (let i = 0; i < text.length; i++) {
       const c = text.charCodeAt(i);
-      if (this.afterSingle) {
-        this.afterSingle = false;
-        if (c === SQ) {
-          this.quote = SQ;
-          continue;
-        }
-      }
       if (this.quote !== 0) {
         if (this.escaped) this.escaped = false;
         else if (this.quote === DQ && c === BACKSLASH) this.escaped = true;
         else if (c === this.quote) {
-          this.afterSingle = c === SQ;
           this.quote = 0;
-          this.prev = c;
+          // Another scalar may begin right here: 'it''s', or "a" "b" without a comma.
+          this.prev = 0;
         }
         continue;
       }
