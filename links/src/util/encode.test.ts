@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { encodeBase64, encodeComponent, encodeQueryValue } from './encode';
+import { encodeUtf8 } from './utf8';
+
+describe('percent-encoding', () => {
+  it.each([
+    ["aZ09-_.!~*'()", "aZ09-_.!~*'()", 'aZ09-_.%21~%2A%27%28%29'],
+    ['a b', 'a%20b', 'a+b'],
+    ['/:@?&=+#%', '%2F%3A%40%3F%26%3D%2B%23%25', '%2F%3A%40%3F%26%3D%2B%23%25'],
+    ['ü', '%C3%BC', '%C3%BC'],
+    ['🇩🇪', '%F0%9F%87%A9%F0%9F%87%AA', '%F0%9F%87%A9%F0%9F%87%AA'],
+    // A lone surrogate has no UTF-8 form: it is written as U+FFFD.
+    ['a\ud800b', 'a%EF%BF%BDb', 'a%EF%BF%BDb'],
+    ['', '', ''],
+  ])('writes %j as component %j and query value %j', (text, component, query) => {
+    expect(encodeComponent(text)).toBe(component);
+    expect(encodeQueryValue(text)).toBe(query);
+  });
+});
+
+describe('encodeBase64', () => {
+  it.each([
+    ['', '', ''],
+    ['f', 'Zg==', 'Zg'],
+    ['fo', 'Zm8=', 'Zm8'],
+    ['foo', 'Zm9v', 'Zm9v'],
+    ['\u00fb\u00ff', 'w7vDvw==', 'w7vDvw'],
+    ['>>>???', 'Pj4+Pz8/', 'Pj4-Pz8_'],
+  ])('writes %j as %j and URL-safe %j', (text, standard, urlSafe) => {
+    const bytes = encodeUtf8(text);
+    expect(encodeBase64(bytes)).toBe(standard);
+    expect(encodeBase64(bytes, 'urlSafeUnpadded')).toBe(urlSafe);
+  });
+});
