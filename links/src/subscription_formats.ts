@@ -267,7 +267,12 @@ function vmessEntry(at: Server, t: Transport, v: VmessValues): string | undefine
   });
 }
 
-function ssEntry(at: Server, method: string | undefined, password: string | undefined, plugin: unknown) {
+function ssEntry(
+  at: Server,
+  method: string | undefined,
+  password: string | undefined,
+  plugin: unknown,
+): string | undefined {
   // A plugin changes the wire protocol, and a share link cannot carry it.
   if (method === undefined || password === undefined || present(plugin)) return undefined;
   return _ssLink(method, password, at.server, at.port, at.name);
