@@ -37,6 +37,7 @@ const rows: Row[] = [
   { name: 'connection error, online', failure: 'connectionError', kind: K.unavailable },
   { name: 'connection error, offline', failure: 'connectionError', offline: true, kind: K.noInternet },
   { name: 'connection time-out, offline', failure: 'connectionTimeout', offline: true, kind: K.noInternet },
+  { name: 'connection time-out, online', failure: 'connectionTimeout', kind: K.unavailable },
   { name: 'unknown failure with socket cause, offline', failure: 'unknown', cause: refused, offline: true, kind: K.noInternet },
   { name: 'unknown failure with SocketException cause, offline', failure: 'unknown', cause: new SocketException('reset'), offline: true, kind: K.noInternet },
   { name: 'receive time-out, offline', failure: 'receiveTimeout', offline: true, kind: K.unavailable },
@@ -46,6 +47,8 @@ const rows: Row[] = [
   // 401 and 403 that are not JSON.
   { name: '401 HTML page with bearer', failure: 'badResponse', status: 401, contentType: html, body: '<html>', auth: true, kind: K.unavailable },
   { name: '403 HTML page', failure: 'badResponse', status: 403, contentType: html, body: '<html>', kind: K.unavailable },
+  { name: '401 text body, no content type', failure: 'badResponse', status: 401, body: 'Unauthorized', kind: K.unavailable },
+  { name: '403 text body, JSON content type', failure: 'badResponse', status: 403, contentType: 'application/problem+json', body: 'denied', kind: K.accessDenied },
   { name: '401 text body, JSON content type', failure: 'badResponse', status: 401, contentType: json, body: '', auth: true, kind: K.sessionExpired },
   { name: '401 list body, no content type', failure: 'badResponse', status: 401, body: [], kind: K.invalidCredentials },
   // 401: the bearer decides, the body is not read.
@@ -55,6 +58,9 @@ const rows: Row[] = [
   { name: 'sign-up 409 beats the code table', failure: 'badResponse', status: 409, contentType: json, body: { code: 'email_not_verified' }, path: '/core/v1/auth/register', kind: K.emailTaken },
   { name: 'sign-up "already registered"', failure: 'badResponse', status: 400, contentType: json, body: { error: 'User Already Registered' }, path: '/auth/register', kind: K.emailTaken },
   { name: 'sign-up 400 password', failure: 'badResponse', status: 400, contentType: json, body: { code: 'password_too_short' }, path: '/auth/register', kind: K.weakPassword },
+  { name: 'sign-up "already exists"', failure: 'badResponse', status: 400, contentType: json, body: { error: 'Email already exists' }, path: '/auth/register', kind: K.emailTaken },
+  { name: 'sign-up 400 characters', failure: 'badResponse', status: 400, contentType: json, body: { error: { code: 'min_10_characters' } }, path: '/auth/register', kind: K.weakPassword },
+  { name: '400 password off the sign-up path', failure: 'badResponse', status: 400, contentType: json, body: { code: 'password_too_short' }, path: '/auth/login', kind: K.unavailable },
   { name: 'sign-up 422 password is no weak password', failure: 'badResponse', status: 422, contentType: json, body: { code: 'password_too_short' }, path: '/auth/register', kind: K.unavailable },
   { name: '409 off the sign-up path', failure: 'badResponse', status: 409, contentType: json, body: { code: 'conflict' }, path: '/auth/login', kind: K.unavailable },
   // E-mail code table, in order.
@@ -75,24 +81,35 @@ const rows: Row[] = [
   { name: 'promo_currency_mismatch', failure: 'badResponse', status: 400, contentType: json, body: { code: 'promo_currency_mismatch' }, kind: K.promoNotApplicable },
   { name: 'promo_inactive', failure: 'badResponse', status: 400, contentType: json, body: { code: 'promo_inactive' }, kind: K.promoInactive },
   { name: 'e-mail table before promo table', failure: 'badResponse', status: 400, contentType: json, body: { code: 'promo_expired', error: 'invalid_code' }, kind: K.codeInvalid },
+  { name: 'promo table before shares', failure: 'badResponse', status: 400, contentType: json, body: { code: 'share_invalid', error: 'promo_inactive' }, kind: K.promoInactive },
   // Shares and limits.
   { name: 'share_invalid', failure: 'badResponse', status: 400, contentType: json, body: { code: 'share_invalid' }, kind: K.shareInvalid },
   { name: 'share_expired', failure: 'badResponse', status: 410, contentType: json, body: { code: 'share_expired' }, kind: K.shareInvalid },
   { name: 'share_own_subscription', failure: 'badResponse', status: 400, contentType: json, body: { code: 'share_own_subscription' }, kind: K.shareOwnSubscription },
+  { name: 'share_expired before share_own_subscription', failure: 'badResponse', status: 400, contentType: json, body: { code: 'share_own_subscription', error: 'share_expired' }, kind: K.shareInvalid },
+  { name: 'share_own_subscription before device limit', failure: 'badResponse', status: 403, contentType: json, body: { code: 'device_limit_reached', error: 'share_own_subscription' }, kind: K.shareOwnSubscription },
+  { name: 'device limit before traffic limit', failure: 'badResponse', status: 403, contentType: json, body: { code: 'traffic_limit_reached', error: 'device_limit_reached' }, kind: K.deviceLimitReached },
   { name: '403 device_limit_reached before 403 rule', failure: 'badResponse', status: 403, contentType: json, body: { code: 'device_limit_reached' }, kind: K.deviceLimitReached },
   { name: 'traffic_limit_reached', failure: 'badResponse', status: 403, contentType: json, body: { error: 'traffic_limit_reached' }, kind: K.trafficLimitReached },
   // 403 and what follows it.
   { name: '403 other JSON body', failure: 'badResponse', status: 403, contentType: json, body: { code: 'subscription_required' }, kind: K.accessDenied },
   { name: '403 empty JSON object', failure: 'badResponse', status: 403, body: {}, kind: K.accessDenied },
   { name: 'device_revoked', failure: 'badResponse', status: 410, contentType: json, body: { code: 'device_revoked' }, kind: K.accessDenied },
+  { name: 'device_revoked before subscription codes', failure: 'badResponse', status: 402, contentType: json, body: { code: 'subscription_required', error: 'device_revoked' }, kind: K.accessDenied },
   { name: 'subscription required and expired', failure: 'badResponse', status: 400, contentType: json, body: { code: 'subscription_expired_renewal_required' }, kind: K.subscriptionRequired },
   { name: 'subscription expired', failure: 'badResponse', status: 400, contentType: json, body: { code: 'subscription_expired' }, kind: K.subscriptionExpired },
+  { name: '402 with subscription required', failure: 'badResponse', status: 402, contentType: json, body: { code: 'SUBSCRIPTION_REQUIRED' }, kind: K.subscriptionRequired },
+  { name: '"required" without "subscription"', failure: 'badResponse', status: 400, contentType: json, body: { code: 'update_required' }, kind: K.unavailable },
+  { name: '"expired" without "subscription"', failure: 'badResponse', status: 400, contentType: json, body: { code: 'token_expired' }, kind: K.unavailable },
   { name: '402 without code', failure: 'badResponse', status: 402, contentType: json, body: {}, kind: K.subscriptionExpired },
+  { name: '402 before location_unavailable', failure: 'badResponse', status: 402, contentType: json, body: { code: 'location_unavailable' }, kind: K.subscriptionExpired },
   { name: 'location_unavailable', failure: 'badResponse', status: 409, contentType: json, body: { code: 'location_unavailable' }, kind: K.locationUnavailable },
+  { name: 'location_unavailable before credentials', failure: 'badResponse', status: 400, contentType: json, body: { code: 'location_unavailable', error: 'invalid_credentials' }, path: '/auth/login', kind: K.locationUnavailable },
   // Credentials on authentication paths.
   { name: '400 credentials on login', failure: 'badResponse', status: 400, contentType: json, body: { code: 'invalid_credentials' }, path: '/core/v1/auth/login', kind: K.invalidCredentials },
   { name: '400 credentials on refresh', failure: 'badResponse', status: 400, contentType: json, body: { code: 'bad_credentials' }, path: '/v1/auth/refresh', kind: K.invalidCredentials },
   { name: '400 credentials elsewhere', failure: 'badResponse', status: 400, contentType: json, body: { code: 'invalid_credentials' }, path: '/me', kind: K.unavailable },
+  { name: '422 credentials on login', failure: 'badResponse', status: 422, contentType: json, body: { code: 'invalid_credentials' }, path: '/auth/login', kind: K.unavailable },
   // Fall-through; human-readable fields are never read.
   { name: '500 with unmatched code', failure: 'badResponse', status: 500, contentType: json, body: { code: 'internal' }, kind: K.unavailable },
   { name: 'message field not consulted', failure: 'badResponse', status: 400, contentType: json, body: { message: 'promo_expired', detail: 'device_limit_reached' }, kind: K.unavailable },
@@ -158,12 +175,18 @@ describe('ErrorMapper.map', () => {
 });
 
 describe('AppErrorKind and AppException', () => {
-  it('declares 31 kinds, noInternet first and unknown last', () => {
-    expect(appErrorKinds).toHaveLength(31);
-    expect(appErrorKinds[0]).toBe('noInternet');
-    expect(appErrorKinds[10]).toBe('accessDenied');
-    expect(appErrorKinds[17]).toBe('emailNotVerified');
-    expect(appErrorKinds[30]).toBe('unknown');
+  it('declares the 31 kinds in their fixed order, unknown last', () => {
+    // biome-ignore format: one kind per position reads as the declaration list
+    expect(appErrorKinds).toEqual([
+      'noInternet', 'unavailable', 'sessionExpired', 'subscriptionExpired', 'subscriptionRequired',
+      'locationUnavailable', 'connectionFailed', 'invalidCredentials', 'emailTaken', 'weakPassword',
+      'accessDenied', 'updateRequired', 'deviceLimitReached', 'trafficLimitReached', 'unsupportedProtocol',
+      'shareInvalid', 'shareOwnSubscription', 'emailNotVerified', 'codeInvalid', 'codeExpired',
+      'codeTooManyAttempts', 'resendTooSoon', 'emailSendFailed', 'promoNotFound', 'promoExpired',
+      'promoNotStarted', 'promoExhausted', 'promoAlreadyUsed', 'promoNotApplicable', 'promoInactive',
+      'unknown',
+    ]);
+    expect(appErrorKinds.indexOf(K.accessDenied)).toBe(10);
   });
 
   it('prints its kind', () => {
