@@ -1,3 +1,4 @@
+export * from './app_error_text';
 export * from './app_exception';
 export * from './error_mapper';
 export * from './transport_errors';
