@@ -381,12 +381,13 @@ describe('sign-in', () => {
 
   it('stays signed in when the profile cannot be fetched', async () => {
     await boot();
-    gateway.me.mockRejectedValue(fail(AppErrorKind.unavailable));
+    gateway.me.mockRejectedValue(new AppException(AppErrorKind.unavailable, 'detail'));
     await controller.onAuthenticated(new TokenPair('a9', 'r9'));
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.state.phase).toBe(SessionPhase.authenticated);
     expect(calls).not.toContain('sync');
     expect(warnings().join('\n')).toContain('Post-auth bootstrap failed, continuing signed in anyway: ');
+    expect(warnings().at(-1)).toMatch(/anyway: AppException\(AppErrorKind\.unavailable\)$/);
   });
 });
 
@@ -650,6 +651,26 @@ describe('detached work after a sign-out or a new sign-in', () => {
     answer.resolve(new TokenPair('a2', 'r2'));
     expect(await refreshed).toBe(false);
     expect(p.secureStorage.data.has('access_token')).toBe(false);
+    expect(await SecureStore.read('refresh_token')).toBeNull();
+  });
+
+  it('does not put tokens back when a refresh started during the sign-out answers after the store was cleared', async () => {
+    await setUp({}, tokens);
+    const stopped = deferred<void>();
+    collaborators.connection.stopForSignOut = () => stopped.promise;
+    const answer = deferred<TokenPair>();
+    gateway.refresh.mockReturnValue(answer.promise);
+    newController();
+    const out = controller.forceLogout();
+    const refreshed = controller.refreshTokens();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gateway.refresh).toHaveBeenCalledWith('r1');
+    stopped.resolve();
+    await out;
+    answer.resolve(new TokenPair('a2', 'r2'));
+    expect(await refreshed).toBe(false);
+    expect([...p.secureStorage.data.keys()]).toEqual([]);
+    expect(await SecureStore.read('access_token')).toBeNull();
     expect(await SecureStore.read('refresh_token')).toBeNull();
   });
 

@@ -56,8 +56,9 @@ const rejectedRefreshKinds: ReadonlySet<AppErrorKind> = new Set([
   AppErrorKind.accessDenied,
 ]);
 
+/** A failure as log lines print it: an `AppException` in its text form, any other error by its message. */
 function errorText(e: unknown): string {
-  if (e instanceof AppException) return e.hasMessage ? `${e.toString()}: ${e.message}` : e.toString();
+  if (e instanceof AppException) return e.toString();
   return e instanceof Error ? e.message : String(e);
 }
 
@@ -255,15 +256,22 @@ export class SessionController extends Controller<SessionState> {
 
   async _refreshTokensOnce(): Promise<boolean> {
     const gen = this._generation;
+    // A sign-out that cleared the store while the refresh ran must not get the tokens back: one
+    // started during its first steps still shares its generation, but not the store's session epoch.
+    const epoch = SecureStore.sessionEpoch;
+    const ended = () => !this._isCurrent(gen) || SecureStore.sessionEpoch !== epoch;
+    const dropped = () => {
+      if (!ended()) return false;
+      AppLogger.debug('Tokens refreshed for an ended session dropped');
+      return true;
+    };
     try {
       const refreshToken = await SecureStore.read(SecureKeys.refreshToken);
       if (refreshToken === null) return false;
       const pair = await this.deps.gateway.refresh(refreshToken);
-      if (!this._isCurrent(gen)) {
-        AppLogger.debug('Tokens refreshed for an ended session dropped');
-        return false;
-      }
+      if (dropped()) return false;
       await SecureStore.write(SecureKeys.accessToken, pair.accessToken);
+      if (dropped()) return false;
       await SecureStore.write(SecureKeys.refreshToken, pair.refreshToken);
       AppLogger.debug('Session refreshed');
       return true;
@@ -273,7 +281,7 @@ export class SessionController extends Controller<SessionState> {
         AppLogger.warn(
           `Token refresh failed transiently (${appErrorKindText(kind)}), leaving session intact`,
         );
-      } else if (this._isCurrent(gen)) {
+      } else if (!ended()) {
         AppLogger.warn(`Refresh token rejected by Core (${appErrorKindText(kind)}) — ending session`);
         this.deps.forcedLogoutReason.set(AppErrorKind.sessionExpired);
         await this.forceLogout();
