@@ -162,8 +162,8 @@ export const stringsDe: AppStrings = appStrings({
   // Free trial
   trialTryFree: 'Kostenlos testen',
   trialSummary: '{days} Tage · {traffic} · {devices} Geräte',
-  trialTitle: 'Kostenloser Test',
-  trialAlreadyUsed: 'Der kostenlose Test wurde für dieses Konto oder Gerät bereits genutzt',
+  trialTitle: 'Kostenlose Testphase',
+  trialAlreadyUsed: 'Die kostenlose Testphase wurde für dieses Konto oder Gerät bereits genutzt',
   // Link sync needs an account
   syncNeedsAccountTitle: 'Für die Synchronisierung ist ein Konto nötig',
   syncNeedsAccountBody:
@@ -227,7 +227,7 @@ export const stringsDe: AppStrings = appStrings({
   noTrafficTryAgain: 'Erneut versuchen',
   // App lock and PIN
   appLockTitle: 'App-Sperre',
-  appLockSubtitle: 'Zum Öffnen von ORVANTA entsperren',
+  appLockSubtitle: 'Entsperren zum Öffnen von ORVANTA verlangen',
   pinCodeTitle: 'PIN-Code',
   pinSet: 'PIN-Code festlegen',
   pinChange: 'PIN ändern',
@@ -356,7 +356,7 @@ export const stringsDe: AppStrings = appStrings({
   settingsNotifications: 'Benachrichtigungen',
   settingsLanguage: 'Sprache',
   settingsSupport: 'Support',
-  settingsAbout: 'Über',
+  settingsAbout: 'Über die App',
   settingsDevices: 'Geräte',
   accountTraffic: 'Datenvolumen',
   trafficUnlimited: 'Unbegrenzt',

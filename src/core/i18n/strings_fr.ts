@@ -263,9 +263,9 @@ export const stringsFr: AppStrings = appStrings({
   updateDownloading: 'Téléchargement de la mise à jour…',
   updateInstall: 'Installer',
   updateRollBackToVersion: 'Revenir à la version {v}',
-  updateRollBackConfirmTitle: 'Annuler la mise à jour ?',
+  updateRollBackConfirmTitle: 'Revenir à la version précédente ?',
   updateRollBackConfirmBody:
-    "La version {v} sera installée. Votre connexion au compte et vos réglages sont conservés. Vous ne pourrez revenir en arrière qu'après la prochaine mise à jour.",
+    "La version {v} sera installée. Votre connexion au compte et vos réglages sont conservés. Vous ne pourrez de nouveau revenir en arrière qu'après la prochaine mise à jour.",
   updateRollBack: 'Revenir en arrière',
   updateAllowInstalls: 'Autoriser les installations',
   updateCheck: 'Rechercher des mises à jour',

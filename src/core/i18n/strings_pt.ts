@@ -555,9 +555,9 @@ export const stringsPt: AppStrings = appStrings({
   batterySaverNoRestrictions: 'Economia de bateria: Sem restrições',
   batteryXiaomiHint: 'Xiaomi, Redmi, POCO: caso contrário, o sistema congela a VPN em segundo plano',
   autostartTitle: 'Início automático',
-  autostartSubtitle: 'Para a VPN voltar sozinha depois de reiniciar ou do modo de espera',
+  autostartSubtitle: 'Para a VPN voltar sozinha depois de uma reinicialização ou do modo de espera',
   autostartXiaomiBody:
     'Em Xiaomi, Redmi e POCO isso não basta: abra a economia de bateria, escolha “Sem restrições” e depois ative o Início automático. Caso contrário, o sistema congela a VPN enquanto o app está fechado.',
   batteryOpenSettings: 'Abrir',
-  updateOpenInstaller: 'Nada acontecendo? Abra o instalador',
+  updateOpenInstaller: 'Nada aconteceu? Abra o instalador',
 });

@@ -234,9 +234,9 @@ export const stringsTr: AppStrings = appStrings({
   unlockTitle: 'ORVANTA kilidini aç',
   pinBackupHint: 'Biyometrik kilit açma bir gün çalışmazsa diye yedek olarak bir PIN belirleyin',
   unlockTroubleLogOut: 'Kilidi açamıyor musunuz? Çıkış yap',
-  pinContinue: 'Devam',
+  pinContinue: 'Devam et',
   // Speed test
-  testPing: "Ping'i test et",
+  testPing: 'Pingi test et',
   speedTestTitle: 'Hız testi',
   speedTestTesting: 'Test ediliyor…',
   speedTestTestingLatency: 'Gecikme test ediliyor',
@@ -329,7 +329,7 @@ export const stringsTr: AppStrings = appStrings({
   welcomeTagline: 'SENİN DÜNYAN. SENİN YÖNÜN.',
   welcomeHeadline: 'Özgürlük\nilerliyor.',
   welcomeSubheadline: 'Özgürlük dalgaları. Dünyaya korumalı erişim — sizin koşullarınızla.',
-  welcomeOrContinueWith: 'veya şununla devam edin',
+  welcomeOrContinueWith: 'veya şunlarla devam edin',
   welcomeEmail: 'E-posta',
   soonBadge: 'yakında',
   // Effects quality
@@ -503,7 +503,7 @@ export const stringsTr: AppStrings = appStrings({
   shareCopyLink: 'Linki kopyala',
   shareSupport: 'Destek',
   autoSelectTitle: 'Otomatik seçim',
-  autoSelectSubtitle: "En iyi ping'e sahip sunucu",
+  autoSelectSubtitle: 'En iyi pinge sahip sunucu',
   linkCopied: 'Link kopyalandı',
   shareWorksInApps:
     "ORVANTA'da ve diğer uygulamalarda (Happ, v2RayTun, Hiddify) çalışır. Her cihaz abonelikte bir yer kaplar",
