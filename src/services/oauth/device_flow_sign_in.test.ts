@@ -6,6 +6,7 @@ import {
   DeviceCode,
   DeviceFlowSignIn,
   FormPostIoException,
+  formBody,
   OAuthCancelled,
   OAuthFailed,
   type OAuthProvider,
@@ -16,7 +17,7 @@ import {
 const realImmediate = setImmediate;
 const tick = () => new Promise<void>((resolve) => realImmediate(resolve));
 
-const secrets = { google: 'GOCSPX-a+b/c d', yandex: '0123456789abcdef0123456789abcdef' };
+const secrets = { google: "GOCSPX-a+b/c d*~(!)'", yandex: '0123456789abcdef0123456789abcdef' };
 const clientIds = {
   google: '123-abc.apps.googleusercontent.com',
   yandex: 'fedcba9876543210fedcba9876543210',
@@ -98,7 +99,7 @@ describe.each(['google', 'yandex'] as const)('%s device flow', (name) => {
     if (name === 'google') {
       expect(start.body).toBe(`client_id=${clientIds.google}&scope=openid+email+profile`);
       expect(poll.body).toBe(
-        `client_id=${clientIds.google}&client_secret=GOCSPX-a%2Bb%2Fc+d&device_code=${device}` +
+        `client_id=${clientIds.google}&client_secret=GOCSPX-a%2Bb%2Fc+d%2A~%28%21%29%27&device_code=${device}` +
           '&grant_type=urn%3Aietf%3Aparams%3Aoauth%3Agrant-type%3Adevice_code',
       );
     } else {
@@ -293,6 +294,24 @@ describe('start answers', () => {
     await expect(new DeviceFlowSignIn('yandex', wrong).start()).rejects.toThrow(
       'yandex device code: invalid_client',
     );
+  });
+});
+
+describe('formBody', () => {
+  it.each([
+    [[['scope', 'openid email profile']], 'scope=openid+email+profile'],
+    [[['a b', "*~!'()"]], 'a+b=%2A~%21%27%28%29'],
+    [[['k', '&=+%#?/']], 'k=%26%3D%2B%25%23%3F%2F'],
+    [
+      [
+        ['k', '\u00e4\u20ac'],
+        ['e', ''],
+      ],
+      'k=%C3%A4%E2%82%AC&e=',
+    ],
+    [[['k', 'x\ud800y']], 'k=x%EF%BF%BDy'],
+  ] as Array<[Array<[string, string]>, string]>)('encodes %j as %s', (fields, body) => {
+    expect(formBody(fields)).toBe(body);
   });
 });
 

@@ -111,6 +111,22 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * The fields as a URL query, in their order: blanks as plus signs, every other character outside
+ * the unreserved set of RFC 3986 percent-encoded as UTF-8. `URLSearchParams` would leave "*" as it
+ * is and encode "~".
+ */
+export function formBody(fields: ReadonlyArray<readonly [string, string]>): string {
+  const encode = (text: string) =>
+    // A lone surrogate (possible in a JSON text) goes as U+FFFD, as a form encoder sends it.
+    encodeURIComponent(text.replace(loneSurrogate, '\uFFFD'))
+      .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+      .replace(/%20/g, '+');
+  return fields.map(([k, v]) => `${encode(k)}=${encode(v)}`).join('&');
+}
+
 /** Posts the fields as a URL-encoded form, in their order, and answers the decoded JSON object. */
 export async function _postForm(
   url: string,
@@ -129,7 +145,7 @@ export async function _postForm(
       const response = await fetch(url, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
-        body: new URLSearchParams(fields.map(([k, v]) => [k, v])).toString(),
+        body: formBody(fields),
         signal: controller.signal,
         cache: 'no-store',
         credentials: 'omit',
