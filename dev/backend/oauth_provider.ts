@@ -327,10 +327,7 @@ export class StandInOAuthProvider implements BackendExtension {
     }
     const scripted = grant.script.shift();
     if (scripted) {
-      if ('hang' in scripted) return;
-      if (scripted.text !== undefined)
-        sendText(res, scripted.status, 'text/html; charset=utf-8', scripted.text);
-      else sendJson(res, scripted.status, scripted.json);
+      this._send(res, scripted);
       return;
     }
     const now = Date.now();
