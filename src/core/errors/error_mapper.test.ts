@@ -12,7 +12,14 @@ const refused = Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), {
 
 type Row = {
   name: string;
-  failure: TransportFailureType | 'socket' | 'appException' | 'timeoutError' | 'formatError';
+  failure:
+    | TransportFailureType
+    | 'socket'
+    | 'socketAggregate'
+    | 'otherAggregate'
+    | 'appException'
+    | 'timeoutError'
+    | 'formatError';
   status?: number;
   contentType?: string;
   body?: unknown;
@@ -32,6 +39,8 @@ const rows: Row[] = [
   // Before any response: connectivity and time-outs.
   { name: 'socket error, online', failure: 'socket', kind: K.unavailable },
   { name: 'socket error, offline', failure: 'socket', offline: true, kind: K.noInternet },
+  { name: 'socket errors of every address, offline', failure: 'socketAggregate', offline: true, kind: K.noInternet },
+  { name: 'aggregate of other errors, offline', failure: 'otherAggregate', offline: true, kind: K.unavailable },
   { name: 'own time-out error, offline', failure: 'timeoutError', offline: true, kind: K.unavailable },
   { name: 'format error', failure: 'formatError', kind: K.unavailable },
   { name: 'connection error, online', failure: 'connectionError', kind: K.unavailable },
@@ -124,6 +133,19 @@ function failureOf(row: Row): unknown {
   switch (row.failure) {
     case 'socket':
       return refused;
+    case 'socketAggregate':
+      return new AggregateError(
+        [
+          refused,
+          Object.assign(new Error('connect ECONNREFUSED ::1:9'), {
+            code: 'ECONNREFUSED',
+            syscall: 'connect',
+          }),
+        ],
+        'connect failed',
+      );
+    case 'otherAggregate':
+      return new AggregateError([refused, new Error('certificate expired')], 'connect failed');
     case 'appException':
       return new AppException(K.emailNotVerified, 'sent', 422);
     case 'timeoutError':

@@ -115,9 +115,13 @@ export function isSocketErrorCode(code: unknown): boolean {
   return typeof code === 'string' && socketErrorCodes.has(code);
 }
 
-/** A socket error: a `SocketException`, or a socket-layer system error with one of the codes above. */
+/**
+ * A socket error: a `SocketException`, a socket-layer system error with one of the codes above, or
+ * the aggregate Node raises when the connects to every address of a host failed that way.
+ */
 export function isSocketError(error: unknown): boolean {
   if (error instanceof SocketException) return true;
+  if (error instanceof AggregateError) return error.errors.length > 0 && error.errors.every(isSocketError);
   if (!(error instanceof Error)) return false;
   const syscall = (error as { syscall?: unknown }).syscall;
   return typeof syscall === 'string' && isSocketErrorCode((error as { code?: unknown }).code);
