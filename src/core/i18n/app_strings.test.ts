@@ -68,7 +68,8 @@ describe('English texts', () => {
 });
 
 // Texts other layers rely on word for word: the default language's texts of the connection and
-// account-data layer, each language's own name, the protocol badge and the day forms.
+// account-data layer, every language's name of a shared group, each language's own name, the
+// protocol badge and the day forms.
 const fixedTexts: Array<[string, keyof AppStrings, string]> = [
   ['ru', 'sectionUntilDate', 'до {date}'],
   ['ru', 'sectionExpiredDate', 'истекла {date}'],
@@ -94,6 +95,12 @@ const fixedTexts: Array<[string, keyof AppStrings, string]> = [
   ['ru', 'locationsCount', 'локаций'],
   ['ru', 'shareOwnerInactive', 'Подписка владельца неактивна'],
   ['ru', 'sharedGroupName', 'ORVANTA · общий доступ'],
+  ['en', 'sharedGroupName', 'ORVANTA · shared'],
+  ['es', 'sharedGroupName', 'ORVANTA · compartido'],
+  ['de', 'sharedGroupName', 'ORVANTA · geteilt'],
+  ['fr', 'sharedGroupName', 'ORVANTA · partagé'],
+  ['pt', 'sharedGroupName', 'ORVANTA · compartilhado'],
+  ['tr', 'sharedGroupName', 'ORVANTA · paylaşılan'],
   ['en', 'languageName', 'English'],
   ['ru', 'languageName', 'Русский'],
   ['es', 'languageName', 'Español'],
