@@ -112,7 +112,7 @@ export const stringsEs: AppStrings = appStrings({
   launcherOpening: 'Abriendo el launcher…',
   launcherOpenFailed: 'No se pudo abrir el launcher: revisa tu conexión',
   settingsSupportSubtitle: 'Respondemos por Telegram y por correo',
-  settingsDevicesSubtitle: 'Dónde está iniciada tu cuenta',
+  settingsDevicesSubtitle: 'Dónde has iniciado sesión con tu cuenta',
   // Server choice (quick actions, location bar)
   changeServer: 'Cambiar de servidor',
   protocolBadge: '⇄ {p}',
