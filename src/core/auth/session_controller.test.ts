@@ -557,6 +557,25 @@ describe('sign-out', () => {
     expect(log).toContain('Removing cache_user_v1 on sign-out failed: prefs gone');
   });
 
+  it('reaches unauthenticated when the keystore never answers a deletion', async () => {
+    await setUp({}, { ...tokens, device_id: 'd' });
+    gateway.me.mockReturnValue(new Promise(() => {}));
+    await boot();
+    p.secureStorage.behaviour.delete = 'hang';
+    const out = controller.forceLogout();
+    await vi.advanceTimersByTimeAsync(10_999);
+    expect(controller.state.phase).toBe(SessionPhase.authenticated);
+    // Then the PIN's two older secure keys, each bounded to 4 s.
+    await vi.advanceTimersByTimeAsync(1 + 8000);
+    expect(controller.state.phase).toBe(SessionPhase.unauthenticated);
+    await out;
+    expect(await SecureStore.read('access_token')).toBeNull();
+    expect(await SecureStore.read('refresh_token')).toBeNull();
+    expect(warnings().join('\n')).toContain(
+      'Clearing secure session keys on sign-out failed: timed out after 11 s',
+    );
+  });
+
   it('clears the re-entry flag when a step of the user sign-out fails', async () => {
     await setUp({}, tokens);
     await boot();

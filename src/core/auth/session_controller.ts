@@ -30,10 +30,11 @@ export const sessionTimings = {
   tokenPersistBoundMs: 6000,
   signOutSyncBoundMs: 6000,
   /**
-   * The fall-back's wait for the session keys to go, so a dead keystore cannot keep the splash up:
-   * long enough for both token deletions, each bounded to 5 s by the secure store.
+   * The wait for the session keys to go, at the start-up fall-back and at sign-out, so a dead
+   * keystore cannot keep the splash up or the user signed in: long enough for both token deletions,
+   * each bounded to 5 s by the secure store (which then answers both as absent).
    */
-  fallbackClearBoundMs: 11_000,
+  sessionClearBoundMs: 11_000,
 } as const;
 
 export type SessionGateway = Pick<CoreGateway, 'clientConfig' | 'me' | 'refresh' | 'logout'>;
@@ -130,7 +131,7 @@ export class SessionController extends Controller<SessionState> {
       if (this.state.phase !== SessionPhase.booting) return;
       const gen = this._nextGeneration();
       try {
-        await bounded(() => SecureStore.clearSession(), sessionTimings.fallbackClearBoundMs);
+        await bounded(() => SecureStore.clearSession(), sessionTimings.sessionClearBoundMs);
       } catch {
         // Both tokens are gone from the store's memory by now; the rest goes at the next sign-out.
       }
@@ -369,7 +370,9 @@ export class SessionController extends Controller<SessionState> {
     this._nextGeneration();
     const { linkSync, liveMetrics, pin } = this.deps.collaborators;
     await this._stopVpn(false);
-    await this._step('Clearing secure session keys on sign-out', () => SecureStore.clearSession());
+    await this._step('Clearing secure session keys on sign-out', () =>
+      bounded(() => SecureStore.clearSession(), sessionTimings.sessionClearBoundMs),
+    );
     await this._step('Clearing biometric_enabled on sign-out', () =>
       PrefsStore.setBool(PrefKeys.biometricEnabled, false),
     );
