@@ -228,6 +228,25 @@ describe('polling', () => {
     expect(provider.requests).toHaveLength(0);
   });
 
+  it('tests the expiry before each wait, so one poll goes out after it and then the wait ends', async () => {
+    const flow = new DeviceFlowSignIn('google', settings('google'));
+    const started = await flow.start();
+    const code = new DeviceCode(
+      started.deviceCode,
+      started.userCode,
+      started.verificationUrl,
+      5000,
+      Date.now() + 12_000,
+    );
+    const { outcome } = watch(flow, code);
+    await pass(5000, flow, outcome);
+    await pass(5000, flow, outcome);
+    expect(tokenPolls()).toHaveLength(2);
+    await pass(5000, flow, outcome);
+    expect(tokenPolls()).toHaveLength(3);
+    expect(String(outcome.error)).toBe('OAuthCancelled(expired)');
+  });
+
   it('cancel during a wait ends the flow at once with no further request', async () => {
     const flow = new DeviceFlowSignIn('google', settings('google'));
     const code = await flow.start();
