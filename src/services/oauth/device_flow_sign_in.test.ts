@@ -261,6 +261,26 @@ describe('polling', () => {
     expect(tokenPolls()).toHaveLength(polls);
     await expect(flow.waitForToken(code)).rejects.toThrow('cancelled');
   });
+
+  it.each([
+    ['an approved code whose token is on its way', { status: 200 }],
+    ['a poll the provider never answers', { hang: true as const }],
+  ])('cancel while a poll is out ends at once with "cancelled" and no token: %s', async (_name, answer) => {
+    const flow = new DeviceFlowSignIn('google', settings('google'));
+    const code = await flow.start();
+    if ('hang' in answer) provider.script(code.userCode, answer);
+    else provider.approve(code.userCode, { email: 'late@example.com' });
+    const { outcome, promise } = watch(flow, code);
+    const sent = provider.nextRequest();
+    flow.pollNow();
+    await sent;
+    expect(flow.isWaiting).toBe(false);
+    flow.cancel();
+    await promise;
+    expect(outcome.token).toBeUndefined();
+    expect(String(outcome.error)).toBe('OAuthCancelled(cancelled)');
+    expect(tokenPolls()).toHaveLength(1);
+  });
 });
 
 describe('start answers', () => {
@@ -297,6 +317,25 @@ describe('start answers', () => {
     expect(error).toBeInstanceOf(OAuthFailed);
     expect(String(error)).toBe(text);
   });
+
+  it.each(['1e300', '1e400'])(
+    'waits out an "interval" of %s s instead of polling at once',
+    async (interval) => {
+      provider.scriptStart({
+        status: 200,
+        text: `{"device_code":"dc","user_code":"u","verification_url":"v","interval":${interval}}`,
+      });
+      const flow = new DeviceFlowSignIn('google', settings('google'));
+      const code = await flow.start();
+      const { outcome, promise } = watch(flow, code);
+      await pass(60_000, flow, outcome);
+      expect(tokenPolls()).toHaveLength(0);
+      expect(outcome.done).toBe(false);
+      flow.cancel();
+      await promise;
+      expect(String(outcome.error)).toBe('OAuthCancelled(cancelled)');
+    },
+  );
 
   it.each(['interval', 'expires_in'])('fails with a type error when "%s" is not a number', async (key) => {
     provider.scriptStart({

@@ -43,6 +43,8 @@ export const oauthTimings = {
   defaultIntervalS: 5,
   defaultExpiresS: 600,
   slowDownStepMs: 5000,
+  /** The longest delay a host timer takes; a longer one fires at once instead. */
+  maxTimerMs: 2_147_483_647,
 } as const;
 
 export class OAuthFailed extends Error {
@@ -127,12 +129,19 @@ export function formBody(fields: ReadonlyArray<readonly [string, string]>): stri
   return fields.map(([k, v]) => `${encode(k)}=${encode(v)}`).join('&');
 }
 
-/** Posts the fields as a URL-encoded form, in their order, and answers the decoded JSON object. */
+/**
+ * Posts the fields as a URL-encoded form, in their order, and answers the decoded JSON object.
+ * `signal` ends the post early; it then fails like a dropped connection.
+ */
 export async function _postForm(
   url: string,
   fields: ReadonlyArray<readonly [string, string]>,
+  signal?: AbortSignal,
 ): Promise<JsonObject> {
   const controller = new AbortController();
+  const stop = () => controller.abort();
+  if (signal?.aborted) stop();
+  signal?.addEventListener('abort', stop);
   let timedOut = false;
   const timer = clock().setTimeout(() => {
     timedOut = true;
@@ -166,15 +175,19 @@ export async function _postForm(
     return decoded;
   } finally {
     clock().clearTimeout(timer);
+    signal?.removeEventListener('abort', stop);
     controller.abort();
   }
 }
 
-/** Whole seconds of a numeric field, or the default when it is absent; any other type is refused. */
+/**
+ * Whole seconds of a numeric field, or the default when it is absent; any other type is refused.
+ * A number too large for a double (1e400) reads as infinite and is still a number.
+ */
 function seconds(json: JsonObject, key: string, fallback: number): number {
   const value = json[key];
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
+  if (typeof value !== 'number' || Number.isNaN(value)) {
     throw new TypeError(`"${key}" is not a number`);
   }
   return Math.trunc(value);
@@ -184,6 +197,8 @@ function seconds(json: JsonObject, key: string, fallback: number): number {
 export class DeviceFlowSignIn {
   _cancelled = false;
   private _pollWait: (() => void) | null = null;
+  /** Ends the token poll in flight, so a cancel does not wait for the provider's answer. */
+  private _inFlight: AbortController | null = null;
 
   constructor(
     readonly provider: OAuthProvider,
@@ -253,9 +268,12 @@ export class DeviceFlowSignIn {
       await this._waitPoll(interval);
       if (this._cancelled) throw new OAuthCancelled('cancelled');
       let answer: JsonObject;
+      const inFlight = new AbortController();
+      this._inFlight = inFlight;
       try {
-        answer = await _postForm(this.settings.tokenUrl, this._tokenFields(code));
+        answer = await _postForm(this.settings.tokenUrl, this._tokenFields(code), inFlight.signal);
       } catch (e) {
+        if (this._cancelled) throw new OAuthCancelled('cancelled');
         if (
           e instanceof OAuthFailed ||
           e instanceof FormPostIoException ||
@@ -264,7 +282,11 @@ export class DeviceFlowSignIn {
           continue;
         }
         throw e;
+      } finally {
+        if (this._inFlight === inFlight) this._inFlight = null;
       }
+      // A dialog that was closed while the poll was out takes no token and shows no failure.
+      if (this._cancelled) throw new OAuthCancelled('cancelled');
       const token = answer[this.settings.tokenField];
       if (typeof token === 'string' && token !== '') return token;
       const error = answer.error;
@@ -289,7 +311,7 @@ export class DeviceFlowSignIn {
         resolve();
       };
       this._pollWait = done;
-      const timer = clock().setTimeout(done, ms);
+      const timer = clock().setTimeout(done, Math.min(ms, oauthTimings.maxTimerMs));
     });
   }
 
@@ -301,5 +323,6 @@ export class DeviceFlowSignIn {
   cancel(): void {
     this._cancelled = true;
     this.pollNow();
+    this._inFlight?.abort();
   }
 }
