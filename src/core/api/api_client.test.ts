@@ -245,6 +245,19 @@ describe('the bearer token', () => {
     expect(sent.map((r) => r.authorization)).toEqual([undefined, undefined]);
   });
 
+  it('a token that cannot be read after the refresh leaves the rejected bearer on the repeat', async () => {
+    h.backend.faults.add({ path: '/me', status: 401, body: { code: 'token_expired' }, count: 2 });
+    const reads: Array<string | null> = ['stale-token', 'stale-token'];
+    const client = new ApiClient({
+      readAccessToken: async () => reads.shift() ?? null,
+      refresh: async () => true,
+    });
+    const e = await failure(client.get('/me'));
+    expect([e.kind, e.status]).toEqual([AppErrorKind.sessionExpired, 401]);
+    const sent = h.backend.state.requestsTo('GET', '/me');
+    expect(sent.map((r) => r.authorization)).toEqual(['Bearer stale-token', 'Bearer stale-token']);
+  });
+
   it('a token store that fails lets the request go without a bearer token', async () => {
     const client = new ApiClient({
       readAccessToken: () => Promise.reject(new Error('keystore locked')),
@@ -322,6 +335,25 @@ describe('bounds of the token store and the refresh', () => {
     const e = await p;
     expect([e.kind, e.status]).toEqual([AppErrorKind.sessionExpired, 401]);
     expect(h.backend.state.requestsTo('POST', '/me/share')).toHaveLength(1);
+  });
+});
+
+describe('request bodies', () => {
+  const cyclic: Record<string, unknown> = {};
+  cyclic.self = cyclic;
+
+  it.each<[string, (c: ApiClient) => Promise<unknown>]>([
+    ['post', (c) => c.post('/me/share', { body: cyclic })],
+    ['put', (c) => c.put('/me/custom-links', cyclic)],
+    ['postWithoutAuth', (c) => c.postWithoutAuth('/auth/refresh', cyclic)],
+  ])('%s with a body that cannot be written fails as unavailable, sending nothing', async (_n, call) => {
+    let pending: Promise<unknown> | undefined;
+    expect(() => {
+      pending = call(h.client);
+    }).not.toThrow();
+    const e = await failure(pending as Promise<unknown>);
+    expect([e.kind, e.status]).toEqual([AppErrorKind.unavailable, undefined]);
+    expect(h.backend.state.requests).toHaveLength(0);
   });
 });
 

@@ -14,6 +14,8 @@ import './axios_config';
 import { clock, delay } from '../../toolkit/clock';
 import { config } from '../config';
 import {
+  AppErrorKind,
+  AppException,
   ErrorMapper,
   hasAuthorizationHeader,
   isSocketErrorCode,
@@ -158,7 +160,12 @@ export class ApiClient {
       retryOnConnectionError?: boolean;
     } = {},
   ): Promise<T> {
-    const data = opts.body === undefined ? undefined : encodeJson(opts.body);
+    let data: string | undefined;
+    try {
+      data = opts.body === undefined ? undefined : requestBody(opts.body);
+    } catch (e) {
+      return Promise.reject(e);
+    }
     return this._run(
       (c, signal) =>
         c.post<string>(pathOf(path), data, {
@@ -176,7 +183,12 @@ export class ApiClient {
   }
 
   put<T = unknown>(path: PathLike, body: unknown, parse?: Parse<T>): Promise<T> {
-    const data = encodeJson(body);
+    let data: string;
+    try {
+      data = requestBody(body);
+    } catch (e) {
+      return Promise.reject(e);
+    }
     return this._run(
       (c, signal) => c.put<string>(pathOf(path), data, { signal, ovLogPath: logPathOf(path) }),
       parse,
@@ -193,7 +205,12 @@ export class ApiClient {
   }
 
   postWithoutAuth<T = unknown>(path: PathLike, body: unknown, parse?: Parse<T>): Promise<T> {
-    const data = encodeJson(body);
+    let data: string;
+    try {
+      data = requestBody(body);
+    } catch (e) {
+      return Promise.reject(e);
+    }
     return this._run(
       (c, signal) => c.post<string>(pathOf(path), data, { signal, ovLogPath: logPathOf(path) }),
       parse,
@@ -303,6 +320,18 @@ export class ApiClient {
         },
       );
     });
+  }
+}
+
+/**
+ * The JSON text of a request body. A body that cannot be written (a cycle, for one) fails the
+ * operation as unavailable, as a rejection like every other failure, and nothing is sent.
+ */
+function requestBody(body: unknown): string {
+  try {
+    return encodeJson(body);
+  } catch {
+    throw new AppException(AppErrorKind.unavailable);
   }
 }
 
