@@ -106,8 +106,12 @@ export class AuthInterceptor {
   }
 }
 
-/** Before a repeat: sets "Authorization" for a non-empty token and removes it otherwise, so an empty token is never sent. */
+/**
+ * Before a repeat: sets "Authorization" for a non-empty token and removes it for an empty one, so
+ * an empty token is never sent. When no token could be read the header stays as it was sent: a
+ * repeat that fails again then still counts as a rejected session, not as wrong credentials.
+ */
 function setBearer(config: InternalAxiosRequestConfig, token: string | null): void {
   if (token) config.headers.set('Authorization', `Bearer ${token}`);
-  else config.headers.delete('Authorization');
+  else if (token === '') config.headers.delete('Authorization');
 }
