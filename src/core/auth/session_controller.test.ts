@@ -225,6 +225,7 @@ describe('20-s start-up bound', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.state.phase).toBe(SessionPhase.unauthenticated);
     expect(gateway.me).not.toHaveBeenCalled();
+    expect(await SecureStore.read('access_token')).toBeNull();
   });
 });
 
@@ -691,6 +692,70 @@ describe('detached work after a sign-out or a new sign-in', () => {
     expect([...p.secureStorage.data.keys()]).toEqual([]);
     expect(await SecureStore.read('access_token')).toBeNull();
     expect(await SecureStore.read('refresh_token')).toBeNull();
+  });
+
+  it('drops the completion of a sign-in that came while a sign-out was clearing the session', async () => {
+    await setUp({}, tokens);
+    gateway.me.mockReturnValue(new Promise(() => {}));
+    await boot();
+    const stopped = deferred<void>();
+    collaborators.connection.stopForSignOut = () => stopped.promise;
+    const me = deferred<UserProfile>();
+    gateway.me.mockReturnValue(me.promise);
+    const out = controller.forceLogout();
+    await controller.onAuthenticated(new TokenPair('a9', 'r9'));
+    stopped.resolve();
+    await out;
+    calls = [];
+    me.resolve(profile('new@example.com'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.state.phase).toBe(SessionPhase.unauthenticated);
+    expect(controller.state.user).toBeUndefined();
+    expect(pref('cache_user_v1')).toBeUndefined();
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ["the user's sign-out", () => controller.logout(), 'sync'],
+    ['a local sign-out', () => controller.forceLogout(), 'stop'],
+  ] as const)(
+    'a refresh rejected while %s runs leaves no reason and signs out once',
+    async (_name, signOut, stall) => {
+      await setUp({}, tokens);
+      gateway.me.mockReturnValue(new Promise(() => {}));
+      await boot();
+      const held = deferred<void>();
+      const stopForSignOut = vi.fn(async (_revoke: boolean) => {
+        if (stall === 'stop') await held.promise;
+      });
+      collaborators.connection.stopForSignOut = stopForSignOut;
+      if (stall === 'sync') collaborators.linkSync.sync = () => held.promise;
+      gateway.refresh.mockRejectedValue(fail(AppErrorKind.invalidCredentials));
+      const out = signOut();
+      expect(await controller.refreshTokens()).toBe(false);
+      held.resolve();
+      await out;
+      expect(controller.state.phase).toBe(SessionPhase.unauthenticated);
+      expect(reason.state).toBeNull();
+      expect(stopForSignOut.mock.calls.filter(([revoke]) => !revoke)).toHaveLength(1);
+    },
+  );
+
+  it('an accessDenied met by validation while the user signs out leaves no reason', async () => {
+    await setUp({}, tokens);
+    const me = deferred<UserProfile>();
+    gateway.me.mockReturnValue(me.promise);
+    await boot();
+    const sync = deferred<void>();
+    collaborators.linkSync.sync = () => sync.promise;
+    const out = controller.logout();
+    me.reject(fail(AppErrorKind.accessDenied));
+    await vi.advanceTimersByTimeAsync(0);
+    sync.resolve();
+    await out;
+    expect(controller.state.phase).toBe(SessionPhase.unauthenticated);
+    expect(reason.state).toBeNull();
+    expect(calls.filter((c) => c === 'stopForSignOut(false)')).toHaveLength(1);
   });
 
   it('does not end a new session when the previous one refresh is rejected late', async () => {

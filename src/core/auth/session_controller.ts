@@ -72,6 +72,8 @@ export class SessionController extends Controller<SessionState> {
   _pendingRefresh: Promise<boolean> | null = null;
   /** True while the user's sign-out runs. */
   _signingOut = false;
+  /** How many local sign-outs are running; while one is, nothing else ends the session. */
+  _localSignOuts = 0;
   _generation = 0;
   private _bootTimer: TimerHandle | null = null;
   private readonly _refreshBinding = () => this.refreshTokens();
@@ -109,6 +111,14 @@ export class SessionController extends Controller<SessionState> {
 
   _isCurrent(gen: number): boolean {
     return gen === this._generation && !this.isDisposed;
+  }
+
+  /**
+   * Whether a sign-out is already under way. A rejected refresh or a revoked access seen meanwhile
+   * ends nothing more and leaves no reason: the user asked to go, or the first reason stands.
+   */
+  _signOutRunning(): boolean {
+    return this._signingOut || this._localSignOuts > 0;
   }
 
   /** Publishes the change when `gen` is still the current generation; tells whether it did. */
@@ -216,6 +226,7 @@ export class SessionController extends Controller<SessionState> {
       return;
     }
     if (kind === AppErrorKind.accessDenied) {
+      if (this._signOutRunning()) return;
       this.deps.forcedLogoutReason.set(AppErrorKind.accessDenied);
       await this.forceLogout();
       return;
@@ -282,7 +293,7 @@ export class SessionController extends Controller<SessionState> {
         AppLogger.warn(
           `Token refresh failed transiently (${appErrorKindText(kind)}), leaving session intact`,
         );
-      } else if (!ended()) {
+      } else if (!ended() && !this._signOutRunning()) {
         AppLogger.warn(`Refresh token rejected by Core (${appErrorKindText(kind)}) — ending session`);
         this.deps.forcedLogoutReason.set(AppErrorKind.sessionExpired);
         await this.forceLogout();
@@ -367,6 +378,20 @@ export class SessionController extends Controller<SessionState> {
 
   /** The local sign-out. Every step runs even when an earlier one failed; the phase always ends unauthenticated. */
   async forceLogout(): Promise<void> {
+    this._localSignOuts += 1;
+    try {
+      await this._clearLocalSession();
+    } finally {
+      this._localSignOuts -= 1;
+    }
+    // A sign-in that came while the steps ran lost its tokens and caches to them: its detached
+    // completion must not put a user back into the signed-out state.
+    this._nextGeneration();
+    this.setState(this.state.copyWith({ phase: SessionPhase.unauthenticated, clearUser: true }));
+  }
+
+  /** The clearing steps of the local sign-out, in order, each one's failure logged. */
+  async _clearLocalSession(): Promise<void> {
     this._nextGeneration();
     const { linkSync, liveMetrics, pin } = this.deps.collaborators;
     await this._stopVpn(false);
@@ -396,7 +421,6 @@ export class SessionController extends Controller<SessionState> {
     await this._step('Clearing the live metrics on sign-out', async () => {
       await liveMetrics.clearForSignOut();
     });
-    this.setState(this.state.copyWith({ phase: SessionPhase.unauthenticated, clearUser: true }));
   }
 
   async _stopVpn(revoke: boolean): Promise<void> {
