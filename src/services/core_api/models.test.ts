@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decodeJson, encodeJson, type JsonMap, ModelFormatException } from './json_forms';
 import {
   AccessGrant,
+  ConnectionTest,
   DeviceItem,
   DeviceLoginStart,
   LocationItem,
@@ -145,6 +146,11 @@ describe('LocationItem', () => {
       { id: 'n2', online: true },
     ],
     [
+      'a node whose id and country are null',
+      '{"id":null,"node_id":"n3","node_code":"c","region":"se","country":null,"city":null}',
+      { id: 'n3', code: 'SE', country: 'SE', city: 'c' },
+    ],
+    [
       'a place without an id',
       '{"country":"Germany","city":"Berlin","code":"de"}',
       { id: 'de-Berlin', code: 'DE', country: 'Germany', city: 'Berlin', online: true },
@@ -240,6 +246,7 @@ describe('access and configuration', () => {
     ['warnings', '{"warnings":"w"}'],
     ['share_url', '{"share_url":false}'],
     ['flow', '{"vless":{"flow":1}}'],
+    ['label', '{"vless":{"label":{}}}'],
     ['dns', '{"wireguard":{"interface":{"dns":"1.1.1.1"}}}'],
     ['sni', '{"node":{"node_code":"x","connection_test":{"sni":1}}}'],
   ])('a wrong %s makes the configuration unreadable', (key, text) => {
@@ -291,6 +298,14 @@ describe('SubscriptionInfo', () => {
     expect(SubscriptionInfo.fromJson(j(text))).toMatchObject(fields);
   });
 
+  it.each([
+    ['trial', true],
+    ['Trial', false],
+    [null, false],
+  ])('source %s: trial %s', (source, trial) => {
+    expect(SubscriptionInfo.fromJson({ source }).isTrial).toBe(trial);
+  });
+
   it('a source of another type makes it unreadable', () => {
     expect(() => SubscriptionInfo.fromJson(j('{"source":1}'))).toThrow(new ModelFormatException('source'));
   });
@@ -332,6 +347,8 @@ describe('SubscriptionInfo', () => {
     expect(s.withPlanName(plans).planName).toBe('One');
     const other = SubscriptionInfo.fromJson(j('{"plan_id":"p2"}'));
     expect(other.withPlanName(plans)).toBe(other);
+    const noPlan = SubscriptionInfo.fromJson(j('{"id":"p1","plan_name":"Own"}'));
+    expect(noPlan.withPlanName(plans)).toBe(noPlan);
   });
 
   it('round-trips through its writer', () => {
@@ -407,10 +424,13 @@ describe('plans, usage, trial and promo', () => {
   it('PromoCheck builds the discounted prices', () => {
     const p = PromoCheck.fromJson(
       j(
-        '{"code":"X","plans":[{"plan_id":"a","discounted_price_minor":"990"},{"discounted_price_minor":5},"x",{"plan_id":"b","discounted_price_minor":1.5},{"plan_id":"a","discounted_price_minor":100}],"valid_until":"nope"}',
+        '{"code":"X","plans":[{"plan_id":"a","discounted_price_minor":"990"},{"discounted_price_minor":5},"x",{"plan_id":"b","discounted_price_minor":1.5},{"plan_id":"a","discounted_price_minor":100},{"plan_id":"t","discounted_price_minor":" 990 "}],"valid_until":"nope"}',
       ),
     );
-    expect([...p.discountedPrices]).toEqual([['a', 100]]);
+    expect([...p.discountedPrices]).toEqual([
+      ['a', 100],
+      ['t', 990],
+    ]);
     expect([p.discountType, p.isPercent, p.discountValue, p.currency]).toEqual([
       'percent',
       true,
@@ -476,6 +496,25 @@ describe('sharing', () => {
     expect(o.received.map((r) => r.planName)).toEqual(['A', '']);
     expect(o.receivedFor('b')).toBe(o.received[1]);
     expect(o.receivedFor('c')).toBeUndefined();
+  });
+
+  it('SharedSubscription reads its counters only from "limits" and defaults its status', () => {
+    const s = SharedSubscription.fromJson(
+      j(
+        '{"devices_used":9,"limits":{"device_limit":2.5,"devices_used":"1","traffic_limit_bytes":1e10},"links":["l",""]}',
+      ),
+    );
+    expect([s.status, s.planName, s.expiresAt, s.deviceLimit, s.devicesUsed, s.trafficLimitBytes]).toEqual([
+      'none',
+      '',
+      undefined,
+      2,
+      0,
+      10_000_000_000n,
+    ]);
+    expect(s.links).toEqual(['l']);
+    expect(s.isActive).toBe(false);
+    expect(s.daysRemaining).toBeUndefined();
   });
 
   it('SharedAccess reads links and refuses a subscription address of another type', () => {
@@ -555,6 +594,42 @@ describe('writers and readers agree on any record', () => {
     );
   });
 
+  it('LocationItem, ConnectionTest and PersonalAccess', () => {
+    fc.assert(
+      fc.property(
+        fc.record({
+          host: text,
+          port: fc.integer({ min: 0, max: 65_535 }),
+          nodeId: optText,
+          nodeCode: optText,
+          protocol: optText,
+          transport: optText,
+          security: optText,
+          sni: optText,
+          timeoutMs: int,
+          testTargets: fc.array(text, { maxLength: 3 }),
+        }),
+        fc.record({
+          id: text,
+          code: text.map((s) => s.toUpperCase()),
+          country: text,
+          city: text,
+          online: fc.boolean(),
+        }),
+        fc.boolean(),
+        fc.tuple(text, optText, text, fc.array(fc.string({ minLength: 1, maxLength: 12 }), { maxLength: 3 })),
+        (ct, place, withTest, [credentialId, subscriptionUrl, configStatus, links]) => {
+          const test = new ConnectionTest(ct);
+          expect(ConnectionTest.fromJson(viaText(test.toJson()))).toEqual(test);
+          const location = new LocationItem({ ...place, connectionTest: withTest ? test : undefined });
+          expect(LocationItem.fromJson(viaText(location.toJson()))).toEqual(location);
+          const access = new PersonalAccess(credentialId, subscriptionUrl, configStatus, links);
+          expect(PersonalAccess.fromJson(viaText(access.toJson()))).toEqual(access);
+        },
+      ),
+    );
+  });
+
   it('DeviceItem and UserProfile', () => {
     fc.assert(
       fc.property(
@@ -591,6 +666,100 @@ describe('writers and readers agree on any record', () => {
           expect(UserProfile.fromJson(viaText(user.toJson()))).toEqual(user);
         },
       ),
+    );
+  });
+});
+
+describe('readers on any JSON object', () => {
+  const readers: Array<[string, (m: JsonMap) => unknown]> = [
+    ['TokenPair', TokenPair.fromJson],
+    ['UserProfile', UserProfile.fromJson],
+    ['DeviceItem', DeviceItem.fromJson],
+    ['DeviceLoginStart', DeviceLoginStart.fromJson],
+    ['LocationItem', LocationItem.fromJson],
+    ['AccessGrant', AccessGrant.fromJson],
+    ['VpnConfigResponse', VpnConfigResponse.fromJson],
+    ['PersonalAccess', PersonalAccess.fromJson],
+    ['SubscriptionInfo', SubscriptionInfo.fromJson],
+    ['Plan', Plan.fromJson],
+    ['UsageSummary', UsageSummary.fromJson],
+    ['TrialOffer', TrialOffer.fromJson],
+    ['PromoCheck', PromoCheck.fromJson],
+    ['ServiceNotice', ServiceNotice.fromJson],
+    ['ShareInfo', ShareInfo.fromJson],
+    ['SharedAccess', SharedAccess.fromJson],
+    ['SharingOverview', SharingOverview.fromJson],
+  ];
+  const keys = fc.constantFrom(
+    ...[
+      'id',
+      'node_code',
+      'connection_test',
+      'country',
+      'city',
+      'region',
+      'code',
+      'status',
+      'ping_ms',
+      'sni',
+      'port',
+      'test_targets',
+      'tokens',
+      'user',
+      'subscription',
+      'limits',
+      'plans',
+      'plan_id',
+      'discounted_price_minor',
+      'expires_at',
+      'device_limit',
+      'wireguard',
+      'peer',
+      'vless',
+      'grant',
+      'node',
+      'links',
+      'received',
+      'own',
+      'source',
+      'duration_days',
+      'display_name',
+      'created_at',
+      'routing_policy',
+      '__proto__',
+    ],
+  );
+  /** Raw number literals that plain JSON.stringify cannot produce. */
+  const literals = ['1e400', '-0', '1e-400', '5.0', '-9223372036854775809', '1234567890123456789012.5'];
+  const leaf = fc.oneof(
+    fc.constant(null),
+    fc.boolean(),
+    fc.string({ maxLength: 6 }).filter((t) => !t.includes('~')),
+    fc.double({ noNaN: true, noDefaultInfinity: true }),
+    fc.constantFrom(...literals.map((l) => `~${l}~`), '2026-01-01T00:00:00Z', ' 7 ', ''),
+  );
+  const { value } = fc.letrec((tie) => ({
+    value: fc.oneof(
+      { maxDepth: 3 },
+      leaf,
+      fc.array(tie('value'), { maxLength: 3 }),
+      fc.dictionary(keys, tie('value'), { maxKeys: 5 }),
+    ),
+  }));
+
+  it('fail only with an unreadable-body error', () => {
+    fc.assert(
+      fc.property(fc.dictionary(keys, value, { maxKeys: 8 }), (obj) => {
+        const body = j(JSON.stringify(obj).replace(/"~([^~]*)~"/g, '$1'));
+        for (const [name, read] of readers) {
+          try {
+            read(body);
+          } catch (e) {
+            expect.soft(e, name).toBeInstanceOf(ModelFormatException);
+            if (!(e instanceof ModelFormatException)) throw e;
+          }
+        }
+      }),
     );
   });
 });
