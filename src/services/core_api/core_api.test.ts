@@ -700,13 +700,19 @@ describe('readers of unusual answers', () => {
     ['{"version": 7.9}', 7n],
     ['{}', 0n],
     ['{"version": 12345678901234567}', 12345678901234567n],
+    ['{"version": null}', 0n],
+    ['{"version": -9223372036854775808}', -9223372036854775808n],
   ])('putCustomLinks answered %s yields %s', async (raw, version) => {
     h.backend.faults.add({ path: '/me/custom-links', method: 'PUT', rawBody: raw });
     expect(await h.api.putCustomLinks({ version: 0, entries: [] })).toBe(version);
   });
 
-  it('putCustomLinks answered with the version as a text fails as unavailable', async () => {
-    h.backend.faults.add({ path: '/me/custom-links', method: 'PUT', status: 200, body: { version: '7' } });
+  it.each([
+    ['as a text', '{"version": "7"}'],
+    ['beyond every 64-bit integer', '{"version": 18446744073709551617}'],
+    ['beyond every double', '{"version": 1e400}'],
+  ])('putCustomLinks answered with the version %s fails as unavailable', async (_n, raw) => {
+    h.backend.faults.add({ path: '/me/custom-links', method: 'PUT', status: 200, rawBody: raw });
     const e = await failure(h.api.putCustomLinks({ version: 0, entries: [] }));
     expect(e.kind).toBe(AppErrorKind.unavailable);
   });

@@ -278,10 +278,19 @@ export class CoreApi {
     return this.client.get('/me/custom-links', (b) => toPlainJson(_asMap(b)) as JsonMap);
   }
 
-  /** Stores the link document; answers the version the backend gave it (0 when it gave none). */
+  /**
+   * Stores the link document; answers the version the backend gave it (0 when it gave none). A
+   * version that is a number no 64-bit integer holds makes the answer unreadable: reading it as 0
+   * would pass it off as no version at all.
+   */
   putCustomLinks(document: JsonMap): Promise<bigint> {
     return this.client.put('/me/custom-links', document, (b) => {
-      return asStrictTruncated64(get(_asMap(b), 'version'), 'version') ?? 0n;
+      const raw = get(_asMap(b), 'version');
+      const version = asStrictTruncated64(raw, 'version');
+      if (version === undefined && raw !== undefined && raw !== null) {
+        throw new AppException(AppErrorKind.unavailable);
+      }
+      return version ?? 0n;
     });
   }
 
