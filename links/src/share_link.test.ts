@@ -155,6 +155,7 @@ describe('ShareLink.parse failures', () => {
     ['FTP://h', 'unsupported share link scheme: ftp'],
     ['vless://uid@h:99999', 'malformed share link'],
     ['trojan://pw@[::1', 'malformed share link'],
+    ['vless://uid@[fd00:1]:443', 'malformed share link'],
     ['vless://h', 'share link is missing credentials or host'],
     ['hy2://pw@', 'share link is missing credentials or host'],
     ['vmess://!!!', 'could not decode vmess:// payload: invalid base64 character'],

@@ -29,8 +29,10 @@ const schemePattern = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 // Unreserved, sub-delims and "%"; any non-ASCII letter is let through for
 // internationalised names.
 const regNamePattern = /^[A-Za-z0-9\-._~!$&'()*+,;=%\u0080-\uffff]*$/;
-const ipLiteralPattern =
-  /^(?:[0-9A-Fa-f:.]+(?:%25[A-Za-z0-9\-._~%]+)?|[vV][0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+)$/;
+const ipFuturePattern = /^[vV][0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+$/;
+const h16Pattern = /^[0-9A-Fa-f]{1,4}$/;
+const decOctetPattern = /^(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])$/;
+const zonePattern = /^[A-Za-z0-9\-._~%]+$/;
 const controlPattern = /[\u0000-\u001f\u007f]/;
 
 function fail(): never {
@@ -51,12 +53,41 @@ export function parseQuery(query: string): Map<string, string> {
   return pairs;
 }
 
-function readIpv6(inner: string): string {
-  if (!ipLiteralPattern.test(inner)) fail();
-  if (!/^[vV]/.test(inner)) {
-    const address = inner.split('%25')[0];
-    if (!address.includes(':') || address.includes(':::') || address.split('::').length > 2) fail();
+/** The number of 16-bit pieces a run of ":"-separated groups stands for, or -1 when one is malformed. */
+function ipv6Pieces(groups: string[], last: boolean): number {
+  let pieces = 0;
+  for (let i = 0; i < groups.length; i++) {
+    const group = groups[i];
+    if (last && i === groups.length - 1 && group.includes('.')) {
+      const octets = group.split('.');
+      if (octets.length !== 4 || !octets.every((o) => decOctetPattern.test(o))) return -1;
+      pieces += 2;
+    } else if (h16Pattern.test(group)) pieces += 1;
+    else return -1;
   }
+  return pieces;
+}
+
+/** An IPv6 address as RFC 3986 writes it: eight pieces, or fewer around one "::". */
+function isIpv6Address(address: string): boolean {
+  const halves = address.split('::');
+  if (halves.length > 2) return false;
+  const groups = (half: string) => (half === '' ? [] : half.split(':'));
+  if (halves.length === 1) return ipv6Pieces(groups(address), true) === 8;
+  const head = ipv6Pieces(groups(halves[0]), false);
+  const tail = ipv6Pieces(groups(halves[1]), true);
+  return head >= 0 && tail >= 0 && head + tail <= 7;
+}
+
+function readIpLiteral(inner: string): string {
+  if (ipFuturePattern.test(inner)) return inner;
+  const zone = inner.indexOf('%25');
+  const address = zone === -1 ? inner : inner.slice(0, zone);
+  if (zone !== -1) {
+    const id = inner.slice(zone + 3);
+    if (!zonePattern.test(id) || !hasValidPercentEscapes(id)) fail();
+  }
+  if (!isIpv6Address(address)) fail();
   return inner;
 }
 
@@ -106,7 +137,7 @@ export function parseUri(text: string): ParsedUri {
     if (hostPort.startsWith('[')) {
       const close = hostPort.indexOf(']');
       if (close === -1) fail();
-      host = readIpv6(hostPort.slice(1, close));
+      host = readIpLiteral(hostPort.slice(1, close));
       const after = hostPort.slice(close + 1);
       if (after !== '') {
         if (!after.startsWith(':')) fail();
