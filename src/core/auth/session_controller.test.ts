@@ -344,6 +344,33 @@ describe('token refresh', () => {
     expect(AppLogger._buffer).toHaveLength(0);
   });
 
+  it.each([
+    [fail(AppErrorKind.invalidCredentials), 'rejected', 'invalidCredentials'],
+    [fail(AppErrorKind.sessionExpired), 'rejected', 'sessionExpired'],
+    [fail(AppErrorKind.accessDenied), 'rejected', 'accessDenied'],
+    [fail(AppErrorKind.unavailable), 'transient', 'unavailable'],
+    [fail(AppErrorKind.noInternet), 'transient', 'noInternet'],
+    [new TypeError('bad answer'), 'transient', 'unknown'],
+  ])('a refresh failing with %s is %s', async (error, how, kindText) => {
+    await setUp({}, tokens);
+    await boot();
+    gateway.refresh.mockRejectedValue(error);
+    expect(await controller.refreshTokens()).toBe(false);
+    const log = warnings().join('\n');
+    if (how === 'rejected') {
+      expect(log).toContain(`Refresh token rejected by Core (AppErrorKind.${kindText}) — ending session`);
+      expect(controller.state.phase).toBe(SessionPhase.unauthenticated);
+      expect(reason.state).toBe(AppErrorKind.sessionExpired);
+    } else {
+      expect(log).toContain(
+        `Token refresh failed transiently (AppErrorKind.${kindText}), leaving session intact`,
+      );
+      expect(controller.state.phase).toBe(SessionPhase.authenticated);
+      expect(reason.state).toBeNull();
+      expect(p.secureStorage.data.get('refresh_token')).toBe('r1');
+    }
+  });
+
   it('writes the new pair and logs the refresh', async () => {
     await setUp({}, tokens);
     newController();
