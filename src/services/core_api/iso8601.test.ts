@@ -14,6 +14,9 @@ describe('parseIso8601', () => {
     ['20260304T050607Z', Date.UTC(2026, 2, 4, 5, 6, 7)],
     ['2024-02-29T00:00:00Z', Date.UTC(2024, 1, 29)],
     ['2026-03-04T24:00:00Z', Date.UTC(2026, 2, 5)],
+    ['0099-01-01T00:00:00Z', Date.parse('0099-01-01T00:00:00.000Z')],
+    ['+010000-01-01T00:00:00.000Z', Date.parse('+010000-01-01T00:00:00.000Z')],
+    ['-000001-06-01T00:00:00.000Z', Date.parse('-000001-06-01T00:00:00.000Z')],
   ])('%s with a zone is that instant', (text, ms) => {
     expect(parseIso8601(text)?.getTime()).toBe(ms);
   });
@@ -28,8 +31,14 @@ describe('parseIso8601', () => {
     expect(parseIso8601(text)?.getTime()).toBe(new Date(y, mo, d, hh, mm, ss, ms).getTime());
   });
 
+  it('a year below 100 without a zone stays that year', () => {
+    const d = parseIso8601('0099-01-01T10:00:00');
+    expect([d?.getFullYear(), d?.getMonth(), d?.getDate(), d?.getHours()]).toEqual([99, 0, 1, 10]);
+  });
+
   it.each([
     '',
+    '+275761-01-01T00:00:00Z',
     'yesterday',
     '2026-13-01',
     '2026-02-30',
