@@ -110,13 +110,16 @@ describe('connection failures', () => {
     expect(listenersOf('/me')).toEqual(['primary', 'fallback']);
   });
 
-  it('a dropped connection is retried like a refused one', async () => {
+  it('a dropped connection is retried like a refused one, and logged without a status', async () => {
     h.backend.faults.add({ path: '/plans', drop: true, listener: 'primary' });
+    const warn = vi.spyOn(AppLogger, 'warn');
     const p = h.client.get('/plans');
     await until(() => ApiClient._routeIndex === 1);
     await vi.advanceTimersByTimeAsync(600);
     await expect(p).resolves.toBeDefined();
     expect(listenersOf('/plans')).toEqual(['primary', 'fallback']);
+    const [first] = h.backend.state.requestsTo('GET', '/plans');
+    expect(warn.mock.calls.map((c) => c[0])).toContain(`HTTP - /plans (request ${first.requestId})`);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { failure, type Harness, startHarness, until } from '../../core/api/test_
 import { AppErrorKind } from '../../core/errors';
 import { AppLogger } from '../../core/logging/app_logger';
 import { CoreGateway } from './core_gateway';
-import { SubscriptionInfo, TrialOffer } from './models';
+import { DeviceItem, SubscriptionInfo, TrialOffer } from './models';
 
 let h: Harness;
 let deviceId: string | null;
@@ -184,11 +184,16 @@ describe('devices', () => {
   });
 
   it('keeps the other records and replaces only the marked one', async () => {
-    h.backend.faults.add({ path: '/me/devices', method: 'GET', status: 200, body: list, count: 2 });
+    const answer = list.devices.map((d) => DeviceItem.fromJson(d));
+    const read = vi.spyOn(h.api, 'devices').mockResolvedValueOnce(answer);
     deviceId = 'c';
     const marked = await gw.devices();
-    expect(marked[1]).not.toBe(marked[0]);
-    expect(marked[1].name).toBe('C');
+    read.mockRestore();
+    expect(marked[0]).toBe(answer[0]);
+    expect(marked[2]).toBe(answer[3]);
+    expect(marked[1]).not.toBe(answer[2]);
+    expect(marked[1]).toEqual(answer[2].copyWith({ current: true }));
+    h.backend.faults.add({ path: '/me/devices', method: 'GET', status: 200, body: list });
     deviceId = 'd';
     const already = await gw.devices();
     expect(already[2].current).toBe(true);
