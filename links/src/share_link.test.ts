@@ -26,6 +26,7 @@ describe('ShareLink.parse reads every scheme', () => {
     ['vless without security', 'vless://uid@h', { port: 443, network: 'tcp', security: undefined }],
     ['vless sni from peer', 'vless://uid@h?peer=p', { sni: 'p' }],
     ['trojan defaults to tls', 'trojan://pa%40ss@h', { credential: 'pa@ss', security: 'tls' }],
+    ['a plus sign in the user-info stays', 'trojan://a+b%2Bc@h?sni=x+y', { credential: 'a+b+c', sni: 'x y' }],
     [
       'hysteria2 keeps colons in its auth',
       'hy2://user:pass@[fd00::1]:8443?obfs=salamander&obfs-password=op&security=none',
@@ -71,7 +72,12 @@ describe('ShareLink.parse reads every scheme', () => {
     [
       'vmess port not a number',
       vmess({ add: 'h', port: 'abc', id: 'u', host: 'x' }),
-      { port: 443, sni: undefined },
+      { port: 443, sni: undefined, security: undefined },
+    ],
+    [
+      'vmess sni before host',
+      vmess({ add: 'h', id: 'u', tls: 'tls', sni: 's.example', host: 'w.example' }),
+      { sni: 's.example', security: 'tls' },
     ],
     [
       'vmess url-safe unpadded',
@@ -116,8 +122,8 @@ describe('ShareLink.parse reads every scheme', () => {
     ],
     [
       'wireguard reserved without numbers',
-      'wireguard://k@h?publickey=p&reserved=x&ip=1.1.1.1',
-      { reserved: undefined },
+      'wireguard://k@h?publickey=p&publicKey=q&reserved=x&ip=1.1.1.1&mtu=x',
+      { publicKey: 'p', reserved: undefined, addresses: ['1.1.1.1/32'], mtu: undefined },
     ],
     [
       'socks host alone',
