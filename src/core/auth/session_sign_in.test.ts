@@ -11,7 +11,11 @@ import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memor
 import { resetPlatform } from '../../platform/platform';
 import type { CoreGateway } from '../../services/core_api/core_gateway';
 import { DeviceService } from '../../services/device/device_service';
-import { DeviceFlowSignIn, type OAuthProvider } from '../../services/oauth/device_flow_sign_in';
+import {
+  DeviceFlowSignIn,
+  type OAuthProvider,
+  oauthProviderSettings,
+} from '../../services/oauth/device_flow_sign_in';
 import { coreGatewayProvider } from '../../services/providers/api_providers';
 import { sessionLinkSyncProvider } from '../../services/providers/session_providers';
 import { overrideWithValue, ProviderContainer } from '../../toolkit/providers';
@@ -153,12 +157,11 @@ describe('sign-in end to end', () => {
   it.each(['google', 'yandex'] as const)('signs in with %s through the device-code flow', async (name) => {
     const email = `${name}.person@example.com`;
     const origin = backend.primaryOrigin;
+    // The configured settings, the token field among them, with the endpoints of this run's backend.
     const flow = new DeviceFlowSignIn(name as OAuthProvider, {
+      ...oauthProviderSettings(name),
       deviceCodeUrl: `${origin}/oauth/${name}/device/code`,
       tokenUrl: `${origin}/oauth/${name}/token`,
-      clientId: `orvanta-dev-${name}`,
-      clientSecret: '',
-      tokenField: name === 'google' ? 'id_token' : 'access_token',
     });
     const code = await flow.start();
     const waiting = flow.waitForToken(code);
