@@ -440,6 +440,12 @@ describe('plans, usage, trial and promo', () => {
     expect(PromoCheck.fromJson(j('{"plans":{}}')).discountedPrices.size).toBe(0);
   });
 
+  it('ServiceNotice reads its end from the text of any value', () => {
+    const n = ServiceNotice.fromJson(j('{"id":5,"kind":null,"ends_at":20260102}'));
+    expect([n.kind, n.title, n.endsAt?.getTime()]).toEqual(['info', '', new Date(2026, 0, 2).getTime()]);
+    expect(ServiceNotice.fromJson(j('{"ends_at":true}')).endsAt).toBeUndefined();
+  });
+
   it('ServiceNotice reads its end from a text', () => {
     const n = ServiceNotice.fromJson(j('{"title":"t","ends_at":"2026-01-01T00:00:00Z"}'));
     expect([n.kind, n.body, n.endsAt?.toISOString()]).toEqual(['info', '', '2026-01-01T00:00:00.000Z']);
