@@ -16,7 +16,7 @@ describe('apiPath', () => {
     expect(p.logPath).toBe('/me/devices/*');
   });
 
-  it.each(['', '.', '..'])('refuses %j', (id) => {
+  it.each(['', '.', '..', 'dev-\uD800', '\uDC00'])('refuses %j', (id) => {
     expect(() => apiPath`/me/devices/${id}`).toThrow(AppException);
   });
 

@@ -23,13 +23,18 @@ export type PathLike = string | ApiPath;
 
 /**
  * Encodes one path segment. Empty, "." and ".." are refused: they would change
- * the path's structure however they are encoded.
+ * the path's structure however they are encoded. So is a text that is not
+ * well-formed UTF-16 (a lone surrogate), which has no UTF-8 form to send.
  */
 export function pathSegment(value: string): string {
   if (value === '' || value === '.' || value === '..') {
     throw new AppException(AppErrorKind.unavailable);
   }
-  return encodeURIComponent(value);
+  try {
+    return encodeURIComponent(value);
+  } catch {
+    throw new AppException(AppErrorKind.unavailable);
+  }
 }
 
 /** Builds a path from a template; each interpolated value is one encoded segment. */

@@ -805,7 +805,7 @@ describe('path parameters from outside', () => {
     expect(h.backend.state.requests.map((r) => [r.method, r.path])).toEqual([[method, path]]);
   });
 
-  it.each(['', '.', '..'])('a parameter %j is refused without a request', async (id) => {
+  it.each(['', '.', '..', 'dev-\uD800'])('a parameter %j is refused without a request', async (id) => {
     h.backend.state.requests.length = 0;
     const e = await failure(h.api.revokeDevice(id));
     expect(e.kind).toBe(AppErrorKind.unavailable);
