@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../core/logging/app_logger';
 import { AsyncValue } from './async_value';
 import {
   Controller,
@@ -76,6 +77,31 @@ describe('creation and disposal', () => {
     expect(() => container.read(a)).toThrow('disposed');
     container.dispose();
     expect(log).toHaveLength(3);
+  });
+
+  it('disposes a watcher before what it watches, also after the watched one was rebuilt later', () => {
+    const log: string[] = [];
+    const source = provider('source', (ref) => {
+      ref.onDispose(() => log.push('source'));
+      return 1;
+    });
+    const middle = provider('middle', (ref) => {
+      ref.onDispose(() => log.push('middle'));
+      return ref.watch(source) + 1;
+    });
+    const top = provider('top', (ref) => {
+      ref.onDispose(() => log.push('top'));
+      return ref.watch(middle) + 1;
+    });
+    const container = new ProviderContainer();
+    expect(container.read(top)).toBe(3);
+    // Both come back equal, so only they are rebuilt: after the provider that watches them.
+    container.invalidate(middle);
+    container.invalidate(source);
+    expect(container.read(top)).toBe(3);
+    log.length = 0;
+    container.dispose();
+    expect(log).toEqual(['top', 'middle', 'source']);
   });
 
   it('keeps disposing when one dispose callback fails', () => {
@@ -336,6 +362,17 @@ describe('stream providers', () => {
     container.dispose();
     expect(controllers[1].hasListeners).toBe(false);
   });
+
+  it('gives an error value, not a throwing read, when the stream cannot start', async () => {
+    const p = streamProvider<number>('p', () => {
+      throw new Error('no channel');
+    });
+    const container = new ProviderContainer();
+    const value = container.read(p);
+    expect(value).toMatchObject({ kind: 'error', hasValue: false });
+    expect((value.error as Error).message).toBe('no channel');
+    await expect(container.read(p.future)).rejects.toThrow('no channel');
+  });
 });
 
 describe('families', () => {
@@ -380,6 +417,27 @@ describe('controllers', () => {
     expect(seen).toEqual([2, 4]);
     expect(controllerSeen).toHaveBeenCalledTimes(2);
     expect(controllerSeen).toHaveBeenCalledWith(c, c);
+  });
+
+  it('keeps telling the other subscribers when one of them throws', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    AppLogger.resetForTests();
+    const counter = new Counter();
+    const seen: [number, number][] = [];
+    counter.subscribe(() => {
+      throw new Error('listener broke');
+    });
+    counter.subscribe((next, previous) => seen.push([next.n, previous.n]));
+    expect(() => counter.inc()).not.toThrow();
+    counter.inc();
+    expect(seen).toEqual([
+      [1, 0],
+      [2, 1],
+    ]);
+    expect(counter.state.n).toBe(2);
+    expect(
+      AppLogger._buffer.filter((l) => l.includes('Counter listener failed: listener broke')),
+    ).toHaveLength(2);
   });
 
   it('disposes the old controller when a dependency replaces it, and ignores late states', () => {

@@ -2,8 +2,8 @@
 //
 // A provider is a global, stateless description: a name and a `create(ref)` function. A
 // `ProviderContainer` holds the state: the first `read` of a provider creates its value once; the
-// value lives until the container is disposed (disposal runs in reverse order of creation) or until
-// the value is recomputed.
+// value lives until the container is disposed (disposal runs in reverse order of creation, and a
+// provider always goes before what it watches) or until the value is recomputed.
 //
 // Inside `create`, `ref.watch(p)` records a dependency: when p changes (its value is replaced, it
 // is invalidated, or its value is a Controller that publishes a new state), the dependent is
@@ -49,7 +49,16 @@ export abstract class Controller<S> {
     if (this._disposed || Object.is(next, this._state)) return;
     const previous = this._state;
     this._state = next;
-    for (const l of [...this._listeners]) l(next, previous);
+    for (const l of [...this._listeners]) {
+      try {
+        l(next, previous);
+      } catch (error) {
+        // One failing listener must neither keep the others from the new state nor fail the change.
+        AppLogger.warn(
+          `${this.constructor.name} listener failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+    }
   }
 
   subscribe(listener: (state: S, previous: S) => void): () => void {
@@ -315,12 +324,15 @@ export class ProviderContainer {
     return this.read(p);
   }
 
-  /** Disposes every created provider, most recently created first. */
+  /**
+   * Disposes every created provider, most recently created first, and every provider before what
+   * it watches (a value rebuilt later than its watcher is still disposed after it).
+   */
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
     this._queue.clear();
-    for (const el of [...this._order].reverse()) {
+    for (const el of this._disposalOrder()) {
       this._disposeBuild(el);
       el.listeners.clear();
     }
@@ -498,6 +510,20 @@ export class ProviderContainer {
     }
   }
 
+  // Creation order with each element moved after everything it watches, then reversed.
+  private _disposalOrder(): Element<unknown>[] {
+    const placed = new Set<Element<unknown>>();
+    const place = (el: Element<unknown>) => {
+      if (placed.has(el)) return;
+      placed.add(el);
+      for (const dep of el.dependencies) place(dep);
+      ordered.push(el);
+    };
+    const ordered: Element<unknown>[] = [];
+    for (const el of this._order) place(el);
+    return ordered.reverse();
+  }
+
   private _disposeBuild(el: Element<unknown>): void {
     const ref = el.ref;
     if (!ref?.mounted) return;
@@ -668,17 +694,23 @@ function buildStream<V>(create: (ref: Ref) => Stream<V>): Build<AsyncValue<V>> {
       current = next;
       if (!inBuild) ref._container._publish(el, next);
     };
-    const sub = create(ref).listen(
-      (value) => {
-        settle?.resolve(value);
-        emit(AsyncValue.data(value));
-      },
-      (error) => {
-        settle?.reject(error);
-        emit(AsyncValue.error(error, inBuild ? current : lastValue(el)));
-      },
-    );
-    ref.onDispose(() => sub.cancel());
+    try {
+      const sub = create(ref).listen(
+        (value) => {
+          settle?.resolve(value);
+          emit(AsyncValue.data(value));
+        },
+        (error) => {
+          settle?.reject(error);
+          emit(AsyncValue.error(error, inBuild ? current : lastValue(el)));
+        },
+      );
+      ref.onDispose(() => sub.cancel());
+    } catch (error) {
+      // A stream that cannot even start is a failed value, as a future that throws at once is.
+      settle?.reject(error);
+      current = AsyncValue.error(error, current);
+    }
     inBuild = false;
     return current;
   };

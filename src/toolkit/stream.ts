@@ -1,6 +1,8 @@
 // A small broadcast stream: what the host's event channels, the connectivity
 // source and the controllers' change notices hand to their listeners.
 
+import { AppLogger } from '../core/logging/app_logger';
+
 export interface Subscription {
   cancel(): void;
 }
@@ -51,12 +53,12 @@ export class StreamController<T> implements Stream<T> {
 
   add(value: T): void {
     if (this._closed) return;
-    for (const l of [...this._listeners]) l.onData(value);
+    for (const l of [...this._listeners]) deliver(() => l.onData(value));
   }
 
   addError(error: unknown): void {
     if (this._closed) return;
-    for (const l of [...this._listeners]) l.onError?.(error);
+    for (const l of [...this._listeners]) deliver(() => l.onError?.(error));
   }
 
   close(): void {
@@ -64,8 +66,18 @@ export class StreamController<T> implements Stream<T> {
     this._closed = true;
     const listeners = [...this._listeners];
     this._listeners.clear();
-    for (const l of listeners) l.onDone?.();
-    this._hooks.onCancel?.();
+    for (const l of listeners) deliver(() => l.onDone?.());
+    // The last listener's cancel already ran the hook when none were left.
+    if (listeners.length > 0) this._hooks.onCancel?.();
+  }
+}
+
+// A listener that throws must not keep the event from the listeners after it, nor fail the sender.
+function deliver(call: () => void): void {
+  try {
+    call();
+  } catch (error) {
+    AppLogger.warn(`Stream listener failed: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 

@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../core/logging/app_logger';
+import { distinct, StreamController } from './stream';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  AppLogger.resetForTests();
+});
+
+describe('StreamController', () => {
+  it('starts the source with the first listener and stops it once, with the last', () => {
+    const hooks = { onListen: vi.fn(), onCancel: vi.fn() };
+    const s = new StreamController<number>(hooks);
+    const a = s.listen(() => {});
+    const b = s.listen(() => {});
+    expect(hooks.onListen).toHaveBeenCalledTimes(1);
+    a.cancel();
+    b.cancel();
+    b.cancel();
+    expect(hooks.onCancel).toHaveBeenCalledTimes(1);
+    s.close();
+    expect(hooks.onCancel).toHaveBeenCalledTimes(1);
+  });
+
+  it('closing stops the source only when someone still listens, and tells late listeners it is done', () => {
+    const idle = { onCancel: vi.fn() };
+    new StreamController<number>(idle).close();
+    expect(idle.onCancel).not.toHaveBeenCalled();
+
+    const hooks = { onCancel: vi.fn() };
+    const s = new StreamController<number>(hooks);
+    const done = vi.fn();
+    s.listen(() => {}, undefined, done);
+    s.close();
+    s.add(1);
+    expect([done.mock.calls.length, hooks.onCancel.mock.calls.length]).toEqual([1, 1]);
+    const late = vi.fn();
+    s.listen(() => {}, undefined, late);
+    expect(late).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a value', (s: StreamController<number>) => s.add(1)],
+    ['an error', (s: StreamController<number>) => s.addError(new Error('down'))],
+    ['the end', (s: StreamController<number>) => s.close()],
+  ])('delivers %s to every listener when one of them throws', (_name, send) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const s = new StreamController<number>();
+    const broken = () => {
+      throw new Error('listener broke');
+    };
+    const heard = vi.fn();
+    s.listen(broken, broken, broken);
+    s.listen(heard, heard, heard);
+    expect(() => send(s)).not.toThrow();
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(
+      AppLogger._buffer.filter((l) => l.includes('Stream listener failed: listener broke')),
+    ).toHaveLength(1);
+  });
+});
+
+describe('distinct', () => {
+  it('passes a value only when it differs from the one before', () => {
+    const s = new StreamController<number[]>();
+    const seen: number[][] = [];
+    distinct(s.stream, (a, b) => a.join() === b.join()).listen((v) => seen.push(v));
+    for (const v of [[1], [1], [2], [2], [1]]) s.add(v);
+    expect(seen).toEqual([[1], [2], [1]]);
+  });
+});
