@@ -46,7 +46,8 @@ export function percentDecode(text: string, plusAsSpace = false): string {
     for (const b of encodeUtf8(text.slice(i, j))) bytes.push(b);
     i = j;
   }
-  return decodeUtf8(Uint8Array.from(bytes));
+  // A decoded component is taken byte for byte: a leading U+FEFF is data here.
+  return decodeUtf8(Uint8Array.from(bytes), true);
 }
 
 /** Percent-decoding that gives the text unchanged when it does not decode. */

@@ -1,12 +1,16 @@
 import { LinkFormatError } from '../errors';
 
 const strictDecoder = new TextDecoder('utf-8', { fatal: true });
+const bomKeepingDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const encoder = new TextEncoder();
 
-/** Decodes UTF-8; any ill-formed byte sequence is a format error. */
-export function decodeUtf8(bytes: Uint8Array): string {
+/**
+ * Decodes UTF-8; any ill-formed byte sequence is a format error. A leading
+ * byte-order mark is dropped unless `keepBom` is set.
+ */
+export function decodeUtf8(bytes: Uint8Array, keepBom = false): string {
   try {
-    return strictDecoder.decode(bytes);
+    return (keepBom ? bomKeepingDecoder : strictDecoder).decode(bytes);
   } catch {
     throw new LinkFormatError('invalid UTF-8 data');
   }

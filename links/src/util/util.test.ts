@@ -108,6 +108,11 @@ describe('decodeUtf8', () => {
   it('fails on a bad byte', () => {
     expect(() => decodeUtf8(Uint8Array.of(0x61, 0xff))).toThrow('invalid UTF-8 data');
   });
+
+  it('drops a leading byte-order mark unless asked to keep it', () => {
+    const bytes = Uint8Array.of(0xef, 0xbb, 0xbf, 0x61);
+    expect([decodeUtf8(bytes), decodeUtf8(bytes, true)]).toEqual(['a', '\ufeffa']);
+  });
 });
 
 describe('percentDecode', () => {
@@ -115,6 +120,8 @@ describe('percentDecode', () => {
     ['a%20b+c', false, 'a b+c'],
     ['a%20b+c', true, 'a b c'],
     ['%E2%82%ACé', false, '€é'],
+    ['%EF%BB%BFa', false, '\ufeffa'],
+    ['\ufeffa%20', false, '\ufeffa '],
   ])('%s', (text, plus, expected) => {
     expect(percentDecode(text, plus)).toBe(expected);
   });
