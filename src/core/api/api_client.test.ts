@@ -71,8 +71,13 @@ describe('gateway errors on the primary route', () => {
   });
 
   it('a second request failing on the primary after the switch does not switch back', async () => {
-    h.backend.faults.add({ path: '/me', status: 504, listener: 'primary', count: 2, delayMs: 20 });
-    const results = await Promise.allSettled([h.client.get('/me'), h.client.get('/me')]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    h.backend.faults.add({ path: '/me', status: 504, listener: 'primary', count: 2, delayMs: 1000 });
+    const both = Promise.allSettled([h.client.get('/me'), h.client.get('/me')]);
+    await until(() => listenersOf('/me').length === 2);
+    expect(listenersOf('/me')).toEqual(['primary', 'primary']);
+    await vi.advanceTimersByTimeAsync(1000);
+    const results = await both;
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
     expect(ApiClient.currentBaseUrl).toBe(h.backend.fallbackUrl);
   });
