@@ -108,6 +108,60 @@ describe('setPin and verify', () => {
   });
 });
 
+describe('a setPin overtaken between its writes', () => {
+  /** The first write of `key` reaches the store at once but is answered only on release. */
+  function slowAnswerTo(key: string) {
+    const backend = p.preferences;
+    const original = backend.set.bind(backend);
+    let release!: () => void;
+    let arrived!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const reached = new Promise<void>((r) => (arrived = r));
+    let first = true;
+    vi.spyOn(backend, 'set').mockImplementation(async (k, v) => {
+      const done = await original(k, v);
+      if (k === key && first) {
+        first = false;
+        arrived();
+        await held;
+      }
+      return done;
+    });
+    return { reached, release };
+  }
+
+  it.each([
+    [
+      'clear',
+      PrefKeys.pinLength,
+      () => PinService.clear(),
+      { enabled: false, length: undefined, opens: [] as string[] },
+    ],
+    [
+      'another setPin',
+      PrefKeys.pinKdfV3,
+      () => PinService.setPin('987654'),
+      { enabled: true, length: 6, opens: ['987654'] },
+    ],
+  ])('by %s leaves the later state whole', async (_name, slowKey, later, expected) => {
+    const slow = slowAnswerTo(slowKey);
+    const first = PinService.setPin('1234');
+    await slow.reached;
+    await later();
+    slow.release();
+    await first;
+    for (const check of [() => Promise.resolve(), restart]) {
+      await check();
+      expect(pref(PrefKeys.pinEnabled)).toBe(expected.enabled);
+      expect(pref(PrefKeys.pinLength)).toBe(expected.length);
+      expect(PrefsStore.getBool(PrefKeys.pinEnabled)).toBe(expected.enabled);
+      expect(PinService.length).toBe(expected.length ?? null);
+      expect(await PinService.verify('1234')).toBe(false);
+      for (const pin of expected.opens) expect(await PinService.verify(pin)).toBe(true);
+    }
+  });
+});
+
 describe('PINs of earlier versions', () => {
   it('opens a PIN kept as salted SHA-256 in preferences and rewrites it on the first right entry', async () => {
     const weak = oldHash(oldSalt, '4821');

@@ -65,13 +65,18 @@ export class PinService {
 
   static async setPin(pin: string): Promise<void> {
     const gen = ++generation;
+    // A later setPin or clear wins over this one, also when it comes between the writes: going on
+    // would pair its hash with this PIN's length, or turn the PIN back on after a clear.
+    const overtaken = () => gen !== generation;
     const record = await derivePinRecord(pin, PinService.kdfIterations);
-    // A later setPin or clear wins over this one.
-    if (gen !== generation) return;
+    if (overtaken()) return;
     cached = { form: 'kdf', record };
     await PrefsStore.setString(PrefKeys.pinKdfV3, encodePinRecord(record));
+    if (overtaken()) return;
     await PrefsStore.setInt(PrefKeys.pinLength, pin.length);
+    if (overtaken()) return;
     await PrefsStore.setBool(PrefKeys.pinEnabled, true);
+    if (overtaken()) return;
     await PinService._removeLegacyPrefs();
     void PinService._deleteKeystoreCopy();
   }
