@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { delay, withTimeout } from './clock';
+import { clock, delay, withTimeout } from './clock';
 
 describe('clock helpers under fake timers', () => {
   afterEach(() => {
@@ -16,6 +16,19 @@ describe('clock helpers under fake timers', () => {
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toBe(true);
+  });
+
+  it.each([
+    ['delay', (ms: number, fn: () => void) => void delay(ms).then(fn)],
+    ['an interval', (ms: number, fn: () => void) => clock().setInterval(fn, ms)],
+  ])('%s longer than the host timers allow does not fire at once', async (_name, start) => {
+    vi.useFakeTimers();
+    const fired = vi.fn();
+    start(40 * 86_400_000, fired);
+    await vi.advanceTimersByTimeAsync(86_400_000);
+    expect(fired).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2 ** 31);
+    expect(fired).toHaveBeenCalled();
   });
 
   it('withTimeout rejects with the given error when the promise is late, and passes early results', async () => {

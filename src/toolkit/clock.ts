@@ -15,14 +15,22 @@ export interface Clock {
   clearInterval(handle: TimerHandle | null | undefined): void;
 }
 
+// The host's timers run a delay beyond 2^31 - 1 ms (about 24.8 days) at once; such a wait is held
+// at that longest delay instead.
+const longestDelayMs = 2 ** 31 - 1;
+
+function boundedDelay(ms: number): number {
+  return Math.min(ms, longestDelayMs);
+}
+
 export const systemClock: Clock = {
   now: () => Date.now(),
   monotonic: () => (typeof performance !== 'undefined' ? performance.now() : Date.now()),
-  setTimeout: (fn, ms) => ({ id: globalThis.setTimeout(fn, ms) }),
+  setTimeout: (fn, ms) => ({ id: globalThis.setTimeout(fn, boundedDelay(ms)) }),
   clearTimeout: (h) => {
     if (h) globalThis.clearTimeout(h.id as ReturnType<typeof globalThis.setTimeout>);
   },
-  setInterval: (fn, ms) => ({ id: globalThis.setInterval(fn, ms) }),
+  setInterval: (fn, ms) => ({ id: globalThis.setInterval(fn, boundedDelay(ms)) }),
   clearInterval: (h) => {
     if (h) globalThis.clearInterval(h.id as ReturnType<typeof globalThis.setInterval>);
   },
