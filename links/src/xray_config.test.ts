@@ -616,16 +616,26 @@ describe('applySmartRoutingPolicy', () => {
     expect(config(builder).dns).toEqual({ servers: xraySettings.dnsServers });
   });
 
+  const notAList = (key: string) => `routing policy "${key}" is not a list`;
+  const tooDeep = (key: string) => `routing policy "${key}" is nested too deeply`;
+  // Deeper than any real setting: its text form would overflow the stack.
+  const deep = JSON.parse(`${'['.repeat(20_000)}${']'.repeat(20_000)}`);
+
   it.each([
-    [{ direct: { domain_suffixes: 'ru' } }, 'direct.domain_suffixes'],
-    [{ direct: { geoip: {} } }, 'direct.geoip'],
-    [{ direct: {}, proxy: { geosite: 1 } }, 'proxy.geosite'],
-    [{ direct: {}, dns: { via_tunnel: true, tunnel_resolvers: '1.1.1.1' } }, 'dns.tunnel_resolvers'],
-  ])('refuses a list key that is not a list, leaving the builder as it was', (policy, key) => {
+    [notAList('direct.domain_suffixes'), { direct: { domain_suffixes: 'ru' } }],
+    [notAList('direct.geoip'), { direct: { geoip: {} } }],
+    [notAList('proxy.geosite'), { direct: {}, proxy: { geosite: 1 } }],
+    [
+      notAList('dns.tunnel_resolvers'),
+      { direct: {}, dns: { via_tunnel: true, tunnel_resolvers: '1.1.1.1' } },
+    ],
+    [tooDeep('direct.geoip'), { direct: { geoip: ['ru', deep] } }],
+    [tooDeep('dns.direct_resolver'), { direct: {}, dns: { via_tunnel: true, direct_resolver: [deep] } }],
+  ])('raises %s, leaving the builder as it was', (message, policy) => {
     const builder = parseShareLink('vless://u@h');
     const before = builder.getFullConfiguration();
     expect(() => applySmartRoutingPolicy(builder, { mode: 'smart_split', ...policy } as JsonObject)).toThrow(
-      new LinkArgumentError(`routing policy "${key}" is not a list`),
+      new LinkArgumentError(message),
     );
     expect(builder.getFullConfiguration()).toBe(before);
   });

@@ -860,10 +860,14 @@ export function parseShareLink(text: string): V2RayURL {
   }
 }
 
-function textForm(value: unknown): string {
+/** A policy value in its text form; `path` names it when it cannot have one. */
+function textForm(value: unknown, path: string): string {
   if (typeof value === 'string') return value;
   if (value === null || value === undefined) return 'null';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+  if (typeof value !== 'object') return String(value);
+  // The text of a value nested beyond any real setting would overflow the stack.
+  if (!jsonWithinDepth(value)) throw new LinkArgumentError(`routing policy "${path}" is nested too deeply`);
+  return JSON.stringify(value);
 }
 
 function policyObject(value: unknown): Record<string, unknown> | undefined {
@@ -885,8 +889,9 @@ export function _geositeTag(name: string): string {
  * Rewrites a builder for a "smart_split" routing policy: sniffing on, listed
  * domains and ranges direct, others forced through the proxy, DNS optionally
  * through the tunnel, and VLESS over WebSocket optionally multiplexed.
- * A list key holding something other than a list is a `LinkArgumentError`,
- * raised before the builder is touched.
+ * A list key holding something other than a list, or a value nested too
+ * deeply to have a text form, is a `LinkArgumentError`, raised before the
+ * builder is touched.
  */
 export function applySmartRoutingPolicy(builder: V2RayURL, policy: unknown): void {
   const doc = policyObject(policy);
@@ -901,7 +906,7 @@ export function applySmartRoutingPolicy(builder: V2RayURL, policy: unknown): voi
     const value = owner[key];
     if (value === undefined) return undefined;
     if (!Array.isArray(value)) throw new LinkArgumentError(`routing policy "${path}" is not a list`);
-    return value.map(textForm);
+    return value.map((item) => textForm(item, path));
   };
   const suffixes = list(direct, 'domain_suffixes', 'direct.domain_suffixes') ?? [];
   const directGeosite = list(direct, 'geosite', 'direct.geosite') ?? [];
@@ -911,6 +916,11 @@ export function applySmartRoutingPolicy(builder: V2RayURL, policy: unknown): voi
     dnsPolicy === undefined || !viaTunnel
       ? []
       : (list(dnsPolicy, 'tunnel_resolvers', 'dns.tunnel_resolvers') ?? [...xraySettings.tunnelResolvers]);
+  const rawResolver = viaTunnel ? dnsPolicy?.direct_resolver : undefined;
+  const resolver =
+    rawResolver === undefined || rawResolver === null
+      ? undefined
+      : textForm(rawResolver, 'dns.direct_resolver');
 
   builder.inbound = {
     ...builder.inbound,
@@ -925,9 +935,7 @@ export function applySmartRoutingPolicy(builder: V2RayURL, policy: unknown): voi
   const existing = Array.isArray(builder.routing.rules) ? [...builder.routing.rules] : [];
 
   const leading: JsonObject[] = [];
-  if (dnsPolicy !== undefined && viaTunnel) {
-    const rawResolver = dnsPolicy.direct_resolver;
-    const resolver = rawResolver === undefined || rawResolver === null ? undefined : textForm(rawResolver);
+  if (viaTunnel) {
     const servers: JsonValue[] = [];
     if (resolver !== undefined && directDomains.length > 0) {
       servers.push({ address: resolver, domains: [...directDomains], skipFallback: true });
