@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LinkFormatError } from '../errors';
 import { base64TextOrNull, decodeBase64Text } from './base64';
@@ -30,6 +31,14 @@ describe('parseUri', () => {
       path,
       fragment,
     ]);
+  });
+
+  it('reads every IPv6 address in brackets', () => {
+    fc.assert(
+      fc.property(fc.ipV6(), (address) => {
+        expect(parseUri(`x://[${address}]:1`).host).toBe(address);
+      }),
+    );
   });
 
   it('decodes query pairs with "+" as a blank and keeps the first of repeated keys', () => {
