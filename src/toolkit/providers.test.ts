@@ -10,6 +10,7 @@ import {
   overrideWithValue,
   ProviderContainer,
   provider,
+  type Ref,
   streamProvider,
 } from './providers';
 import { StreamController } from './stream';
@@ -201,6 +202,29 @@ describe('watch, read and derived providers', () => {
     container.invalidate(tick);
     container.invalidate(tick);
     expect(seen).toEqual([false, true, false, true]);
+  });
+
+  it('reports a listener that throws and still tells the others, also when fired at once', () => {
+    let base = 1;
+    const source = provider('source', () => base);
+    const onError = vi.fn();
+    const container = new ProviderContainer({ onError });
+    const broken = vi.fn(() => {
+      throw new Error('listener broke');
+    });
+    const off = container.listen(source, broken, { fireImmediately: true });
+    const heard: number[] = [];
+    container.listen(source, (v) => heard.push(v));
+    base = 2;
+    container.invalidate(source);
+    expect(heard).toEqual([2]);
+    expect(onError).toHaveBeenCalledTimes(2);
+    expect(onError).toHaveBeenCalledWith(expect.objectContaining({ message: 'listener broke' }), 'source');
+    off();
+    base = 3;
+    container.invalidate(source);
+    expect(broken).toHaveBeenCalledTimes(2);
+    expect(heard).toEqual([2, 3]);
   });
 
   it('stops ref.listen subscriptions when the listening provider is disposed', () => {
@@ -401,6 +425,8 @@ describe('families', () => {
   });
 });
 
+const counterSource = provider('counterSource', () => new Counter());
+
 describe('controllers', () => {
   it('recomputes watchers on each published state, not on a republished record', () => {
     const counter = provider('counter', () => new Counter());
@@ -438,6 +464,24 @@ describe('controllers', () => {
     expect(
       AppLogger._buffer.filter((l) => l.includes('Counter listener failed: listener broke')),
     ).toHaveLength(2);
+  });
+
+  it.each([
+    ['watches', (ref: Ref) => ref.watch(counterSource)],
+    ['reads', (ref: Ref) => ref.read(counterSource)],
+  ])('leaves a controller that a provider %s and hands on to its owner', (_name, take) => {
+    const alias = provider('alias', take);
+    const container = new ProviderContainer();
+    const counter = container.read(alias);
+    container.invalidate(alias);
+    expect(container.read(alias)).toBe(counter);
+    expect(counter.isDisposed).toBe(false);
+    const seen = vi.fn();
+    container.listen(counterSource, seen);
+    counter.inc();
+    expect(seen).toHaveBeenCalledTimes(1);
+    container.dispose();
+    expect(counter.isDisposed).toBe(true);
   });
 
   it('disposes the old controller when a dependency replaces it, and ignores late states', () => {

@@ -301,8 +301,13 @@ export class ProviderContainer {
     el.listeners.add(entry);
     if (opts.fireImmediately) {
       const s = el.state!;
-      if (s.ok) fn(s.value, undefined);
-      else opts.onError?.(s.error);
+      // As with later changes, a throwing listener is reported: the caller still gets its unsubscribe.
+      try {
+        if (s.ok) fn(s.value, undefined);
+        else opts.onError?.(s.error);
+      } catch (error) {
+        this._report(error, p.name);
+      }
     }
     return () => {
       el.listeners.delete(entry);
@@ -534,7 +539,8 @@ export class ProviderContainer {
     if (!s?.ok || !el.owned) return;
     try {
       el.source._options.dispose?.(s.value);
-      if (s.value instanceof Controller) s.value.dispose();
+      // A Controller this build took from another provider belongs to that one.
+      if (s.value instanceof Controller && !ref._taken.has(s.value)) s.value.dispose();
     } catch (error) {
       this._report(error, el.provider.name);
     }
@@ -576,6 +582,8 @@ function sameState<T>(a: Settled<T>, b: Settled<T>, equals: ((x: T, y: T) => boo
 
 class RefImpl implements Ref {
   readonly _subscriptions: (() => void)[] = [];
+  /** Controllers this build read or watched from other providers. */
+  readonly _taken = new Set<Controller<unknown>>();
   private readonly _onDispose: (() => void)[] = [];
   private _mounted = true;
 
@@ -593,12 +601,17 @@ class RefImpl implements Ref {
   }
 
   read<T>(p: Provider<T>): T {
-    return this._container.read(p);
+    return this._took(this._container.read(p));
   }
 
   watch<T>(p: Provider<T>): T {
     if (!this._mounted) throw new Error(`${this._element.provider.name}: watch after dispose`);
-    return this._container._watch(this, p);
+    return this._took(this._container._watch(this, p));
+  }
+
+  private _took<T>(value: T): T {
+    if (value instanceof Controller) this._taken.add(value);
+    return value;
   }
 
   listen<T>(p: Provider<T>, fn: Listener<T>, opts?: ListenOptions): () => void {
