@@ -241,6 +241,28 @@ describe('transport settings', () => {
       'type=quic&quicSecurity=aes-128-gcm&key=k',
       { network: 'quic', quicSettings: { security: 'aes-128-gcm', key: 'k', header: { type: 'none' } } },
     ],
+    [
+      'kcp defaults, an empty seed left out',
+      'type=kcp&seed=',
+      {
+        network: 'kcp',
+        kcpSettings: {
+          mtu: 1350,
+          tti: 50,
+          uplinkCapacity: 12,
+          downlinkCapacity: 100,
+          congestion: false,
+          readBufferSize: 1,
+          writeBufferSize: 1,
+          header: { type: 'none' },
+        },
+      },
+    ],
+    [
+      'quic defaults',
+      'type=quic',
+      { network: 'quic', quicSettings: { security: 'none', key: '', header: { type: 'none' } } },
+    ],
     ['other transports keep their name', 'type=httpupgrade&host=x', { network: 'httpupgrade' }],
   ])('%s', (_name, query, expected) => {
     const s = JSON.parse(JSON.stringify(removeNulls(stream(`vless://u@h?${query}`))));
@@ -288,6 +310,30 @@ describe('TLS settings', () => {
     expect(s.security).toBe(security);
     expect(s.tlsSettings).toBeNull();
     expect(s.realitySettings).toBeNull();
+  });
+
+  it.each([
+    // What the transport returns stands in for a server name the link leaves out.
+    ['vless://u@h?type=h2&host=a,b&security=tls', 'tls', 'a'],
+    ['vless://u@h?type=grpc&host=g&security=tls', 'tls', 'g'],
+    ['vless://u@h?type=xhttp&host=x&security=reality', 'reality', 'x'],
+    ['vless://u@h?type=kcp&host=k&security=tls', 'tls', ''],
+    ['vless://u@h?type=quic&host=q&security=tls', 'tls', ''],
+    ['vless://u@h?type=httpupgrade&host=u&security=tls', 'tls', ''],
+    // VLESS takes a present but empty value as written.
+    ['vless://u@h?type=ws&host=w&security=tls&sni=', 'tls', ''],
+    ['trojan://p@h?sni=s&peer=pe&type=ws&host=w', 'tls', 's'],
+    ['trojan://p@h?peer=pe&type=ws&host=w', 'tls', 'pe'],
+    // Trojan and Shadowsocks trim their values; a blank one counts as absent.
+    ['trojan://p@h?sni=%20&security=%20&type=ws&host=w', 'tls', 'w'],
+    [`ss://${b64('aes-256-gcm:pw')}@h:1?security=tls&type=ws&host=w`, 'tls', 'w'],
+    [`ss://${b64('aes-256-gcm:pw')}@h:1?security=tls&sni=s&type=ws&host=w`, 'tls', 's'],
+    [vmess({ add: 'h', port: 1, id: 'u', net: 'ws', host: 'w', tls: 'tls' }), 'tls', 'w'],
+    [vmess({ add: 'h', port: 1, id: 'u', net: 'ws', host: 'w', tls: 'tls', sni: 's' }), 'tls', 's'],
+  ])('%s has security "%s" and server name "%s"', (text, security, serverName) => {
+    const s = stream(text);
+    expect(s.security).toBe(security);
+    expect((s[`${security}Settings`] as JsonObject).serverName).toBe(serverName);
   });
 
   it('Trojan defaults to TLS with the randomized fingerprint and the peer as server name', () => {
@@ -346,6 +392,57 @@ describe('proxy outbounds', () => {
       users: [{ id: 'uid', alterId: 0, security: 'auto', level: 8, encryption: '', flow: '' }],
     });
     expect(proxyOf(json).mux).toEqual({ enabled: false, concurrency: 8 });
+  });
+
+  const vm = (fields: object) => vmess({ add: 'h', port: 1, id: 'u', ...fields });
+  it.each<[string, string, JsonObject]>([
+    [
+      'grpc: service name from "path", multi mode from "type"',
+      vm({ net: 'grpc', path: 'svc', type: 'multi' }),
+      { network: 'grpc', grpcSettings: { serviceName: 'svc', multiMode: true } },
+    ],
+    [
+      'grpc in URI form: "serviceName" when there is no "path"',
+      'vmess://u@h:1?type=grpc&serviceName=svc',
+      { network: 'grpc', grpcSettings: { serviceName: 'svc', multiMode: false } },
+    ],
+    [
+      'quic: security from "host", key from "path", header from "type"',
+      vm({ net: 'quic', host: 'aes-128-gcm', path: 'k', type: 'srtp' }),
+      { network: 'quic', quicSettings: { security: 'aes-128-gcm', key: 'k', header: { type: 'srtp' } } },
+    ],
+    [
+      'kcp: seed from "path", header from "type"',
+      vm({ net: 'kcp', path: 'seed', type: 'dtls' }),
+      { network: 'kcp', kcpSettings: { header: { type: 'dtls' }, seed: 'seed' } },
+    ],
+    [
+      'tcp: the http disguise from "type", "host" and "path"',
+      vm({ net: 'tcp', type: 'http', host: ' a,b ', path: '/p' }),
+      {
+        network: 'tcp',
+        tcpSettings: { header: { type: 'http', request: { path: ['/p'], headers: { Host: ['a', 'b'] } } } },
+      },
+    ],
+    [
+      'TLS from "tls", "sni", "fp" and "alpn"',
+      vm({ net: 'ws', tls: 'tls', sni: 's', fp: 'chrome', alpn: 'h2,http/1.1' }),
+      {
+        security: 'tls',
+        tlsSettings: { serverName: 's', alpn: ['h2', 'http/1.1'], fingerprint: 'chrome', show: false },
+      },
+    ],
+  ])('VMess %s', (_name, text, expected) => {
+    expect(JSON.parse(JSON.stringify(removeNulls(stream(text))))).toMatchObject(expected);
+  });
+
+  it.each([
+    [vm({ aid: '2', scy: 'aes-128-gcm' }), 2, 'aes-128-gcm'],
+    [vm({ aid: 'x', scy: ' ' }), 0, 'auto'],
+    ['vmess://u@h:1?aid=4&encryption=chacha20-poly1305', 4, 'chacha20-poly1305'],
+    ['vmess://u@h:1', 0, 'auto'],
+  ])('VMess %s writes alterId %s and security %s', (text, alterId, security) => {
+    expect(proxyOf(text).settings.vnext[0].users[0]).toMatchObject({ alterId, security });
   });
 
   it('VMess takes a numeric port', () => {
@@ -606,14 +703,34 @@ describe('applySmartRoutingPolicy', () => {
   });
 
   it('ignores truth values given as text', () => {
-    const builder = parseShareLink('vless://u@h');
+    const builder = parseShareLink('vless://u@h?type=ws');
     applySmartRoutingPolicy(builder, {
       mode: 'smart_split',
       direct: { private_networks: 'true' },
       dns: { via_tunnel: 'true' },
+      transport: { mux_websocket: 'true' },
     });
     expect(config(builder).routing.rules).toHaveLength(1);
     expect(config(builder).dns).toEqual({ servers: xraySettings.dnsServers });
+    expect(config(builder).outbounds[0].mux).toEqual({ enabled: false, concurrency: 8 });
+  });
+
+  it('without a direct resolver leads with the two DNS rules and uses the default tunnel resolvers', () => {
+    const builder = parseShareLink('vless://u@h');
+    applySmartRoutingPolicy(builder, {
+      mode: 'smart_split',
+      direct: { geoip: ['ru'] },
+      dns: { via_tunnel: true, direct_resolver: null },
+    });
+    const c = config(builder);
+    expect(c.dns.servers).toEqual(xraySettings.tunnelResolvers);
+    expect(c.routing.rules).toEqual([
+      { type: 'field', inboundTag: ['in_proxy'], port: '53', outboundTag: 'dns-out' },
+      { type: 'field', inboundTag: ['dns-internal'], outboundTag: 'proxy' },
+      { type: 'field', network: 'udp,tcp', port: '53', outboundTag: 'direct' },
+      { type: 'field', ip: ['geoip:ru'], outboundTag: 'direct' },
+    ]);
+    expect(tags(builder)).toEqual(['proxy', 'direct', 'blackhole', 'dns-out']);
   });
 
   const notAList = (key: string) => `routing policy "${key}" is not a list`;
