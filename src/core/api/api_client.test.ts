@@ -230,10 +230,36 @@ describe('the bearer token', () => {
 
   it('a 401 on the repeated request is not refreshed again', async () => {
     h.backend.faults.add({ path: '/me', status: 401, body: { code: 'token_expired' }, count: 2 });
+    const debug = vi.spyOn(AppLogger, 'debug');
     const e = await failure(h.api.me());
     expect([e.kind, e.status]).toEqual([AppErrorKind.sessionExpired, 401]);
     expect(h.backend.state.requestsTo('GET', '/me')).toHaveLength(2);
     expect(h.backend.state.requestsTo('POST', '/auth/refresh')).toHaveLength(1);
+    expect(debug.mock.calls.filter((c) => c[0] === 'Access token rejected, attempting refresh')).toHaveLength(
+      1,
+    );
+  });
+
+  it('a 401 after another request stored new tokens repeats at once with them, without a refresh', async () => {
+    h.backend.faults.add({ path: '/me/share', status: 401, body: { code: 'token_expired' } });
+    const fresh = h.tokens.access!;
+    const reads = ['stale-token'];
+    let refreshes = 0;
+    const client = new ApiClient({
+      readAccessToken: async () => reads.shift() ?? fresh,
+      refresh: async () => {
+        refreshes += 1;
+        return true;
+      },
+    });
+    const debug = vi.spyOn(AppLogger, 'debug');
+    await expect(client.post('/me/share', { body: {} })).resolves.toBeDefined();
+    expect(refreshes).toBe(0);
+    expect(h.backend.state.requestsTo('POST', '/me/share').map((r) => r.authorization)).toEqual([
+      'Bearer stale-token',
+      `Bearer ${fresh}`,
+    ]);
+    expect(debug.mock.calls.map((c) => c[0])).not.toContain('Access token rejected, attempting refresh');
   });
 
   it('without any stored token the refresh is still asked and the first 401 fails the request', async () => {
