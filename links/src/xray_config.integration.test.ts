@@ -13,7 +13,7 @@ import { delimiter, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from './util/json_writer';
-import { applySmartRoutingPolicy, parseShareLink } from './xray_config';
+import { applySmartRoutingPolicy, parseShareLink, type V2RayURL } from './xray_config';
 
 const binaries = ['v2ray', 'trojan', 'ss-server', 'openssl'];
 const onPath = (bin: string) =>
@@ -183,8 +183,12 @@ function writeConfig(text: string): string {
 }
 
 /** Runs the link's configuration as a client and fetches the page through it. */
-async function fetchThroughLink(link: string, adjust?: (config: JsonObject) => void): Promise<string> {
-  const config = JSON.parse(parseShareLink(link).getFullConfiguration());
+async function fetchThroughLink(
+  link: string | V2RayURL,
+  adjust?: (config: JsonObject) => void,
+): Promise<string> {
+  const builder = typeof link === 'string' ? parseShareLink(link) : link;
+  const config = JSON.parse(builder.getFullConfiguration());
   adjust?.(config);
   const socksPort = await freeTcpPort();
   config.inbounds[0].port = socksPort;
@@ -424,6 +428,25 @@ describe.runIf(missing.length === 0)('engine configurations on a real v2ray core
     const text = await fetchThroughLink(`socks://${host}:${ports.socksOpen}`, withLevelOnly).catch(String);
     expect(text).not.toContain(page);
     expect(await fetchThroughLink(`socks://${host}:${ports.socksOpen}`)).toContain(page);
+  });
+
+  it('a VLESS ws link rewritten by the smart routing policy, multiplexed, carries the page', async () => {
+    const builder = parseShareLink(links()['vless ws']);
+    applySmartRoutingPolicy(builder, {
+      mode: 'smart_split',
+      direct: { domain_suffixes: ['.ru'], geosite: [] },
+      // Resolvers on this machine only: no query may leave it.
+      dns: { via_tunnel: true, direct_resolver: host, tunnel_resolvers: [host] },
+      transport: { mux_websocket: true },
+    });
+    const text = await fetchThroughLink(builder, (config) => {
+      const proxy = (config.outbounds as JsonObject[])[0];
+      expect((proxy.mux as JsonObject).enabled).toBe(true);
+      // The 4.x core cannot sniff QUIC.
+      ((config.inbounds as JsonObject[])[0].sniffing as JsonObject).destOverride = ['http', 'tls'];
+    });
+    expect(text.startsWith('HTTP/1.1 200')).toBe(true);
+    expect(text).toContain(page);
   });
 
   const testedByCore = [
