@@ -122,6 +122,13 @@ describe('parseShareLink failures', () => {
     ['VLESS://uid@h', 'url is invalid'],
     [' vless://uid@h', 'url is invalid'],
     ['vless://uid@h:99999', 'url is invalid'],
+    // The prefix test of every builder is exact, though dispatch is by the lower-cased scheme.
+    ['VMESS://e30', 'url is invalid'],
+    ['Trojan://pw@h', 'url is invalid'],
+    ['SS://YWVzLTEyOC1nY206cHc@h:1', 'url is invalid'],
+    ['SOCKS5://h', 'url is invalid'],
+    ['trojan://pw@h:99999', 'url is invalid'],
+    ['ss://aes-128-gcm:pw@h:99999', 'url is invalid'],
     ['vmess://!!!', 'vmess: unreadable link'],
     ['vmess://host-only', 'vmess: unreadable link'],
     [vmess({ port: 443, id: 'u' }), 'vmess: no server address'],
