@@ -8,6 +8,7 @@ import {
   futureProvider,
   overrideWith,
   overrideWithValue,
+  type Provider,
   ProviderContainer,
   provider,
   type Ref,
@@ -344,6 +345,47 @@ describe('future providers', () => {
     pending.get('b')!.resolve('B');
     await settle();
     expect(container.read(p)).toMatchObject({ kind: 'data', value: 'C' });
+  });
+
+  it.each([
+    ['its dependency changes', (c: ProviderContainer, key: Provider<string>) => c.invalidate(key)],
+    [
+      'it is invalidated',
+      (c: ProviderContainer, _key: Provider<string>, p: Provider<unknown>) => c.invalidate(p),
+    ],
+  ])('settles .future with the newest build when %s before the first answers', async (_name, supersede) => {
+    let key = 'a';
+    const calls: ReturnType<typeof deferred<string>>[] = [];
+    const keyProvider = provider('key', () => key);
+    const p = futureProvider('p', (ref) => {
+      ref.watch(keyProvider);
+      calls.push(deferred<string>());
+      return calls[calls.length - 1].promise;
+    });
+    let doubledBuilds = 0;
+    const doubled = futureProvider('doubled', async (ref) => {
+      doubledBuilds++;
+      return (await ref.watch(p.future)).repeat(2);
+    });
+    const container = new ProviderContainer();
+    const result = container.read(p.future);
+    const derived = container.read(doubled.future);
+    key = 'b';
+    supersede(container, keyProvider, p);
+    // Someone awaits the load, so it is recomputed at once rather than on the next read.
+    expect(calls).toHaveLength(2);
+    calls[1].resolve('new');
+    calls[0].resolve('old');
+    await expect(result).resolves.toBe('new');
+    await expect(derived).resolves.toBe('newnew');
+    expect(doubledBuilds).toBe(1);
+    expect(container.read(p)).toMatchObject({ kind: 'data', value: 'new' });
+
+    container.invalidate(p);
+    const next = container.read(p.future);
+    expect(next).not.toBe(result);
+    calls[2].reject(new Error('down'));
+    await expect(next).rejects.toThrow('down');
   });
 
   it('exposes the current result as a promise through .future', async () => {

@@ -131,7 +131,11 @@ export class Provider<T> {
   }
 }
 
-/** An async provider; `.future` gives a promise of the current build's first result. */
+/**
+ * An async provider; `.future` gives a promise of the first result of the current load. A load that
+ * is recomputed before it settles (a dependency changed, or it was invalidated) hands the same
+ * promise on, so it settles with the newest build's result and never with a superseded one.
+ */
 export class AsyncProvider<T> extends Provider<AsyncValue<T>> {
   private _future?: Provider<Promise<T>>;
 
@@ -234,6 +238,17 @@ export function overrideWith<T>(p: Provider<T>, create: (ref: Ref) => unknown): 
 
 type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
+interface Load {
+  readonly promise: Promise<unknown>;
+  settled: boolean;
+  /** Someone holds the promise: the load is then recomputed at once when superseded. */
+  awaited: boolean;
+  /** The build whose result settles it. */
+  owner: RefImpl | undefined;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
 interface Entry<T> {
   fn: Listener<T>;
   onError?: (error: unknown) => void;
@@ -249,6 +264,8 @@ class Element<T> {
   /** Bumped on every change seen by watchers, including a Controller's state publishes. */
   version = 0;
   promise: Promise<unknown> | undefined;
+  /** The result of the current load of a future or stream provider, while it is still awaited. */
+  load: Load | undefined;
   readonly dependencies = new Set<Element<unknown>>();
   readonly dependents = new Set<Element<unknown>>();
   readonly listeners = new Set<Entry<T>>();
@@ -353,6 +370,7 @@ export class ProviderContainer {
   /** @internal */
   _promiseOf<T>(p: AsyncProvider<T>): Promise<T> {
     const el = this._fresh(p);
+    if (el.load && !el.load.settled) el.load.awaited = true;
     // An override with a plain AsyncValue has no promise of its own.
     el.promise ??= promiseFromValue(this, p, currentValue(el));
     return el.promise as Promise<T>;
@@ -485,14 +503,14 @@ export class ProviderContainer {
     el.reason = reason;
     this._disposeBuild(el);
     this._flagDependents(el);
-    if (el.listeners.size > 0) this._queue.add(el);
+    if (isEager(el)) this._queue.add(el);
   }
 
   private _flagDependents(el: Element<unknown>): void {
     for (const dep of el.dependents) {
       if (dep.dirty || dep.mayHaveChanged) continue;
       dep.mayHaveChanged = true;
-      if (dep.listeners.size > 0) this._queue.add(dep);
+      if (isEager(dep)) this._queue.add(dep);
       this._flagDependents(dep);
     }
   }
@@ -505,7 +523,7 @@ export class ProviderContainer {
         const el = this._queue.values().next().value!;
         this._queue.delete(el);
         try {
-          if (el.listeners.size > 0 && (el.dirty || el.mayHaveChanged)) this._ensureFresh(el);
+          if (isEager(el) && (el.dirty || el.mayHaveChanged)) this._ensureFresh(el);
         } catch (error) {
           this._report(error, el.provider.name);
         }
@@ -566,6 +584,52 @@ function promiseFromValue<T>(
         });
   promise.catch(() => {});
   return promise;
+}
+
+// Listened providers, and loads whose promise someone awaits, recompute at once instead of on the next read.
+function isEager(el: Element<unknown>): boolean {
+  const load = el.load;
+  return el.listeners.size > 0 || (load?.awaited === true && !load.settled);
+}
+
+/** The load a new build settles: the one still open from a superseded build, or a new one. */
+function openLoad(el: Element<unknown>, ref: RefImpl): Load {
+  let load = el.load;
+  if (!load || load.settled) {
+    let resolve!: (value: unknown) => void;
+    let reject!: (error: unknown) => void;
+    const promise = new Promise<unknown>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    promise.catch(() => {});
+    const fresh: Load = {
+      promise,
+      settled: false,
+      awaited: false,
+      owner: undefined,
+      resolve: (value) => {
+        if (fresh.settled) return;
+        fresh.settled = true;
+        resolve(value);
+      },
+      reject: (error) => {
+        if (fresh.settled) return;
+        fresh.settled = true;
+        reject(error);
+      },
+    };
+    load = fresh;
+    el.load = load;
+  }
+  load.owner = ref;
+  el.promise = load.promise;
+  return load;
+}
+
+// Only the newest build settles the load; at container teardown its result still arrives.
+function settles(load: Load, ref: RefImpl): boolean {
+  return load.owner === ref && (ref.mounted || ref._container.isDisposed);
 }
 
 function currentValue<T>(el: Element<T>): T {
@@ -672,19 +736,21 @@ function lastValue<V>(el: Element<AsyncValue<V>>): AsyncValue<V> | undefined {
 function buildFuture<V>(create: (ref: Ref) => Promise<V>): Build<AsyncValue<V>> {
   return (ref, el) => {
     const loading = loadingFrom(el);
+    const load = openLoad(el as Element<unknown>, ref);
     let promise: Promise<V>;
     try {
       promise = Promise.resolve(create(ref));
     } catch (error) {
       promise = Promise.reject(error);
     }
-    promise.catch(() => {});
-    el.promise = promise;
+    // The load settles before the publish, whose listeners may already start the next load.
     promise.then(
       (value) => {
+        if (settles(load, ref)) load.resolve(value);
         if (ref.mounted) ref._container._publish(el, AsyncValue.data(value));
       },
       (error) => {
+        if (settles(load, ref)) load.reject(error);
         if (ref.mounted) ref._container._publish(el, AsyncValue.error(error, lastValue(el)));
       },
     );
@@ -696,12 +762,7 @@ function buildStream<V>(create: (ref: Ref) => Stream<V>): Build<AsyncValue<V>> {
   return (ref, el) => {
     let current: AsyncValue<V> = loadingFrom(el);
     let inBuild = true;
-    let settle: { resolve: (v: V) => void; reject: (e: unknown) => void } | undefined;
-    const first = new Promise<V>((resolve, reject) => {
-      settle = { resolve, reject };
-    });
-    first.catch(() => {});
-    el.promise = first;
+    const load = openLoad(el as Element<unknown>, ref);
     const emit = (next: AsyncValue<V>) => {
       if (!ref.mounted) return;
       current = next;
@@ -710,18 +771,18 @@ function buildStream<V>(create: (ref: Ref) => Stream<V>): Build<AsyncValue<V>> {
     try {
       const sub = create(ref).listen(
         (value) => {
-          settle?.resolve(value);
+          if (settles(load, ref)) load.resolve(value);
           emit(AsyncValue.data(value));
         },
         (error) => {
-          settle?.reject(error);
+          if (settles(load, ref)) load.reject(error);
           emit(AsyncValue.error(error, inBuild ? current : lastValue(el)));
         },
       );
       ref.onDispose(() => sub.cancel());
     } catch (error) {
       // A stream that cannot even start is a failed value, as a future that throws at once is.
-      settle?.reject(error);
+      load.reject(error);
       current = AsyncValue.error(error, current);
     }
     inBuild = false;
