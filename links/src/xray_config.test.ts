@@ -639,6 +639,7 @@ describe('applySmartRoutingPolicy', () => {
       domainStrategy: 'IPIfNonMatch',
       rules: [{ type: 'field', network: 'udp,tcp', port: '53', outboundTag: 'direct' }],
     });
+    expect(Object.keys(builder.routing)).toEqual(['domainStrategy', 'domainMatcher', 'rules', 'balancers']);
   });
 
   it('rewrites DNS, outbounds and rules for the full policy', () => {
