@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Controller, futureProvider, ProviderContainer, provider } from './providers';
-import { ProviderScope, useRead, useWatch } from './providers_react';
+import { ProviderScope, useListen, useRead, useWatch } from './providers_react';
 
 class Counter extends Controller<{ n: number }> {
   constructor() {
@@ -66,7 +66,60 @@ describe('useWatch', () => {
     container.dispose();
   });
 
+  it('shows a watcher and what it watches from the same state after each publish', () => {
+    const container = new ProviderContainer();
+    const seen: string[] = [];
+    function Both() {
+      const counter = useWatch(counterProvider);
+      const label = useWatch(labelProvider);
+      seen.push(`${counter.state.n}/${label}`);
+      return <p>{label}</p>;
+    }
+    render(
+      <ProviderScope container={container}>
+        <Both />
+      </ProviderScope>,
+    );
+    act(() => {
+      container.read(counterProvider).inc();
+      container.read(counterProvider).inc();
+    });
+    expect(screen.getByText('count 2')).toBeTruthy();
+    for (const line of seen) {
+      const [n, label] = line.split('/');
+      expect(label).toBe(`count ${n}`);
+    }
+    container.dispose();
+  });
+
   it('needs a scope', () => {
     expect(() => render(<Label />)).toThrow('ProviderScope');
+  });
+});
+
+describe('useListen', () => {
+  it('hands each change with the previous value to the latest callback while mounted', () => {
+    const container = new ProviderContainer();
+    const heard: string[] = [];
+    function Watcher({ tag }: { tag: string }) {
+      useListen(labelProvider, (next, previous) => heard.push(`${tag}: ${previous} -> ${next}`));
+      return null;
+    }
+    const view = render(
+      <ProviderScope container={container}>
+        <Watcher tag="a" />
+      </ProviderScope>,
+    );
+    act(() => container.read(counterProvider).inc());
+    view.rerender(
+      <ProviderScope container={container}>
+        <Watcher tag="b" />
+      </ProviderScope>,
+    );
+    act(() => container.read(counterProvider).inc());
+    view.unmount();
+    act(() => container.read(counterProvider).inc());
+    expect(heard).toEqual(['a: count 0 -> count 1', 'b: count 1 -> count 2']);
+    container.dispose();
   });
 });
