@@ -214,6 +214,19 @@ describe('PINs of earlier versions', () => {
     expect(await PinService.verify('1212')).toBe(true);
   });
 
+  it('does not open or bring back a PIN from the older secure copy that a clear under way deletes', async () => {
+    p.secureStorage.data.set(SecureKeys.pinSalt, oldSalt);
+    p.secureStorage.data.set(SecureKeys.pinHash, oldHash(oldSalt, '606060'));
+    seedPrefs({ [PrefKeys.pinEnabled]: true });
+    await restart();
+    const cleared = PinService.clear();
+    expect(await PinService.verify('606060')).toBe(false);
+    await cleared;
+    expect(pref(PrefKeys.pinKdfV3)).toBeUndefined();
+    expect(p.secureStorage.data.size).toBe(0);
+    expect(await PinService.verify('606060')).toBe(false);
+  });
+
   it('does not bring a PIN back when it is cleared while its rewrite is under way', async () => {
     seedPrefs({
       [PrefKeys.pinSaltV2]: oldSalt,

@@ -40,6 +40,8 @@ type CachedPin = { form: 'kdf'; record: PinKdfRecord } | { form: 'legacy'; salt:
 let cached: CachedPin | null = null;
 // Bumped by setPin and clear, so that a load or rewrite that began before them never overwrites them.
 let generation = 0;
+// A clear under way: loads wait for it, or they would read the older secure copy it is deleting.
+let clearing: Promise<void> | null = null;
 
 function boundedKeystore<T>(op: Promise<T>): Promise<T> {
   return withTimeout(op, keystoreBoundMs, () => new KeystoreTimeout('keystore'));
@@ -102,11 +104,19 @@ export class PinService {
   static async clear(): Promise<void> {
     generation++;
     cached = null;
-    await PrefsStore.setString(PrefKeys.pinKdfV3, null);
-    await PinService._removeLegacyPrefs();
-    await PrefsStore.setInt(PrefKeys.pinLength, null);
-    await PrefsStore.setBool(PrefKeys.pinEnabled, false);
-    await PinService._deleteKeystoreCopy();
+    const run = (async () => {
+      await PrefsStore.setString(PrefKeys.pinKdfV3, null);
+      await PinService._removeLegacyPrefs();
+      await PrefsStore.setInt(PrefKeys.pinLength, null);
+      await PrefsStore.setBool(PrefKeys.pinEnabled, false);
+      await PinService._deleteKeystoreCopy();
+    })();
+    clearing = run;
+    try {
+      await run;
+    } finally {
+      if (clearing === run) clearing = null;
+    }
   }
 
   /** Loads the cache at start-up so the lock screen can verify without touching storage. */
@@ -124,6 +134,7 @@ export class PinService {
   }
 
   private static async _loadPin(): Promise<CachedPin | null> {
+    while (clearing) await clearing.catch(() => {});
     if (cached) return cached;
     const gen = generation;
     const keep = (pin: CachedPin): CachedPin => {
@@ -188,6 +199,7 @@ export class PinService {
 
   static resetForTests(): void {
     cached = null;
+    clearing = null;
     generation++;
     PinService.kdfIterations = defaultPinKdfIterations;
   }
