@@ -108,27 +108,46 @@ describe('setPin and verify', () => {
   });
 });
 
-describe('a setPin overtaken between its writes', () => {
-  /** The first write of `key` reaches the store at once but is answered only on release. */
+describe('a PIN change overtaken between its writes', () => {
+  /** The first write or removal of `key` reaches the store at once but is answered only on release. */
   function slowAnswerTo(key: string) {
     const backend = p.preferences;
-    const original = backend.set.bind(backend);
+    const set = backend.set.bind(backend);
+    const remove = backend.remove.bind(backend);
     let release!: () => void;
     let arrived!: () => void;
     const held = new Promise<void>((r) => (release = r));
     const reached = new Promise<void>((r) => (arrived = r));
     let first = true;
-    vi.spyOn(backend, 'set').mockImplementation(async (k, v) => {
-      const done = await original(k, v);
+    const hold = async (k: string, done: boolean) => {
       if (k === key && first) {
         first = false;
         arrived();
         await held;
       }
       return done;
-    });
+    };
+    vi.spyOn(backend, 'set').mockImplementation(async (k, v) => hold(k, await set(k, v)));
+    vi.spyOn(backend, 'remove').mockImplementation(async (k) => hold(k, await remove(k)));
     return { reached, release };
   }
+
+  it('a clear overtaken by setPin leaves the new PIN set', async () => {
+    await PinService.setPin('1234');
+    const slow = slowAnswerTo(PrefKeys.pinKdfV3);
+    const cleared = PinService.clear();
+    await slow.reached;
+    await PinService.setPin('24680');
+    slow.release();
+    await cleared;
+    for (const check of [() => Promise.resolve(), restart]) {
+      await check();
+      expect(pref(PrefKeys.pinEnabled)).toBe(true);
+      expect(pref(PrefKeys.pinLength)).toBe(5);
+      expect(await PinService.verify('24680')).toBe(true);
+      expect(await PinService.verify('1234')).toBe(false);
+    }
+  });
 
   it.each([
     [
@@ -143,7 +162,7 @@ describe('a setPin overtaken between its writes', () => {
       () => PinService.setPin('987654'),
       { enabled: true, length: 6, opens: ['987654'] },
     ],
-  ])('by %s leaves the later state whole', async (_name, slowKey, later, expected) => {
+  ])('a setPin overtaken by %s leaves the later state whole', async (_name, slowKey, later, expected) => {
     const slow = slowAnswerTo(slowKey);
     const first = PinService.setPin('1234');
     await slow.reached;

@@ -102,12 +102,17 @@ export class PinService {
   }
 
   static async clear(): Promise<void> {
-    generation++;
+    const gen = ++generation;
     cached = null;
+    // A setPin that comes between the writes wins: going on would remove its length and turn it off.
+    const overtaken = () => gen !== generation;
     const run = (async () => {
       await PrefsStore.setString(PrefKeys.pinKdfV3, null);
+      if (overtaken()) return;
       await PinService._removeLegacyPrefs();
+      if (overtaken()) return;
       await PrefsStore.setInt(PrefKeys.pinLength, null);
+      if (overtaken()) return;
       await PrefsStore.setBool(PrefKeys.pinEnabled, false);
       await PinService._deleteKeystoreCopy();
     })();
