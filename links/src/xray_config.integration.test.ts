@@ -84,7 +84,10 @@ async function stop(running: Running): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   child.kill('SIGKILL');
-  await Promise.race([exited, sleep(5000)]);
+  // The bound's timer ends with the wait, so no stop leaves one running.
+  const bound = new AbortController();
+  await Promise.race([exited, sleep(5000, undefined, { signal: bound.signal }).catch(() => undefined)]);
+  bound.abort();
 }
 
 function canConnect(port: number): Promise<boolean> {
