@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../core/logging/app_logger';
 import { AsyncValue } from './async_value';
@@ -618,5 +619,90 @@ describe('AsyncValue', () => {
     });
     expect(() => AsyncValue.error(new Error('bad')).requireValue).toThrow('bad');
     expect(AsyncValue.data(0).valueOrNull).toBe(0);
+  });
+});
+
+describe('random provider graphs', () => {
+  it('recomputes each provider at most once per change, tells listeners (next, previous) in step, and disposes watchers first', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 2, max: 7 }).chain((n) =>
+          fc.tuple(
+            fc.constant(n),
+            fc.array(fc.array(fc.integer({ min: 0, max: n - 1 }), { maxLength: 3 }), {
+              minLength: n,
+              maxLength: n,
+            }),
+            fc.array(
+              fc.tuple(
+                fc.constantFrom('set', 'listen', 'unlisten', 'read', 'inv'),
+                fc.integer({ min: 0, max: n - 1 }),
+                fc.integer({ min: 0, max: 5 }),
+              ),
+              { maxLength: 30 },
+            ),
+          ),
+        ),
+        ([n, rawDeps, ops]) => {
+          const deps = rawDeps.map((ds, i) => [...new Set(ds.filter((d) => d < i))]);
+          const base = Array.from({ length: n }, () => 0);
+          const builds = Array.from({ length: n }, () => 0);
+          const disposed: number[] = [];
+          const ps: Provider<number>[] = [];
+          for (let i = 0; i < n; i++) {
+            ps.push(
+              provider(`p${i}`, (ref) => {
+                builds[i]++;
+                ref.onDispose(() => disposed.push(i));
+                let v = base[i];
+                for (const d of deps[i]) v += ref.watch(ps[d]);
+                return v % 3;
+              }),
+            );
+          }
+          const expected = (i: number): number => {
+            let v = base[i];
+            for (const d of deps[i]) v += expected(d);
+            return v % 3;
+          };
+          const c = new ProviderContainer({
+            onError: (e) => {
+              throw e;
+            },
+          });
+          const subs = new Map<number, { off: () => void; last: number }>();
+          // Values taken mod 3, so that many changes come back equal and must stop there.
+          for (const [op, i, v] of ops) {
+            builds.fill(0);
+            if (op === 'set') {
+              base[i] = v;
+              c.invalidate(ps[i]);
+            } else if (op === 'inv') c.invalidate(ps[i]);
+            else if (op === 'read') expect(c.read(ps[i])).toBe(expected(i));
+            else if (op === 'listen' && !subs.has(i)) {
+              const s = { off: () => {}, last: c.read(ps[i]) };
+              s.off = c.listen(ps[i], (next, prev) => {
+                expect(prev).toBe(s.last);
+                expect(next).not.toBe(prev);
+                s.last = next;
+              });
+              subs.set(i, s);
+            } else if (op === 'unlisten' && subs.has(i)) {
+              subs.get(i)!.off();
+              subs.delete(i);
+            }
+            for (const b of builds) expect(b).toBeLessThanOrEqual(1);
+            for (const [j, s] of subs) expect(s.last).toBe(expected(j));
+          }
+          for (let i = 0; i < n; i++) expect(c.read(ps[i])).toBe(expected(i));
+          disposed.length = 0;
+          c.dispose();
+          expect([...disposed].sort((a, b) => a - b)).toEqual(Array.from({ length: n }, (_, i) => i));
+          for (let i = 0; i < n; i++)
+            for (const d of deps[i]) expect(disposed.indexOf(i)).toBeLessThan(disposed.indexOf(d));
+        },
+      ),
+      { numRuns: 1000 },
+    );
   });
 });

@@ -31,6 +31,20 @@ function Name() {
   return <p>{useWatch(nameProvider).when({ loading: () => '…', data: (v) => v, error: () => 'failed' })}</p>;
 }
 
+const seen: string[] = [];
+function Both() {
+  const counter = useWatch(counterProvider);
+  const label = useWatch(labelProvider);
+  seen.push(`${counter.state.n}/${label}`);
+  return <p>{label}</p>;
+}
+
+const heard: string[] = [];
+function Watcher({ tag }: { tag: string }) {
+  useListen(labelProvider, (next, previous) => heard.push(`${tag}: ${previous} -> ${next}`));
+  return null;
+}
+
 afterEach(cleanup);
 
 describe('useWatch', () => {
@@ -68,13 +82,7 @@ describe('useWatch', () => {
 
   it('shows a watcher and what it watches from the same state after each publish', () => {
     const container = new ProviderContainer();
-    const seen: string[] = [];
-    function Both() {
-      const counter = useWatch(counterProvider);
-      const label = useWatch(labelProvider);
-      seen.push(`${counter.state.n}/${label}`);
-      return <p>{label}</p>;
-    }
+    seen.length = 0;
     render(
       <ProviderScope container={container}>
         <Both />
@@ -100,11 +108,7 @@ describe('useWatch', () => {
 describe('useListen', () => {
   it('hands each change with the previous value to the latest callback while mounted', () => {
     const container = new ProviderContainer();
-    const heard: string[] = [];
-    function Watcher({ tag }: { tag: string }) {
-      useListen(labelProvider, (next, previous) => heard.push(`${tag}: ${previous} -> ${next}`));
-      return null;
-    }
+    heard.length = 0;
     const view = render(
       <ProviderScope container={container}>
         <Watcher tag="a" />
