@@ -112,6 +112,9 @@ describe('configuration frame', () => {
       h: [1],
     });
     expect(removeNulls({ a: { b: null } })).toBeNull();
+    const cleaned = removeNulls(JSON.parse('{"__proto__":{"a":1},"b":{"__proto__":null}}')) as object;
+    expect(Object.keys(cleaned)).toEqual(['__proto__']);
+    expect(Object.getPrototypeOf(cleaned)).toBe(Object.prototype);
   });
 });
 

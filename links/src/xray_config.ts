@@ -147,16 +147,14 @@ export function removeNulls(value: JsonValue | undefined): JsonValue | null {
     return out.size === 0 ? null : out;
   }
   if (typeof value === 'object') {
-    const out: JsonObject = {};
-    let any = false;
+    // Built from entries so a "__proto__" key read from a link's JSON stays an
+    // own key instead of becoming an assignment to the prototype.
+    const entries: Array<[string, JsonValue]> = [];
     for (const [key, item] of Object.entries(value)) {
       const cleaned = removeNulls(item);
-      if (cleaned !== null) {
-        out[key] = cleaned;
-        any = true;
-      }
+      if (cleaned !== null) entries.push([key, cleaned]);
     }
-    return any ? out : null;
+    return entries.length === 0 ? null : (Object.fromEntries(entries) as JsonObject);
   }
   return value;
 }
