@@ -527,6 +527,24 @@ describe('controllers', () => {
     expect(counter.isDisposed).toBe(true);
   });
 
+  it('tells every subscriber of a change made inside a listener after the change before it', () => {
+    const counter = new Counter();
+    const heard: [string, number, number][] = [];
+    counter.subscribe((next, previous) => {
+      heard.push(['first', next.n, previous.n]);
+      if (next.n === 1) counter.inc();
+    });
+    counter.subscribe((next, previous) => heard.push(['second', next.n, previous.n]));
+    counter.inc();
+    expect(heard).toEqual([
+      ['first', 1, 0],
+      ['second', 1, 0],
+      ['first', 2, 1],
+      ['second', 2, 1],
+    ]);
+    expect(counter.state.n).toBe(2);
+  });
+
   it('disposes the old controller when a dependency replaces it, and ignores late states', () => {
     let start = 0;
     const startProvider = provider('start', () => start);

@@ -30,6 +30,8 @@ export { AsyncValue } from './async_value';
 export abstract class Controller<S> {
   private _state: S;
   private readonly _listeners = new Set<(state: S, previous: S) => void>();
+  private readonly _pending: [S, S][] = [];
+  private _notifying = false;
   private _disposed = false;
 
   constructor(initial: S) {
@@ -49,15 +51,28 @@ export abstract class Controller<S> {
     if (this._disposed || Object.is(next, this._state)) return;
     const previous = this._state;
     this._state = next;
-    for (const l of [...this._listeners]) {
-      try {
-        l(next, previous);
-      } catch (error) {
-        // One failing listener must neither keep the others from the new state nor fail the change.
-        AppLogger.warn(
-          `${this.constructor.name} listener failed: ${error instanceof Error ? error.message : String(error)}`,
-        );
+    this._pending.push([next, previous]);
+    // A listener that changes the state again is told after everyone has heard of this change, so
+    // every listener sees the changes in order and ends on the current state.
+    if (this._notifying) return;
+    this._notifying = true;
+    try {
+      for (let change = this._pending.shift(); change; change = this._pending.shift()) {
+        for (const l of [...this._listeners]) this._tell(l, change[0], change[1]);
       }
+    } finally {
+      this._notifying = false;
+    }
+  }
+
+  private _tell(listener: (state: S, previous: S) => void, state: S, previous: S): void {
+    try {
+      listener(state, previous);
+    } catch (error) {
+      // One failing listener must neither keep the others from the new state nor fail the change.
+      AppLogger.warn(
+        `${this.constructor.name} listener failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
   }
 
