@@ -229,6 +229,33 @@ describe('watch, read and derived providers', () => {
     expect(heard).toEqual([2, 3]);
   });
 
+  it.each([
+    ['the next read', (c: ProviderContainer, p: Provider<number>) => c.read(p)],
+    ['the container', () => {}],
+  ])('tells a change made inside a listener after the one before it, recomputed by %s', (_name, after) => {
+    let base = 0;
+    const source = provider('source', () => base);
+    const container = new ProviderContainer();
+    const heard: [string, number, number | undefined][] = [];
+    container.listen(source, (next, previous) => {
+      heard.push(['first', next, previous]);
+      if (next === 1) {
+        base = 2;
+        container.invalidate(source);
+        after(container, source);
+      }
+    });
+    container.listen(source, (next, previous) => heard.push(['second', next, previous]));
+    base = 1;
+    container.invalidate(source);
+    expect(heard).toEqual([
+      ['first', 1, 0],
+      ['second', 1, 0],
+      ['first', 2, 1],
+      ['second', 2, 1],
+    ]);
+  });
+
   it('stops ref.listen subscriptions when the listening provider is disposed', () => {
     let base = 1;
     const source = provider('source', () => base);
@@ -387,6 +414,24 @@ describe('future providers', () => {
     expect(next).not.toBe(result);
     calls[2].reject(new Error('down'));
     await expect(next).rejects.toThrow('down');
+  });
+
+  it('tells listeners a refresh started by one of them on a late result after that result', async () => {
+    const calls = [deferred<number>(), deferred<number>()];
+    let i = 0;
+    const p = futureProvider('p', () => calls[i++].promise);
+    const container = new ProviderContainer();
+    const heard: string[][] = [[], []];
+    const show = (v: AsyncValue<number> | undefined) => (v ? `${v.kind}:${v.valueOrNull}` : '-');
+    container.listen(p, (next, previous) => {
+      heard[0].push(`${show(previous)} > ${show(next)}`);
+      if (next.kind === 'data' && next.value === 1) container.invalidate(p);
+    });
+    container.listen(p, (next, previous) => heard[1].push(`${show(previous)} > ${show(next)}`));
+    calls[0].resolve(1);
+    await settle();
+    const expected = ['loading:null > data:1', 'data:1 > loading:1'];
+    expect(heard).toEqual([expected, expected]);
   });
 
   it('exposes the current result as a promise through .future', async () => {

@@ -264,6 +264,11 @@ interface Load {
   reject(error: unknown): void;
 }
 
+interface Note<T> {
+  state: Settled<T>;
+  previous: T | undefined;
+}
+
 interface Entry<T> {
   fn: Listener<T>;
   onError?: (error: unknown) => void;
@@ -284,6 +289,9 @@ class Element<T> {
   readonly dependencies = new Set<Element<unknown>>();
   readonly dependents = new Set<Element<unknown>>();
   readonly listeners = new Set<Entry<T>>();
+  /** Changes still to be told to the listeners, oldest first. */
+  readonly notes: Note<T>[] = [];
+  notifying = false;
 
   constructor(
     readonly provider: Provider<T>,
@@ -495,16 +503,29 @@ export class ProviderContainer {
   private _changed<T>(el: Element<T>, previous: T | undefined): void {
     el.version++;
     for (const dep of [...el.dependents]) this._markDirty(dep, 'reload');
-    const s = el.state!;
+    el.notes.push({ state: el.state!, previous });
+    // A listener that changes the provider again is told after everyone has heard of this change, so
+    // each listener sees the changes in order, each with the value before it.
+    if (!el.notifying) {
+      el.notifying = true;
+      try {
+        for (let note = el.notes.shift(); note; note = el.notes.shift()) this._tell(el, note);
+      } finally {
+        el.notifying = false;
+      }
+    }
+    this._flush();
+  }
+
+  private _tell<T>(el: Element<T>, { state, previous }: Note<T>): void {
     for (const entry of [...el.listeners]) {
       try {
-        if (s.ok) entry.fn(s.value, previous);
-        else entry.onError?.(s.error);
+        if (state.ok) entry.fn(state.value, previous);
+        else entry.onError?.(state.error);
       } catch (error) {
         this._report(error, el.provider.name);
       }
     }
-    this._flush();
   }
 
   private _markDirty(el: Element<unknown>, reason: AsyncReason): void {
