@@ -60,6 +60,46 @@ describe('StreamController', () => {
   });
 });
 
+describe('events sent from inside a listener', () => {
+  it('reach every listener after the event being delivered, in order, and the end comes last', () => {
+    const s = new StreamController<number>();
+    const heard: string[] = [];
+    s.listen(
+      (v) => {
+        heard.push(`first ${v}`);
+        if (v === 1) {
+          s.add(2);
+          s.close();
+        }
+      },
+      undefined,
+      () => heard.push('first done'),
+    );
+    s.listen(
+      (v) => heard.push(`second ${v}`),
+      undefined,
+      () => heard.push('second done'),
+    );
+    s.add(1);
+    expect(heard).toEqual(['first 1', 'second 1', 'first 2', 'second 2', 'first done', 'second done']);
+  });
+
+  it('skip a listener cancelled before its turn', () => {
+    const s = new StreamController<number>();
+    const heard: number[] = [];
+    let second: { cancel(): void } | undefined;
+    s.listen((v) => {
+      if (v === 1) {
+        s.add(2);
+        second?.cancel();
+      }
+    });
+    second = s.listen((v) => heard.push(v));
+    s.add(1);
+    expect(heard).toEqual([]);
+  });
+});
+
 describe('distinct', () => {
   it('passes a value only when it differs from the one before', () => {
     const s = new StreamController<number[]>();

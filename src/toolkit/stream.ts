@@ -15,10 +15,16 @@ type Listener<T> = {
   onData: (value: T) => void;
   onError?: (error: unknown) => void;
   onDone?: () => void;
+  cancelled: boolean;
 };
+
+type StreamEvent<T> = { targets: Listener<T>[]; call: (l: Listener<T>) => void };
 
 export class StreamController<T> implements Stream<T> {
   private readonly _listeners = new Set<Listener<T>>();
+  // Events sent from inside a listener wait until the one being delivered has reached everyone.
+  private readonly _events: StreamEvent<T>[] = [];
+  private _firing = false;
   private _closed = false;
 
   /** Called when the first listener arrives and when the last one leaves. */
@@ -37,7 +43,7 @@ export class StreamController<T> implements Stream<T> {
   }
 
   listen(onData: (value: T) => void, onError?: (error: unknown) => void, onDone?: () => void): Subscription {
-    const entry: Listener<T> = { onData, onError, onDone };
+    const entry: Listener<T> = { onData, onError, onDone, cancelled: false };
     if (this._closed) {
       onDone?.();
       return { cancel: () => {} };
@@ -46,6 +52,7 @@ export class StreamController<T> implements Stream<T> {
     if (this._listeners.size === 1) this._hooks.onListen?.();
     return {
       cancel: () => {
+        entry.cancelled = true;
         if (this._listeners.delete(entry) && this._listeners.size === 0) this._hooks.onCancel?.();
       },
     };
@@ -53,12 +60,12 @@ export class StreamController<T> implements Stream<T> {
 
   add(value: T): void {
     if (this._closed) return;
-    for (const l of [...this._listeners]) deliver(() => l.onData(value));
+    this._fire([...this._listeners], (l) => l.onData(value));
   }
 
   addError(error: unknown): void {
     if (this._closed) return;
-    for (const l of [...this._listeners]) deliver(() => l.onError?.(error));
+    this._fire([...this._listeners], (l) => l.onError?.(error));
   }
 
   close(): void {
@@ -66,9 +73,23 @@ export class StreamController<T> implements Stream<T> {
     this._closed = true;
     const listeners = [...this._listeners];
     this._listeners.clear();
-    for (const l of listeners) deliver(() => l.onDone?.());
+    this._fire(listeners, (l) => l.onDone?.());
     // The last listener's cancel already ran the hook when none were left.
     if (listeners.length > 0) this._hooks.onCancel?.();
+  }
+
+  // Each event goes to the listeners there when it was sent, in the order sent, skipping the cancelled.
+  private _fire(targets: Listener<T>[], call: (l: Listener<T>) => void): void {
+    this._events.push({ targets, call });
+    if (this._firing) return;
+    this._firing = true;
+    try {
+      for (let e = this._events.shift(); e; e = this._events.shift()) {
+        for (const l of e.targets) if (!l.cancelled) deliver(() => e.call(l));
+      }
+    } finally {
+      this._firing = false;
+    }
   }
 }
 
