@@ -144,14 +144,18 @@ export class ApiClient {
     parse?: Parse<T>,
     opts: { query?: Record<string, string> } = {},
   ): Promise<T> {
+    const p = pathOf(path);
+    const logPath = logPathOf(path);
     return this._run(
-      (c, signal) => c.get<string>(pathOf(path), { params: opts.query, signal, ovLogPath: logPathOf(path) }),
+      (c, signal) => c.get<string>(p, { params: opts.query, signal, ovLogPath: logPath }),
       parse,
-      { retries: 2, method: 'GET', path: pathOf(path), logPath: logPathOf(path) },
+      { retries: 2, method: 'GET', path: p, logPath },
     );
   }
 
-  post<T = unknown>(
+  // The verbs that carry a body are async so that a body which cannot be
+  // encoded fails as a rejection, before any request goes out.
+  async post<T = unknown>(
     path: PathLike,
     opts: {
       body?: unknown;
@@ -160,62 +164,49 @@ export class ApiClient {
       retryOnConnectionError?: boolean;
     } = {},
   ): Promise<T> {
-    let data: string | undefined;
-    try {
-      data = opts.body === undefined ? undefined : requestBody(opts.body);
-    } catch (e) {
-      return Promise.reject(e);
-    }
+    const data = opts.body === undefined ? undefined : requestBody(opts.body);
+    const p = pathOf(path);
+    const logPath = logPathOf(path);
     return this._run(
       (c, signal) =>
-        c.post<string>(pathOf(path), data, {
-          signal: combine(signal, opts.cancelToken),
-          ovLogPath: logPathOf(path),
-        }),
+        c.post<string>(p, data, { signal: combine(signal, opts.cancelToken), ovLogPath: logPath }),
       opts.parse,
-      {
-        retries: opts.retryOnConnectionError ? 2 : 0,
-        method: 'POST',
-        path: pathOf(path),
-        logPath: logPathOf(path),
-      },
+      { retries: opts.retryOnConnectionError ? 2 : 0, method: 'POST', path: p, logPath },
     );
   }
 
-  put<T = unknown>(path: PathLike, body: unknown, parse?: Parse<T>): Promise<T> {
-    let data: string;
-    try {
-      data = requestBody(body);
-    } catch (e) {
-      return Promise.reject(e);
-    }
-    return this._run(
-      (c, signal) => c.put<string>(pathOf(path), data, { signal, ovLogPath: logPathOf(path) }),
-      parse,
-      { method: 'PUT', path: pathOf(path), logPath: logPathOf(path) },
-    );
+  async put<T = unknown>(path: PathLike, body: unknown, parse?: Parse<T>): Promise<T> {
+    const data = requestBody(body);
+    const p = pathOf(path);
+    const logPath = logPathOf(path);
+    return this._run((c, signal) => c.put<string>(p, data, { signal, ovLogPath: logPath }), parse, {
+      method: 'PUT',
+      path: p,
+      logPath,
+    });
   }
 
   delete(path: PathLike): Promise<unknown> {
-    return this._run(
-      (c, signal) => c.delete<string>(pathOf(path), { signal, ovLogPath: logPathOf(path) }),
-      undefined,
-      { method: 'DELETE', path: pathOf(path), logPath: logPathOf(path) },
-    );
+    const p = pathOf(path);
+    const logPath = logPathOf(path);
+    return this._run((c, signal) => c.delete<string>(p, { signal, ovLogPath: logPath }), undefined, {
+      method: 'DELETE',
+      path: p,
+      logPath,
+    });
   }
 
-  postWithoutAuth<T = unknown>(path: PathLike, body: unknown, parse?: Parse<T>): Promise<T> {
-    let data: string;
-    try {
-      data = requestBody(body);
-    } catch (e) {
-      return Promise.reject(e);
-    }
-    return this._run(
-      (c, signal) => c.post<string>(pathOf(path), data, { signal, ovLogPath: logPathOf(path) }),
-      parse,
-      { replay: false, client: 'noAuth', method: 'POST', path: pathOf(path), logPath: logPathOf(path) },
-    );
+  async postWithoutAuth<T = unknown>(path: PathLike, body: unknown, parse?: Parse<T>): Promise<T> {
+    const data = requestBody(body);
+    const p = pathOf(path);
+    const logPath = logPathOf(path);
+    return this._run((c, signal) => c.post<string>(p, data, { signal, ovLogPath: logPath }), parse, {
+      replay: false,
+      client: 'noAuth',
+      method: 'POST',
+      path: p,
+      logPath,
+    });
   }
 
   _syncBase(): void {
