@@ -14,6 +14,7 @@
 // - Byte arrays cross a native bridge as {"$bytes": base64}.
 
 import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
+import { base64ToBytes } from './base64';
 import {
   type ChannelTransport,
   type HostCallHandler,
@@ -84,13 +85,6 @@ export function toChannelError(error: unknown): Error {
   if (typeof e.code === 'string' && e.code !== '')
     return new PlatformException(e.code, message, e.data?.details);
   return error instanceof Error ? error : new Error(message);
-}
-
-function base64ToBytes(text: string): Uint8Array {
-  const bin = atob(text);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
 }
 
 /** Turns the bridge's byte-array form back into Uint8Array, anywhere in a value. */

@@ -6,6 +6,7 @@
 
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { base64ToBytes, bytesToBase64 } from '../base64';
 import type { FileEntry, FilesBackend } from '../platform';
 
 export const SUPPORT_ROOT = '/data';
@@ -34,20 +35,9 @@ export function resolveAppPath(path: string): { directory: Directory; path: stri
 const utf8 = new TextEncoder();
 const utf8Decoder = new TextDecoder();
 
-export function bytesToBase64(bytes: Uint8Array): string {
-  let bin = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    bin += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(bin);
-}
-
-export function base64ToBytes(text: string): Uint8Array {
-  const bin = atob(text.includes(',') ? text.slice(text.indexOf(',') + 1) : text);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
+/** File data as the plugin hands it back: base64, possibly as a data URL. */
+function dataToBytes(text: string): Uint8Array {
+  return base64ToBytes(text.includes(',') ? text.slice(text.indexOf(',') + 1) : text);
 }
 
 /** Failures that mean "not there" carry the code "ENOENT", as the memory backend's do. */
@@ -117,7 +107,7 @@ export class CapacitorFiles implements FilesBackend {
     await this._queues.get(path);
     try {
       const { data } = await this._fs.readFile(at);
-      if (typeof data === 'string') return base64ToBytes(data);
+      if (typeof data === 'string') return dataToBytes(data);
       return new Uint8Array(await data.arrayBuffer());
     } catch (error) {
       throw mapError(error, path);
