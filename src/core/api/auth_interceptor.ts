@@ -4,6 +4,7 @@
 import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import './axios_config';
 import { withTimeout } from '../../toolkit/clock';
+import { errorMessage } from '../errors/app_exception';
 import { AppLogger } from '../logging/app_logger';
 
 /** The record through which the client reaches the session's token refresh; filled in place. */
@@ -15,10 +16,6 @@ const publicPaths = ['/auth/login', '/auth/register', '/auth/refresh', '/auth/fo
 const authPaths = ['/auth/login', '/auth/register', '/auth/refresh', '/auth/logout'];
 const tokenReadBoundMs = 8000;
 const refreshBoundMs = 30_000;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class AuthInterceptor {
   constructor(
@@ -44,7 +41,7 @@ export class AuthInterceptor {
       );
       return token ?? null;
     } catch (e) {
-      AppLogger.warn('readAccessToken stalled/failed: ' + errorText(e));
+      AppLogger.warn('readAccessToken stalled/failed: ' + errorMessage(e));
       return null;
     }
   }

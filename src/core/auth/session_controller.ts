@@ -14,7 +14,7 @@ import { type ClientConfig, type TokenPair, UserProfile } from '../../services/c
 import { clock, type TimerHandle, withTimeout } from '../../toolkit/clock';
 import { Controller } from '../../toolkit/providers';
 import type { ApiAuthBindings } from '../api/auth_interceptor';
-import { AppErrorKind, AppException, appErrorKindText } from '../errors';
+import { AppErrorKind, AppException, appErrorKindText, errorMessage } from '../errors';
 import { AppLogger } from '../logging/app_logger';
 import { accountCachePrefKeys, PrefKeys, SecureKeys } from '../storage/keys';
 import { PrefsStore } from '../storage/prefs_store';
@@ -59,8 +59,7 @@ const rejectedRefreshKinds: ReadonlySet<AppErrorKind> = new Set([
 
 /** A failure as log lines print it: an `AppException` in its text form, any other error by its message. */
 function errorText(e: unknown): string {
-  if (e instanceof AppException) return e.toString();
-  return e instanceof Error ? e.message : String(e);
+  return e instanceof AppException ? e.toString() : errorMessage(e);
 }
 
 function bounded<T>(work: () => Promise<T>, ms: number): Promise<T> {

@@ -7,15 +7,12 @@
 
 import type { SecureStorageBackend } from '../../platform/platform';
 import { withTimeout } from '../../toolkit/clock';
+import { errorMessage } from '../errors/app_exception';
 import { AppLogger } from '../logging/app_logger';
 import { SecureKeys, tokenKeys } from './keys';
 import { StoreNotInitializedError } from './store_errors';
 
 const tokenWriteBoundMs = 5000;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class SecureStore {
   static _storage: SecureStorageBackend | null = null;
@@ -70,7 +67,7 @@ export class SecureStore {
         () => new Error(`timed out after ${tokenWriteBoundMs} ms`),
       );
     } catch (e) {
-      AppLogger.warn('SecureStore persist of ' + key + ' stalled/failed: ' + errorText(e));
+      AppLogger.warn('SecureStore persist of ' + key + ' stalled/failed: ' + errorMessage(e));
     }
   }
 

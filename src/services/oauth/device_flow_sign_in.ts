@@ -4,6 +4,7 @@
 // The provider's token then goes to the backend, which answers the service's
 // own tokens; nothing here is stored.
 import { config } from '../../core/config';
+import { errorMessage } from '../../core/errors/app_exception';
 import { clock } from '../../toolkit/clock';
 
 export const OAuthProvider = { google: 'google', yandex: 'yandex' } as const;
@@ -109,10 +110,6 @@ function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 /**
@@ -163,7 +160,7 @@ export async function _postForm(
       text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
     } catch (e) {
       if (timedOut) throw new FormPostTimeoutException(oauthTimings.responseMs);
-      throw new FormPostIoException(errorText(e));
+      throw new FormPostIoException(errorMessage(e));
     }
     let decoded: unknown;
     try {
