@@ -5,7 +5,7 @@ export default defineConfig({
   plugins: [react()],
   test: {
     environment: 'node',
-    include: ['src/**/*.test.{ts,tsx}', 'links/**/*.test.ts', 'dev/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'links/**/*.test.ts', 'dev/**/*.test.ts', 'scripts/**/*.test.ts'],
     exclude: ['**/node_modules/**', '**/*.integration.test.ts'],
     pool: 'threads',
     testTimeout: 20_000,
