@@ -74,6 +74,35 @@ describe('redactSecrets', () => {
       'Fetch https://me:secret@sub.example.com/list',
       'Fetch https://***@sub.example.com/list',
     ],
+    ['refresh token with a colon', 'refresh_token: rt_Zm9vYmFy', 'refresh_token: ***'],
+    ['quoted password with a colon', "password: 'hunter 2' ok", 'password: *** ok'],
+    ['bare opaque token', 'stored rt_Q2hhbmdlTWU0NTY3ODkwMTIz for later', 'stored *** for later'],
+    ['device sign-in code as shown', 'Showing code C8AP-MLCS on the TV', 'Showing code *** on the TV'],
+    [
+      'link uuid under "id" in a configuration dump',
+      '{"vnext":[{"users":[{"id":"my-own-user-id","flow":"xtls-rprx-vision"}]}]}',
+      '{"vnext":[{"users":[{"id":"***","flow":"xtls-rprx-vision"}]}]}',
+    ],
+    [
+      'vless uuid in an engine log line',
+      '[Info] proxy/vless/outbound: user 0f8a6d1e-1111-4222-8333-944455556666 tunneling',
+      '[Info] proxy/vless/outbound: user *** tunneling',
+    ],
+    [
+      'vmess uuid in an engine log line',
+      '[Warning] proxy/vmess: invalid user 0F8A6D1E-1111-4222-8333-944455556666',
+      '[Warning] proxy/vmess: invalid user ***',
+    ],
+    [
+      'percent-encoded base64 subscription path token',
+      'Fetch https://sub.example.com/s/QWJjZGVm%2BZ2hpams0NTY%3D 200',
+      'Fetch https://sub.example.com/s/*** 200',
+    ],
+    [
+      'key query parameter',
+      'Fetch https://sub.example.com/list?key=abc&fmt=clash',
+      'Fetch https://sub.example.com/list?key=***&fmt=clash',
+    ],
   ])('%s', (_name, line, expected) => {
     expect(redactSecrets(line)).toBe(expected);
   });
@@ -83,6 +112,9 @@ describe('redactSecrets', () => {
     'GET https://127.0.0.1:8787/core/v1/locations?limit=20 200 in 31 ms',
     'Engine state CONNECTED after 812 ms',
     'user a@b.c signed in',
+    'HTTP 503 /me (request 0f8a6d1e-1111-4222-8333-944455556666)',
+    'Engine exited, exit code: 1',
+    'flow XTLS-RPRX-VISION, years 2025-2026',
   ])('leaves plain lines alone: %s', (line) => {
     expect(redactSecrets(line)).toBe(line);
   });

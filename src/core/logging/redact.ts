@@ -5,17 +5,37 @@
 
 const mask = '***';
 
-// Names whose values are secret, in key=value and JSON "key":"value" forms.
-const secretName =
+// Names whose values are secret. The colon form ("refresh_token: <t>", YAML and header style)
+// takes only these, which cannot be a log line's own prefix ("PIN: ...") or an exit code.
+const valueName =
   '(?:[A-Za-z0-9_-]*(?:password|passwd|token|secret|private_?key|privatekey|preshared_?key|presharedkey)' +
-  '(?:_?key|_?hash|s)?|pass|pwd|pin|pin_?code|pin_?hash|pin_?salt|code|email_?code|user_?code|device_?code|' +
-  'verification_?code|login_?code|auth_?code|otp|auth|authorization|sig|signature|psk)';
+  '(?:_?key|_?hash|s)?|pin_?code|pin_?hash|pin_?salt|email_?code|user_?code|device_?code|' +
+  'verification_?code|login_?code|auth_?code|psk|uuid|api_?key)';
+// The key=value and JSON "key":"value" forms take the short names too.
+const secretName = `(?:${valueName}|pass|pwd|pin|code|otp|auth|authorization|sig|signature)`;
 
 const jsonPair = new RegExp(
   `"(${secretName})"(\\s*:\\s*)(?:"(?:[^"\\\\]|\\\\.)*"|-?\\d+(?:\\.\\d+)?(?:[eE][+-]?\\d+)?)`,
   'gi',
 );
 const keyValue = new RegExp(`(?<![A-Za-z0-9_-])(${secretName})(\\s*=\\s*)([^\\s&,;"'}\\]\\)]+)`, 'gi');
+const colonValue = new RegExp(
+  `(?<![A-Za-z0-9_-])(${valueName})(\\s*:\\s*)(?!(?:Bearer|Basic)\\s)(?:"[^"]*"|'[^']*'|[^\\s&,;"'}\\]\\)]+)`,
+  'gi',
+);
+// An engine log that dumps its configuration names a link's user id "id".
+const jsonId = /"(id)"(\s*:\s*)"(?:[^"\\]|\\.)*"/g;
+// A "key" query parameter carries an access key.
+const queryKey = /([?&]key=)([^\s&#"']+)/gi;
+// Canonical UUIDs are user ids of VLESS and VMess links (and device ids); the request id of our own
+// HTTP log lines stays readable.
+const uuid =
+  /(?<!request )(?<![0-9A-Fa-f-])[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}(?![0-9A-Fa-f-])/g;
+// A device sign-in code as it is shown: two groups of four capitals and digits.
+const signInCode = /(?<![A-Za-z0-9-])(?=[A-Z0-9-]*[A-Z])[A-Z0-9]{4}-[A-Z0-9]{4}(?![A-Za-z0-9-])/g;
+// A bare opaque token: a long run of base64url characters mixing letters and digits.
+const bareToken =
+  /(?<!request )(?<![A-Za-z0-9_+/.-])(?=[A-Za-z0-9_-]*\d)(?=[A-Za-z0-9_-]*[A-Za-z])[A-Za-z0-9_-]{24,}={0,2}(?![A-Za-z0-9_+/.-])/g;
 
 const rules: Array<[RegExp, string | ((...m: string[]) => string)]> = [
   // Authorization header values.
@@ -43,16 +63,36 @@ const rules: Array<[RegExp, string | ((...m: string[]) => string)]> = [
       origin +
       path
         .split('/')
-        .map((seg) =>
-          /^[A-Za-z0-9_-]{16,}$/.test(seg) && /\d/.test(seg) && /[A-Za-z]/.test(seg) ? mask : seg,
-        )
+        .map((seg) => (isTokenSegment(seg) ? mask : seg))
         .join('/'),
   ],
   // Device sign-in codes travel in request paths.
   [/(\/device-login\/)([^/\s?#"']+)/g, `$1${mask}`],
   [jsonPair, `"$1"$2"${mask}"`],
+  [jsonId, `"$1"$2"${mask}"`],
   [keyValue, `$1$2${mask}`],
+  [colonValue, `$1$2${mask}`],
+  [queryKey, `$1${mask}`],
+  [uuid, mask],
+  [signInCode, mask],
+  [bareToken, mask],
 ];
+
+/**
+ * A path segment that looks like a subscription token: 16 or more characters of base64 or
+ * base64url (percent-encoded or not) mixing letters and digits.
+ */
+function isTokenSegment(seg: string): boolean {
+  let text = seg;
+  if (seg.includes('%')) {
+    try {
+      text = decodeURIComponent(seg);
+    } catch {
+      return false;
+    }
+  }
+  return /^[A-Za-z0-9_+/=-]{16,}$/.test(text) && /\d/.test(text) && /[A-Za-z]/.test(text);
+}
 
 export function redactSecrets(line: string): string {
   let out = line;
