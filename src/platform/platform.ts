@@ -26,6 +26,14 @@ export interface SecureStorageBackend {
   delete(key: string): Promise<void>;
 }
 
+/** A stored secret that does not decrypt (changed bytes, another key, a lost master key). */
+export class SecureValueUnreadableException extends Error {
+  constructor(readonly key: string) {
+    super(`Secure value "${key}" could not be decrypted`);
+    this.name = 'SecureValueUnreadableException';
+  }
+}
+
 export interface FileEntry {
   path: string;
   isFile: boolean;

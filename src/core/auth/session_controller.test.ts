@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { resetPlatform } from '../../platform/platform';
+import { resetPlatform, SecureValueUnreadableException } from '../../platform/platform';
 import { TokenPair, UserProfile } from '../../services/core_api/models';
 import { ApiAuthBindings } from '../api/auth_interceptor';
 import { AppErrorKind, AppException } from '../errors';
@@ -797,5 +797,88 @@ describe('detached work after a sign-out or a new sign-in', () => {
     expect(await refreshed).toBe(false);
     expect(controller.state.phase).toBe(SessionPhase.authenticated);
     expect(reason.state).toBeNull();
+  });
+});
+
+describe('a keystore that keeps what it should delete', () => {
+  const sessionKeys = { ...tokens, device_id: 'd', device_public_id: 'dp', personal_access: '{"u":1}' };
+
+  /** A new run of the app over what the stores persisted. */
+  async function restart(): Promise<SessionController> {
+    controller.dispose();
+    PrefsStore.init(await AppPreferences.load(p.preferences));
+    SecureStore.init(p.secureStorage);
+    return boot();
+  }
+
+  it('treats tokens that survived an offline sign-out as signed out at the next start, and deletes them then', async () => {
+    await setUp({ cache_user_v1: JSON.stringify(profile('u@example.com').toJson()) }, sessionKeys);
+    gateway.me.mockReturnValue(new Promise(() => {}));
+    await boot();
+    gateway.logout.mockRejectedValue(fail(AppErrorKind.noInternet));
+    p.secureStorage.behaviour.delete = new Error('refused');
+    await controller.logout();
+    expect(controller.state.phase).toBe(SessionPhase.unauthenticated);
+    // Every deletion was tried although the first one failed.
+    expect(p.secureStorage.calls.filter((c) => c.op === 'delete').map((c) => c.key)).toEqual([
+      'access_token',
+      'refresh_token',
+      'connection_profile',
+      'device_id',
+      'device_public_id',
+      'personal_access',
+    ]);
+    expect(pref('session_ended')).toEqual({ kind: 'bool', value: true });
+
+    await restart();
+    expect(controller.state.phase).toBe(SessionPhase.unauthenticated);
+    expect(gateway.me).toHaveBeenCalledTimes(1);
+    expect(pref('session_ended')).toEqual({ kind: 'bool', value: true });
+
+    p.secureStorage.behaviour = {};
+    await restart();
+    expect(controller.state.phase).toBe(SessionPhase.unauthenticated);
+    expect([...p.secureStorage.data.keys()]).toEqual([]);
+    expect(pref('session_ended')).toBeUndefined();
+  });
+
+  it('keeps the mark through a sign-in until the keystore holds the new tokens', async () => {
+    await setUp({ session_ended: true }, sessionKeys);
+    p.secureStorage.behaviour = { delete: new Error('refused'), write: new Error('full') };
+    await boot();
+    expect(controller.state.phase).toBe(SessionPhase.unauthenticated);
+    await controller.onAuthenticated(new TokenPair('a2', 'r2'));
+    expect(controller.state.phase).toBe(SessionPhase.authenticated);
+    expect(pref('session_ended')).toEqual({ kind: 'bool', value: true });
+    p.secureStorage.behaviour = {};
+    await controller.onAuthenticated(new TokenPair('a3', 'r3'));
+    expect(pref('session_ended')).toBeUndefined();
+    await restart();
+    expect(controller.state.phase).toBe(SessionPhase.authenticated);
+    expect(await SecureStore.read('refresh_token')).toBe('r3');
+  });
+
+  it('clears the session keys and the account caches when a stored token is damaged', async () => {
+    const caches = Object.fromEntries(accountCachePrefKeys.map((k) => [k, '{"x":1}']));
+    await setUp(caches, sessionKeys);
+    const read = p.secureStorage.read.bind(p.secureStorage);
+    p.secureStorage.read = async (key) => {
+      if (key === 'refresh_token') throw new SecureValueUnreadableException(key);
+      return read(key);
+    };
+    await boot();
+    expect(controller.state.phase).toBe(SessionPhase.unauthenticated);
+    expect([...p.secureStorage.data.keys()]).toEqual([]);
+    for (const key of accountCachePrefKeys) expect(pref(key)).toBeUndefined();
+    expect(pref('session_ended')).toBeUndefined();
+  });
+
+  it('keeps everything when the keystore only fails to answer at start-up', async () => {
+    await setUp({ cache_user_v1: '{}' }, sessionKeys);
+    p.secureStorage.behaviour.read = new Error('keystore locked');
+    await boot();
+    expect(controller.state.phase).toBe(SessionPhase.unauthenticated);
+    expect(p.secureStorage.data.get('refresh_token')).toBe('r1');
+    expect(pref('cache_user_v1')).toBeDefined();
   });
 });

@@ -8,6 +8,7 @@
 // so a late result of an earlier session publishes nothing, writes nothing and
 // starts nothing.
 
+import { SecureValueUnreadableException } from '../../platform/platform';
 import type { CoreGateway } from '../../services/core_api/core_gateway';
 import { decodeJson, encodeJson, isJsonObject } from '../../services/core_api/json_forms';
 import { type ClientConfig, type TokenPair, UserProfile } from '../../services/core_api/models';
@@ -139,11 +140,9 @@ export class SessionController extends Controller<SessionState> {
       AppLogger.warn('bootstrapSession did not complete in time, falling back: ' + errorText(e));
       if (this.state.phase !== SessionPhase.booting) return;
       const gen = this._nextGeneration();
-      try {
-        await bounded(() => SecureStore.clearSession(), sessionTimings.sessionClearBoundMs);
-      } catch {
-        // Both tokens are gone from the store's memory by now; the rest goes at the next sign-out.
-      }
+      // Both tokens are gone from the store's memory once this returns; what the keystore kept is
+      // deleted at the next start.
+      await this._clearSessionKeys('at start-up');
       if (this.state.phase === SessionPhase.booting) {
         this._publish(gen, { phase: SessionPhase.unauthenticated, clearUser: true });
       }
@@ -152,6 +151,11 @@ export class SessionController extends Controller<SessionState> {
 
   async bootstrapSession(): Promise<void> {
     const gen = this._generation;
+    if (PrefsStore.getBool(PrefKeys.sessionEnded)) {
+      // A sign-out could not delete every key: what survived is signed out and goes now.
+      AppLogger.info('Session keys left by the last sign-out are being removed');
+      await this._discardStoredSession('at start-up');
+    }
     if (PrefsStore.getBool(PrefKeys.guestMode)) {
       this._publish(gen, { phase: SessionPhase.guest, clearUser: true });
       return;
@@ -163,6 +167,8 @@ export class SessionController extends Controller<SessionState> {
       refresh = await SecureStore.read(SecureKeys.refreshToken);
     } catch (e) {
       AppLogger.warn('SecureStore read failed during bootstrap: ' + errorText(e));
+      // A damaged value cannot be read again later: the session it belonged to is gone for good.
+      if (e instanceof SecureValueUnreadableException) await this._discardStoredSession('at start-up');
       this._publish(gen, { phase: SessionPhase.unauthenticated, clearUser: true });
       return;
     }
@@ -305,13 +311,22 @@ export class SessionController extends Controller<SessionState> {
 
   async onAuthenticated(tokens: TokenPair): Promise<void> {
     const gen = this._nextGeneration();
+    let persisted = false;
     try {
       await bounded(async () => {
-        await SecureStore.write(SecureKeys.accessToken, tokens.accessToken);
-        await SecureStore.write(SecureKeys.refreshToken, tokens.refreshToken);
+        const access = await SecureStore.writeToken(SecureKeys.accessToken, tokens.accessToken);
+        const refresh = await SecureStore.writeToken(SecureKeys.refreshToken, tokens.refreshToken);
+        persisted = access && refresh;
       }, sessionTimings.tokenPersistBoundMs);
     } catch (e) {
       AppLogger.warn('Token persistence was slow after login: ' + errorText(e));
+    }
+    // The mark of an earlier unfinished sign-out stays until the keystore holds the new tokens:
+    // until then it may still hold the old ones.
+    if (persisted && this._isCurrent(gen) && !this._signOutRunning()) {
+      await this._step('Clearing session_ended after sign-in', () =>
+        PrefsStore.setString(PrefKeys.sessionEnded, null),
+      );
     }
     if (!this._publish(gen, { phase: SessionPhase.authenticated })) return;
     void this._completePostAuth(gen);
@@ -394,9 +409,7 @@ export class SessionController extends Controller<SessionState> {
     this._nextGeneration();
     const { linkSync, liveMetrics, pin } = this.deps.collaborators;
     await this._stopVpn(false);
-    await this._step('Clearing secure session keys on sign-out', () =>
-      bounded(() => SecureStore.clearSession(), sessionTimings.sessionClearBoundMs),
-    );
+    await this._clearSessionKeys('on sign-out');
     await this._step('Clearing biometric_enabled on sign-out', () =>
       PrefsStore.setBool(PrefKeys.biometricEnabled, false),
     );
@@ -413,13 +426,43 @@ export class SessionController extends Controller<SessionState> {
     } catch (e) {
       AppLogger.warn('Removing the account links on sign-out failed: ' + errorText(e));
     }
-    // Every account cache goes, not only the profile, so the next user or guest sees none of it.
-    for (const key of accountCachePrefKeys) {
-      await this._step(`Removing ${key} on sign-out`, () => PrefsStore.setString(key, null));
-    }
+    await this._removeAccountCaches('on sign-out');
     await this._step('Clearing the live metrics on sign-out', async () => {
       await liveMetrics.clearForSignOut();
     });
+  }
+
+  /**
+   * Deletes the secure session keys. The ended-session mark is set first and removed only when
+   * every key is gone, so tokens that a keystore refused to delete, or that a killed sign-out left,
+   * count as signed out at the next start, which deletes them again.
+   */
+  async _clearSessionKeys(when: string): Promise<void> {
+    await this._step(`Recording session_ended ${when}`, () =>
+      PrefsStore.setBool(PrefKeys.sessionEnded, true),
+    );
+    try {
+      await bounded(() => SecureStore.clearSession(), sessionTimings.sessionClearBoundMs);
+    } catch (e) {
+      AppLogger.warn(`Clearing secure session keys ${when} failed: ` + errorText(e));
+      return;
+    }
+    await this._step(`Clearing session_ended ${when}`, () =>
+      PrefsStore.setString(PrefKeys.sessionEnded, null),
+    );
+  }
+
+  /** Every account cache goes, not only the profile, so the next user or guest sees none of it. */
+  async _removeAccountCaches(when: string): Promise<void> {
+    for (const key of accountCachePrefKeys) {
+      await this._step(`Removing ${key} ${when}`, () => PrefsStore.setString(key, null));
+    }
+  }
+
+  /** What a sign-out removes of the stored session: the secure session keys and the account caches. */
+  async _discardStoredSession(when: string): Promise<void> {
+    await this._clearSessionKeys(when);
+    await this._removeAccountCaches(when);
   }
 
   async _stopVpn(revoke: boolean): Promise<void> {

@@ -23,6 +23,8 @@ export const tokenKeys: ReadonlySet<string> = new Set([SecureKeys.accessToken, S
 export const PrefKeys = {
   // Session and account cache.
   guestMode: 'guest_mode',
+  /** Set while a sign-out has not deleted every secure session key; the next start finishes it. */
+  sessionEnded: 'session_ended',
   cacheUserV1: 'cache_user_v1',
   cacheLocationsV1: 'cache_locations_v1',
   cacheSubscriptionV1: 'cache_subscription_v1',

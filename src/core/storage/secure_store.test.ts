@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { resetPlatform } from '../../platform/platform';
 import { AppLogger } from '../logging/app_logger';
-import { SecureStore } from './secure_store';
+import { SecureStore, SessionKeysSurvivedException } from './secure_store';
 import { StoreNotInitializedError } from './store_errors';
 
 let p: MemoryPlatform;
@@ -102,7 +102,8 @@ describe('token writes of one key', () => {
   it.each([
     ['a later write', () => SecureStore.write('access_token', 'new'), 'new'],
     ['a later deletion', () => SecureStore.delete('access_token'), undefined],
-    ['clearSession', () => SecureStore.clearSession(), undefined],
+    // The deletion waits behind the stalled write past its bound, so clearSession reports it.
+    ['clearSession', () => SecureStore.clearSession().catch(() => undefined), undefined],
   ])('leave storage as %s left it when an earlier write lands late', async (_name, act, stored) => {
     const release = stallFirstWrite();
     const stalled = SecureStore.write('access_token', 'old');
@@ -158,14 +159,30 @@ describe('clearSession', () => {
     await expect(SecureStore.clearSession()).resolves.toBeUndefined();
   });
 
-  it('stops at a failing direct deletion', async () => {
+  it('tries every deletion after a failing one, then reports the first failure', async () => {
+    for (const k of ['device_id', 'device_public_id', 'personal_access']) p.secureStorage.data.set(k, 'v');
     const del = p.secureStorage.delete.bind(p.secureStorage);
     p.secureStorage.delete = async (key) => {
       if (key === 'device_id') throw new Error('io');
       return del(key);
     };
     await expect(SecureStore.clearSession()).rejects.toThrow('io');
-    expect(p.secureStorage.calls.map((c) => c.key)).not.toContain('device_public_id');
+    expect([...p.secureStorage.data.keys()]).toEqual(['device_id']);
+  });
+
+  it('reports tokens the keystore refused to delete, while reads answer them absent', async () => {
+    for (const k of ['access_token', 'refresh_token', 'device_id']) p.secureStorage.data.set(k, 'v');
+    const del = p.secureStorage.delete.bind(p.secureStorage);
+    p.secureStorage.delete = async (key) => {
+      if (key.endsWith('_token')) throw new Error('refused');
+      return del(key);
+    };
+    const error = await SecureStore.clearSession().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SessionKeysSurvivedException);
+    expect((error as SessionKeysSurvivedException).keys).toEqual(['access_token', 'refresh_token']);
+    expect(p.secureStorage.data.has('device_id')).toBe(false);
+    expect(await SecureStore.read('access_token')).toBeNull();
+    expect(await SecureStore.read('refresh_token')).toBeNull();
   });
 });
 

@@ -14,6 +14,14 @@ import { StoreNotInitializedError } from './store_errors';
 
 const tokenWriteBoundMs = 5000;
 
+/** Session keys that the storage did not delete. */
+export class SessionKeysSurvivedException extends Error {
+  constructor(readonly keys: readonly string[]) {
+    super(`not deleted: ${keys.join(', ')}`);
+    this.name = 'SessionKeysSurvivedException';
+  }
+}
+
 export class SecureStore {
   static _storage: SecureStorageBackend | null = null;
   /** Token key -> value; null means known absent, a missing entry means not looked up yet. */
@@ -52,11 +60,21 @@ export class SecureStore {
 
   /** Stores the text, or deletes the key for null. Token writes never fail their caller. */
   static async write(key: string, value: string | null): Promise<void> {
-    const storage = SecureStore._instance();
-    if (!tokenKeys.has(key)) {
-      await (value === null ? storage.delete(key) : storage.write(key, value));
+    if (tokenKeys.has(key)) {
+      await SecureStore.writeToken(key, value);
       return;
     }
+    const storage = SecureStore._instance();
+    await (value === null ? storage.delete(key) : storage.write(key, value));
+  }
+
+  /**
+   * A token write as `write` makes it; tells whether the storage took it within the bound, so a
+   * caller can tell a token that is only in memory (and may still be an older one on the device).
+   */
+  static async writeToken(key: string, value: string | null): Promise<boolean> {
+    const storage = SecureStore._instance();
+    if (!tokenKeys.has(key)) throw new RangeError(`Not a token key: ${key}`);
     const gen = (SecureStore._writeGen.get(key) ?? 0) + 1;
     SecureStore._writeGen.set(key, gen);
     SecureStore._cache.set(key, value);
@@ -66,8 +84,10 @@ export class SecureStore {
         tokenWriteBoundMs,
         () => new Error(`timed out after ${tokenWriteBoundMs} ms`),
       );
+      return true;
     } catch (e) {
       AppLogger.warn('SecureStore persist of ' + key + ' stalled/failed: ' + errorMessage(e));
+      return false;
     }
   }
 
@@ -103,20 +123,34 @@ export class SecureStore {
     return SecureStore.write(key, null);
   }
 
-  /** Forgets the session's secrets, one step after the other. */
+  /**
+   * Forgets the session's secrets, one step after the other. Every deletion is tried even after one
+   * failed; then the first failure reaches the caller, or, when only token deletions failed (they
+   * are logged, not raised), a `SessionKeysSurvivedException` naming them.
+   */
   static async clearSession(): Promise<void> {
     SecureStore.sessionEpoch += 1;
-    await SecureStore.delete(SecureKeys.accessToken);
-    await SecureStore.delete(SecureKeys.refreshToken);
+    const survived: string[] = [];
+    for (const key of [SecureKeys.accessToken, SecureKeys.refreshToken]) {
+      if (!(await SecureStore.writeToken(key, null))) survived.push(key);
+    }
     const storage = SecureStore._instance();
+    let failure: { error: unknown } | null = null;
     for (const key of [
       SecureKeys.connectionProfile,
       SecureKeys.deviceId,
       SecureKeys.devicePublicId,
       SecureKeys.personalAccess,
     ]) {
-      await storage.delete(key);
+      try {
+        await storage.delete(key);
+      } catch (e) {
+        survived.push(key);
+        failure ??= { error: e };
+      }
     }
+    if (failure) throw failure.error;
+    if (survived.length > 0) throw new SessionKeysSurvivedException(survived);
   }
 
   static resetForTests(): void {

@@ -7,20 +7,14 @@
 
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
-import type { SecureStorageBackend } from '../platform';
+import { type SecureStorageBackend, SecureValueUnreadableException } from '../platform';
+
+export { SecureValueUnreadableException };
 
 export class SecureStorageUnavailableException extends Error {
   constructor(reason: string) {
     super(`Secure storage is unavailable: ${reason}`);
     this.name = 'SecureStorageUnavailableException';
-  }
-}
-
-/** A stored value that does not decrypt (changed bytes, another key, a lost master key). */
-export class SecureValueUnreadableException extends Error {
-  constructor(readonly key: string) {
-    super(`Secure value "${key}" could not be decrypted`);
-    this.name = 'SecureValueUnreadableException';
   }
 }
 
