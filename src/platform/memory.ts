@@ -5,6 +5,7 @@
 import { clock } from '../toolkit/clock';
 import { StreamController } from '../toolkit/stream';
 import type {
+  AccessibilityBackend,
   AppInfoBackend,
   AppVersion,
   BiometricsBackend,
@@ -227,6 +228,7 @@ export class MemoryDevice implements DeviceInfoBackend {
     totalMemoryBytes: 4 * 1024 * 1024 * 1024,
     isTv: true,
     isPhysicalDevice: false,
+    isLowRamDevice: false,
   };
   localeTag = 'ru-RU';
 
@@ -336,6 +338,25 @@ export class MemoryClipboard implements ClipboardBackend {
   }
 }
 
+export class MemoryAccessibility implements AccessibilityBackend {
+  animationsDisabled = false;
+  readonly changes = new StreamController<boolean>();
+
+  disableAnimations(): boolean {
+    return this.animationsDisabled;
+  }
+
+  disableAnimationsChanges() {
+    return this.changes.stream;
+  }
+
+  /** Test helper: switch the system's disable-animations flag and tell the listeners. */
+  setDisableAnimations(value: boolean): void {
+    this.animationsDisabled = value;
+    this.changes.add(value);
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferences;
   secureStorage: MemorySecureStorage;
@@ -348,6 +369,7 @@ export interface MemoryPlatform extends Platform {
   share: MemoryShare;
   urls: MemoryUrls;
   clipboard: MemoryClipboard;
+  accessibility: MemoryAccessibility;
 }
 
 export function memoryPlatform(): MemoryPlatform {
@@ -363,6 +385,7 @@ export function memoryPlatform(): MemoryPlatform {
     share: new MemoryShare(),
     urls: new MemoryUrls(),
     clipboard: new MemoryClipboard(),
+    accessibility: new MemoryAccessibility(),
   };
 }
 

@@ -78,13 +78,15 @@ export interface DeviceInfo {
   brand: string;
   manufacturer: string;
   model: string;
-  /** Android SDK level; 0 off a device. */
+  /** Android SDK level; 0 means "not a device" (a browser), never an old Android. */
   sdkInt: number;
   osVersion: string;
   /** Total memory in bytes, when known. */
   totalMemoryBytes: number | null;
   isTv: boolean;
   isPhysicalDevice: boolean;
+  /** The system marks the device as low on memory; false where the platform does not say. */
+  isLowRamDevice: boolean;
 }
 
 export interface DeviceInfoBackend {
@@ -106,6 +108,14 @@ export interface BiometricsBackend {
   isAvailable(): Promise<boolean>;
   /** Shows the platform's prompt with `reason`; true when the user passed. A platform error raises. */
   authenticate(reason: string): Promise<boolean>;
+}
+
+/** The platform's accessibility switches that change how the interface moves. */
+export interface AccessibilityBackend {
+  /** True while the system asks for animations to be switched off. */
+  disableAnimations(): boolean;
+  /** Every change of `disableAnimations`. */
+  disableAnimationsChanges(): Stream<boolean>;
 }
 
 /** Haptic feedback; does nothing where the platform has none. */
@@ -146,6 +156,7 @@ export interface Platform {
   share: ShareBackend;
   urls: UrlsBackend;
   clipboard: ClipboardBackend;
+  accessibility: AccessibilityBackend;
 }
 
 let installed: Platform | null = null;

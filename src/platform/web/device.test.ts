@@ -23,6 +23,7 @@ describe('device', () => {
       model: 'Chromecast HD',
       sdkInt: 31,
       isPhysicalDevice: true,
+      isLowRamDevice: false,
     });
   });
 

@@ -27,6 +27,8 @@ export class CapacitorDevice implements DeviceInfoBackend {
       totalMemoryBytes: typeof gigabytes === 'number' ? Math.round(gigabytes * 1024 ** 3) : null,
       isTv: TV_AGENT.test(nav().userAgent ?? ''),
       isPhysicalDevice: info.platform !== 'web' && !info.isVirtual,
+      // The plugin does not report the system's low-memory mark.
+      isLowRamDevice: false,
     };
   }
 

@@ -4,6 +4,7 @@
 
 import type { Platform } from '../platform';
 import { setPlatform } from '../platform';
+import { WebAccessibility } from './accessibility';
 import { CapacitorAppInfo } from './app_info';
 import { ChannelBiometrics } from './biometrics';
 import { CapacitorClipboard } from './clipboard';
@@ -30,6 +31,7 @@ export function webPlatform(): Platform {
     share: new CapacitorShare(files),
     urls: new CapacitorUrls(),
     clipboard: new CapacitorClipboard(),
+    accessibility: new WebAccessibility(),
   };
 }
 
