@@ -60,43 +60,35 @@ describe('accentColorFor', () => {
 });
 
 describe('flagUiPalette', () => {
-  it('US: near-white, then the red and the blue; the two small blends are dropped', () => {
-    const p = flagUiPalette('US');
-    expect(p).toHaveLength(3);
-    expect(p[0]).toBe(0xffe6eaf0);
-    expectHarmonized(p[1], hueOf(0xffbd3d44));
-    expectHarmonized(p[2], hueOf(0xff192f5d));
-    expect(firstChromatic(p)).toBe(p[1]);
+  // A number is an exact colour; { hue } is a harmonised chromatic colour of that source colour's hue.
+  type Expected = number | { hue: number };
+  const from = (c: number): Expected => ({ hue: hueOf(c) });
+  const nearWhite = 0xffe6eaf0;
+  const darkGrey = 0xff4a505e;
+
+  it.each<[string, string, Expected[]]>([
+    [
+      'US',
+      'near-white, the red, the blue; the two small blends dropped',
+      [nearWhite, from(0xffbd3d44), from(0xff192f5d)],
+    ],
+    ['de', 'the red, the dark grey of the black, the gold', [from(0xffdd0000), darkGrey, from(0xffffce00)]],
+    ['RU', 'the blue, near-white, the red', [from(0xff0039a6), nearWhite, from(0xffd52b1e)]],
+    ['KZ', 'the sky blue and the yellow; the small greens are blends', [from(0xff00abc2), from(0xffffec2d)]],
+    ['MA', 'one red', [from(0xffc1272d)]],
+  ])('%s: %s', (code, _, expected) => {
+    const p = flagUiPalette(code);
+    expect(p).toHaveLength(expected.length);
+    expected.forEach((e, i) => {
+      if (typeof e === 'number') expect(p[i]).toBe(e);
+      else expectHarmonized(p[i], e.hue);
+    });
   });
 
-  it('DE: the red, the dark grey of the black, the gold', () => {
-    const p = flagUiPalette('de');
-    expect(p).toHaveLength(3);
-    expectHarmonized(p[0], hueOf(0xffdd0000));
-    expect(p[1]).toBe(0xff4a505e);
-    expectHarmonized(p[2], hueOf(0xffffce00));
-  });
-
-  it('RU: the blue, near-white, the red', () => {
-    const p = flagUiPalette('RU');
-    expect(p).toHaveLength(3);
-    expectHarmonized(p[0], hueOf(0xff0039a6));
-    expect(p[1]).toBe(0xffe6eaf0);
-    expectHarmonized(p[2], hueOf(0xffd52b1e));
-  });
-
-  it('KZ: the sky blue and the yellow; the small greens are blends', () => {
-    const p = flagUiPalette('KZ');
-    expect(p).toHaveLength(2);
-    expectHarmonized(p[0], hueOf(0xff00abc2));
-    expectHarmonized(p[1], hueOf(0xffffec2d));
-  });
-
-  it('MA is one red; a code without a row is its accent; no code is empty', () => {
-    expect(flagUiPalette('MA')).toHaveLength(1);
-    expectHarmonized(flagUiPalette('MA')[0], hueOf(0xffc1272d));
+  it('a code without a row is its accent; no code is empty; US leads with its red', () => {
     expect(flagUiPalette('ZZ')).toEqual([accentColorFor('ZZ')]);
     expect(flagUiPalette('')).toEqual([]);
+    expect(firstChromatic(flagUiPalette('US'))).toBe(flagUiPalette('US')[1]);
   });
 });
 

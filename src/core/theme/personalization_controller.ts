@@ -77,16 +77,11 @@ export const backgroundIntensities: readonly BackgroundIntensity[] = Object.free
 );
 export const uiDensities: readonly UiDensity[] = Object.freeze(['normal', 'compact'] as const);
 
-export interface PersonalizationFields {
-  readonly accent: AccentPreset;
-  readonly textScale: TextScalePreset;
-  readonly reduceMotion: boolean;
-  readonly sphereStyle: SphereStyle;
-  readonly background: BackgroundIntensity;
-  readonly density: UiDensity;
-}
+type FieldName = 'accent' | 'textScale' | 'reduceMotion' | 'sphereStyle' | 'background' | 'density';
 
-export class PersonalizationState implements PersonalizationFields {
+export type PersonalizationFields = Pick<PersonalizationState, FieldName>;
+
+export class PersonalizationState {
   readonly accent: AccentPreset;
   readonly textScale: TextScalePreset;
   readonly reduceMotion: boolean;
