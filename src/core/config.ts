@@ -65,6 +65,21 @@ export const config = {
   get website(): string {
     return setting('VITE_WEBSITE', 'https://orvanta.example');
   },
+  /** The service's own domain: links to it and its subdomains are the service's servers. */
+  get serviceDomain(): string {
+    return setting('VITE_SERVICE_DOMAIN', 'orvanta.example');
+  },
+  /** The public resolver the smart routing policy of own links uses outside the tunnel. */
+  get smartRoutingDirectResolver(): string {
+    return setting('VITE_SMART_ROUTING_DIRECT_RESOLVER', '77.88.8.8');
+  },
+  /** The two public resolvers that policy asks through the tunnel, separated by a comma. */
+  get smartRoutingTunnelResolvers(): string[] {
+    return setting('VITE_SMART_ROUTING_TUNNEL_RESOLVERS', '1.1.1.1,8.8.8.8')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== '');
+  },
   /** Whether debug lines are echoed before the logger's init turns the echo off. */
   get isDebugBuild(): boolean {
     return env()['DEV'] === true;

@@ -23,6 +23,9 @@ import type {
   PrefValue,
   SecureStorageBackend,
   ShareBackend,
+  SocketsBackend,
+  TlsPeerCertificate,
+  TlsProbeLimits,
   UrlsBackend,
 } from './platform';
 import { setPlatform } from './platform';
@@ -357,6 +360,29 @@ export class MemoryAccessibility implements AccessibilityBackend {
   }
 }
 
+/**
+ * No raw network by default, like a web page. Tests give certificates per "host:port" (an Error
+ * raises), or hand every call to a real implementation through `delegate`.
+ */
+export class MemorySockets implements SocketsBackend {
+  readonly certificates = new Map<string, TlsPeerCertificate | Error>();
+  readonly probes: Array<{ host: string; port: number; serverName: string }> = [];
+  delegate: SocketsBackend | null = null;
+
+  async tlsPeerCertificate(
+    host: string,
+    port: number,
+    serverName: string,
+    limits: TlsProbeLimits,
+  ): Promise<TlsPeerCertificate | null> {
+    this.probes.push({ host, port, serverName });
+    if (this.delegate) return this.delegate.tlsPeerCertificate(host, port, serverName, limits);
+    const scripted = this.certificates.get(`${host}:${port}`);
+    if (scripted instanceof Error) throw scripted;
+    return scripted ?? null;
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferences;
   secureStorage: MemorySecureStorage;
@@ -370,6 +396,7 @@ export interface MemoryPlatform extends Platform {
   urls: MemoryUrls;
   clipboard: MemoryClipboard;
   accessibility: MemoryAccessibility;
+  sockets: MemorySockets;
 }
 
 export function memoryPlatform(): MemoryPlatform {
@@ -386,6 +413,7 @@ export function memoryPlatform(): MemoryPlatform {
     urls: new MemoryUrls(),
     clipboard: new MemoryClipboard(),
     accessibility: new MemoryAccessibility(),
+    sockets: new MemorySockets(),
   };
 }
 

@@ -144,6 +144,34 @@ export interface ClipboardBackend {
   writeText(text: string): Promise<void>;
 }
 
+/** The leaf certificate a TLS server presented, and whether the platform's own verification accepts it. */
+export interface TlsPeerCertificate {
+  /** DER bytes of the certificate. */
+  der: Uint8Array;
+  /** True when the certificate chains to a trusted root and names the server name asked for. */
+  trusted: boolean;
+}
+
+export interface TlsProbeLimits {
+  connectTimeoutMs: number;
+  handshakeTimeoutMs: number;
+}
+
+/** Raw network access. A web page has none: there every call answers null. */
+export interface SocketsBackend {
+  /**
+   * Opens TCP to host and port, starts TLS with `serverName` and answers the peer's certificate,
+   * accepting it whatever the verification says; null where the platform has no raw sockets.
+   * A refused or timed-out connection or handshake raises.
+   */
+  tlsPeerCertificate(
+    host: string,
+    port: number,
+    serverName: string,
+    limits: TlsProbeLimits,
+  ): Promise<TlsPeerCertificate | null>;
+}
+
 export interface Platform {
   preferences: PreferencesBackend;
   secureStorage: SecureStorageBackend;
@@ -157,6 +185,7 @@ export interface Platform {
   urls: UrlsBackend;
   clipboard: ClipboardBackend;
   accessibility: AccessibilityBackend;
+  sockets: SocketsBackend;
 }
 
 let installed: Platform | null = null;

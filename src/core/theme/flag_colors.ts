@@ -134,3 +134,10 @@ export function flagUiPalette(code: string): Color[] {
   }
   return out;
 }
+
+/** A two-letter code as its regional-indicator flag; "" for any other length. */
+export function flagEmoji(code: string): string {
+  if (code.length !== 2) return '';
+  const upper = code.toUpperCase();
+  return String.fromCodePoint(upper.codePointAt(0)! + 127_397, upper.codePointAt(1)! + 127_397);
+}

@@ -15,6 +15,7 @@ import { CapacitorHaptics } from './haptics';
 import { WebPreferences } from './preferences';
 import { createSecureStorage } from './secure_storage';
 import { CapacitorShare } from './share';
+import { WebSockets } from './sockets';
 import { CapacitorUrls } from './urls';
 
 export function webPlatform(): Platform {
@@ -32,6 +33,7 @@ export function webPlatform(): Platform {
     urls: new CapacitorUrls(),
     clipboard: new CapacitorClipboard(),
     accessibility: new WebAccessibility(),
+    sockets: new WebSockets(),
   };
 }
 

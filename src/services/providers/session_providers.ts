@@ -1,11 +1,9 @@
-// Wiring of the session's helpers: the device service, and what sign-in and
-// sign-out reach beyond the backend. The connection manager, the link sync,
-// the live metrics and the account data replace the no-op stand-ins here by
-// overriding (or redefining) their one provider each.
+// Wiring of the session's helpers: what sign-in and sign-out reach beyond the
+// backend. The link sync, the live metrics and the account data replace the
+// no-op stand-ins here by overriding (or redefining) their one provider each.
 import {
   noopSessionEssentials,
   noopSessionLinkSync,
-  noopSignOutConnection,
   noopSignOutLiveMetrics,
   pinServiceForSession,
   type SessionCollaborators,
@@ -16,18 +14,15 @@ import {
   type SignOutLiveMetrics,
 } from '../../core/auth/session_collaborators';
 import { provider } from '../../toolkit/providers';
-import { DeviceService } from '../device/device_service';
-import { coreGatewayProvider } from './api_providers';
+import { connectionManagerProvider } from '../vpn/connection_manager';
 
-export const deviceServiceProvider = provider(
-  'deviceServiceProvider',
-  (ref) => new DeviceService(ref.watch(coreGatewayProvider)),
-);
+export { deviceServiceProvider } from './device_providers';
 
-export const signOutConnectionProvider = provider<SignOutConnection>(
-  'signOutConnectionProvider',
-  () => noopSignOutConnection,
-);
+/** Sign-out stops the tunnel through the connection manager, looked up when it is called. */
+export const signOutConnectionProvider = provider<SignOutConnection>('signOutConnectionProvider', (ref) => {
+  const container = ref.container;
+  return { stopForSignOut: (revoke) => container.read(connectionManagerProvider).stopForSignOut(revoke) };
+});
 
 export const sessionLinkSyncProvider = provider<SessionLinkSync>(
   'sessionLinkSyncProvider',

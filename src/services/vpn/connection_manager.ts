@@ -1,14 +1,834 @@
-// The one controller of the VPN connection.
+// The one controller of the VPN connection. It owns `OvConnectionState`, obtains access from the
+// backend or from a user's own link, hands the profile to the native adapter, follows the engine's
+// states, checks that traffic flows, and falls back to other candidates.
 //
-// Least form: it holds the idle state with the Auto selection so the frame and the scenes can
-// watch it; the connect run, the adapter and the traffic check replace this body.
+// Concurrency: every connect run remembers the generation it started in and stops, without touching
+// the state, at its first wait after a cancel, a disconnect or a newer connect moved it on.
+import { config } from '../../core/config';
+import { AppErrorKind, AppException, errorMessage } from '../../core/errors';
+import type { AppStrings } from '../../core/i18n';
+import { stringsProvider } from '../../core/i18n/language';
+import { AppLogger } from '../../core/logging/app_logger';
+import { formatLogTimestamp } from '../../core/logging/timestamp';
+import { PrefKeys, SecureKeys } from '../../core/storage/keys';
+import { PrefsStore } from '../../core/storage/prefs_store';
+import { SecureStore } from '../../core/storage/secure_store';
+import { locationsProvider } from '../../features/shared/data_providers';
+import { showNotice } from '../../features/shared/notices';
+import { hasPlatform, platform } from '../../platform/platform';
+import { clock, delay, type TimerHandle } from '../../toolkit/clock';
 import { Controller, provider } from '../../toolkit/providers';
+import type { Subscription } from '../../toolkit/stream';
+import { Analytics } from '../analytics/analytics';
+import { parseIso8601 } from '../core_api/iso8601';
+import { type AccessGrant, LocationItem, type VpnConfigResponse } from '../core_api/models';
+import { customServersProvider } from '../custom_servers/custom_server_controller';
+import { coreApiProvider, coreGatewayProvider } from '../providers/api_providers';
+import { deviceServiceProvider } from '../providers/device_providers';
+import {
+  grantProfile,
+  isServiceHost,
+  linkProfile,
+  ownLinkRoutingPolicy,
+  transportKey,
+} from './connection_profile';
 import { autoLocation, OvConnectionState } from './connection_state';
+import { connectionTestService } from './connection_test_service';
+import { demoteRecentFailures, nextAutoCandidate, nextProtocolLocation } from './protocol_fallback';
+import { quickDownloadProbeMbps } from './speed_test_service';
+import {
+  type ConnectionProfile,
+  type VpnAdapter,
+  type VpnNativeState,
+  vpnAdapterProvider,
+} from './vpn_adapter';
+import { hasVpnPermission, isSystemVpnActive, networkLabel, vpnSessionStartedAtMs } from './vpn_host_calls';
+import { VpnNotificationMeta } from './vpn_notification_meta';
+
+/** A group of the user's own servers, as far as the connection needs it. */
+export interface OwnServerGroup {
+  readonly shared: boolean;
+  readonly servers: readonly LocationItem[];
+}
+
+export interface NoticeRequest {
+  icon?: string;
+  durationMs?: number;
+}
+
+/** What the manager reaches beyond itself; the provider wires the real ones. */
+export interface ConnectionManagerDeps {
+  adapter: VpnAdapter;
+  createAccessGrant(deviceId: string, nodeId: string): Promise<AccessGrant>;
+  /** The gateway's configuration request (the poll). */
+  grantConfig(grantId: string): Promise<VpnConfigResponse>;
+  /** The backend's configuration request itself (the refetches inside a run). */
+  refetchGrantConfig(grantId: string): Promise<VpnConfigResponse>;
+  revokeAccessGrant(grantId: string): Promise<unknown>;
+  deviceId(): Promise<string>;
+  /** The current service location list; empty while there is none. */
+  serviceLocations(): readonly LocationItem[];
+  ownServerGroups(): readonly OwnServerGroup[];
+  testLocation(location: LocationItem): Promise<number | null>;
+  measureTunnelLatency(): Promise<number | null>;
+  quickDownloadProbeMbps(): Promise<number | null>;
+  strings(): AppStrings;
+  showNotice(message: string, request: NoticeRequest): void;
+  updateNotification(location: LocationItem): Promise<void>;
+  smartRouting: { domain: string; directResolver: string; tunnelResolvers: readonly string[] };
+}
+
+export const managerTimings = {
+  refetchDelayMs: 2000,
+  refetches: 5,
+  pollEveryMs: 3000,
+  pollDeadlineMs: 40_000,
+  consentNoticeMs: 20_000,
+  consentPauseMs: 2500,
+  firstTrafficCheckMs: 2000,
+  engineNotReadyMs: 1500,
+  engineNotReadyRetries: 5,
+  secondTrafficCheckMs: 1000,
+  laterTrafficCheckMs: 20_000,
+  autoLatencyBarMs: 2500,
+  failureMemoryMs: 86_400_000,
+};
+
+/** Throughput that keeps an Auto candidate without trying the others. */
+const goodThroughputMbps = 8.0;
+/** The ranking value of a location that could not be measured. */
+const unmeasuredMs = 2 ** 30;
+
+type AttemptOutcome = 'connected' | 'pending' | 'stale';
+
+function asAppException(e: unknown): AppException {
+  return e instanceof AppException ? e : new AppException(AppErrorKind.connectionFailed, errorMessage(e));
+}
+
+function haptic(kind: 'light' | 'medium'): void {
+  if (!hasPlatform()) return;
+  const h = platform().haptics;
+  (kind === 'light' ? h.lightTick() : h.mediumImpact()).catch(() => {});
+}
+
+/** Preferences are loaded at start-up; a manager made before (a view test) keeps nothing. */
+function prefsReady(): boolean {
+  return PrefsStore._prefs !== null;
+}
+
+function storePref(write: Promise<boolean>): void {
+  write.catch((e) => AppLogger.warn('Storing the selected location failed: ' + errorMessage(e)));
+}
 
 export class ConnectionManager extends Controller<OvConnectionState> {
-  constructor() {
-    super(new OvConnectionState({ status: 'idle', location: autoLocation }));
+  private _nativeSub: Subscription | null = null;
+  private _pollTimer: TimerHandle | null = null;
+  private _pendingGrantId: string | null = null;
+  private _generation = 0;
+  private _autoCandidates: LocationItem[] = [];
+  private _autoSubscriptionActive = false;
+  private readonly _triedIds = new Set<string>();
+  private _reconciled = false;
+  private readonly _unsubscribeTag: () => void;
+
+  constructor(private readonly _deps: ConnectionManagerDeps) {
+    super(new OvConnectionState({ status: 'idle', location: ConnectionManager._storedSelection() }));
+    this._unsubscribeTag = this.subscribe((s) => {
+      AppLogger.nodeTag = ConnectionManager._nodeTag(s);
+    });
+    this._nativeSub?.cancel();
+    this._nativeSub = _deps.adapter.states.listen((s) => this._onNative(s));
+  }
+
+  override dispose(): void {
+    this._nativeSub?.cancel();
+    this._nativeSub = null;
+    this._cancelPendingPoll();
+    this._unsubscribeTag();
+    super.dispose();
+  }
+
+  private static _storedSelection(): LocationItem {
+    const id = prefsReady() ? PrefsStore.getString(PrefKeys.lastLocationId) : null;
+    if (!id || id === 'auto') return autoLocation;
+    return new LocationItem({ id, code: '', country: '', city: '', online: true });
+  }
+
+  private static _nodeTag(s: OvConnectionState): string | null {
+    if (s.status === 'idle' || s.status === 'error') return null;
+    if (s.location.isAuto) return 'Auto';
+    return [s.location.country, s.location.city].filter((p) => p !== '').join(' · ');
+  }
+
+  private _set(changes: Parameters<OvConnectionState['copyWith']>[0]): void {
+    this.setState(this.state.copyWith(changes));
+  }
+
+  /** Its code, country and city joined by "|". */
+  locationKey(location: LocationItem): string {
+    return `${location.code}|${location.country}|${location.city}`;
+  }
+
+  // ---- Operations --------------------------------------------------------------------------
+
+  async toggle(subscriptionActive: boolean): Promise<void> {
+    switch (this.state.status) {
+      case 'requestingProfile':
+      case 'connecting':
+        return this.cancelConnect();
+      case 'disconnecting':
+        return;
+      case 'connected':
+      case 'configPending':
+        return this.disconnect();
+      case 'idle':
+      case 'error':
+        return this.connect(subscriptionActive);
+    }
+  }
+
+  async cancelConnect(): Promise<void> {
+    this._generation++;
+    haptic('light');
+    this._cancelPendingPoll();
+    await this._teardownTunnel();
+    this._set({ status: 'idle', clearConnectedAt: true, clearError: true, clearGrantId: true });
+  }
+
+  async disconnect(): Promise<void> {
+    this._generation++;
+    haptic('light');
+    this._triedIds.clear();
+    this._set({ status: 'disconnecting' });
+    await this._revokeCurrentGrant();
+    await this._teardownTunnel();
+    this._set({ status: 'idle', clearConnectedAt: true, clearError: true, clearGrantId: true });
+  }
+
+  async restart(subscriptionActive: boolean): Promise<void> {
+    const s = this.state.status;
+    if (s === 'connected' || s === 'configPending') await this.disconnect();
+    await this.connect(subscriptionActive);
+  }
+
+  async selectLocation(
+    location: LocationItem,
+    {
+      keepTried = false,
+      subscriptionActive = false,
+    }: { keepTried?: boolean; subscriptionActive?: boolean } = {},
+  ): Promise<void> {
+    const old = this.state.location;
+    const changed = location.id !== old.id;
+    if (!keepTried && changed) {
+      this._triedIds.clear();
+      this._autoCandidates = [];
+    }
+    this._set({ location });
+    this._storeSelection(location);
+    const s = this.state.status;
+    if (
+      changed &&
+      (s === 'connected' || s === 'configPending' || s === 'connecting' || s === 'requestingProfile')
+    ) {
+      this._set({ status: 'requestingProfile', clearError: true });
+      await this.connect(subscriptionActive);
+    }
+  }
+
+  hydrateLocations(list: readonly LocationItem[], { byName = true }: { byName?: boolean } = {}): void {
+    const selection = this.state.location;
+    if (selection.isAuto) {
+      if (this.state.status !== 'idle') return;
+      const first = list.find((l) => l.online && !l.isAuto);
+      if (first) {
+        this._set({ location: first });
+        this._storeSelection(first);
+      }
+      return;
+    }
+    const same = list.find((l) => l.id === selection.id);
+    if (same) {
+      this._set({ location: same });
+      return;
+    }
+    if (!byName) return;
+    const match = this._uniqueByKey(list, selection);
+    if (!match) return;
+    AppLogger.info(
+      `Selected location ${match.country} ${match.city}: link changed on the server, using the new one`,
+    );
+    this._set({ location: match });
+    storePref(PrefsStore.setString(PrefKeys.lastLocationId, match.id));
+  }
+
+  dropSelectionIfGone(list: readonly LocationItem[]): void {
+    const selection = this.state.location;
+    if (!this._reconciled || selection.isAuto || this.state.status !== 'idle') return;
+    if (list.some((l) => l.id === selection.id)) return;
+    const match = this._uniqueByKey(list, selection);
+    if (match) {
+      this._set({ location: match });
+      storePref(PrefsStore.setString(PrefKeys.lastLocationId, match.id));
+      return;
+    }
+    AppLogger.info('Selected location is no longer on this device, cleared');
+    this._set({ location: autoLocation });
+    this._forgetSelection();
+    this.hydrateLocations(list);
+  }
+
+  async reconcileWithSystem(): Promise<void> {
+    try {
+      await this._reconcile();
+    } finally {
+      this._reconciled = true;
+    }
+  }
+
+  private async _reconcile(): Promise<void> {
+    if (this.state.status !== 'idle') return;
+    if (!(await isSystemVpnActive())) return;
+    const startedAt = await vpnSessionStartedAtMs();
+    if (this.state.status !== 'idle') return;
+    this._set({ status: 'connected', connectedAt: new Date(startedAt ?? clock().now()) });
+  }
+
+  async stopForSignOut(revoke: boolean): Promise<void> {
+    this._triedIds.clear();
+    this._autoCandidates = [];
+    if (!this.state.location.isAuto) {
+      this._set({ location: autoLocation });
+      this._forgetSelection();
+    }
+    switch (this.state.status) {
+      case 'requestingProfile':
+      case 'connecting':
+        await this.cancelConnect();
+        return;
+      case 'connected':
+      case 'configPending':
+        if (revoke) {
+          await this.disconnect();
+          return;
+        }
+        await this._teardownTunnel();
+        break;
+      case 'disconnecting':
+        return;
+      case 'idle':
+      case 'error':
+        if (await isSystemVpnActive()) await this._teardownTunnel();
+        break;
+    }
+    this._set({ status: 'idle', clearConnectedAt: true, clearError: true, clearGrantId: true });
+  }
+
+  // ---- Connect run -------------------------------------------------------------------------
+
+  async connect(subscriptionActive: boolean): Promise<void> {
+    this._cancelPendingPoll();
+    const g = ++this._generation;
+    const selection = this.state.location;
+    if (!this._isUsersOwnServer(selection) && !subscriptionActive) {
+      await this._refuseWithoutSubscription(g);
+      return;
+    }
+    Analytics.event('connect_button_pressed');
+    haptic('light');
+    this._set({ status: 'requestingProfile', clearError: true });
+    try {
+      await this._run(selection, g);
+    } catch (e) {
+      if (this._generation !== g) return;
+      AppLogger.warn('Connection failed: ' + errorMessage(e));
+      Analytics.event('connection_error');
+      this._set({ status: 'error', error: asAppException(e), clearConnectedAt: true });
+    }
+  }
+
+  /**
+   * A refused connect never leaves a tunnel running under the error: one still up (a change of
+   * selection reconnects with the subscription flag off by default) ends as a disconnect would.
+   */
+  private async _refuseWithoutSubscription(g: number): Promise<void> {
+    const s = this.state.status;
+    if (s !== 'idle' && s !== 'error') {
+      await this._revokeCurrentGrant();
+      await this._teardownTunnel();
+      if (this._generation !== g) return;
+    }
+    this._set({
+      status: 'error',
+      error: new AppException(AppErrorKind.subscriptionRequired),
+      clearConnectedAt: true,
+      clearGrantId: true,
+    });
+  }
+
+  private async _run(selection: LocationItem, g: number): Promise<void> {
+    await this._tvConsentHint();
+    if (this._generation !== g) return;
+    const candidates = await this._rankCandidates(selection);
+    let pending: unknown = new AppException(AppErrorKind.locationUnavailable);
+    const probing = selection.isAuto && candidates.length > 1;
+    let best: LocationItem | null = null;
+    let bestMbps = -1;
+    for (let i = 0; i < candidates.length; i++) {
+      const c = candidates[i];
+      const last = i === candidates.length - 1;
+      if (this._generation !== g) return;
+      let outcome: AttemptOutcome;
+      try {
+        outcome = await this._attemptConnect(c, g);
+      } catch (e) {
+        pending = e;
+        if (this._generation !== g) return;
+        if (last) {
+          if (best) {
+            try {
+              await this._attemptConnect(best, g);
+              return;
+            } catch {
+              if (this._generation !== g) return;
+            }
+          }
+          break;
+        }
+        AppLogger.warn('Auto-connect candidate failed, trying next');
+        await this._revokeCurrentGrant();
+        if (this._generation !== g) return;
+        this._set({ status: 'requestingProfile', clearGrantId: true });
+        continue;
+      }
+      if (outcome === 'stale') return;
+      this._startTrafficCheckAfterConnect(selection, c, g);
+      // A configuration still being prepared has no tunnel to probe: the poll finishes it.
+      if (!probing || outcome === 'pending' || this._generation !== g) return;
+      const mbps = (await this._deps.quickDownloadProbeMbps()) ?? 0;
+      if (this._generation !== g) return;
+      AppLogger.warn(`Auto-connect candidate throughput: ${mbps.toFixed(1)} Mbps`);
+      if (mbps >= goodThroughputMbps) return;
+      if (mbps > bestMbps) {
+        best = c;
+        bestMbps = mbps;
+      }
+      if (!last) {
+        await this._teardownTunnel();
+        if (this._generation !== g) return;
+        this._set({ status: 'requestingProfile', clearGrantId: true });
+        continue;
+      }
+      if (best && best.id !== c.id) {
+        try {
+          await this._attemptConnect(best, g);
+        } catch {
+          // The run keeps what the last attempt left.
+        }
+      }
+      return;
+    }
+    throw pending;
+  }
+
+  private _startTrafficCheckAfterConnect(selection: LocationItem, c: LocationItem, g: number): void {
+    if (this._autoCandidates.length > 0) {
+      void this._checkTraffic(c, g);
+    } else if (!selection.isAuto) {
+      if (this._isOrvantaLocation(c)) void this._checkTraffic(c, g);
+      else AppLogger.info(`Traffic check skipped: ${transportKey(c.link)} is not a ORVANTA location`);
+    }
+  }
+
+  private async _tvConsentHint(): Promise<void> {
+    if ((await hasVpnPermission()) !== false) return;
+    this._deps.showNotice(this._deps.strings().vpnConsentHint, {
+      icon: 'settings_remote_outlined',
+      durationMs: managerTimings.consentNoticeMs,
+    });
+    await delay(managerTimings.consentPauseMs);
+  }
+
+  private async _rankCandidates(selection: LocationItem): Promise<LocationItem[]> {
+    if (!selection.isAuto) return [selection];
+    const online = this._deps.serviceLocations().filter((l) => l.online);
+    if (online.length === 0) throw new AppException(AppErrorKind.locationUnavailable);
+    const measured: Array<{ l: LocationItem; ms: number }> = [];
+    for (const l of online) {
+      let ms: number | null = null;
+      try {
+        ms = await this._deps.testLocation(l);
+      } catch {
+        ms = null;
+      }
+      measured.push({ l, ms: ms ?? unmeasuredMs });
+    }
+    measured.sort((a, b) => a.ms - b.ms);
+    return measured.slice(0, 3).map((m) => m.l);
+  }
+
+  private _isUsersOwnServer(selection: LocationItem): boolean {
+    if (selection.isAuto || !selection.isCustom) return false;
+    return this._deps.ownServerGroups().some((g) => g.servers.some((s) => s.id === selection.id));
+  }
+
+  private async _attemptConnect(c: LocationItem, g: number): Promise<AttemptOutcome> {
+    if (c.isCustom) {
+      await SecureStore.write(SecureKeys.connectionProfile, this._linkProfile(c).payload);
+      if (this._generation !== g) return 'stale';
+      this._set({ status: 'connecting' });
+      this._notify(c);
+      await this._deps.adapter.connect(this._linkProfile(c));
+      if (this._generation !== g) return 'stale';
+      this._connected(c);
+      return 'connected';
+    }
+    const deviceId = await this._deps.deviceId();
+    if (this._generation !== g) return 'stale';
+    const grant = await this._deps.createAccessGrant(deviceId, c.id);
+    if (this._generation !== g) return 'stale';
+    // Without an identifier nothing can be asked about the grant, nor revoked.
+    if (grant.id === '') throw new AppException(AppErrorKind.unavailable, 'access grant without an id');
+    const grantId = grant.id;
+    this._set({ grantId });
+    let config = await this._deps.grantConfig(grantId);
+    for (let refetch = 0; !config.isReady && refetch < managerTimings.refetches; refetch++) {
+      if (this._generation !== g) return 'stale';
+      this._set({ status: 'configPending' });
+      await delay(managerTimings.refetchDelayMs);
+      if (this._generation !== g) return 'stale';
+      config = await this._deps.refetchGrantConfig(grantId);
+    }
+    if (this._generation !== g) return 'stale';
+    if (config.isReady) {
+      await this._finishConnecting(grantId, config, g, true);
+      return this._generation === g ? 'connected' : 'stale';
+    }
+    this._set({ status: 'configPending' });
+    this._schedulePendingPoll(grantId, g);
+    return 'pending';
+  }
+
+  private async _finishConnecting(
+    grantId: string,
+    config: VpnConfigResponse,
+    g: number,
+    rethrowOnError: boolean,
+  ): Promise<void> {
+    const profile = grantProfile(grantId, config);
+    await SecureStore.write(SecureKeys.connectionProfile, profile.payload);
+    if (this._generation !== g) return;
+    this._set({ status: 'connecting' });
+    this._notify(this.state.location);
+    try {
+      await this._deps.adapter.connect(profile);
+    } catch (e) {
+      if (this._generation !== g) return;
+      AppLogger.warn('Connection failed: ' + errorMessage(e));
+      Analytics.event('connection_error');
+      const error = asAppException(e);
+      if (rethrowOnError) throw error;
+      this._set({ status: 'error', error, clearConnectedAt: true });
+      return;
+    }
+    if (this._generation !== g) return;
+    this._connected(this.state.location);
+  }
+
+  private _connected(location: LocationItem): void {
+    this._set({ status: 'connected', connectedAt: new Date(clock().now()), clearError: true });
+    this._notify(location);
+    haptic('medium');
+    Analytics.event('connection_success');
+  }
+
+  private _notify(location: LocationItem): void {
+    this._deps.updateNotification(location).catch((e) => {
+      AppLogger.warn('Notification details failed: ' + errorMessage(e));
+    });
+  }
+
+  /**
+   * Waits for a grant whose configuration is not ready. It is bound to its grant and to the
+   * generation it was scheduled in, so a cancel or disconnect meanwhile is never undone.
+   */
+  private _schedulePendingPoll(grantId: string, g: number): void {
+    this._cancelPendingPoll();
+    this._pendingGrantId = grantId;
+    const deadline = clock().now() + managerTimings.pollDeadlineMs;
+    const timer = clock().setInterval(() => {
+      const current = () => this._pendingGrantId === grantId && this.state.grantId === grantId;
+      if (!current()) {
+        clock().clearInterval(timer);
+        return;
+      }
+      if (clock().now() > deadline) {
+        this._cancelPendingPoll();
+        this._set({ status: 'error', error: new AppException(AppErrorKind.connectionFailed) });
+        return;
+      }
+      this._deps.grantConfig(grantId).then(
+        async (config) => {
+          if (!current()) {
+            clock().clearInterval(timer);
+            return;
+          }
+          if (!config.isReady) return;
+          this._cancelPendingPoll();
+          await this._finishConnecting(grantId, config, g, false).catch((e) => {
+            if (this._generation !== g) return;
+            this._set({ status: 'error', error: asAppException(e), clearConnectedAt: true });
+          });
+        },
+        () => {
+          // The next tick asks again.
+        },
+      );
+    }, managerTimings.pollEveryMs);
+    this._pollTimer = timer;
+  }
+
+  private _cancelPendingPoll(): void {
+    if (this._pollTimer) clock().clearInterval(this._pollTimer);
+    this._pollTimer = null;
+    this._pendingGrantId = null;
+  }
+
+  private async _teardownTunnel(): Promise<void> {
+    this._cancelPendingPoll();
+    try {
+      await this._deps.adapter.disconnect();
+    } catch {
+      // The tunnel may already be down; the profile still goes.
+    }
+    try {
+      await SecureStore.delete(SecureKeys.connectionProfile);
+    } catch (e) {
+      AppLogger.warn('Deleting the connection profile failed: ' + errorMessage(e));
+    }
+  }
+
+  private async _revokeCurrentGrant(): Promise<void> {
+    const grantId = this.state.grantId;
+    if (!grantId || this.state.location.isCustom) return;
+    try {
+      await this._deps.revokeAccessGrant(grantId);
+    } catch {
+      // The backend expires grants on its own.
+    }
+  }
+
+  private _onNative(state: VpnNativeState): void {
+    const s = this.state.status;
+    if (state === 'failed') {
+      if (s !== 'error')
+        this._set({ status: 'error', error: new AppException(AppErrorKind.connectionFailed) });
+    } else if (state === 'idle') {
+      // Only a running tunnel ends here: a late IDLE of the previous teardown must not drop a grant
+      // whose configuration is still being prepared.
+      if (s === 'connected') this._set({ status: 'idle', clearConnectedAt: true, clearGrantId: true });
+    }
+  }
+
+  private _linkProfile(c: LocationItem): ConnectionProfile {
+    const link = c.link ?? '';
+    const smart = prefsReady() ? PrefsStore.getBool(PrefKeys.smartRouting, { fallback: true }) : true;
+    const r = this._deps.smartRouting;
+    const policy =
+      smart && this._isOrvantaLocation(c)
+        ? ownLinkRoutingPolicy({ directResolver: r.directResolver, tunnelResolvers: r.tunnelResolvers })
+        : null;
+    return linkProfile(link, policy);
+  }
+
+  private _isOrvantaLocation(c: LocationItem): boolean {
+    if (this._deps.serviceLocations().some((l) => l.id === c.id)) return true;
+    if (isServiceHost(c.link, this._deps.smartRouting.domain)) return true;
+    return this._deps.ownServerGroups().some((g) => g.shared && g.servers.some((s) => s.id === c.id));
+  }
+
+  private _storeSelection(location: LocationItem): void {
+    if (!prefsReady()) return;
+    storePref(PrefsStore.setString(PrefKeys.lastLocationId, location.id));
+    storePref(PrefsStore.setString(PrefKeys.lastLocationKey, this.locationKey(location)));
+  }
+
+  private _forgetSelection(): void {
+    if (!prefsReady()) return;
+    storePref(PrefsStore.setString(PrefKeys.lastLocationId, null));
+    storePref(PrefsStore.setString(PrefKeys.lastLocationKey, null));
+  }
+
+  private _uniqueByKey(list: readonly LocationItem[], selection: LocationItem): LocationItem | null {
+    const stored = prefsReady() ? PrefsStore.getString(PrefKeys.lastLocationKey) : null;
+    const key = selection.country !== '' ? this.locationKey(selection) : stored;
+    if (!key) return null;
+    const matches = list.filter((l) => !l.isAuto && this.locationKey(l) === key);
+    return matches.length === 1 ? matches[0] : null;
+  }
+
+  // ---- Traffic check and own-server auto run -----------------------------------------------
+
+  private async _checkTraffic(l: LocationItem, g: number): Promise<void> {
+    const current = () =>
+      this._generation === g && this.state.status === 'connected' && this.state.location.id === l.id;
+    let notReady = 0;
+    let failures = 0;
+    let wait = managerTimings.firstTrafficCheckMs;
+    for (;;) {
+      await delay(wait);
+      if (!current()) return;
+      const started = clock().monotonic();
+      const latency = await this._deps.measureTunnelLatency().catch(() => null);
+      if (!current()) return;
+      if (
+        latency === null &&
+        clock().monotonic() - started < managerTimings.engineNotReadyMs &&
+        notReady < managerTimings.engineNotReadyRetries
+      ) {
+        AppLogger.info(`Traffic check via ${transportKey(l.link)}: engine not ready`);
+        notReady++;
+        wait = managerTimings.firstTrafficCheckMs;
+        continue;
+      }
+      const label = await networkLabel();
+      AppLogger.info(
+        `Traffic check via ${transportKey(l.link)} (${l.code}${label ? ', ' + label : ''}): ` +
+          (latency !== null ? `${latency} ms` : 'no answer'),
+      );
+      const autoRun = this._autoCandidates.length > 0;
+      if (latency !== null && (!autoRun || latency <= managerTimings.autoLatencyBarMs)) {
+        if (this.state.noTraffic && current()) this._set({ noTraffic: false });
+        return;
+      }
+      failures++;
+      if (failures === 2 && label) this._rememberAutoFailure(l, label);
+      if (failures >= 2 && this._autoCandidates.length > 0) {
+        if (await this._autoAdvance(l)) return;
+      }
+      if (failures >= 3 && !this.state.noTraffic && current()) this._set({ noTraffic: true });
+      wait = failures === 1 ? managerTimings.secondTrafficCheckMs : managerTimings.laterTrafficCheckMs;
+      notReady = 0;
+    }
+  }
+
+  private async _autoAdvance(l: LocationItem): Promise<boolean> {
+    let next = this._autoNext(l, 'passed no traffic');
+    while (next) {
+      await this._autoConnectTo(next);
+      if (this._autoCandidates.length === 0) return true;
+      if (this.state.status !== 'error') return true;
+      next = this._autoNext(next, 'connect failed');
+    }
+    return false;
+  }
+
+  private _autoNext(l: LocationItem, reason: string): LocationItem | null {
+    this._triedIds.add(l.id);
+    const next = nextAutoCandidate(this._autoCandidates, l, this._triedIds);
+    if (!next) {
+      AppLogger.warn(`Auto select: every candidate tried, last ${transportKey(l.link)} (${reason})`);
+      this._autoCandidates = [];
+      return null;
+    }
+    AppLogger.warn(`Auto select: ${transportKey(l.link)} ${reason}, switching to ${transportKey(next.link)}`);
+    return next;
+  }
+
+  private async _autoConnectTo(l: LocationItem): Promise<void> {
+    const s = this.state.status;
+    const wasIdle = s === 'idle' || s === 'error';
+    const alreadyUp = s === 'connected' && this.state.location.id === l.id;
+    await this.selectLocation(l, { keepTried: true, subscriptionActive: this._autoSubscriptionActive });
+    if (wasIdle) await this.connect(this._autoSubscriptionActive);
+    if (alreadyUp) void this._checkTraffic(l, this._generation);
+  }
+
+  /** Runs the user's servers of one group in turn until one carries traffic. */
+  async connectAuto(candidates: readonly LocationItem[], subscriptionActive: boolean): Promise<void> {
+    if (candidates.length === 0) return;
+    this._triedIds.clear();
+    let ordered = [...candidates];
+    const label = await networkLabel();
+    if (label)
+      ordered = demoteRecentFailures(ordered, this._loadAutoFailures(), label, new Date(clock().now()));
+    this._autoCandidates = ordered;
+    this._autoSubscriptionActive = subscriptionActive;
+    AppLogger.info(`Auto select: ${ordered.length} candidates, first ${transportKey(ordered[0].link)}`);
+    let candidate: LocationItem | null = ordered[0];
+    while (candidate) {
+      await this._autoConnectTo(candidate);
+      if (this._autoCandidates.length === 0 || this.state.status !== 'error') return;
+      candidate = this._autoNext(candidate, 'connect failed');
+    }
+  }
+
+  /** Another protocol of the selection's region, offered while the tunnel carries no traffic. */
+  get otherProtocol(): LocationItem | null {
+    const selection = this.state.location;
+    return nextProtocolLocation(
+      this._deps.serviceLocations(),
+      selection,
+      new Set([...this._triedIds, selection.id]),
+    );
+  }
+
+  _loadAutoFailures(): Map<string, Date> {
+    const out = new Map<string, Date>();
+    try {
+      const raw = prefsReady() ? PrefsStore.getString(PrefKeys.autoFailuresV1) : null;
+      if (!raw) return out;
+      const doc: unknown = JSON.parse(raw);
+      if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) return out;
+      for (const [k, v] of Object.entries(doc)) {
+        const at = parseIso8601(String(v));
+        if (at) out.set(String(k), at);
+      }
+    } catch {
+      return new Map();
+    }
+    return out;
+  }
+
+  private _rememberAutoFailure(l: LocationItem, network: string): void {
+    const now = clock().now();
+    const map = this._loadAutoFailures();
+    for (const [k, at] of map) if (now - at.getTime() >= managerTimings.failureMemoryMs) map.delete(k);
+    map.set(`${network}|${l.id}`, new Date(now));
+    const doc: Record<string, string> = {};
+    for (const [k, at] of map) doc[k] = formatLogTimestamp(at.getTime());
+    if (!prefsReady()) return;
+    PrefsStore.setString(PrefKeys.autoFailuresV1, JSON.stringify(doc)).catch((e) =>
+      AppLogger.warn('Storing the failed candidates failed: ' + errorMessage(e)),
+    );
   }
 }
 
-export const connectionManagerProvider = provider('connectionManagerProvider', () => new ConnectionManager());
+/** One manager per container; it reads what it needs when it needs it. */
+export const connectionManagerProvider = provider('connectionManagerProvider', (ref) => {
+  const container = ref.container;
+  const gateway = () => container.read(coreGatewayProvider);
+  const tests = connectionTestService;
+  return new ConnectionManager({
+    adapter: ref.read(vpnAdapterProvider),
+    createAccessGrant: (deviceId, nodeId) => gateway().createAccessGrant(deviceId, nodeId),
+    grantConfig: (grantId) => gateway().grantConfig(grantId),
+    refetchGrantConfig: (grantId) => container.read(coreApiProvider).grantConfig(grantId),
+    revokeAccessGrant: (grantId) => gateway().revokeAccessGrant(grantId),
+    deviceId: () => container.read(deviceServiceProvider).deviceId(),
+    serviceLocations: () => container.read(locationsProvider).valueOrNull ?? [],
+    ownServerGroups: () => container.read(customServersProvider).state,
+    testLocation: (l) => tests.testLocation(l),
+    measureTunnelLatency: () => tests.measureTunnelLatency(),
+    quickDownloadProbeMbps,
+    strings: () => container.read(stringsProvider),
+    showNotice: (message, request) =>
+      showNotice(message, { icon: request.icon, duration: request.durationMs }),
+    updateNotification: (location) => VpnNotificationMeta.update(location, container.read(stringsProvider)),
+    smartRouting: {
+      domain: config.serviceDomain,
+      directResolver: config.smartRoutingDirectResolver,
+      tunnelResolvers: config.smartRoutingTunnelResolvers,
+    },
+  });
+});
