@@ -6,7 +6,7 @@
 // the state, at its first wait after a cancel, a disconnect or a newer connect moved it on.
 import { config } from '../../core/config';
 import { AppErrorKind, AppException, errorMessage } from '../../core/errors';
-import type { AppStrings } from '../../core/i18n';
+import { type AppStrings, stringsEn } from '../../core/i18n';
 import { stringsProvider } from '../../core/i18n/language';
 import { AppLogger } from '../../core/logging/app_logger';
 import { formatLogTimestamp } from '../../core/logging/timestamp';
@@ -18,7 +18,7 @@ import { showNotice } from '../../features/shared/notices';
 import { hasPlatform, platform } from '../../platform/platform';
 import { clock, delay, type TimerHandle } from '../../toolkit/clock';
 import { Controller, provider } from '../../toolkit/providers';
-import type { Subscription } from '../../toolkit/stream';
+import { StreamController, type Subscription } from '../../toolkit/stream';
 import { Analytics } from '../analytics/analytics';
 import { parseIso8601 } from '../core_api/iso8601';
 import { type AccessGrant, LocationItem, type VpnConfigResponse } from '../core_api/models';
@@ -120,6 +120,35 @@ function storePref(write: Promise<boolean>): void {
   write.catch((e) => AppLogger.warn('Storing the selected location failed: ' + errorMessage(e)));
 }
 
+/** A manager with no engine or backend behind it (views and tests that only publish states). */
+function detachedDeps(): ConnectionManagerDeps {
+  const none = async (): Promise<never> => {
+    throw new AppException(AppErrorKind.unavailable, 'no connection service');
+  };
+  return {
+    adapter: {
+      states: new StreamController<VpnNativeState>().stream,
+      connect: none,
+      disconnect: async () => undefined,
+      pingMs: async () => null,
+    },
+    createAccessGrant: none,
+    grantConfig: none,
+    refetchGrantConfig: none,
+    revokeAccessGrant: none,
+    deviceId: none,
+    serviceLocations: () => [],
+    ownServerGroups: () => [],
+    testLocation: async () => null,
+    measureTunnelLatency: async () => null,
+    quickDownloadProbeMbps: async () => null,
+    strings: () => stringsEn,
+    showNotice: () => {},
+    updateNotification: async () => undefined,
+    smartRouting: { domain: '', directResolver: '', tunnelResolvers: [] },
+  };
+}
+
 export class ConnectionManager extends Controller<OvConnectionState> {
   private _nativeSub: Subscription | null = null;
   private _pollTimer: TimerHandle | null = null;
@@ -131,7 +160,7 @@ export class ConnectionManager extends Controller<OvConnectionState> {
   private _reconciled = false;
   private readonly _unsubscribeTag: () => void;
 
-  constructor(private readonly _deps: ConnectionManagerDeps) {
+  constructor(private readonly _deps: ConnectionManagerDeps = detachedDeps()) {
     super(new OvConnectionState({ status: 'idle', location: ConnectionManager._storedSelection() }));
     this._unsubscribeTag = this.subscribe((s) => {
       AppLogger.nodeTag = ConnectionManager._nodeTag(s);
