@@ -1,6 +1,7 @@
 // Settings the system is given. Each comes from a build-time variable
 // (VITE_*) and otherwise points at the local stand-ins under dev/. No secret is
 // written here: the OAuth client secrets default to empty unless configured.
+import { tryParseUri } from '@orvanta/links';
 
 type Env = Record<string, string | boolean | undefined>;
 
@@ -17,6 +18,11 @@ function setting(name: string, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback;
 }
 
+/** The host of an address as the links library reads it (an IPv6 literal without brackets), lower-cased. */
+function hostOf(address: string): string {
+  return tryParseUri(address)?.host.toLowerCase() ?? '';
+}
+
 const backendHost = () => setting('VITE_BACKEND_HOST', 'http://127.0.0.1:8787');
 const fallbackHost = () => setting('VITE_BACKEND_FALLBACK_HOST', 'http://127.0.0.1:8788');
 
@@ -28,6 +34,25 @@ export const config = {
   /** Fall-back backend base address: the core host under "/v1". */
   get apiFallbackBase(): string {
     return setting('VITE_API_FALLBACK_BASE', `${fallbackHost()}/v1`);
+  },
+  /** The service's API host: own subscription addresses on it are the same as on the core host. */
+  get apiHost(): string {
+    return setting('VITE_API_HOST', hostOf(config.apiPrimaryBase)).toLowerCase();
+  },
+  /** The service's core host (the fall-back base address lies on it). */
+  get coreHost(): string {
+    return setting('VITE_CORE_HOST', hostOf(config.apiFallbackBase)).toLowerCase();
+  },
+  /** The messenger's short-link host, whose links name a provider's support chat. */
+  get messengerShortLinkHost(): string {
+    return setting('VITE_MESSENGER_SHORT_LINK_HOST', 't.me').toLowerCase();
+  },
+  /**
+   * Where a browser page sends a subscription fetch, which it cannot make across origins itself:
+   * the stand-in backend's relay. Empty on a device, which fetches directly.
+   */
+  get outsideRelayUrl(): string {
+    return setting('VITE_OUTSIDE_RELAY_URL', `${backendHost()}/__dev/relay`);
   },
   get updateManifestUrl(): string {
     return setting('VITE_UPDATE_MANIFEST_URL', `${backendHost()}/downloads/tv/manifest.json`);

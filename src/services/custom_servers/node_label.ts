@@ -1,0 +1,436 @@
+// Free-form server names (a share link's "#" fragment, a Clash or sing-box node
+// name, a host) turned into a country code, a country text and a clean display
+// label. Pure functions. The scanners below stand in for regular expressions
+// that would backtrack quadratically on runs of blanks or brackets.
+
+/** What a server's name says about where it is. */
+export class NodeLabel {
+  constructor(
+    /** Two capital letters, or undefined when the name names no country. */
+    readonly code: string | undefined,
+    readonly country: string,
+    readonly label: string,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+const protocolWords = new Set([
+  'vless',
+  'vmess',
+  'trojan',
+  'ss',
+  'shadowsocks',
+  'ssr',
+  'hysteria',
+  'hysteria2',
+  'hy2',
+  'tuic',
+  'reality',
+  'xtls',
+  'vision',
+  'xtls-rprx-vision',
+  'grpc',
+  'ws',
+  'websocket',
+  'tcp',
+  'udp',
+  'xhttp',
+  'splithttp',
+  'httpupgrade',
+  'h2',
+  'http2',
+  'quic',
+  'tls',
+  'wireguard',
+  'wg',
+  'socks',
+  'socks5',
+  'naive',
+  'anytls',
+  'vpn',
+  'proxy',
+]);
+
+// Code, English name, the lower-case names recognised for it.
+const countryRows: readonly (readonly [string, string, readonly string[]])[] = [
+  ['AE', 'UAE', ['uae', 'emirates', 'оаэ', 'эмираты']],
+  ['AM', 'Armenia', ['armenia', 'армения']],
+  ['AR', 'Argentina', ['argentina', 'аргентина']],
+  ['AT', 'Austria', ['austria', 'австрия']],
+  ['AU', 'Australia', ['australia', 'австралия']],
+  ['AZ', 'Azerbaijan', ['azerbaijan', 'азербайджан']],
+  ['BE', 'Belgium', ['belgium', 'бельгия']],
+  ['BG', 'Bulgaria', ['bulgaria', 'болгария']],
+  ['BR', 'Brazil', ['brazil', 'бразилия']],
+  ['BY', 'Belarus', ['belarus', 'беларусь']],
+  ['CA', 'Canada', ['canada', 'канада']],
+  ['CH', 'Switzerland', ['switzerland', 'швейцария']],
+  ['CL', 'Chile', ['chile', 'чили']],
+  ['CN', 'China', ['china', 'китай']],
+  ['CY', 'Cyprus', ['cyprus', 'кипр']],
+  ['CZ', 'Czechia', ['czechia', 'czech', 'чехия']],
+  ['DE', 'Germany', ['germany', 'германия', 'deutschland']],
+  ['DK', 'Denmark', ['denmark', 'дания']],
+  ['EE', 'Estonia', ['estonia', 'эстония']],
+  ['EG', 'Egypt', ['egypt', 'египет']],
+  ['ES', 'Spain', ['spain', 'испания']],
+  ['FI', 'Finland', ['finland', 'финляндия']],
+  ['FR', 'France', ['france', 'франция']],
+  ['GB', 'United Kingdom', ['united kingdom', 'uk', 'britain', 'england', 'великобритания', 'англия']],
+  ['GE', 'Georgia', ['georgia', 'грузия']],
+  ['GR', 'Greece', ['greece', 'греция']],
+  ['HK', 'Hong Kong', ['hong kong', 'hongkong', 'гонконг']],
+  ['HR', 'Croatia', ['croatia', 'хорватия']],
+  ['HU', 'Hungary', ['hungary', 'венгрия']],
+  ['ID', 'Indonesia', ['indonesia', 'индонезия']],
+  ['IE', 'Ireland', ['ireland', 'ирландия']],
+  ['IL', 'Israel', ['israel', 'израиль']],
+  ['IN', 'India', ['india', 'индия']],
+  ['IS', 'Iceland', ['iceland', 'исландия']],
+  ['IT', 'Italy', ['italy', 'италия']],
+  ['JP', 'Japan', ['japan', 'япония']],
+  ['KG', 'Kyrgyzstan', ['kyrgyzstan', 'киргизия', 'кыргызстан']],
+  ['KR', 'South Korea', ['korea', 'south korea', 'корея']],
+  ['KZ', 'Kazakhstan', ['kazakhstan', 'казахстан']],
+  ['LT', 'Lithuania', ['lithuania', 'литва']],
+  ['LU', 'Luxembourg', ['luxembourg', 'люксембург']],
+  ['LV', 'Latvia', ['latvia', 'латвия']],
+  ['MD', 'Moldova', ['moldova', 'молдова']],
+  ['MX', 'Mexico', ['mexico', 'мексика']],
+  ['MY', 'Malaysia', ['malaysia', 'малайзия']],
+  ['NL', 'Netherlands', ['netherlands', 'holland', 'нидерланды', 'голландия']],
+  ['NO', 'Norway', ['norway', 'норвегия']],
+  ['NZ', 'New Zealand', ['new zealand']],
+  ['PH', 'Philippines', ['philippines']],
+  ['PL', 'Poland', ['poland', 'польша']],
+  ['PT', 'Portugal', ['portugal', 'португалия']],
+  ['RO', 'Romania', ['romania', 'румыния']],
+  ['RS', 'Serbia', ['serbia', 'сербия']],
+  ['RU', 'Russia', ['russia', 'россия']],
+  ['SA', 'Saudi Arabia', ['saudi arabia']],
+  ['SE', 'Sweden', ['sweden', 'швеция']],
+  ['SG', 'Singapore', ['singapore', 'сингапур']],
+  ['SI', 'Slovenia', ['slovenia', 'словения']],
+  ['SK', 'Slovakia', ['slovakia', 'словакия']],
+  ['TH', 'Thailand', ['thailand', 'таиланд']],
+  ['TR', 'Turkey', ['turkey', 'türkiye', 'turkiye', 'турция']],
+  ['TW', 'Taiwan', ['taiwan', 'тайвань']],
+  ['UA', 'Ukraine', ['ukraine', 'украина']],
+  ['US', 'USA', ['usa', 'united states', 'america', 'сша', 'америка']],
+  ['UZ', 'Uzbekistan', ['uzbekistan', 'узбекистан']],
+  ['VN', 'Vietnam', ['vietnam', 'вьетнам']],
+  ['ZA', 'South Africa', ['south africa']],
+  ['AL', 'Albania', ['albania', 'албания']],
+  ['BA', 'Bosnia', ['bosnia', 'босния']],
+  ['MK', 'North Macedonia', ['north macedonia', 'македония']],
+  ['ME', 'Montenegro', ['montenegro', 'черногория']],
+  ['MT', 'Malta', ['malta', 'мальта']],
+  ['MC', 'Monaco', ['monaco', 'монако']],
+  ['LI', 'Liechtenstein', ['liechtenstein', 'лихтенштейн']],
+  ['AD', 'Andorra', ['andorra', 'андорра']],
+  ['CO', 'Colombia', ['colombia', 'колумбия']],
+  ['PE', 'Peru', ['peru', 'перу']],
+  ['VE', 'Venezuela', ['venezuela', 'венесуэла']],
+  ['EC', 'Ecuador', ['ecuador', 'эквадор']],
+  ['UY', 'Uruguay', ['uruguay', 'уругвай']],
+  ['PY', 'Paraguay', ['paraguay', 'парагвай']],
+  ['BO', 'Bolivia', ['bolivia', 'боливия']],
+  ['CR', 'Costa Rica', ['costa rica', 'коста-рика']],
+  ['PA', 'Panama', ['panama', 'панама']],
+  ['DO', 'Dominican Republic', ['dominican republic', 'доминикана']],
+  ['JM', 'Jamaica', ['jamaica', 'ямайка']],
+  ['BS', 'Bahamas', ['bahamas', 'багамы']],
+  ['PR', 'Puerto Rico', ['puerto rico', 'пуэрто-рико']],
+  ['NG', 'Nigeria', ['nigeria', 'нигерия']],
+  ['KE', 'Kenya', ['kenya', 'кения']],
+  ['MA', 'Morocco', ['morocco', 'марокко']],
+  ['TN', 'Tunisia', ['tunisia', 'тунис']],
+  ['DZ', 'Algeria', ['algeria', 'алжир']],
+  ['GH', 'Ghana', ['ghana', 'гана']],
+  ['QA', 'Qatar', ['qatar', 'катар']],
+  ['KW', 'Kuwait', ['kuwait', 'кувейт']],
+  ['BH', 'Bahrain', ['bahrain', 'бахрейн']],
+  ['OM', 'Oman', ['oman', 'оман']],
+  ['JO', 'Jordan', ['jordan', 'иордания']],
+  ['LB', 'Lebanon', ['lebanon', 'ливан']],
+  ['IQ', 'Iraq', ['iraq', 'ирак']],
+  ['IR', 'Iran', ['iran', 'иран']],
+  ['PK', 'Pakistan', ['pakistan', 'пакистан']],
+  ['BD', 'Bangladesh', ['bangladesh', 'бангладеш']],
+  ['LK', 'Sri Lanka', ['sri lanka', 'шри-ланка']],
+  ['NP', 'Nepal', ['nepal', 'непал']],
+  ['MN', 'Mongolia', ['mongolia', 'монголия']],
+  ['KH', 'Cambodia', ['cambodia', 'камбоджа']],
+  ['LA', 'Laos', ['laos', 'лаос']],
+  ['MM', 'Myanmar', ['myanmar', 'мьянма']],
+  ['MO', 'Macau', ['macau', 'макао']],
+  ['TJ', 'Tajikistan', ['tajikistan', 'таджикистан']],
+  ['TM', 'Turkmenistan', ['turkmenistan', 'туркменистан']],
+  ['IM', 'Isle of Man', ['isle of man', 'остров мэн']],
+];
+
+const englishNames = new Map<string, string>();
+const codeByName = new Map<string, string>();
+for (const [code, english, names] of countryRows) {
+  englishNames.set(code, english);
+  for (const name of names) codeByName.set(name, code);
+}
+
+const emojiPattern =
+  // biome-ignore lint/suspicious/noMisleadingCharacterClass: joiners and selectors are blanked one by one
+  /[\u{1F1E6}-\u{1F1FF}\u{1F000}-\u{1FAFF}\u{2600}-\u{27BF}\u{2B00}-\u{2BFF}\u{FE0F}\u{200D}\u{20E3}\u{2300}-\u{23FF}]/gu;
+const bracketTagPattern = /\[([^[\]]*)\]/g;
+const numberForm = /^([A-Za-z]{2})[\s\-_]?(\d+)$/;
+const prefixForm = /^([A-Za-z]{2})[-_](\D.*)$/;
+const numberPattern = /^(#|№)?\d{1,4}$/;
+const serviceNodePattern =
+  /youtube|ютуб|реклам|\bno[ -]?ads?\b|ad[ -]?free|adblock|netflix|spotify|chatgpt|openai|tiktok|torrent|торрент/iu;
+
+/** Whether a UTF-16 code unit is white space as a regular expression's `\s` reads it. */
+export function isBlank(c: number): boolean {
+  return (
+    (c >= 0x09 && c <= 0x0d) ||
+    c === 0x20 ||
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+/** The index just past the trailing blanks' start: the text's length without trailing blanks. */
+function endWithoutBlanks(text: string): number {
+  let end = text.length;
+  while (end > 0 && isBlank(text.charCodeAt(end - 1))) end--;
+  return end;
+}
+
+/** The start of the run of blanks that ends at `index`. */
+function blanksBefore(text: string, index: number): number {
+  let start = index;
+  while (start > 0 && isBlank(text.charCodeAt(start - 1))) start--;
+  return start;
+}
+
+/**
+ * A trailing note in parentheses, blanks around it included: where it starts and its inner text.
+ * With `nested` false the note holds no "(" (a note of the name); with it true it may (the part a
+ * group name drops), and the first "(" after the last ")" before the closing one opens it.
+ */
+export function trailingNote(text: string, nested = false): { start: number; inner: string } | undefined {
+  const end = endWithoutBlanks(text);
+  if (end === 0 || text.charCodeAt(end - 1) !== 0x29) return undefined;
+  const close = end - 1;
+  let open = -1;
+  for (let i = close - 1; i >= 0; i--) {
+    const c = text.charCodeAt(i);
+    if (c === 0x29) break;
+    if (c === 0x28) {
+      open = i;
+      if (!nested) break;
+    }
+  }
+  if (open < 0) return undefined;
+  return { start: blanksBefore(text, open), inner: text.slice(open + 1, close) };
+}
+
+const separatorChars = new Set([...'|•·,;/\\»→'].map((c) => c.charCodeAt(0)));
+const dashes = new Set([0x2d, 0x2013, 0x2014]);
+
+/**
+ * Splits a name into its parts at separators: one of | • · , ; / \ » → , a dash or "_" with
+ * blanks on both sides, a dash and a blank at the start, a blank and a dash at the end; blanks
+ * around a separator belong to it. Linear: `blankEnd` tells at once where a run of blanks ends.
+ */
+export function splitSeparators(text: string): string[] {
+  const n = text.length;
+  const blankEnd = new Int32Array(n + 1);
+  blankEnd[n] = n;
+  for (let i = n - 1; i >= 0; i--) blankEnd[i] = isBlank(text.charCodeAt(i)) ? blankEnd[i + 1] : i;
+  const code = (i: number) => (i < n ? text.charCodeAt(i) : -1);
+  const blankAt = (i: number) => i < n && isBlank(text.charCodeAt(i));
+  // Where a separator that starts at `q` ends, or -1.
+  const matchAt = (q: number): number => {
+    const w = blankEnd[q];
+    if (w < n && separatorChars.has(code(w))) return blankEnd[w + 1];
+    if (w === 0 && dashes.has(code(0)) && blankAt(1)) return blankEnd[2];
+    if (w > q) {
+      const k = w - 1;
+      const next = code(k + 1);
+      if ((dashes.has(next) || next === 0x5f) && blankAt(k + 2)) return blankEnd[k + 3];
+      if (dashes.has(next) && k + 2 === n) return n;
+    }
+    return -1;
+  };
+  const parts: string[] = [];
+  let p = 0;
+  let q = 0;
+  while (q < n) {
+    const e = matchAt(q);
+    if (e < 0) q++;
+    else {
+      parts.push(text.slice(p, q));
+      p = e;
+      q = e;
+    }
+  }
+  parts.push(text.slice(p));
+  return parts;
+}
+
+/** The text as a country code: two letters of the table, "UK" meaning GB. */
+export function _codeToken(text: string): string | undefined {
+  const token = text.trim().toUpperCase();
+  if (token.length !== 2) return undefined;
+  if (token === 'UK') return 'GB';
+  return englishNames.has(token) ? token : undefined;
+}
+
+/** The word without leading "[" or "(" and trailing "]" or ")". */
+function stripBrackets(word: string): string {
+  let start = 0;
+  while (start < word.length && (word[start] === '[' || word[start] === '(')) start++;
+  let end = word.length;
+  while (end > start && (word[end - 1] === ']' || word[end - 1] === ')')) end--;
+  return word.slice(start, end);
+}
+
+/** Whether a word names a protocol or a transport, alone or joined by "-" or "+" (vless-reality). */
+export function _isProtocolWord(word: string): boolean {
+  const bare = stripBrackets(word.toLowerCase());
+  if (protocolWords.has(bare)) return true;
+  const pieces = bare.split(/[-+]/);
+  return pieces.length >= 2 && pieces.every((p) => protocolWords.has(p));
+}
+
+export function _isNumber(word: string): boolean {
+  return numberPattern.test(word);
+}
+
+/** The country of the first flag emoji (two regional indicator symbols) in the text. */
+export function flagCodeIn(text: string): string | undefined {
+  let previous = -1;
+  for (const ch of text) {
+    const cp = ch.codePointAt(0)!;
+    const regional = cp >= 0x1f1e6 && cp <= 0x1f1ff;
+    if (regional && previous >= 0) {
+      return String.fromCharCode(previous - 0x1f1a5, cp - 0x1f1a5);
+    }
+    previous = regional ? cp : -1;
+  }
+  return undefined;
+}
+
+/** Whether a server's name advertises a service (streaming, no ads, torrents) rather than a place. */
+export function isServiceNodeName(name: string): boolean {
+  return serviceNodePattern.test(name);
+}
+
+function englishName(code: string): string {
+  return englishNames.get(code) ?? code;
+}
+
+export function parseNodeLabel(name: string): NodeLabel {
+  let text = name.trim();
+  const trimmedName = text;
+  let code = flagCodeIn(text);
+
+  let note = '';
+  const found = trailingNote(text);
+  if (found) {
+    const inner = found.inner.trim();
+    note = inner === '' ? '' : `(${inner})`;
+    text = text.slice(0, found.start);
+  }
+
+  const tags: string[] = [];
+  text = text.replace(bracketTagPattern, (_whole, inner: string) => {
+    const tag = inner.trim();
+    const tagCode = _codeToken(tag);
+    if (tagCode !== undefined) code ??= tagCode;
+    else if (tag !== '' && !_isProtocolWord(tag)) tags.push(tag);
+    return ' | ';
+  });
+  text = text.replace(emojiPattern, ' ');
+
+  const parts: string[] = [];
+  for (const raw of splitSeparators(text)) {
+    const piece = raw.trim().replace(/\s+/g, ' ');
+    if (piece !== '' && piece.split(' ').some((w) => !_isProtocolWord(w))) parts.push(piece);
+  }
+  parts.push(...tags);
+
+  const usable = (c: string) => code === undefined || code === c;
+  let country: string | undefined;
+  const rest: string[] = [];
+  for (const part of parts) {
+    if (country !== undefined) {
+      rest.push(part);
+      continue;
+    }
+    const lower = part.toLowerCase();
+    const named = codeByName.get(lower);
+    let candidate = named ?? _codeToken(part);
+    let digits: string | undefined;
+    if (candidate === undefined) {
+      const m = numberForm.exec(part);
+      if (m) {
+        candidate = _codeToken(m[1]);
+        if (candidate !== undefined) digits = m[2];
+      }
+    }
+    if (candidate !== undefined && usable(candidate)) {
+      code ??= candidate;
+      country = named !== undefined ? part : englishName(candidate);
+      if (digits !== undefined) rest.push(digits);
+      continue;
+    }
+    const prefix = prefixForm.exec(part);
+    const prefixCode = prefix ? _codeToken(prefix[1]) : undefined;
+    if (prefix && prefixCode !== undefined && usable(prefixCode)) {
+      code ??= prefixCode;
+      country = englishName(prefixCode);
+      rest.push(prefix[2].trim());
+      continue;
+    }
+    const words = part.split(' ');
+    const firstCode = words.length >= 2 ? codeByName.get(words[0].toLowerCase()) : undefined;
+    if (firstCode !== undefined && usable(firstCode)) {
+      code ??= firstCode;
+      country = words[0];
+      rest.push(words.slice(1).join(' '));
+      continue;
+    }
+    rest.push(part);
+  }
+  if (country === undefined && code !== undefined) country = englishName(code);
+
+  const nameParts: string[] = [];
+  const numbers: string[] = [];
+  for (const piece of rest) {
+    const words: string[] = [];
+    for (const word of piece.split(' ')) {
+      if (word === '') continue;
+      if (code !== undefined && _isProtocolWord(word)) continue;
+      if (_isNumber(word)) numbers.push(word.replace(/[#№]/g, ''));
+      else words.push(word);
+    }
+    const joined = words.join(' ').trim();
+    if (joined !== '') nameParts.push(joined);
+  }
+
+  let base: string;
+  if (nameParts.length > 0) base = nameParts.join(' ');
+  else if (country !== undefined) base = country;
+  else base = trimmedName;
+  // A name that is nothing but numbers (#5) already holds them.
+  if (numbers.length > 0 && base !== trimmedName) base = `${base} ${numbers.join(' ')}`;
+  const label = note === '' ? base : `${base} ${note}`;
+  return new NodeLabel(code, country ?? base, label);
+}
