@@ -5,7 +5,7 @@ import { PrefsStore } from '../core/storage/prefs_store';
 import { SecureStore } from '../core/storage/secure_store';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { resetPlatform } from '../platform/platform';
-import { bootstrap, installErrorHooks, registerBootstrapWarmUp, resetBootstrapForTests } from './bootstrap';
+import { bootstrap, installErrorHooks, resetBootstrapForTests } from './bootstrap';
 
 let p: MemoryPlatform;
 
@@ -27,10 +27,10 @@ describe('bootstrap', () => {
     p.preferences.data.set('guest_mode', { kind: 'bool', value: true });
     p.secureStorage.data.set('access_token', 'a');
     const seen: unknown[] = [];
-    registerBootstrapWarmUp(async () => {
+    const warmUp = async () => {
       seen.push(PrefsStore.getBool('guest_mode'), await SecureStore.read('access_token'));
-    });
-    await bootstrap({ hookTarget: null });
+    };
+    await bootstrap({ hookTarget: null, warmUps: [warmUp] });
     await Promise.resolve();
     expect(FileLog.path).toMatch(/^\/data\/app_support\/logs\/orvanta-\d{8}\.log$/);
     expect(FileLog.buffered).toBe(true);
@@ -72,8 +72,7 @@ describe('bootstrap', () => {
     ],
     ['rejects', () => Promise.reject(new Error('async'))],
   ])('ignores a warm-up that %s', async (_name, warmUp) => {
-    registerBootstrapWarmUp(warmUp);
-    await expect(bootstrap({ hookTarget: null })).resolves.toBeUndefined();
+    await expect(bootstrap({ hookTarget: null, warmUps: [warmUp] })).resolves.toBeUndefined();
   });
 });
 

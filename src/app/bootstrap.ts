@@ -8,20 +8,12 @@ import { FileLog } from '../core/logging/file_log';
 import { AppPreferences, PrefsStore } from '../core/storage/prefs_store';
 import { SecureStore } from '../core/storage/secure_store';
 import { platform } from '../platform/platform';
+import { PinService } from '../services/pin/pin_service';
+import { setToolkitErrorSink } from '../toolkit/error_sink';
 import { errorText } from './error_text';
 
 /** Background work started at the end of start-up and never awaited (the PIN store's warm-up). */
 export type BootstrapWarmUp = () => unknown;
-
-const warmUps = new Set<BootstrapWarmUp>();
-
-/** Adds a warm-up to every later `bootstrap`; the returned function removes it. */
-export function registerBootstrapWarmUp(fn: BootstrapWarmUp): () => void {
-  warmUps.add(fn);
-  return () => {
-    warmUps.delete(fn);
-  };
-}
 
 /** Where the error hooks listen: the window in a browser. */
 export interface ErrorHookTarget {
@@ -60,10 +52,16 @@ function defaultHookTarget(): ErrorHookTarget | null {
 export interface BootstrapOptions {
   /** Where the error hooks listen; the window by default, none under Node. */
   hookTarget?: ErrorHookTarget | null;
+  /** Started last and never awaited; the PIN store's warm-up by default. */
+  warmUps?: readonly BootstrapWarmUp[];
 }
 
-export async function bootstrap({ hookTarget = defaultHookTarget() }: BootstrapOptions = {}): Promise<void> {
+export async function bootstrap({
+  hookTarget = defaultHookTarget(),
+  warmUps = [PinService.warmUp],
+}: BootstrapOptions = {}): Promise<void> {
   AppLogger.init();
+  setToolkitErrorSink((message) => AppLogger.warn(message));
 
   if (FileLog.path === null) {
     try {
@@ -89,11 +87,11 @@ export async function bootstrap({ hookTarget = defaultHookTarget() }: BootstrapO
   }
 }
 
-/** Undoes everything a bootstrap set up: hooks, warm-ups, the log and both stores. */
+/** Undoes everything a bootstrap set up: hooks, the toolkit's error sink, the log and both stores. */
 export function resetBootstrapForTests(): void {
   removeHooks?.();
   removeHooks = null;
-  warmUps.clear();
+  setToolkitErrorSink(null);
   AppLogger.resetForTests();
   FileLog.resetForTests();
   PrefsStore.resetForTests();

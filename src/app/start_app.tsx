@@ -3,8 +3,6 @@
 
 import { createRoot } from 'react-dom/client';
 import { AppLogger } from '../core/logging/app_logger';
-// Registers the PIN store's warm-up with bootstrap.
-import '../services/pin/pin_service';
 import { ProviderContainer } from '../toolkit/providers';
 import { ProviderScope } from '../toolkit/providers_react';
 import { bootstrap } from './bootstrap';

@@ -5,7 +5,9 @@ import { browserStandInHost, OrvantaChannelsWeb } from '../../dev/host/web_plugi
 import {
   decodeWire,
   installCapacitorChannels,
+  OrvantaChannels,
   type OrvantaChannelsPlugin,
+  provideBrowserChannels,
   toChannelError,
 } from './capacitor_channels';
 import { Channels } from './channel_contract';
@@ -44,6 +46,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  provideBrowserChannels(null);
   host.dispose();
   resetChannelTransport();
   vi.useRealTimers();
@@ -131,7 +134,10 @@ describe('host calls into the app through the plugin', () => {
 });
 
 describe('the registered plugin off a device', () => {
-  it('is answered by the page-wide stand-in host, calls and events alike', async () => {
+  it('is missing until the page hands in the stand-in host, then answers calls and events alike', async () => {
+    const call = OrvantaChannels.invoke({ channel: Channels.vpnState, method: 'installId' });
+    await expect(call.catch(toChannelError)).resolves.toBeInstanceOf(MissingPluginException);
+    await import('../../dev/host/browser_host');
     installCapacitorChannels();
     const seen: unknown[] = [];
     const sub = new EventChannel(Channels.vpnEngineStatus).stream().listen((e) => seen.push(e));

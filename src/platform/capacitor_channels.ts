@@ -1,6 +1,6 @@
 // The named channels carried by one Capacitor plugin, "OrvantaChannels". On a
-// device the Android host implements it; in a browser its web implementation
-// is the stand-in host in dev/host.
+// device the Android host implements it; in a browser the page hands in a web
+// implementation (`provideBrowserChannels`) before the app starts.
 //
 // The plugin's side of the wire:
 // - invoke({channel, method, args}) resolves {value}; it rejects with the
@@ -69,11 +69,20 @@ export interface OrvantaChannelsPlugin {
 /** The code a Capacitor call fails with when the plugin or method does not exist. */
 export const UNIMPLEMENTED = 'UNIMPLEMENTED';
 
-// Capacitor asks for the web implementation once per call until the first one
-// resolves, so the same instance must come back each time: listeners added
-// on one and streams started on another would never meet.
+let browserChannels: (() => Promise<OrvantaChannelsPlugin>) | null = null;
+
+/**
+ * Sets what answers the channels in a browser, where no Android host is. Without one, every
+ * call fails as a missing plugin. Capacitor asks for it once per call until the first answer,
+ * so `load` must give the same instance each time: listeners added on one and streams started
+ * on another would never meet.
+ */
+export function provideBrowserChannels(load: (() => Promise<OrvantaChannelsPlugin>) | null): void {
+  browserChannels = load;
+}
+
 export const OrvantaChannels = registerPlugin<OrvantaChannelsPlugin>('OrvantaChannels', {
-  web: () => import('../../dev/host/web_plugin').then((m) => m.browserChannelsPlugin()),
+  web: () => browserChannels?.(),
 });
 
 /** A failure from the plugin as the channel callers expect it. */

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { AppLogger } from '../core/logging/app_logger';
 import { AsyncValue } from './async_value';
+import { setToolkitErrorSink } from './error_sink';
 import {
   Controller,
   family,
@@ -534,8 +534,8 @@ describe('controllers', () => {
   });
 
   it('keeps telling the other subscribers when one of them throws', () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    AppLogger.resetForTests();
+    const reports: string[] = [];
+    setToolkitErrorSink((m) => reports.push(m));
     const counter = new Counter();
     const seen: [number, number][] = [];
     counter.subscribe(() => {
@@ -549,9 +549,11 @@ describe('controllers', () => {
       [2, 1],
     ]);
     expect(counter.state.n).toBe(2);
-    expect(
-      AppLogger._buffer.filter((l) => l.includes('Counter listener failed: listener broke')),
-    ).toHaveLength(2);
+    setToolkitErrorSink(null);
+    expect(reports).toEqual([
+      'Counter listener failed: listener broke',
+      'Counter listener failed: listener broke',
+    ]);
   });
 
   it.each([

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLogger } from '../core/logging/app_logger';
+import { setToolkitErrorSink } from './error_sink';
 import { distinct, StreamController } from './stream';
 
 afterEach(() => {
   vi.restoreAllMocks();
-  AppLogger.resetForTests();
+  setToolkitErrorSink(null);
 });
 
 describe('StreamController', () => {
@@ -44,7 +44,8 @@ describe('StreamController', () => {
     ['an error', (s: StreamController<number>) => s.addError(new Error('down'))],
     ['the end', (s: StreamController<number>) => s.close()],
   ])('delivers %s to every listener when one of them throws', (_name, send) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const reports: string[] = [];
+    setToolkitErrorSink((m) => reports.push(m));
     const s = new StreamController<number>();
     const broken = () => {
       throw new Error('listener broke');
@@ -54,9 +55,7 @@ describe('StreamController', () => {
     s.listen(heard, heard, heard);
     expect(() => send(s)).not.toThrow();
     expect(heard).toHaveBeenCalledTimes(1);
-    expect(
-      AppLogger._buffer.filter((l) => l.includes('Stream listener failed: listener broke')),
-    ).toHaveLength(1);
+    expect(reports).toEqual(['Stream listener failed: listener broke']);
   });
 });
 

@@ -1,7 +1,8 @@
 // A small broadcast stream: what the host's event channels, the connectivity
 // source and the controllers' change notices hand to their listeners.
 
-import { AppLogger } from '../core/logging/app_logger';
+import { errorMessage } from './error_message';
+import { reportToolkitError } from './error_sink';
 
 export interface Subscription {
   cancel(): void;
@@ -98,7 +99,7 @@ function deliver(call: () => void): void {
   try {
     call();
   } catch (error) {
-    AppLogger.warn(`Stream listener failed: ${error instanceof Error ? error.message : String(error)}`);
+    reportToolkitError(`Stream listener failed: ${errorMessage(error)}`);
   }
 }
 

@@ -4,7 +4,7 @@
 import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import './axios_config';
 import { withTimeout } from '../../toolkit/clock';
-import { errorMessage } from '../errors/app_exception';
+import { errorMessage } from '../../toolkit/error_message';
 import { AppLogger } from '../logging/app_logger';
 
 /** The record through which the client reaches the session's token refresh; filled in place. */

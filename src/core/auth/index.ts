@@ -1,5 +1,4 @@
 export * from './forced_logout_reason';
 export * from './session_collaborators';
 export * from './session_controller';
-export * from './session_controller_provider';
 export * from './session_state';

@@ -1,8 +1,8 @@
 // What the session reaches beyond the backend when it signs in and out: the
 // connection manager, the account link sync, the live metrics, the account
 // data and the PIN. Each is a narrow interface so the owning service plugs in
-// its own object; until then the no-op ones below stand in.
-import { PinService } from '../../services/pin/pin_service';
+// its own object; until then the no-op ones below stand in (the PIN's is wired in
+// services/providers, where the PIN service is at hand).
 
 export interface SignOutConnection {
   /** Stops the tunnel before the session's secrets go; `revoke` also revokes the access grant. */
@@ -44,15 +44,15 @@ export const noopSignOutConnection: SignOutConnection = { stopForSignOut: done }
 export const noopSessionLinkSync: SessionLinkSync = { sync: done, forgetAccountLinks: done };
 export const noopSignOutLiveMetrics: SignOutLiveMetrics = { clearForSignOut: done };
 export const noopSessionEssentials: SessionEssentials = { firstSubscription: done, firstLocations: done };
-export const pinServiceForSession: SessionPin = { clear: () => PinService.clear() };
+export const noopSessionPin: SessionPin = { clear: done };
 
-/** The collaborators in force until the connection layer and the account data take their places. */
+/** No-op collaborators throughout, for a session that reaches nothing beyond the backend. */
 export function defaultSessionCollaborators(): SessionCollaborators {
   return {
     connection: noopSignOutConnection,
     linkSync: noopSessionLinkSync,
     liveMetrics: noopSignOutLiveMetrics,
     essentials: noopSessionEssentials,
-    pin: pinServiceForSession,
+    pin: noopSessionPin,
   };
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vite
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { resetPlatform, SecureValueUnreadableException } from '../../platform/platform';
 import { TokenPair, UserProfile } from '../../services/core_api/models';
+import { PinService } from '../../services/pin/pin_service';
 import { ApiAuthBindings } from '../api/auth_interceptor';
 import { AppErrorKind, AppException } from '../errors';
 import { AppLogger } from '../logging/app_logger';
@@ -104,6 +105,7 @@ beforeEach(async () => {
   device = { ensureRegistered: vi.fn(record('ensureRegistered')) };
   collaborators = {
     ...defaultSessionCollaborators(),
+    pin: { clear: () => PinService.clear() },
     connection: { stopForSignOut: vi.fn(record('stopForSignOut')) },
     linkSync: { sync: vi.fn(record('sync')), forgetAccountLinks: vi.fn(record('forgetAccountLinks')) },
     liveMetrics: { clearForSignOut: vi.fn(record('clearForSignOut')) },

@@ -17,6 +17,7 @@ import {
   oauthProviderSettings,
 } from '../../services/oauth/device_flow_sign_in';
 import { coreGatewayProvider } from '../../services/providers/api_providers';
+import { sessionControllerProvider } from '../../services/providers/session_controller_provider';
 import { sessionLinkSyncProvider } from '../../services/providers/session_providers';
 import { overrideWithValue, ProviderContainer } from '../../toolkit/providers';
 import { ApiClient } from '../api/api_client';
@@ -26,7 +27,6 @@ import { AppPreferences, PrefsStore } from '../storage/prefs_store';
 import { SecureStore } from '../storage/secure_store';
 import { forcedLogoutReasonProvider } from './forced_logout_reason';
 import type { SessionController } from './session_controller';
-import { sessionControllerProvider } from './session_controller_provider';
 import { SessionPhase, type SessionState } from './session_state';
 
 let backend: RunningBackend;

@@ -78,8 +78,3 @@ export class AppException extends Error {
     return `AppException(${appErrorKindText(this.kind)})`;
   }
 }
-
-/** The text of a thrown value for a log line: an error's message, anything else in its string form. */
-export function errorMessage(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ChannelTransport, resetChannelTransport, setChannelTransport } from '../../platform/channels';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { resetPlatform } from '../../platform/platform';
-import { AppLogger, groupLogByNode } from './app_logger';
+import { AppLogger } from './app_logger';
+import { groupLogByNode } from './diagnostic_export';
 import { FileLog } from './file_log';
 
 const start = new Date(2026, 4, 7, 10, 30, 0, 0).getTime();

@@ -7,7 +7,7 @@
 
 import type { SecureStorageBackend } from '../../platform/platform';
 import { withTimeout } from '../../toolkit/clock';
-import { errorMessage } from '../errors/app_exception';
+import { errorMessage } from '../../toolkit/error_message';
 import { AppLogger } from '../logging/app_logger';
 import { SecureKeys, tokenKeys } from './keys';
 import { StoreNotInitializedError } from './store_errors';

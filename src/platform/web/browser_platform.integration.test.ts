@@ -1,6 +1,6 @@
 // The browser platform in Chromium: the secret store over the real IndexedDB and
 // WebCrypto, files in Capacitor's web file store, and the host channels through
-// the registered plugin and its stand-in host. Modules are served by a Vite dev
+// the registered plugin and the stand-in host the pages hand in. Modules are served by a Vite dev
 // server on 127.0.0.1 and imported into a blank page.
 
 import { resolve } from 'node:path';
@@ -140,6 +140,8 @@ describe.runIf(chromiumRuns)('browser platform in Chromium', () => {
         );
         const { MethodChannel, EventChannel } =
           await load<typeof import('../channels')>('/src/platform/channels.ts');
+        // As the pages do: the stand-in host is handed in before the transport starts.
+        await load('/dev/host/browser_host.ts');
         installCapacitorChannels();
         const installId = await new MethodChannel('app.orvanta/vpn_state').invoke('installId');
         type Host = { device: { installId: string; timings: Record<string, number> } };

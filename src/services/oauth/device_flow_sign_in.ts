@@ -4,8 +4,8 @@
 // The provider's token then goes to the backend, which answers the service's
 // own tokens; nothing here is stored.
 import { config } from '../../core/config';
-import { errorMessage } from '../../core/errors/app_exception';
 import { clock } from '../../toolkit/clock';
+import { errorMessage } from '../../toolkit/error_message';
 
 export const OAuthProvider = { google: 'google', yandex: 'yandex' } as const;
 export type OAuthProvider = (typeof OAuthProvider)[keyof typeof OAuthProvider];

@@ -5,7 +5,6 @@
 // older copy in secure storage) still open, and are rewritten in the PBKDF2
 // form on their first successful check; their weak hashes are then removed.
 
-import { registerBootstrapWarmUp } from '../../app/bootstrap';
 import { AppLogger } from '../../core/logging/app_logger';
 import { PrefKeys, SecureKeys } from '../../core/storage/keys';
 import { PrefsStore } from '../../core/storage/prefs_store';
@@ -209,6 +208,3 @@ export class PinService {
     PinService.kdfIterations = defaultPinKdfIterations;
   }
 }
-
-// Start-up loads the PIN store, so that the lock screen verifies without waiting on storage.
-registerBootstrapWarmUp(PinService.warmUp);

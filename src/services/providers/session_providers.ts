@@ -5,7 +5,6 @@ import {
   noopSessionEssentials,
   noopSessionLinkSync,
   noopSignOutLiveMetrics,
-  pinServiceForSession,
   type SessionCollaborators,
   type SessionEssentials,
   type SessionLinkSync,
@@ -14,6 +13,7 @@ import {
   type SignOutLiveMetrics,
 } from '../../core/auth/session_collaborators';
 import { provider } from '../../toolkit/providers';
+import { PinService } from '../pin/pin_service';
 import { connectionManagerProvider } from '../vpn/connection_manager';
 
 export { deviceServiceProvider } from './device_providers';
@@ -39,7 +39,9 @@ export const sessionEssentialsProvider = provider<SessionEssentials>(
   () => noopSessionEssentials,
 );
 
-export const sessionPinProvider = provider<SessionPin>('sessionPinProvider', () => pinServiceForSession);
+export const sessionPinProvider = provider<SessionPin>('sessionPinProvider', () => ({
+  clear: () => PinService.clear(),
+}));
 
 /** Read once by the session controller; each member is looked up when the controller is created. */
 export const sessionCollaboratorsProvider = provider<SessionCollaborators>(

@@ -1,14 +1,14 @@
 import { createHash } from 'node:crypto';
 import { afterEach, expect, it, vi } from 'vitest';
-import { bootstrap, resetBootstrapForTests } from '../../app/bootstrap';
-import { AppLogger } from '../../core/logging/app_logger';
-import { FileLog } from '../../core/logging/file_log';
-import { PrefKeys, SecureKeys } from '../../core/storage/keys';
-import { PrefsStore } from '../../core/storage/prefs_store';
-import { SecureStore } from '../../core/storage/secure_store';
-import { installMemoryPlatform } from '../../platform/memory';
-import { resetPlatform } from '../../platform/platform';
-import { PinService } from './pin_service';
+import { AppLogger } from '../core/logging/app_logger';
+import { FileLog } from '../core/logging/file_log';
+import { PrefKeys, SecureKeys } from '../core/storage/keys';
+import { PrefsStore } from '../core/storage/prefs_store';
+import { SecureStore } from '../core/storage/secure_store';
+import { installMemoryPlatform } from '../platform/memory';
+import { resetPlatform } from '../platform/platform';
+import { PinService } from '../services/pin/pin_service';
+import { bootstrap, resetBootstrapForTests } from './bootstrap';
 
 afterEach(() => {
   resetBootstrapForTests();

@@ -1,13 +1,10 @@
 // The application's one session controller. It reads its helpers once: a
 // rebuilt gateway or device service must not restart the session.
-import { apiAuthBindingsProvider, coreGatewayProvider } from '../../services/providers/api_providers';
-import {
-  deviceServiceProvider,
-  sessionCollaboratorsProvider,
-} from '../../services/providers/session_providers';
+import { forcedLogoutReasonProvider } from '../../core/auth/forced_logout_reason';
+import { SessionController } from '../../core/auth/session_controller';
 import { provider } from '../../toolkit/providers';
-import { forcedLogoutReasonProvider } from './forced_logout_reason';
-import { SessionController } from './session_controller';
+import { apiAuthBindingsProvider, coreGatewayProvider } from './api_providers';
+import { deviceServiceProvider, sessionCollaboratorsProvider } from './session_providers';
 
 export const sessionControllerProvider = provider('sessionControllerProvider', (ref) => {
   const controller = new SessionController({

@@ -1,0 +1,159 @@
+// Sign-in, tokens and the device sign-in for TV.
+import { randomBytes } from 'node:crypto';
+import { HttpError } from '../http_util';
+import { type Route, reply, required, routesInto, text } from './route_table';
+import { checkEmail, iso } from './shapes';
+
+export const authRoutes: Route[] = [];
+const route = routesInto(authRoutes);
+
+route('POST', '/auth/login', ({ state, body }) => {
+  const email = required(body, 'email');
+  const a = state.findByEmail(email);
+  if (!a || a.password !== text(body, 'password')) throw new HttpError(401, 'invalid_credentials');
+  if (!a.verified) throw new HttpError(403, 'email_not_verified', 'nested');
+  return state.issueTokens(a.id);
+});
+
+route('POST', '/auth/register', ({ state, body }) => {
+  const email = required(body, 'email');
+  checkEmail(email);
+  const password = text(body, 'password');
+  if (password.length < 10) {
+    throw new HttpError(400, 'weak_password', 'flat', { error: 'password must be at least 10 characters' });
+  }
+  const language = text(body, 'language') || 'en';
+  if (state.findByEmail(email)) throw new HttpError(409, 'email_already_exists', 'nested');
+  state.createAccount(email, password, language);
+  try {
+    state.sendCode(email, 'verify');
+    return { verification_required: true, code_sent: true };
+  } catch {
+    return { verification_required: true, code_sent: false };
+  }
+});
+
+route('POST', '/auth/email/verify', ({ state, body }) => {
+  const email = required(body, 'email');
+  const a = state.findByEmail(email);
+  if (!a) throw new HttpError(400, 'invalid_code', 'nested');
+  state.consumeCode(email, 'verify', required(body, 'code'));
+  a.verified = true;
+  return state.issueTokens(a.id);
+});
+
+route('POST', '/auth/email/resend', ({ state, body }) => {
+  const email = required(body, 'email');
+  const a = state.findByEmail(email);
+  if (a && !a.verified) state.sendCode(email, 'verify');
+  return reply(202, { sent: true });
+});
+
+route('POST', '/auth/email/login-code/request', ({ state, body }) => {
+  const email = required(body, 'email');
+  checkEmail(email);
+  if (state.findByEmail(email)) state.sendCode(email, 'login');
+  return reply(202, { sent: true });
+});
+
+route('POST', '/auth/email/login-code/confirm', ({ state, body }) => {
+  const email = required(body, 'email');
+  const a = state.findByEmail(email);
+  if (!a) throw new HttpError(400, 'invalid_code', 'nested');
+  state.consumeCode(email, 'login', required(body, 'code'));
+  a.verified = true;
+  return state.issueTokens(a.id);
+});
+
+route('POST', '/auth/password-reset/request', ({ state, body }) => {
+  const email = required(body, 'email');
+  checkEmail(email);
+  if (state.findByEmail(email)) state.sendCode(email, 'reset');
+  return reply(202, { sent: true });
+});
+
+route('POST', '/auth/password-reset/confirm', ({ state, body }) => {
+  const email = required(body, 'email');
+  const a = state.findByEmail(email);
+  if (!a) throw new HttpError(400, 'invalid_code', 'nested');
+  const password = text(body, 'password');
+  if (password.length < 10) throw new HttpError(400, 'weak_password');
+  state.consumeCode(email, 'reset', required(body, 'code'));
+  a.password = password;
+  a.verified = true;
+  return { ok: true };
+});
+
+route('POST', '/auth/oauth/:provider', async ({ state, params, body }) => {
+  const provider = params.provider;
+  if (provider !== 'google' && provider !== 'yandex') throw new HttpError(404, 'unknown_provider');
+  const t = required(body, 'token');
+  let identity: { email: string; displayName?: string } | null = null;
+  for (const verify of state.oauthVerifiers) {
+    identity = await verify(provider, t);
+    if (identity) break;
+  }
+  if (!identity) throw new HttpError(401, 'invalid_oauth_token', 'nested');
+  let a = state.findByEmail(identity.email);
+  if (!a) {
+    a = state.createAccount(identity.email, randomBytes(24).toString('base64url'), 'en');
+    a.displayName = identity.displayName;
+  }
+  a.verified = true;
+  return state.issueTokens(a.id);
+});
+
+route('POST', '/auth/refresh', ({ state, body }) => state.refresh(required(body, 'refresh_token')));
+
+route('POST', '/auth/logout', ({ state, body }) => {
+  state.logout(text(body, 'refresh_token'));
+  return reply(204);
+});
+
+// Device sign-in for TV
+
+route('POST', '/auth/device-login/start', ({ state, body }) => {
+  const login = state.startDeviceLogin(
+    text(body, 'device_name') || 'TV',
+    text(body, 'platform') || 'android-tv',
+  );
+  return {
+    code: login.code,
+    poll_token: login.pollToken,
+    url: `${state.origins.primary}/activate`,
+    expires_in: Math.round((login.expiresAt - state.now()) / 1000),
+    interval: 3,
+  };
+});
+
+route('POST', '/auth/device-login/poll', ({ state, body }) => {
+  const login = state.deviceLoginByPollToken(required(body, 'poll_token'));
+  if (!login || login.consumed) throw new HttpError(400, 'invalid_poll_token');
+  if (login.expiresAt <= state.now()) return { status: 'expired' };
+  if (!login.approvedBy) return { status: 'pending' };
+  login.consumed = true;
+  return { status: 'approved', ...state.issueTokens(login.approvedBy) };
+});
+
+route('GET', '/me/device-login/:code', ({ state, params, account }) => {
+  account();
+  const login = state.deviceLoginByCode(params.code);
+  if (!login) throw new HttpError(404, 'device_login_not_found');
+  return {
+    code: login.code,
+    device_name: login.deviceName,
+    platform: login.platform,
+    status: login.approvedBy ? 'approved' : 'pending',
+    expires_at: iso(login.expiresAt),
+  };
+});
+
+route('POST', '/me/device-login/:code/approve', ({ state, params, account }) => {
+  const a = account();
+  const login = state.deviceLoginByCode(params.code);
+  if (!login) throw new HttpError(404, 'device_login_not_found', 'nested');
+  if (login.approvedBy && login.approvedBy !== a.id)
+    throw new HttpError(409, 'device_login_already_approved');
+  login.approvedBy = a.id;
+  return { ok: true };
+});
