@@ -821,7 +821,7 @@ describe('a keystore that keeps what it should delete', () => {
     p.secureStorage.behaviour.delete = new Error('refused');
     await controller.logout();
     expect(controller.state.phase).toBe(SessionPhase.unauthenticated);
-    // Every deletion was tried although the first one failed.
+    // Every deletion was tried although the first one failed, the PIN's keystore copy included.
     expect(p.secureStorage.calls.filter((c) => c.op === 'delete').map((c) => c.key)).toEqual([
       'access_token',
       'refresh_token',
@@ -829,6 +829,8 @@ describe('a keystore that keeps what it should delete', () => {
       'device_id',
       'device_public_id',
       'personal_access',
+      'pin_salt',
+      'pin_hash',
     ]);
     expect(pref('session_ended')).toEqual({ kind: 'bool', value: true });
 
