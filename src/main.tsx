@@ -1,5 +1,4 @@
-// Phone edition entry point.
-import { startApp } from './app/start_app';
-import { installWebStart } from './app/web_start';
+// Phone entry point: runs the shared main.
+import { main } from './app/main';
 
-void startApp({ edition: 'phone', installPlatform: installWebStart, root: document.getElementById('root')! });
+void main();

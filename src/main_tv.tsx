@@ -1,5 +1,4 @@
-// TV edition entry point (the default page).
-import { startApp } from './app/start_app';
-import { installWebStart } from './app/web_start';
+// TV entry point (the default page): runs the shared main.
+import { main } from './app/main';
 
-void startApp({ edition: 'tv', installPlatform: installWebStart, root: document.getElementById('root')! });
+void main();

@@ -1,13 +1,95 @@
-export type Edition = 'tv' | 'phone';
+// The root of the interface: starts the long-lived services once, then draws the router's
+// pages inside the wrappers every page shares, outside in: the text scale, the application
+// lock, the focus ring, the 80 % TV scale and the offline indicator.
+import { useEffect, useLayoutEffect } from 'react';
+import { languageProvider } from '../core/i18n/language';
+import { AppLockGate } from '../features/shared/app_lock_gate';
+import { TvFocusFrame } from '../features/tv/tv_focus_frame';
+import { TvScale } from '../features/tv/tv_scale';
+import { quickActionsProvider } from '../services/quick/quick_actions';
+import { serverListRefresherProvider } from '../services/server_list_refresher/server_list_refresher';
+import { isShown } from '../toolkit/focus/directional';
+import { installKeyDispatch } from '../toolkit/focus/key_dispatch';
+import { useContainer, useRead, useWatch } from '../toolkit/providers_react';
+import { bindBrowserHistory } from '../toolkit/router/browser_history';
+import { RouterView } from '../toolkit/router/router_view';
+import { OfflineBanner } from './offline_banner';
+import { routerProvider } from './router_provider';
+import { routeViews } from './routes';
 
-const editionNames: Record<Edition, string> = { tv: 'TV', phone: 'Phone' };
+/** The performance mark set when the first page after the splash has been drawn. */
+export const firstPageMark = 'ov-first-page';
 
-/** The root of the interface: the product name and a short status line. */
-export function RootView({ edition }: { edition: Edition }) {
+export const tvScaleFactor = 0.8;
+
+/** The page on screen: the last shown page scope in document order is the innermost top page. */
+export function currentPageScope(doc: Document): Element | null {
+  const scopes = [...doc.querySelectorAll('[data-ov-focus-scope="page"]')].filter(isShown);
+  return scopes.at(-1) ?? null;
+}
+
+function useServicesStarted(): void {
+  const container = useContainer();
+  useEffect(() => {
+    container.read(quickActionsProvider).start();
+    container.read(serverListRefresherProvider).start();
+  }, [container]);
+}
+
+export function OrvantaApp() {
+  useServicesStarted();
+  const router = useRead(routerProvider);
+  const language = useWatch(languageProvider).state;
+
+  useLayoutEffect(() => bindBrowserHistory(router, window, '/splash'), [router]);
+
+  useEffect(
+    () =>
+      installKeyDispatch(document, {
+        currentScope: () => currentPageScope(document),
+        onBack: () => router.back(),
+      }),
+    [router],
+  );
+
+  useEffect(() => {
+    document.title = 'ORVANTA';
+    document.documentElement.lang = language;
+  }, [language]);
+
+  useEffect(() => {
+    let marked = false;
+    const check = () => {
+      if (marked || !router.location || router.location === '/splash') return;
+      marked = true;
+      requestAnimationFrame(() => performance.mark(firstPageMark));
+    };
+    check();
+    return router.subscribe(check);
+  }, [router]);
+
   return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: '2rem' }}>
-      <h1>Orvanta</h1>
-      <p data-testid="status">{editionNames[edition]} edition · ready</p>
-    </main>
+    <div
+      style={{
+        position: 'fixed',
+        inset: 0,
+        background: '#050305',
+        color: '#f5f2f0',
+        fontFamily: 'Inter, system-ui, sans-serif',
+        ['--ov-text-scale' as string]: 1,
+        ['--ov-accent' as string]: '#7ceee8',
+        ['--ov-brand' as string]: '#ff344e',
+      }}
+    >
+      <AppLockGate>
+        <TvFocusFrame>
+          <TvScale factor={tvScaleFactor}>
+            <OfflineBanner>
+              <RouterView router={router} views={routeViews} />
+            </OfflineBanner>
+          </TvScale>
+        </TvFocusFrame>
+      </AppLockGate>
+    </div>
   );
 }

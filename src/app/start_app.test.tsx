@@ -4,7 +4,9 @@ import { FileLog } from '../core/logging/file_log';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { resetPlatform } from '../platform/platform';
 import { resetBootstrapForTests } from './bootstrap';
-import { startApp } from './start_app';
+import { startApp, systemBarStyle } from './start_app';
+
+vi.mock('./main', () => ({ main: vi.fn(async () => undefined) }));
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -13,22 +15,35 @@ afterEach(() => {
 });
 
 describe('startApp', () => {
-  it('installs the platform, bootstraps, logs the start and mounts the root view', async () => {
+  it('bootstraps, sets orientations and bars, logs the start and routes from the splash to welcome', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => {});
     let p: MemoryPlatform | null = null;
     const root = document.createElement('div');
+    document.body.append(root);
     const container = await startApp({
-      edition: 'tv',
       installPlatform: () => {
         p = installMemoryPlatform();
       },
       root,
     });
-    await vi.waitFor(() => expect(root.textContent).toContain('TV edition · ready'));
-    expect(root.querySelector('h1')?.textContent).toBe('Orvanta');
+    expect(p!.systemUi.orientations).toEqual([['landscapeLeft', 'landscapeRight']]);
+    expect(p!.systemUi.barStyles).toEqual([systemBarStyle]);
+    await vi.waitFor(() => expect(root.textContent).toContain('WelcomeScreen'), { timeout: 10_000 });
+    expect(window.location.hash).toBe('#/welcome');
+    expect(document.title).toBe('ORVANTA');
     await FileLog.flush({ sync: true });
     const log = new TextDecoder().decode(p!.files.files.get(FileLog.path!)!.bytes);
-    expect(log).toMatch(/ \[OV\] Start-up done: tv edition\n$/);
+    expect(log).toMatch(/ \[OV\] Start-up done\n$/);
     container.dispose();
+    root.remove();
+  });
+});
+
+describe('entry files', () => {
+  it.each([['../main'], ['../main_tv']])('%s runs the shared main once', async (entry) => {
+    const { main } = await import('./main');
+    vi.mocked(main).mockClear();
+    await import(entry);
+    expect(main).toHaveBeenCalledTimes(1);
   });
 });

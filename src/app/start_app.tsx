@@ -1,26 +1,37 @@
-// What both entry points run: install the platform, bootstrap, then mount the
-// root view inside the provider container and the error boundary.
+// The start-up both entry points run: install the platform, bootstrap, ask for the device's
+// orientations and system bar style (sent, not awaited: a failure is one "Uncaught error: "
+// line), then mount the root view inside the provider container and the error boundary.
 
 import { createRoot } from 'react-dom/client';
 import { AppLogger } from '../core/logging/app_logger';
+import { platform } from '../platform/platform';
 import { ProviderContainer } from '../toolkit/providers';
 import { ProviderScope } from '../toolkit/providers_react';
 import { bootstrap } from './bootstrap';
 import { ErrorBoundary } from './error_boundary';
 import { errorText } from './error_text';
-import { type Edition, RootView } from './root_view';
+import { OrvantaApp } from './root_view';
 
 export interface StartOptions {
-  edition: Edition;
   /** Installs the platform and the channel transport before anything else runs. */
   installPlatform: () => void;
   root: HTMLElement;
 }
 
-export async function startApp({ edition, installPlatform, root }: StartOptions): Promise<ProviderContainer> {
+export const systemBarStyle = {
+  navigationBarColor: 0xff0b1020,
+  navigationBarLightIcons: true,
+  statusBarColor: 0x00000000,
+  statusBarLightIcons: true,
+} as const;
+
+export async function startApp({ installPlatform, root }: StartOptions): Promise<ProviderContainer> {
   installPlatform();
   await bootstrap();
-  AppLogger.info(`Start-up done: ${edition} edition`);
+  const ui = platform().systemUi;
+  void ui.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
+  void ui.setSystemBarStyle(systemBarStyle);
+  AppLogger.info('Start-up done');
   const container = new ProviderContainer();
   createRoot(root, {
     // The boundary has logged the failure already; React's own report would repeat it.
@@ -30,7 +41,7 @@ export async function startApp({ edition, installPlatform, root }: StartOptions)
   }).render(
     <ProviderScope container={container}>
       <ErrorBoundary>
-        <RootView edition={edition} />
+        <OrvantaApp />
       </ErrorBoundary>
     </ProviderScope>,
   );

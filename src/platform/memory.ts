@@ -14,6 +14,7 @@ import type {
   ConnectivityKind,
   DeviceInfo,
   DeviceInfoBackend,
+  DeviceOrientation,
   FileEntry,
   FilesBackend,
   HapticsBackend,
@@ -24,6 +25,8 @@ import type {
   SecureStorageBackend,
   ShareBackend,
   SocketsBackend,
+  SystemBarStyle,
+  SystemUiBackend,
   TlsPeerCertificate,
   TlsProbeLimits,
   UrlsBackend,
@@ -383,6 +386,21 @@ export class MemorySockets implements SocketsBackend {
   }
 }
 
+export class MemorySystemUi implements SystemUiBackend {
+  readonly orientations: Array<readonly DeviceOrientation[]> = [];
+  readonly barStyles: SystemBarStyle[] = [];
+
+  async setPreferredOrientations(
+    orientations: readonly [DeviceOrientation, DeviceOrientation],
+  ): Promise<void> {
+    this.orientations.push([...orientations]);
+  }
+
+  async setSystemBarStyle(style: SystemBarStyle): Promise<void> {
+    this.barStyles.push(style);
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferences;
   secureStorage: MemorySecureStorage;
@@ -397,6 +415,7 @@ export interface MemoryPlatform extends Platform {
   clipboard: MemoryClipboard;
   accessibility: MemoryAccessibility;
   sockets: MemorySockets;
+  systemUi: MemorySystemUi;
 }
 
 export function memoryPlatform(): MemoryPlatform {
@@ -414,6 +433,7 @@ export function memoryPlatform(): MemoryPlatform {
     clipboard: new MemoryClipboard(),
     accessibility: new MemoryAccessibility(),
     sockets: new MemorySockets(),
+    systemUi: new MemorySystemUi(),
   };
 }
 

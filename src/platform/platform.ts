@@ -172,6 +172,22 @@ export interface SocketsBackend {
   ): Promise<TlsPeerCertificate | null>;
 }
 
+export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+
+/** Colours are 0xAARRGGBB; light icons are drawn on a dark bar. */
+export interface SystemBarStyle {
+  navigationBarColor: number;
+  navigationBarLightIcons: boolean;
+  statusBarColor: number;
+  statusBarLightIcons: boolean;
+}
+
+/** What the app asks of the device's system interface: orientations and system bars. */
+export interface SystemUiBackend {
+  setPreferredOrientations(orientations: readonly [DeviceOrientation, DeviceOrientation]): Promise<void>;
+  setSystemBarStyle(style: SystemBarStyle): Promise<void>;
+}
+
 export interface Platform {
   preferences: PreferencesBackend;
   secureStorage: SecureStorageBackend;
@@ -186,6 +202,7 @@ export interface Platform {
   clipboard: ClipboardBackend;
   accessibility: AccessibilityBackend;
   sockets: SocketsBackend;
+  systemUi: SystemUiBackend;
 }
 
 let installed: Platform | null = null;

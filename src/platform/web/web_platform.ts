@@ -16,6 +16,7 @@ import { WebPreferences } from './preferences';
 import { createSecureStorage } from './secure_storage';
 import { CapacitorShare } from './share';
 import { WebSockets } from './sockets';
+import { WebSystemUi } from './system_ui';
 import { CapacitorUrls } from './urls';
 
 export function webPlatform(): Platform {
@@ -34,6 +35,7 @@ export function webPlatform(): Platform {
     clipboard: new CapacitorClipboard(),
     accessibility: new WebAccessibility(),
     sockets: new WebSockets(),
+    systemUi: new WebSystemUi(),
   };
 }
 

@@ -1,0 +1,41 @@
+// The router of the app, one per provider container. Every new session state and every change
+// of the update's mandatory flag bumps the refresh counter, which runs the redirect again for
+// the page on screen.
+import { sessionControllerProvider } from '../core/auth/session_controller_provider';
+import { availableUpdateProvider, type UpdateInfo } from '../services/update/available_update';
+import type { AsyncValue } from '../toolkit/async_value';
+import { provider, type Ref } from '../toolkit/providers';
+import { Router } from '../toolkit/router/router';
+import { redirectFor } from './redirect';
+import { branchRoutes, topRoutes } from './routes_table';
+
+function latestUpdate(value: AsyncValue<UpdateInfo | null> | undefined): UpdateInfo | null {
+  return value?.valueOrNull ?? null;
+}
+
+export function createAppRouter(ref: Ref): Router {
+  const session = ref.read(sessionControllerProvider);
+  const router = new Router({
+    routes: topRoutes,
+    branches: branchRoutes,
+    redirect: (location, known) =>
+      redirectFor(
+        session.state.phase,
+        latestUpdate(ref.read(availableUpdateProvider))?.mandatory === true,
+        location,
+        known,
+      ),
+  });
+  // Each bump of the refresh signal runs the redirect again for the current location.
+  const bump = () => router.refresh();
+  ref.onDispose(session.subscribe(bump));
+  ref.onDispose(
+    ref.listen(availableUpdateProvider, (next, previous) => {
+      if ((latestUpdate(next)?.mandatory ?? null) !== (latestUpdate(previous)?.mandatory ?? null)) bump();
+    }),
+  );
+  ref.onDispose(() => router.dispose());
+  return router;
+}
+
+export const routerProvider = provider('routerProvider', (ref) => createAppRouter(ref));

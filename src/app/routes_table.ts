@@ -1,0 +1,54 @@
+// The paths of the app: top-level pages over the shell, and the shell's five branches by index.
+import type { RouteNode } from '../toolkit/router/router';
+
+export const topRoutes: readonly RouteNode[] = [
+  '/splash',
+  '/welcome',
+  '/tv-login',
+  '/login',
+  '/register',
+  '/email-code',
+  '/verify-email',
+  '/forgot',
+  '/update-required',
+  '/maintenance',
+  '/subscription',
+].map((path) => ({ path }));
+
+const leaf = (path: string): RouteNode => ({ path });
+
+export const branchRoutes: readonly RouteNode[] = [
+  { path: '/home' },
+  { path: '/locations' },
+  {
+    path: '/settings',
+    children: [
+      leaf('/settings/account'),
+      leaf('/settings/security'),
+      { path: '/settings/connection', children: [leaf('/settings/connection/split')] },
+      leaf('/settings/devices'),
+      leaf('/settings/notifications'),
+      leaf('/settings/personalization'),
+      leaf('/settings/help'),
+      leaf('/settings/support'),
+      leaf('/settings/about'),
+      leaf('/settings/updates'),
+    ],
+  },
+  { path: '/speed-test' },
+  { path: '/metrics' },
+];
+
+/** The fields of the verify-email page from the route's extra: a map, anything else counts as empty. */
+export function verifyEmailArgs(extra: unknown): { email: string; sent: boolean; login: boolean } {
+  const map =
+    typeof extra === 'object' && extra !== null && !Array.isArray(extra)
+      ? (extra as Record<string, unknown>)
+      : {};
+  const email = map.email;
+  return {
+    email: email === undefined || email === null ? '' : String(email),
+    sent: map.sent !== false,
+    login: map.login === true,
+  };
+}

@@ -1,0 +1,126 @@
+// One ring around whatever has the focus while the remote (or a mouse) drives the app; none
+// while the last input was a touch. It sits outside the 80 % scale and measures the focused
+// element on screen, so it is drawn at full scale. Updates wait for the frame after a change,
+// and a burst of changes within a frame costs one measurement.
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { scopeSelector } from '../../toolkit/focus/directional';
+
+const exemptAttr = 'data-focus-frame-exempt';
+
+/** Marks a focusable subtree that shows its own focus: no ring is drawn inside it. */
+export function FocusFrameExempt({ children }: { children: ReactNode }) {
+  return (
+    <div {...{ [exemptAttr]: '' }} style={{ display: 'contents' }}>
+      {children}
+    </div>
+  );
+}
+
+export interface RingRect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Pill ends up to 72 high, then a fixed 18. */
+export function ringRadius(height: number): number {
+  return height <= 72 ? height / 2 : 18;
+}
+
+function editsText(el: Element): boolean {
+  return !!el.closest('input, textarea, select, [contenteditable="true"]');
+}
+
+/** The ring's rectangle in the frame, or null when no ring is due. */
+export function ringRectFor(
+  active: Element | null,
+  frame: Element | null,
+  touchMode: boolean,
+): RingRect | null {
+  if (touchMode || !active || !frame || active === active.ownerDocument.body) return null;
+  if (active.matches(scopeSelector)) return null;
+  if (active.closest(`[${exemptAttr}]`) || editsText(active)) return null;
+  const f = frame.getBoundingClientRect();
+  if (f.width <= 0 || f.height <= 0) return null;
+  const r = active.getBoundingClientRect();
+  if (r.width <= 0 || r.height <= 0) return null;
+  if (r.width * r.height > (f.width * f.height) / 2) return null;
+  return { left: r.left - f.left, top: r.top - f.top, width: r.width, height: r.height };
+}
+
+const same = (a: RingRect | null, b: RingRect | null) =>
+  a === b ||
+  (!!a && !!b && a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height);
+
+export function TvFocusFrame({ children }: { children: ReactNode }) {
+  const frame = useRef<HTMLDivElement>(null);
+  const [rect, setRect] = useState<RingRect | null>(null);
+
+  useEffect(() => {
+    const doc = frame.current?.ownerDocument;
+    if (!doc) return;
+    let touchMode = false;
+    let pending = false;
+    let alive = true;
+    const update = () => {
+      if (pending) return;
+      pending = true;
+      requestAnimationFrame(() => {
+        pending = false;
+        if (!alive) return;
+        const next = ringRectFor(doc.activeElement, frame.current, touchMode);
+        setRect((old) => (same(old, next) ? old : next));
+      });
+    };
+    const onPointer = (e: PointerEvent) => {
+      touchMode = e.pointerType === 'touch';
+      update();
+    };
+    const onKey = () => {
+      touchMode = false;
+      update();
+    };
+    const events: Array<[string, EventListener]> = [
+      ['focusin', update],
+      ['focusout', update],
+      ['pointerdown', onPointer as EventListener],
+      ['keydown', onKey],
+      // Scroll events do not bubble; the capture phase sees every scrollable's.
+      ['scroll', update],
+    ];
+    for (const [type, fn] of events) doc.addEventListener(type, fn, true);
+    window.addEventListener('resize', update);
+    update();
+    return () => {
+      alive = false;
+      for (const [type, fn] of events) doc.removeEventListener(type, fn, true);
+      window.removeEventListener('resize', update);
+    };
+  }, []);
+
+  return (
+    <div ref={frame} style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+      {children}
+      {rect && (
+        <div
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            left: rect.left,
+            top: rect.top,
+            width: rect.width,
+            height: rect.height,
+            boxSizing: 'border-box',
+            border: '2px solid var(--ov-accent, #7ceee8)',
+            borderRadius: ringRadius(rect.height),
+            boxShadow: '0 0 10px color-mix(in srgb, var(--ov-accent, #7ceee8) 30%, transparent)',
+            pointerEvents: 'none',
+            transition:
+              'left 160ms linear, top 160ms linear, width 160ms linear, height 160ms linear, border-radius 160ms linear',
+          }}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,130 @@
+// Directional focus traversal for the remote's arrow keys, within one focus scope. The browser
+// has none of its own. A scope is an element marked `data-ov-focus-scope`; when the focus sits
+// on the scope itself (or on nothing at all), the scope counts as focused and the first arrow
+// lands on the control nearest the edge the arrow comes from.
+
+export type Direction = 'up' | 'down' | 'left' | 'right';
+
+export const arrowDirections: Readonly<Record<string, Direction>> = {
+  ArrowUp: 'up',
+  ArrowDown: 'down',
+  ArrowLeft: 'left',
+  ArrowRight: 'right',
+};
+
+export interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+const focusableSelector =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+
+export const scopeSelector = '[data-ov-focus-scope]';
+
+/** Laid out and shown: a hidden branch or page (display:none) has no boxes. */
+export function isShown(el: Element): boolean {
+  if (el.getClientRects().length === 0) return false;
+  return !el.closest('[inert], [aria-hidden="true"]');
+}
+
+/** The focusable, shown elements inside `scope`, in document order. */
+export function focusablesIn(scope: Element): HTMLElement[] {
+  return [...scope.querySelectorAll<HTMLElement>(focusableSelector)].filter(isShown);
+}
+
+/** The innermost scope around `el`, or `fallback`. */
+export function scopeOf(el: Element | null, fallback: Element): Element {
+  return el?.closest(scopeSelector) ?? fallback;
+}
+
+const overlap = (a0: number, a1: number, b0: number, b1: number) => Math.min(a1, b1) - Math.max(a0, b0);
+
+/**
+ * The candidate the arrow goes to from `from`, or -1. A candidate must lie beyond the edge in
+ * that direction; those that share a band with `from` across the direction come first, then
+ * the nearest along it, then the nearest across it.
+ */
+export function pickInDirection(from: Box, candidates: readonly Box[], direction: Direction): number {
+  const vertical = direction === 'up' || direction === 'down';
+  let best = -1;
+  let bestScore: [number, number, number] | null = null;
+  candidates.forEach((c, i) => {
+    const along =
+      direction === 'down'
+        ? c.top - from.bottom
+        : direction === 'up'
+          ? from.top - c.bottom
+          : direction === 'right'
+            ? c.left - from.right
+            : from.left - c.right;
+    // Half a pixel of slack for boxes that touch after rounding.
+    if (along < -0.5) return;
+    const shared = vertical
+      ? overlap(from.left, from.right, c.left, c.right)
+      : overlap(from.top, from.bottom, c.top, c.bottom);
+    const across = vertical
+      ? Math.abs((c.left + c.right) / 2 - (from.left + from.right) / 2)
+      : Math.abs((c.top + c.bottom) / 2 - (from.top + from.bottom) / 2);
+    const score: [number, number, number] = [shared > 0 ? 0 : 1, Math.max(0, along), across];
+    if (
+      !bestScore ||
+      score[0] < bestScore[0] ||
+      (score[0] === bestScore[0] &&
+        (score[1] < bestScore[1] - 0.5 ||
+          (Math.abs(score[1] - bestScore[1]) <= 0.5 && score[2] < bestScore[2])))
+    ) {
+      best = i;
+      bestScore = score;
+    }
+  });
+  return best;
+}
+
+/** From a focused scope, the first control met coming from the arrow's side. */
+export function pickFirstInDirection(candidates: readonly Box[], direction: Direction): number {
+  let best = -1;
+  candidates.forEach((c, i) => {
+    if (best < 0) {
+      best = i;
+      return;
+    }
+    const b = candidates[best]!;
+    const better =
+      direction === 'down'
+        ? c.top < b.top || (c.top === b.top && c.left < b.left)
+        : direction === 'up'
+          ? c.bottom > b.bottom || (c.bottom === b.bottom && c.left < b.left)
+          : direction === 'right'
+            ? c.left < b.left || (c.left === b.left && c.top < b.top)
+            : c.right > b.right || (c.right === b.right && c.top < b.top);
+    if (better) best = i;
+  });
+  return best;
+}
+
+function boxOf(el: Element): Box {
+  const r = el.getBoundingClientRect();
+  return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+}
+
+/**
+ * Moves the focus from the active element in `direction` within `scope`; answers the element
+ * focused, or null when there is none that way (the focus then stays).
+ */
+export function moveFocus(direction: Direction, scope: Element, active: Element | null): HTMLElement | null {
+  const candidates = focusablesIn(scope).filter((el) => el !== active);
+  if (candidates.length === 0) return null;
+  const scopeFocused =
+    !active || active === scope || !scope.contains(active) || active.matches(scopeSelector);
+  const boxes = candidates.map(boxOf);
+  const at = scopeFocused
+    ? pickFirstInDirection(boxes, direction)
+    : pickInDirection(boxOf(active), boxes, direction);
+  if (at < 0) return null;
+  const target = candidates[at]!;
+  target.focus({ preventScroll: false });
+  return target;
+}
