@@ -1,4 +1,4 @@
-// `npm run e2e`: the browser suites alone (the app's start-up in both editions,
+// `npm run e2e`: the browser suites alone (the app frame in both editions,
 // the browser platform), with the packages they need in place first.
 import { spawnSync } from 'node:child_process';
 import { ensureNodeModules, ensureSystemPackages } from './ensure.mjs';

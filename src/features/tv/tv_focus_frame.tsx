@@ -63,7 +63,16 @@ export function TvFocusFrame({ children }: { children: ReactNode }) {
     let touchMode = false;
     let pending = false;
     let alive = true;
+    // A focused control that grows or shrinks (a rail that expands) moves the ring with it.
+    const resized = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => update()) : null;
+    let observed: Element | null = null;
     const update = () => {
+      const active = doc.activeElement;
+      if (resized && active !== observed) {
+        if (observed) resized.unobserve(observed);
+        observed = active && active !== doc.body ? active : null;
+        if (observed) resized.observe(observed);
+      }
       if (pending) return;
       pending = true;
       requestAnimationFrame(() => {
@@ -94,6 +103,7 @@ export function TvFocusFrame({ children }: { children: ReactNode }) {
     update();
     return () => {
       alive = false;
+      resized?.disconnect();
       for (const [type, fn] of events) doc.removeEventListener(type, fn, true);
       window.removeEventListener('resize', update);
     };
