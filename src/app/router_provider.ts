@@ -1,7 +1,7 @@
 // The router of the app, one per provider container. Every new session state and every change
 // of the update's mandatory flag bumps the refresh counter, which runs the redirect again for
 // the page on screen.
-import { sessionControllerProvider } from '../core/auth/session_controller_provider';
+import { sessionControllerProvider } from '../services/providers/session_controller_provider';
 import { availableUpdateProvider, type UpdateInfo } from '../services/update/available_update';
 import type { AsyncValue } from '../toolkit/async_value';
 import { provider, type Ref } from '../toolkit/providers';
