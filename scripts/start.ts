@@ -13,6 +13,7 @@ import {
   type RunningBackend,
   startBackend,
 } from '../dev/backend/server';
+import { errorMessage } from '../src/toolkit/error_message';
 
 export const projectRoot = resolve(import.meta.dirname, '..');
 const host = '127.0.0.1';
@@ -154,7 +155,7 @@ async function main(): Promise<void> {
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   main().catch((e: unknown) => {
     const inUse = (e as { code?: unknown })?.code === 'EADDRINUSE';
-    console.error(`Start-up failed: ${e instanceof Error ? e.message : String(e)}`);
+    console.error(`Start-up failed: ${errorMessage(e)}`);
     if (inUse)
       console.error(
         'Another server holds that port: stop it, or set PORT, BACKEND_PORT, BACKEND_FALLBACK_PORT.',

@@ -10,6 +10,7 @@ import type {
   OrvantaChannelsPlugin,
 } from '../../src/platform/capacitor_channels';
 import { MissingPluginException, PlatformException } from '../../src/platform/channels';
+import { errorMessage } from '../../src/toolkit/error_message';
 import { StandInHost } from './stand_in_host';
 
 let shared: StandInHost | null = null;
@@ -138,7 +139,7 @@ export class OrvantaChannelsWeb extends WebPlugin implements OrvantaChannelsPlug
     if (error instanceof PlatformException) {
       return new CapacitorException(error.message, error.code as ExceptionCode, { details: error.details });
     }
-    return new CapacitorException(error instanceof Error ? error.message : String(error));
+    return new CapacitorException(errorMessage(error));
   }
 }
 

@@ -5,7 +5,7 @@ import { parse as parseYaml } from 'yaml';
 import { LinkFormatError } from './errors';
 import { parseMiniYaml, type YamlValue } from './mini_yaml';
 
-const fixture = (name: string) => readFileSync(new URL(`./test_fixtures/${name}`, import.meta.url), 'utf8');
+const fixture = (name: string) => readFileSync(new URL(`../test_fixtures/${name}`, import.meta.url), 'utf8');
 
 /** Maps as plain objects, for readable expectations (key order is checked separately). */
 function plain(value: unknown): unknown {

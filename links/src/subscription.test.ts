@@ -13,7 +13,7 @@ import {
 import { encodeBase64 } from './util/encode';
 import { encodeUtf8 } from './util/utf8';
 
-const fixture = (name: string) => readFileSync(new URL(`./test_fixtures/${name}`, import.meta.url), 'utf8');
+const fixture = (name: string) => readFileSync(new URL(`../test_fixtures/${name}`, import.meta.url), 'utf8');
 const b64 = (text: string) => encodeBase64(encodeUtf8(text));
 
 const v1 = 'vless://id1@a.example:443?security=tls#one';

@@ -19,7 +19,7 @@ import {
 import { decodeBase64Text } from './util/base64';
 import { parseShareLink } from './xray_config';
 
-const fixture = (name: string) => readFileSync(new URL(`./test_fixtures/${name}`, import.meta.url), 'utf8');
+const fixture = (name: string) => readFileSync(new URL(`../test_fixtures/${name}`, import.meta.url), 'utf8');
 const entry = (fields: Record<string, unknown>) => new Map(Object.entries(fields));
 const vmessJson = (link: string) => decodeBase64Text(link.slice('vmess://'.length));
 

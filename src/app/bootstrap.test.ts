@@ -102,7 +102,7 @@ describe('error hooks', () => {
     const remove = installErrorHooks(target);
     target.dispatchEvent(event);
     remove();
-    expect(AppLogger._buffer.at(-1)).toMatch(new RegExp(`\\[OV\\]\\[error\\] Uncaught error: ${text}$`));
+    expect(AppLogger.ringLines().at(-1)).toMatch(new RegExp(`\\[OV\\]\\[error\\] Uncaught error: ${text}$`));
     expect(event.defaultPrevented).toBe(true);
   });
 
@@ -110,6 +110,6 @@ describe('error hooks', () => {
     await bootstrap({ hookTarget: target });
     await bootstrap({ hookTarget: target });
     target.dispatchEvent(Object.assign(new Event('error'), { message: 'once' }));
-    expect(AppLogger._buffer.filter((l) => l.includes('once'))).toHaveLength(1);
+    expect(AppLogger.ringLines().filter((l) => l.includes('once'))).toHaveLength(1);
   });
 });

@@ -9,8 +9,8 @@ import { AppPreferences, PrefsStore } from '../core/storage/prefs_store';
 import { SecureStore } from '../core/storage/secure_store';
 import { platform } from '../platform/platform';
 import { PinService } from '../services/pin/pin_service';
+import { errorMessage } from '../toolkit/error_message';
 import { setToolkitErrorSink } from '../toolkit/error_sink';
-import { errorText } from './error_text';
 
 /** Background work started at the end of start-up and never awaited (the PIN store's warm-up). */
 export type BootstrapWarmUp = () => unknown;
@@ -27,12 +27,13 @@ export function installErrorHooks(target: ErrorHookTarget): () => void {
     // The event's message carries the browser's own wording ("Uncaught Error: …");
     // the line wants the error's string form.
     const e = event as ErrorEvent;
-    const text = e.error != null ? errorText(e.error) : e.message || errorText(e.error);
+    const text =
+      e.error != null ? errorMessage(e.error, 'string') : e.message || errorMessage(e.error, 'string');
     AppLogger.error('Uncaught error: ' + text);
     event.preventDefault();
   };
   const onRejection = (event: Event) => {
-    AppLogger.error('Uncaught error: ' + errorText((event as PromiseRejectionEvent).reason));
+    AppLogger.error('Uncaught error: ' + errorMessage((event as PromiseRejectionEvent).reason, 'string'));
     event.preventDefault();
   };
   target.addEventListener('error', onError);

@@ -22,7 +22,7 @@ describe('ErrorBoundary', () => {
       </ErrorBoundary>,
     );
     expect(container.innerHTML).toBe('');
-    const errors = AppLogger._buffer.filter((l) => l.includes('UI error: '));
+    const errors = AppLogger.ringLines().filter((l) => l.includes('UI error: '));
     expect(errors).toHaveLength(1);
     expect(errors[0]).toMatch(/\[OV\]\[error\] UI error: Error: render failed$/);
   });

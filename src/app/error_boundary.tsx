@@ -3,7 +3,7 @@
 
 import { Component, type ReactNode } from 'react';
 import { AppLogger } from '../core/logging/app_logger';
-import { errorText } from './error_text';
+import { errorMessage } from '../toolkit/error_message';
 
 interface Props {
   children?: ReactNode;
@@ -21,7 +21,7 @@ export class ErrorBoundary extends Component<Props, State> {
   }
 
   override componentDidCatch(error: unknown): void {
-    AppLogger.error('UI error: ' + errorText(error));
+    AppLogger.error('UI error: ' + errorMessage(error, 'string'));
   }
 
   override render(): ReactNode {

@@ -5,11 +5,11 @@
 import { createRoot } from 'react-dom/client';
 import { AppLogger } from '../core/logging/app_logger';
 import { platform } from '../platform/platform';
+import { errorMessage } from '../toolkit/error_message';
 import { ProviderContainer } from '../toolkit/providers';
 import { ProviderScope } from '../toolkit/providers_react';
 import { bootstrap } from './bootstrap';
 import { ErrorBoundary } from './error_boundary';
-import { errorText } from './error_text';
 import { OrvantaApp } from './root_view';
 
 export interface StartOptions {
@@ -36,8 +36,8 @@ export async function startApp({ installPlatform, root }: StartOptions): Promise
   createRoot(root, {
     // The boundary has logged the failure already; React's own report would repeat it.
     onCaughtError: () => {},
-    onUncaughtError: (error) => AppLogger.error('UI error: ' + errorText(error)),
-    onRecoverableError: (error) => AppLogger.error('UI error: ' + errorText(error)),
+    onUncaughtError: (error) => AppLogger.error('UI error: ' + errorMessage(error, 'string')),
+    onRecoverableError: (error) => AppLogger.error('UI error: ' + errorMessage(error, 'string')),
   }).render(
     <ProviderScope container={container}>
       <ErrorBoundary>

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../test_support/deferred';
 import { AsyncValue } from './async_value';
 import { setToolkitErrorSink } from './error_sink';
 import {
@@ -20,16 +21,6 @@ import { StreamController } from './stream';
 /** Lets pending promise continuations run. */
 async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 class Counter extends Controller<{ n: number }> {

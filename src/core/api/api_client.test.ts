@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { failure, type Harness, startHarness, until } from '../../test_support/api_harness';
 import { AppErrorKind, ErrorMapper } from '../errors';
 import { AppLogger } from '../logging/app_logger';
 import { ApiClient } from './api_client';
-import { failure, type Harness, startHarness, until } from './test_fixtures/harness';
 
 let h: Harness;
 
@@ -109,7 +109,7 @@ describe('connection failures', () => {
     const p = h.client.get('/me');
     await until(() => listenersOf('/me').length === 1);
     await h.backend.stopListener('primary');
-    await until(() => ApiClient._routeIndex === 1);
+    await until(() => ApiClient.routeIndex === 1);
     await vi.advanceTimersByTimeAsync(600);
     await expect(p).resolves.toBeDefined();
     expect(listenersOf('/me')).toEqual(['primary', 'fallback']);
@@ -119,7 +119,7 @@ describe('connection failures', () => {
     h.backend.faults.add({ path: '/plans', drop: true, listener: 'primary' });
     const warn = vi.spyOn(AppLogger, 'warn');
     const p = h.client.get('/plans');
-    await until(() => ApiClient._routeIndex === 1);
+    await until(() => ApiClient.routeIndex === 1);
     await vi.advanceTimersByTimeAsync(600);
     await expect(p).resolves.toBeDefined();
     expect(listenersOf('/plans')).toEqual(['primary', 'fallback']);
@@ -163,7 +163,7 @@ describe('connection failures', () => {
     await vi.advanceTimersByTimeAsync(600);
     await until(() => listenersOf('/me').length === 2);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(ApiClient._routeIndex).toBe(0);
+    expect(ApiClient.routeIndex).toBe(0);
     await vi.advanceTimersByTimeAsync(1199);
     expect(listenersOf('/me')).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);

@@ -92,6 +92,11 @@ export class ApiClient {
     ApiClient._switchedAt = null;
   }
 
+  /** The route requests take now (0 the primary, 1 the fall-back), read without the return to the primary. */
+  static get routeIndex(): number {
+    return ApiClient._routeIndex;
+  }
+
   static get currentBaseUrl(): string {
     if (
       ApiClient._routeIndex !== 0 &&

@@ -3,6 +3,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memor
 import { resetPlatform, SecureValueUnreadableException } from '../../platform/platform';
 import { TokenPair, UserProfile } from '../../services/core_api/models';
 import { PinService } from '../../services/pin/pin_service';
+import { deferred } from '../../test_support/deferred';
 import { ApiAuthBindings } from '../api/auth_interceptor';
 import { AppErrorKind, AppException } from '../errors';
 import { AppLogger } from '../logging/app_logger';
@@ -13,22 +14,6 @@ import { ForcedLogoutReason } from './forced_logout_reason';
 import { defaultSessionCollaborators, type SessionCollaborators } from './session_collaborators';
 import { SessionController, type SessionGateway } from './session_controller';
 import { SessionPhase } from './session_state';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (v: T) => void;
-  reject: (e: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const profile = (email: string) =>
   new UserProfile({ id: email, email, role: 'user', status: 'active', emailVerificationAvailable: false });
@@ -80,7 +65,7 @@ async function boot(): Promise<SessionController> {
   return controller;
 }
 
-const warnings = () => AppLogger._buffer.filter((l) => l.includes('[warn]'));
+const warnings = () => AppLogger.ringLines().filter((l) => l.includes('[warn]'));
 const pref = (k: string) => p.preferences.data.get(k);
 const tokens = { access_token: 'a1', refresh_token: 'r1' };
 
@@ -343,7 +328,7 @@ describe('token refresh', () => {
     newController();
     expect(await controller.refreshTokens()).toBe(false);
     expect(gateway.refresh).not.toHaveBeenCalled();
-    expect(AppLogger._buffer).toHaveLength(0);
+    expect(AppLogger.ringLines()).toHaveLength(0);
   });
 
   it.each([
@@ -379,7 +364,7 @@ describe('token refresh', () => {
     expect(await controller.refreshTokens()).toBe(true);
     expect(p.secureStorage.data.get('access_token')).toBe('a2');
     expect(p.secureStorage.data.get('refresh_token')).toBe('r2');
-    expect(AppLogger._buffer.join('\n')).toContain('Session refreshed');
+    expect(AppLogger.ringLines().join('\n')).toContain('Session refreshed');
   });
 });
 

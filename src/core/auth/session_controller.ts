@@ -58,11 +58,6 @@ const rejectedRefreshKinds: ReadonlySet<AppErrorKind> = new Set([
   AppErrorKind.accessDenied,
 ]);
 
-/** A failure as log lines print it: an `AppException` in its text form, any other error by its message. */
-function errorText(e: unknown): string {
-  return e instanceof AppException ? e.toString() : errorMessage(e);
-}
-
 function bounded<T>(work: () => Promise<T>, ms: number): Promise<T> {
   return withTimeout(Promise.resolve().then(work), ms, () => new Error(`timed out after ${ms / 1000} s`));
 }
@@ -137,7 +132,7 @@ export class SessionController extends Controller<SessionState> {
     try {
       await bounded(() => this.bootstrapSession(), sessionTimings.bootstrapBoundMs);
     } catch (e) {
-      AppLogger.warn('bootstrapSession did not complete in time, falling back: ' + errorText(e));
+      AppLogger.warn('bootstrapSession did not complete in time, falling back: ' + errorMessage(e));
       if (this.state.phase !== SessionPhase.booting) return;
       const gen = this._nextGeneration();
       // Both tokens are gone from the store's memory once this returns; what the keystore kept is
@@ -166,7 +161,7 @@ export class SessionController extends Controller<SessionState> {
       access = await SecureStore.read(SecureKeys.accessToken);
       refresh = await SecureStore.read(SecureKeys.refreshToken);
     } catch (e) {
-      AppLogger.warn('SecureStore read failed during bootstrap: ' + errorText(e));
+      AppLogger.warn('SecureStore read failed during bootstrap: ' + errorMessage(e));
       // A damaged value cannot be read again later: the session it belonged to is gone for good.
       if (e instanceof SecureValueUnreadableException) await this._discardStoredSession('at start-up');
       this._publish(gen, { phase: SessionPhase.unauthenticated, clearUser: true });
@@ -215,7 +210,7 @@ export class SessionController extends Controller<SessionState> {
       }
       await this._acceptProfile(gen, user, config);
     } catch (e) {
-      AppLogger.warn('Background session validation failed: ' + errorText(e));
+      AppLogger.warn('Background session validation failed: ' + errorMessage(e));
     }
   }
 
@@ -319,7 +314,7 @@ export class SessionController extends Controller<SessionState> {
         persisted = access && refresh;
       }, sessionTimings.tokenPersistBoundMs);
     } catch (e) {
-      AppLogger.warn('Token persistence was slow after login: ' + errorText(e));
+      AppLogger.warn('Token persistence was slow after login: ' + errorMessage(e));
     }
     // The mark of an earlier unfinished sign-out stays until the keystore holds the new tokens:
     // until then it may still hold the old ones.
@@ -344,9 +339,9 @@ export class SessionController extends Controller<SessionState> {
       if (!this._isCurrent(gen)) return;
       void Promise.resolve()
         .then(() => this.deps.collaborators.linkSync.sync())
-        .catch((e) => AppLogger.warn('Account link sync after sign-in failed: ' + errorText(e)));
+        .catch((e) => AppLogger.warn('Account link sync after sign-in failed: ' + errorMessage(e)));
     } catch (e) {
-      AppLogger.warn('Post-auth bootstrap failed, continuing signed in anyway: ' + errorText(e));
+      AppLogger.warn('Post-auth bootstrap failed, continuing signed in anyway: ' + errorMessage(e));
     }
   }
 
@@ -424,7 +419,7 @@ export class SessionController extends Controller<SessionState> {
     try {
       await linkSync.forgetAccountLinks();
     } catch (e) {
-      AppLogger.warn('Removing the account links on sign-out failed: ' + errorText(e));
+      AppLogger.warn('Removing the account links on sign-out failed: ' + errorMessage(e));
     }
     await this._removeAccountCaches('on sign-out');
     await this._step('Clearing the live metrics on sign-out', async () => {
@@ -444,7 +439,7 @@ export class SessionController extends Controller<SessionState> {
     try {
       await bounded(() => SecureStore.clearSession(), sessionTimings.sessionClearBoundMs);
     } catch (e) {
-      AppLogger.warn(`Clearing secure session keys ${when} failed: ` + errorText(e));
+      AppLogger.warn(`Clearing secure session keys ${when} failed: ` + errorMessage(e));
       return;
     }
     await this._step(`Clearing session_ended ${when}`, () =>
@@ -469,7 +464,7 @@ export class SessionController extends Controller<SessionState> {
     try {
       await this.deps.collaborators.connection.stopForSignOut(revoke);
     } catch (e) {
-      AppLogger.warn('Stopping the VPN on sign-out failed: ' + errorText(e));
+      AppLogger.warn('Stopping the VPN on sign-out failed: ' + errorMessage(e));
     }
   }
 
@@ -478,7 +473,7 @@ export class SessionController extends Controller<SessionState> {
     try {
       await run();
     } catch (e) {
-      AppLogger.warn(`${what} failed: ` + errorText(e));
+      AppLogger.warn(`${what} failed: ` + errorMessage(e));
     }
   }
 }

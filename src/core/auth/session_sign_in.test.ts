@@ -195,7 +195,7 @@ describe('token refresh through the API client', () => {
     await signIn(await gateway.login(backend.demo.email, backend.demo.password));
     backend.faults.add({ listener: 'primary', path: '/auth/refresh', status: 502 });
     expect(await session.refreshTokens()).toBe(false);
-    expect(AppLogger._buffer.join('\n')).toContain(
+    expect(AppLogger.ringLines().join('\n')).toContain(
       'Token refresh failed transiently (AppErrorKind.unavailable), leaving session intact',
     );
     expect(ApiClient.currentBaseUrl).toBe(backend.fallbackUrl);

@@ -121,7 +121,7 @@ describe('first language', () => {
     };
     await start();
     expect(container.read(languageProvider).state).toBe('ru');
-    expect(AppLogger._buffer.some((l) => l.includes('Device locale unavailable'))).toBe(true);
+    expect(AppLogger.ringLines().some((l) => l.includes('Device locale unavailable'))).toBe(true);
   });
 
   it('writes nothing to the preferences', async () => {
@@ -186,7 +186,7 @@ describe('setLanguage', () => {
     p.preferences.failWrites = new Error('disk full');
     await container.read(languageProvider).setLanguage(AppLanguage.tr);
     expect(container.read(stringsProvider)).toBe(stringsTr);
-    expect(AppLogger._buffer.some((l) => l.includes('Language not saved: disk full'))).toBe(true);
+    expect(AppLogger.ringLines().some((l) => l.includes('Language not saved: disk full'))).toBe(true);
   });
 
   it('the counted days follow the language', async () => {

@@ -2,6 +2,7 @@
 // one of ours, and the table of texts that follows it.
 
 import { platform } from '../../platform/platform';
+import { errorMessage } from '../../toolkit/error_message';
 import { Controller, provider } from '../../toolkit/providers';
 import { AppLogger } from '../logging/app_logger';
 import { PrefKeys } from '../storage/keys';
@@ -66,7 +67,7 @@ function deviceLocale(): string {
   try {
     return platform().device.locale();
   } catch (e) {
-    AppLogger.warn(`Device locale unavailable: ${e instanceof Error ? e.message : String(e)}`);
+    AppLogger.warn(`Device locale unavailable: ${errorMessage(e)}`);
     return '';
   }
 }
@@ -91,7 +92,7 @@ export class LanguageController extends Controller<AppLanguage> {
       await PrefsStore.setString(PrefKeys.language, language);
     } catch (e) {
       // The choice still holds for this run; the next start falls back to the old one.
-      AppLogger.warn(`Language not saved: ${e instanceof Error ? e.message : String(e)}`);
+      AppLogger.warn(`Language not saved: ${errorMessage(e)}`);
     }
   }
 }

@@ -46,7 +46,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const last = () => AppLogger._buffer[AppLogger._buffer.length - 1];
+const last = () => AppLogger.ringLines().at(-1);
 
 describe('levels and echo', () => {
   it.each([
@@ -67,7 +67,7 @@ describe('levels and echo', () => {
     expect(console.debug).not.toHaveBeenCalled();
     expect(console.info).toHaveBeenCalledWith('[OV] loud');
     expect(last()).toMatch(/\[OV\] loud$/);
-    expect(AppLogger._buffer).toHaveLength(2);
+    expect(AppLogger.ringLines()).toHaveLength(2);
   });
 
   it('never fails its caller, even when the console does', () => {
@@ -96,8 +96,8 @@ describe('node tag', () => {
 describe('ring', () => {
   it('holds exactly the last 1,000 lines', () => {
     for (let i = 0; i <= 1000; i++) AppLogger.info(`n${i}`);
-    expect(AppLogger._buffer).toHaveLength(1000);
-    expect(AppLogger._buffer[0]).toMatch(/ n1$/);
+    expect(AppLogger.ringLines()).toHaveLength(1000);
+    expect(AppLogger.ringLines()[0]).toMatch(/ n1$/);
     expect(last()).toMatch(/ n1000$/);
   });
 });
@@ -187,7 +187,7 @@ describe('exportToFile', () => {
     FileLog.buffered = true;
     AppLogger.nodeTag = 'DE';
     AppLogger.info('on node');
-    AppLogger._buffer = [];
+    AppLogger.resetForTests();
     const text = new TextDecoder().decode(p.files.files.get(await AppLogger.exportToFile())!.bytes);
     expect(text).toBe(`${header}=== Node: DE (1) ===\n2026-05-07T10:30:00.000 [OV] on node`);
   });

@@ -23,7 +23,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const warnings = () => AppLogger._buffer.filter((l) => l.includes('[warn]'));
+const warnings = () => AppLogger.ringLines().filter((l) => l.includes('[warn]'));
 const reads = (key: string) => p.secureStorage.calls.filter((c) => c.op === 'read' && c.key === key).length;
 
 describe('token cache', () => {

@@ -6,6 +6,7 @@ import { AppLogger } from '../../core/logging/app_logger';
 import { PrefKeys } from '../../core/storage/keys';
 import { PrefsStore } from '../../core/storage/prefs_store';
 import { type DeviceInfo, platform } from '../../platform/platform';
+import { errorMessage } from '../../toolkit/error_message';
 import { Controller, futureProvider, provider } from '../../toolkit/providers';
 
 export const EffectsQuality = {
@@ -18,10 +19,6 @@ export type EffectsQuality = (typeof EffectsQuality)[keyof typeof EffectsQuality
 
 /** The three choices in the order the settings page offers them. */
 export const effectsQualities: readonly EffectsQuality[] = Object.freeze(Object.values(EffectsQuality));
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The stored choice; anything missing or unknown is Auto. */
 export function storedEffectsQuality(): EffectsQuality {
@@ -40,7 +37,7 @@ export class EffectsQualityController extends Controller<EffectsQuality> {
     try {
       await PrefsStore.setString(PrefKeys.effectsQuality, quality);
     } catch (e) {
-      AppLogger.warn(`Effects quality not saved: ${errorText(e)}`);
+      AppLogger.warn(`Effects quality not saved: ${errorMessage(e)}`);
     }
   }
 }
@@ -63,7 +60,7 @@ export class SlowDeviceDetected extends Controller<boolean> {
     try {
       await PrefsStore.setBool(PrefKeys.effectsAutoSlow, true);
     } catch (e) {
-      AppLogger.warn(`Slow-device mark not saved: ${errorText(e)}`);
+      AppLogger.warn(`Slow-device mark not saved: ${errorMessage(e)}`);
     }
   }
 }

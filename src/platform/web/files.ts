@@ -6,6 +6,7 @@
 
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { errorMessage } from '../../toolkit/error_message';
 import { base64ToBytes, bytesToBase64 } from '../base64';
 import type { FileEntry, FilesBackend } from '../platform';
 
@@ -42,7 +43,7 @@ function dataToBytes(text: string): Uint8Array {
 
 /** Failures that mean "not there" carry the code "ENOENT", as the memory backend's do. */
 function mapError(error: unknown, path: string): Error {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   if (/does not exist|not exist|no such file|not found/i.test(message)) {
     return Object.assign(new Error(`No such file or directory: ${path}`), { code: 'ENOENT' });
   }

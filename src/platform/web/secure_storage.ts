@@ -7,6 +7,7 @@
 
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
+import { errorMessage } from '../../toolkit/error_message';
 import { type SecureStorageBackend, SecureValueUnreadableException } from '../platform';
 
 export { SecureValueUnreadableException };
@@ -147,7 +148,7 @@ export class BrowserSecureStorage implements SecureStorageBackend {
     try {
       return await request(req);
     } catch (error) {
-      throw new SecureStorageUnavailableException(error instanceof Error ? error.message : String(error));
+      throw new SecureStorageUnavailableException(errorMessage(error));
     }
   }
 

@@ -25,11 +25,11 @@ describe('Analytics.event', () => {
     const debug = vi.spyOn(AppLogger, 'debug');
     Analytics.event(name);
     expect(debug.mock.calls).toEqual([[`event:${name}`]]);
-    expect(AppLogger._buffer).toHaveLength(1);
+    expect(AppLogger.ringLines()).toHaveLength(1);
   });
 
   it.each(['', 'App_Open', 'purchase', 'app_open '])('ignores the unknown name %j', (name) => {
     Analytics.event(name);
-    expect(AppLogger._buffer).toHaveLength(0);
+    expect(AppLogger.ringLines()).toHaveLength(0);
   });
 });

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../core/api';
-import { failure, type Harness, startHarness } from '../../core/api/test_fixtures/harness';
 import { AppErrorKind, type AppException } from '../../core/errors';
 import { AppLogger } from '../../core/logging/app_logger';
+import { failure, type Harness, startHarness } from '../../test_support/api_harness';
 import type { CoreApi } from './core_api';
 import {
   AccessGrant,

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../core/api';
-import { failure, type Harness, startHarness, until } from '../../core/api/test_fixtures/harness';
 import { AppErrorKind } from '../../core/errors';
 import { AppLogger } from '../../core/logging/app_logger';
+import { failure, type Harness, startHarness, until } from '../../test_support/api_harness';
 import { CoreGateway } from './core_gateway';
 import { DeviceItem, SubscriptionInfo, TrialOffer } from './models';
 

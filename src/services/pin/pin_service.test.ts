@@ -300,7 +300,7 @@ describe('a PIN that cannot be loaded', () => {
     expect(settled).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(settled.mock.calls[0][0]).toBeInstanceOf(PinUnavailableException);
-    expect(AppLogger._buffer.filter((l) => l.includes('PIN: Keystore read timed out'))).toHaveLength(1);
+    expect(AppLogger.ringLines().filter((l) => l.includes('PIN: Keystore read timed out'))).toHaveLength(1);
   });
 
   it('passes other keystore failures to verify, while warmUp ignores them', async () => {

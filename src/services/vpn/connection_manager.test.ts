@@ -203,7 +203,9 @@ describe('selection', () => {
     h.manager.dropSelectionIfGone([nl]);
     // Auto, then hydrated with the first online item of the list.
     expect(h.manager.state.location).toBe(nl);
-    expect(AppLogger._buffer.join('\n')).toContain('Selected location is no longer on this device, cleared');
+    expect(AppLogger.ringLines().join('\n')).toContain(
+      'Selected location is no longer on this device, cleared',
+    );
   });
 });
 

@@ -256,14 +256,14 @@ describe('status events', () => {
   it('logs TRACE details and failures', () => {
     host.emitRaw(Channels.vpnEngineStatus, { state: 'TRACE', detail: 'core up' });
     host.emitRaw(Channels.vpnEngineStatus, { state: 'FAILED', detail: 'tls handshake' });
-    const lines = AppLogger._buffer.join('\n');
+    const lines = AppLogger.ringLines().join('\n');
     expect(lines).toContain('[OV] engine: core up');
     expect(lines).toContain('[OV][error] native engine failure: tls handshake');
   });
 
   it('a stream error is a warning', () => {
     host.emitError(Channels.vpnEngineStatus, new Error('bridge gone'));
-    expect(AppLogger._buffer.join('\n')).toContain('VPN engine status stream error: bridge gone');
+    expect(AppLogger.ringLines().join('\n')).toContain('VPN engine status stream error: bridge gone');
   });
 });
 
@@ -329,7 +329,9 @@ describe('certificate pins', () => {
     plat.sockets.certificates.set('10.1.2.3:8443', new Error('connection refused'));
     await connectTo(insecure);
     expect(sentConfig().outbounds[0].streamSettings.tlsSettings).not.toHaveProperty('pinnedPeerCertSha256');
-    expect(AppLogger._buffer.join('\n')).toContain('cert probe failed for 10.1.2.3:8443: connection refused');
+    expect(AppLogger.ringLines().join('\n')).toContain(
+      'cert probe failed for 10.1.2.3:8443: connection refused',
+    );
   });
 
   it.each([

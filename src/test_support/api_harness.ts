@@ -1,9 +1,9 @@
 // A stand-in backend on two free loopback ports and an ApiClient wired to it,
 // with tokens kept in memory and a single-flight refresh like the session's.
-import { type RunningBackend, type StartBackendOptions, startBackend } from '../../../../dev/backend/server';
-import { CoreApi } from '../../../services/core_api/core_api';
-import { AppException } from '../../errors';
-import { ApiClient } from '../api_client';
+import { type RunningBackend, type StartBackendOptions, startBackend } from '../../dev/backend/server';
+import { ApiClient } from '../core/api/api_client';
+import { AppException } from '../core/errors';
+import { CoreApi } from '../services/core_api/core_api';
 
 export interface Harness {
   backend: RunningBackend;
