@@ -1,0 +1,97 @@
+// One canvas per painted scene. Its backing store is the displayed box (which includes the TV's
+// 80 % scale) times the device pixel ratio, and painters draw in layout pixels. A tick of the
+// clock repaints it through the time value's listener, without rendering any view.
+
+import { type CSSProperties, useEffect, useLayoutEffect, useRef } from 'react';
+import type { Listenable } from './immersive_clock';
+import type { PaintContext } from './paint_context';
+
+export type ScenePaint = (ctx: PaintContext, width: number, height: number, t: number) => void;
+
+const fill: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  pointerEvents: 'none',
+  display: 'block',
+};
+
+export function SceneCanvas({
+  time,
+  paint,
+  style,
+  label,
+}: {
+  time: Listenable;
+  paint: ScenePaint;
+  style?: CSSProperties;
+  /** A name for tooling that finds the scene's canvas; the canvas stays hidden from accessibility. */
+  label?: string;
+}) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const paintRef = useRef(paint);
+  paintRef.current = paint;
+  const sizeRef = useRef({ w: 0, h: 0, sx: 1, sy: 1 });
+  const repaintRef = useRef<() => void>(() => {});
+
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    let ctx: CanvasRenderingContext2D | null = null;
+    try {
+      ctx = canvas.getContext('2d');
+    } catch {
+      ctx = null;
+    }
+    const measure = () => {
+      const rect = canvas.getBoundingClientRect();
+      const dpr = globalThis.devicePixelRatio || 1;
+      const w = canvas.offsetWidth;
+      const h = canvas.offsetHeight;
+      const bw = Math.max(0, Math.round(rect.width * dpr));
+      const bh = Math.max(0, Math.round(rect.height * dpr));
+      if (canvas.width !== bw) canvas.width = bw;
+      if (canvas.height !== bh) canvas.height = bh;
+      sizeRef.current = { w, h, sx: w > 0 ? bw / w : 1, sy: h > 0 ? bh / h : 1 };
+    };
+    const repaint = () => {
+      if (!ctx) return;
+      const { w, h, sx, sy } = sizeRef.current;
+      if (!(w > 0 && h > 0) || canvas.width === 0 || canvas.height === 0) return;
+      ctx.setTransform(sx, 0, 0, sy, 0, 0);
+      ctx.globalAlpha = 1;
+      ctx.filter = 'none';
+      ctx.clearRect(0, 0, w, h);
+      paintRef.current(ctx as unknown as PaintContext, w, h, time.value);
+    };
+    repaintRef.current = repaint;
+    measure();
+    repaint();
+    time.addListener(repaint);
+    const observer =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver(() => {
+            measure();
+            repaint();
+          })
+        : null;
+    observer?.observe(canvas);
+    return () => {
+      time.removeListener(repaint);
+      observer?.disconnect();
+      repaintRef.current = () => {};
+    };
+  }, [time]);
+
+  // A render with new fields repaints once; ticks repaint through the listener above.
+  useEffect(() => {
+    repaintRef.current();
+  });
+
+  return (
+    <div aria-hidden="true" style={{ ...fill, ...style }}>
+      <canvas ref={canvasRef} data-scene={label} style={fill} />
+    </div>
+  );
+}
