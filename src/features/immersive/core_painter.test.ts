@@ -1,0 +1,185 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toHsl } from '../../core/theme/ov_colors';
+import {
+  _Motion,
+  _tc,
+  _tintMatrix,
+  type CoreFields,
+  CorePainter,
+  frameQuantities,
+  hueRotateMatrix,
+  phaseText,
+  shouldRepaint,
+} from './core_painter';
+import { RecordingContext } from './recording_context';
+import {
+  markShaderFailed,
+  resetShaderFailureForTests,
+  type SphereShader,
+  shaderFailed,
+} from './shader_failure';
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['performance'] });
+  resetShaderFailureForTests();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function motion(phase: CoreFields['motion']['phase'], sinceS = 0, burst = false): _Motion {
+  const m = new _Motion();
+  m.phase = phase;
+  m.phaseStart = m.elapsedMs() - sinceS * 1000;
+  m.burst = burst;
+  return m;
+}
+
+describe('frame quantities', () => {
+  it('the first frame has dt 0; a 2-s pause counts as 0.1 s', () => {
+    const m = motion('idle');
+    expect(frameQuantities(m, 5, 0, false).dt).toBe(0);
+    expect(m.spin).toBe(0);
+    expect(m.speed).toBe(0.46);
+    expect(frameQuantities(m, 7, 0, false).dt).toBeCloseTo(0.1, 9);
+    expect(m.spin).toBeCloseTo(0.1 * 0.46, 9);
+  });
+
+  it.each([
+    ['connecting at 1.7 s', 'connecting', 1.7, false, false, { progress: 0.5 }],
+    ['connecting after 5 s', 'connecting', 5, false, false, { progress: 1 }],
+    ['connecting, frozen', 'connecting', 1.7, false, true, { progress: 0, pulse: 0, burst: false }],
+    ['a burst at 0.9 s', 'connected', 0.9, true, false, { burst: true, pulse: 0.5 }],
+    ['the burst over at 1.8 s', 'connected', 1.8, true, false, { burst: false, pulse: 0 }],
+    ['connected without a burst', 'connected', 0.5, false, false, { burst: false, pulse: 0 }],
+  ] as const)('%s', (_, phase, since, burst, frozen, expected) => {
+    const q = frameQuantities(motion(phase, since, burst), 0.3, 0, frozen);
+    for (const [k, v] of Object.entries(expected)) expect(q[k as keyof typeof q]).toBeCloseTo(v as number, 9);
+  });
+
+  it('fully pressed while connecting at the pulse peak is drawn at 0.97 × 0.985', () => {
+    const q = frameQuantities(motion('connecting', 1), 0.3, 1, false);
+    expect(q.pulse).toBeCloseTo(1, 9);
+    expect(q.scale).toBeCloseTo(0.97 * 0.985, 9);
+  });
+});
+
+describe('tint matrix', () => {
+  it('is the W3C hue rotation; none for grey, light, dark, the base colour, a near hue or W = 1', () => {
+    expect(hueRotateMatrix(0).slice(0, 3)).toEqual([1, 0, 0].map((v) => expect.closeTo(v, 9)));
+    for (const c of [0xff808080, 0xfff0f0f0, 0xff100808, 0xffff4c74, 0xffff4c76])
+      expect(_tintMatrix(c, 0)).toBeNull();
+    expect(_tintMatrix(0xff3ecf8e, 1)).toBeNull();
+    expect(_tintMatrix(undefined, 0)).toBeNull();
+  });
+
+  it('turns the base colour toward the tint hue and keeps alpha', () => {
+    const m = _tintMatrix(0xff4c74ff, 0);
+    const out = _tc(m, 0x80ff4c74);
+    expect(out >>> 24).toBe(0x80);
+    expect(Math.abs(toHsl(out).hue - toHsl(0xff4c74ff).hue)).toBeLessThan(25);
+    expect(_tc(null, 0x12345678)).toBe(0x12345678);
+  });
+
+  it('phases print as _Phase.name', () => {
+    expect(phaseText('connecting')).toBe('_Phase.connecting');
+  });
+});
+
+function fields(over: Partial<CoreFields> = {}): CoreFields {
+  return {
+    time: { value: 2 },
+    frozen: false,
+    size: 240,
+    energy: 0.45,
+    warning: 0,
+    press: 0,
+    motion: motion('connecting', 1),
+    shader: null,
+    earthTexture: null,
+    mark: null,
+    label: null,
+    enabled: true,
+    tint: undefined,
+    palette: [],
+    economy: false,
+    minimal: false,
+    ...over,
+  };
+}
+
+function draw(f: CoreFields) {
+  const ctx = new RecordingContext();
+  const p = new CorePainter();
+  p.paint(ctx.asPaint(), 400, 400, f);
+  return { ctx, p };
+}
+
+describe('CorePainter', () => {
+  it('economy draws fewer segments and no blurred glows', () => {
+    const mark = {} as CanvasImageSource;
+    const high = draw(fields({ mark })).ctx;
+    const eco = draw(fields({ mark, economy: true })).ctx;
+    const points = (c: RecordingContext) => c.opsOf('stroke').reduce((n, o) => n + (o.args[0] as number), 0);
+    expect(points(eco)).toBeLessThan(points(high) / 2);
+    for (const c of [high, eco]) expect(c.ops.filter((o) => o.filter?.startsWith('blur'))).toEqual([]);
+    expect(eco.ops.length).toBeLessThan(high.ops.length);
+  });
+
+  it.each([0, 1, 5, 10, 13.9, Number.NaN])('a diameter of %s never throws', (size) => {
+    expect(() => draw(fields({ size, energy: Number.POSITIVE_INFINITY }))).not.toThrow();
+    expect(() => draw(fields({ size, minimal: true }))).not.toThrow();
+  });
+
+  it('takes the shader when present, the gradient after a failure from then on', () => {
+    const shader: SphereShader = {
+      setFloats: vi.fn(),
+      setTexture: vi.fn(),
+      render: () => ({}) as CanvasImageSource,
+      dispose: () => {},
+    };
+    const ok = draw(fields({ shader, earthTexture: {}, tint: 0xff4c74ff }));
+    expect(ok.p.last?.body).toBe('shader');
+    expect(shader.setFloats).toHaveBeenCalledWith([
+      240 / 0.9,
+      240 / 0.9,
+      2,
+      (2 * 2 * Math.PI) / 35.7,
+      0.45,
+      expect.any(Number),
+      0,
+      0,
+    ]);
+    expect(ok.ctx.opsOf('drawImage')[0].filter).toMatch(/^hue-rotate\(/);
+    const broken = {
+      ...shader,
+      setFloats: () => {
+        throw new Error('lost');
+      },
+    };
+    expect(draw(fields({ shader: broken, earthTexture: {} })).p.last?.body).toBe('gradient');
+    expect(shaderFailed()).toBe(true);
+    expect(draw(fields({ shader, earthTexture: {} })).p.last?.body).toBe('gradient');
+    markShaderFailed();
+  });
+
+  it('repaints on a changed field and not on an equal one', () => {
+    const a = fields();
+    expect(shouldRepaint(a, { ...a })).toBe(false);
+    expect(shouldRepaint(a, { ...a, palette: [...a.palette] })).toBe(false);
+    expect(shouldRepaint(a, { ...a, tint: 0xff00ff00 })).toBe(true);
+    expect(shouldRepaint(a, { ...a, time: { value: 2 } })).toBe(true);
+  });
+
+  it('draws no inward fronts while frozen and outward fronts only inside the burst', () => {
+    const count = (f: CoreFields) =>
+      draw(f)
+        .ctx.opsOf('stroke')
+        .filter((o) => o.args[0] === 161 && o.lineWidth === 1).length;
+    expect(count(fields())).toBe(3);
+    expect(count(fields({ frozen: true }))).toBe(0);
+    expect(count(fields({ motion: motion('connected', 0.5, true), energy: 1 }))).toBe(3);
+    expect(count(fields({ motion: motion('connected', 0, true), energy: 1 }))).toBe(0);
+  });
+});

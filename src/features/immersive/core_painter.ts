@@ -1,0 +1,772 @@
+// One frame of the connect sphere: the per-frame quantities from the clock and the view's
+// animations, the motion record it advances, and its layers in a fixed order, every colour turned
+// by one hue-rotation matrix toward the tint. Soft glows are layered strokes and gradients, never
+// blur filters.
+
+import {
+  alphaOf,
+  blueOf,
+  type Color,
+  greenOf,
+  lerpColor,
+  redOf,
+  toHsl,
+  withAlpha,
+} from '../../core/theme/ov_colors';
+import { clock } from '../../toolkit/clock';
+import { _poly, shadowOffset, wMainPoints, wStripePoints } from './brand_mark';
+import { OrbitFrame } from './orbit_frame';
+import {
+  addStops,
+  circlePath,
+  css,
+  fillCircle,
+  opacity,
+  type PaintContext,
+  radialGradient,
+  radius,
+  strokeCircle,
+} from './paint_context';
+import { markShaderFailed, type SphereShader, shaderFailed } from './shader_failure';
+import { _erf, _layers, drawOuterGlow, drawSoftPath, drawSoftRing, type PathTrace } from './soft_glow';
+
+export const _Phase = {
+  idle: 'idle',
+  connecting: 'connecting',
+  connected: 'connected',
+  error: 'error',
+} as const;
+export type _Phase = (typeof _Phase)[keyof typeof _Phase];
+
+export function phaseText(p: _Phase): string {
+  return `_Phase.${p}`;
+}
+
+/** The per-sphere motion: phase and burst set by the view, spin and speed advanced by the painter. */
+export class _Motion {
+  private readonly _started = clock().monotonic();
+  phase: _Phase = 'idle';
+  /** Milliseconds on the motion's stopwatch when the phase began. */
+  phaseStart = 0;
+  burst = false;
+  spin = 0;
+  speed = 0.46;
+  lastTime: number | null = null;
+  readonly frame = new OrbitFrame();
+
+  /** The motion's stopwatch, milliseconds. */
+  elapsedMs(): number {
+    return clock().monotonic() - this._started;
+  }
+
+  get sincePhase(): number {
+    return (this.elapsedMs() - this.phaseStart) / 1000;
+  }
+}
+
+export interface FrameQuantities {
+  connecting: boolean;
+  progress: number;
+  burst: boolean;
+  dt: number;
+  pulse: number;
+  scale: number;
+  since: number;
+}
+
+const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
+
+/** Derives the frame's quantities and advances the motion's speed, spin and last time. */
+export function frameQuantities(m: _Motion, t: number, press: number, frozen: boolean): FrameQuantities {
+  const since = m.sincePhase;
+  const connecting = m.phase === 'connecting';
+  const progress = connecting && !frozen ? clamp01(since / 3.4) : 0;
+  const burst = !frozen && m.burst && m.phase === 'connected' && since < 1.8;
+  const dt = m.lastTime === null ? 0 : Math.min(0.1, Math.max(0, t - m.lastTime));
+  m.lastTime = t;
+  const target = connecting ? 1.4 : 0.46;
+  m.speed = m.speed + (target - m.speed) * clamp01(3 * dt);
+  m.spin = m.spin + dt * m.speed;
+  let pulse = 0;
+  if (connecting && !frozen) pulse = 0.5 + 0.5 * Math.sin((2 * Math.PI * t) / 1.2);
+  else if (burst) pulse = 1 - since / 1.8;
+  const pressScale = 1 - 0.03 * press;
+  const scale = connecting ? pressScale * (1 - 0.015 * pulse) : pressScale;
+  return { connecting, progress, burst, dt, pulse, scale, since };
+}
+
+// ----------------------------------------------------------------------------------------------
+// Tint
+
+const baseColor: Color = 0xffff4c74;
+const orange: Color = 0xffffa84c;
+
+/** The W3C hue rotation by `deg` as a 4 × 5 colour matrix (rows r, g, b, a). */
+export function hueRotateMatrix(deg: number): number[] {
+  const a = (deg * Math.PI) / 180;
+  const c = Math.cos(a);
+  const s = Math.sin(a);
+  return [
+    0.213 + c * 0.787 - s * 0.213,
+    0.715 - c * 0.715 - s * 0.715,
+    0.072 - c * 0.072 + s * 0.928,
+    0,
+    0,
+    0.213 - c * 0.213 + s * 0.143,
+    0.715 + c * 0.285 + s * 0.14,
+    0.072 - c * 0.072 - s * 0.283,
+    0,
+    0,
+    0.213 - c * 0.213 - s * 0.787,
+    0.715 - c * 0.715 + s * 0.715,
+    0.072 + c * 0.928 + s * 0.072,
+    0,
+    0,
+    0,
+    0,
+    0,
+    1,
+    0,
+  ];
+}
+
+/** The hue turn in degrees from the sphere's base colour toward the tint, undone by the warning. */
+export function tintDegrees(color: Color | undefined, W: number): number | null {
+  if (color === undefined) return null;
+  const h = toHsl(color);
+  if (h.saturation < 0.15 || h.lightness > 0.85 || h.lightness < 0.15) return null;
+  let d = h.hue - toHsl(baseColor).hue;
+  if (d > 180) d -= 360;
+  if (d < -180) d += 360;
+  const a = d * (1 - W);
+  return Math.abs(a) < 2 ? null : a;
+}
+
+export function _tintMatrix(color: Color | undefined, W: number): number[] | null {
+  const a = tintDegrees(color, W);
+  return a === null ? null : hueRotateMatrix(a);
+}
+
+export function _tc(m: number[] | null, c: Color): Color {
+  if (!m) return c;
+  const r = redOf(c) / 255;
+  const g = greenOf(c) / 255;
+  const b = blueOf(c) / 255;
+  const ch = (row: number) => clamp01(m[row] * r + m[row + 1] * g + m[row + 2] * b) * 255;
+  return (((alphaOf(c) << 24) | (Math.round(ch(0)) << 16) | (Math.round(ch(5)) << 8) | Math.round(ch(10))) >>>
+    0) as Color;
+}
+
+export function _tcs(m: number[] | null, cs: readonly Color[]): Color[] {
+  return m ? cs.map((c) => _tc(m, c)) : [...cs];
+}
+
+// ----------------------------------------------------------------------------------------------
+// Fields
+
+export interface LabelLayout {
+  readonly text: string;
+  readonly size: number;
+  readonly family: string;
+  /** The text as drawn (cut with "…" when too wide). */
+  readonly shown: string;
+  readonly font: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface CoreFields {
+  readonly time: { readonly value: number };
+  readonly frozen: boolean;
+  readonly size: number;
+  readonly energy: number;
+  readonly warning: number;
+  readonly press: number;
+  readonly motion: _Motion;
+  readonly shader: SphereShader | null;
+  readonly earthTexture: unknown;
+  readonly mark: CanvasImageSource | null;
+  readonly label: LabelLayout | null;
+  readonly enabled: boolean;
+  readonly tint: Color | undefined;
+  readonly palette: readonly Color[];
+  readonly economy: boolean;
+  readonly minimal: boolean;
+}
+
+function samePalette(a: readonly Color[], b: readonly Color[]): boolean {
+  return a.length === b.length && a.every((c, i) => c === b[i]);
+}
+
+/** Whether a new set of fields needs a repaint (the animations and the clock repaint on their own). */
+export function shouldRepaint(old: CoreFields, next: CoreFields): boolean {
+  return (
+    old.frozen !== next.frozen ||
+    old.size !== next.size ||
+    old.shader !== next.shader ||
+    old.earthTexture !== next.earthTexture ||
+    old.mark !== next.mark ||
+    old.label !== next.label ||
+    old.enabled !== next.enabled ||
+    old.tint !== next.tint ||
+    !samePalette(old.palette, next.palette) ||
+    old.economy !== next.economy ||
+    old.minimal !== next.minimal ||
+    old.time !== next.time
+  );
+}
+
+// ----------------------------------------------------------------------------------------------
+// Painter
+
+interface Frame {
+  ctx: PaintContext;
+  cx: number;
+  cy: number;
+  r: number;
+  S: number;
+  t: number;
+  E: number;
+  W: number;
+  h: number;
+  m: number[] | null;
+  palette: readonly Color[] | null;
+  economy: boolean;
+  pixelScale: number;
+}
+
+const TAU = Math.PI * 2;
+
+function tc(f: Frame, c: Color): string {
+  return css(_tc(f.m, c));
+}
+
+function rotateAbout(x: number, y: number, cx: number, cy: number, a: number): [number, number] {
+  const c = Math.cos(a);
+  const s = Math.sin(a);
+  return [cx + (x - cx) * c - (y - cy) * s, cy + (x - cx) * s + (y - cy) * c];
+}
+
+/** A linear gradient across a square's diagonal, turned by `a` radians (clockwise on screen). */
+function diagonalGradient(
+  ctx: PaintContext,
+  cx: number,
+  cy: number,
+  half: number,
+  a: number,
+  stops: readonly (readonly [number, Color])[],
+): CanvasGradient {
+  const [x0, y0] = rotateAbout(cx - half, cy - half, cx, cy, a);
+  const [x1, y1] = rotateAbout(cx + half, cy + half, cx, cy, a);
+  const g = ctx.createLinearGradient(x0, y0, x1, y1);
+  addStops(g, stops);
+  return g;
+}
+
+/** A filled disc as it looks through a Gaussian blur of deviation sigma, drawn as a gradient. */
+export function blurredDisc(
+  ctx: PaintContext,
+  x: number,
+  y: number,
+  r: number,
+  color: Color,
+  sigma: number,
+): void {
+  const rr = radius(r);
+  if (rr === 0) return;
+  const outer = rr + 3 * sigma;
+  const alpha = alphaOf(color) / 255;
+  const stops: [number, Color][] = [];
+  for (let i = 0; i <= 6; i++) {
+    const rho = (outer * i) / 6;
+    const k = 0.5 * (_erf((rr - rho) / (Math.SQRT2 * sigma)) + 1);
+    stops.push([rho / outer, withAlpha(color, opacity(alpha * k))]);
+  }
+  const g = radialGradient(ctx, x, y, outer, stops);
+  if (g) fillCircle(ctx, x, y, outer, g);
+}
+
+/** A stroke as it looks through a Gaussian blur: the layered soft stroke at that softness. */
+function blurredStroke(
+  ctx: PaintContext,
+  trace: PathTrace,
+  color: Color,
+  width: number,
+  sigma: number,
+): void {
+  const alpha = alphaOf(color) / 255;
+  for (const [w, k] of _layers(width, sigma)) {
+    ctx.beginPath();
+    trace(ctx);
+    ctx.lineWidth = w;
+    ctx.strokeStyle = css(withAlpha(color, opacity(alpha * k)));
+    ctx.stroke();
+  }
+}
+
+const fallbackStops: readonly (readonly [number, Color, Color])[] = [
+  [0, 0x53ff9ba5, 0x8cffaec7],
+  [0.33, 0x6e940a29, 0x6bf22446],
+  [0.75, 0xe6430b1a, 0xd966071f],
+  [1, 0xdd16010d, 0xff290518],
+];
+
+export class CorePainter {
+  /** What the last frame computed, for tests and tooling. */
+  last: { q: FrameQuantities; matrix: number[] | null; body: 'shader' | 'gradient' | 'none' } | null = null;
+
+  paint(ctx: PaintContext, width: number, height: number, f: CoreFields, pixelScale = 1): void {
+    const S = Number.isFinite(f.size) && f.size > 0 ? f.size : 0;
+    const t = f.time.value;
+    const E = Number.isFinite(f.energy) ? clamp01(f.energy) : 0;
+    const W = Number.isFinite(f.warning) ? clamp01(f.warning) : 0;
+    const Pr = Number.isFinite(f.press) ? clamp01(f.press) : 0;
+    const q = frameQuantities(f.motion, t, Pr, f.frozen);
+    const r = S / 2;
+    const m = _tintMatrix(f.tint, W);
+    const fr: Frame = {
+      ctx,
+      cx: width / 2,
+      cy: height / 2,
+      r,
+      S,
+      t,
+      E,
+      W,
+      h: q.pulse,
+      m,
+      palette: f.palette.length >= 2 ? f.palette : null,
+      economy: f.economy,
+      pixelScale,
+    };
+    let body: 'shader' | 'gradient' | 'none' = 'none';
+    this.last = { q, matrix: m, body };
+    if (S === 0) return;
+    const { cx, cy } = fr;
+    const scaled = (draw: () => void) => {
+      ctx.save();
+      ctx.translate(cx, cy);
+      ctx.scale(q.scale, q.scale);
+      ctx.translate(-cx, -cy);
+      draw();
+      ctx.restore();
+    };
+
+    this._aura(fr);
+    this._shell(fr);
+    if (f.minimal) {
+      scaled(() => this._ring(fr));
+    } else {
+      const orbit = f.motion.frame;
+      orbit.setFrame(cx, cy, q.progress, 0.97 * r, t);
+      orbit.fillBands(f.economy ? 84 : 210);
+      orbit.fillParticles(f.motion.spin);
+      scaled(() => {
+        this._outerGlow(fr);
+        body = this._sphere(fr, f);
+        if (!f.economy) this._ribbons(fr, orbit, false);
+        this._glass(fr);
+      });
+      this._ribbons(fr, orbit, true);
+    }
+    if (q.connecting && !f.frozen) this._inwardFronts(fr);
+    if (q.burst) this._outwardFronts(fr, q.since);
+    scaled(() => {
+      this._emblem(fr, f.mark);
+      this._label(fr, f.label);
+    });
+    this.last = { q, matrix: m, body };
+  }
+
+  // Part of the sphere outside its body: aura, shell, ring, glow and rims, glass.
+
+  _aura(f: Frame): void {
+    const b = 0.5 + 0.5 * Math.sin((TAU * f.t) / 5);
+    const fade = (0.8 - 0.15 * b) * (1 - f.E) + f.E;
+    const color = _tc(f.m, lerpColor(0xffff2343, orange, f.W));
+    const Ra = 1.54 * f.r * (1 + 0.03 * b * (1 - f.E));
+    const g = radialGradient(f.ctx, f.cx, f.cy, Ra, [
+      [0, withAlpha(color, opacity((0.17 + 0.12 * f.E) * fade))],
+      [0.65, withAlpha(color, 0)],
+    ]);
+    if (g) fillCircle(f.ctx, f.cx, f.cy, Ra, g);
+  }
+
+  _shell(f: Frame): void {
+    const color = _tc(f.m, lerpColor(0xffe15467, orange, f.W));
+    const R = 1.14 * f.r;
+    drawSoftRing(f.ctx, f.cx, f.cy, _tc(f.m, withAlpha(0xfffa1830, 0.05 + 0.04 * f.E)), R, 10);
+    strokeCircle(f.ctx, f.cx, f.cy, R, 1, css(withAlpha(color, opacity(0.21 + 0.1 * f.E))));
+    const inner = radius(R - 5);
+    if (inner === 0) return;
+    const stops = _tcs(f.m, [0x44ffc4cc, 0x00ffc4cc, 0x44ffc4cc]);
+    const g = diagonalGradient(f.ctx, f.cx, f.cy, inner, 0.349, [
+      [0, stops[0]],
+      [0.45, stops[1]],
+      [1, stops[2]],
+    ]);
+    strokeCircle(f.ctx, f.cx, f.cy, inner, 1, g);
+  }
+
+  _ring(f: Frame): void {
+    const color = _tc(f.m, lerpColor(baseColor, orange, f.W));
+    const g = radialGradient(f.ctx, f.cx, f.cy, f.r, [
+      [0, _tc(f.m, 0x33200810)],
+      [1, _tc(f.m, 0x10200810)],
+    ]);
+    if (g) fillCircle(f.ctx, f.cx, f.cy, 0.96 * f.r, g);
+    if (!f.economy) {
+      drawSoftRing(
+        f.ctx,
+        f.cx,
+        f.cy,
+        withAlpha(color, opacity(0.18 + 0.2 * f.E + 0.15 * f.h)),
+        0.96 * f.r,
+        6,
+      );
+    }
+    strokeCircle(f.ctx, f.cx, f.cy, 0.96 * f.r, 1.6 + f.E, css(withAlpha(color, opacity(0.55 + 0.35 * f.E))));
+  }
+
+  _outerGlow(f: Frame): void {
+    const { ctx, cx, cy, r, E, W } = f;
+    const color = _tc(f.m, lerpColor(0xffff154b, orange, W));
+    drawOuterGlow(
+      ctx,
+      cx,
+      cy,
+      withAlpha(color, opacity(0.22 + 0.25 * E + 0.15 * f.h)),
+      1.02 * r,
+      16 + 10 * E,
+    );
+    if (E > 0.01)
+      drawOuterGlow(ctx, cx, cy, _tc(f.m, withAlpha(0xffe82744, opacity(0.23 * E))), 1.05 * r, 40);
+    const rim = lerpColor(0x45f5385b, 0x7aff4169, E);
+    const innerRim = _tc(f.m, lerpColor(0x2d8f1b30, 0x2db62c47, E));
+    const outerR = r + 3.5 + 0.5 * E;
+    if (f.palette && W === 0) {
+      ctx.save();
+      ctx.globalAlpha = alphaOf(rim) / 255;
+      strokeCircle(ctx, cx, cy, outerR, 7 + E, this._paletteSweep(f));
+      ctx.restore();
+    } else {
+      const c = W > 0 ? lerpColor(rim, 0x2bb67734, W) : rim;
+      strokeCircle(ctx, cx, cy, outerR, 7 + E, tc(f, c));
+    }
+    strokeCircle(ctx, cx, cy, r + 2 + 0.5 * E, 4 + E, css(innerRim));
+  }
+
+  _glass(f: Frame): void {
+    const { ctx, cx, cy, r, S, E, W, t } = f;
+    ctx.save();
+    ctx.beginPath();
+    if (circlePath(ctx, cx, cy, r)) ctx.clip();
+    const color = _tc(f.m, lerpColor(0xffff2651, orange, W));
+    const fr = 0.97 * r;
+    const g = 1.065 * fr;
+    const glint = radialGradient(ctx, cx, cy, g, [
+      [0, withAlpha(color, 0)],
+      [0.906, withAlpha(color, 0)],
+      [0.932, withAlpha(color, opacity(0.48 + 0.06 * Math.sin(0.7 * t)))],
+      [0.947, withAlpha(color, 0.17)],
+      [1, withAlpha(color, 0)],
+    ]);
+    if (glint) fillCircle(ctx, cx, cy, g, glint);
+    strokeCircle(ctx, cx, cy, fr, 1.3, tc(f, lerpColor(0xb0ffc1d1, 0xb0ffe0b8, W)));
+    strokeCircle(ctx, cx, cy, r - 5.5, 11, tc(f, 0x45a31533));
+    strokeCircle(ctx, cx, cy, r - 2.5, 5, tc(f, lerpColor(0x30fc5c73, 0x32ff90a9, E)));
+    const qr = radius(r - 7);
+    if (qr > 0) {
+      const spot = radialGradient(ctx, cx - 0.36 * qr, cy - 0.52 * qr, 0.68 * qr, [
+        [0, _tc(f.m, 0x34fff2e8)],
+        [1, _tc(f.m, 0x00fff2e8)],
+      ]);
+      if (spot) fillCircle(ctx, cx, cy, qr, spot);
+      const sheen = _tcs(f.m, [0x00ffd7e3, 0x12ffd7e3, 0x00ffd7e3]);
+      fillCircle(
+        ctx,
+        cx,
+        cy,
+        qr,
+        diagonalGradient(ctx, cx, cy, qr, -0.1745, [
+          [0.2, sheen[0]],
+          [0.39, sheen[1]],
+          [0.57, sheen[2]],
+        ]),
+      );
+    }
+    ctx.restore();
+
+    // Highlight arc over the top of an oval, turned 17° counter-clockwise.
+    const left = cx - r + 0.15 * S;
+    const top = cy - r + 0.09 * S;
+    const bw = 0.72 * S;
+    const bh = 0.25 * S;
+    const bx = left + bw / 2;
+    const by = top + bh / 2;
+    ctx.save();
+    ctx.translate(bx, by);
+    ctx.rotate(-0.2967);
+    const hl = _tcs(f.m, [0x00ffb9d0, 0x81ffb9d0, 0x00ffb9d0]);
+    const lg = ctx.createLinearGradient(-bw / 2, 0, bw / 2, 0);
+    addStops(lg, [
+      [0, hl[0]],
+      [0.5, hl[1]],
+      [1, hl[2]],
+    ]);
+    ctx.beginPath();
+    ctx.ellipse(0, 0, radius(bw / 2), radius(bh / 2), 0, 1.12 * Math.PI, 1.88 * Math.PI);
+    ctx.lineWidth = 1;
+    ctx.lineCap = 'round';
+    ctx.strokeStyle = lg;
+    ctx.stroke();
+    ctx.restore();
+
+    if (f.palette && W === 0) {
+      ctx.save();
+      ctx.globalAlpha = 0.85;
+      strokeCircle(ctx, cx, cy, r - 0.5, 1.6, this._paletteSweep(f));
+      ctx.restore();
+    } else {
+      strokeCircle(ctx, cx, cy, r - 0.5, 1, tc(f, lerpColor(0xaaff718b, 0xffffd0a1, W)));
+    }
+  }
+
+  _paletteSweep(f: Frame): CanvasGradient {
+    const palette = f.palette ?? [];
+    const g = f.ctx.createConicGradient(0, f.cx, f.cy);
+    const colors = palette.map((c) => lerpColor(c, 0xffffffff, 0.1));
+    if (colors.length > 0) colors.push(colors[0]);
+    const n = colors.length - 1;
+    colors.forEach((c, i) => {
+      g.addColorStop(n > 0 ? i / n : 0, css(c));
+    });
+    return g;
+  }
+
+  // Body, emblem, label.
+
+  _sphere(f: Frame, fields: CoreFields): 'shader' | 'gradient' {
+    const shader = fields.shader;
+    if (!shader || fields.earthTexture == null || shaderFailed()) {
+      this._fallbackSphere(f);
+      return 'gradient';
+    }
+    const w = f.S / 0.9;
+    try {
+      shader.setFloats([w, w, f.t, (f.t * TAU) / 35.7, f.E, f.h, 0, f.W]);
+      shader.setTexture(fields.earthTexture);
+    } catch {
+      markShaderFailed();
+      this._fallbackSphere(f);
+      return 'gradient';
+    }
+    let image: CanvasImageSource;
+    try {
+      image = shader.render(Math.max(1, Math.round(w * f.pixelScale)));
+    } catch {
+      markShaderFailed();
+      this._fallbackSphere(f);
+      return 'gradient';
+    }
+    const deg = tintDegrees(fields.tint, f.W);
+    const { ctx } = f;
+    if (deg !== null) ctx.filter = `hue-rotate(${deg}deg)`;
+    ctx.drawImage(image, f.cx - w / 2, f.cy - w / 2, w, w);
+    if (deg !== null) ctx.filter = 'none';
+    return 'shader';
+  }
+
+  _fallbackSphere(f: Frame): void {
+    const stops = fallbackStops.map(
+      ([at, a, b]) => [at, lerpColor(_tc(f.m, lerpColor(a, b, f.E)), orange, 0.35 * f.W)] as const,
+    );
+    const g = radialGradient(f.ctx, f.cx - 0.34 * f.r, f.cy - 0.54 * f.r, 2.2 * f.r, stops);
+    if (g) fillCircle(f.ctx, f.cx, f.cy, f.r, g);
+  }
+
+  _emblem(f: Frame, mark: CanvasImageSource | null): void {
+    const { ctx, cx, cy, S } = f;
+    if (mark) {
+      const m = (0.4 * S) / 0.95;
+      ctx.imageSmoothingEnabled = true;
+      ctx.imageSmoothingQuality = 'medium';
+      ctx.drawImage(mark, cx - m / 2, cy - 0.042 * m - m / 2, m, m);
+      return;
+    }
+    const k = (0.34 * S) / 90;
+    if (!(k > 0)) return;
+    ctx.save();
+    ctx.translate(cx - 45 * k, cy - 30 * k);
+    ctx.scale(k, k);
+    const union = (dy: number) => {
+      ctx.beginPath();
+      _poly(ctx, wMainPoints, shadowOffset + dy);
+      _poly(ctx, wMainPoints, dy);
+      _poly(ctx, wStripePoints, dy);
+    };
+    ctx.filter = 'blur(7px)';
+    union(0);
+    ctx.fillStyle = css(0x296efff6);
+    ctx.fill();
+    ctx.filter = 'blur(1px)';
+    union(5);
+    ctx.fillStyle = css(0xff042245);
+    ctx.fill();
+    ctx.filter = 'none';
+    ctx.beginPath();
+    _poly(ctx, wMainPoints, 2 * shadowOffset);
+    ctx.fillStyle = css(0xff05274f);
+    ctx.fill();
+    const g = ctx.createLinearGradient(3, 9, 44.5, 52);
+    addStops(g, [
+      [0, 0xffd2ffff],
+      [0.4, 0xff35e3f8],
+      [0.55, 0xff0c77b8],
+      [1, 0xff093781],
+    ]);
+    ctx.beginPath();
+    _poly(ctx, wMainPoints);
+    ctx.fillStyle = g;
+    ctx.fill();
+    ctx.beginPath();
+    _poly(ctx, wStripePoints);
+    ctx.fillStyle = css(0xd966f1f5);
+    ctx.fill();
+    ctx.restore();
+  }
+
+  _label(f: Frame, label: LabelLayout | null): void {
+    if (!label || label.shown === '') return;
+    const { ctx } = f;
+    ctx.save();
+    ctx.font = label.font;
+    ctx.textAlign = 'left';
+    ctx.textBaseline = 'bottom';
+    ctx.shadowColor = css(0x99200008);
+    ctx.shadowBlur = 6;
+    ctx.fillStyle = css(0xffffe1e7);
+    ctx.fillText(label.shown, f.cx - label.width / 2, f.cy + 0.68 * f.r);
+    ctx.restore();
+  }
+
+  // Orbit ribbons, particles and fronts.
+
+  _ribbons(f: Frame, orbit: OrbitFrame, front: boolean): void {
+    const { ctx } = f;
+    const m = orbit.sampleCount;
+    const stride = m + 1;
+    const wanted = front ? 0 : 1;
+    ctx.lineCap = 'round';
+    ctx.lineJoin = 'round';
+    const xs = orbit.bandX;
+    const ys = orbit.bandY;
+    const occ = orbit.bandOccluded;
+    for (let n = 17; n >= 0; n--) {
+      const base = n * stride;
+      const trace: PathTrace = (c) => {
+        let run = 0;
+        for (let k = 0; k <= m; k++) {
+          const i = base + k;
+          if (occ[i] !== wanted) {
+            run = 0;
+            continue;
+          }
+          // A run starts at its first point but is only drawn from its second on.
+          if (run === 0) {
+            run = 1;
+            continue;
+          }
+          if (run === 1) c.moveTo(xs[i - 1], ys[i - 1]);
+          c.lineTo(xs[i], ys[i]);
+          run += 1;
+        }
+      };
+      const a = (front ? 0.34 : 0.08) * (1 - n / 20.7);
+      const paletteBand = n === 0 && f.palette !== null;
+      if (n === 0 && front) {
+        if (paletteBand) {
+          ctx.save();
+          ctx.globalAlpha = 0x55 / 255;
+          ctx.beginPath();
+          trace(ctx);
+          ctx.lineWidth = f.economy ? 1.5 : 5;
+          ctx.strokeStyle = this._paletteSweep(f);
+          ctx.stroke();
+          ctx.restore();
+        } else if (!f.economy) {
+          drawSoftPath(ctx, trace, _tc(f.m, withAlpha(0xffff174c, 0.35)), 4);
+        }
+      }
+      ctx.beginPath();
+      trace(ctx);
+      ctx.lineWidth = n === 0 ? 1.5 : 0.55;
+      if (paletteBand) {
+        const pc = withAlpha(lerpColor(f.palette![0], 0xffffffff, 0.15), opacity(1.3 * a));
+        ctx.save();
+        ctx.globalAlpha = alphaOf(pc) / 255;
+        ctx.strokeStyle = this._paletteSweep(f);
+        ctx.stroke();
+        ctx.restore();
+        continue;
+      }
+      if (f.palette && n !== 17) {
+        const pc = lerpColor(f.palette[n % f.palette.length], 0xffffffff, 0.15);
+        ctx.strokeStyle = css(withAlpha(pc, opacity(1.3 * a)));
+      } else {
+        ctx.strokeStyle = tc(f, withAlpha(n === 17 ? 0xff85ebf9 : baseColor, opacity(a)));
+      }
+      ctx.stroke();
+    }
+
+    const particle = css(_tc(f.m, withAlpha(0xffffa4be, front ? 0.65 : 0.16)));
+    const halo = _tc(f.m, withAlpha(0xffff416a, 0.5));
+    const R = 0.97 * f.r;
+    for (let i = 0; i < orbit.particleX.length; i++) {
+      if (orbit.particleOccluded[i] !== wanted) continue;
+      const bright = i % 13 === 0;
+      const d = (bright ? 1.8 : 0.7) * (1 + (R > 0 ? (0.25 * orbit.particleDepth[i]) / R : 0));
+      const x = orbit.particleX[i];
+      const y = orbit.particleY[i];
+      if (bright && front && !f.economy) blurredDisc(ctx, x, y, 3 * d, halo, 5);
+      const fillStyle = f.palette
+        ? css(withAlpha(lerpColor(f.palette[i % f.palette.length], 0xffffffff, 0.3), front ? 0.75 : 0.2))
+        : particle;
+      fillCircle(ctx, x, y, d, fillStyle);
+    }
+  }
+
+  _front(f: Frame, color: Color, rho: number, alpha: number, j: number): void {
+    const { ctx, cx, cy, t } = f;
+    const rr = radius(rho);
+    if (rr === 0 || !(alpha > 0)) return;
+    ctx.beginPath();
+    for (let k = 0; k <= 160; k++) {
+      const th = (TAU * k) / 160;
+      const q = 1 + 0.023 * Math.sin(5 * th - 2 * t + j);
+      const x = cx + rr * q * Math.cos(th);
+      const y = cy + 0.84 * rr * q * Math.sin(th);
+      if (k === 0) ctx.moveTo(x, y);
+      else ctx.lineTo(x, y);
+    }
+    ctx.lineWidth = 1;
+    ctx.strokeStyle = tc(f, withAlpha(color, opacity(alpha)));
+    ctx.stroke();
+  }
+
+  _inwardFronts(f: Frame): void {
+    const m = (0.55 * f.t) % 1;
+    for (let j = 0; j < 3; j++) {
+      const u = (((m + j / 3) % 1) + 1) % 1;
+      const rho = f.r * (1.8 - 0.72 * (1 - (1 - u) ** 2));
+      this._front(f, 0xffff7597, rho, 0.5 * Math.sin(Math.PI * u), j);
+    }
+  }
+
+  _outwardFronts(f: Frame, since: number): void {
+    for (let j = 0; j < 3; j++) {
+      const e = (1.3 * since) / 1.8 - 0.15 * j;
+      if (e > 0 && e < 1) this._front(f, 0xffffdae6, f.r * (1 + 0.8 * e), 0.55 * (1 - e), j);
+    }
+  }
+}
