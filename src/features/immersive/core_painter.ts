@@ -14,6 +14,7 @@ import {
   withAlpha,
 } from '../../core/theme/ov_colors';
 import { clock } from '../../toolkit/clock';
+import { blurredDisc } from './blurred';
 import { _poly, shadowOffset, wMainPoints, wStripePoints } from './brand_mark';
 import { OrbitFrame } from './orbit_frame';
 import {
@@ -28,7 +29,7 @@ import {
   strokeCircle,
 } from './paint_context';
 import { markShaderFailed, type SphereShader, shaderFailed } from './shader_failure';
-import { _erf, _layers, drawOuterGlow, drawSoftPath, drawSoftRing, type PathTrace } from './soft_glow';
+import { drawOuterGlow, drawSoftPath, drawSoftRing, type PathTrace } from './soft_glow';
 
 export const _Phase = {
   idle: 'idle',
@@ -261,47 +262,6 @@ function diagonalGradient(
   const g = ctx.createLinearGradient(x0, y0, x1, y1);
   addStops(g, stops);
   return g;
-}
-
-/** A filled disc as it looks through a Gaussian blur of deviation sigma, drawn as a gradient. */
-export function blurredDisc(
-  ctx: PaintContext,
-  x: number,
-  y: number,
-  r: number,
-  color: Color,
-  sigma: number,
-): void {
-  const rr = radius(r);
-  if (rr === 0) return;
-  const outer = rr + 3 * sigma;
-  const alpha = alphaOf(color) / 255;
-  const stops: [number, Color][] = [];
-  for (let i = 0; i <= 6; i++) {
-    const rho = (outer * i) / 6;
-    const k = 0.5 * (_erf((rr - rho) / (Math.SQRT2 * sigma)) + 1);
-    stops.push([rho / outer, withAlpha(color, opacity(alpha * k))]);
-  }
-  const g = radialGradient(ctx, x, y, outer, stops);
-  if (g) fillCircle(ctx, x, y, outer, g);
-}
-
-/** A stroke as it looks through a Gaussian blur: the layered soft stroke at that softness. */
-function blurredStroke(
-  ctx: PaintContext,
-  trace: PathTrace,
-  color: Color,
-  width: number,
-  sigma: number,
-): void {
-  const alpha = alphaOf(color) / 255;
-  for (const [w, k] of _layers(width, sigma)) {
-    ctx.beginPath();
-    trace(ctx);
-    ctx.lineWidth = w;
-    ctx.strokeStyle = css(withAlpha(color, opacity(alpha * k)));
-    ctx.stroke();
-  }
 }
 
 const fallbackStops: readonly (readonly [number, Color, Color])[] = [
@@ -641,6 +601,7 @@ export class CorePainter {
     const { ctx } = f;
     ctx.save();
     ctx.font = label.font;
+    ctx.letterSpacing = '1px';
     ctx.textAlign = 'left';
     ctx.textBaseline = 'bottom';
     ctx.shadowColor = css(0x99200008);

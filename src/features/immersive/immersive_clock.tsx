@@ -208,6 +208,12 @@ function ImmersiveClockView({ children, frames }: { children?: ReactNode; frames
   return <ClockScopeContext.Provider value={scope}>{children}</ClockScopeContext.Provider>;
 }
 
+/** A clock scope over a time value the caller steps itself, for tooling that times single frames. */
+export function ManualClockScope({ time, children }: { time: TimeValue; children?: ReactNode }) {
+  const scope = useMemo<ClockScope>(() => ({ time, frozen: false }), [time]);
+  return <ClockScopeContext.Provider value={scope}>{children}</ClockScopeContext.Provider>;
+}
+
 /** The time in seconds for the caller's subtree: the clock's, or the frozen constant. */
 function useClockTime(): Listenable {
   const scope = useContext(ClockScopeContext);

@@ -1,5 +1,10 @@
+export * from './earth_scene';
 export * from './effects_quality';
 export * from './frame_budget_watcher';
 export { ImmersiveClock, type Listenable } from './immersive_clock';
+export { LivingCore, type LivingCoreProps } from './living_core';
 export * from './soft_glow';
+export { SphereAssets } from './sphere_assets';
 export { EconomyAwareBlur, GlassGroup, TintedGlass, type TintedGlassProps } from './tinted_glass';
+export { StarField, WaveField } from './wave_field';
+export { tintWaveColor } from './wave_field_painter';

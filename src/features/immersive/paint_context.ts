@@ -37,6 +37,7 @@ export type PaintContext = Pick<
   globalAlpha: number;
   filter: string;
   font: string;
+  letterSpacing: string;
   textAlign: CanvasTextAlign;
   textBaseline: CanvasTextBaseline;
   shadowColor: string;

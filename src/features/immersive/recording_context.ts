@@ -42,6 +42,7 @@ export class RecordingContext {
   globalAlpha = 1;
   filter = 'none';
   font = '10px sans-serif';
+  letterSpacing = '0px';
   textAlign: CanvasTextAlign = 'start';
   textBaseline: CanvasTextBaseline = 'alphabetic';
   shadowColor = 'transparent';

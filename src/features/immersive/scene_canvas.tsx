@@ -6,7 +6,8 @@ import { type CSSProperties, useEffect, useLayoutEffect, useRef } from 'react';
 import type { Listenable } from './immersive_clock';
 import type { PaintContext } from './paint_context';
 
-export type ScenePaint = (ctx: PaintContext, width: number, height: number, t: number) => void;
+/** Paints one frame in layout pixels; `scale` is the backing pixels per layout pixel. */
+export type ScenePaint = (ctx: PaintContext, width: number, height: number, t: number, scale: number) => void;
 
 const fill: CSSProperties = {
   position: 'absolute',
@@ -63,7 +64,7 @@ export function SceneCanvas({
       ctx.globalAlpha = 1;
       ctx.filter = 'none';
       ctx.clearRect(0, 0, w, h);
-      paintRef.current(ctx as unknown as PaintContext, w, h, time.value);
+      paintRef.current(ctx as unknown as PaintContext, w, h, time.value, sx);
     };
     repaintRef.current = repaint;
     measure();

@@ -21,6 +21,8 @@ export interface SphereShader {
   setFloats(values: readonly number[]): void;
   /** Binds the texture as sampler 0 with bilinear filtering; throws on failure. */
   setTexture(texture: unknown): void;
+  /** Limits the next render to part of the square, in its normalized coordinates (-1 to 1, y down). */
+  setView?(view: { x0: number; y0: number; x1: number; y1: number }): void;
   /** Renders the square at the given side in device pixels; the result is drawn into a canvas. */
   render(sidePx: number): CanvasImageSource;
   dispose(): void;

@@ -1,0 +1,133 @@
+// The scenes harness: the home scene (wave field, connect sphere, two glass cards) or the earth
+// scene on the memory platform, for the browser suite and the benchmark. Query parameters pin the
+// choices before anything loads: quality (auto, high, economy), style (earth, glass, minimal),
+// status, enabled, scene (home, earth), tint (hex RRGGBB), and bench (a clock stepped by
+// `harness.tick()`, which times each tick's painting plus a 1-pixel readback per canvas).
+
+import '@fontsource/inter/400.css';
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppLogger } from '../../src/core/logging/app_logger';
+import { PrefKeys } from '../../src/core/storage/keys';
+import { AppPreferences, PrefsStore } from '../../src/core/storage/prefs_store';
+import { OvTheme } from '../../src/core/theme/ov_theme';
+import { OvThemeScope } from '../../src/core/theme/theme_scope';
+import { EarthScene } from '../../src/features/immersive/earth_scene';
+import { ImmersiveClock, ManualClockScope, TimeValue } from '../../src/features/immersive/immersive_clock';
+import { LivingCore } from '../../src/features/immersive/living_core';
+import { GlassGroup, TintedGlass } from '../../src/features/immersive/tinted_glass';
+import { WaveField } from '../../src/features/immersive/wave_field';
+import { installMemoryPlatform } from '../../src/platform/memory';
+import { WebAccessibility } from '../../src/platform/web/accessibility';
+import type { ConnectionStatus } from '../../src/services/vpn/connection_state';
+import { ProviderContainer } from '../../src/toolkit/providers';
+import { ProviderScope } from '../../src/toolkit/providers_react';
+
+const query = new URLSearchParams(location.search);
+const param = (name: string, fallback: string) => query.get(name) ?? fallback;
+
+interface HarnessState {
+  scene: 'home' | 'earth';
+  status: ConnectionStatus;
+  enabled: boolean;
+  tint: number | undefined;
+}
+
+const tintParam = query.get('tint');
+let setHarness: (change: Partial<HarnessState>) => void = () => {};
+let presses = 0;
+
+function Home({ state }: { state: HarnessState }) {
+  return (
+    <div style={{ position: 'absolute', inset: 0 }}>
+      <WaveField energy={1} lines={26} tint={state.tint} />
+      <GlassGroup>
+        <div style={{ position: 'absolute', left: 80, top: 120, width: 300 }}>
+          <TintedGlass padding={16} radius={18}>
+            <div style={{ height: 180 }}>Vitals</div>
+          </TintedGlass>
+        </div>
+        <div style={{ position: 'absolute', right: 80, top: 120, width: 300 }}>
+          <TintedGlass padding={16} radius={18} onTap={() => {}}>
+            <div style={{ height: 180 }}>Servers</div>
+          </TintedGlass>
+        </div>
+      </GlassGroup>
+      <div style={{ position: 'absolute', left: 520, top: 240 }}>
+        <LivingCore
+          status={state.status}
+          enabled={state.enabled}
+          size={240}
+          onPressed={() => {
+            presses += 1;
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
+function Harness() {
+  const [state, setState] = useState<HarnessState>({
+    scene: param('scene', 'home') as HarnessState['scene'],
+    status: param('status', 'idle') as ConnectionStatus,
+    enabled: param('enabled', 'true') !== 'false',
+    tint: tintParam ? (0xff000000 | Number.parseInt(tintParam, 16)) >>> 0 : undefined,
+  });
+  setHarness = (change) => setState((s) => ({ ...s, ...change }));
+  return (
+    <OvThemeScope theme={OvTheme.dark(state.tint)} style={{ position: 'absolute', inset: 0 }}>
+      {state.scene === 'earth' ? (
+        <EarthScene cornerRadius={0}>
+          <div style={{ position: 'absolute', left: 80, top: 80, width: 320 }}>
+            <TintedGlass padding={20}>Sign in</TintedGlass>
+          </div>
+        </EarthScene>
+      ) : (
+        <Home key={state.scene} state={state} />
+      )}
+    </OvThemeScope>
+  );
+}
+
+async function start(): Promise<void> {
+  const platform = installMemoryPlatform();
+  // The system's disable-animations flag comes from the browser, so the suite can emulate it.
+  platform.accessibility = new WebAccessibility() as never;
+  AppLogger.init();
+  platform.preferences.data.set(PrefKeys.effectsQuality, { kind: 'string', value: param('quality', 'high') });
+  platform.preferences.data.set(PrefKeys.sphereStyle, { kind: 'string', value: param('style', 'earth') });
+  PrefsStore.init(await AppPreferences.load(platform.preferences));
+  const container = new ProviderContainer();
+  const benchTime = query.has('bench') ? new TimeValue(0) : null;
+  const tree = benchTime ? (
+    <ManualClockScope time={benchTime}>
+      <Harness />
+    </ManualClockScope>
+  ) : (
+    <ImmersiveClock>
+      <Harness />
+    </ImmersiveClock>
+  );
+  createRoot(document.getElementById('root')!).render(
+    <ProviderScope container={container}>{tree}</ProviderScope>,
+  );
+  Object.assign(window, {
+    harness: {
+      set: (change: Partial<HarnessState>) => setHarness(change),
+      presses: () => presses,
+      haptics: () => [...platform.haptics.events],
+      /** Advances the stepped clock by one tick and answers the milliseconds its painting took. */
+      tick: () => {
+        if (!benchTime) return 0;
+        const start = performance.now();
+        benchTime.value += 0.033;
+        for (const canvas of document.querySelectorAll('canvas'))
+          canvas.getContext('2d')?.getImageData(0, 0, 1, 1);
+        return performance.now() - start;
+      },
+    },
+  });
+}
+
+void start();
