@@ -95,6 +95,7 @@ async function start(): Promise<void> {
   // The system's disable-animations flag comes from the browser, so the suite can emulate it.
   platform.accessibility = new WebAccessibility() as never;
   AppLogger.init();
+  platform.preferences.data.set(PrefKeys.language, { kind: 'string', value: 'en' });
   platform.preferences.data.set(PrefKeys.effectsQuality, { kind: 'string', value: param('quality', 'high') });
   platform.preferences.data.set(PrefKeys.sphereStyle, { kind: 'string', value: param('style', 'earth') });
   PrefsStore.init(await AppPreferences.load(platform.preferences));
