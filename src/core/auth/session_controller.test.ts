@@ -688,24 +688,56 @@ describe('detached work after a sign-out or a new sign-in', () => {
     expect(await SecureStore.read('refresh_token')).toBeNull();
   });
 
-  it('does not put tokens back when a refresh started during the sign-out answers after the store was cleared', async () => {
+  it.each([
+    ["the user's sign-out", () => controller.logout()],
+    ['a local sign-out', () => controller.forceLogout()],
+  ] as const)(
+    'a refresh asked for while %s stops the VPN waits for it and reaches no backend',
+    async (_n, signOut) => {
+      await setUp({}, tokens);
+      gateway.me.mockReturnValue(new Promise(() => {}));
+      const stopped = deferred<void>();
+      collaborators.connection.stopForSignOut = vi.fn(() => stopped.promise);
+      await boot();
+      const out = signOut();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(collaborators.connection.stopForSignOut).toHaveBeenCalled();
+      let answered = false;
+      const refreshed = controller.refreshTokens().then((ok) => {
+        answered = true;
+        return ok;
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(answered).toBe(false);
+      stopped.resolve();
+      await out;
+      expect(await refreshed).toBe(false);
+      expect(gateway.refresh).not.toHaveBeenCalled();
+      expect(controller.state.phase).toBe(SessionPhase.unauthenticated);
+      expect([...p.secureStorage.data.keys()]).toEqual([]);
+    },
+  );
+
+  it('answers every 401 of the sign-out a rejected refresh started with that one refresh call', async () => {
     await setUp({}, tokens);
+    gateway.me.mockReturnValue(new Promise(() => {}));
     const stopped = deferred<void>();
-    collaborators.connection.stopForSignOut = () => stopped.promise;
-    const answer = deferred<TokenPair>();
-    gateway.refresh.mockReturnValue(answer.promise);
-    newController();
-    const out = controller.forceLogout();
-    const refreshed = controller.refreshTokens();
+    collaborators.connection.stopForSignOut = vi.fn(() => stopped.promise);
+    await boot();
+    gateway.refresh.mockRejectedValue(fail(AppErrorKind.invalidCredentials));
+    const first = controller.refreshTokens();
     await vi.advanceTimersByTimeAsync(0);
-    expect(gateway.refresh).toHaveBeenCalledWith('r1');
+    // The sign-out is stopping the VPN; the requests still in flight meet their 401s now.
+    expect(collaborators.connection.stopForSignOut).toHaveBeenCalledWith(false);
+    const later = [controller.refreshTokens(), controller.refreshTokens(), controller.refreshTokens()];
+    await vi.advanceTimersByTimeAsync(0);
     stopped.resolve();
-    await out;
-    answer.resolve(new TokenPair('a2', 'r2'));
-    expect(await refreshed).toBe(false);
-    expect([...p.secureStorage.data.keys()]).toEqual([]);
-    expect(await SecureStore.read('access_token')).toBeNull();
-    expect(await SecureStore.read('refresh_token')).toBeNull();
+    expect(await Promise.all([first, ...later])).toEqual([false, false, false, false]);
+    expect(gateway.refresh).toHaveBeenCalledTimes(1);
+    expect(controller.state.phase).toBe(SessionPhase.unauthenticated);
+    expect(reason.state).toBe(AppErrorKind.sessionExpired);
+    expect(await controller.refreshTokens()).toBe(false);
+    expect(gateway.refresh).toHaveBeenCalledTimes(1);
   });
 
   it('drops the completion of a sign-in that came while a sign-out was clearing the session', async () => {
@@ -733,7 +765,7 @@ describe('detached work after a sign-out or a new sign-in', () => {
     ["the user's sign-out", () => controller.logout(), 'sync'],
     ['a local sign-out', () => controller.forceLogout(), 'stop'],
   ] as const)(
-    'a refresh rejected while %s runs leaves no reason and signs out once',
+    'a refresh rejected after %s began leaves no reason and signs out once',
     async (_name, signOut, stall) => {
       await setUp({}, tokens);
       gateway.me.mockReturnValue(new Promise(() => {}));
@@ -745,8 +777,10 @@ describe('detached work after a sign-out or a new sign-in', () => {
       collaborators.connection.stopForSignOut = stopForSignOut;
       if (stall === 'sync') collaborators.linkSync.sync = () => held.promise;
       gateway.refresh.mockRejectedValue(fail(AppErrorKind.invalidCredentials));
+      const refreshed = controller.refreshTokens();
       const out = signOut();
-      expect(await controller.refreshTokens()).toBe(false);
+      expect(await refreshed).toBe(false);
+      expect(gateway.refresh).toHaveBeenCalledTimes(1);
       held.resolve();
       await out;
       expect(controller.state.phase).toBe(SessionPhase.unauthenticated);

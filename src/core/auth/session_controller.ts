@@ -63,8 +63,10 @@ function bounded<T>(work: () => Promise<T>, ms: number): Promise<T> {
 }
 
 export class SessionController extends Controller<SessionState> {
-  /** The running token refresh, shared by every caller until it completes. */
+  /** The running token refresh, shared by every caller until it settles, across a sign-out too. */
   _pendingRefresh: Promise<boolean> | null = null;
+  /** Told when the running sign-out ends; a refresh asked for meanwhile waits for it. */
+  private _signOutWaiters: (() => void)[] = [];
   /** True while the user's sign-out runs. */
   _signingOut = false;
   /** How many local sign-outs are running; while one is, nothing else ends the session. */
@@ -92,6 +94,7 @@ export class SessionController extends Controller<SessionState> {
     this._bootTimer = null;
     if (this.deps.bindings.refresh === this._refreshBinding) this.deps.bindings.refresh = null;
     this._generation += 1;
+    this._tellSignOutEnded(true);
     super.dispose();
   }
 
@@ -100,7 +103,6 @@ export class SessionController extends Controller<SessionState> {
   /** Starts a new generation: what earlier work still delivers is dropped. */
   _nextGeneration(): number {
     this._generation += 1;
-    this._pendingRefresh = null;
     return this._generation;
   }
 
@@ -114,6 +116,19 @@ export class SessionController extends Controller<SessionState> {
    */
   _signOutRunning(): boolean {
     return this._signingOut || this._localSignOuts > 0;
+  }
+
+  /** Settles once no sign-out runs any more. */
+  _signOutEnded(): Promise<void> {
+    if (!this._signOutRunning()) return Promise.resolve();
+    return new Promise((resolve) => this._signOutWaiters.push(resolve));
+  }
+
+  _tellSignOutEnded(always = false): void {
+    if (!always && this._signOutRunning()) return;
+    const waiters = this._signOutWaiters;
+    this._signOutWaiters = [];
+    for (const w of waiters) w();
   }
 
   /** Publishes the change when `gen` is still the current generation; tells whether it did. */
@@ -256,14 +271,18 @@ export class SessionController extends Controller<SessionState> {
   // ---- Token refresh -----------------------------------------------------
 
   refreshTokens(): Promise<boolean> {
-    if (!this._pendingRefresh) {
-      const op = this._refreshTokensOnce();
-      this._pendingRefresh = op;
-      void op.finally(() => {
-        if (this._pendingRefresh === op) this._pendingRefresh = null;
-      });
-    }
-    return this._pendingRefresh;
+    // The one refresh answers every 401 that comes while it runs, also once a sign-out it caused
+    // has started: a second call would send the refresh token the backend has just rejected.
+    if (this._pendingRefresh) return this._pendingRefresh;
+    // A 401 met while the session is being signed out waits for the sign-out instead of
+    // refreshing tokens that are about to go; its request then fails as signed out.
+    if (this._signOutRunning()) return this._signOutEnded().then(() => false);
+    const op = this._refreshTokensOnce();
+    this._pendingRefresh = op;
+    void op.finally(() => {
+      if (this._pendingRefresh === op) this._pendingRefresh = null;
+    });
+    return op;
   }
 
   async _refreshTokensOnce(): Promise<boolean> {
@@ -306,6 +325,8 @@ export class SessionController extends Controller<SessionState> {
 
   async onAuthenticated(tokens: TokenPair): Promise<void> {
     const gen = this._nextGeneration();
+    // A refresh still running for the previous tokens says nothing about the new ones.
+    this._pendingRefresh = null;
     let persisted = false;
     try {
       await bounded(async () => {
@@ -382,6 +403,7 @@ export class SessionController extends Controller<SessionState> {
       await this.forceLogout();
     } finally {
       this._signingOut = false;
+      this._tellSignOutEnded();
     }
   }
 
@@ -397,6 +419,7 @@ export class SessionController extends Controller<SessionState> {
     // completion must not put a user back into the signed-out state.
     this._nextGeneration();
     this.setState(this.state.copyWith({ phase: SessionPhase.unauthenticated, clearUser: true }));
+    this._tellSignOutEnded();
   }
 
   /** The clearing steps of the local sign-out, in order, each one's failure logged. */
