@@ -37,22 +37,28 @@ export async function startHarness(opts: StartBackendOptions = {}): Promise<Harn
       ApiClient.resetRoute();
     },
   };
+  const refreshOnce = async (): Promise<boolean> => {
+    if (!h.tokens.refresh) return false;
+    try {
+      const pair = await h.api.refresh(h.tokens.refresh);
+      h.tokens.access = pair.accessToken;
+      h.tokens.refresh = pair.refreshToken;
+      return true;
+    } catch {
+      return false;
+    }
+  };
   const refresh = (): Promise<boolean> => {
     h.refreshCalls += 1;
-    inflight ??= (async () => {
-      try {
-        if (!h.tokens.refresh) return false;
-        const pair = await h.api.refresh(h.tokens.refresh);
-        h.tokens.access = pair.accessToken;
-        h.tokens.refresh = pair.refreshToken;
-        return true;
-      } catch {
-        return false;
-      } finally {
-        inflight = null;
-      }
-    })();
-    return inflight;
+    if (inflight) return inflight;
+    // The shared refresh is forgotten once it has settled, also when it settled before this
+    // function returned (no refresh token): a later 401 then refreshes anew.
+    const run = refreshOnce();
+    inflight = run;
+    void run.finally(() => {
+      if (inflight === run) inflight = null;
+    });
+    return run;
   };
   h.client = new ApiClient({ readAccessToken: async () => h.tokens.access, refresh });
   h.api = new CoreApi(h.client);
