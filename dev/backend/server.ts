@@ -10,6 +10,7 @@
 //   POST   /__dev/settings      {access_token_lifetime_s?, grant_pending_fetches?, resend_cooldown_s?}
 //   POST   /__dev/expire-tokens every access token issued so far expires
 //   GET    /__dev/stats         refreshes and requests counted
+//   GET    /__dev/relay?url=…&headers=…&connect_ms=…   one outside GET for a browser page (relay.ts)
 // Outside the prefixes: "/health", "/sub/{token}" (the personal subscription
 // body), "/speed/__down" and "/speed/__up", "/activate", and whatever an
 // extension handles (the stand-in OAuth provider).
@@ -17,6 +18,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { FaultInjector, type FaultSpec } from './faults';
 import { applyCors, HttpError, readBody, sendError, sendJson, sendText } from './http_util';
+import { relayPath, relayRequest } from './relay';
 import { routeRequest } from './routes';
 import { BackendState, type BackendStateOptions, type MailPurpose, type OAuthVerifier } from './state';
 
@@ -117,6 +119,10 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
     try {
       if (rawPath === '/health' || rawPath === '/core/v1/health' || rawPath === '/v1/health') {
         sendJson(res, 200, { status: 'ok', listener });
+        return;
+      }
+      if (rawPath === relayPath && method === 'GET') {
+        await relayRequest(res, query);
         return;
       }
       if (rawPath.startsWith('/__dev/')) {

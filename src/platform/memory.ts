@@ -19,6 +19,9 @@ import type {
   FilesBackend,
   HapticsBackend,
   LifecycleState,
+  OutsideGetRequest,
+  OutsideHttpBackend,
+  OutsideResponse,
   Platform,
   PreferencesBackend,
   PrefValue,
@@ -31,7 +34,7 @@ import type {
   TlsProbeLimits,
   UrlsBackend,
 } from './platform';
-import { setPlatform } from './platform';
+import { OutsideHttpException, setPlatform } from './platform';
 import { isWebAddress, UnsupportedUrlException } from './urls';
 
 export class MemoryPreferences implements PreferencesBackend {
@@ -401,6 +404,18 @@ export class MemorySystemUi implements SystemUiBackend {
   }
 }
 
+/** Records every outside GET; hands it to `delegate` (a real client a test installs), else refuses it. */
+export class MemoryOutsideHttp implements OutsideHttpBackend {
+  readonly requests: OutsideGetRequest[] = [];
+  delegate: OutsideHttpBackend | null = null;
+
+  get(request: OutsideGetRequest): Promise<OutsideResponse> {
+    this.requests.push(request);
+    if (!this.delegate) return Promise.reject(new OutsideHttpException('no outside network in memory'));
+    return this.delegate.get(request);
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferences;
   secureStorage: MemorySecureStorage;
@@ -416,6 +431,7 @@ export interface MemoryPlatform extends Platform {
   accessibility: MemoryAccessibility;
   sockets: MemorySockets;
   systemUi: MemorySystemUi;
+  outsideHttp: MemoryOutsideHttp;
 }
 
 export function memoryPlatform(): MemoryPlatform {
@@ -434,6 +450,7 @@ export function memoryPlatform(): MemoryPlatform {
     accessibility: new MemoryAccessibility(),
     sockets: new MemorySockets(),
     systemUi: new MemorySystemUi(),
+    outsideHttp: new MemoryOutsideHttp(),
   };
 }
 

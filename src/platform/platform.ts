@@ -188,6 +188,38 @@ export interface SystemUiBackend {
   setSystemBarStyle(style: SystemBarStyle): Promise<void>;
 }
 
+/** One GET to an address outside the service. */
+export interface OutsideGetRequest {
+  url: string;
+  /** Sent as given; nothing is added beyond what the transport itself needs (Host). */
+  headers: Readonly<Record<string, string>>;
+  /** Aborting it ends the request and makes a body still being read fail. */
+  signal: AbortSignal;
+  /** How long the connection may take to open. */
+  connectTimeoutMs: number;
+}
+
+/** The answer as sent: a redirect is answered, never followed. */
+export interface OutsideResponse {
+  status: number;
+  /** Header names in lower case; a repeated header's values joined with ", ". */
+  headers: ReadonlyMap<string, string>;
+  /** The body's bytes as they arrive; fails when the connection breaks or the request is aborted. */
+  body: AsyncIterable<Uint8Array>;
+}
+
+/** A failure to get an answer at all: no connection, a broken one, an abort. */
+export class OutsideHttpException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OutsideHttpException';
+  }
+}
+
+export interface OutsideHttpBackend {
+  get(request: OutsideGetRequest): Promise<OutsideResponse>;
+}
+
 export interface Platform {
   preferences: PreferencesBackend;
   secureStorage: SecureStorageBackend;
@@ -203,6 +235,7 @@ export interface Platform {
   accessibility: AccessibilityBackend;
   sockets: SocketsBackend;
   systemUi: SystemUiBackend;
+  outsideHttp: OutsideHttpBackend;
 }
 
 let installed: Platform | null = null;

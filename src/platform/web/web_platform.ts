@@ -13,13 +13,19 @@ import { CapacitorDevice } from './device';
 import { CapacitorFiles } from './files';
 import { CapacitorHaptics } from './haptics';
 import { WebPreferences } from './preferences';
+import { RelayOutsideHttp } from './relay_outside_http';
 import { createSecureStorage } from './secure_storage';
 import { CapacitorShare } from './share';
 import { WebSockets } from './sockets';
 import { WebSystemUi } from './system_ui';
 import { CapacitorUrls } from './urls';
 
-export function webPlatform(): Platform {
+export interface WebPlatformOptions {
+  /** The relay that makes outside GETs for the page; none leaves them refused. */
+  outsideRelayUrl?: string;
+}
+
+export function webPlatform(options: WebPlatformOptions = {}): Platform {
   const files = new CapacitorFiles();
   return {
     preferences: new WebPreferences(),
@@ -36,12 +42,13 @@ export function webPlatform(): Platform {
     accessibility: new WebAccessibility(),
     sockets: new WebSockets(),
     systemUi: new WebSystemUi(),
+    outsideHttp: new RelayOutsideHttp(options.outsideRelayUrl ?? ''),
   };
 }
 
 /** Creates the platform and installs it as the current one. */
-export function installWebPlatform(): Platform {
-  const p = webPlatform();
+export function installWebPlatform(options: WebPlatformOptions = {}): Platform {
+  const p = webPlatform(options);
   setPlatform(p);
   return p;
 }
