@@ -11,6 +11,7 @@ import { ProviderScope } from '../toolkit/providers_react';
 import { bootstrap } from './bootstrap';
 import { ErrorBoundary } from './error_boundary';
 import { OrvantaApp } from './root_view';
+import { serviceOverrides } from './service_wiring';
 
 export interface StartOptions {
   /** Installs the platform and the channel transport before anything else runs. */
@@ -32,7 +33,7 @@ export async function startApp({ installPlatform, root }: StartOptions): Promise
   void ui.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
   void ui.setSystemBarStyle(systemBarStyle);
   AppLogger.info('Start-up done');
-  const container = new ProviderContainer();
+  const container = new ProviderContainer({ overrides: serviceOverrides() });
   createRoot(root, {
     // The boundary has logged the failure already; React's own report would repeat it.
     onCaughtError: () => {},

@@ -51,6 +51,8 @@ export const PrefKeys = {
   smartRouting: 'smart_routing',
   // Own servers and the account link sync.
   customServers: 'custom_servers',
+  /** A stored own-servers list that did not read cleanly, kept as it was so nothing is lost. */
+  customServersUnread: 'custom_servers_unread',
   customLinksSynced: 'custom_links_synced',
   syncCustomLinks: 'sync_custom_links',
   // Appearance and updates.

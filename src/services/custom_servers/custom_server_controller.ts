@@ -1,20 +1,473 @@
-// The user's own servers, in groups. Least form: an empty list; adding, storing and refreshing
-// groups join here.
-import { Controller, provider } from '../../toolkit/providers';
-import type { LocationItem } from '../core_api/models';
+// The user's own servers: an ordered list of groups from share links,
+// subscription addresses and share codes, kept in the preference
+// "custom_servers", refreshed when due and reconciled with the account's
+// sharing overview. Every change builds a new list from the newest published
+// one, so changes made during a network wait survive it.
+import {
+  decodeProfileTitle,
+  LinkError,
+  type ParsedUri,
+  parseShareLink,
+  parseSubscription,
+  parseUpdateIntervalHours,
+  ShareLink,
+  SubscriptionUserInfo,
+  TunnelEngine,
+  tryParseUri,
+} from '@orvanta/links';
+import { config } from '../../core/config';
+import { AppErrorKind, AppException } from '../../core/errors';
+import { AppLogger } from '../../core/logging/app_logger';
+import { PrefKeys } from '../../core/storage/keys';
+import { PrefsStore } from '../../core/storage/prefs_store';
+import { clock, type TimerHandle } from '../../toolkit/clock';
+import { Controller } from '../../toolkit/providers';
+import type { SharedAccess, SharingOverview } from '../core_api/models';
+import type { PlatformInfo } from '../device/device_service';
+import { readCustomServers, writeCustomServers } from './custom_servers_document';
+import { CustomSubscriptionGroup } from './custom_subscription';
+import { trailingNote } from './node_label';
+import {
+  locationFromUri,
+  orvantaShareToken,
+  parseSubscriptionBody,
+  providerNameFromSupport,
+  runsHere,
+  serversFromSubscription,
+  subscriptionNotes,
+  subscriptionSupportUrl,
+  supportUrlIn,
+} from './share_link_parsing';
+import { type _Fetched, _TooLarge, fetchSubscription, RedirectBlocked } from './subscription_fetch';
 
-export interface CustomSubscriptionGroup {
-  readonly id: string;
-  readonly name: string;
-  readonly servers: readonly LocationItem[];
-  /** The group came from the service's sharing. */
-  readonly shared: boolean;
+/** The outcome of an add: undefined when added, else one of these codes. */
+export type AddResult =
+  | 'duplicate'
+  | 'unsupported'
+  | 'invalid'
+  | 'empty'
+  | 'unreachable'
+  | 'blocked'
+  | 'share_limit'
+  | 'share_invalid'
+  | 'share_own'
+  | 'share_inactive';
+
+/** What the own servers need of the connection: whether one of theirs is in use, and a way to end it. */
+export interface OwnServersConnection {
+  readonly active: boolean;
+  readonly selectedId: string | undefined;
+  disconnect(): Promise<void>;
 }
 
-export class CustomServerController extends Controller<readonly CustomSubscriptionGroup[]> {
-  constructor(groups: readonly CustomSubscriptionGroup[] = []) {
-    super(groups);
+export interface SharingGateway {
+  redeemShare(deviceName: string, platform: string, token: string): Promise<SharedAccess>;
+  sharing(): Promise<SharingOverview>;
+}
+
+/** Everything the controller reaches outside itself, each looked up when it is used. */
+export interface CustomServersDeps {
+  gateway(): SharingGateway;
+  subscriptionHeaders(): Promise<Record<string, string>>;
+  platformInfo(): Promise<PlatformInfo>;
+  connection(): OwnServersConnection;
+  scheduleLinkSync(): void;
+  /** The share links of the saved personal locations. */
+  personalLinks(): Promise<readonly string[]>;
+  /** The language table's name of a shared group without a plan name. */
+  sharedGroupName(): string;
+}
+
+const unsupportedSchemes = new Set(['ssr', 'naive+https', 'naive+quic', 'juicity', 'brook', 'snell']);
+const linkSchemes = new Set([
+  'vless',
+  'vmess',
+  'trojan',
+  'ss',
+  'hysteria2',
+  'hy2',
+  'tuic',
+  'wireguard',
+  'wg',
+  'socks',
+  'socks5',
+]);
+const privateRange172 = /^172\.(1[6-9]|2\d|3[01])\./;
+const staleRefreshDelayMs = 3_000;
+const sharedGraceMs = 120_000;
+
+/** Hosts a subscription fetch never reaches: local and private addresses. No name is resolved. */
+export function isBlockedHost(host: string): boolean {
+  const h = host.toLowerCase();
+  return (
+    h === '' ||
+    h === 'localhost' ||
+    h === '127.0.0.1' ||
+    h === '::1' ||
+    h.startsWith('10.') ||
+    h.startsWith('192.168.') ||
+    privateRange172.test(h)
+  );
+}
+
+function shareFailure(e: unknown): AddResult {
+  if (!(e instanceof AppException)) return 'unreachable';
+  switch (e.kind) {
+    case AppErrorKind.deviceLimitReached:
+      return 'share_limit';
+    case AppErrorKind.shareInvalid:
+      return 'share_invalid';
+    case AppErrorKind.shareOwnSubscription:
+      return 'share_own';
+    default:
+      return e.status === 404 || e.status === 422 ? 'share_inactive' : 'unreachable';
   }
 }
 
-export const customServersProvider = provider('customServersProvider', () => new CustomServerController());
+export class CustomServerController extends Controller<readonly CustomSubscriptionGroup[]> {
+  /** Subscription address to the time of its last redemption in this process. */
+  readonly _redeemedAt = new Map<string, number>();
+  private _staleTimer: TimerHandle | undefined;
+
+  constructor(private readonly deps: CustomServersDeps) {
+    super([]);
+    this.setState(this.build());
+  }
+
+  /** The identity of a link: subscription addresses by host, path and query; other links without their name. */
+  static sameLinkKey(link: string): string {
+    const text = link.trim();
+    const uri = tryParseUri(text);
+    if (!uri || (uri.scheme !== 'http' && uri.scheme !== 'https')) {
+      const hash = text.indexOf('#');
+      return hash === -1 ? text : text.slice(0, hash);
+    }
+    let host = uri.host.toLowerCase();
+    if (host === config.apiHost) host = config.coreHost;
+    let end = uri.path.length;
+    while (end > 0 && uri.path[end - 1] === '/') end--;
+    return `${host}${uri.path.slice(0, end)}?${uri.query ?? ''}`;
+  }
+
+  /** Reads the stored list; a text that did not read cleanly is kept aside before anything overwrites it. */
+  build(): CustomSubscriptionGroup[] {
+    const text = PrefsStore.getString(PrefKeys.customServers);
+    const { groups, clean } = readCustomServers(text);
+    if (!clean && text !== null) void this._keepUnreadText(text);
+    const seen = new Set<string>();
+    const list: CustomSubscriptionGroup[] = [];
+    for (const group of groups) {
+      if (!group.shared) {
+        const key = CustomServerController.sameLinkKey(group.link);
+        if (seen.has(key)) continue;
+        seen.add(key);
+      }
+      list.push(group);
+    }
+    const now = clock().now();
+    if (list.some((g) => g.isStale(now))) {
+      clock().clearTimeout(this._staleTimer);
+      this._staleTimer = clock().setTimeout(() => {
+        this._staleTimer = undefined;
+        void this.refreshStale();
+      }, staleRefreshDelayMs);
+    }
+    return list;
+  }
+
+  private async _keepUnreadText(text: string): Promise<void> {
+    if (PrefsStore.getString(PrefKeys.customServersUnread) === text) return;
+    try {
+      await PrefsStore.setString(PrefKeys.customServersUnread, text);
+      AppLogger.warn('own servers: the stored list did not read cleanly; its text is kept aside');
+    } catch (e) {
+      AppLogger.warn(`own servers: could not keep the unread list aside: ${String(e)}`);
+    }
+  }
+
+  async addFromLink(
+    text: string,
+    { fromSync = false }: { fromSync?: boolean } = {},
+  ): Promise<AddResult | undefined> {
+    const result = await this._addFromLink(text);
+    if (result === undefined && !fromSync) this.deps.scheduleLinkSync();
+    return result;
+  }
+
+  async _addFromLink(raw: string): Promise<AddResult | undefined> {
+    const text = raw.trim();
+    const token = orvantaShareToken(text);
+    if (token !== undefined) return this._addFromShareCode(token);
+    if (!text.includes('://')) return 'invalid';
+    const uri = tryParseUri(text);
+    if (!uri || uri.scheme === '') return 'invalid';
+    const known = await this._knownLinkKeys();
+    if (known.has(CustomServerController.sameLinkKey(text))) return 'duplicate';
+    if (uri.scheme === 'http' || uri.scheme === 'https')
+      return this._addFromSubscriptionUrl(text, uri, known);
+    if (unsupportedSchemes.has(uri.scheme)) return 'unsupported';
+    if (!linkSchemes.has(uri.scheme)) return 'invalid';
+
+    const link = ShareLink.tryParse(text);
+    if (!link) return 'invalid';
+    if (!link.supportedBy(TunnelEngine.xray)) return 'unsupported';
+    try {
+      parseShareLink(text);
+    } catch (e) {
+      if (e instanceof LinkError) return 'invalid';
+      throw e;
+    }
+    const server = locationFromUri(uri, text);
+    const group = new CustomSubscriptionGroup({
+      id: crypto.randomUUID(),
+      name: this._linkGroupName(server.country, server.city, uri),
+      link: text,
+      servers: [server],
+    });
+    return this._commit(group);
+  }
+
+  private _linkGroupName(country: string, label: string, uri: ParsedUri): string {
+    if (label !== '' && label !== uri.scheme.toUpperCase()) {
+      const note = trailingNote(label, true);
+      const bare = note === undefined ? label : label.slice(0, note.start);
+      return bare === country ? country : `${country} · ${label}`;
+    }
+    const host = uri.host.toLowerCase();
+    return host !== '' ? host : country;
+  }
+
+  async _knownLinkKeys(): Promise<Set<string>> {
+    const keys = new Set<string>();
+    for (const group of this.state) {
+      keys.add(CustomServerController.sameLinkKey(group.link));
+      for (const server of group.servers) {
+        if (server.link !== undefined) keys.add(CustomServerController.sameLinkKey(server.link));
+      }
+    }
+    let personal: readonly string[] = [];
+    try {
+      personal = await this.deps.personalLinks();
+    } catch {
+      // No personal locations to compare with.
+    }
+    for (const link of personal) keys.add(CustomServerController.sameLinkKey(link));
+    return keys;
+  }
+
+  async _addFromSubscriptionUrl(
+    link: string,
+    uri: ParsedUri,
+    known: Set<string>,
+  ): Promise<AddResult | undefined> {
+    if (isBlockedHost(uri.host)) return 'blocked';
+    let fetched: _Fetched;
+    try {
+      fetched = await this._fetch(link);
+    } catch (e) {
+      if (e instanceof _TooLarge) return 'invalid';
+      if (e instanceof RedirectBlocked) return 'blocked';
+      return 'unreachable';
+    }
+    const group = this._groupFrom(fetched, crypto.randomUUID(), link, uri);
+    if (!group) return 'empty';
+    const allKnown = group.servers.every(
+      (s) => s.link !== undefined && known.has(CustomServerController.sameLinkKey(s.link)),
+    );
+    if (allKnown) return 'duplicate';
+    return this._commit(group);
+  }
+
+  /** Publishes and stores a new or replacing group; a list the store refuses is taken back. */
+  private async _commit(group: CustomSubscriptionGroup, replacing?: string): Promise<AddResult | undefined> {
+    const before = replacing === undefined ? undefined : this.state.filter((g) => g.id === replacing);
+    if (replacing === undefined) this.setState([...this.state, group]);
+    else this.setState(this.state.map((g) => (g.id === replacing ? group : g)));
+    if (await this._persist()) return undefined;
+    // Taken back in the newest list, so changes made during the write stay.
+    const restored: CustomSubscriptionGroup[] = [];
+    for (const g of this.state) {
+      if (g !== group) restored.push(g);
+      else if (before !== undefined && before.length > 0 && !restored.includes(before[0]))
+        restored.push(before[0]);
+    }
+    this.setState(restored);
+    await this._persist();
+    return 'invalid';
+  }
+
+  async _fetch(address: string): Promise<_Fetched> {
+    const headers = await this.deps.subscriptionHeaders();
+    return fetchSubscription(address, headers, isBlockedHost);
+  }
+
+  _groupFrom(
+    fetched: _Fetched,
+    id: string,
+    link: string,
+    uri: ParsedUri,
+  ): CustomSubscriptionGroup | undefined {
+    const parsed = parseSubscription(fetched.body);
+    const servers = serversFromSubscription(parsed);
+    if (servers.length === 0) return undefined;
+    const info = SubscriptionUserInfo.parse(fetched.header('subscription-userinfo'));
+    const supportHeader = fetched.header('support-url');
+    const pageHeader = fetched.header('profile-web-page-url');
+    const support =
+      (supportHeader === undefined ? undefined : supportUrlIn(supportHeader)) ??
+      (pageHeader === undefined ? undefined : supportUrlIn(pageHeader)) ??
+      subscriptionSupportUrl(parsed);
+    const name =
+      decodeProfileTitle(fetched.header('profile-title')) ??
+      providerNameFromSupport(support) ??
+      uri.host.toLowerCase();
+    return new CustomSubscriptionGroup({
+      id,
+      name,
+      link,
+      servers,
+      used: info === undefined ? undefined : (info.download ?? 0) + (info.upload ?? 0),
+      total: info?.total,
+      expire: info?.expire,
+      interval: parseUpdateIntervalHours(fetched.header('profile-update-interval')),
+      updated: new Date(clock().now()),
+      notes: subscriptionNotes(parsed),
+      support,
+    });
+  }
+
+  async _addFromShareCode(token: string): Promise<AddResult | undefined> {
+    let access: SharedAccess;
+    try {
+      const info = await this.deps.platformInfo();
+      access = await this.deps.gateway().redeemShare(info.model, info.platform, token);
+    } catch (e) {
+      return shareFailure(e);
+    }
+    const servers = this._sharedServers(access.links);
+    if (servers.length === 0) return 'empty';
+    const address = access.subscriptionUrl ?? '';
+    const existing = this.state.find((g) => g.shared && g.link === address);
+    const group = new CustomSubscriptionGroup({
+      id: existing?.id ?? crypto.randomUUID(),
+      name: this._sharedName(access.planName),
+      link: address,
+      servers,
+      shared: true,
+    });
+    this._redeemedAt.set(address, clock().now());
+    return this._commit(group, existing?.id);
+  }
+
+  _sharedServers(links: readonly string[]) {
+    return parseSubscriptionBody(links.filter(runsHere).join('\n'));
+  }
+
+  _sharedName(planName: string): string {
+    const plan = planName.trim();
+    if (plan === '') return this.deps.sharedGroupName();
+    return plan.toUpperCase().startsWith('ORVANTA') ? plan : `ORVANTA ${plan}`;
+  }
+
+  async removeGroup(id: string, { fromSync = false }: { fromSync?: boolean } = {}): Promise<void> {
+    this.setState(this.state.filter((g) => g.id !== id));
+    await this._persist();
+    if (!fromSync) this.deps.scheduleLinkSync();
+  }
+
+  async refreshGroup(id: string): Promise<void> {
+    const list = this.state;
+    if (list.length === 0) return;
+    const group = list.find((g) => g.id === id) ?? list[0];
+    if (group.shared) {
+      try {
+        await this.syncShared(await this.deps.gateway().sharing());
+      } catch (e) {
+        AppLogger.warn(`own servers: sharing refresh failed: ${String(e)}`);
+      }
+      return;
+    }
+    if (!group.isSubscriptionUrl) return;
+    const uri = tryParseUri(group.link.trim());
+    if (!uri) return;
+    let fetched: _Fetched;
+    try {
+      fetched = await this._fetch(group.link.trim());
+    } catch (e) {
+      AppLogger.warn(`own servers: refresh of ${group.link} failed: ${String(e)}`);
+      return;
+    }
+    const fresh = this._groupFrom(fetched, group.id, group.link, uri);
+    if (!fresh) return;
+    this.setState(this.state.map((g) => (g.id === group.id ? fresh : g)));
+    await this._persist();
+  }
+
+  async refreshAll(): Promise<void> {
+    let sharedDone = false;
+    for (const group of [...this.state]) {
+      if (group.shared) {
+        if (sharedDone) continue;
+        sharedDone = true;
+        await this.refreshGroup(group.id);
+      } else if (group.isSubscriptionUrl) await this.refreshGroup(group.id);
+    }
+  }
+
+  async refreshStale(): Promise<void> {
+    const now = clock().now();
+    for (const group of [...this.state]) {
+      if (group.isStale(now)) await this.refreshGroup(group.id);
+    }
+  }
+
+  async syncShared(overview: SharingOverview): Promise<void> {
+    if (!this.state.some((g) => g.shared)) return;
+    const now = clock().now();
+    const connection = this.deps.connection();
+    let disconnect = false;
+    const list: CustomSubscriptionGroup[] = [];
+    for (const group of this.state) {
+      if (!group.shared) {
+        list.push(group);
+        continue;
+      }
+      const entry = overview.received.find((r) => r.subscriptionUrl === group.link);
+      if (!entry) {
+        const redeemed = this._redeemedAt.get(group.link);
+        if (redeemed !== undefined && now - redeemed < sharedGraceMs) list.push(group);
+        else if (connection.active && group.servers.some((s) => s.id === connection.selectedId))
+          disconnect = true;
+        continue;
+      }
+      const servers = entry.links.length > 0 ? this._sharedServers(entry.links) : [];
+      list.push(
+        new CustomSubscriptionGroup({
+          id: group.id,
+          name: this._sharedName(entry.planName),
+          link: group.link,
+          servers: servers.length > 0 ? servers : group.servers,
+          shared: true,
+        }),
+      );
+    }
+    this.setState(list);
+    await this._persist();
+    if (disconnect) await connection.disconnect();
+  }
+
+  /** Stores the whole list; false when the store refused it (a browser's store is small). */
+  async _persist(): Promise<boolean> {
+    try {
+      return (await PrefsStore.setString(PrefKeys.customServers, writeCustomServers(this.state))) !== false;
+    } catch (e) {
+      AppLogger.warn(`own servers: could not store the list: ${String(e)}`);
+      return false;
+    }
+  }
+
+  override dispose(): void {
+    clock().clearTimeout(this._staleTimer);
+    super.dispose();
+  }
+}

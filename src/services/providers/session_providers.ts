@@ -1,9 +1,8 @@
 // Wiring of the session's helpers: what sign-in and sign-out reach beyond the
-// backend. The link sync, the live metrics and the account data replace the
-// no-op stand-ins here by overriding (or redefining) their one provider each.
+// backend. The live metrics and the account data replace the no-op stand-ins
+// here by overriding (or redefining) their one provider each.
 import {
   noopSessionEssentials,
-  noopSessionLinkSync,
   noopSignOutLiveMetrics,
   type SessionCollaborators,
   type SessionEssentials,
@@ -13,6 +12,7 @@ import {
   type SignOutLiveMetrics,
 } from '../../core/auth/session_collaborators';
 import { provider } from '../../toolkit/providers';
+import { customLinkSyncProvider } from '../custom_servers/custom_servers_providers';
 import { PinService } from '../pin/pin_service';
 import { connectionManagerProvider } from '../vpn/connection_manager';
 
@@ -24,9 +24,9 @@ export const signOutConnectionProvider = provider<SignOutConnection>('signOutCon
   return { stopForSignOut: (revoke) => container.read(connectionManagerProvider).stopForSignOut(revoke) };
 });
 
-export const sessionLinkSyncProvider = provider<SessionLinkSync>(
-  'sessionLinkSyncProvider',
-  () => noopSessionLinkSync,
+/** The account link sync of the user's own servers. */
+export const sessionLinkSyncProvider = provider<SessionLinkSync>('sessionLinkSyncProvider', (ref) =>
+  ref.read(customLinkSyncProvider),
 );
 
 export const signOutLiveMetricsProvider = provider<SignOutLiveMetrics>(

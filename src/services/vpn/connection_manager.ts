@@ -22,7 +22,7 @@ import { StreamController, type Subscription } from '../../toolkit/stream';
 import { Analytics } from '../analytics/analytics';
 import { parseIso8601 } from '../core_api/iso8601';
 import { type AccessGrant, LocationItem, type VpnConfigResponse } from '../core_api/models';
-import { customServersProvider } from '../custom_servers/custom_server_controller';
+import { customServersProvider } from '../custom_servers/custom_servers_providers';
 import { coreApiProvider, coreGatewayProvider } from '../providers/api_providers';
 import { deviceServiceProvider } from '../providers/device_providers';
 import {
