@@ -47,7 +47,11 @@ export class NodeOutsideHttp implements OutsideHttpBackend {
         path: `${uri.path === '' ? '/' : uri.path}${uri.query === null ? '' : `?${uri.query}`}`,
         headers: { ...headers },
       });
-      const onAbort = () => req.destroy(new OutsideHttpException('aborted'));
+      // Destroyed without an error: one given here would surface from a body nobody reads.
+      const onAbort = () => {
+        reject(new OutsideHttpException('aborted'));
+        req.destroy();
+      };
       if (signal.aborted) onAbort();
       else signal.addEventListener('abort', onAbort, { once: true });
       let connectTimer: TimerHandle | undefined;
