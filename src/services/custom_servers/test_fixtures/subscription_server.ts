@@ -6,6 +6,7 @@
 //   /hop/other /hop/local /relative         a redirect to the other address, to 127.0.0.1, relative
 //   /no-location /ftp-location              redirects without a usable target
 //   /big?chars=N&unit=ascii|two             a body of exactly N UTF-16 code units
+//   /many?count=N&tag=T                     N distinct links
 //   /endless /silent /cut /status/N /html /bad-utf8 /junk-headers
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -118,6 +119,15 @@ export async function startSubscriptionServer(): Promise<SubscriptionServer> {
       case '/big': {
         const chars = Number(query.get('chars'));
         return send(res, exactBody(chars, query.get('unit') === 'two'));
+      }
+      case '/many': {
+        const count = Number(query.get('count'));
+        const tag = query.get('tag') ?? 'x';
+        const lines: string[] = [];
+        for (let i = 0; i < count; i++) {
+          lines.push(`trojan://password-${tag}-${i}@node-${i}.${tag}.example.com:443?sni=www.example.com#Node%20${i}`);
+        }
+        return send(res, lines.join('\n'));
       }
       case '/endless': {
         res.writeHead(200, { 'Content-Type': 'text/plain' });
