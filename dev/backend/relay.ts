@@ -4,8 +4,10 @@
 // redirect and streams the answer back: the status in "x-relay-status", the
 // headers as percent-encoded JSON in "x-relay-headers", the body as it arrives.
 // No answer at all is a 502 with "x-relay-error".
+
 import type { ServerResponse } from 'node:http';
 import { NodeOutsideHttp } from '../../src/platform/node/outside_http';
+import { errorMessage } from '../../src/toolkit/error_message';
 
 export const relayPath = '/__dev/relay';
 
@@ -49,7 +51,7 @@ export async function relayRequest(res: ServerResponse, query: URLSearchParams):
       connectTimeoutMs: connectMs,
     });
   } catch (e) {
-    fail(res, e instanceof Error ? e.message : String(e));
+    fail(res, errorMessage(e));
     return;
   }
   res.statusCode = 200;

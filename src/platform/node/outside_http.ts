@@ -1,11 +1,13 @@
 // One outside GET over Node's http and https: for tests and for the stand-in
 // backend's relay, which makes the same request for a browser page. Headers go
 // as given, a redirect comes back as it is, the body streams as it arrives.
+
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { Socket } from 'node:net';
 import { tryParseUri } from '@orvanta/links';
 import { clock, type TimerHandle } from '../../toolkit/clock';
+import { errorMessage } from '../../toolkit/error_message';
 import {
   type OutsideGetRequest,
   type OutsideHttpBackend,
@@ -26,7 +28,7 @@ async function* bytesOf(res: IncomingMessage): AsyncIterable<Uint8Array> {
   try {
     for await (const chunk of res) yield chunk as Uint8Array;
   } catch (e) {
-    throw new OutsideHttpException(`body broken off: ${e instanceof Error ? e.message : String(e)}`);
+    throw new OutsideHttpException(`body broken off: ${errorMessage(e)}`);
   }
   // Node ends the stream quietly when the peer closes before the whole body came.
   if (!res.complete) throw new OutsideHttpException('body broken off');

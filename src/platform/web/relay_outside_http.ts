@@ -4,6 +4,7 @@
 // headers and the streamed body as they came: "x-relay-status" and
 // "x-relay-headers" (the headers as percent-encoded JSON) on an answer of 200,
 // or 502 with "x-relay-error" when the relay got no answer.
+import { errorMessage } from '../../toolkit/error_message';
 import {
   type OutsideGetRequest,
   type OutsideHttpBackend,
@@ -21,7 +22,7 @@ async function* bytesOf(body: ReadableStream<Uint8Array> | null): AsyncIterable<
       yield value;
     }
   } catch (e) {
-    throw new OutsideHttpException(`body broken off: ${e instanceof Error ? e.message : String(e)}`);
+    throw new OutsideHttpException(`body broken off: ${errorMessage(e)}`);
   } finally {
     reader.releaseLock();
   }
@@ -56,7 +57,7 @@ export class RelayOutsideHttp implements OutsideHttpBackend {
     try {
       answer = await fetch(`${this.relayUrl}?${query.toString()}`, { signal, redirect: 'error' });
     } catch (e) {
-      throw new OutsideHttpException(e instanceof Error ? e.message : String(e));
+      throw new OutsideHttpException(errorMessage(e));
     }
     const status = Number(answer.headers.get('x-relay-status'));
     if (!answer.ok || !Number.isInteger(status) || status <= 0) {

@@ -3,12 +3,13 @@
 // links into it (the later event wins, removals leave tombstones), writes it
 // back under the version it read, and then applies the merged document here.
 // Groups from share codes never take part.
-import { AppException, errorMessage } from '../../core/errors';
+import { AppException } from '../../core/errors';
 import { AppLogger } from '../../core/logging/app_logger';
 import { PrefKeys } from '../../core/storage/keys';
 import { PrefsStore } from '../../core/storage/prefs_store';
 import { SecureStore } from '../../core/storage/secure_store';
 import { clock, type TimerHandle } from '../../toolkit/clock';
+import { errorMessage } from '../../toolkit/error_message';
 import { parseIso8601 } from '../core_api/iso8601';
 import { decodeJson, encodeJson, isJsonNumber, type JsonMap } from '../core_api/json_forms';
 import { CustomServerController } from './custom_server_controller';

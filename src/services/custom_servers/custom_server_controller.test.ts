@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Harness, startHarness } from '../../core/api/test_fixtures/harness';
 import { AppLogger } from '../../core/logging/app_logger';
 import { PrefKeys } from '../../core/storage/keys';
 import { AppPreferences, PrefsStore } from '../../core/storage/prefs_store';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { NodeOutsideHttp } from '../../platform/node/outside_http';
 import { resetPlatform } from '../../platform/platform';
+import { type Harness, startHarness } from '../../test_support/api_harness';
 import { CoreGateway } from '../core_api/core_gateway';
 import { SharedSubscription, SharingOverview } from '../core_api/models';
 import {

@@ -21,6 +21,7 @@ import { AppLogger } from '../../core/logging/app_logger';
 import { PrefKeys } from '../../core/storage/keys';
 import { PrefsStore } from '../../core/storage/prefs_store';
 import { clock, type TimerHandle } from '../../toolkit/clock';
+import { errorMessage } from '../../toolkit/error_message';
 import { Controller } from '../../toolkit/providers';
 import type { SharedAccess, SharingOverview } from '../core_api/models';
 import type { PlatformInfo } from '../device/device_service';
@@ -181,7 +182,7 @@ export class CustomServerController extends Controller<readonly CustomSubscripti
       await PrefsStore.setString(PrefKeys.customServersUnread, text);
       AppLogger.warn('own servers: the stored list did not read cleanly; its text is kept aside');
     } catch (e) {
-      AppLogger.warn(`own servers: could not keep the unread list aside: ${String(e)}`);
+      AppLogger.warn(`own servers: could not keep the unread list aside: ${errorMessage(e)}`);
     }
   }
 
@@ -383,7 +384,7 @@ export class CustomServerController extends Controller<readonly CustomSubscripti
       try {
         await this.syncShared(await this.deps.gateway().sharing());
       } catch (e) {
-        AppLogger.warn(`own servers: sharing refresh failed: ${String(e)}`);
+        AppLogger.warn(`own servers: sharing refresh failed: ${errorMessage(e)}`);
       }
       return;
     }
@@ -394,7 +395,7 @@ export class CustomServerController extends Controller<readonly CustomSubscripti
     try {
       fetched = await this._fetch(group.link.trim());
     } catch (e) {
-      AppLogger.warn(`own servers: refresh of ${group.link} failed: ${String(e)}`);
+      AppLogger.warn(`own servers: refresh of ${group.link} failed: ${errorMessage(e)}`);
       return;
     }
     const fresh = this._groupFrom(fetched, group.id, group.link, uri);
@@ -461,7 +462,7 @@ export class CustomServerController extends Controller<readonly CustomSubscripti
     try {
       return (await PrefsStore.setString(PrefKeys.customServers, writeCustomServers(this.state))) !== false;
     } catch (e) {
-      AppLogger.warn(`own servers: could not store the list: ${String(e)}`);
+      AppLogger.warn(`own servers: could not store the list: ${errorMessage(e)}`);
       return false;
     }
   }

@@ -3,9 +3,11 @@
 // most three redirects, each target checked like the address itself, a body
 // cap counted while the body streams in, and limits on connecting and on
 // silence between chunks.
+
 import { tryParseUri } from '@orvanta/links';
 import { platform } from '../../platform/platform';
 import { clock, type TimerHandle } from '../../toolkit/clock';
+import { errorMessage } from '../../toolkit/error_message';
 
 /** The limits of a fetch; tests shorten them. */
 export const subscriptionFetchTimings = {
@@ -178,7 +180,7 @@ export async function fetchSubscription(
       );
     } catch (e) {
       abort.abort();
-      throw e instanceof FetchFailed ? e : new FetchFailed(e instanceof Error ? e.message : String(e));
+      throw e instanceof FetchFailed ? e : new FetchFailed(errorMessage(e));
     }
     if (redirectStatuses.has(answer.status)) {
       abort.abort();
@@ -198,7 +200,7 @@ export async function fetchSubscription(
     } catch (e) {
       abort.abort();
       if (e instanceof _TooLarge || e instanceof FetchFailed) throw e;
-      throw new FetchFailed(e instanceof Error ? e.message : String(e));
+      throw new FetchFailed(errorMessage(e));
     }
   }
 }
