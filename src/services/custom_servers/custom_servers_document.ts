@@ -8,7 +8,12 @@ import { AppLogger } from '../../core/logging/app_logger';
 import { parseIso8601 } from '../core_api/iso8601';
 import { LocationItem } from '../core_api/models';
 import { CustomSubscriptionGroup } from './custom_subscription';
-import { isInfoPlaceholder, subscriptionNotes, subscriptionSupportUrl } from './share_link_parsing';
+import {
+  isInfoPlaceholder,
+  mayBeInfoPlaceholder,
+  subscriptionNotes,
+  subscriptionSupportUrl,
+} from './share_link_parsing';
 
 export interface ReadDocument {
   groups: CustomSubscriptionGroup[];
@@ -85,7 +90,8 @@ function readGroup(o: Json, index: number, problems: string[]): CustomSubscripti
       problems.push(`server ${serverIndex} of group ${index}`);
       return;
     }
-    const uri = server.link === undefined ? null : tryParseUri(server.link);
+    const uri =
+      server.link === undefined || !mayBeInfoPlaceholder(server.link) ? null : tryParseUri(server.link);
     if (uri && isInfoPlaceholder(uri)) placeholders.push(server.link!);
     else servers.push(server);
   });

@@ -248,9 +248,12 @@ const dashes = new Set([0x2d, 0x2013, 0x2014]);
  * blanks on both sides, a dash and a blank at the start, a blank and a dash at the end; blanks
  * around a separator belong to it. Linear: `blankEnd` tells at once where a run of blanks ends.
  */
+let blankEndBuffer = new Int32Array(256);
+
 export function splitSeparators(text: string): string[] {
   const n = text.length;
-  const blankEnd = new Int32Array(n + 1);
+  if (blankEndBuffer.length < n + 1) blankEndBuffer = new Int32Array(n + 1);
+  const blankEnd = blankEndBuffer;
   blankEnd[n] = n;
   for (let i = n - 1; i >= 0; i--) blankEnd[i] = isBlank(text.charCodeAt(i)) ? blankEnd[i + 1] : i;
   const code = (i: number) => (i < n ? text.charCodeAt(i) : -1);
@@ -303,7 +306,9 @@ function stripBrackets(word: string): string {
 
 /** Whether a word names a protocol or a transport, alone or joined by "-" or "+" (vless-reality). */
 export function _isProtocolWord(word: string): boolean {
-  const bare = stripBrackets(word.toLowerCase());
+  const lower = word.toLowerCase();
+  if (protocolWords.has(lower)) return true;
+  const bare = stripBrackets(lower);
   if (protocolWords.has(bare)) return true;
   const pieces = bare.split(/[-+]/);
   return pieces.length >= 2 && pieces.every((p) => protocolWords.has(p));
@@ -350,13 +355,14 @@ export function parseNodeLabel(name: string): NodeLabel {
   }
 
   const tags: string[] = [];
-  text = text.replace(bracketTagPattern, (_whole, inner: string) => {
-    const tag = inner.trim();
-    const tagCode = _codeToken(tag);
-    if (tagCode !== undefined) code ??= tagCode;
-    else if (tag !== '' && !_isProtocolWord(tag)) tags.push(tag);
-    return ' | ';
-  });
+  if (text.includes('['))
+    text = text.replace(bracketTagPattern, (_whole, inner: string) => {
+      const tag = inner.trim();
+      const tagCode = _codeToken(tag);
+      if (tagCode !== undefined) code ??= tagCode;
+      else if (tag !== '' && !_isProtocolWord(tag)) tags.push(tag);
+      return ' | ';
+    });
   text = text.replace(emojiPattern, ' ');
 
   const parts: string[] = [];

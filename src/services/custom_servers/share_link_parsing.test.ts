@@ -1,8 +1,13 @@
-import { parseSubscription, parseUri } from '@orvanta/links';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { parseSubscription, parseUri, tryParseUri } from '@orvanta/links';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   decodeNodeName,
+  isInfoPlaceholder,
   locationFromUri,
+  mayBeInfoPlaceholder,
   orvantaShareToken,
   parseSubscriptionBody,
   providerNameFromSupport,
@@ -124,5 +129,47 @@ describe('orvantaShareToken', () => {
   ])('%s gives %s', (text, expected) => {
     expect(token).toHaveLength(48);
     expect(orvantaShareToken(text)).toBe(expected);
+  });
+});
+
+describe('the fast paths', () => {
+  it('identifiers are the first half of the SHA-256 of the UTF-8 text, lone surrogates included', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 400 }), (text) => {
+        const reference = bytesToHex(sha256(new TextEncoder().encode(text))).slice(0, 32);
+        expect(stableLocationId(text)).toBe(reference);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('a link passed over as no placeholder is none', () => {
+    const hosts = [
+      '127.0.0.1',
+      '127.9.9.9',
+      'LocalHost',
+      '0.0.0.0',
+      '[::1]',
+      '',
+      '%31%32%37.0.0.1',
+      'a.example',
+      '10.0.0.1',
+    ];
+    const links = fc
+      .tuple(
+        fc.constantFrom('vless', 'trojan', 'ss'),
+        fc.constantFrom('', 'user@', 'u:p@', '@'),
+        fc.constantFrom(...hosts),
+        fc.constantFrom('', ':443', ':'),
+        fc.constantFrom('', '/', '/p?x=1', '?q', '#127.0.0.1', '#name'),
+      )
+      .map(([scheme, user, host, port, rest]) => `${scheme}://${user}${host}${port}${rest}`);
+    fc.assert(
+      fc.property(links, (link) => {
+        const uri = tryParseUri(link);
+        if (uri && isInfoPlaceholder(uri)) expect(mayBeInfoPlaceholder(link)).toBe(true);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

@@ -5,12 +5,10 @@
 // too. Pure functions; the link-format library does the reading itself.
 
 import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import {
   extractShareLinks,
   type ParsedSubscription,
   type ParsedUri,
-  percentDecode,
   ShareLink,
   TunnelEngine,
   tryParseUri,
@@ -44,16 +42,64 @@ function messengerPatterns(): { linkLike: RegExp; support: RegExp; handle: RegEx
   return patterns;
 }
 
+const hexes = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+let utf8Buffer = new Uint8Array(1024);
+
+/**
+ * The text's UTF-8 bytes in a buffer reused from call to call (a lone surrogate becomes U+FFFD,
+ * as TextEncoder writes it). For thousands of short links this is several times faster than an
+ * encoder call each.
+ */
+function utf8Of(text: string): Uint8Array {
+  if (utf8Buffer.length < text.length * 3) utf8Buffer = new Uint8Array(text.length * 3);
+  const out = utf8Buffer;
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) out[n++] = c;
+    else if (c < 0x800) {
+      out[n++] = 0xc0 | (c >> 6);
+      out[n++] = 0x80 | (c & 63);
+    } else if (c >= 0xd800 && c < 0xdc00 && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      c = 0x10000 + ((c - 0xd800) << 10) + (text.charCodeAt(++i) - 0xdc00);
+      out[n++] = 0xf0 | (c >> 18);
+      out[n++] = 0x80 | ((c >> 12) & 63);
+      out[n++] = 0x80 | ((c >> 6) & 63);
+      out[n++] = 0x80 | (c & 63);
+    } else {
+      if (c >= 0xd800 && c < 0xe000) c = 0xfffd;
+      out[n++] = 0xe0 | (c >> 12);
+      out[n++] = 0x80 | ((c >> 6) & 63);
+      out[n++] = 0x80 | (c & 63);
+    }
+  }
+  return out.subarray(0, n);
+}
+
 /** 32 lower-case hexadecimal characters of the text's SHA-256: the same link, the same server. */
 export function stableLocationId(text: string): string {
-  return bytesToHex(sha256(utf8ToBytes(text)).subarray(0, 16));
+  const digest = sha256(utf8Of(text));
+  let hex = '';
+  for (let i = 0; i < 16; i++) hex += hexes[digest[i]];
+  return hex;
+}
+
+const maybePlaceholderPattern = /127\.|localhost|0\.0\.0\.0|::1|%|@[:/?#]|@$|:\/\/[:/?#]|:\/\/$/i;
+
+/**
+ * False only for a link that cannot be an info placeholder (no local host, no escaped or empty
+ * host), so the full read can be skipped for it.
+ */
+export function mayBeInfoPlaceholder(link: string): boolean {
+  return !link.includes('://') || maybePlaceholderPattern.test(link);
 }
 
 /** A fragment as it stands in a link, decoded; "+" is a blank only beside percent escapes. */
 export function decodeNodeName(fragment: string): string {
   const text = fragment.includes('+') && fragment.includes('%') ? fragment.replaceAll('+', ' ') : fragment;
+  // The platform's decoder reads escapes as strict UTF-8, as the link library's does, and faster.
   try {
-    return percentDecode(text);
+    return decodeURIComponent(text);
   } catch {
     return text;
   }
