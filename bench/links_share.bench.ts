@@ -1,6 +1,6 @@
 // Share-link throughput: links parsed and full configurations built per
 // second over a fixed mixed set, each against JSON.stringify of an object of
-// the same size measured in the same run.
+// the same size measured in the same run, printed beside its goal.
 
 import { Bench } from 'tinybench';
 import { bench, describe } from 'vitest';
@@ -68,22 +68,25 @@ async function ratioTable(): Promise<void> {
     const result = b.getTask(name)?.result as { period?: number } | undefined;
     return result?.period ? (1000 / result.period) * size : 0;
   };
-  const row = (name: string, what: string, size: number) => {
+  const row = (name: string, what: string, size: number, goal: number) => {
     const ours = perSecond(name, size);
     const base = perSecond(`${name} baseline`, size);
+    const ratio = base ? ours / base : 0;
     return {
       measure: what,
       'per second': Math.round(ours),
       'baseline per second': Math.round(base),
-      'ratio to baseline': base ? Number((ours / base).toFixed(3)) : 0,
+      'ratio to baseline': Number(ratio.toFixed(3)),
+      goal: `≥ ${goal}`,
+      met: ratio >= goal ? 'yes' : 'no',
     };
   };
   console.log(
     `Mixed sets: ${links.length} links parsed, ${buildable.length} configurations built (every scheme and transport)`,
   );
   console.table([
-    row('parse', 'links parsed', links.length),
-    row('build', 'full configurations built', buildable.length),
+    row('parse', 'links parsed (ShareLink.parse)', links.length, 0.35),
+    row('build', 'full configurations built (parseShareLink + getFullConfiguration)', buildable.length, 0.6),
   ]);
 }
 

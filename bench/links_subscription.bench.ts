@@ -1,8 +1,10 @@
 // Subscription bodies: a Clash document of 10,000 proxies, a sing-box document
 // of 10,000 outbounds and a base64 list of 10,000 links through
-// parseSubscription (milliseconds per document, links per second); the mini
-// YAML reader against the yaml package on the same Clash document; and how
-// the time grows from a 500 KB body to a 5 MB one (1.0 is linear).
+// parseSubscription (milliseconds per document, links per second), each
+// against the platform's native reader of the same data measured in the same
+// run; the mini YAML reader against the yaml package on the same Clash
+// document; and how the time grows from a 500 KB body to a 5 MB one (1.0 is
+// linear). Every ratio is printed beside its goal.
 
 import { Bench } from 'tinybench';
 import { bench, describe } from 'vitest';
@@ -145,6 +147,16 @@ const documents = [
   { name: 'base64 links', body: base64, links: parseSubscription(base64).links.length },
 ];
 
+// The native readers of the same data: the Clash proxies written as JSON, the
+// sing-box document itself, and the base64 body decoded to bytes.
+const clashAsJson = JSON.stringify(parseYaml(clash));
+const baselines: Record<string, { what: string; run: () => unknown; goal: number }> = {
+  Clash: { what: 'JSON.parse of the same proxies as JSON', run: () => JSON.parse(clashAsJson), goal: 3 },
+  'sing-box': { what: 'JSON.parse of the same document', run: () => JSON.parse(singBox), goal: 2.5 },
+  'base64 links': { what: "Buffer.from(body, 'base64')", run: () => Buffer.from(base64, 'base64'), goal: 4 },
+};
+const growthGoal = 1.3;
+
 const perEntry = (write: (n: number) => string) => write(1000).length / 1000;
 const linearity = [
   { name: 'Clash', write: clashDocument },
@@ -157,7 +169,10 @@ const linearity = [
 
 async function summary(): Promise<void> {
   const b = new Bench({ time: 1500, warmupTime: 200 });
-  for (const d of documents) b.add(d.name, () => parseSubscription(d.body));
+  for (const d of documents) {
+    b.add(d.name, () => parseSubscription(d.body));
+    b.add(`${d.name} baseline`, baselines[d.name].run);
+  }
   b.add('parseMiniYaml', () => parseMiniYaml(clash));
   b.add('yaml.parse', () => parseYaml(clash));
   for (const l of linearity) {
@@ -175,6 +190,11 @@ async function summary(): Promise<void> {
       links: d.links,
       'ms per document': Number(ms(d.name).toFixed(1)),
       'links per second': Math.round((d.links / ms(d.name)) * 1000),
+      baseline: baselines[d.name].what,
+      'baseline (ms)': Number(ms(`${d.name} baseline`).toFixed(2)),
+      'time / baseline': Number((ms(d.name) / ms(`${d.name} baseline`)).toFixed(2)),
+      goal: `≤ ${baselines[d.name].goal}`,
+      met: ms(d.name) / ms(`${d.name} baseline`) <= baselines[d.name].goal ? 'yes' : 'no',
     })),
   );
   const mini = ms('parseMiniYaml');
@@ -198,6 +218,8 @@ async function summary(): Promise<void> {
         '5 MB (ms)': Number(large.toFixed(1)),
         'size ratio': Number((l.large.length / l.small.length).toFixed(2)),
         'per-byte ratio': Number((large / l.large.length / (small / l.small.length)).toFixed(2)),
+        goal: `≤ ${growthGoal}`,
+        met: large / l.large.length / (small / l.small.length) <= growthGoal ? 'yes' : 'no',
       };
     }),
   );
