@@ -8,6 +8,8 @@ import {
   _int,
   _list,
   _map,
+  _readJson,
+  _readJsonLossless,
   _str,
   _tryClash,
   _trySingBox,
@@ -321,6 +323,61 @@ describe('document readers', () => {
       expect(_tryClash(body)).toBeUndefined();
     },
   );
+});
+
+describe('JSON documents', () => {
+  const key = fc.oneof(fc.string({ maxLength: 6 }), fc.constantFrom('__proto__', 'constructor', '1', 'type'));
+  const { value } = fc.letrec((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small', withCrossShrink: true },
+      fc.maxSafeInteger(),
+      fc.integer({ min: -3, max: 3 }),
+      fc.string({ maxLength: 8 }),
+      fc.constantFrom(true, false, null),
+      fc.array(tie('value'), { maxLength: 4 }),
+      fc.array(fc.tuple(key, tie('value')), { maxLength: 4 }),
+    ),
+  }));
+  // Pairs become an object written member by member, so repeated and special keys reach the text.
+  const write = (v: unknown): string =>
+    Array.isArray(v) &&
+    v.every((item) => Array.isArray(item) && item.length === 2 && typeof item[0] === 'string')
+      ? `{${v.map(([k, item]) => `${JSON.stringify(k)}:${write(item)}`).join(',')}}`
+      : Array.isArray(v)
+        ? `[${v.map(write).join(',')}]`
+        : JSON.stringify(v);
+
+  // Types, key order and own "__proto__" keys all show in this form.
+  const shown = (v: unknown): string =>
+    typeof v === 'bigint'
+      ? `${v}n`
+      : Array.isArray(v)
+        ? `[${v.map(shown).join(',')}]`
+        : typeof v === 'object' && v !== null
+          ? `{${Object.keys(v)
+              .map((k) => `${JSON.stringify(k)}:${shown((v as Record<string, unknown>)[k])}`)
+              .join(',')}}${Object.getPrototypeOf(v) === Object.prototype ? '' : '!'}`
+          : `${typeof v}:${JSON.stringify(v)}`;
+
+  it('read natively give the values the lossless reader gives', () => {
+    fc.assert(
+      fc.property(value, (v) => {
+        const text = write(v);
+        expect(shown(_readJson(text))).toBe(shown(_readJsonLossless(text)));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it.each([
+    '{"outbounds": [{"server_port": 443, "mtu": 1280.0}]}',
+    '{"a": 9007199254740993, "b": [1, -0]}',
+    '{"a": 1, "a": 2, "__proto__": {"x": 3}}',
+    '{"a": 1,}',
+    `${'['.repeat(600)}${']'.repeat(600)}`,
+  ])('read %s as the lossless reader does', (text) => {
+    expect(shown(_readJson(text))).toBe(shown(_readJsonLossless(text)));
+  });
 });
 
 describe('written links read back', () => {

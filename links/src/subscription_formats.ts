@@ -5,6 +5,7 @@ import { parse as parseLosslessJson } from 'lossless-json';
 import { LinkFormatError } from './errors';
 import { parseMiniYaml, trimYamlSpace } from './mini_yaml';
 import { encodeBase64, encodeComponent, encodeQueryValue } from './util/encode';
+import { needsLosslessParse } from './util/json_prescan';
 import { writeJson } from './util/json_writer';
 import { readInt64 } from './util/numbers';
 import { encodeUtf8 } from './util/utf8';
@@ -554,7 +555,67 @@ function jsonNumber(text: string): bigint | number {
   return Number(text);
 }
 
-function readJson(text: string): unknown {
+/**
+ * Nesting up to which the native reader's result is kept; a deeper document
+ * goes to the lossless reader, which refuses what would exhaust its stack, as
+ * it always has.
+ */
+const nativeJsonDepth = 512;
+
+/**
+ * Turns every number of a parsed document into a bigint, in place (all are
+ * integers here); false, part way, when the document nests deeper than
+ * `nativeJsonDepth`.
+ */
+function integersToBigInt(root: object): boolean {
+  const nodes: object[] = [root];
+  const depths: number[] = [1];
+  while (nodes.length > 0) {
+    const node = nodes.pop() as Record<string, unknown> | unknown[];
+    const depth = depths.pop() as number;
+    if (depth > nativeJsonDepth) return false;
+    if (Array.isArray(node)) {
+      for (let i = 0; i < node.length; i++) {
+        const item = node[i];
+        if (typeof item === 'number') node[i] = BigInt(item);
+        else if (typeof item === 'object' && item !== null) {
+          nodes.push(item);
+          depths.push(depth + 1);
+        }
+      }
+    } else {
+      for (const key of Object.keys(node)) {
+        const item = node[key];
+        if (typeof item === 'number') node[key] = BigInt(item);
+        else if (typeof item === 'object' && item !== null) {
+          nodes.push(item);
+          depths.push(depth + 1);
+        }
+      }
+    }
+  }
+  return true;
+}
+
+/** A JSON document with integers as bigint and decimals as numbers; undefined when it is not JSON. */
+export function _readJson(text: string): unknown {
+  // Without decimals, exponents or integers beyond 2^53 the native reader
+  // gives the same values, once its numbers are made 64-bit integers.
+  if (!needsLosslessParse(text)) {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+    if (typeof value === 'number') return BigInt(value);
+    if (typeof value !== 'object' || value === null || integersToBigInt(value)) return value;
+  }
+  return _readJsonLossless(text);
+}
+
+/** The lossless reading of a document; undefined when it is not JSON. */
+export function _readJsonLossless(text: string): unknown {
   try {
     return parseLosslessJson(text, null, {
       parseNumber: jsonNumber,
@@ -587,7 +648,7 @@ function collect(
 
 /** The links of a sing-box document, or undefined when the body is not one. */
 export function _trySingBox(body: string): ParsedSubscription | undefined {
-  const doc = readJson(body);
+  const doc = _readJson(body);
   if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) return undefined;
   const outbounds = Object.hasOwn(doc, 'outbounds') ? (doc as Record<string, unknown>).outbounds : undefined;
   if (!Array.isArray(outbounds)) return undefined;

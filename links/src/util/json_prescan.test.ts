@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { parse as parseLossless } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { _jsonNeedsLosslessReader, needsLosslessParse } from './json_prescan';
+import { needsLosslessParse } from './json_prescan';
 
 describe('needsLosslessParse', () => {
   it.each([
@@ -23,19 +23,20 @@ describe('needsLosslessParse', () => {
     ['{"a": "x"} 0.5', true],
     ['{"a\\\\": 2.5}', true],
     ['"unclosed 1.5', false],
+    ['{\n  "a": "x:1.5",\n  "b": 2\n}', false],
+    ['{\n  "a": "x",\n  "b": 2.5\n}', true],
+    ['["1.", "-0", "1234567890123456"]', false],
+    ['[\n"a\\"", 1e2]', true],
   ])('%j gives %s', (text, expected) => {
     expect(needsLosslessParse(text)).toBe(expected);
   });
 
-  it('reports nesting deeper than the bound it is given', () => {
-    expect(_jsonNeedsLosslessReader('[[[]]]', 3)).toBe(false);
-    expect(_jsonNeedsLosslessReader('[[[[]]]]', 3)).toBe(true);
-    expect(_jsonNeedsLosslessReader('["[[[[", {"a": "{{{{"}]', 3)).toBe(false);
-  });
-
-  it('reads a long run of escapes in linear time', () => {
-    const text = `["${'\\\\'.repeat(500_000)}", 1.5]`;
-    expect(needsLosslessParse(text)).toBe(true);
+  it('reads long texts on one line and on many in one pass', () => {
+    const ips = Array.from({ length: 50_000 }, (_, i) => `"10.0.${i % 250}.1"`);
+    expect(needsLosslessParse(`[${ips.join(',')}]`)).toBe(false);
+    expect(needsLosslessParse(`[${ips.join(',')},0.5]`)).toBe(true);
+    expect(needsLosslessParse(`[\n${ips.join(',\n')}\n]`)).toBe(false);
+    expect(needsLosslessParse(`["${'\\\\'.repeat(500_000)}", 1.5]`)).toBe(true);
   });
 
   // JSON text built from number literals as written, strings with escapes,

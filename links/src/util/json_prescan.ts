@@ -1,9 +1,11 @@
-// A single pass over JSON text that tells whether the native JSON.parse reads
-// it to the same values as the lossless reader: it does unless a number has a
-// fraction or an exponent, is an integer beyond the range a double holds
-// exactly, or is a negative zero. Strings are skipped with indexOf, so the
-// pass costs a fraction of a parse. Invalid text is not judged here: both
-// readers refuse it.
+// Tells whether the native JSON.parse reads a text to the same values as the
+// lossless reader: it does unless a number has a fraction or an exponent, is
+// an integer beyond the range a double holds exactly, or is a negative zero.
+// A pattern search finds the few places where such a number could stand (it
+// also matches inside strings, such as the dots of an IP address); only the
+// lines holding one are read token by token. JSON strings cannot hold a raw
+// line break, so every line starts outside a string. Invalid text is not
+// judged here: both readers refuse it.
 
 const quote = 0x22;
 const backslash = 0x5c;
@@ -13,20 +15,20 @@ const nine = 0x39;
 const dot = 0x2e;
 const lowerE = 0x65;
 const upperE = 0x45;
-const openBrace = 0x7b;
-const openBracket = 0x5b;
-const closeBrace = 0x7d;
-const closeBracket = 0x5d;
+const newline = 0x0a;
 
 /** The largest integer a double holds exactly, as digits. */
 const maxSafeDigits = String(Number.MAX_SAFE_INTEGER);
 
-/** The index just after the string whose opening quote is at `open`, or the text's length when it never closes. */
-function skipString(text: string, open: number): number {
+/** Text that may belong to a number JSON.parse would round: a digit before ".", "e" or "E", 16 digits, or "-0". */
+const candidate = /[0-9][.eE]|[0-9]{16}|-0/g;
+
+/** The index just after the string opened at `open`, or `end` when it does not close before it. */
+function skipString(text: string, open: number, end: number): number {
   let from = open + 1;
   for (;;) {
     const close = text.indexOf('"', from);
-    if (close < 0) return text.length;
+    if (close < 0 || close >= end) return end;
     let slashes = 0;
     for (let k = close - 1; k > open && text.charCodeAt(k) === backslash; k--) slashes++;
     if (slashes % 2 === 0) return close + 1;
@@ -34,43 +36,33 @@ function skipString(text: string, open: number): number {
   }
 }
 
-/**
- * Whether the native reader could differ from the lossless one on `text`
- * (a number it would round), or the text nests arrays and objects deeper than
- * `maxDepth`. Reading stops at the first such finding.
- */
-export function _jsonNeedsLosslessReader(text: string, maxDepth: number): boolean {
-  const length = text.length;
-  let depth = 0;
-  let i = 0;
-  while (i < length) {
+/** Whether the tokens from `start` (outside any string) up to `end` hold a number that needs the lossless reader. */
+function segmentNeedsLossless(text: string, start: number, end: number): boolean {
+  let i = start;
+  while (i < end) {
     const code = text.charCodeAt(i);
     if (code === quote) {
-      i = skipString(text, i);
+      i = skipString(text, i, end);
       continue;
     }
-    if (code === openBrace || code === openBracket) {
-      if (++depth > maxDepth) return true;
-    } else if (code === closeBrace || code === closeBracket) {
-      depth--;
-    } else if (code === minus || (code >= zero && code <= nine)) {
-      if (code === minus) i++;
-      const digitsStart = i;
-      while (i < length) {
-        const c = text.charCodeAt(i);
-        if (c < zero || c > nine) break;
-        i++;
-      }
-      const next = i < length ? text.charCodeAt(i) : 0;
-      if (next === dot || next === lowerE || next === upperE) return true;
-      const digits = i - digitsStart;
-      if (digits > maxSafeDigits.length) return true;
-      if (digits === maxSafeDigits.length && text.slice(digitsStart, i) > maxSafeDigits) return true;
-      // -0 reads as a negative zero natively and as the integer zero losslessly.
-      if (code === minus && digits === 1 && text.charCodeAt(digitsStart) === zero) return true;
+    if (code !== minus && (code < zero || code > nine)) {
+      i++;
       continue;
     }
-    i++;
+    if (code === minus) i++;
+    const digitsStart = i;
+    while (i < end) {
+      const c = text.charCodeAt(i);
+      if (c < zero || c > nine) break;
+      i++;
+    }
+    const next = i < end ? text.charCodeAt(i) : 0;
+    if (next === dot || next === lowerE || next === upperE) return true;
+    const digits = i - digitsStart;
+    if (digits > maxSafeDigits.length) return true;
+    if (digits === maxSafeDigits.length && text.slice(digitsStart, i) > maxSafeDigits) return true;
+    // -0 reads as a negative zero natively and as the integer zero losslessly.
+    if (code === minus && digits === 1 && text.charCodeAt(digitsStart) === zero) return true;
   }
   return false;
 }
@@ -79,8 +71,23 @@ export function _jsonNeedsLosslessReader(text: string, maxDepth: number): boolea
  * True when JSON text holds, outside its strings, a number with a fraction or
  * an exponent, an integer beyond 2^53 − 1 in size, or -0: anything JSON.parse
  * would read differently from the lossless reader. When false, JSON.parse
- * gives the same values (numbers as plain numbers) for valid text.
+ * gives the same values (numbers as plain numbers) for valid text. Linear in
+ * the length of the text.
  */
 export function needsLosslessParse(text: string): boolean {
-  return _jsonNeedsLosslessReader(text, Number.POSITIVE_INFINITY);
+  const search = new RegExp(candidate);
+  let scanned = 0;
+  while (search.test(text)) {
+    const found = search.lastIndex;
+    // Back to the line's start, but never into text already read: each
+    // character is read once, so the pass stays linear on a one-line text.
+    let start = found - 1;
+    while (start > scanned && text.charCodeAt(start - 1) !== newline) start--;
+    const lineEnd = text.indexOf('\n', found);
+    const end = lineEnd < 0 ? text.length : lineEnd;
+    if (segmentNeedsLossless(text, start, end)) return true;
+    scanned = end;
+    search.lastIndex = end;
+  }
+  return false;
 }

@@ -49,4 +49,10 @@ describe('readDecimal', () => {
   it.each(['', '.', 'e5', '1e', 'Infinity', 'NaN', '1e400', '0x10', '1.2.3'])('does not read %j', (text) => {
     expect(readDecimal(text)).toBeUndefined();
   });
+
+  it('gives up on a long run of digits followed by a letter at once', () => {
+    const digits = '7'.repeat(200_000);
+    expect(readDecimal(`${digits}x`)).toBeUndefined();
+    expect(readDecimal(`${digits}.${digits}e`)).toBeUndefined();
+  });
 });

@@ -6,7 +6,9 @@ const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
 const decimalInt = /^[+-]?[0-9]+$/;
 const hexInt = /^([+-]?)0[xX]([0-9A-Fa-f]+)$/;
-const decimalNumber = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
+// One way only to split the digits around the point, so a long run of digits
+// that fails to match is given up in linear time.
+const decimalNumber = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
 
 /** A signed 64-bit integer, or undefined when the text is not one. */
 export function readInt64(text: string): bigint | undefined {
