@@ -4,11 +4,9 @@
 import { parse as parseLosslessJson } from 'lossless-json';
 import { LinkFormatError } from './errors';
 import { parseMiniYaml, trimYamlSpace } from './mini_yaml';
-import { encodeBase64, encodeComponent, encodeQueryValue } from './util/encode';
+import { encodeBase64Text, encodeComponent, encodeQueryValue } from './util/encode';
 import { needsLosslessParse } from './util/json_prescan';
-import { writeJson } from './util/json_writer';
 import { readInt64 } from './util/numbers';
-import { encodeUtf8 } from './util/utf8';
 
 /** The shape a subscription body was recognised as. */
 export enum SubscriptionFormat {
@@ -66,7 +64,16 @@ class JsonEntry implements Entry {
     return Object.hasOwn(this.object, key) ? this.object[key] : undefined;
   }
 }
-type Params = Map<string, string | undefined>;
+/** Query parameters in the order a link writes them; empty values and "type=tcp" are left out. */
+class Params {
+  text = '';
+
+  set(key: string, value: string | undefined): this {
+    if (value === undefined || value === '' || (key === 'type' && value === 'tcp')) return this;
+    this.text += `${this.text === '' ? '?' : '&'}${key}=${encodeQueryValue(value)}`;
+    return this;
+  }
+}
 
 // Value helpers: every key lookup of an entry goes through one of these.
 
@@ -143,19 +150,13 @@ export function _uriLink(
   name: string,
   params: Params,
 ): string {
-  const query: string[] = [];
-  for (const [key, value] of params) {
-    if (value === undefined || value === '' || (key === 'type' && value === 'tcp')) continue;
-    query.push(`${key}=${encodeQueryValue(value)}`);
-  }
   const user = userInfo === undefined ? '' : `${encodeComponent(userInfo).replaceAll('%3A', ':')}@`;
-  const q = query.length === 0 ? '' : `?${query.join('&')}`;
-  return `${scheme}://${user}${hostPart(host)}:${port}${q}${fragment(name)}`;
+  return `${scheme}://${user}${hostPart(host)}:${port}${params.text}${fragment(name)}`;
 }
 
 /** ss:// with the URL-safe, unpadded base64 of method:password (SIP002). */
 export function _ssLink(method: string, password: string, host: string, port: bigint, name: string): string {
-  const user = encodeBase64(encodeUtf8(`${method}:${password}`), 'urlSafeUnpadded');
+  const user = encodeBase64Text(`${method}:${password}`, 'urlSafeUnpadded');
   return `ss://${user}@${hostPart(host)}:${port}${fragment(name)}`;
 }
 
@@ -176,26 +177,23 @@ export interface VmessFields {
 
 /** vmess:// with the standard base64 of the compact JSON object, members in the usual order. */
 export function _vmessLink(f: VmessFields): string {
-  const json = new Map<string, string>([
-    ['v', '2'],
-    ['ps', f.name],
-    ['add', f.server],
-    ['port', String(f.port)],
-    ['id', f.id],
-    ['aid', String(f.alterId)],
-    ['net', f.network],
-    ['type', 'none'],
-    ['tls', f.tls ? 'tls' : ''],
-  ]);
-  const optional = [
-    ['sni', f.sni],
-    ['host', f.host],
-    ['path', f.path],
-    ['fp', f.fp],
-    ['alpn', f.alpn],
-  ] as const;
-  for (const [key, value] of optional) if (value !== undefined) json.set(key, value);
-  return `vmess://${encodeBase64(encodeUtf8(writeJson(json, '')))}`;
+  const json: Record<string, string> = {
+    v: '2',
+    ps: f.name,
+    add: f.server,
+    port: String(f.port),
+    id: f.id,
+    aid: String(f.alterId),
+    net: f.network,
+    type: 'none',
+    tls: f.tls ? 'tls' : '',
+  };
+  if (f.sni !== undefined) json.sni = f.sni;
+  if (f.host !== undefined) json.host = f.host;
+  if (f.path !== undefined) json.path = f.path;
+  if (f.fp !== undefined) json.fp = f.fp;
+  if (f.alpn !== undefined) json.alpn = f.alpn;
+  return `vmess://${encodeBase64Text(JSON.stringify(json))}`;
 }
 
 // Entry writers shared by both document shapes: each takes the values its
@@ -228,12 +226,11 @@ interface Transport {
 
 /** The transport parameters, in the order links write them. */
 function transportParams(t: Transport): Params {
-  return new Map([
-    ['type', t.network],
-    ['path', t.path],
-    ['host', t.host],
-    ['serviceName', t.serviceName],
-  ]);
+  return new Params()
+    .set('type', t.network)
+    .set('path', t.path)
+    .set('host', t.host)
+    .set('serviceName', t.serviceName);
 }
 
 function uriEntry(at: Server, scheme: string, userInfo: string | undefined, params: Params): string {
@@ -291,13 +288,12 @@ interface TuicValues {
 
 function tuicEntry(at: Server, v: TuicValues): string | undefined {
   if (v.uuid === undefined || v.password === undefined) return undefined;
-  const params: Params = new Map([
-    ['sni', v.sni],
-    ['alpn', v.alpn],
-    ['congestion_control', v.congestion],
-    ['udp_relay_mode', v.relayMode],
-    ['allow_insecure', v.insecure],
-  ]);
+  const params = new Params()
+    .set('sni', v.sni)
+    .set('alpn', v.alpn)
+    .set('congestion_control', v.congestion)
+    .set('udp_relay_mode', v.relayMode)
+    .set('allow_insecure', v.insecure);
   return uriEntry(at, 'tuic', `${v.uuid}:${v.password}`, params);
 }
 
@@ -312,20 +308,19 @@ interface WireguardValues {
 
 function wireguardEntry(at: Server, v: WireguardValues): string | undefined {
   if (v.privateKey === undefined || v.publicKey === undefined) return undefined;
-  const params: Params = new Map([
-    ['publickey', v.publicKey],
-    ['presharedkey', v.presharedKey],
-    ['address', v.address],
-    ['mtu', v.mtu === undefined ? undefined : String(v.mtu)],
-    ['reserved', v.reserved],
-  ]);
+  const params = new Params()
+    .set('publickey', v.publicKey)
+    .set('presharedkey', v.presharedKey)
+    .set('address', v.address)
+    .set('mtu', v.mtu === undefined ? undefined : String(v.mtu))
+    .set('reserved', v.reserved);
   return uriEntry(at, 'wireguard', v.privateKey, params);
 }
 
 function socksEntry(at: Server, username: string | undefined, password: string | undefined): string {
   const user =
     username === undefined ? undefined : password === undefined ? username : `${username}:${password}`;
-  return uriEntry(at, 'socks', user, new Map());
+  return uriEntry(at, 'socks', user, new Params());
 }
 
 function present(value: unknown): boolean {
@@ -400,14 +395,13 @@ export function clashProxyToLink(p: Entry): string | undefined {
     case 'hy2': {
       const password = s('password') ?? s('auth');
       if (password === undefined) return undefined;
-      const params: Params = new Map([
-        ['sni', s('sni')],
-        ['obfs', s('obfs')],
-        ['obfs-password', s('obfs-password')],
-        ['mport', s('ports')],
-        ['alpn', alpn],
-        ['insecure', insecure],
-      ]);
+      const params = new Params()
+        .set('sni', s('sni'))
+        .set('obfs', s('obfs'))
+        .set('obfs-password', s('obfs-password'))
+        .set('mport', s('ports'))
+        .set('alpn', alpn)
+        .set('insecure', insecure);
       return uriEntry(at, 'hysteria2', password, params);
     }
     case 'tuic':
@@ -506,13 +500,12 @@ export function singBoxOutboundToLink(o: Entry): string | undefined {
       const password = s('password');
       if (password === undefined) return undefined;
       const obfs = _map(o.get('obfs'));
-      const params: Params = new Map([
-        ['sni', sni],
-        ['alpn', alpn],
-        ['insecure', insecure],
-        ['obfs', _str(obfs?.get('type'))],
-        ['obfs-password', _str(obfs?.get('password'))],
-      ]);
+      const params = new Params()
+        .set('sni', sni)
+        .set('alpn', alpn)
+        .set('insecure', insecure)
+        .set('obfs', _str(obfs?.get('type')))
+        .set('obfs-password', _str(obfs?.get('password')));
       return uriEntry(at, 'hysteria2', password, params);
     }
     case 'tuic':

@@ -1,5 +1,14 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { encodeBase64, encodeComponent, encodeQueryValue } from './encode';
+import {
+  _componentSafe,
+  _percentEncode,
+  _querySafe,
+  encodeBase64,
+  encodeBase64Text,
+  encodeComponent,
+  encodeQueryValue,
+} from './encode';
 import { encodeUtf8 } from './utf8';
 
 describe('percent-encoding', () => {
@@ -16,6 +25,22 @@ describe('percent-encoding', () => {
     expect(encodeComponent(text)).toBe(component);
     expect(encodeQueryValue(text)).toBe(query);
   });
+
+  it('writes any text as the character writer does', () => {
+    const text = fc.oneof(
+      fc.string({ unit: 'binary' }),
+      fc.string({
+        unit: fc.constantFrom('a', ' ', '%', '2', '0', '!', "'", '(', '*', '~', '+', '\ud83c', 'é'),
+      }),
+    );
+    fc.assert(
+      fc.property(text, (t) => {
+        expect(encodeComponent(t)).toBe(_percentEncode(t, _componentSafe, false));
+        expect(encodeQueryValue(t)).toBe(_percentEncode(t, _querySafe, true));
+      }),
+      { numRuns: 3000 },
+    );
+  });
 });
 
 describe('encodeBase64', () => {
@@ -30,5 +55,22 @@ describe('encodeBase64', () => {
     const bytes = encodeUtf8(text);
     expect(encodeBase64(bytes)).toBe(standard);
     expect(encodeBase64(bytes, 'urlSafeUnpadded')).toBe(urlSafe);
+    expect(encodeBase64Text(text)).toBe(standard);
+    expect(encodeBase64Text(text, 'urlSafeUnpadded')).toBe(urlSafe);
+  });
+
+  it('writes any bytes and any text as Node does', () => {
+    fc.assert(
+      fc.property(
+        fc.uint8Array({ maxLength: 40_000, size: 'medium' }),
+        fc.string({ unit: 'binary' }),
+        (bytes, text) => {
+          expect(encodeBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+          expect(encodeBase64(bytes, 'urlSafeUnpadded')).toBe(Buffer.from(bytes).toString('base64url'));
+          expect(encodeBase64Text(text)).toBe(Buffer.from(encodeUtf8(text)).toString('base64'));
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });

@@ -12,10 +12,33 @@ function table(keep: string): Uint8Array {
   return t;
 }
 
-const componentSafe = table("-_.!~*'()");
-const querySafe = table('-._~');
+export const _componentSafe = table("-_.!~*'()");
+export const _querySafe = table('-._~');
 
-function encode(text: string, safe: Uint8Array, spaceAsPlus: boolean): string {
+/** Whether every character of the text stays as it is. */
+function allSafe(text: string, safe: Uint8Array): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 128 || safe[c] !== 1) return false;
+  }
+  return true;
+}
+
+// encodeURIComponent keeps exactly the component's safe characters and writes
+// UTF-8 with upper-case digits, natively; it refuses a lone surrogate, which
+// the character writer turns into U+FFFD.
+const queryOnlyUnsafe = /[!'()*]|%20/g;
+const queryEscapes: Record<string, string> = {
+  '!': '%21',
+  "'": '%27',
+  '(': '%28',
+  ')': '%29',
+  '*': '%2A',
+  '%20': '+',
+};
+
+/** Percent-encoding character by character; the reference for the native paths below. */
+export function _percentEncode(text: string, safe: Uint8Array, spaceAsPlus: boolean): string {
   let i = 0;
   while (i < text.length) {
     const c = text.charCodeAt(i);
@@ -45,35 +68,53 @@ function encode(text: string, safe: Uint8Array, spaceAsPlus: boolean): string {
 
 /** URI component encoding: letters, digits and - _ . ! ~ * ' ( ) stay; a blank is "%20". */
 export function encodeComponent(text: string): string {
-  return encode(text, componentSafe, false);
+  if (allSafe(text, _componentSafe)) return text;
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    return _percentEncode(text, _componentSafe, false);
+  }
 }
 
 /** Query value encoding: letters, digits and - . _ ~ stay; a blank is "+". */
 export function encodeQueryValue(text: string): string {
-  return encode(text, querySafe, true);
+  if (allSafe(text, _querySafe)) return text;
+  let encoded: string;
+  try {
+    encoded = encodeURIComponent(text);
+  } catch {
+    return _percentEncode(text, _querySafe, true);
+  }
+  return encoded.replace(queryOnlyUnsafe, (match) => queryEscapes[match]);
 }
 
-const standard = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const urlSafe = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+/** The bytes as a string of the characters U+0000 to U+00FF, for btoa. */
+function binaryText(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x2000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
+  }
+  return text;
+}
+
+function variantOf(standard: string, variant: 'standard' | 'urlSafeUnpadded'): string {
+  if (variant === 'standard') return standard;
+  let end = standard.length;
+  while (end > 0 && standard.charCodeAt(end - 1) === 61) end--;
+  return standard.slice(0, end).replaceAll('+', '-').replaceAll('/', '_');
+}
 
 /** Base64 of the bytes: the standard alphabet with "=" padding, or the URL-safe one without. */
 export function encodeBase64(
   bytes: Uint8Array,
   variant: 'standard' | 'urlSafeUnpadded' = 'standard',
 ): string {
-  const alphabet = variant === 'standard' ? standard : urlSafe;
-  const out: string[] = [];
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out.push(alphabet[n >> 18], alphabet[(n >> 12) & 63], alphabet[(n >> 6) & 63], alphabet[n & 63]);
-  }
-  const rest = bytes.length - i;
-  if (rest > 0) {
-    const n = (bytes[i] << 16) | (rest === 2 ? bytes[i + 1] << 8 : 0);
-    out.push(alphabet[n >> 18], alphabet[(n >> 12) & 63]);
-    if (rest === 2) out.push(alphabet[(n >> 6) & 63]);
-    if (variant === 'standard') out.push(rest === 2 ? '=' : '==');
-  }
-  return out.join('');
+  return variantOf(btoa(binaryText(bytes)), variant);
+}
+
+const ascii = /^[\x00-\x7f]*$/;
+
+/** Base64 of the UTF-8 form of a text; ASCII text is its own UTF-8 form. */
+export function encodeBase64Text(text: string, variant: 'standard' | 'urlSafeUnpadded' = 'standard'): string {
+  return ascii.test(text) ? variantOf(btoa(text), variant) : encodeBase64(encodeUtf8(text), variant);
 }
