@@ -227,8 +227,11 @@ function _scalar(raw: string): YamlValue {
   }
   const first = text.charCodeAt(0);
   if (first === DQ || first === SQ) return _scalarString(text);
+  // Both number patterns start with a sign, a digit or a point.
+  if (!(first === DASH || first === 43 || first === 46 || (first >= 48 && first <= 57))) return text;
   if (intPattern.test(text)) {
-    const value = BigInt(text);
+    // Up to 15 digits a double holds the integer exactly, and converting it is far cheaper than reading digits.
+    const value = text.length <= 15 ? BigInt(Number(text)) : BigInt(text);
     return value < int64Min || value > int64Max ? text : value;
   }
   if (decimalPattern.test(text)) return Number(text);
@@ -377,25 +380,34 @@ class _Balance {
   private prev = 0;
 
   add(text: string): void {
+    // The state lives in locals while the text is read.
+    let depth = this.depth;
+    let quote = this.quote;
+    let escaped = this.escaped;
+    let prev = this.prev;
     for (let i = 0; i < text.length; i++) {
       const c = text.charCodeAt(i);
-      if (this.quote !== 0) {
-        if (this.escaped) this.escaped = false;
-        else if (this.quote === DQ && c === BACKSLASH) this.escaped = true;
-        else if (c === this.quote) {
-          this.quote = 0;
+      if (quote !== 0) {
+        if (escaped) escaped = false;
+        else if (quote === DQ && c === BACKSLASH) escaped = true;
+        else if (c === quote) {
+          quote = 0;
           // Another scalar may begin right here: 'it''s', or "a" "b" without a comma.
-          this.prev = 0;
+          prev = 0;
         }
         continue;
       }
       // A quote opens a quoted stretch only where a scalar begins; an
       // apostrophe inside a plain word (it's) is an ordinary character.
-      if ((c === DQ || c === SQ) && quoteOpensAfter(this.prev)) this.quote = c;
-      else if (c === LBRACE || c === LBRACKET) this.depth++;
-      else if (c === RBRACE || c === RBRACKET) this.depth--;
-      if (c !== SPACE && c !== TAB) this.prev = c;
+      if ((c === DQ || c === SQ) && quoteOpensAfter(prev)) quote = c;
+      else if (c === LBRACE || c === LBRACKET) depth++;
+      else if (c === RBRACE || c === RBRACKET) depth--;
+      if (c !== SPACE && c !== TAB) prev = c;
     }
+    this.depth = depth;
+    this.quote = quote;
+    this.escaped = escaped;
+    this.prev = prev;
   }
 
   get balanced(): boolean {
@@ -439,8 +451,12 @@ class _Parser {
       if (line === undefined || line.indent !== indent || _isSeqItem(line.text)) return map;
       const colon = _mappingColon(line.text);
       if (colon < 0) throw new LinkFormatError(`line ${line.number}: expected "key: value"`);
-      const key = _scalarString(line.text.slice(0, colon));
-      const rest = trimYamlSpace(line.text.slice(colon + 1));
+      const text = line.text;
+      const key = _scalarString(text.slice(0, colon));
+      // Line texts end trimmed, so the value only needs its leading blanks skipped.
+      let from = colon + 1;
+      while (from < text.length && isYamlSpace(text.charCodeAt(from))) from++;
+      const rest = text.slice(from);
       this.index++;
       let value: YamlValue;
       if (rest === '|' || rest === '>' || rest.startsWith('|-') || rest.startsWith('>-')) {
@@ -516,17 +532,43 @@ function trimStart(text: string): string {
  * `LinkFormatError` whose message names the line.
  */
 export function parseMiniYaml(text: string): YamlValue {
-  const raw = text.replaceAll('\r\n', '\n').split('\n');
+  const source = text.includes('\r\n') ? text.replaceAll('\r\n', '\n') : text;
   const lines: _Line[] = [];
-  for (let n = 0; n < raw.length; n++) {
-    const whole = trimYamlSpace(raw[n]);
-    if (whole === '---' || whole === '...' || whole === '') continue;
-    const cut = trimEnd(_stripComment(raw[n]));
+  // Only a line with a "#" can hold a comment; the next "#" is found once for
+  // all the lines before it.
+  let nextHash = -1;
+  let start = 0;
+  for (let n = 1; start <= source.length; n++) {
+    let end = source.indexOf('\n', start);
+    if (end < 0) end = source.length;
+    let first = start;
+    while (first < end && isYamlSpace(source.charCodeAt(first))) first++;
+    let last = end;
+    while (last > first && isYamlSpace(source.charCodeAt(last - 1))) last--;
+    const lineStart = start;
+    start = end + 1;
+    if (first === last || _isMarker(source, first, last)) continue;
+    if (nextHash < lineStart && nextHash !== -2) {
+      nextHash = source.indexOf('#', lineStart);
+      if (nextHash < 0) nextHash = -2;
+    }
+    if (nextHash < 0 || nextHash >= last) {
+      lines.push(new _Line(first - lineStart, source.slice(first, last), n));
+      continue;
+    }
+    const cut = trimEnd(_stripComment(source.slice(lineStart, end)));
     let indent = 0;
     while (indent < cut.length && isYamlSpace(cut.charCodeAt(indent))) indent++;
     if (indent === cut.length) continue;
-    lines.push(new _Line(indent, cut.slice(indent), n + 1));
+    lines.push(new _Line(indent, cut.slice(indent), n));
   }
   if (lines.length === 0) return null;
   return new _Parser(lines).block();
+}
+
+/** Whether the trimmed line between `first` and `last` is a document marker, "---" or "...". */
+function _isMarker(source: string, first: number, last: number): boolean {
+  if (last - first !== 3) return false;
+  const c = source.charCodeAt(first);
+  return (c === DASH || c === 46) && source.charCodeAt(first + 1) === c && source.charCodeAt(first + 2) === c;
 }
