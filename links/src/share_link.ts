@@ -1,7 +1,7 @@
 // One share link read into a protocol-neutral record.
 
 import { LinkFormatError, LinkProtocol, linkProtocols, TunnelEngine } from './errors';
-import { decodeBase64Text } from './util/base64';
+import { decodeBase64Text, tryDecodeBase64Text } from './util/base64';
 import { jsonWithinDepth } from './util/json_writer';
 import { readSafeInteger } from './util/numbers';
 import { percentDecode, percentDecodeOr } from './util/percent';
@@ -320,12 +320,7 @@ export function _parseShadowsocks(text: string): ShareLink {
   if (at > 0) {
     const written = body.slice(0, at);
     serverPart = body.slice(at + 1);
-    let decoded: string | undefined;
-    try {
-      decoded = decodeBase64Text(written);
-    } catch {
-      decoded = undefined;
-    }
+    const decoded = tryDecodeBase64Text(written);
     if (decoded?.includes(':')) userPart = decoded;
     else {
       try {
@@ -411,13 +406,8 @@ export function _parseProxy(text: string, protocol: LinkProtocol): ShareLink {
   let credential: string | undefined;
   if (uri.userInfo !== '') {
     let userInfo = percentDecodeOr(uri.userInfo);
-    if (!userInfo.includes(':')) {
-      try {
-        userInfo = decodeBase64Text(userInfo);
-      } catch {
-        // Not base64: a user name alone.
-      }
-    }
+    // Text that is not base64 is a user name alone.
+    if (!userInfo.includes(':')) userInfo = tryDecodeBase64Text(userInfo) ?? userInfo;
     const colon = userInfo.indexOf(':');
     credential = colon === -1 ? undefined : userInfo.slice(colon + 1);
   }

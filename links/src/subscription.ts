@@ -2,9 +2,8 @@
 // links or the same list in base64, and the headers subscription servers send.
 import { trimYamlSpace } from './mini_yaml';
 import { _tryClash, _trySingBox, ParsedSubscription, SubscriptionFormat } from './subscription_formats';
-import { decodeBase64Lenient } from './util/base64';
+import { tryDecodeBase64Text } from './util/base64';
 import { readDecimal, readInt64 } from './util/numbers';
-import { decodeUtf8 } from './util/utf8';
 
 export { ParsedSubscription, SubscriptionFormat, UnsupportedNode } from './subscription_formats';
 
@@ -22,18 +21,22 @@ const linkSchemes = new Set([
   'socks5',
 ]);
 
+/** Whether the text before `sep` is a link scheme, in any case; a lower-case one is matched in place. */
+function isLinkScheme(line: string, sep: number): boolean {
+  for (const scheme of linkSchemes) if (scheme.length === sep && line.startsWith(scheme)) return true;
+  return linkSchemes.has(line.slice(0, sep).toLowerCase());
+}
+
 /**
  * Base64 in either alphabet, missing padding supplied, %2B, %2F and %3D read
  * as "+", "/" and "=", decoded as strict UTF-8. Undefined on any failure.
  */
 function decodeBase64Body(text: string): string | undefined {
-  let normal = text.replace(/%2B|%2F|%3D/g, (match) => (match === '%2B' ? '+' : match === '%2F' ? '/' : '='));
+  let normal = text.includes('%')
+    ? text.replace(/%2B|%2F|%3D/g, (match) => (match === '%2B' ? '+' : match === '%2F' ? '/' : '='))
+    : text;
   if (normal.length % 4 !== 0) normal += '='.repeat(4 - (normal.length % 4));
-  try {
-    return decodeUtf8(decodeBase64Lenient(normal));
-  } catch {
-    return undefined;
-  }
+  return tryDecodeBase64Text(normal) ?? undefined;
 }
 
 /** The share-link lines of a plain or base64 body, in order and unchanged. */
@@ -44,16 +47,28 @@ export function extractShareLinks(body: string): string[] {
     if (decoded?.includes('://')) text = decoded;
   }
   const links: string[] = [];
-  for (const piece of text.split(/[\r\n]+/)) {
+  // Without a carriage return the lines are split by the plain "\n"; empty pieces are skipped either way.
+  for (const piece of text.includes('\r') ? text.split(/[\r\n]+/) : text.split('\n')) {
     const line = trimYamlSpace(piece);
     const sep = line.indexOf('://');
     if (sep <= 0) continue;
-    if (linkSchemes.has(line.slice(0, sep).toLowerCase())) links.push(line);
+    if (isLinkScheme(line, sep)) links.push(line);
   }
   return links;
 }
 
 const clashMarker = /^proxies\s*:/m;
+
+/** A quick test the marker needs to pass: "proxies" at the start of a line, after any of the line ends "^" knows. */
+function mayHoldClashMarker(text: string): boolean {
+  return (
+    text.startsWith('proxies') ||
+    text.includes('\nproxies') ||
+    text.includes('\rproxies') ||
+    text.includes('\u2028proxies') ||
+    text.includes('\u2029proxies')
+  );
+}
 
 /**
  * Recognises a subscription body and turns its server entries into share
@@ -66,7 +81,7 @@ export function parseSubscription(body: string): ParsedSubscription {
     const singBox = _trySingBox(trimmed);
     if (singBox !== undefined) return singBox;
   }
-  if (clashMarker.test(trimmed)) {
+  if (mayHoldClashMarker(trimmed) && clashMarker.test(trimmed)) {
     const clash = _tryClash(trimmed);
     if (clash !== undefined) return clash;
   }

@@ -1,13 +1,38 @@
 import { LinkFormatError } from '../errors';
-import { decodeUtf8 } from './utf8';
+import { decodeUtf8, decodeUtf8OrNull } from './utf8';
 
-const alphabet = new Int16Array(128).fill(-1);
-for (let i = 0; i < 64; i++) {
-  alphabet['ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'.charCodeAt(i)] = i;
+const ascii = /^[\x00-\x7f]*$/;
+
+/**
+ * The bytes of lenient base64, one character per byte, or why the text is not
+ * that: the standard and the URL-safe alphabet (even mixed), with or without
+ * "=" padding; anything else (white space, stray "=", a length that no
+ * encoder produces) is not.
+ */
+function decodeBinary(text: string): { binary: string } | { fault: string } {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 61) end--;
+  const padding = text.length - end;
+  if (padding > 2 || (padding > 0 && text.length % 4 !== 0)) return { fault: 'invalid base64 padding' };
+  if (end % 4 === 1) return { fault: 'invalid base64 length' };
+  const standard =
+    text.includes('-') || text.includes('_') ? text.replaceAll('-', '+').replaceAll('_', '/') : text;
+  let binary: string;
+  try {
+    binary = atob(standard);
+  } catch {
+    return { fault: 'invalid base64 character' };
+  }
+  // The platform's decoder skips white space, which lenient base64 refuses: any skipped character shortens the result.
+  if (binary.length !== Math.floor((end * 3) / 4)) return { fault: 'invalid base64 character' };
+  return { binary };
 }
-// The URL-safe alphabet differs only in these two places.
-alphabet[45] = 62;
-alphabet[95] = 63;
+
+function bytesOf(binary: string): Uint8Array {
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
 
 /**
  * Lenient base64: the standard and the URL-safe alphabet (even mixed), with
@@ -15,34 +40,24 @@ alphabet[95] = 63;
  * that no encoder produces) is a format error.
  */
 export function decodeBase64Lenient(text: string): Uint8Array {
-  let end = text.length;
-  while (end > 0 && text.charCodeAt(end - 1) === 61) end--;
-  const padding = text.length - end;
-  if (padding > 2 || (padding > 0 && text.length % 4 !== 0)) {
-    throw new LinkFormatError('invalid base64 padding');
-  }
-  if (end % 4 === 1) throw new LinkFormatError('invalid base64 length');
-  const out = new Uint8Array(Math.floor((end * 3) / 4));
-  let acc = 0;
-  let bits = 0;
-  let o = 0;
-  for (let i = 0; i < end; i++) {
-    const c = text.charCodeAt(i);
-    const v = c < 128 ? alphabet[c] : -1;
-    if (v < 0) throw new LinkFormatError('invalid base64 character');
-    acc = ((acc << 6) | v) & 0xffffff;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[o++] = (acc >> bits) & 0xff;
-    }
-  }
-  return out;
+  const decoded = decodeBinary(text);
+  if ('fault' in decoded) throw new LinkFormatError(decoded.fault);
+  return bytesOf(decoded.binary);
+}
+
+/** Lenient base64 decoded as strict UTF-8 text, or null when it is not that; nothing is thrown. */
+export function tryDecodeBase64Text(text: string): string | null {
+  const decoded = decodeBinary(text);
+  if ('fault' in decoded) return null;
+  // ASCII bytes are their own UTF-8 text.
+  return ascii.test(decoded.binary) ? decoded.binary : decodeUtf8OrNull(bytesOf(decoded.binary));
 }
 
 /** Lenient base64 decoded as strict UTF-8 text; failures are format errors. */
 export function decodeBase64Text(text: string): string {
-  return decodeUtf8(decodeBase64Lenient(text));
+  const decoded = decodeBinary(text);
+  if ('fault' in decoded) throw new LinkFormatError(decoded.fault);
+  return ascii.test(decoded.binary) ? decoded.binary : decodeUtf8(bytesOf(decoded.binary));
 }
 
 /**
@@ -54,9 +69,5 @@ export function base64TextOrNull(text: string): string | null {
   if (compact === '') return null;
   let normal = compact.replaceAll('-', '+').replaceAll('_', '/');
   while (normal.length % 4 !== 0) normal += '=';
-  try {
-    return decodeBase64Text(normal);
-  } catch {
-    return null;
-  }
+  return tryDecodeBase64Text(normal);
 }

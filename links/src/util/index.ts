@@ -1,5 +1,5 @@
 // Text helpers shared by the link readers and the subscription readers.
-export { base64TextOrNull, decodeBase64Lenient, decodeBase64Text } from './base64';
+export { base64TextOrNull, decodeBase64Lenient, decodeBase64Text, tryDecodeBase64Text } from './base64';
 export { needsLosslessParse } from './json_prescan';
 export { type JsonMap, type JsonObject, type JsonValue, jsonWithinDepth, writeJson } from './json_writer';
 export { hasValidPercentEscapes, percentDecode, percentDecodeOr } from './percent';

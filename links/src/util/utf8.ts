@@ -2,6 +2,7 @@ import { LinkFormatError } from '../errors';
 
 const strictDecoder = new TextDecoder('utf-8', { fatal: true });
 const bomKeepingDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const lenientDecoder = new TextDecoder('utf-8');
 const encoder = new TextEncoder();
 
 /**
@@ -13,6 +14,18 @@ export function decodeUtf8(bytes: Uint8Array, keepBom = false): string {
     return (keepBom ? bomKeepingDecoder : strictDecoder).decode(bytes);
   } catch {
     throw new LinkFormatError('invalid UTF-8 data');
+  }
+}
+
+/** `decodeUtf8`, or null for ill-formed bytes; well-formed bytes are read without a thrown error. */
+export function decodeUtf8OrNull(bytes: Uint8Array): string | null {
+  const text = lenientDecoder.decode(bytes);
+  // U+FFFD marks a bad sequence, unless the bytes spell it themselves.
+  if (!text.includes('\uFFFD')) return text;
+  try {
+    return strictDecoder.decode(bytes);
+  } catch {
+    return null;
   }
 }
 

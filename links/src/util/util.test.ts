@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LinkFormatError } from '../errors';
-import { base64TextOrNull, decodeBase64Text } from './base64';
+import { base64TextOrNull, decodeBase64Lenient, decodeBase64Text, tryDecodeBase64Text } from './base64';
 import { writeJson } from './json_writer';
 import { percentDecode } from './percent';
 import { parseUri } from './uri';
@@ -99,6 +99,65 @@ describe('base64', () => {
 
   it.each(['YWJjZ', 'YW=JjZA', 'YWJjZA===', 'YWJ jZA', '/w'])('refuses %s', (text) => {
     expect(() => decodeBase64Text(text)).toThrow(LinkFormatError);
+  });
+
+  // The rules written out: both alphabets, "=" only as padding of a whole
+  // quartet, no length that leaves one character over; then the bytes.
+  function reference(text: string): Uint8Array | string {
+    const end = text.replace(/=+$/, '').length;
+    const padding = text.length - end;
+    if (padding > 2 || (padding > 0 && text.length % 4 !== 0)) return 'invalid base64 padding';
+    if (end % 4 === 1) return 'invalid base64 length';
+    if (!/^[A-Za-z0-9+/_-]*$/.test(text.slice(0, end))) return 'invalid base64 character';
+    return Uint8Array.from(
+      Buffer.from(text.slice(0, end).replaceAll('-', '+').replaceAll('_', '/'), 'base64'),
+    );
+  }
+
+  it('reads and refuses any text as the rules say, with their messages', () => {
+    const unit = fc.constantFrom(
+      'A',
+      'z',
+      '0',
+      '+',
+      '/',
+      '-',
+      '_',
+      '=',
+      ' ',
+      '\n',
+      '\t',
+      '\f',
+      '\r',
+      '.',
+      'é',
+      '\u3000',
+    );
+    const text = fc.oneof(
+      fc.string({ unit }),
+      fc.base64String(),
+      fc.base64String().map((b) => `${b} `),
+    );
+    fc.assert(
+      fc.property(text, (t) => {
+        const expected = reference(t);
+        if (typeof expected === 'string') {
+          expect(() => decodeBase64Lenient(t)).toThrow(expected);
+          expect(tryDecodeBase64Text(t)).toBeNull();
+        } else {
+          expect(decodeBase64Lenient(t)).toEqual(expected);
+          const utf8 = new TextDecoder('utf-8', { fatal: true });
+          let text: string | null;
+          try {
+            text = utf8.decode(expected);
+          } catch {
+            text = null;
+          }
+          expect(tryDecodeBase64Text(t)).toBe(text);
+        }
+      }),
+      { numRuns: 3000 },
+    );
   });
 
   it.each([
