@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LinkArgumentError, LinkFormatError, UnsupportedByEngineException } from './errors';
-import type { JsonObject } from './util/json_writer';
+import { type JsonObject, type JsonValue, writeJson } from './util/json_writer';
 import {
+  _configurationText,
   _jsonObject,
   applySmartRoutingPolicy,
   parseShareLink,
@@ -115,6 +117,38 @@ describe('configuration frame', () => {
     const cleaned = removeNulls(JSON.parse('{"__proto__":{"a":1},"b":{"__proto__":null}}')) as object;
     expect(Object.keys(cleaned)).toEqual(['__proto__']);
     expect(Object.getPrototypeOf(cleaned)).toBe(Object.prototype);
+  });
+
+  it('writes any configuration as the ordered writer writes its cleaned copy', () => {
+    const key = fc.oneof(fc.string({ maxLength: 4 }), fc.constantFrom('__proto__', '1', '0', 'toJSON'));
+    const { value } = fc.letrec((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small', withCrossShrink: true },
+        fc.constantFrom(null, undefined, true, false, 0, -0, Number.NaN, Number.POSITIVE_INFINITY, ''),
+        fc.double(),
+        fc.string({ unit: 'binary', maxLength: 6 }),
+        fc.array(tie('value'), { maxLength: 4 }),
+        fc.array(fc.tuple(key, tie('value')), { maxLength: 4 }).map((pairs) => {
+          const object: Record<string, unknown> = {};
+          for (const [k, v] of pairs)
+            Object.defineProperty(object, k, {
+              value: v,
+              enumerable: true,
+              writable: true,
+              configurable: true,
+            });
+          return object;
+        }),
+        fc.array(fc.tuple(key, tie('value')), { maxLength: 3 }).map((pairs) => new Map(pairs)),
+      ),
+    }));
+    fc.assert(
+      fc.property(fc.dictionary(key, value, { maxKeys: 5 }), (frame) => {
+        const expected = writeJson(removeNulls(frame as JsonObject) ?? ({} as JsonValue));
+        expect(_configurationText(frame as JsonObject)).toBe(expected);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 

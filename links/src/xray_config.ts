@@ -159,6 +159,68 @@ export function removeNulls(value: JsonValue | undefined): JsonValue | null {
   return value;
 }
 
+/** Marks a value that the native serializer would write differently from the ordered writer. */
+const notPlainJson = Symbol('notPlainJson');
+
+/**
+ * `removeNulls` for values made of texts, finite and other numbers, booleans,
+ * arrays and plain objects only, which the native serializer writes exactly
+ * as the ordered writer does; `notPlainJson` for anything else (a map,
+ * another kind of object), which the caller leaves to the ordered writer.
+ */
+function cleanedPlainJson(value: unknown): unknown {
+  if (value === null || value === undefined) return null;
+  switch (typeof value) {
+    case 'string':
+    case 'number':
+    case 'boolean':
+      return value;
+    case 'object':
+      break;
+    default:
+      return notPlainJson;
+  }
+  if (Array.isArray(value)) {
+    const items: unknown[] = [];
+    for (let i = 0; i < value.length; i++) {
+      const cleaned = cleanedPlainJson(value[i]);
+      if (cleaned === notPlainJson) return notPlainJson;
+      if (cleaned !== null) items.push(cleaned);
+    }
+    return items.length === 0 ? null : items;
+  }
+  const prototype = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) return notPlainJson;
+  const source = value as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  let empty = true;
+  for (const key of Object.keys(source)) {
+    const cleaned = cleanedPlainJson(source[key]);
+    if (cleaned === notPlainJson) return notPlainJson;
+    if (cleaned === null) continue;
+    // A "__proto__" key read from a link's JSON stays an own key.
+    if (key === '__proto__') {
+      Object.defineProperty(out, key, {
+        value: cleaned,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    } else out[key] = cleaned;
+    empty = false;
+  }
+  return empty ? null : out;
+}
+
+/** A configuration as JSON text, empty values removed, indented by two spaces. */
+export function _configurationText(frame: JsonObject): string {
+  // The native serializer keeps insertion order and writes what the ordered
+  // writer writes for plain values, several times faster.
+  const cleaned = cleanedPlainJson(frame);
+  if (cleaned !== notPlainJson) return JSON.stringify(cleaned ?? {}, null, 2);
+  return writeJson(removeNulls(frame) ?? {});
+}
+
 export abstract class V2RayURL {
   readonly url: string;
   inbound: JsonObject;
@@ -287,7 +349,7 @@ export abstract class V2RayURL {
 
   /** The configuration as JSON text, empty values removed, indented by two spaces. */
   getFullConfiguration(): string {
-    return writeJson(removeNulls({ ...this.fullConfiguration }) ?? {});
+    return _configurationText({ ...this.fullConfiguration });
   }
 
   /** Writes the transport part of `streamSetting`; returns the host to use as TLS server name. */
