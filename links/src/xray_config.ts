@@ -163,10 +163,11 @@ export function removeNulls(value: JsonValue | undefined): JsonValue | null {
 const notPlainJson = Symbol('notPlainJson');
 
 /**
- * `removeNulls` for values made of texts, finite and other numbers, booleans,
- * arrays and plain objects only, which the native serializer writes exactly
- * as the ordered writer does; `notPlainJson` for anything else (a map,
- * another kind of object), which the caller leaves to the ordered writer.
+ * `removeNulls` for values made of texts, numbers, booleans, arrays and plain
+ * objects only, which the native serializer writes exactly as the ordered
+ * writer does; `notPlainJson` for anything else (a map, another kind of
+ * object), which the caller leaves to the ordered writer. A part that loses
+ * nothing is given back as it is, not copied.
  */
 function cleanedPlainJson(value: unknown): unknown {
   if (value === null || value === undefined) return null;
@@ -181,35 +182,52 @@ function cleanedPlainJson(value: unknown): unknown {
       return notPlainJson;
   }
   if (Array.isArray(value)) {
-    const items: unknown[] = [];
+    let items: unknown[] | undefined;
     for (let i = 0; i < value.length; i++) {
-      const cleaned = cleanedPlainJson(value[i]);
+      const item = value[i];
+      const cleaned = cleanedPlainJson(item);
       if (cleaned === notPlainJson) return notPlainJson;
+      if (items === undefined) {
+        if (cleaned === item && cleaned !== null) continue;
+        items = value.slice(0, i);
+      }
       if (cleaned !== null) items.push(cleaned);
     }
-    return items.length === 0 ? null : items;
+    const result = items ?? value;
+    return result.length === 0 ? null : result;
   }
   const prototype = Object.getPrototypeOf(value);
   if (prototype !== Object.prototype && prototype !== null) return notPlainJson;
   const source = value as Record<string, unknown>;
-  const out: Record<string, unknown> = {};
-  let empty = true;
-  for (const key of Object.keys(source)) {
-    const cleaned = cleanedPlainJson(source[key]);
+  const keys = Object.keys(source);
+  let out: Record<string, unknown> | undefined;
+  let kept = 0;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const item = source[key];
+    const cleaned = cleanedPlainJson(item);
     if (cleaned === notPlainJson) return notPlainJson;
-    if (cleaned === null) continue;
-    // A "__proto__" key read from a link's JSON stays an own key.
-    if (key === '__proto__') {
-      Object.defineProperty(out, key, {
-        value: cleaned,
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-    } else out[key] = cleaned;
-    empty = false;
+    if (out === undefined) {
+      if (cleaned === item && cleaned !== null) {
+        kept++;
+        continue;
+      }
+      out = {};
+      for (let k = 0; k < i; k++) setOwn(out, keys[k], source[keys[k]]);
+    }
+    if (cleaned !== null) {
+      setOwn(out, key, cleaned);
+      kept++;
+    }
   }
-  return empty ? null : out;
+  return kept === 0 ? null : (out ?? source);
+}
+
+/** Sets a key as an own property; a "__proto__" key read from a link's JSON stays an own key. */
+function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') {
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  } else target[key] = value;
 }
 
 /** A configuration as JSON text, empty values removed, indented by two spaces. */
