@@ -2,6 +2,7 @@ import { LinkFormatError } from '../errors';
 import { decodeUtf8, decodeUtf8OrNull } from './utf8';
 
 const ascii = /^[\x00-\x7f]*$/;
+const bothAlphabets = /^[A-Za-z0-9+/_-]*$/;
 
 /**
  * The bytes of lenient base64, one character per byte, or why the text is not
@@ -15,6 +16,10 @@ function decodeBinary(text: string): { binary: string } | { fault: string } {
   const padding = text.length - end;
   if (padding > 2 || (padding > 0 && text.length % 4 !== 0)) return { fault: 'invalid base64 padding' };
   if (end % 4 === 1) return { fault: 'invalid base64 length' };
+  // A short text is checked first, so that a probe of text that is not base64 costs no thrown error.
+  if (text.length <= 1024 && !bothAlphabets.test(padding === 0 ? text : text.slice(0, end))) {
+    return { fault: 'invalid base64 character' };
+  }
   const standard =
     text.includes('-') || text.includes('_') ? text.replaceAll('-', '+').replaceAll('_', '/') : text;
   let binary: string;

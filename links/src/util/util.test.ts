@@ -160,6 +160,24 @@ describe('base64', () => {
     );
   });
 
+  it('reads and refuses long texts as the rules say', () => {
+    const long = Buffer.from('x'.repeat(3000)).toString('base64');
+    expect(decodeBase64Text(long)).toBe('x'.repeat(3000));
+    const at = (mark: string, drop: number) => `${long.slice(0, 2000)}${mark}${long.slice(2000 + drop)}`;
+    for (const bad of [
+      at(' ', 0),
+      at(' ', 1),
+      at('\n', 1),
+      at('\t\t', 2),
+      at('*', 1),
+      at('=', 1),
+      at('é', 1),
+    ]) {
+      expect(() => decodeBase64Lenient(bad)).toThrow(reference(bad) as string);
+      expect(tryDecodeBase64Text(bad)).toBeNull();
+    }
+  });
+
   it.each([
     [' YW Jj\nZA ', 'abcd'],
     ['Pz8_', '???'],
