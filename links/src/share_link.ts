@@ -115,6 +115,8 @@ export function _cap(text: string): string {
   return text === '' ? text : text[0].toUpperCase() + text.slice(1);
 }
 
+const noAddresses: readonly string[] = Object.freeze([]);
+
 export class ShareLink {
   readonly protocol: LinkProtocol;
   readonly host: string;
@@ -140,23 +142,23 @@ export class ShareLink {
     this.host = fields.host;
     this.port = fields.port;
     this.network = fields.network ?? 'tcp';
-    this.addresses = Object.freeze([...(fields.addresses ?? [])]);
-    const optional = [
-      'credential',
-      'security',
-      'sni',
-      'alpn',
-      'obfs',
-      'obfsPassword',
-      'hopPorts',
-      'pinnedPeerCertSha256',
-      'privateKey',
-      'publicKey',
-      'presharedKey',
-      'mtu',
-    ] as const;
-    const self = this as unknown as Record<string, unknown>;
-    for (const key of optional) if (fields[key] !== undefined) self[key] = fields[key];
+    this.addresses =
+      fields.addresses === undefined || fields.addresses.length === 0
+        ? noAddresses
+        : Object.freeze([...fields.addresses]);
+    // One statement per member, in one order, so every record is filled the same way.
+    if (fields.credential !== undefined) this.credential = fields.credential;
+    if (fields.security !== undefined) this.security = fields.security;
+    if (fields.sni !== undefined) this.sni = fields.sni;
+    if (fields.alpn !== undefined) this.alpn = fields.alpn;
+    if (fields.obfs !== undefined) this.obfs = fields.obfs;
+    if (fields.obfsPassword !== undefined) this.obfsPassword = fields.obfsPassword;
+    if (fields.hopPorts !== undefined) this.hopPorts = fields.hopPorts;
+    if (fields.pinnedPeerCertSha256 !== undefined) this.pinnedPeerCertSha256 = fields.pinnedPeerCertSha256;
+    if (fields.privateKey !== undefined) this.privateKey = fields.privateKey;
+    if (fields.publicKey !== undefined) this.publicKey = fields.publicKey;
+    if (fields.presharedKey !== undefined) this.presharedKey = fields.presharedKey;
+    if (fields.mtu !== undefined) this.mtu = fields.mtu;
     if (fields.reserved !== undefined && fields.reserved.length > 0) {
       this.reserved = Object.freeze([...fields.reserved]);
     }

@@ -17,13 +17,48 @@ export function hasValidPercentEscapes(text: string): boolean {
   return true;
 }
 
+const ascii = /^[\x00-\x7f]*$/;
+
+/**
+ * Percent-decoding of ASCII text whose escapes are all ASCII bytes, which is
+ * its own UTF-8 text; undefined at the first escape of a byte beyond ASCII.
+ */
+function asciiPercentDecode(text: string, first: number, plusAsSpace: boolean): string | undefined {
+  const literal = (from: number, to: number) => {
+    const part = text.slice(from, to);
+    return plusAsSpace ? part.replaceAll('+', ' ') : part;
+  };
+  let out = '';
+  let from = 0;
+  for (let i = first; i !== -1; i = text.indexOf('%', from)) {
+    const hi = i + 2 < text.length ? hexValue(text.charCodeAt(i + 1)) : -1;
+    const lo = hi < 0 ? -1 : hexValue(text.charCodeAt(i + 2));
+    if (lo < 0) throw new LinkFormatError('malformed percent escape');
+    const byte = hi * 16 + lo;
+    if (byte >= 0x80) return undefined;
+    out += literal(from, i) + String.fromCharCode(byte);
+    from = i + 3;
+  }
+  return out + literal(from, text.length);
+}
+
 /**
  * RFC 3986 percent-decoding followed by strict UTF-8 decoding. A malformed
  * escape or a decoded byte sequence that is not UTF-8 is a format error.
  * With `plusAsSpace` (form-encoded query parts) "+" reads as a blank.
  */
 export function percentDecode(text: string, plusAsSpace = false): string {
-  if (text.indexOf('%') === -1) return plusAsSpace ? text.replaceAll('+', ' ') : text;
+  const first = text.indexOf('%');
+  if (first === -1) return plusAsSpace ? text.replaceAll('+', ' ') : text;
+  if (ascii.test(text)) {
+    const decoded = asciiPercentDecode(text, first, plusAsSpace);
+    if (decoded !== undefined) return decoded;
+  }
+  return _percentDecodeBytes(text, plusAsSpace);
+}
+
+/** `percentDecode` byte by byte, for any text; the reference for the ASCII path. */
+export function _percentDecodeBytes(text: string, plusAsSpace: boolean): string {
   const bytes: number[] = [];
   let i = 0;
   while (i < text.length) {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { LinkFormatError } from '../errors';
 import { base64TextOrNull, decodeBase64Lenient, decodeBase64Text, tryDecodeBase64Text } from './base64';
 import { writeJson } from './json_writer';
-import { percentDecode } from './percent';
+import { _percentDecodeBytes, percentDecode } from './percent';
 import { parseUri } from './uri';
 import { decodeUtf8 } from './utf8';
 
@@ -81,6 +81,50 @@ describe('parseUri', () => {
     'x://h/%',
   ])('refuses %s', (text) => {
     expect(() => parseUri(text)).toThrow(LinkFormatError);
+  });
+});
+
+describe('percentDecode', () => {
+  it('decodes any text as the byte-by-byte reader does, failures included', () => {
+    const unit = fc.constantFrom(
+      '%',
+      '2',
+      'B',
+      'f',
+      'C',
+      '3',
+      'A',
+      '8',
+      'G',
+      '+',
+      'a',
+      ' ',
+      'é',
+      '\ud800',
+      '%41',
+      '%c3%a9',
+      '%2B',
+    );
+    const outcome = (read: () => string) => {
+      try {
+        return read();
+      } catch (e) {
+        return `! ${(e as Error).message}`;
+      }
+    };
+    fc.assert(
+      // Text without an escape is given back as it is, before either reader is reached.
+      fc.property(
+        fc.string({ unit, minLength: 1 }).filter((t) => t.includes('%')),
+        fc.boolean(),
+        (text, plus) => {
+          expect(outcome(() => percentDecode(text, plus))).toBe(
+            outcome(() => _percentDecodeBytes(text, plus)),
+          );
+        },
+      ),
+      { numRuns: 3000 },
+    );
   });
 });
 
