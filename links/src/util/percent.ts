@@ -49,7 +49,7 @@ function asciiPercentDecode(text: string, first: number, plusAsSpace: boolean): 
  */
 export function percentDecode(text: string, plusAsSpace = false): string {
   const first = text.indexOf('%');
-  if (first === -1) return plusAsSpace ? text.replaceAll('+', ' ') : text;
+  if (first === -1) return plusAsSpace && text.includes('+') ? text.replaceAll('+', ' ') : text;
   if (ascii.test(text)) {
     const decoded = asciiPercentDecode(text, first, plusAsSpace);
     if (decoded !== undefined) return decoded;

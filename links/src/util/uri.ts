@@ -43,12 +43,23 @@ function fail(): never {
 export function parseQuery(query: string): Map<string, string> {
   const pairs = new Map<string, string>();
   if (query === '') return pairs;
-  for (const part of query.split('&')) {
-    if (part === '') continue;
-    const eq = part.indexOf('=');
-    const key = percentDecode(eq === -1 ? part : part.slice(0, eq), true);
-    const value = eq === -1 ? '' : percentDecode(part.slice(eq + 1), true);
-    if (!pairs.has(key)) pairs.set(key, value);
+  let start = 0;
+  // The next "=" is found once for all the pairs before it, so a long query without one stays linear.
+  let eq = -1;
+  while (start <= query.length) {
+    let end = query.indexOf('&', start);
+    if (end === -1) end = query.length;
+    if (end > start) {
+      if (eq !== query.length && eq < start) {
+        eq = query.indexOf('=', start);
+        if (eq === -1) eq = query.length;
+      }
+      const split = eq < end;
+      const key = percentDecode(query.slice(start, split ? eq : end), true);
+      const value = split ? percentDecode(query.slice(eq + 1, end), true) : '';
+      if (!pairs.has(key)) pairs.set(key, value);
+    }
+    start = end + 1;
   }
   return pairs;
 }

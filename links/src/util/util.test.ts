@@ -4,7 +4,7 @@ import { LinkFormatError } from '../errors';
 import { base64TextOrNull, decodeBase64Lenient, decodeBase64Text, tryDecodeBase64Text } from './base64';
 import { writeJson } from './json_writer';
 import { _percentDecodeBytes, percentDecode } from './percent';
-import { parseUri } from './uri';
+import { parseQuery, parseUri } from './uri';
 import { decodeUtf8 } from './utf8';
 
 describe('parseUri', () => {
@@ -81,6 +81,40 @@ describe('parseUri', () => {
     'x://h/%',
   ])('refuses %s', (text) => {
     expect(() => parseUri(text)).toThrow(LinkFormatError);
+  });
+});
+
+describe('parseQuery', () => {
+  // The pairs written out: split at "&", empty parts skipped, the first "=" parts key from value, every
+  // part decoded, the first key wins.
+  const reference = (query: string) => {
+    const pairs = new Map<string, string>();
+    if (query === '') return pairs;
+    for (const part of query.split('&')) {
+      if (part === '') continue;
+      const eq = part.indexOf('=');
+      const key = percentDecode(eq === -1 ? part : part.slice(0, eq), true);
+      const value = eq === -1 ? '' : percentDecode(part.slice(eq + 1), true);
+      if (!pairs.has(key)) pairs.set(key, value);
+    }
+    return pairs;
+  };
+  const outcome = (read: () => Map<string, string>) => {
+    try {
+      return [...read()];
+    } catch (e) {
+      return (e as Error).message;
+    }
+  };
+
+  it('reads any query as the rules say', () => {
+    const unit = fc.constantFrom('&', '=', 'a', 'b', '+', '%20', '%', '&&', '==');
+    fc.assert(
+      fc.property(fc.string({ unit }), (query) => {
+        expect(outcome(() => parseQuery(query))).toEqual(outcome(() => reference(query)));
+      }),
+      { numRuns: 3000 },
+    );
   });
 });
 
@@ -242,6 +276,40 @@ describe('decodeUtf8', () => {
   it('drops a leading byte-order mark unless asked to keep it', () => {
     const bytes = Uint8Array.of(0xef, 0xbb, 0xbf, 0x61);
     expect([decodeUtf8(bytes), decodeUtf8(bytes, true)]).toEqual(['a', '\ufeffa']);
+  });
+});
+
+describe('parseQuery', () => {
+  // The pairs written out: split at "&", empty parts skipped, the first "=" parts key from value, every
+  // part decoded, the first key wins.
+  const reference = (query: string) => {
+    const pairs = new Map<string, string>();
+    if (query === '') return pairs;
+    for (const part of query.split('&')) {
+      if (part === '') continue;
+      const eq = part.indexOf('=');
+      const key = percentDecode(eq === -1 ? part : part.slice(0, eq), true);
+      const value = eq === -1 ? '' : percentDecode(part.slice(eq + 1), true);
+      if (!pairs.has(key)) pairs.set(key, value);
+    }
+    return pairs;
+  };
+  const outcome = (read: () => Map<string, string>) => {
+    try {
+      return [...read()];
+    } catch (e) {
+      return (e as Error).message;
+    }
+  };
+
+  it('reads any query as the rules say', () => {
+    const unit = fc.constantFrom('&', '=', 'a', 'b', '+', '%20', '%', '&&', '==');
+    fc.assert(
+      fc.property(fc.string({ unit }), (query) => {
+        expect(outcome(() => parseQuery(query))).toEqual(outcome(() => reference(query)));
+      }),
+      { numRuns: 3000 },
+    );
   });
 });
 
