@@ -3,8 +3,15 @@ import { AppErrorKind, AppException } from '../../core/errors';
 import { AppLogger } from '../../core/logging/app_logger';
 import { PrefsStore } from '../../core/storage/prefs_store';
 import { Channels } from '../../platform/channel_contract';
+import {
+  type Harness,
+  own,
+  place,
+  startHarness,
+  statuses,
+  uuid,
+} from '../../test_support/vpn_manager_harness';
 import { autoLocation, OvConnectionState } from './connection_state';
-import { type Harness, own, place, startHarness, statuses, uuid } from './test_fixtures/manager_harness';
 
 const de = place('node-de', 'DE', 'Frankfurt');
 const nl = place('node-nl', 'NL', 'Amsterdam');

@@ -1,31 +1,58 @@
 // A connection manager on the stand-in host with a scripted backend and scripted probes, for tests
 // that drive time with fake timers.
 import { vi } from 'vitest';
-import { StandInHost } from '../../../../dev/host/stand_in_host';
-import { AppException } from '../../../core/errors';
-import { stringsEn } from '../../../core/i18n';
-import { AppLogger } from '../../../core/logging/app_logger';
-import { AppPreferences, PrefsStore } from '../../../core/storage/prefs_store';
-import { SecureStore } from '../../../core/storage/secure_store';
-import { resetChannelTransport, setChannelTransport } from '../../../platform/channels';
-import { installMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
-import { resetPlatform } from '../../../platform/platform';
-import { delay } from '../../../toolkit/clock';
-import { AccessGrant, LocationItem, VlessConfig, VpnConfigResponse, WireguardConfig } from '../../core_api/models';
-import { ConnectionManager, type ConnectionManagerDeps, type OwnServerGroup } from '../connection_manager';
-import { _resetCertPinCacheForTests, NativeVpnAdapter } from '../vpn_adapter';
+import { StandInHost } from '../../dev/host/stand_in_host';
+import type { AppException } from '../core/errors';
+import { stringsEn } from '../core/i18n';
+import { AppLogger } from '../core/logging/app_logger';
+import { AppPreferences, PrefsStore } from '../core/storage/prefs_store';
+import { SecureStore } from '../core/storage/secure_store';
+import { resetChannelTransport, setChannelTransport } from '../platform/channels';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { resetPlatform } from '../platform/platform';
+import {
+  AccessGrant,
+  LocationItem,
+  VlessConfig,
+  VpnConfigResponse,
+  type WireguardConfig,
+} from '../services/core_api/models';
+import {
+  ConnectionManager,
+  type ConnectionManagerDeps,
+  type OwnServerGroup,
+} from '../services/vpn/connection_manager';
+import { _resetCertPinCacheForTests, NativeVpnAdapter } from '../services/vpn/vpn_adapter';
+import { delay } from '../toolkit/clock';
 
 export const uuid = '11111111-2222-3333-4444-555555555555';
 
-export function place(id: string, code: string, city: string, extra: Partial<LocationItem> = {}): LocationItem {
+export function place(
+  id: string,
+  code: string,
+  city: string,
+  extra: Partial<LocationItem> = {},
+): LocationItem {
   return new LocationItem({ id, code, country: code, city, online: true, ...extra });
 }
 
 export function own(id: string, link: string, extra: Partial<LocationItem> = {}): LocationItem {
-  return new LocationItem({ id, code: 'NL', country: 'Netherlands', city: id, online: true, isCustom: true, link, ...extra });
+  return new LocationItem({
+    id,
+    code: 'NL',
+    country: 'Netherlands',
+    city: id,
+    online: true,
+    isCustom: true,
+    link,
+    ...extra,
+  });
 }
 
-export function readyConfig(link = `vless://${uuid}@10.0.0.1:443?type=tcp&security=none`, extra: { wireguard?: WireguardConfig; policy?: Record<string, unknown> } = {}): VpnConfigResponse {
+export function readyConfig(
+  link = `vless://${uuid}@10.0.0.1:443?type=tcp&security=none`,
+  extra: { wireguard?: WireguardConfig; policy?: Record<string, unknown> } = {},
+): VpnConfigResponse {
   return new VpnConfigResponse(
     'ready',
     extra.wireguard,
@@ -35,7 +62,13 @@ export function readyConfig(link = `vless://${uuid}@10.0.0.1:443?type=tcp&securi
   );
 }
 
-export const pendingConfig = new VpnConfigResponse('pending_runtime_config', undefined, undefined, undefined, undefined);
+export const pendingConfig = new VpnConfigResponse(
+  'pending_runtime_config',
+  undefined,
+  undefined,
+  undefined,
+  undefined,
+);
 
 /** The backend's grant calls, scripted per test. */
 export class ScriptedGrants {
