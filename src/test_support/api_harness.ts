@@ -2,8 +2,15 @@
 // with tokens kept in memory and a single-flight refresh like the session's.
 import { type RunningBackend, type StartBackendOptions, startBackend } from '../../dev/backend/server';
 import { ApiClient } from '../core/api/api_client';
-import { AppException } from '../core/errors';
+import type { RefreshOutcome } from '../core/api/auth_interceptor';
+import { AppErrorKind, AppException } from '../core/errors';
 import { CoreApi } from '../services/core_api/core_api';
+
+const rejectedKinds: ReadonlySet<AppErrorKind> = new Set([
+  AppErrorKind.invalidCredentials,
+  AppErrorKind.sessionExpired,
+  AppErrorKind.accessDenied,
+]);
 
 export interface Harness {
   backend: RunningBackend;
@@ -20,7 +27,7 @@ export interface Harness {
 export async function startHarness(opts: StartBackendOptions = {}): Promise<Harness> {
   const backend = await startBackend({ primaryPort: 0, fallbackPort: 0, resendCooldownMs: 0, ...opts });
   ApiClient.resetRoute([backend.primaryUrl, backend.fallbackUrl]);
-  let inflight: Promise<boolean> | null = null;
+  let inflight: Promise<RefreshOutcome> | null = null;
   const h: Harness = {
     backend,
     tokens: { access: null, refresh: null },
@@ -37,18 +44,20 @@ export async function startHarness(opts: StartBackendOptions = {}): Promise<Harn
       ApiClient.resetRoute();
     },
   };
-  const refreshOnce = async (): Promise<boolean> => {
+  const refreshOnce = async (): Promise<RefreshOutcome> => {
     if (!h.tokens.refresh) return false;
     try {
       const pair = await h.api.refresh(h.tokens.refresh);
       h.tokens.access = pair.accessToken;
       h.tokens.refresh = pair.refreshToken;
       return true;
-    } catch {
+    } catch (e) {
+      // As the session does: a rejected refresh ends it, a transient failure is handed on.
+      if (e instanceof AppException && !rejectedKinds.has(e.kind)) return e;
       return false;
     }
   };
-  const refresh = (): Promise<boolean> => {
+  const refresh = (): Promise<RefreshOutcome> => {
     h.refreshCalls += 1;
     if (inflight) return inflight;
     // The shared refresh is forgotten once it has settled, also when it settled before this

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failure, type Harness, startHarness, until } from '../../test_support/api_harness';
+import { refusingOrigin } from '../../test_support/loopback_server';
 import { AppErrorKind, ErrorMapper } from '../errors';
 import { AppLogger } from '../logging/app_logger';
 import { ApiClient } from './api_client';
@@ -130,12 +131,34 @@ describe('connection failures', () => {
   it.each([
     [false, AppErrorKind.unavailable],
     [true, AppErrorKind.noInternet],
-  ])('a POST without retries fails at once (offline %s) and still switches', async (offline, kind) => {
-    ErrorMapper.offline = offline;
-    await h.backend.stopListener('primary');
-    const e = await failure(h.api.myShare());
-    expect([e.kind, e.status]).toEqual([kind, undefined]);
+  ])(
+    'a POST without retries whose connection drops fails at once (offline %s) and still switches',
+    async (offline, kind) => {
+      ErrorMapper.offline = offline;
+      h.backend.faults.add({ path: '/me/share', drop: true, listener: 'primary' });
+      const e = await failure(h.api.myShare());
+      expect([e.kind, e.status]).toEqual([kind, undefined]);
+      expect(listenersOf('/me/share')).toEqual(['primary']);
+      expect(ApiClient.currentBaseUrl).toBe(h.backend.fallbackUrl);
+    },
+  );
+
+  it.each([
+    ['a POST without retries', () => h.api.myShare(), 'POST', '/me/share'],
+    ['a PUT', () => h.client.put('/me/custom-links', { version: 0, entries: [] }), 'PUT', '/me/custom-links'],
+    ['the token refresh', () => h.api.refresh(h.tokens.refresh!), 'POST', '/auth/refresh'],
+  ])('%s whose connection is refused goes to the fall-back at once', async (_name, call, method, path) => {
+    ApiClient.resetRoute([`${await refusingOrigin()}/core/v1`, h.backend.fallbackUrl]);
+    await expect(call()).resolves.toBeDefined();
+    expect(h.backend.state.requestsTo(method, path).map((r) => r.listener)).toEqual(['fallback']);
     expect(ApiClient.currentBaseUrl).toBe(h.backend.fallbackUrl);
+  });
+
+  it('a call refused on both routes fails after one try on each', async () => {
+    ApiClient.resetRoute([`${await refusingOrigin()}/core/v1`, `${await refusingOrigin()}/v1`]);
+    const e = await failure(h.api.myShare());
+    expect([e.kind, e.status]).toEqual([AppErrorKind.unavailable, undefined]);
+    expect(ApiClient._routeIndex).toBe(0);
   });
 
   it('a write without a bound of its own ends at the 20-s client time-out and switches the route', async () => {
@@ -220,6 +243,22 @@ describe('the bearer token', () => {
     const sent = h.backend.state.requestsTo('POST', path)[0];
     expect(sent.authorization === `Bearer ${h.tokens.access}`).toBe(carries);
   });
+
+  it.each([
+    ['a 502', { status: 502 }],
+    ['a dropped connection', { drop: true }],
+  ])(
+    'requests waiting on a refresh that meets %s fail as the refresh did, not as an expired session',
+    async (_name, fault) => {
+      h.backend.state.expireAccessTokens();
+      h.backend.faults.add({ path: '/auth/refresh', ...fault, count: Number.POSITIVE_INFINITY });
+      const results = await Promise.allSettled(Array.from({ length: 20 }, () => h.api.me()));
+      const kinds = results.map((r) =>
+        r.status === 'rejected' ? (r.reason as { kind: string }).kind : 'ok',
+      );
+      expect(new Set(kinds)).toEqual(new Set([AppErrorKind.unavailable]));
+    },
+  );
 
   it('a 401 on the logout path is passed on without a refresh', async () => {
     h.backend.faults.add({ path: '/auth/logout', status: 401, body: { code: 'invalid_token' } });

@@ -24,7 +24,14 @@ import {
 } from '../errors';
 import { AppLogger } from '../logging/app_logger';
 import { logPathOf, type PathLike, pathOf } from './api_path';
-import { AuthInterceptor } from './auth_interceptor';
+import { AuthInterceptor, type RefreshOutcome } from './auth_interceptor';
+import {
+  exchangeAdapter,
+  exchangeBoundMs,
+  maxResponseBytes,
+  redirectRefusedCode,
+  responseTooLargeCode,
+} from './exchange_adapter';
 import { decodeJson, encodeJson } from './json_codec';
 import { LoggingInterceptor } from './logging_interceptor';
 
@@ -35,13 +42,13 @@ export const featureWords = [
   'hysteria-cloak',
 ] as const;
 
-// axios has one time-out for the whole exchange, in the browser and in Node alike. It carries the
-// receive time-out, the longest of the three (connect 12 s, send 12 s, receive 20 s), so a stalled
-// exchange ends after 20 s at most; reads and retried posts are bounded to 5 s per attempt anyway.
-// The connect and send bounds are not kept apart: where the app runs (a WebView, through XHR),
-// neither XHR nor fetch tells when the connection is made, so neither a connect bound nor a send
+// One bound covers each whole exchange, in the browser and in Node alike (the exchange adapter). It
+// carries the receive time-out, the longest of the three (connect 12 s, send 12 s, receive 20 s), so
+// a stalled or trickling exchange ends after 20 s at most; reads and retried posts are bounded to 5 s
+// per attempt anyway. The connect and send bounds are not kept apart: where the app runs (a WebView,
+// through fetch), nothing tells when the connection is made, so neither a connect bound nor a send
 // bound that starts there can be measured.
-export const requestTimeoutMs = 20_000;
+export const requestTimeoutMs = exchangeBoundMs;
 const attemptBoundMs = 5000;
 const retryStepMs = 600;
 const returnToPrimaryMs = 600_000;
@@ -50,7 +57,7 @@ export type Parse<T> = (body: unknown) => T;
 
 export interface ApiClientOptions {
   readAccessToken: () => Promise<string | null | undefined>;
-  refresh: () => Promise<boolean>;
+  refresh: () => Promise<RefreshOutcome>;
 }
 
 /** The 5-s bound of one attempt ran out. */
@@ -58,6 +65,25 @@ export class AttemptTimeoutException extends Error {
   constructor(method: string, logPath: string) {
     super(`attempt timed out after ${attemptBoundMs} ms ${method} ${logPath}`);
     this.name = 'AttemptTimeoutException';
+  }
+}
+
+/** The backend answered with a redirect, which is never followed. */
+export class RedirectRefusedException extends Error {
+  constructor(
+    readonly status: number,
+    readonly logPath: string,
+  ) {
+    super(`redirect (${status}) refused: ${logPath}`);
+    this.name = 'RedirectRefusedException';
+  }
+}
+
+/** An answer larger than the client accepts; reading stopped at the cap. */
+export class ResponseTooLargeException extends Error {
+  constructor(readonly logPath: string) {
+    super(`response larger than ${maxResponseBytes} bytes: ${logPath}`);
+    this.name = 'ResponseTooLargeException';
   }
 }
 
@@ -120,7 +146,7 @@ export class ApiClient {
   constructor(opts: ApiClientOptions) {
     const base: CreateAxiosDefaults = {
       baseURL: ApiClient.currentBaseUrl,
-      timeout: requestTimeoutMs,
+      adapter: exchangeAdapter,
       headers: {
         Accept: 'application/json',
         'Content-Type': 'application/json',
@@ -247,10 +273,23 @@ export class ApiClient {
     return retryableTypes.has(error.type);
   }
 
+  /**
+   * A connection that was never made (refused, no route, the name not resolved): nothing of the
+   * request was written, so sending it elsewhere cannot repeat a write. Only Node tells this apart;
+   * a browser reports every network failure alike.
+   */
+  static _isUnsentConnectionError(error: unknown): boolean {
+    if (!(error instanceof TransportException) || error.hasResponse || error.type !== 'connectionError') {
+      return false;
+    }
+    return neverConnected(error.cause);
+  }
+
   async _run<T>(request: Request, parse: Parse<T> | undefined, opts: RunOptions): Promise<T> {
     const retries = opts.retries ?? 0;
     const replay = opts.replay ?? true;
     let replayed = false;
+    let failedOver = false;
     let retry = 0;
     for (;;) {
       this._syncBase();
@@ -272,6 +311,17 @@ export class ApiClient {
           retry += 1;
           AppLogger.warn(`Connection error, retrying (${retry}/${retries}): ${describe(error)}`);
           await delay(retry * retryStepMs);
+          continue;
+        }
+        // A call without retries still goes to the other route once when its connection was never
+        // made, whatever its method.
+        if (
+          retries === 0 &&
+          !failedOver &&
+          ApiClient._isUnsentConnectionError(error) &&
+          ApiClient.currentBaseUrl !== attemptBase
+        ) {
+          failedOver = true;
           continue;
         }
         throw ErrorMapper.map(error);
@@ -333,6 +383,15 @@ function requestBody(body: unknown): string {
 
 function configuredBaseUrls(): string[] {
   return [config.apiPrimaryBase, config.apiFallbackBase];
+}
+
+/** System calls that fail before a connection exists. */
+const connectSyscalls = new Set(['connect', 'getaddrinfo']);
+
+function neverConnected(cause: unknown): boolean {
+  if (cause instanceof AggregateError) return cause.errors.length > 0 && cause.errors.every(neverConnected);
+  const syscall = (cause as { syscall?: unknown } | null)?.syscall;
+  return typeof syscall === 'string' && connectSyscalls.has(syscall);
 }
 
 const retryableTypes = new Set<TransportFailureType>([
@@ -400,9 +459,16 @@ function failureType(e: AxiosError): TransportFailureType {
   return 'unknown';
 }
 
-/** Turns an axios failure into the transport failure type; the message carries no secret. */
+/**
+ * Turns an axios failure into the transport failure type; the message carries no secret. A refused
+ * redirect and an answer over the size cap are failures of their own, mapped as unavailable and
+ * never retried.
+ */
 function toTransportException(e: unknown, opts: RunOptions): unknown {
   if (!axios.isAxiosError(e)) return e;
+  if (e.code === redirectRefusedCode)
+    return new RedirectRefusedException(e.response?.status ?? 0, opts.logPath);
+  if (e.code === responseTooLargeCode) return new ResponseTooLargeException(opts.logPath);
   const type = failureType(e);
   const status = e.response?.status;
   const requestHeaders = plainHeaders(e.config?.headers);

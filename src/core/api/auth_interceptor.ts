@@ -5,11 +5,19 @@ import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosReques
 import './axios_config';
 import { withTimeout } from '../../toolkit/clock';
 import { errorMessage } from '../../toolkit/error_message';
+import { AppException } from '../errors/app_exception';
 import { AppLogger } from '../logging/app_logger';
+
+/**
+ * What a token refresh gives the interceptor: true when new tokens were stored; false when there
+ * was nothing to refresh or the backend rejected it (the session is over); or, for a refresh that
+ * failed transiently, its failure, which the requests waiting on it then fail with.
+ */
+export type RefreshOutcome = boolean | AppException;
 
 /** The record through which the client reaches the session's token refresh; filled in place. */
 export class ApiAuthBindings {
-  refresh: (() => Promise<boolean>) | null = null;
+  refresh: (() => Promise<RefreshOutcome>) | null = null;
 }
 
 const publicPaths = ['/auth/login', '/auth/register', '/auth/refresh', '/auth/forgot'];
@@ -21,7 +29,7 @@ export class AuthInterceptor {
   constructor(
     private readonly client: AxiosInstance,
     private readonly readAccessToken: () => Promise<string | null | undefined>,
-    private readonly refresh: () => Promise<boolean>,
+    private readonly refresh: () => Promise<RefreshOutcome>,
   ) {}
 
   static _isPublic(path: string): boolean {
@@ -70,7 +78,7 @@ export class AuthInterceptor {
     let token = await this._readTokenBounded();
     if (!token || `Bearer ${token}` === sent) {
       AppLogger.debug('Access token rejected, attempting refresh');
-      let refreshed = false;
+      let refreshed: RefreshOutcome = false;
       try {
         refreshed = await withTimeout(
           Promise.resolve().then(() => this.refresh()),
@@ -80,6 +88,9 @@ export class AuthInterceptor {
       } catch {
         refreshed = false;
       }
+      // A refresh that could not reach the backend says nothing about the session: the request
+      // fails as the refresh did, not as an expired session.
+      if (refreshed instanceof AppException) throw refreshed;
       if (refreshed !== true) throw error;
       token = await this._readTokenBounded();
     }

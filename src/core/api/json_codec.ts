@@ -1,12 +1,18 @@
 // JSON text <-> values for backend bodies, keeping 5 apart from 5.0 and 64-bit
-// integers exact: numbers decode to LosslessNumber, and LosslessNumber and
-// bigint values encode as their digits.
+// integers exact: numbers that need it decode to LosslessNumber, and
+// LosslessNumber and bigint values encode as their digits.
+import { needsLosslessParse } from '@orvanta/links';
 import { isLosslessNumber, isSafeNumber, parse, stringify } from 'lossless-json';
 
 export type JsonMap = Record<string, unknown>;
 
-/** Decodes JSON text; throws SyntaxError. A repeated key keeps its last value, as JSON.parse does. */
+/**
+ * Decodes JSON text; throws SyntaxError. A repeated key keeps its last value, as JSON.parse does.
+ * Text whose numbers are all integers a double holds exactly takes the native reader (numbers then
+ * arrive as plain numbers); only text that needs it pays for the lossless one.
+ */
 export function decodeJson(text: string): unknown {
+  if (!needsLosslessParse(text)) return JSON.parse(text);
   return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
 }
 

@@ -14,7 +14,7 @@ import { decodeJson, encodeJson, isJsonObject } from '../../services/core_api/js
 import { type ClientConfig, type TokenPair, UserProfile } from '../../services/core_api/models';
 import { clock, type TimerHandle, withTimeout } from '../../toolkit/clock';
 import { Controller } from '../../toolkit/providers';
-import type { ApiAuthBindings } from '../api/auth_interceptor';
+import type { ApiAuthBindings, RefreshOutcome } from '../api/auth_interceptor';
 import { AppErrorKind, AppException, appErrorKindText, errorMessage } from '../errors';
 import { AppLogger } from '../logging/app_logger';
 import { accountCachePrefKeys, PrefKeys, SecureKeys } from '../storage/keys';
@@ -64,7 +64,7 @@ function bounded<T>(work: () => Promise<T>, ms: number): Promise<T> {
 
 export class SessionController extends Controller<SessionState> {
   /** The running token refresh, shared by every caller until it settles, across a sign-out too. */
-  _pendingRefresh: Promise<boolean> | null = null;
+  _pendingRefresh: Promise<RefreshOutcome> | null = null;
   /** Told when the running sign-out ends; a refresh asked for meanwhile waits for it. */
   private _signOutWaiters: (() => void)[] = [];
   /** True while the user's sign-out runs. */
@@ -73,7 +73,7 @@ export class SessionController extends Controller<SessionState> {
   _localSignOuts = 0;
   _generation = 0;
   private _bootTimer: TimerHandle | null = null;
-  private readonly _refreshBinding = () => this.refreshTokens();
+  private readonly _refreshBinding = () => this._sharedRefresh();
 
   constructor(readonly deps: SessionControllerDeps) {
     super(SessionState.initial());
@@ -271,6 +271,11 @@ export class SessionController extends Controller<SessionState> {
   // ---- Token refresh -----------------------------------------------------
 
   refreshTokens(): Promise<boolean> {
+    return this._sharedRefresh().then((outcome) => outcome === true);
+  }
+
+  /** The single-flight refresh with its outcome, as the API client's requests wait on it. */
+  _sharedRefresh(): Promise<RefreshOutcome> {
     // The one refresh answers every 401 that comes while it runs, also once a sign-out it caused
     // has started: a second call would send the refresh token the backend has just rejected.
     if (this._pendingRefresh) return this._pendingRefresh;
@@ -285,7 +290,8 @@ export class SessionController extends Controller<SessionState> {
     return op;
   }
 
-  async _refreshTokensOnce(): Promise<boolean> {
+  /** True when new tokens were stored; a transient failure gives its `AppException`, anything else false. */
+  async _refreshTokensOnce(): Promise<RefreshOutcome> {
     const gen = this._generation;
     // A sign-out that cleared the store while the refresh ran must not get the tokens back: one
     // started during its first steps still shares its generation, but not the store's session epoch.
@@ -312,7 +318,9 @@ export class SessionController extends Controller<SessionState> {
         AppLogger.warn(
           `Token refresh failed transiently (${appErrorKindText(kind)}), leaving session intact`,
         );
-      } else if (!ended() && !this._signOutRunning()) {
+        return e instanceof AppException ? e : new AppException(kind);
+      }
+      if (!ended() && !this._signOutRunning()) {
         AppLogger.warn(`Refresh token rejected by Core (${appErrorKindText(kind)}) — ending session`);
         this.deps.forcedLogoutReason.set(AppErrorKind.sessionExpired);
         await this.forceLogout();

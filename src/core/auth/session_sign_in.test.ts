@@ -203,6 +203,25 @@ describe('token refresh through the API client', () => {
     expect(await session.refreshTokens()).toBe(true);
   });
 
+  it.each([
+    ['a 502', { status: 502 }],
+    ['a dropped connection', { drop: true }],
+  ])(
+    'requests waiting on a refresh that meets %s fail with its kind and the session stays',
+    async (_name, fault) => {
+      await signIn(await gateway.login(backend.demo.email, backend.demo.password));
+      backend.state.expireAccessTokens();
+      backend.faults.add({ path: '/auth/refresh', ...fault, count: Number.POSITIVE_INFINITY });
+      const results = await Promise.allSettled(Array.from({ length: 20 }, () => gateway.me()));
+      backend.faults.clear();
+      const kinds = results.map((r) =>
+        r.status === 'rejected' ? (r.reason as { kind: string }).kind : 'ok',
+      );
+      expect(new Set(kinds)).toEqual(new Set([AppErrorKind.unavailable]));
+      expect(session.state.phase).toBe(SessionPhase.authenticated);
+    },
+  );
+
   it('a rejected refresh ends the session once with the reason sessionExpired', async () => {
     await signIn(await gateway.login(backend.demo.email, backend.demo.password));
     backend.state.expireAccessTokens();

@@ -1,0 +1,83 @@
+// One HTTP exchange of the API client, as the axios adapter under both of its
+// clients. Around the platform's own adapter (Node's http, the browser's fetch,
+// never XHR, which follows redirects by itself) it adds what the backend
+// client needs from every exchange wherever it runs:
+// - a bound on the whole exchange, from the request to the last byte of the
+//   answer (Node's own time-out restarts on every byte that arrives);
+// - no redirect is ever followed: the backend never redirects its API, and a
+//   followed redirect would carry the body and the bearer token to another
+//   origin; a 3xx (an opaque redirect, status 0, in a browser) fails;
+// - a cap on the decoded size of an answer, counted while it arrives, so a
+//   compressed body cannot hide its size.
+import axios, { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { clock } from '../../toolkit/clock';
+
+/** The longest exchange, from the request to the last byte of the answer. */
+export const exchangeBoundMs = 20_000;
+/** The largest decoded answer accepted. */
+export const maxResponseBytes = 4 * 1024 * 1024;
+
+export const redirectRefusedCode = 'ERR_REDIRECT_REFUSED';
+export const responseTooLargeCode = 'ERR_RESPONSE_TOO_LARGE';
+
+/** The adapters in the order they are tried: Node's http where it exists, else fetch. */
+const transports = ['http', 'fetch'];
+
+/** Whether an answer is a redirect: a 3xx, or the opaque redirect a browser's fetch hands on. */
+function isRedirect(response: AxiosResponse | undefined): boolean {
+  if (!response) return false;
+  const status = response.status;
+  return status === 0 || (status >= 300 && status < 400);
+}
+
+function linkSignals(outer: AbortSignal | undefined, inner: AbortController): () => void {
+  if (!outer) return () => undefined;
+  const abort = () => inner.abort(outer.reason);
+  if (outer.aborted) inner.abort(outer.reason);
+  else outer.addEventListener('abort', abort, { once: true });
+  return () => outer.removeEventListener('abort', abort);
+}
+
+export async function exchangeAdapter(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
+  const transport = axios.getAdapter(transports, config);
+  const controller = new AbortController();
+  const unlink = linkSignals(config.signal as AbortSignal | undefined, controller);
+  let timedOut = false;
+  const timer = clock().setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, exchangeBoundMs);
+  try {
+    const response = await transport({
+      ...config,
+      signal: controller.signal,
+      timeout: 0,
+      maxRedirects: 0,
+      maxContentLength: maxResponseBytes,
+    } as InternalAxiosRequestConfig);
+    if (isRedirect(response)) throw refused(config, response);
+    return response;
+  } catch (e) {
+    if (timedOut) {
+      throw new AxiosError(`timeout of ${exchangeBoundMs}ms exceeded`, AxiosError.ETIMEDOUT, config);
+    }
+    if (!axios.isAxiosError(e)) throw e;
+    if (isRedirect(e.response)) throw refused(config, e.response);
+    if (e.message.startsWith('maxContentLength')) {
+      throw new AxiosError(
+        `response larger than ${maxResponseBytes} bytes`,
+        responseTooLargeCode,
+        config,
+        e.request,
+      );
+    }
+    throw e;
+  } finally {
+    clock().clearTimeout(timer);
+    unlink();
+  }
+}
+
+function refused(config: InternalAxiosRequestConfig, response: AxiosResponse | undefined): AxiosError {
+  return new AxiosError('redirect refused', redirectRefusedCode, config, undefined, response);
+}
