@@ -35,6 +35,7 @@ function onPath(bin) {
 const systemDeps = [
   { bin: 'chromium', pkg: 'chromium', found: () => Boolean(process.env.CHROMIUM_PATH) || onPath('chromium') },
   { bin: 'v2ray', pkg: 'v2ray' },
+  { bin: 'openssl', pkg: 'openssl' },
   { bin: 'trojan', pkg: 'trojan' },
   { bin: 'ss-server', pkg: 'shadowsocks-libev' },
 ];

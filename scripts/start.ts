@@ -13,6 +13,7 @@ import {
   type RunningBackend,
   startBackend,
 } from '../dev/backend/server';
+import { StandInUpdates } from '../dev/backend/updates';
 import { errorMessage } from '../src/toolkit/error_message';
 
 export const projectRoot = resolve(import.meta.dirname, '..');
@@ -87,6 +88,8 @@ export function backendEnv(backend: RunningBackend): Record<string, string> {
 export interface Running {
   app: ServedApp;
   backend: RunningBackend;
+  /** The manifest and the packages, on their https listener. */
+  updates: StandInUpdates;
   close(): Promise<void>;
 }
 
@@ -94,29 +97,39 @@ export interface StartOptions {
   appPort?: number;
   primaryPort?: number;
   fallbackPort?: number;
+  /** The package listener's port; 0 picks a free one. */
+  httpsPort?: number;
   outDir?: string;
 }
 
 /** Starts the backend, builds the app against it and serves it. */
 export async function startAll(opts: StartOptions = {}): Promise<Running> {
-  const backend = await startBackend({
-    host,
-    primaryPort: opts.primaryPort ?? defaultPrimaryPort,
-    fallbackPort: opts.fallbackPort ?? defaultFallbackPort,
-    extensions: [new StandInOAuthProvider()],
-  });
+  const updates = await StandInUpdates.start({ host, httpsPort: opts.httpsPort ?? 0 });
+  let backend: RunningBackend;
+  try {
+    backend = await startBackend({
+      host,
+      primaryPort: opts.primaryPort ?? defaultPrimaryPort,
+      fallbackPort: opts.fallbackPort ?? defaultFallbackPort,
+      extensions: [new StandInOAuthProvider(), updates],
+    });
+  } catch (e) {
+    await updates.close();
+    throw e;
+  }
   try {
     const outDir = await buildApp({ outDir: opts.outDir, env: backendEnv(backend) });
     const app = await serveApp({ outDir, port: opts.appPort });
     return {
       app,
       backend,
+      updates,
       close: async () => {
-        await Promise.allSettled([app.close(), backend.close()]);
+        await Promise.allSettled([app.close(), backend.close(), updates.close()]);
       },
     };
   } catch (e) {
-    await backend.close();
+    await Promise.allSettled([backend.close(), updates.close()]);
     throw e;
   }
 }
@@ -134,13 +147,15 @@ async function main(): Promise<void> {
     appPort: portSetting('PORT', 5173),
     primaryPort: portSetting('BACKEND_PORT', defaultPrimaryPort),
     fallbackPort: portSetting('BACKEND_FALLBACK_PORT', defaultFallbackPort),
+    httpsPort: portSetting('UPDATES_PORT', 8789),
   });
-  const { app, backend } = running;
+  const { app, backend, updates } = running;
   console.log(`\nOrvanta is running.`);
   console.log(`  Open (TV edition):    ${app.url}`);
   console.log(`  Phone edition:        ${app.url}phone.html`);
   console.log(`  Stand-in backend:     ${backend.primaryUrl} (fall-back ${backend.fallbackUrl})`);
   console.log(`  Demo account:         ${backend.demo.email} / ${backend.demo.password}`);
+  console.log(`  Update packages:      ${updates.httpsOrigin} (open it once and accept its certificate)`);
   console.log(`Press Ctrl-C to stop.\n`);
   let stopping = false;
   const stop = () => {

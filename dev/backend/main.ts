@@ -2,6 +2,7 @@
 // (or BACKEND_PORT / BACKEND_FALLBACK_PORT in the environment).
 import { StandInOAuthProvider } from './oauth_provider';
 import { defaultFallbackPort, defaultPrimaryPort, startBackend } from './server';
+import { StandInUpdates } from './updates';
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(name);
@@ -20,19 +21,25 @@ function port(value: string | undefined, fallback: number): number {
   return n;
 }
 
+const host = arg('--host') ?? process.env.BACKEND_HOST ?? '127.0.0.1';
+const updates = await StandInUpdates.start({
+  host,
+  httpsPort: port(arg('--https-port') ?? process.env.UPDATES_PORT, 8789),
+});
 const backend = await startBackend({
-  host: arg('--host') ?? process.env.BACKEND_HOST ?? '127.0.0.1',
+  host,
   primaryPort: port(arg('--port') ?? process.env.BACKEND_PORT, defaultPrimaryPort),
   fallbackPort: port(arg('--fallback-port') ?? process.env.BACKEND_FALLBACK_PORT, defaultFallbackPort),
-  extensions: [new StandInOAuthProvider()],
+  extensions: [new StandInOAuthProvider(), updates],
 });
 
 console.log(`backend primary:  ${backend.primaryUrl}`);
 console.log(`backend fallback: ${backend.fallbackUrl}`);
 console.log(`demo account:     ${backend.demo.email} / ${backend.demo.password}`);
+console.log(`update packages:  ${updates.httpsOrigin}`);
 
 const stop = () => {
-  void backend.close().then(() => process.exit(0));
+  void Promise.allSettled([backend.close(), updates.close()]).then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

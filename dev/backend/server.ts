@@ -34,6 +34,8 @@ const maxSpeedBytes = 200 * 1024 * 1024;
 export interface BackendExtension {
   /** Handles a request outside the API prefixes; answers true when it did. */
   handle?(req: IncomingMessage, res: ServerResponse, backend: RunningBackend): boolean | Promise<boolean>;
+  /** Answers a dev route of its own; undefined leaves the path to the others. */
+  devRoute?(method: string, path: string, body: unknown): unknown;
   verifyOAuth?: OAuthVerifier;
 }
 
@@ -127,6 +129,13 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
       }
       if (rawPath.startsWith('/__dev/')) {
         const body = await readBody(req);
+        for (const ext of extensions) {
+          const answer = ext.devRoute?.(method, rawPath, body.json);
+          if (answer !== undefined) {
+            sendJson(res, 200, answer);
+            return;
+          }
+        }
         sendJson(res, 200, devRoute(method, rawPath, body.json, query));
         return;
       }

@@ -15,6 +15,7 @@ import type {
 import { PlatformException } from '../../src/platform/channels';
 import { clock, delay, type TimerHandle } from '../../src/toolkit/clock';
 import { alwaysDirectApps, sampleApps } from './sample_apps';
+import { type InstalledBuild, SimulatedUpdater } from './simulated_updater';
 
 export interface EngineTimings {
   /** From the "connect" call to the CONNECTING event. */
@@ -84,6 +85,8 @@ export interface SimulatedDeviceOptions {
   /** When false, pings and tunnel probes answer at once instead of after their latency. */
   simulateLatency?: boolean;
   installId?: string;
+  /** Told when an install is confirmed: the build the next start runs. */
+  onInstalled?: (build: InstalledBuild) => void;
 }
 
 export class SimulatedDevice {
@@ -104,6 +107,8 @@ export class SimulatedDevice {
 
   // System.
   readonly installId: string;
+  /** Staging, ABIs, install permission and the package installer. */
+  readonly updater: SimulatedUpdater;
   networkLabel = 'Wi-Fi "Orvanta Lab"';
   manufacturer = 'Google';
   ignoringBatteryOptimizations = false;
@@ -135,6 +140,7 @@ export class SimulatedDevice {
     this.timings = { ...defaultEngineTimings, ...options.timings };
     this.simulateLatency = options.simulateLatency ?? true;
     this.installId = options.installId ?? randomHex(16);
+    this.updater = new SimulatedUpdater(options.onInstalled);
   }
 
   /** The channel handlers: one per method of the contract. */
@@ -213,6 +219,7 @@ export class SimulatedDevice {
           return null;
         },
       },
+      'app.orvanta/updater': this.updater.handlers(),
     };
   }
 

@@ -170,6 +170,9 @@ describe('every method of the contract has an answer', () => {
     pingHost: { host: 'a.example', port: 443, timeoutMs: 4000 },
     updateNotificationMeta: meta,
     setBypass: { packages: [] },
+    installApk: { path: '/cache/apk_staging/orvanta-2.apk', doneTitle: 'Updated to {v}', doneBody: 'Open' },
+    openApkInSystemInstaller: { path: '/cache/apk_staging/orvanta-2.apk' },
+    showUpdateAvailableNotification: { versionName: '2.0', versionCode: 2 },
   };
 
   it('the method list names exactly the methods the device implements', () => {

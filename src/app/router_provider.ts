@@ -2,7 +2,7 @@
 // of the update's mandatory flag bumps the refresh counter, which runs the redirect again for
 // the page on screen.
 import { sessionControllerProvider } from '../services/providers/session_controller_provider';
-import { availableUpdateProvider, type UpdateInfo } from '../services/update/available_update';
+import { availableUpdateProvider, type UpdateInfo } from '../services/update/update_service';
 import type { AsyncValue } from '../toolkit/async_value';
 import { provider, type Ref } from '../toolkit/providers';
 import { Router } from '../toolkit/router/router';

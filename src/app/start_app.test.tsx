@@ -10,6 +10,7 @@ vi.mock('./main', () => ({ main: vi.fn(async () => undefined) }));
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   resetBootstrapForTests();
   resetPlatform();
 });
@@ -17,6 +18,8 @@ afterEach(() => {
 describe('startApp', () => {
   it('bootstraps, sets orientations and bars, logs the start and routes from the splash to welcome', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => {});
+    // The update check finds no host: a unit test reaches no server.
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('fetch failed')));
     let p: MemoryPlatform | null = null;
     const root = document.createElement('div');
     document.body.append(root);

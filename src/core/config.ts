@@ -54,8 +54,13 @@ export const config = {
   get outsideRelayUrl(): string {
     return setting('VITE_OUTSIDE_RELAY_URL', `${backendHost()}/__dev/relay`);
   },
-  get updateManifestUrl(): string {
-    return setting('VITE_UPDATE_MANIFEST_URL', `${backendHost()}/downloads/tv/manifest.json`);
+  /** The service's download host as an origin: the update manifest is read here first. */
+  get updateDownloadBase(): string {
+    return setting('VITE_UPDATE_DOWNLOAD_BASE', backendHost());
+  },
+  /** The service's main host as an origin: the manifest's second address. */
+  get updateMainBase(): string {
+    return setting('VITE_UPDATE_MAIN_BASE', fallbackHost());
   },
   get speedTestBase(): string {
     return setting('VITE_SPEED_TEST_BASE', `${backendHost()}/speed`);

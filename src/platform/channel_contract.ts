@@ -14,6 +14,7 @@ export const Channels = {
   metrics: 'app.orvanta/metrics',
   quick: 'app.orvanta/quick',
   split: 'app.orvanta/split',
+  updater: 'app.orvanta/updater',
 } as const;
 
 /** A call whose answer carries nothing but its completion. */
@@ -70,6 +71,18 @@ export interface SetBypassArgs {
   packages: string[];
 }
 
+export interface InstallApkArgs {
+  path: string;
+  /** The language table's "ORVANTA updated to {v}", placeholder kept; the host fills it in. */
+  doneTitle: string;
+  doneBody: string;
+}
+
+export interface UpdateNotificationArgs {
+  versionName: string;
+  versionCode: number;
+}
+
 /** "requestAddTile": 2 added, 1 already added, 0 not added; anything else means add it by hand. */
 export type RequestAddTileAnswer = number;
 
@@ -114,6 +127,18 @@ export interface ChannelContract {
     alwaysDirect: { args: undefined; result: string[] | null };
     installedApps: { args: undefined; result: InstalledAppRecord[] | null };
     setBypass: { args: SetBypassArgs; result: Completion };
+  };
+  'app.orvanta/updater': {
+    /** An absolute folder path without a trailing separator. */
+    getApkStagingDir: { args: undefined; result: string | null };
+    /** The device's ABI names, most preferred first. */
+    supportedAbis: { args: undefined; result: string[] | null };
+    canRequestInstall: { args: undefined; result: boolean | null };
+    /** True when the platform's install flow was started. */
+    installApk: { args: InstallApkArgs; result: boolean | null };
+    openInstallUnknownAppsSettings: { args: undefined; result: Completion };
+    openApkInSystemInstaller: { args: { path: string }; result: boolean | null };
+    showUpdateAvailableNotification: { args: UpdateNotificationArgs; result: Completion };
   };
 }
 
@@ -214,4 +239,13 @@ export const ChannelMethods: { [C in ChannelName]: ReadonlyArray<MethodName<C>> 
   'app.orvanta/metrics': ['liveTraffic', 'trafficHistory'],
   'app.orvanta/quick': ['ready', 'stateChanged'],
   'app.orvanta/split': ['bypass', 'alwaysDirect', 'installedApps', 'setBypass'],
+  'app.orvanta/updater': [
+    'getApkStagingDir',
+    'supportedAbis',
+    'canRequestInstall',
+    'installApk',
+    'openInstallUnknownAppsSettings',
+    'openApkInSystemInstaller',
+    'showUpdateAvailableNotification',
+  ],
 };

@@ -69,6 +69,40 @@ describe('memory files', () => {
   });
 });
 
+describe('memory files: streams and renames', () => {
+  it('a sink holds its writes until flushed, appends or starts over, and reads come back in chunks', async () => {
+    await files.mkdirs('/d');
+    await files.writeBytes('/d/f', new Uint8Array([1, 2]));
+    const sink = await files.openSink('/d/f', 'append');
+    await sink.write(new Uint8Array([3, 4, 5]));
+    expect(await files.size('/d/f')).toBe(2);
+    await sink.flush();
+    expect(await files.size('/d/f')).toBe(5);
+    await sink.write(new Uint8Array([6]));
+    await sink.close();
+    await expect(sink.write(new Uint8Array([7]))).rejects.toThrow('closed');
+    const chunks: number[][] = [];
+    for await (const c of files.readChunks('/d/f', 4)) chunks.push([...c]);
+    expect(chunks).toEqual([
+      [1, 2, 3, 4],
+      [5, 6],
+    ]);
+    const fresh = await files.openSink('/d/f', 'truncate');
+    await fresh.close();
+    expect(await files.size('/d/f')).toBe(0);
+  });
+
+  it('rename replaces the target and needs the source', async () => {
+    await files.mkdirs('/d');
+    await files.writeText('/d/a', 'new');
+    await files.writeText('/d/b', 'old');
+    await files.rename('/d/a', '/d/b');
+    expect(await files.readText('/d/b')).toBe('new');
+    expect(await files.exists('/d/a')).toBe(false);
+    await expect(files.rename('/d/a', '/d/c')).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
 describe('memory urls', () => {
   it.each(['javascript:alert(1)', 'file:///etc/passwd', 'intent://x#Intent;end', 'mailto:a@b.c', 'http://'])(
     'refuses %s',

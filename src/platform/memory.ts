@@ -16,6 +16,7 @@ import type {
   DeviceInfoBackend,
   DeviceOrientation,
   FileEntry,
+  FileSink,
   FilesBackend,
   HapticsBackend,
   LifecycleState,
@@ -27,6 +28,7 @@ import type {
   PrefValue,
   SecureStorageBackend,
   ShareBackend,
+  SinkMode,
   SocketsBackend,
   SystemBarStyle,
   SystemUiBackend,
@@ -34,7 +36,7 @@ import type {
   TlsProbeLimits,
   UrlsBackend,
 } from './platform';
-import { OutsideHttpException, setPlatform } from './platform';
+import { defaultReadChunkSize, OutsideHttpException, setPlatform } from './platform';
 import { isWebAddress, UnsupportedUrlException } from './urls';
 
 export class MemoryPreferences implements PreferencesBackend {
@@ -193,6 +195,44 @@ export class MemoryFiles implements FilesBackend {
 
   async delete(path: string): Promise<void> {
     if (!this.files.delete(path)) throw enoent(path);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const f = this.files.get(from);
+    if (!f) throw enoent(from);
+    if (!this.dirs.has(parentOf(to))) throw enoent(parentOf(to));
+    this.files.delete(from);
+    this.files.set(to, f);
+  }
+
+  /** Writes stay in the sink until it is flushed, as a buffered file sink's do. */
+  async openSink(path: string, mode: SinkMode): Promise<FileSink> {
+    if (mode === 'truncate' || !this.files.has(path)) this._put(path, new Uint8Array());
+    let pending: Uint8Array[] = [];
+    let closed = false;
+    const flush = async () => {
+      if (!pending.length) return;
+      const chunks = pending;
+      pending = [];
+      for (const c of chunks) await this.appendBytes(path, c);
+    };
+    return {
+      write: async (bytes) => {
+        if (closed) throw new Error(`Sink closed: ${path}`);
+        pending.push(bytes.slice());
+      },
+      flush,
+      close: async () => {
+        if (closed) return;
+        closed = true;
+        await flush();
+      },
+    };
+  }
+
+  async *readChunks(path: string, chunkSize = defaultReadChunkSize): AsyncIterable<Uint8Array> {
+    const bytes = await this.readBytes(path);
+    for (let at = 0; at < bytes.length; at += chunkSize) yield bytes.subarray(at, at + chunkSize);
   }
 
   /** Test helper: set a file's modification time. */

@@ -41,6 +41,18 @@ export interface FileEntry {
   modifiedMs: number;
 }
 
+/** A file opened for streamed writing. Writes may be buffered until `flush` or `close`. */
+export interface FileSink {
+  write(bytes: Uint8Array): Promise<void>;
+  /** Hands every buffered byte to the storage. */
+  flush(): Promise<void>;
+  /** Flushes and releases the file; the sink takes no more writes. */
+  close(): Promise<void>;
+}
+
+/** How a sink opens its file: after the existing bytes, or emptied first. */
+export type SinkMode = 'append' | 'truncate';
+
 /** Files under the application's own folders. Paths are absolute, "/"-separated. */
 export interface FilesBackend {
   applicationSupportDir(): Promise<string>;
@@ -58,7 +70,16 @@ export interface FilesBackend {
   appendBytes(path: string, bytes: Uint8Array): Promise<void>;
   size(path: string): Promise<number>;
   delete(path: string): Promise<void>;
+  /** Moves a file to `to`, replacing a file there. */
+  rename(from: string, to: string): Promise<void>;
+  /** Opens a streamed writer; the file is created when it does not exist. */
+  openSink(path: string, mode: SinkMode): Promise<FileSink>;
+  /** The file's bytes in order, at most `chunkSize` at a time, never the whole file at once. */
+  readChunks(path: string, chunkSize?: number): AsyncIterable<Uint8Array>;
 }
+
+/** The chunk size of `readChunks` when none is given. */
+export const defaultReadChunkSize = 256 * 1024;
 
 export interface AppVersion {
   versionName: string;

@@ -4,7 +4,7 @@
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import type { AppStrings } from '../../core/i18n/app_strings';
 import { stringsProvider } from '../../core/i18n/language';
-import { availableUpdateProvider } from '../../services/update/available_update';
+import { availableUpdateProvider } from '../../services/update/update_service';
 import { backEvent, type DirectionEvent, directionEvent } from '../../toolkit/focus/key_dispatch';
 import { useLayoutSize } from '../../toolkit/layout_size';
 import { useListen, useRead, useWatch } from '../../toolkit/providers_react';

@@ -3,7 +3,7 @@
 import type { AppStrings } from '../../core/i18n/app_strings';
 import { PrefKeys } from '../../core/storage/keys';
 import { PrefsStore } from '../../core/storage/prefs_store';
-import { showUpdateAvailableNotification, type UpdateInfo } from '../../services/update/available_update';
+import { showUpdateAvailableNotification, type UpdateInfo } from '../../services/update/update_service';
 import { showNotice } from '../shared/notices';
 
 let noticedUpdateName: string | null = null;

@@ -8,7 +8,13 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { errorMessage } from '../../toolkit/error_message';
 import { base64ToBytes, bytesToBase64 } from '../base64';
-import type { FileEntry, FilesBackend } from '../platform';
+import {
+  defaultReadChunkSize,
+  type FileEntry,
+  type FileSink,
+  type FilesBackend,
+  type SinkMode,
+} from '../platform';
 
 export const SUPPORT_ROOT = '/data';
 export const TEMP_ROOT = '/cache';
@@ -34,6 +40,17 @@ export function resolveAppPath(path: string): { directory: Directory; path: stri
 }
 
 const utf8 = new TextEncoder();
+const sinkBufferBytes = 1024 * 1024;
+
+function concat(chunks: Uint8Array[], length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
 const utf8Decoder = new TextDecoder();
 
 /** File data as the plugin hands it back: base64, possibly as a data URL. */
@@ -167,6 +184,91 @@ export class CapacitorFiles implements FilesBackend {
         throw mapError(e, path);
       });
     });
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    const source = resolveAppPath(from);
+    const target = resolveAppPath(to);
+    return this._serial(from, async () => {
+      await this._queues.get(to);
+      // Not every platform's rename replaces an existing file.
+      await this._fs.deleteFile(target).catch(() => {});
+      await this._fs
+        .rename({
+          from: source.path,
+          directory: source.directory,
+          to: target.path,
+          toDirectory: target.directory,
+        })
+        .catch((e) => {
+          throw mapError(e, from);
+        });
+    });
+  }
+
+  /**
+   * Writes are gathered up to `sinkBufferBytes` before each append, since every append of the
+   * plugin is a round trip (and in the browser store rewrites the whole file).
+   */
+  async openSink(path: string, mode: SinkMode): Promise<FileSink> {
+    resolveAppPath(path);
+    if (mode === 'truncate' || !(await this.exists(path))) await this.writeBytes(path, new Uint8Array());
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    let closed = false;
+    const flush = async () => {
+      if (!pendingBytes) return;
+      const all = concat(pending, pendingBytes);
+      pending = [];
+      pendingBytes = 0;
+      await this.appendBytes(path, all);
+    };
+    return {
+      write: async (bytes) => {
+        if (closed) throw new Error(`Sink closed: ${path}`);
+        pending.push(bytes.slice());
+        pendingBytes += bytes.length;
+        if (pendingBytes >= sinkBufferBytes) await flush();
+      },
+      flush,
+      close: async () => {
+        if (closed) return;
+        closed = true;
+        await flush();
+      },
+    };
+  }
+
+  async *readChunks(path: string, chunkSize = defaultReadChunkSize): AsyncIterable<Uint8Array> {
+    if (!this._native) {
+      // The browser store keeps each file as one base64 value: it can only be read whole.
+      const bytes = await this.readBytes(path);
+      for (let at = 0; at < bytes.length; at += chunkSize) yield bytes.subarray(at, at + chunkSize);
+      return;
+    }
+    const at = resolveAppPath(path);
+    await this._queues.get(path);
+    const queue: Array<Uint8Array | Error | null> = [];
+    let wake: (() => void) | null = null;
+    const push = (item: Uint8Array | Error | null) => {
+      queue.push(item);
+      wake?.();
+      wake = null;
+    };
+    this._fs
+      .readFileInChunks({ ...at, chunkSize }, (chunk, err) => {
+        if (err) push(mapError(err, path));
+        else if (chunk === null) push(null);
+        else if (typeof chunk.data === 'string') push(dataToBytes(chunk.data));
+      })
+      .catch((e) => push(mapError(e, path)));
+    for (;;) {
+      if (!queue.length) await new Promise<void>((resolve) => (wake = resolve));
+      const item = queue.shift()!;
+      if (item === null) return;
+      if (item instanceof Error) throw item;
+      if (item.length) yield item;
+    }
   }
 
   private _serial(path: string, op: () => Promise<void>): Promise<void> {

@@ -2,7 +2,8 @@
 // implementations, the keystore or the encrypted browser store for secrets,
 // and biometrics through the host's plugin.
 
-import type { Platform } from '../platform';
+import { Capacitor } from '@capacitor/core';
+import type { FilesBackend, Platform } from '../platform';
 import { setPlatform } from '../platform';
 import { WebAccessibility } from './accessibility';
 import { CapacitorAppInfo } from './app_info';
@@ -12,6 +13,7 @@ import { CapacitorConnectivity } from './connectivity';
 import { CapacitorDevice } from './device';
 import { CapacitorFiles } from './files';
 import { CapacitorHaptics } from './haptics';
+import { OpfsFiles, opfsRoot, SplitFiles } from './opfs_files';
 import { WebPreferences } from './preferences';
 import { RelayOutsideHttp } from './relay_outside_http';
 import { createSecureStorage } from './secure_storage';
@@ -20,13 +22,20 @@ import { WebSockets } from './sockets';
 import { WebSystemUi } from './system_ui';
 import { CapacitorUrls } from './urls';
 
+/** A page keeps its temporary folder (where updates are staged) in its private file system. */
+function platformFiles(): FilesBackend {
+  const files = new CapacitorFiles();
+  const root = Capacitor.isNativePlatform() ? null : opfsRoot();
+  return root ? new SplitFiles(files, new OpfsFiles(root)) : files;
+}
+
 export interface WebPlatformOptions {
   /** The relay that makes outside GETs for the page; none leaves them refused. */
   outsideRelayUrl?: string;
 }
 
 export function webPlatform(options: WebPlatformOptions = {}): Platform {
-  const files = new CapacitorFiles();
+  const files = platformFiles();
   return {
     preferences: new WebPreferences(),
     secureStorage: createSecureStorage(),
