@@ -163,8 +163,8 @@ export interface StandInUpdatesOptions {
 }
 
 export class StandInUpdates implements BackendExtension {
-  /** The manifest both API listeners serve; null answers 404. */
-  manifest: unknown = null;
+  /** The manifest both API listeners serve; null answers 404. At first it names the app's own build. */
+  manifest: unknown = { versionCode: 1, versionName: '0.1.0', notes: {} };
   readonly packages = new Map<string, Buffer>();
   readonly faults: ApkFault[] = [];
   /** Range headers of every package request, in order ("" for none). */
