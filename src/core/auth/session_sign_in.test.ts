@@ -18,7 +18,11 @@ import {
 } from '../../services/oauth/device_flow_sign_in';
 import { coreGatewayProvider } from '../../services/providers/api_providers';
 import { sessionControllerProvider } from '../../services/providers/session_controller_provider';
-import { sessionLinkSyncProvider } from '../../services/providers/session_providers';
+import {
+  sessionLinkSyncProvider,
+  signOutConnectionProvider,
+} from '../../services/providers/session_providers';
+import { deferred } from '../../test_support/deferred';
 import { overrideWithValue, ProviderContainer } from '../../toolkit/providers';
 import { ApiClient } from '../api/api_client';
 import { AppErrorKind } from '../errors';
@@ -232,6 +236,64 @@ describe('token refresh through the API client', () => {
     expect(results.every((r) => r.status === 'rejected')).toBe(true);
     expect(session.state.phase).toBe(SessionPhase.unauthenticated);
     expect(phases.filter((ph) => ph === SessionPhase.unauthenticated)).toHaveLength(1);
+    expect(container.read(forcedLogoutReasonProvider).state).toBe(AppErrorKind.sessionExpired);
+  });
+
+  it('requests answered 401 while that sign-out stops the VPN send the rejected refresh token no more', async () => {
+    // The same wiring, with a VPN that takes its time to stop.
+    container.dispose();
+    const stopping = deferred<void>();
+    let stops = 0;
+    container = new ProviderContainer({
+      overrides: [
+        overrideWithValue(sessionLinkSyncProvider, {
+          sync: async () => {
+            for (const done of syncs.splice(0)) done();
+          },
+          forgetAccountLinks: async () => undefined,
+        }),
+        overrideWithValue(signOutConnectionProvider, {
+          stopForSignOut: () => {
+            stops += 1;
+            return stopping.promise;
+          },
+        }),
+      ],
+    });
+    session = container.read(sessionControllerProvider);
+    gateway = container.read(coreGatewayProvider);
+    await reached((s) => s.phase === SessionPhase.unauthenticated);
+    await signIn(await gateway.login(backend.demo.email, backend.demo.password));
+    backend.state.expireAccessTokens();
+    await SecureStore.write('refresh_token', 'not-a-refresh-token');
+    const refreshes = () => backend.state.requestsTo('POST', '/auth/refresh').length;
+    const before = refreshes();
+    const meCalls = backend.state.requestsTo('GET', '/me').length;
+
+    const first = gateway.me().then(
+      () => 'answered',
+      () => 'failed',
+    );
+    await vi.waitFor(() => expect(stops).toBe(1));
+    let settled = 0;
+    const later = [gateway.me(), gateway.me(), gateway.me()].map((r) =>
+      r.then(
+        () => 'answered',
+        () => {
+          settled += 1;
+          return 'failed';
+        },
+      ),
+    );
+    await vi.waitFor(() => expect(backend.state.requestsTo('GET', '/me').length).toBe(meCalls + 4));
+    // Time for any refresh those 401s would send to reach the backend.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(refreshes() - before).toBe(1);
+    expect(settled).toBe(0);
+    stopping.resolve();
+    expect(await Promise.all([first, ...later])).toEqual(Array(4).fill('failed'));
+    expect(refreshes() - before).toBe(1);
+    expect(session.state.phase).toBe(SessionPhase.unauthenticated);
     expect(container.read(forcedLogoutReasonProvider).state).toBe(AppErrorKind.sessionExpired);
   });
 });
