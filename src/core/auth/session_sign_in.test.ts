@@ -149,6 +149,28 @@ describe('sign-in end to end', () => {
     expect(meCalls() - before).toBe(1);
   });
 
+  it('keeps the cached profile when validation at the next start gets a page without a profile', async () => {
+    await signIn(await gateway.login(backend.demo.email, backend.demo.password));
+    const cached = PrefsStore.getString('cache_user_v1');
+    container.dispose();
+    PrefsStore.init(await AppPreferences.load(p.preferences));
+    SecureStore.init(p.secureStorage);
+    backend.faults.add({
+      path: '/me',
+      rawBody: '<html>Sign in to the Wi-Fi</html>',
+      contentType: 'text/html',
+    });
+    const before = backend.state.requests.filter((r) => r.path === '/me').length;
+    container = new ProviderContainer();
+    session = container.read(sessionControllerProvider);
+    const restored = await reached((s) => s.phase === SessionPhase.authenticated);
+    const validated = await reached((s) => s !== restored);
+    expect(backend.state.requests.filter((r) => r.path === '/me').length - before).toBe(1);
+    expect(validated.phase).toBe(SessionPhase.authenticated);
+    expect(validated.user?.email).toBe(backend.demo.email);
+    expect(PrefsStore.getString('cache_user_v1')).toBe(cached);
+  });
+
   it('signs in with an e-mail code', async () => {
     const email = backend.demo.email;
     await gateway.requestLoginCode(email, 'en');

@@ -597,7 +597,7 @@ describe('readers of unusual answers', () => {
     ['both keys: only "locations"', { locations: [place], nodes: [node] }, ['de-Berlin']],
     ['"locations": null reads "nodes"', { locations: null, nodes: [node] }, ['n1']],
     ['non-objects in the array are skipped', { locations: ['x', 7, place, null, node] }, ['de-Berlin', 'n1']],
-    ['a top-level array', [place], []],
+    ['an empty list', { locations: [] }, []],
   ])('locations: %s', async (_name, body, ids) => {
     h.backend.faults.add({ path: '/locations', status: 200, body });
     expect((await h.api.locations()).map((l) => l.id)).toEqual(ids);
@@ -606,17 +606,69 @@ describe('readers of unusual answers', () => {
   it.each([
     [
       'a JSON text holding an object',
-      JSON.stringify(JSON.stringify({ user: { id: 'u-7' } })),
+      JSON.stringify(JSON.stringify({ user: { id: 'u-7', email: 'u7@example.com' } })),
       'application/json',
       'u-7',
     ],
-    ['an object sent as plain text', JSON.stringify({ user: { id: 'u-8' } }), 'text/plain', 'u-8'],
-    ['an empty array', '[]', 'application/json', ''],
-    ['an empty body', '', 'application/json', ''],
-    ['a text that is not JSON', 'not json', 'text/plain', ''],
+    [
+      'an object sent as plain text',
+      JSON.stringify({ user: { id: 'u-8', email: 'u8@example.com' } }),
+      'text/plain',
+      'u-8',
+    ],
   ])('a body of %s is read through _asMap', async (_name, rawBody, contentType, id) => {
     h.backend.faults.add({ path: '/me', rawBody, contentType });
     expect((await h.api.me()).id).toBe(id);
+  });
+
+  // An answer that holds none of the data it stands for fails, so nothing blank is published or
+  // cached as the account's data.
+  it.each([
+    ['/me', 'a captive portal page', '<html><body>Log in to the Wi-Fi</body></html>', 'text/html'],
+    ['/me', 'an empty object', '{}', 'application/json'],
+    ['/me', 'an empty body', '', 'application/json'],
+    ['/me', 'a top-level null', 'null', 'application/json'],
+    ['/me', 'an empty array', '[]', 'application/json'],
+    ['/me', 'a text that is not JSON', 'not json', 'text/plain'],
+    ['/me', 'a profile without an e-mail address', '{"user":{"id":"u-1"}}', 'application/json'],
+    ['/me', 'a profile without an identifier', '{"user":{"email":"a@b.c"}}', 'application/json'],
+    ['/me', 'an e-mail address that is a list', '{"id":"u-1","email":["x"]}', 'application/json'],
+    ['/locations', 'a top-level array', '[{"country":"Germany","city":"Berlin"}]', 'application/json'],
+    ['/locations', 'an empty object', '{}', 'application/json'],
+    ['/locations', 'a list key that is not a list', '{"locations":"none"}', 'application/json'],
+    ['/plans', 'an empty object', '{}', 'application/json'],
+    ['/me/devices', 'a captive portal page', '<html></html>', 'text/html'],
+    ['/subscriptions/current', 'an empty object', '{}', 'application/json'],
+    [
+      '/subscriptions/current',
+      'a status that is not a text',
+      '{"subscription":{"status":1}}',
+      'application/json',
+    ],
+    ['/me/usage', 'an empty object', '{}', 'application/json'],
+    ['/me/usage', 'a counter that is not a number', '{"bytes_up":"many","bytes_down":1}', 'application/json'],
+  ])('GET %s answered with %s fails as unavailable', async (path, _name, rawBody, contentType) => {
+    h.backend.faults.add({ path, rawBody, contentType });
+    const read: Record<string, () => Promise<unknown>> = {
+      '/me': () => h.api.me(),
+      '/locations': () => h.api.locations(),
+      '/plans': () => h.api.plans(),
+      '/me/devices': () => h.api.devices(),
+      '/subscriptions/current': () => h.api.currentSubscription(),
+      '/me/usage': () => h.api.usage(),
+    };
+    const e = await failure(read[path]());
+    expect([e.kind, e.status]).toEqual([AppErrorKind.unavailable, undefined]);
+  });
+
+  it.each([
+    ['an empty refresh token', { access_token: 'a', refresh_token: '' }],
+    ['no refresh token', { access_token: 'a' }],
+    ['an empty access token', { access_token: '', refresh_token: 'r' }],
+  ])('a sign-in answered with %s fails as unavailable', async (_name, body) => {
+    h.backend.faults.add({ path: '/auth/login', status: 200, body });
+    const e = await failure(h.api.login(h.backend.demo.email, h.backend.demo.password));
+    expect([e.kind, e.status]).toEqual([AppErrorKind.unavailable, undefined]);
   });
 
   it.each([

@@ -5,9 +5,12 @@
 import { type ApiClient, apiPath } from '../../core/api';
 import { AppErrorKind, AppException } from '../../core/errors';
 import {
+  asInt64,
+  asObject,
   asStrictTruncated64,
   asText,
   decodeJson,
+  first,
   get,
   isJsonObject,
   type JsonMap,
@@ -34,8 +37,8 @@ import {
   VpnConfigResponse,
 } from './models';
 
-/** Any decoded body as a JSON object; everything that is not one reads as an empty object. */
-export function _asMap(body: unknown): JsonMap {
+/** The decoded body as a JSON object, or null when it is none (an HTML page, an empty body, a list). */
+function _objectOf(body: unknown): JsonMap | null {
   if (isJsonObject(body)) return body;
   if (body instanceof Map) {
     const out: JsonMap = {};
@@ -45,12 +48,32 @@ export function _asMap(body: unknown): JsonMap {
   if (typeof body === 'string' && body !== '') {
     try {
       const decoded = decodeJson(body);
-      return isJsonObject(decoded) ? { ...decoded } : {};
+      return isJsonObject(decoded) ? { ...decoded } : null;
     } catch {
-      return {};
+      return null;
     }
   }
-  return {};
+  return null;
+}
+
+/** Any decoded body as a JSON object; everything that is not one reads as an empty object. */
+export function _asMap(body: unknown): JsonMap {
+  return _objectOf(body) ?? {};
+}
+
+function unreadable(): AppException {
+  return new AppException(AppErrorKind.unavailable);
+}
+
+/**
+ * The body of an answer whose data matters (a profile, a list, a subscription, usage): one that is
+ * not a JSON object (a captive portal's page, an empty body, null) is no answer at all, and reading
+ * it as defaults would pass nothing off as the account's data.
+ */
+export function _asObject(body: unknown): JsonMap {
+  const map = _objectOf(body);
+  if (!map) throw unreadable();
+  return map;
 }
 
 /** The objects of the array under `key`, each read with `read`; anything else gives an empty list. */
@@ -60,11 +83,53 @@ export function _list<T>(map: JsonMap, key: string, read: (m: JsonMap) => T): T[
   return value.filter(isJsonObject).map(read);
 }
 
-/** A token answer. One without an access token is not a sign-in, whatever its status said. */
+/** As `_list`, for an answer that is the list: without an array under `key` it is unreadable. */
+export function _requiredList<T>(body: unknown, key: string, read: (m: JsonMap) => T): T[] {
+  const map = _asObject(body);
+  if (!Array.isArray(get(map, key))) throw unreadable();
+  return _list(map, key, read);
+}
+
+/** A sign-in answer. One without both tokens is not a sign-in, whatever its status said. */
 export function _tokens(body: unknown): TokenPair {
   const pair = TokenPair.fromJson(_asMap(body));
-  if (pair.accessToken === '') throw new AppException(AppErrorKind.unavailable);
+  if (pair.accessToken === '' || pair.refreshToken === '') throw unreadable();
   return pair;
+}
+
+/** A token refresh answer: it must carry an access token. */
+export function _refreshedTokens(body: unknown): TokenPair {
+  const pair = TokenPair.fromJson(_asMap(body));
+  if (pair.accessToken === '') throw unreadable();
+  return pair;
+}
+
+/** The profile of GET "/me": without an identifier and an e-mail address it is nobody's. */
+export function _profile(body: unknown): UserProfile {
+  const map = _asObject(body);
+  const user = asObject(get(map, 'user')) ?? map;
+  if (asText(first(user, ['id', 'user_id']), '') === '' || typeof get(user, 'email') !== 'string') {
+    throw unreadable();
+  }
+  return UserProfile.fromJson(map);
+}
+
+/** A subscription answer: it must say what state the subscription is in. */
+export function _subscription(body: unknown): SubscriptionInfo {
+  const map = _asObject(body);
+  const sub = asObject(get(map, 'subscription')) ?? map;
+  if (typeof get(sub, 'status') !== 'string') throw unreadable();
+  return SubscriptionInfo.fromJson(map);
+}
+
+const usageCounters = ['bytes_up', 'bytes_down', 'bytes_total'];
+
+/** A usage answer: it must hold a counter, and every counter it holds must be a whole number. */
+export function _usage(body: unknown): UsageSummary {
+  const map = _asObject(body);
+  const present = usageCounters.map((k) => get(map, k)).filter((v) => v !== undefined && v !== null);
+  if (present.length === 0 || present.some((v) => asInt64(v) === undefined)) throw unreadable();
+  return UsageSummary.fromJson(map);
 }
 
 const ignore = (): void => undefined;
@@ -106,7 +171,7 @@ export class CoreApi {
   }
 
   refresh(refreshToken: string): Promise<TokenPair> {
-    return this.client.postWithoutAuth('/auth/refresh', { refresh_token: refreshToken }, _tokens);
+    return this.client.postWithoutAuth('/auth/refresh', { refresh_token: refreshToken }, _refreshedTokens);
   }
 
   async logout(refreshToken: string): Promise<void> {
@@ -181,7 +246,7 @@ export class CoreApi {
   // Account
 
   me(): Promise<UserProfile> {
-    return this.client.get('/me', (b) => UserProfile.fromJson(_asMap(b)));
+    return this.client.get('/me', _profile);
   }
 
   sendMyEmailCode(language: string): Promise<void> {
@@ -193,7 +258,7 @@ export class CoreApi {
   }
 
   devices(): Promise<DeviceItem[]> {
-    return this.client.get('/me/devices', (b) => _list(_asMap(b), 'devices', DeviceItem.fromJson));
+    return this.client.get('/me/devices', (b) => _requiredList(b, 'devices', DeviceItem.fromJson));
   }
 
   async registerDevice(installId: string, name: string, platform: string): Promise<DeviceItem> {
@@ -216,19 +281,19 @@ export class CoreApi {
 
   locations(): Promise<LocationItem[]> {
     return this.client.get('/locations', (b) => {
-      const map = _asMap(b);
+      const map = _asObject(b);
       const key =
         get(map, 'locations') === undefined || get(map, 'locations') === null ? 'nodes' : 'locations';
-      return _list(map, key, LocationItem.fromJson);
+      return _requiredList(map, key, LocationItem.fromJson);
     });
   }
 
   plans(): Promise<Plan[]> {
-    return this.client.get('/plans', (b) => _list(_asMap(b), 'plans', Plan.fromJson));
+    return this.client.get('/plans', (b) => _requiredList(b, 'plans', Plan.fromJson));
   }
 
   currentSubscription(): Promise<SubscriptionInfo> {
-    return this.client.get('/subscriptions/current', (b) => SubscriptionInfo.fromJson(_asMap(b)));
+    return this.client.get('/subscriptions/current', _subscription);
   }
 
   trialOffer(deviceId?: string | null): Promise<TrialOffer> {
@@ -240,12 +305,12 @@ export class CoreApi {
   startTrial(deviceId?: string | null): Promise<SubscriptionInfo> {
     return this.client.post('/me/trial', {
       body: deviceId ? { device_id: deviceId } : {},
-      parse: (b) => SubscriptionInfo.fromJson(_asMap(b)),
+      parse: _subscription,
     });
   }
 
   usage(): Promise<UsageSummary> {
-    return this.client.get('/me/usage', (b) => UsageSummary.fromJson(_asMap(b)));
+    return this.client.get('/me/usage', _usage);
   }
 
   // Access and sharing

@@ -136,6 +136,11 @@ export function asStrictTruncated(value: unknown, key: string): number | undefin
   return small(asStrictTruncated64(value, key));
 }
 
+/** A count or a limit: a negative figure means nothing and reads as absent. */
+export function nonNegative<T extends number | bigint>(n: T | undefined): T | undefined {
+  return n === undefined || n < 0 ? undefined : n;
+}
+
 /** A non-empty JSON string holding an ISO-8601 date or date-time. */
 export function asDate(value: unknown): Date | undefined {
   if (typeof value !== 'string' || value === '') return undefined;

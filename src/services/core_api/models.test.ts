@@ -73,6 +73,15 @@ describe('UserProfile', () => {
     expect(UserProfile.fromJson(j(encodeJson(p.toJson())))).toEqual(p);
   });
 
+  it.each(['["x"]', '{"a":1}', '7', 'true'])(
+    'an e-mail address given as %s makes the profile unreadable',
+    (email) => {
+      expect(() => UserProfile.fromJson(j(`{"id":"u","email":${email}}`))).toThrow(
+        new ModelFormatException('email'),
+      );
+    },
+  );
+
   it('writes its keys in order, the optional ones only when present', () => {
     expect(Object.keys(UserProfile.fromJson(j('{"id":"u"}')).toJson())).toEqual([
       'id',
@@ -406,6 +415,37 @@ describe('plans, usage, trial and promo', () => {
     expect(UsageSummary.fromJson(u.toJson())).toEqual(u);
   });
 
+  it('negative counts and limits read as absent, everywhere they stand', () => {
+    const u = UsageSummary.fromJson(
+      j('{"bytes_up":-1,"bytes_down":-9223372036854775808,"bytes_total":"-2","limit_bytes":-5}'),
+    );
+    expect([u.bytesUp, u.bytesDown, u.bytesTotal, u.limitBytes]).toEqual([0n, 0n, 0n, undefined]);
+    const sub = SubscriptionInfo.fromJson(
+      j('{"device_limit_override":-5,"device_limit":3,"traffic_limit_bytes":-1}'),
+    );
+    expect([sub.deviceLimit, sub.trafficLimitBytes]).toEqual([undefined, undefined]);
+    const plan = Plan.fromJson(
+      j('{"device_limit":-1,"traffic_limit_bytes":-1,"concurrent_connection_limit":-2}'),
+    );
+    expect([plan.deviceLimit, plan.trafficLimitBytes, plan.concurrentConnectionLimit]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    const trial = TrialOffer.fromJson(j('{"available":true,"device_limit":-1,"traffic_limit_bytes":-1}'));
+    expect([trial.deviceLimit, trial.trafficLimitBytes]).toEqual([undefined, undefined]);
+    const limits =
+      '{"limits":{"device_limit":-5,"devices_used":-1,"traffic_limit_bytes":-1,"traffic_used_bytes":-1}}';
+    for (const c of [ShareInfo.fromJson(j(limits)), SharedSubscription.fromJson(j(limits))]) {
+      expect([c.deviceLimit, c.devicesUsed, c.trafficLimitBytes, c.trafficUsedBytes]).toEqual([
+        undefined,
+        0,
+        undefined,
+        0n,
+      ]);
+    }
+  });
+
   it.each([
     ['{"available":true,"duration_days":7.5}', 7],
     ['{"available":true}', undefined],
@@ -533,7 +573,9 @@ describe('writers and readers agree on any record', () => {
   const text = fc.string({ maxLength: 12 });
   const optText = fc.option(text, { nil: undefined });
   const int = fc.option(fc.integer({ min: -1_000_000, max: 1_000_000 }), { nil: undefined });
-  const int64 = fc.option(fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }), { nil: undefined });
+  // Counts and limits are never negative: a negative figure reads as absent.
+  const count = fc.option(fc.integer({ min: 0, max: 1_000_000 }), { nil: undefined });
+  const count64 = fc.option(fc.bigInt({ min: 0n, max: 2n ** 63n - 1n }), { nil: undefined });
   const date = fc.option(
     fc.date({
       min: new Date('0001-01-01T00:00:00Z'),
@@ -555,8 +597,8 @@ describe('writers and readers agree on any record', () => {
           planId: optText,
           planName: text,
           currentPeriodEnd: date,
-          deviceLimit: int,
-          trafficLimitBytes: int64,
+          deviceLimit: count,
+          trafficLimitBytes: count64,
           manageUrl: optText,
           graceEndsAt: date,
         }),
@@ -578,9 +620,9 @@ describe('writers and readers agree on any record', () => {
           priceMinor: fc.integer(),
           currency: text,
           interval: text,
-          deviceLimit: int,
-          trafficLimitBytes: int64,
-          concurrentConnectionLimit: int,
+          deviceLimit: count,
+          trafficLimitBytes: count64,
+          concurrentConnectionLimit: count,
           isActive: fc.boolean(),
           isPublic: fc.boolean(),
           sortOrder: fc.integer(),
@@ -589,7 +631,12 @@ describe('writers and readers agree on any record', () => {
           originalPriceMinor: int,
           badge: text,
         }),
-        fc.tuple(text, fc.bigInt({ min: 0n, max: 2n ** 62n }), fc.bigInt({ min: 0n, max: 2n ** 62n }), int64),
+        fc.tuple(
+          text,
+          fc.bigInt({ min: 0n, max: 2n ** 62n }),
+          fc.bigInt({ min: 0n, max: 2n ** 62n }),
+          count64,
+        ),
         (f, [sid, up, down, limit]) => {
           const p = new Plan(f);
           expect(Plan.fromJson(viaText(p.toJson()))).toEqual(p);

@@ -18,6 +18,7 @@ import {
   get,
   int64Json,
   type JsonMap,
+  nonNegative,
   trueOnly,
 } from '../json_forms';
 import { inner, nonEmpty } from './model_helpers';
@@ -59,7 +60,7 @@ export class UserProfile implements UserProfileFields {
     const verified = get(m, 'email_verified');
     return new UserProfile({
       id: asText(first(m, ['id', 'user_id']), ''),
-      email: asText(get(m, 'email'), ''),
+      email: asStrictText(get(m, 'email'), 'email') ?? '',
       role: asText(get(m, 'role'), 'user'),
       status: asText(get(m, 'status'), 'active'),
       emailVerified: typeof verified === 'boolean' ? verified : undefined,
@@ -199,9 +200,13 @@ export class SubscriptionInfo implements SubscriptionInfoFields {
       planId: asOptText(get(m, 'plan_id')),
       planName: asText(first(m, ['plan_name', 'plan', 'name']), 'ORVANTA'),
       currentPeriodEnd: asDate(first(m, ['current_period_end', 'current_period_ends_at', 'expires_at'])),
-      deviceLimit: asInt(first(m, ['device_limit_override', 'device_limit_snapshot', 'device_limit'])),
-      trafficLimitBytes: asInt64(
-        first(m, ['traffic_limit_override_bytes', 'traffic_limit_bytes_snapshot', 'traffic_limit_bytes']),
+      deviceLimit: nonNegative(
+        asInt(first(m, ['device_limit_override', 'device_limit_snapshot', 'device_limit'])),
+      ),
+      trafficLimitBytes: nonNegative(
+        asInt64(
+          first(m, ['traffic_limit_override_bytes', 'traffic_limit_bytes_snapshot', 'traffic_limit_bytes']),
+        ),
       ),
       manageUrl: asStrictText(get(m, 'manage_url'), 'manage_url'),
       graceEndsAt: asDate(get(m, 'grace_ends_at')),
@@ -324,9 +329,9 @@ export class Plan implements PlanFields {
       priceMinor: asInt(get(m, 'price_minor')) ?? 0,
       currency: asText(get(m, 'currency'), 'USD'),
       interval: asText(get(m, 'interval'), 'month'),
-      deviceLimit: asInt(get(m, 'device_limit')),
-      trafficLimitBytes: asInt64(get(m, 'traffic_limit_bytes')),
-      concurrentConnectionLimit: asInt(get(m, 'concurrent_connection_limit')),
+      deviceLimit: nonNegative(asInt(get(m, 'device_limit'))),
+      trafficLimitBytes: nonNegative(asInt64(get(m, 'traffic_limit_bytes'))),
+      concurrentConnectionLimit: nonNegative(asInt(get(m, 'concurrent_connection_limit'))),
       isActive: falseOnly(get(m, 'is_active')),
       isPublic: falseOnly(get(m, 'is_public')),
       sortOrder: asInt(get(m, 'sort_order')) ?? 0,
@@ -371,10 +376,10 @@ export class UsageSummary {
   static fromJson(m: JsonMap): UsageSummary {
     return new UsageSummary(
       asText(get(m, 'subscription_id'), ''),
-      asInt64(get(m, 'bytes_up')) ?? 0n,
-      asInt64(get(m, 'bytes_down')) ?? 0n,
-      asInt64(get(m, 'bytes_total')) ?? 0n,
-      asInt64(get(m, 'limit_bytes')),
+      nonNegative(asInt64(get(m, 'bytes_up'))) ?? 0n,
+      nonNegative(asInt64(get(m, 'bytes_down'))) ?? 0n,
+      nonNegative(asInt64(get(m, 'bytes_total'))) ?? 0n,
+      nonNegative(asInt64(get(m, 'limit_bytes'))),
     );
   }
 
@@ -404,8 +409,8 @@ export class TrialOffer {
     return new TrialOffer(
       trueOnly(get(m, 'available')),
       asStrictTruncated(get(m, 'duration_days'), 'duration_days'),
-      asStrictTruncated64(get(m, 'traffic_limit_bytes'), 'traffic_limit_bytes'),
-      asStrictTruncated(get(m, 'device_limit'), 'device_limit'),
+      nonNegative(asStrictTruncated64(get(m, 'traffic_limit_bytes'), 'traffic_limit_bytes')),
+      nonNegative(asStrictTruncated(get(m, 'device_limit'), 'device_limit')),
     );
   }
 }

@@ -10,6 +10,7 @@ import {
   asTruncated64,
   get,
   type JsonMap,
+  nonNegative,
 } from '../json_forms';
 
 interface Counters {
@@ -24,10 +25,10 @@ function counters(m: JsonMap): Counters {
   if (!limits)
     return { deviceLimit: undefined, devicesUsed: 0, trafficLimitBytes: undefined, trafficUsedBytes: 0n };
   return {
-    deviceLimit: asTruncated(get(limits, 'device_limit')),
-    devicesUsed: asTruncated(get(limits, 'devices_used')) ?? 0,
-    trafficLimitBytes: asTruncated64(get(limits, 'traffic_limit_bytes')),
-    trafficUsedBytes: asTruncated64(get(limits, 'traffic_used_bytes')) ?? 0n,
+    deviceLimit: nonNegative(asTruncated(get(limits, 'device_limit'))),
+    devicesUsed: nonNegative(asTruncated(get(limits, 'devices_used'))) ?? 0,
+    trafficLimitBytes: nonNegative(asTruncated64(get(limits, 'traffic_limit_bytes'))),
+    trafficUsedBytes: nonNegative(asTruncated64(get(limits, 'traffic_used_bytes'))) ?? 0n,
   };
 }
 
