@@ -165,7 +165,7 @@ describe.runIf(chromiumRuns)('scenes in Chromium', () => {
       const connected = await look({ status: 'connected' });
       const error = await look({ status: 'error' });
       const disabled = await look({ enabled: 'false' });
-      const tinted = await look({ status: 'connected', tint: '3ecf8e' });
+      const tinted = await look({ status: 'connected', accent: 'emerald' });
       const orange: Rgb = [255, 168, 76];
       expect(luma(connected)).toBeGreaterThan(luma(idle));
       expect(distance(error, orange)).toBeLessThan(distance(idle, orange));

@@ -1,7 +1,7 @@
 // The scenes harness: the home scene (wave field, connect sphere, two glass cards) or the earth
 // scene on the memory platform, for the browser suite and the benchmark. Query parameters pin the
 // choices before anything loads: quality (auto, high, economy), style (earth, glass, minimal),
-// status, enabled, scene (home, earth), tint (hex RRGGBB), and bench (a clock stepped by
+// status, enabled, scene (home, earth), accent (a preset name), and bench (a clock stepped by
 // `harness.tick()`, which times each tick's painting plus a 1-pixel readback per canvas).
 
 import '@fontsource/inter/400.css';
@@ -17,11 +17,12 @@ import { ImmersiveClock, ManualClockScope, TimeValue } from '../../src/features/
 import { LivingCore } from '../../src/features/immersive/living_core';
 import { GlassGroup, TintedGlass } from '../../src/features/immersive/tinted_glass';
 import { WaveField } from '../../src/features/immersive/wave_field';
+import { appWaveParamsProvider } from '../../src/features/shared/wave_params';
 import { installMemoryPlatform } from '../../src/platform/memory';
 import { WebAccessibility } from '../../src/platform/web/accessibility';
 import type { ConnectionStatus } from '../../src/services/vpn/connection_state';
 import { ProviderContainer } from '../../src/toolkit/providers';
-import { ProviderScope } from '../../src/toolkit/providers_react';
+import { ProviderScope, useWatch } from '../../src/toolkit/providers_react';
 
 const query = new URLSearchParams(location.search);
 const param = (name: string, fallback: string) => query.get(name) ?? fallback;
@@ -30,17 +31,16 @@ interface HarnessState {
   scene: 'home' | 'earth';
   status: ConnectionStatus;
   enabled: boolean;
-  tint: number | undefined;
 }
 
-const tintParam = query.get('tint');
 let setHarness: (change: Partial<HarnessState>) => void = () => {};
 let presses = 0;
 
 function Home({ state }: { state: HarnessState }) {
+  const wave = useWatch(appWaveParamsProvider);
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
-      <WaveField energy={1} lines={26} tint={state.tint} />
+      <WaveField energy={1} lines={26} tint={wave.color} />
       <GlassGroup>
         <div style={{ position: 'absolute', left: 80, top: 120, width: 300 }}>
           <TintedGlass padding={16} radius={18}>
@@ -72,11 +72,11 @@ function Harness() {
     scene: param('scene', 'home') as HarnessState['scene'],
     status: param('status', 'idle') as ConnectionStatus,
     enabled: param('enabled', 'true') !== 'false',
-    tint: tintParam ? (0xff000000 | Number.parseInt(tintParam, 16)) >>> 0 : undefined,
   });
+  const wave = useWatch(appWaveParamsProvider);
   setHarness = (change) => setState((s) => ({ ...s, ...change }));
   return (
-    <OvThemeScope theme={OvTheme.dark(state.tint)} style={{ position: 'absolute', inset: 0 }}>
+    <OvThemeScope theme={OvTheme.dark(wave.color)} style={{ position: 'absolute', inset: 0 }}>
       {state.scene === 'earth' ? (
         <EarthScene cornerRadius={0}>
           <div style={{ position: 'absolute', left: 80, top: 80, width: 320 }}>
@@ -97,6 +97,8 @@ async function start(): Promise<void> {
   AppLogger.init();
   platform.preferences.data.set(PrefKeys.language, { kind: 'string', value: 'en' });
   platform.preferences.data.set(PrefKeys.effectsQuality, { kind: 'string', value: param('quality', 'high') });
+  const accent = query.get('accent');
+  if (accent) platform.preferences.data.set(PrefKeys.accentOverride, { kind: 'string', value: accent });
   platform.preferences.data.set(PrefKeys.sphereStyle, { kind: 'string', value: param('style', 'earth') });
   PrefsStore.init(await AppPreferences.load(platform.preferences));
   const container = new ProviderContainer();

@@ -10,6 +10,7 @@ import { personalizationProvider } from '../../core/theme/personalization_contro
 import { hasPlatform, platform } from '../../platform/platform';
 import type { ConnectionStatus } from '../../services/vpn/connection_state';
 import { useWatch } from '../../toolkit/providers_react';
+import { FocusFrameExempt } from '../tv/tv_focus_frame';
 import { _Motion, type _Phase, type CoreFields, CorePainter, type LabelLayout } from './core_painter';
 import { effectsEconomyProvider } from './effects_quality';
 import { ImmersiveClock } from './immersive_clock';
@@ -302,19 +303,21 @@ export function LivingCore({ status, enabled, onPressed, size }: LivingCoreProps
       >
         <SceneCanvas label="sphere" time={trigger} paint={paint} />
       </div>
-      <button
-        ref={buttonRef}
-        type="button"
-        className={styles.press}
-        style={{ width: S, height: S }}
-        aria-label={text}
-        disabled={!enabled}
-        onPointerDown={pressDown}
-        onPointerUp={pressUp}
-        onPointerCancel={pressUp}
-        onPointerLeave={pressUp}
-        onClick={onClick}
-      />
+      <FocusFrameExempt>
+        <button
+          ref={buttonRef}
+          type="button"
+          className={styles.press}
+          style={{ width: S, height: S }}
+          aria-label={text}
+          disabled={!enabled}
+          onPointerDown={pressDown}
+          onPointerUp={pressUp}
+          onPointerCancel={pressUp}
+          onPointerLeave={pressUp}
+          onClick={onClick}
+        />
+      </FocusFrameExempt>
     </div>
   );
 }

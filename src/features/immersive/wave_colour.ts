@@ -1,7 +1,8 @@
-// The tint and flag palette the scenes and cards follow.
+// The tint and flag palette the scenes and cards follow: those of the wave parameters.
 
 import type { Color } from '../../core/theme/ov_colors';
-import { useOvTheme } from '../../core/theme/theme_scope';
+import { useWatch } from '../../toolkit/providers_react';
+import { appWaveParamsProvider } from '../shared/wave_params';
 
 export interface SceneTint {
   /** Absent: no tint, the scenes' own colours. */
@@ -9,12 +10,8 @@ export interface SceneTint {
   readonly palette: readonly Color[];
 }
 
-const noPalette: readonly Color[] = Object.freeze([]);
-
-/** The raw accent the root view built its theme from, with no flag palette. */
 export function useWaveParams(): SceneTint {
-  const color = useOvTheme().colorScheme.tertiary;
-  return { color, palette: noPalette };
+  return useWatch(appWaveParamsProvider);
 }
 
 /** The tint colour alone. */
