@@ -112,16 +112,18 @@ function canvasSummary(page: Page, scene: string): Promise<{ spread: number; sum
   }, scene);
 }
 
-/** Mean difference between neighbouring pixels: lower is smoother. */
+/** The share of neighbouring pixel pairs that differ by 2 levels or more: edges a blur removes. */
 function roughness(px: number[], width: number): number {
-  let sum = 0;
+  let edges = 0;
   let n = 0;
   for (let i = 0; i + 4 < px.length; i += 4) {
     if ((i / 4) % width === width - 1) continue;
-    for (let k = 0; k < 3; k++) sum += Math.abs(px[i + k] - px[i + 4 + k]);
+    let d = 0;
+    for (let k = 0; k < 3; k++) d = Math.max(d, Math.abs(px[i + k] - px[i + 4 + k]));
+    if (d >= 2) edges += 1;
     n += 1;
   }
-  return sum / n;
+  return edges / n;
 }
 
 /** The largest and the mean difference between two pixel lists of one size. */
@@ -138,7 +140,7 @@ function gap(a: number[], b: number[]): { max: number; mean: number } {
 
 // Two renders of one look differ by a step or two of rounding at most; two looks differ widely.
 const sameLook = (a: number[], b: number[]) => gap(a, b).max <= 6;
-const otherLook = (a: number[], b: number[]) => gap(a, b).mean > 10;
+const otherLook = (a: number[], b: number[]) => gap(a, b).mean > 4 && gap(a, b).max > 12;
 
 describe.runIf(chromiumRuns)('scenes in Chromium', () => {
   beforeAll(async () => {
@@ -246,14 +248,14 @@ describe.runIf(chromiumRuns)('scenes in Chromium', () => {
     const under = async (quality: string) => {
       const page = await open({ query: { quality } });
       try {
-        return roughness(await screen(page, 100, 170, 260, 150), 260);
+        return roughness(await screen(page, 90, 470, 280, 160), 280);
       } finally {
         await page.context().close();
       }
     };
     const high = await under('high');
     const economy = await under('economy');
-    expect(high).toBeLessThan(economy);
+    expect(high).toBeLessThan(0.5 * economy);
   });
 
   it('Enter on the focused sphere presses once without a haptic; a disabled sphere is skipped by Tab and reported disabled', async () => {

@@ -42,12 +42,12 @@ function Home({ state }: { state: HarnessState }) {
     <div style={{ position: 'absolute', inset: 0 }}>
       <WaveField energy={1} lines={26} tint={wave.color} />
       <GlassGroup>
-        <div style={{ position: 'absolute', left: 80, top: 120, width: 300 }}>
+        <div style={{ position: 'absolute', left: 80, top: 420, width: 300 }}>
           <TintedGlass padding={16} radius={18}>
             <div style={{ height: 180 }}>Vitals</div>
           </TintedGlass>
         </div>
-        <div style={{ position: 'absolute', right: 80, top: 120, width: 300 }}>
+        <div style={{ position: 'absolute', right: 80, top: 420, width: 300 }}>
           <TintedGlass padding={16} radius={18} onTap={() => {}}>
             <div style={{ height: 180 }}>Servers</div>
           </TintedGlass>
@@ -128,6 +128,20 @@ async function start(): Promise<void> {
         for (const canvas of document.querySelectorAll('canvas'))
           canvas.getContext('2d')?.getImageData(0, 0, 1, 1);
         return performance.now() - start;
+      },
+      /** One tick's milliseconds: the painting, then the readback of each canvas by its scene name. */
+      tickDetail: () => {
+        if (!benchTime) return {};
+        const out: Record<string, number> = {};
+        let at = performance.now();
+        benchTime.value += 0.033;
+        out.paint = performance.now() - at;
+        for (const canvas of document.querySelectorAll('canvas')) {
+          at = performance.now();
+          canvas.getContext('2d')?.getImageData(0, 0, 1, 1);
+          out[canvas.dataset.scene ?? '?'] = performance.now() - at;
+        }
+        return out;
       },
     },
   });

@@ -22,6 +22,7 @@ import {
   circlePath,
   css,
   fillCircle,
+  fillRing,
   opacity,
   type PaintContext,
   radialGradient,
@@ -238,6 +239,10 @@ interface Frame {
 
 const TAU = Math.PI * 2;
 
+// The shaded body is smooth, so its square is rendered at a little under the canvas's resolution
+// and scaled up; the glass strokes over the edge hide the difference.
+const shaderResolution = 0.75;
+
 function tc(f: Frame, c: Color): string {
   return css(_tc(f.m, c));
 }
@@ -349,7 +354,8 @@ export class CorePainter {
       [0, withAlpha(color, opacity((0.17 + 0.12 * f.E) * fade))],
       [0.65, withAlpha(color, 0)],
     ]);
-    if (g) fillCircle(f.ctx, f.cx, f.cy, Ra, g);
+    // Beyond 0.65 of its radius the haze is clear.
+    if (g) fillCircle(f.ctx, f.cx, f.cy, 0.65 * Ra, g);
   }
 
   _shell(f: Frame): void {
@@ -431,7 +437,8 @@ export class CorePainter {
       [0.947, withAlpha(color, 0.17)],
       [1, withAlpha(color, 0)],
     ]);
-    if (glint) fillCircle(ctx, cx, cy, g, glint);
+    // The glint is clear inside 0.906 of its radius.
+    if (glint) fillRing(ctx, cx, cy, 0.906 * g, g, glint);
     strokeCircle(ctx, cx, cy, fr, 1.3, tc(f, lerpColor(0xb0ffc1d1, 0xb0ffe0b8, W)));
     strokeCircle(ctx, cx, cy, r - 5.5, 11, tc(f, 0x45a31533));
     strokeCircle(ctx, cx, cy, r - 2.5, 5, tc(f, lerpColor(0x30fc5c73, 0x32ff90a9, E)));
@@ -523,7 +530,7 @@ export class CorePainter {
     }
     let image: CanvasImageSource;
     try {
-      image = shader.render(Math.max(1, Math.round(w * f.pixelScale)));
+      image = shader.render(Math.max(1, Math.round(w * f.pixelScale * shaderResolution)));
     } catch {
       markShaderFailed();
       this._fallbackSphere(f);

@@ -123,3 +123,26 @@ export function strokeCircle(
   ctx.strokeStyle = style;
   ctx.stroke();
 }
+
+/** Fills the ring between two radii (nothing inside `inner`), for gradients clear inside it. */
+export function fillRing(
+  ctx: PaintContext,
+  x: number,
+  y: number,
+  inner: number,
+  outer: number,
+  style: string | CanvasGradient,
+): void {
+  const ro = radius(outer);
+  const ri = Math.min(radius(inner), ro);
+  if (ro === 0 || !Number.isFinite(x + y)) return;
+  ctx.beginPath();
+  ctx.moveTo(x + ro, y);
+  ctx.arc(x, y, ro, 0, Math.PI * 2);
+  if (ri > 0) {
+    ctx.moveTo(x + ri, y);
+    ctx.arc(x, y, ri, Math.PI * 2, 0, true);
+  }
+  ctx.fillStyle = style;
+  ctx.fill();
+}

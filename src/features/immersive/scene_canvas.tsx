@@ -23,18 +23,34 @@ export function SceneCanvas({
   paint,
   style,
   label,
+  backdrop,
+  resolution = 1,
 }: {
   time: Listenable;
   paint: ScenePaint;
   style?: CSSProperties;
   /** A name for tooling that finds the scene's canvas; the canvas stays hidden from accessibility. */
   label?: string;
+  /** A static backdrop for a size, as a CSS background drawn by the compositor behind the canvas. */
+  backdrop?: (width: number, height: number) => string;
+  /** Backing pixels per displayed device pixel; below 1 for soft content the compositor scales up. */
+  resolution?: number;
 }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const paintRef = useRef(paint);
   paintRef.current = paint;
   const sizeRef = useRef({ w: 0, h: 0, sx: 1, sy: 1 });
   const repaintRef = useRef<() => void>(() => {});
+  const wrapRef = useRef<HTMLDivElement>(null);
+  const backdropRef = useRef(backdrop);
+  backdropRef.current = backdrop;
+  const applyBackdrop = () => {
+    const wrap = wrapRef.current;
+    const { w, h } = sizeRef.current;
+    if (wrap && backdropRef.current) wrap.style.background = backdropRef.current(w, h);
+  };
+  const applyRef = useRef(applyBackdrop);
+  applyRef.current = applyBackdrop;
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
@@ -47,7 +63,7 @@ export function SceneCanvas({
     }
     const measure = () => {
       const rect = canvas.getBoundingClientRect();
-      const dpr = globalThis.devicePixelRatio || 1;
+      const dpr = (globalThis.devicePixelRatio || 1) * resolution;
       const w = canvas.offsetWidth;
       const h = canvas.offsetHeight;
       const bw = Math.max(0, Math.round(rect.width * dpr));
@@ -55,6 +71,7 @@ export function SceneCanvas({
       if (canvas.width !== bw) canvas.width = bw;
       if (canvas.height !== bh) canvas.height = bh;
       sizeRef.current = { w, h, sx: w > 0 ? bw / w : 1, sy: h > 0 ? bh / h : 1 };
+      applyRef.current();
     };
     const repaint = () => {
       if (!ctx) return;
@@ -83,15 +100,16 @@ export function SceneCanvas({
       observer?.disconnect();
       repaintRef.current = () => {};
     };
-  }, [time]);
+  }, [time, resolution]);
 
   // A render with new fields repaints once; ticks repaint through the listener above.
   useEffect(() => {
+    applyRef.current();
     repaintRef.current();
   });
 
   return (
-    <div aria-hidden="true" style={{ ...fill, ...style }}>
+    <div ref={wrapRef} aria-hidden="true" style={{ ...fill, ...style }}>
       <canvas ref={canvasRef} data-scene={label} style={fill} />
     </div>
   );

@@ -3,7 +3,7 @@
 // Gaussian-blurred line, and a glow is one gradient-filled circle.
 
 import { alphaOf, type Color, withAlpha } from '../../core/theme/ov_colors';
-import { css, opacity, type PaintContext, radialGradient, radius } from './paint_context';
+import { css, fillRing, opacity, type PaintContext, radialGradient, radius } from './paint_context';
 
 /** Abramowitz and Stegun 7.1.26. */
 export function _erf(x: number): number {
@@ -115,10 +115,6 @@ export function drawOuterGlow(
     R,
     stops.map(([at, k]) => [at, withAlpha(color, opacity(alpha * k))] as const),
   );
-  if (!g) return;
-  ctx.beginPath();
-  ctx.moveTo(cx + R, cy);
-  ctx.arc(cx, cy, R, 0, Math.PI * 2);
-  ctx.fillStyle = g;
-  ctx.fill();
+  // Inside the radius the glow is clear, so only the ring around it is filled.
+  if (g) fillRing(ctx, cx, cy, radius(r), R, g);
 }

@@ -65,14 +65,19 @@ export interface SquareView {
 class GlSphereShader implements SphereShader {
   private readonly _floats = new Float32Array(8);
   private _view: SquareView = { x0: -1, y0: -1, x1: 1, y1: 1 };
+  private readonly _checked = new Set<string>();
 
   constructor(private readonly _p: SphereProgram) {}
 
+  // Asking for the GL error waits for the GPU, so each input is checked the first time it is set;
+  // a lost context is seen on every frame.
   private _check(what: string): void {
     const gl = this._p.gl;
     if (gl.isContextLost()) throw new Error('WebGL context lost');
+    if (this._checked.has(what)) return;
     const error = gl.getError();
     if (error !== gl.NO_ERROR) throw new Error(`WebGL error ${error} on ${what}`);
+    this._checked.add(what);
   }
 
   setFloats(values: readonly number[]): void {

@@ -10,7 +10,7 @@ import { ImmersiveClock } from './immersive_clock';
 import { SceneCanvas } from './scene_canvas';
 import { StarFieldPainter } from './star_field_painter';
 import { useWaveParams } from './wave_colour';
-import { type WaveFieldConfig, WaveFieldPainter, waveLineCount } from './wave_field_painter';
+import { type WaveFieldConfig, WaveFieldPainter, waveBackdrop, waveLineCount } from './wave_field_painter';
 
 const easeInOut = (x: number) => (x < 0.5 ? 4 * x * x * x : 1 - (-2 * x + 2) ** 3 / 2);
 
@@ -63,7 +63,25 @@ export function WaveField({ energy, lines, tint }: { energy: number; lines: numb
     [safeEnergy, n, color, palette, economy, background.strength],
   );
   const painter = useMemo(() => new WaveFieldPainter(), []);
-  return <SceneCanvas label="wave" time={time} paint={(ctx, w, h, t) => painter.paint(ctx, w, h, t, cfg)} />;
+  const fills = useMemo(() => new WaveFieldPainter(), []);
+  // The field is a CSS background; the faint, soft fills under the lines go on a canvas of half
+  // the resolution behind the lines' own canvas, so neither is painted at full size each frame.
+  return (
+    <div style={{ position: 'absolute', inset: 0 }}>
+      <SceneCanvas
+        label="wave-fills"
+        time={time}
+        resolution={0.5}
+        backdrop={(w, h) => waveBackdrop(w, h, color)}
+        paint={(ctx, w, h, t) => fills.paintFills(ctx, w, h, t, cfg)}
+      />
+      <SceneCanvas
+        label="wave"
+        time={time}
+        paint={(ctx, w, h, t) => painter.paint(ctx, w, h, t, cfg, true)}
+      />
+    </div>
+  );
 }
 
 const noPalette: readonly Color[] = Object.freeze([]);

@@ -43,7 +43,7 @@ export interface WaveFieldConfig {
   readonly strength: number;
 }
 
-const background = 0xff050305;
+const fieldColor = 0xff050305;
 
 interface LineTable {
   /** sin and cos of the two spatial terms at every sample. */
@@ -125,7 +125,14 @@ function lineStyles(cfg: WaveFieldConfig, n: number): LineStyle[] {
   return out;
 }
 
-const clearBackground = css(withAlpha(background, 0));
+const clearBackground = css(withAlpha(fieldColor, 0));
+
+/** The field and its back glow as a CSS background of the same look. */
+export function waveBackdrop(W: number, H: number, color: Color | undefined): string {
+  const g = withAlpha(tintWaveColor(0xff5a0a18, color, false), 0.55);
+  const r = Math.max(0, 1.1 * Math.min(W, H));
+  return `radial-gradient(circle ${r}px at ${0.65 * W}px ${0.775 * H}px, ${css(g)}, ${clearBackground}), ${css(fieldColor)}`;
+}
 
 /** Paints frames of one wave field; keeps its tables and colours between frames. */
 export class WaveFieldPainter {
@@ -136,7 +143,14 @@ export class WaveFieldPainter {
   private _glowKey = '';
   private _glow: CanvasGradient | null = null;
 
-  paint(ctx: PaintContext, W: number, H: number, t: number, cfg: WaveFieldConfig): void {
+  /**
+   * Paints a frame. `split` leaves the field and its back glow to the caller (see `waveBackdrop`),
+   * which draws them once instead of on every frame, and the fills under the lines to `paintFills`
+   * on a canvas of their own behind this one.
+   */
+  paint(ctx: PaintContext, W: number, H: number, t: number, cfg: WaveFieldConfig, split = false): void {
+    if (!this._prepare(W, H, cfg)) return;
+    const background = !split;
     if (!(W > 0 && H > 0)) return;
     const n = Math.max(0, Math.floor(cfg.lines));
     if (!this._tables || this._tables.width !== W || this._tables.n !== n)
@@ -150,9 +164,11 @@ export class WaveFieldPainter {
     const { xs, ys } = tables;
     const count = xs.length;
 
-    ctx.fillStyle = css(background);
-    ctx.fillRect(0, 0, W, H);
-    this._backGlow(ctx, W, H, cfg.color);
+    if (background) {
+      ctx.fillStyle = css(fieldColor);
+      ctx.fillRect(0, 0, W, H);
+      this._backGlow(ctx, W, H, cfg.color);
+    }
 
     ctx.lineCap = 'round';
     ctx.lineJoin = 'round';
@@ -186,34 +202,8 @@ export class WaveFieldPainter {
     // Main lines, top to bottom.
     for (let j = 0; j < n; j++) {
       const st = this._styles[j];
-      const tb = tables.main[j];
-      const q = st.q;
-      const phi = 0.37 * j;
-      const T = H * (0.42 + 0.5 * q);
-      const U = H * (0.035 + 0.05 * (1 - q));
-      const b1 = 0.32 * t + phi;
-      const b2 = -0.224 * t + 1.7 * phi;
-      const sb1 = Math.sin(b1);
-      const cb1 = Math.cos(b1);
-      const sb2 = Math.sin(b2);
-      const cb2 = Math.cos(b2);
-      const U2 = 0.45 * U;
-      for (let i = 0; i < count; i++) {
-        ys[i] = T + U * (tb.s1[i] * cb1 + tb.c1[i] * sb1) + U2 * (tb.s2[i] * cb2 + tb.c2[i] * sb2);
-      }
-      if (st.fillTop) {
-        const top = T - 1.5 * U;
-        const g = ctx.createLinearGradient(0, top, 0, top + (H - T));
-        g.addColorStop(0, st.fillTop);
-        g.addColorStop(1, clearBackground);
-        ctx.beginPath();
-        trace(ctx);
-        ctx.lineTo(W, H);
-        ctx.lineTo(0, H);
-        ctx.closePath();
-        ctx.fillStyle = g;
-        ctx.fill();
-      }
+      if (st.fillTop && !split) this._fill(ctx, j, W, H, t);
+      else this._line(j, H, t);
       ctx.beginPath();
       trace(ctx);
       ctx.lineWidth = st.width;
@@ -221,6 +211,67 @@ export class WaveFieldPainter {
       ctx.stroke();
       if (st.glow !== null) drawSoftPath(ctx, trace, st.glow, 6);
     }
+  }
+
+  /** The fills under the lower lines alone, for a canvas of their own behind the lines. */
+  paintFills(ctx: PaintContext, W: number, H: number, t: number, cfg: WaveFieldConfig): void {
+    if (!this._prepare(W, H, cfg)) return;
+    for (let j = 0; j < this._styles.length; j++) if (this._styles[j].fillTop) this._fill(ctx, j, W, H, t);
+  }
+
+  private _prepare(W: number, H: number, cfg: WaveFieldConfig): boolean {
+    if (!(W > 0 && H > 0)) return false;
+    const n = Math.max(0, Math.floor(cfg.lines));
+    if (!this._tables || this._tables.width !== W || this._tables.n !== n)
+      this._tables = new WaveTables(W, n);
+    if (this._cfg !== cfg || this._styles.length !== n) {
+      this._cfg = cfg;
+      this._styles = lineStyles(cfg, n);
+      this._mist = css(withAlpha(0xff7ceee8, opacity((0.045 + 0.02 * cfg.energy) * cfg.strength)));
+    }
+    return true;
+  }
+
+  /** Fills the y samples of main line j; answers its base and amplitude. */
+  private _line(j: number, H: number, t: number): { T: number; U: number } {
+    const tables = this._tables!;
+    const { ys } = tables;
+    const count = ys.length;
+    const st = this._styles[j];
+    const tb = tables.main[j];
+    const q = st.q;
+    const phi = 0.37 * j;
+    const T = H * (0.42 + 0.5 * q);
+    const U = H * (0.035 + 0.05 * (1 - q));
+    const b1 = 0.32 * t + phi;
+    const b2 = -0.224 * t + 1.7 * phi;
+    const sb1 = Math.sin(b1);
+    const cb1 = Math.cos(b1);
+    const sb2 = Math.sin(b2);
+    const cb2 = Math.cos(b2);
+    const U2 = 0.45 * U;
+    for (let i = 0; i < count; i++) {
+      ys[i] = T + U * (tb.s1[i] * cb1 + tb.c1[i] * sb1) + U2 * (tb.s2[i] * cb2 + tb.c2[i] * sb2);
+    }
+    return { T, U };
+  }
+
+  /** The region under main line j, faded downward; leaves the line's samples in place. */
+  private _fill(ctx: PaintContext, j: number, W: number, H: number, t: number): void {
+    const { T, U } = this._line(j, H, t);
+    const { xs, ys } = this._tables!;
+    const top = T - 1.5 * U;
+    const g = ctx.createLinearGradient(0, top, 0, top + (H - T));
+    g.addColorStop(0, this._styles[j].fillTop!);
+    g.addColorStop(1, clearBackground);
+    ctx.beginPath();
+    ctx.moveTo(xs[0], ys[0]);
+    for (let i = 1; i < xs.length; i++) ctx.lineTo(xs[i], ys[i]);
+    ctx.lineTo(W, H);
+    ctx.lineTo(0, H);
+    ctx.closePath();
+    ctx.fillStyle = g;
+    ctx.fill();
   }
 
   private _backGlow(ctx: PaintContext, W: number, H: number, color: Color | undefined): void {
