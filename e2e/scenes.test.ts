@@ -38,7 +38,7 @@ async function open({
       ...rest: unknown[]
     ) {
       const ctx = (original as (...a: unknown[]) => unknown).call(this, type, ...rest);
-      if (type === 'webgl' && ctx) {
+      if ((type === 'webgl' || type === 'webgl2') && ctx) {
         const g = globalThis as unknown as { __webgl?: unknown[] };
         g.__webgl ??= [];
         g.__webgl.push(ctx);

@@ -86,5 +86,6 @@ void main() {
     color = mix(color, orange * (0.35 + 0.75 * diffuse) + rim * orange * 0.5, 0.7 * warning);
   }
   color = clamp(color, 0.0, 1.0);
-  gl_FragColor = vec4(color * coverage, coverage);
+  // Straight alpha: the pixels are read back into an image of the square.
+  gl_FragColor = vec4(color, coverage);
 }

@@ -164,7 +164,8 @@ export class EarthPainter {
         if (x1 > x0 && y1 > y0) {
           const n = (v: number, o: number) => ((v - o) / e) * 2 - 1;
           f.shader.setView?.({ x0: n(x0, left), y0: n(y0, top), x1: n(x1, left), y1: n(y1, top) });
-          const image = f.shader.render(Math.max(1, Math.round(e * Math.min(pixelScale, 1.5))));
+          // The surface is soft: half the canvas's resolution, scaled up, shows the same.
+          const image = f.shader.render(Math.max(1, Math.round(e * pixelScale * 0.5)));
           ctx.drawImage(image, x0, y0, x1 - x0, y1 - y0);
         }
         body = 'shader';

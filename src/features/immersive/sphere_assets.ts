@@ -13,7 +13,8 @@ const vertexSource = `
 attribute vec2 aPos;
 varying vec2 vUv;
 void main() {
-  vUv = vec2(aPos.x * 0.5 + 0.5, 0.5 - aPos.y * 0.5);
+  // Row 0 of the framebuffer is the top of the square, so read-back pixels come out top first.
+  vUv = vec2(aPos.x * 0.5 + 0.5, 0.5 + aPos.y * 0.5);
   gl_Position = vec4(aPos, 0.0, 1.0);
 }`;
 
@@ -28,7 +29,7 @@ type GlCanvas = OffscreenCanvas | HTMLCanvasElement;
 /** The compiled program in the shared context, with its uniform locations. */
 export class SphereProgram {
   constructor(
-    readonly gl: WebGLRenderingContext,
+    readonly gl: WebGLRenderingContext | WebGL2RenderingContext,
     readonly canvas: GlCanvas,
     readonly program: WebGLProgram,
     readonly floats: WebGLUniformLocation | null,
@@ -66,6 +67,11 @@ class GlSphereShader implements SphereShader {
   private readonly _floats = new Float32Array(8);
   private _view: SquareView = { x0: -1, y0: -1, x1: 1, y1: 1 };
   private readonly _checked = new Set<string>();
+  private _pbo: WebGLBuffer | null = null;
+  private _fence: WebGLSync | null = null;
+  private _pending: { w: number; h: number } | null = null;
+  private _data: ImageData | null = null;
+  private _image: { canvas: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D } | null = null;
 
   constructor(private readonly _p: SphereProgram) {}
 
@@ -106,10 +112,42 @@ class GlSphereShader implements SphereShader {
   }
 
   render(sidePx: number): CanvasImageSource {
-    const { gl, canvas } = this._p;
+    const { gl } = this._p;
     const v = this._view;
+    this._view = { x0: -1, y0: -1, x1: 1, y1: 1 };
     const w = Math.max(1, Math.round((sidePx * (v.x1 - v.x0)) / 2));
     const h = Math.max(1, Math.round((sidePx * (v.y1 - v.y0)) / 2));
+    const gl2 = isWebGl2(gl) ? gl : null;
+    // A read-back waits for the GPU to finish the frame. With WebGL 2 the pixels are read into a
+    // buffer and taken one frame later, when they are done; the square shows the last finished frame.
+    if (gl2 && this._fence) {
+      const status = gl2.clientWaitSync(this._fence, 0, 0);
+      if (status === gl2.TIMEOUT_EXPIRED) return this._out();
+      if (status === gl2.WAIT_FAILED) throw new Error('WebGL read-back failed');
+      this._takePixels(gl2);
+    }
+    this._draw(v, w, h, sidePx);
+    if (gl2) {
+      this._pbo ??= gl2.createBuffer();
+      gl2.bindBuffer(gl2.PIXEL_PACK_BUFFER, this._pbo);
+      gl2.bufferData(gl2.PIXEL_PACK_BUFFER, w * h * 4, gl2.STREAM_READ);
+      gl2.readPixels(0, 0, w, h, gl2.RGBA, gl2.UNSIGNED_BYTE, 0);
+      gl2.bindBuffer(gl2.PIXEL_PACK_BUFFER, null);
+      this._fence = gl2.fenceSync(gl2.SYNC_GPU_COMMANDS_COMPLETE, 0);
+      this._pending = { w, h };
+      // The first frame has nothing finished to show yet: it waits once.
+      if (!this._image) this._takePixels(gl2);
+    } else {
+      const pixels = this._pixels(w, h);
+      gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, pixels.data);
+      this._put(pixels);
+    }
+    if (gl.isContextLost()) throw new Error('WebGL context lost');
+    return this._out();
+  }
+
+  private _draw(v: SquareView, w: number, h: number, sidePx: number): void {
+    const { gl, canvas } = this._p;
     if (canvas.width !== w) canvas.width = w;
     if (canvas.height !== h) canvas.height = h;
     gl.viewport(0, 0, w, h);
@@ -120,12 +158,56 @@ class GlSphereShader implements SphereShader {
     gl.clearColor(0, 0, 0, 0);
     gl.clear(gl.COLOR_BUFFER_BIT);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
-    if (gl.isContextLost()) throw new Error('WebGL context lost');
-    this._view = { x0: -1, y0: -1, x1: 1, y1: 1 };
-    return canvas;
   }
 
-  dispose(): void {}
+  private _takePixels(gl2: WebGL2RenderingContext): void {
+    const size = this._pending;
+    if (this._fence) gl2.deleteSync(this._fence);
+    this._fence = null;
+    this._pending = null;
+    if (!size) return;
+    const pixels = this._pixels(size.w, size.h);
+    gl2.bindBuffer(gl2.PIXEL_PACK_BUFFER, this._pbo);
+    gl2.getBufferSubData(gl2.PIXEL_PACK_BUFFER, 0, pixels.data);
+    gl2.bindBuffer(gl2.PIXEL_PACK_BUFFER, null);
+    this._put(pixels);
+  }
+
+  private _pixels(w: number, h: number): ImageData {
+    if (!this._data || this._data.width !== w || this._data.height !== h) this._data = new ImageData(w, h);
+    return this._data;
+  }
+
+  private _put(pixels: ImageData): void {
+    if (!this._image) {
+      const c = new OffscreenCanvas(pixels.width, pixels.height);
+      this._image = { canvas: c, ctx: c.getContext('2d')! };
+    }
+    const { canvas, ctx } = this._image;
+    if (canvas.width !== pixels.width) canvas.width = pixels.width;
+    if (canvas.height !== pixels.height) canvas.height = pixels.height;
+    ctx.putImageData(pixels, 0, 0);
+  }
+
+  private _out(): CanvasImageSource {
+    if (!this._image) throw new Error('no rendered frame');
+    return this._image.canvas;
+  }
+
+  dispose(): void {
+    const gl = this._p.gl;
+    if (isWebGl2(gl)) {
+      if (this._fence) gl.deleteSync(this._fence);
+      if (this._pbo) gl.deleteBuffer(this._pbo);
+    }
+    this._fence = null;
+    this._pbo = null;
+    this._image = null;
+  }
+}
+
+function isWebGl2(gl: WebGLRenderingContext | WebGL2RenderingContext): gl is WebGL2RenderingContext {
+  return typeof WebGL2RenderingContext !== 'undefined' && gl instanceof WebGL2RenderingContext;
 }
 
 function makeCanvas(): GlCanvas {
@@ -133,7 +215,11 @@ function makeCanvas(): GlCanvas {
   return document.createElement('canvas');
 }
 
-function compile(gl: WebGLRenderingContext, type: number, source: string): WebGLShader {
+function compile(
+  gl: WebGLRenderingContext | WebGL2RenderingContext,
+  type: number,
+  source: string,
+): WebGLShader {
   const shader = gl.createShader(type);
   if (!shader) throw new Error('cannot create a shader');
   gl.shaderSource(shader, source);
@@ -148,12 +234,11 @@ function compile(gl: WebGLRenderingContext, type: number, source: string): WebGL
 
 function buildProgram(source: string): SphereProgram {
   const canvas = makeCanvas();
-  const gl = canvas.getContext('webgl', {
-    premultipliedAlpha: true,
-    preserveDrawingBuffer: true,
-    antialias: false,
-    alpha: true,
-  }) as WebGLRenderingContext | null;
+  const options = { premultipliedAlpha: false, preserveDrawingBuffer: false, antialias: false, alpha: true };
+  const gl = (canvas.getContext('webgl2', options) ?? canvas.getContext('webgl', options)) as
+    | WebGLRenderingContext
+    | WebGL2RenderingContext
+    | null;
   if (!gl) throw new Error('WebGL unavailable');
   (canvas as EventTarget).addEventListener('webglcontextlost', (e) => {
     e.preventDefault();
