@@ -280,7 +280,18 @@ export class CorePainter {
   /** What the last frame computed, for tests and tooling. */
   last: { q: FrameQuantities; matrix: number[] | null; body: 'shader' | 'gradient' | 'none' } | null = null;
 
-  paint(ctx: PaintContext, width: number, height: number, f: CoreFields, pixelScale = 1): void {
+  /**
+   * Paints a frame. With `glows`, a canvas behind this one (it may be of a lower resolution), the
+   * aura and the two outer glows go there: they are the widest and softest layers.
+   */
+  paint(
+    ctx: PaintContext,
+    width: number,
+    height: number,
+    f: CoreFields,
+    pixelScale = 1,
+    glows: PaintContext | null = null,
+  ): void {
     const S = Number.isFinite(f.size) && f.size > 0 ? f.size : 0;
     const t = f.time.value;
     const E = Number.isFinite(f.energy) ? clamp01(f.energy) : 0;
@@ -308,16 +319,19 @@ export class CorePainter {
     this.last = { q, matrix: m, body };
     if (S === 0) return;
     const { cx, cy } = fr;
-    const scaled = (draw: () => void) => {
-      ctx.save();
-      ctx.translate(cx, cy);
-      ctx.scale(q.scale, q.scale);
-      ctx.translate(-cx, -cy);
+    const soft: Frame = glows ? { ...fr, ctx: glows } : fr;
+    const scaledOn = (c: PaintContext, draw: () => void) => {
+      c.save();
+      c.translate(cx, cy);
+      c.scale(q.scale, q.scale);
+      c.translate(-cx, -cy);
       draw();
-      ctx.restore();
+      c.restore();
     };
+    const scaled = (draw: () => void) => scaledOn(ctx, draw);
 
-    this._aura(fr);
+    this._aura(soft);
+    if (glows && !f.minimal) scaledOn(glows, () => this._glows(soft));
     this._shell(fr);
     if (f.minimal) {
       scaled(() => this._ring(fr));
@@ -327,7 +341,8 @@ export class CorePainter {
       orbit.fillBands(f.economy ? 84 : 210);
       orbit.fillParticles(f.motion.spin);
       scaled(() => {
-        this._outerGlow(fr);
+        if (!glows) this._glows(fr);
+        this._rims(fr);
         body = this._sphere(fr, f);
         if (!f.economy) this._ribbons(fr, orbit, false);
         this._glass(fr);
@@ -395,6 +410,12 @@ export class CorePainter {
   }
 
   _outerGlow(f: Frame): void {
+    this._glows(f);
+    this._rims(f);
+  }
+
+  /** The two soft glows of the outer glow. */
+  _glows(f: Frame): void {
     const { ctx, cx, cy, r, E, W } = f;
     const color = _tc(f.m, lerpColor(0xffff154b, orange, W));
     drawOuterGlow(
@@ -407,6 +428,11 @@ export class CorePainter {
     );
     if (E > 0.01)
       drawOuterGlow(ctx, cx, cy, _tc(f.m, withAlpha(0xffe82744, opacity(0.23 * E))), 1.05 * r, 40);
+  }
+
+  /** The outer and inner rims of the outer glow. */
+  _rims(f: Frame): void {
+    const { ctx, cx, cy, r, E, W } = f;
     const rim = lerpColor(0x45f5385b, 0x7aff4169, E);
     const innerRim = _tc(f.m, lerpColor(0x2d8f1b30, 0x2db62c47, E));
     const outerR = r + 3.5 + 0.5 * E;

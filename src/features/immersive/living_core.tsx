@@ -242,6 +242,7 @@ export function LivingCore({ status, enabled, onPressed, size }: LivingCoreProps
     h: number,
     _t: number,
     scale: number,
+    under: Parameters<CorePainter['paint']>[0] | null,
   ) => {
     const fields: CoreFields = {
       time,
@@ -261,7 +262,7 @@ export function LivingCore({ status, enabled, onPressed, size }: LivingCoreProps
       economy,
       minimal: style === 'minimal',
     };
-    state.painter.paint(ctx, w, h, fields, scale);
+    state.painter.paint(ctx, w, h, fields, scale, under);
   };
 
   const layer = Math.max(2.1 * S, 1.05 * S + 250);
@@ -301,7 +302,8 @@ export function LivingCore({ status, enabled, onPressed, size }: LivingCoreProps
           } as CSSProperties
         }
       >
-        <SceneCanvas label="sphere" time={trigger} paint={paint} />
+        {/* The aura and the outer glows are the widest, softest layers: half resolution, behind. */}
+        <SceneCanvas label="sphere" time={trigger} paint={paint} underlay={0.5} />
       </div>
       <FocusFrameExempt>
         <button

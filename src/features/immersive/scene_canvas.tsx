@@ -6,8 +6,18 @@ import { type CSSProperties, useEffect, useLayoutEffect, useRef } from 'react';
 import type { Listenable } from './immersive_clock';
 import type { PaintContext } from './paint_context';
 
-/** Paints one frame in layout pixels; `scale` is the backing pixels per layout pixel. */
-export type ScenePaint = (ctx: PaintContext, width: number, height: number, t: number, scale: number) => void;
+/**
+ * Paints one frame in layout pixels; `scale` is the backing pixels per layout pixel, and `under`
+ * the canvas behind, when the scene asked for one.
+ */
+export type ScenePaint = (
+  ctx: PaintContext,
+  width: number,
+  height: number,
+  t: number,
+  scale: number,
+  under: PaintContext | null,
+) => void;
 
 const fill: CSSProperties = {
   position: 'absolute',
@@ -25,6 +35,7 @@ export function SceneCanvas({
   label,
   backdrop,
   resolution = 1,
+  underlay,
 }: {
   time: Listenable;
   paint: ScenePaint;
@@ -35,8 +46,11 @@ export function SceneCanvas({
   backdrop?: (width: number, height: number) => string;
   /** Backing pixels per displayed device pixel; below 1 for soft content the compositor scales up. */
   resolution?: number;
+  /** The resolution of a second canvas behind this one, for the scene's soft layers. */
+  underlay?: number;
 }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const underRef = useRef<HTMLCanvasElement>(null);
   const paintRef = useRef(paint);
   paintRef.current = paint;
   const sizeRef = useRef({ w: 0, h: 0, sx: 1, sy: 1 });
@@ -55,22 +69,31 @@ export function SceneCanvas({
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    let ctx: CanvasRenderingContext2D | null = null;
-    try {
-      ctx = canvas.getContext('2d');
-    } catch {
-      ctx = null;
-    }
-    const measure = () => {
-      const rect = canvas.getBoundingClientRect();
-      const dpr = (globalThis.devicePixelRatio || 1) * resolution;
-      const w = canvas.offsetWidth;
-      const h = canvas.offsetHeight;
+    const context = (c: HTMLCanvasElement | null) => {
+      try {
+        return c?.getContext('2d') ?? null;
+      } catch {
+        return null;
+      }
+    };
+    const ctx = context(canvas);
+    const under = underRef.current;
+    const underCtx = context(under);
+    let underScale = { sx: 1, sy: 1 };
+    const size = (c: HTMLCanvasElement, res: number) => {
+      const rect = c.getBoundingClientRect();
+      const dpr = (globalThis.devicePixelRatio || 1) * res;
+      const w = c.offsetWidth;
+      const h = c.offsetHeight;
       const bw = Math.max(0, Math.round(rect.width * dpr));
       const bh = Math.max(0, Math.round(rect.height * dpr));
-      if (canvas.width !== bw) canvas.width = bw;
-      if (canvas.height !== bh) canvas.height = bh;
-      sizeRef.current = { w, h, sx: w > 0 ? bw / w : 1, sy: h > 0 ? bh / h : 1 };
+      if (c.width !== bw) c.width = bw;
+      if (c.height !== bh) c.height = bh;
+      return { w, h, sx: w > 0 ? bw / w : 1, sy: h > 0 ? bh / h : 1 };
+    };
+    const measure = () => {
+      sizeRef.current = size(canvas, resolution);
+      if (under && underlay) underScale = size(under, underlay);
       applyRef.current();
     };
     const repaint = () => {
@@ -81,7 +104,18 @@ export function SceneCanvas({
       ctx.globalAlpha = 1;
       ctx.filter = 'none';
       ctx.clearRect(0, 0, w, h);
-      paintRef.current(ctx as unknown as PaintContext, w, h, time.value, sx);
+      if (underCtx) {
+        underCtx.setTransform(underScale.sx, 0, 0, underScale.sy, 0, 0);
+        underCtx.clearRect(0, 0, w, h);
+      }
+      paintRef.current(
+        ctx as unknown as PaintContext,
+        w,
+        h,
+        time.value,
+        sx,
+        underCtx as unknown as PaintContext | null,
+      );
     };
     repaintRef.current = repaint;
     measure();
@@ -100,7 +134,7 @@ export function SceneCanvas({
       observer?.disconnect();
       repaintRef.current = () => {};
     };
-  }, [time, resolution]);
+  }, [time, resolution, underlay]);
 
   // A render with new fields repaints once; ticks repaint through the listener above.
   useEffect(() => {
@@ -110,6 +144,7 @@ export function SceneCanvas({
 
   return (
     <div ref={wrapRef} aria-hidden="true" style={{ ...fill, ...style }}>
+      {underlay ? <canvas ref={underRef} data-scene={label && `${label}-under`} style={fill} /> : null}
       <canvas ref={canvasRef} data-scene={label} style={fill} />
     </div>
   );
