@@ -1,11 +1,13 @@
 // Share-link throughput: links parsed and full configurations built per
 // second over a fixed mixed set, each against JSON.stringify of an object of
-// the same size measured in the same run, printed beside its goal.
+// the same size measured in the same run, printed beside its goal. The
+// library is measured as the app ships it, built into one module.
 
 import { Bench } from 'tinybench';
 import { bench, describe } from 'vitest';
-import { ShareLink } from '../links/src/share_link';
-import { parseShareLink } from '../links/src/xray_config';
+import { buildLinksLibrary } from './links_bundle';
+
+const { ShareLink, parseShareLink } = await buildLinksLibrary('share');
 
 const uuid = '3f1c2b4a-6d5e-4f70-8a9b-0c1d2e3f4a5b';
 const b64 = (text: string) => Buffer.from(text).toString('base64');

@@ -4,13 +4,15 @@
 // against the platform's native reader of the same data measured in the same
 // run; the mini YAML reader against the yaml package on the same Clash
 // document; and how the time grows from a 500 KB body to a 5 MB one (1.0 is
-// linear). Every ratio is printed beside its goal.
+// linear). Every ratio is printed beside its goal. The library is measured as
+// the app ships it, built into one module.
 
 import { Bench } from 'tinybench';
 import { bench, describe } from 'vitest';
 import { parse as parseYaml } from 'yaml';
-import { parseMiniYaml } from '../links/src/mini_yaml';
-import { parseSubscription } from '../links/src/subscription';
+import { buildLinksLibrary } from './links_bundle';
+
+const { parseMiniYaml, parseSubscription } = await buildLinksLibrary('subscription');
 
 const count = 10_000;
 const id = (i: number) =>
