@@ -35,6 +35,14 @@ const decOctetPattern = /^(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])$/;
 const zonePattern = /^[A-Za-z0-9\-._~%]+$/;
 const controlPattern = /[\u0000-\u001f\u007f]/;
 
+/** The last position of a character, by forward searches, which the engine runs much faster than a backward one. */
+function lastIndexOf(text: string, char: string): number {
+  let last = text.indexOf(char);
+  if (last === -1) return -1;
+  for (let next = text.indexOf(char, last + 1); next !== -1; next = text.indexOf(char, last + 1)) last = next;
+  return last;
+}
+
 function fail(): never {
   throw new LinkFormatError('malformed URI');
 }
@@ -138,7 +146,7 @@ export function parseUri(text: string): ParsedUri {
     const slash = rest.indexOf('/', 2);
     const authority = slash === -1 ? rest.slice(2) : rest.slice(2, slash);
     path = slash === -1 ? '' : rest.slice(slash);
-    const at = authority.lastIndexOf('@');
+    const at = lastIndexOf(authority, '@');
     let hostPort = authority;
     if (at !== -1) {
       userInfo = authority.slice(0, at);
@@ -155,7 +163,7 @@ export function parseUri(text: string): ParsedUri {
         portText = after.slice(1);
       }
     } else {
-      const portColon = hostPort.lastIndexOf(':');
+      const portColon = lastIndexOf(hostPort, ':');
       if (portColon !== -1) {
         portText = hostPort.slice(portColon + 1);
         hostPort = hostPort.slice(0, portColon);
