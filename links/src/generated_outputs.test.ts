@@ -179,22 +179,22 @@ describe('the texts the library writes for generated entries', () => {
     [
       'Clash proxies as links',
       () => clashLinks,
-      'af47e6d2eeea03817b7b435a58e3fc61406bb8d0fe92e7e0af1819999c881819',
+      'e948c589f08d1ee8f84564cafe677f74cf5f6972c89647b2b8f88cec35e89ae0',
     ],
     [
       'sing-box outbounds as links',
       () => singBoxLinks,
-      'b2e077b94d0cb70cd74c95eae886a953a1d34a09cdbfd0562bcb9ca2dfa6b199',
+      'd46b02414c1684b757cc5e7daabcff539b8cb0a09acfa62cdd37bf1b886146e3',
     ],
     [
       'links as full configurations',
       () => links.map(configuration),
-      'c27b1456b1cc27d2cb308e940a1a1f2104fe4b6a4eaf504ab9d6a4dfcc140640',
+      'e175b1f0963bdd7be8cb42335a3a77186e4d67eb6930104810eea1e25a026800',
     ],
     [
       'links as share-link records',
       () => links.map(record),
-      'a20634acebf2ecabf448408c5cefc3d58be882dec7443e60fb5bee2fdeabc17b',
+      '2534fc8900af2d35957cb41bfc09619e50f124d9b1cea66cc461585dc6782704',
     ],
     [
       'subscription bodies as link lists',
@@ -202,7 +202,7 @@ describe('the texts the library writes for generated entries', () => {
         const body = links.join('\n');
         return [body, encodeBase64(encodeUtf8(body))].flatMap((b) => parseSubscription(b).links);
       },
-      'a049efd55e19d0ce6d268b97deb7e8b66bca9382cf3d80fc914f75871f53cb52',
+      '2b20c3096626ffb4a22380bea002f9f70ce4a0bb3c4842fb8e19b5893e0f782b',
     ],
   ])('%s', (_, texts, expected) => {
     expect(digest(texts())).toBe(expected);

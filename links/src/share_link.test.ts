@@ -182,6 +182,18 @@ describe('ShareLink.parse failures', () => {
     ['wg://k@h', 'wireguard link is missing publickey'],
     ['socks://u:p@', 'proxy link is missing host'],
     ['http://[x', 'proxy link is missing host'],
+    // No server listens on these ports.
+    ['trojan://a:b@localhost:0', 'share link port is out of range'],
+    ['socks://localhost:0', 'share link port is out of range'],
+    ['vless://u@h:0', 'share link port is out of range'],
+    ['hy2://pw@h:0', 'share link port is out of range'],
+    ['tuic://u:p@h:0', 'share link port is out of range'],
+    ['wg://k@h:0?publickey=p', 'share link port is out of range'],
+    ['ss://YWVzLTI1Ni1nY206cA@h:0', 'share link port is out of range'],
+    [`ss://${b64('aes-256-gcm:pw@h:0')}`, 'share link port is out of range'],
+    [vmess({ add: 'h', id: 'u', port: '70000' }), 'share link port is out of range'],
+    [vmess({ add: 'h', id: 'u', port: -1 }), 'share link port is out of range'],
+    [vmess({ add: 'h', id: 'u', port: 0 }), 'share link port is out of range'],
   ])('%s raises "%s"', (text, message) => {
     expect(() => ShareLink.parse(text)).toThrow(new LinkFormatError(message));
     expect(ShareLink.tryParse(text)).toBeUndefined();

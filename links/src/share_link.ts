@@ -78,6 +78,12 @@ function decodeOrFail(text: string, message: string): string {
   }
 }
 
+/** A server port of a link; a port outside 1-65535 is one no server listens on. */
+export function serverPort(port: number): number {
+  if (!(port >= 1 && port <= 65535)) fail('share link port is out of range');
+  return port;
+}
+
 /** Port-hopping ranges, normalised; absent when any item is not a valid port or range. */
 export function _portRanges(text: string | undefined): string | undefined {
   if (text === undefined || text.trim() === '') return undefined;
@@ -245,7 +251,7 @@ export function _parseUriLink(text: string, protocol: LinkProtocol): ShareLink {
     protocol,
     credential: decodeOrFail(uri.userInfo, 'malformed share link'),
     host: uri.host,
-    port: uri.port ?? 443,
+    port: serverPort(uri.port ?? 443),
     network: q('type') ?? 'tcp',
     security: hysteria ? 'tls' : (q('security') ?? (protocol === LinkProtocol.trojan ? 'tls' : undefined)),
     sni: q('sni') ?? q('peer'),
@@ -299,7 +305,7 @@ export function _parseVmess(text: string): ShareLink {
   return new ShareLink({
     protocol: LinkProtocol.vmess,
     host,
-    port: readSafeInteger(f('port')) ?? 443,
+    port: serverPort(readSafeInteger(f('port')) ?? 443),
     credential,
     network: f('net') ?? 'tcp',
     security,
@@ -350,7 +356,7 @@ export function _parseShadowsocks(text: string): ShareLink {
   return new ShareLink({
     protocol: LinkProtocol.shadowsocks,
     host: server.host,
-    port: server.port ?? 8388,
+    port: serverPort(server.port ?? 8388),
     credential: userPart.slice(colon + 1),
   });
 }
@@ -364,7 +370,7 @@ export function _parseTuic(text: string): ShareLink {
   return new ShareLink({
     protocol: LinkProtocol.tuic,
     host: uri.host,
-    port: uri.port ?? 443,
+    port: serverPort(uri.port ?? 443),
     credential: colon === -1 ? undefined : userInfo.slice(colon + 1),
     security: 'tls',
     sni: queryValue(uri, 'sni'),
@@ -391,7 +397,7 @@ export function _parseWireguard(text: string): ShareLink {
   return new ShareLink({
     protocol: LinkProtocol.wireguard,
     host: uri.host,
-    port: uri.port ?? 51820,
+    port: serverPort(uri.port ?? 51820),
     privateKey: decodeOrFail(uri.userInfo, message),
     publicKey,
     presharedKey: q('presharedkey') ?? q('psk'),
@@ -417,7 +423,7 @@ export function _parseProxy(text: string, protocol: LinkProtocol): ShareLink {
   return new ShareLink({
     protocol,
     host: uri.host,
-    port: uri.port ?? (protocol === LinkProtocol.socks ? 1080 : https ? 443 : 8080),
+    port: serverPort(uri.port ?? (protocol === LinkProtocol.socks ? 1080 : https ? 443 : 8080)),
     credential,
     security: https ? 'tls' : undefined,
   });

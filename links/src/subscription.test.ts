@@ -193,6 +193,10 @@ describe('SubscriptionUserInfo.parse', () => {
     ['foo=3', {}],
     ['total=1e3; expire=-5', { total: 1000 }],
     ['expire=1e300', {}],
+    // A negative count of bytes is no figure.
+    ['total=-1', {}],
+    ['upload=5; download=-2; total=-9223372036854775808', { upload: 5 }],
+    ['upload=-0.5; download=-0', { download: 0 }],
   ])('reads %j', (value, fields) => {
     expect({ ...SubscriptionUserInfo.parse(value) }).toEqual(fields);
   });

@@ -119,6 +119,8 @@ export class SubscriptionUserInfo {
       const integer = readInt64(text);
       const decimal = integer === undefined ? readDecimal(text) : undefined;
       if (integer === undefined && decimal === undefined) continue;
+      // A negative count of bytes is no figure at all.
+      if (integer !== undefined ? integer < 0n : decimal! < 0) continue;
       values.set(key, integer !== undefined ? Number(integer) : Math.trunc(decimal!));
     }
     if (values.size === 0) return undefined;

@@ -14,6 +14,7 @@ import {
   _tryClash,
   _trySingBox,
   clashProxyToLink,
+  ParsedSubscription,
   SubscriptionFormat,
   singBoxOutboundToLink,
   UnsupportedNode,
@@ -293,13 +294,19 @@ describe('document readers', () => {
     expect(singBox.links).toEqual(['vless://u@h:1?encryption=none']);
   });
 
-  it('keeps 64-bit ports exact and a repeated JSON member takes the last value', () => {
+  it('reads ports exactly, lists a port no server listens on as unsupported, and a repeated JSON member takes the last value', () => {
     const out = (port: string) =>
       _trySingBox(
         `{"outbounds": [{"type": "socks", "server": "h", "server_port": ${port}, "server_port": ${port}}]}`,
       );
     expect(out('1080')!.links).toEqual(['socks://h:1080']);
-    expect(out('9223372036854775807')!.links).toEqual(['socks://h:9223372036854775807']);
+    expect(out('65535')!.links).toEqual(['socks://h:65535']);
+    // 2^64 + 1080 and 2^63 - 1 are neither cut to 1080 nor written.
+    for (const port of ['18446744073709552696', '9223372036854775807', '65536', '0', '-1']) {
+      expect(out(port)).toEqual(
+        new ParsedSubscription(SubscriptionFormat.singBox, [], [new UnsupportedNode('?', 'socks')]),
+      );
+    }
     expect(out('1080.0')!.links).toEqual([]);
     expect(
       _trySingBox('{"outbounds": [{"type": "socks", "server": "h", "server_port": 1, "server_port": 2}]}')!
@@ -516,6 +523,54 @@ describe('written links read back', () => {
           expect(parseShareLink(link!).getFullConfiguration()).toContain('"outbounds"');
       }),
       { numRuns: 400 },
+    );
+  });
+
+  it('or not at all: an entry whose server or port would not read back is unsupported', () => {
+    const server = fc.oneof(
+      host,
+      fc.string({ maxLength: 8 }),
+      fc.constantFrom(
+        'a b',
+        'h/p',
+        'h?q',
+        'h#f',
+        'u@h',
+        '[fd00::1',
+        'fd00::1]',
+        '[x]',
+        '%zz',
+        '%C3',
+        'a%20b',
+        ' ',
+      ),
+    );
+    const anyPort = fc.oneof(
+      port,
+      fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }),
+      fc.constantFrom(0n, 65536n),
+    );
+    fc.assert(
+      fc.property(clash, server, anyPort, (fields, s, p) => {
+        const f = fields as Record<string, unknown>;
+        const outbound = {
+          ...f,
+          type: f.type === 'ss' ? 'shadowsocks' : f.type === 'socks5' ? 'socks' : f.type,
+          method: f.cipher,
+          private_key: f['private-key'],
+          peer_public_key: f['public-key'],
+          server: s,
+          server_port: p,
+        };
+        const links = [
+          clashProxyToLink(entry({ ...f, server: s, port: p, name: 'n' })),
+          singBoxOutboundToLink(_map(outbound)!),
+        ];
+        for (const link of links) {
+          if (link !== undefined) expect(ShareLink.parse(link).port).toBe(Number(p));
+        }
+      }),
+      { numRuns: 1000 },
     );
   });
 

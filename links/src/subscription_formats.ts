@@ -7,6 +7,7 @@ import { parseMiniYaml, trimYamlSpace } from './mini_yaml';
 import { encodeBase64Text, encodeComponent, encodeQueryValue } from './util/encode';
 import { needsLosslessParse } from './util/json_prescan';
 import { readInt64 } from './util/numbers';
+import { isUriHost } from './util/uri';
 
 /** The shape a subscription body was recognised as. */
 export enum SubscriptionFormat {
@@ -213,6 +214,8 @@ function readServer(e: Entry, nameKey: string, portKey: string): Server | undefi
   const server = _str(e.get('server'));
   const port = _int(e.get(portKey));
   if (type === undefined || server === undefined || port === undefined) return undefined;
+  // A link to a port no server listens on would not read back.
+  if (port < 1n || port > 65535n) return undefined;
   return { type, name: _str(e.get(nameKey)) ?? '', server, port };
 }
 
@@ -233,7 +236,14 @@ function transportParams(t: Transport): Params {
     .set('serviceName', t.serviceName);
 }
 
-function uriEntry(at: Server, scheme: string, userInfo: string | undefined, params: Params): string {
+/** A link of the URI form, or undefined when its server would not read back as the link's host. */
+function uriEntry(
+  at: Server,
+  scheme: string,
+  userInfo: string | undefined,
+  params: Params,
+): string | undefined {
+  if (!isUriHost(hostPart(at.server))) return undefined;
   return _uriLink(scheme, userInfo, at.server, at.port, at.name, params);
 }
 
@@ -273,6 +283,7 @@ function ssEntry(
 ): string | undefined {
   // A plugin changes the wire protocol, and a share link cannot carry it.
   if (method === undefined || password === undefined || present(plugin)) return undefined;
+  if (!isUriHost(hostPart(at.server))) return undefined;
   return _ssLink(method, password, at.server, at.port, at.name);
 }
 
@@ -317,7 +328,11 @@ function wireguardEntry(at: Server, v: WireguardValues): string | undefined {
   return uriEntry(at, 'wireguard', v.privateKey, params);
 }
 
-function socksEntry(at: Server, username: string | undefined, password: string | undefined): string {
+function socksEntry(
+  at: Server,
+  username: string | undefined,
+  password: string | undefined,
+): string | undefined {
   const user =
     username === undefined ? undefined : password === undefined ? username : `${username}:${password}`;
   return uriEntry(at, 'socks', user, new Params());

@@ -200,6 +200,24 @@ describe('parseShareLink failures', () => {
     expect(() => parseShareLink(text)).toThrow(new LinkFormatError(message));
   });
 
+  it.each([
+    ['vless://', 'share link is missing credentials or host'],
+    ['vless://@h', 'share link is missing credentials or host'],
+    ['vless://u@:443', 'share link is missing credentials or host'],
+    ['ss://YWVzLTI1Ni1nY206cA@:1', 'shadowsocks link missing host'],
+    ['vless://u@h:0', 'share link port is out of range'],
+    ['trojan://a:b@localhost:0', 'share link port is out of range'],
+    ['socks://localhost:0', 'share link port is out of range'],
+    ['ss://YWVzLTI1Ni1nY206cA@h:0', 'share link port is out of range'],
+    [`ss://${b64('aes-256-gcm:pw@h:0')}`, 'share link port is out of range'],
+    [vmess({ add: 'h', port: '70000', id: 'u' }), 'share link port is out of range'],
+    [vmess({ add: 'h', port: -1, id: 'u' }), 'share link port is out of range'],
+    ['hy2://pw@h:0', 'share link port is out of range'],
+    ['wg://k@h:0?publickey=p', 'share link port is out of range'],
+  ])('refuses %s, which no core could run, with "%s"', (text, message) => {
+    expect(() => parseShareLink(text)).toThrow(new LinkFormatError(message));
+  });
+
   it('builds an upper-case hy2 link, compared lower-cased by the link reader', () => {
     expect(parseShareLink('HY2://a@h').address).toBe('h');
   });

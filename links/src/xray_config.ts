@@ -2,8 +2,14 @@
 // the proxy outbound of each link kind, its stream settings and the optional
 // smart routing policy.
 
-import { LinkArgumentError, LinkProtocol, TunnelEngine, UnsupportedByEngineException } from './errors';
-import { jsonText, ShareLink } from './share_link';
+import {
+  LinkArgumentError,
+  LinkFormatError,
+  LinkProtocol,
+  TunnelEngine,
+  UnsupportedByEngineException,
+} from './errors';
+import { jsonText, ShareLink, serverPort } from './share_link';
 import { base64TextOrNull } from './util/base64';
 import type { JsonObject, JsonValue } from './util/json_writer';
 import { jsonWithinDepth, writeJson } from './util/json_writer';
@@ -557,6 +563,11 @@ export class VlessURL extends UriLinkURL {
   constructor(url: string) {
     super(url);
     this.uri = readLinkUri(url, 'vless://');
+    // No core runs a VLESS outbound without a server or a user id.
+    if (this.uri.host === '' || this.uri.userInfo === '') {
+      throw new LinkFormatError('share link is missing credentials or host');
+    }
+    serverPort(this.port);
     const q = (key: string) => this.uri.queryParameters.get(key);
     const host = this.populateTransportSettings(transportFrom(q, q('type') ?? 'tcp'));
     this.populateTlsSettings({
@@ -627,6 +638,7 @@ export class VmessURL extends V2RayURL {
     if (f('add') === undefined) invalid('vmess: no server address');
     if (readSafeInteger(f('port')) === undefined) invalid('vmess: no port');
     if (f('id') === undefined) invalid('vmess: no user id');
+    serverPort(this.port);
     const path = f('path');
     const host = this.populateTransportSettings({
       transport: f('net') ?? 'tcp',
@@ -687,6 +699,7 @@ export class TrojanURL extends UriLinkURL {
     if (this.uri.host === '') invalid('trojan: no server address');
     this.password = percentDecodeOr(this.uri.userInfo);
     if (this.password === '') invalid('trojan: no password');
+    serverPort(this.port);
     const q = trimmedQuery(this.uri);
     const host = this.populateTransportSettings(transportFrom(q, q('type') ?? 'tcp'));
     const security = q('security') ?? 'tls';
@@ -743,6 +756,8 @@ export class ShadowSocksURL extends UriLinkURL {
     if (this.method === 'none' || this.method === '' || this.password === '') {
       invalid('ss: no cipher or password');
     }
+    if (this.uri.host === '') throw new LinkFormatError('shadowsocks link missing host');
+    serverPort(this.port);
     const q = trimmedQuery(this.uri);
     const host = this.populateTransportSettings(transportFrom(q, q('type') ?? 'tcp'));
     const security = q('security');
@@ -784,6 +799,7 @@ export class SocksURL extends UriLinkURL {
     const uri = tryParseUri(url);
     if (uri === null || uri.host === '') invalid('socks: no server address');
     this.uri = uri;
+    serverPort(this.port);
     const pair = splitPair(userInfoText(uri.userInfo));
     if (pair !== undefined) [this.username, this.password] = pair;
   }

@@ -198,6 +198,28 @@ export function parseUri(text: string): ParsedUri {
   };
 }
 
+/**
+ * Whether a text written as the host of an authority ("name" or "[literal]")
+ * reads back as that host: the check `parseUri` makes of the host part.
+ */
+export function isUriHost(text: string): boolean {
+  if (text.startsWith('[')) {
+    if (text.indexOf(']') !== text.length - 1) return false;
+    try {
+      readIpLiteral(text.slice(1, -1));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  if (text === '' || !regNamePattern.test(text) || !hasValidPercentEscapes(text)) return false;
+  try {
+    return percentDecode(text) !== '';
+  } catch {
+    return false;
+  }
+}
+
 /** `parseUri`, or null when the text is not a URI. */
 export function tryParseUri(text: string): ParsedUri | null {
   try {
