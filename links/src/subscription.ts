@@ -21,9 +21,15 @@ const linkSchemes = new Set([
   'socks5',
 ]);
 
+/** The link schemes by their length, for matching a lower-case scheme in place. */
+const schemesByLength: string[][] = [];
+for (const scheme of linkSchemes) (schemesByLength[scheme.length] ??= []).push(scheme);
+
 /** Whether the text before `sep` is a link scheme, in any case; a lower-case one is matched in place. */
 function isLinkScheme(line: string, sep: number): boolean {
-  for (const scheme of linkSchemes) if (scheme.length === sep && line.startsWith(scheme)) return true;
+  const candidates = schemesByLength[sep];
+  if (candidates === undefined) return false;
+  for (let i = 0; i < candidates.length; i++) if (line.startsWith(candidates[i])) return true;
   return linkSchemes.has(line.slice(0, sep).toLowerCase());
 }
 
