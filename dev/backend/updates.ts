@@ -167,8 +167,8 @@ export class StandInUpdates implements BackendExtension {
   manifest: unknown = { versionCode: 1, versionName: '0.1.0', notes: {} };
   readonly packages = new Map<string, Buffer>();
   readonly faults: ApkFault[] = [];
-  /** Range headers of every package request, in order ("" for none). */
-  readonly packageRequests: string[] = [];
+  /** Every package request, in order: its path and Range header ("" for none). */
+  readonly packageRequests: Array<{ path: string; range: string }> = [];
   private readonly _sockets = new Set<Socket>();
 
   private constructor(
@@ -304,14 +304,15 @@ export class StandInUpdates implements BackendExtension {
       res.end();
       return;
     }
-    const m = /^\/apk\/(orvanta-\d+\.apk)$/.exec((req.url ?? '').split('?')[0]);
+    const path = (req.url ?? '').split('?')[0];
+    const m = /^\/apk\/(orvanta-\d+\.apk)$/.exec(path);
     const bytes = m ? this.packages.get(m[1]) : undefined;
+    this.packageRequests.push({ path, range: String(req.headers.range ?? '') });
     if (req.method !== 'GET' || !bytes) {
       res.statusCode = 404;
       res.end();
       return;
     }
-    this.packageRequests.push(String(req.headers.range ?? ''));
     await serveBytes(req, res, bytes, this._takeFault());
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPageHost } from './web_plugin';
+import { createPageHost, pageInstalledBuild } from './web_plugin';
 
 function memoryStorage(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial));
@@ -28,6 +28,20 @@ describe('page host', () => {
   it('replaces a stored install id that is not one', () => {
     const storage = memoryStorage({ 'orvanta.standIn.installId': 'x' });
     expect(createPageHost(storage).device.installId).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('remembers a confirmed install as the build of the next page load, and ignores a damaged record', async () => {
+    const storage = memoryStorage();
+    const host = createPageHost(storage);
+    host.device.updater.installsAllowed = true;
+    await host.invoke('app.orvanta/updater', 'installApk', {
+      path: '/cache/a/orvanta-131.apk',
+      doneTitle: '',
+      doneBody: '',
+    });
+    expect(pageInstalledBuild(storage)).toEqual({ buildNumber: '131', versionName: '131' });
+    storage.setItem('orvanta.standIn.installedBuild', '{"buildNumber": 5}');
+    expect(pageInstalledBuild(storage)).toBeNull();
   });
 
   it('works without storage', () => {

@@ -11,6 +11,7 @@ import type {
 } from '../../src/platform/capacitor_channels';
 import { MissingPluginException, PlatformException } from '../../src/platform/channels';
 import { errorMessage } from '../../src/toolkit/error_message';
+import type { InstalledBuild } from './simulated_updater';
 import { StandInHost } from './stand_in_host';
 
 let shared: StandInHost | null = null;
@@ -19,6 +20,21 @@ type KeyValueStore = Pick<Storage, 'getItem' | 'setItem'>;
 
 const INSTALL_ID_KEY = 'orvanta.standIn.installId';
 const BIOMETRICS_KEY = 'orvanta.standIn.biometrics';
+const INSTALLED_BUILD_KEY = 'orvanta.standIn.installedBuild';
+
+/** The build a confirmed install put on this page's device, which the page runs after a reload. */
+export function pageInstalledBuild(storage: KeyValueStore | null = pageStorage()): InstalledBuild | null {
+  try {
+    const raw: unknown = JSON.parse(storage?.getItem(INSTALLED_BUILD_KEY) ?? 'null');
+    if (typeof raw !== 'object' || raw === null) return null;
+    const { buildNumber, versionName } = raw as Record<string, unknown>;
+    return typeof buildNumber === 'string' && /^\d+$/.test(buildNumber) && typeof versionName === 'string'
+      ? { buildNumber, versionName }
+      : null;
+  } catch {
+    return null;
+  }
+}
 
 function pageStorage(): KeyValueStore | null {
   try {
@@ -39,6 +55,13 @@ export function createPageHost(storage: KeyValueStore | null = pageStorage()): S
   const host = new StandInHost({
     installId: installId && /^[0-9a-f]{32}$/.test(installId) ? installId : undefined,
     biometricMode: mode === 'unavailable' || mode === 'refusing' || mode === 'accepting' ? mode : undefined,
+    onInstalled: (build) => {
+      try {
+        storage?.setItem(INSTALLED_BUILD_KEY, JSON.stringify(build));
+      } catch {
+        // Without storage the install is forgotten at the reload.
+      }
+    },
   });
   try {
     storage?.setItem(INSTALL_ID_KEY, host.device.installId);

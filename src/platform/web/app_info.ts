@@ -30,6 +30,16 @@ export function buildVersion(): AppVersion {
   };
 }
 
+let pageVersion: (() => AppVersion | null) | null = null;
+
+/**
+ * Off a device, where the page stands in for an installed app, the page may name the build it
+ * now runs (a stand-in host that installed an update); otherwise the build's own version holds.
+ */
+export function provideBrowserAppVersion(version: (() => AppVersion | null) | null): void {
+  pageVersion = version;
+}
+
 function initialState(): LifecycleState {
   const doc = (globalThis as { document?: { visibilityState?: string } }).document;
   return doc?.visibilityState === 'hidden' ? 'paused' : 'resumed';
@@ -53,7 +63,7 @@ export class CapacitorAppInfo implements AppInfoBackend {
       const info = await this._app.getInfo();
       return { versionName: info.version, buildNumber: info.build, packageName: info.id };
     } catch {
-      return buildVersion();
+      return pageVersion?.() ?? buildVersion();
     }
   }
 
