@@ -22,7 +22,7 @@ const link = (i: number) =>
     ? `vless://7d41aa3e-1b2c-4c8b-9a6e-${String(i).padStart(12, '0')}@10.${(i >> 8) & 255}.${i & 255}.1:443?type=ws&path=%2Fws&security=tls&sni=a.example.com#${encodeURIComponent(`${flags[i % 5]} ${i}`)}`
     : `trojan://pw${i}@t${i}.example.com:443?sni=t.example.com#${encodeURIComponent(flags[i % 5])}`;
 const body = Array.from({ length: count }, (_, i) => link(i)).join('\n');
-const blankName = `trojan://pw@blank.example.com:443#${'%20'.repeat(100_000)}x`;
+const blankName = `trojan://pw@blank.example.com:443#Frankfurt${' '.repeat(100_000)}(Reality)`;
 const withBlankName = `${body}\n${blankName}`;
 
 const platform = installMemoryPlatform();
@@ -51,8 +51,10 @@ const controller = new CustomServerController({
   personalLinks: async () => [],
   sharedGroupName: () => 'shared',
 });
-const longName = `${' '.repeat(50_000)}${'[('.repeat(25_000)}${' -'.repeat(25_000)}`;
-const shortName = longName.slice(0, longName.length / 20);
+const mixedName = (n: number) =>
+  `a${' '.repeat(2 * n)}b ${'[('.repeat(n)}${' -'.repeat(n)}(c${' '.repeat(n)}`;
+const longName = mixedName(20_000);
+const shortName = mixedName(1_000);
 
 async function summary(): Promise<void> {
   const b = new Bench({ time: 1500, warmupTime: 200 });

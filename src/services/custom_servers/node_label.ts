@@ -240,42 +240,41 @@ export function trailingNote(text: string, nested = false): { start: number; inn
   return { start: blanksBefore(text, open), inner: text.slice(open + 1, close) };
 }
 
-const separatorChars = new Set([...'|•·,;/\\»→'].map((c) => c.charCodeAt(0)));
-const dashes = new Set([0x2d, 0x2013, 0x2014]);
+// Character classes by UTF-16 code unit: 1 a separator on its own, 2 a dash, 4 "_", 8 a blank.
+const classes = new Uint8Array(0x10000);
+for (const c of '|•·,;/\\»→') classes[c.charCodeAt(0)] |= 1;
+for (const c of [0x2d, 0x2013, 0x2014]) classes[c] |= 2;
+classes[0x5f] |= 4;
+for (let c = 0; c < 0x10000; c++) if (isBlank(c)) classes[c] |= 8;
+
+let blankEndBuffer = new Int32Array(256);
 
 /**
  * Splits a name into its parts at separators: one of | • · , ; / \ » → , a dash or "_" with
  * blanks on both sides, a dash and a blank at the start, a blank and a dash at the end; blanks
  * around a separator belong to it. Linear: `blankEnd` tells at once where a run of blanks ends.
  */
-let blankEndBuffer = new Int32Array(256);
-
 export function splitSeparators(text: string): string[] {
   const n = text.length;
   if (blankEndBuffer.length < n + 1) blankEndBuffer = new Int32Array(n + 1);
   const blankEnd = blankEndBuffer;
   blankEnd[n] = n;
-  for (let i = n - 1; i >= 0; i--) blankEnd[i] = isBlank(text.charCodeAt(i)) ? blankEnd[i + 1] : i;
-  const code = (i: number) => (i < n ? text.charCodeAt(i) : -1);
-  const blankAt = (i: number) => i < n && isBlank(text.charCodeAt(i));
-  // Where a separator that starts at `q` ends, or -1.
-  const matchAt = (q: number): number => {
-    const w = blankEnd[q];
-    if (w < n && separatorChars.has(code(w))) return blankEnd[w + 1];
-    if (w === 0 && dashes.has(code(0)) && blankAt(1)) return blankEnd[2];
-    if (w > q) {
-      const k = w - 1;
-      const next = code(k + 1);
-      if ((dashes.has(next) || next === 0x5f) && blankAt(k + 2)) return blankEnd[k + 3];
-      if (dashes.has(next) && k + 2 === n) return n;
-    }
-    return -1;
-  };
+  for (let i = n - 1; i >= 0; i--) blankEnd[i] = classes[text.charCodeAt(i)] & 8 ? blankEnd[i + 1] : i;
+  const kind = (i: number) => (i < n ? classes[text.charCodeAt(i)] : 0);
   const parts: string[] = [];
   let p = 0;
   let q = 0;
   while (q < n) {
-    const e = matchAt(q);
+    // Where a separator starting at q ends, or -1.
+    const w = blankEnd[q];
+    let e = -1;
+    if (w < n && kind(w) & 1) e = blankEnd[w + 1];
+    else if (w === 0 && kind(0) & 2 && kind(1) & 8) e = blankEnd[2];
+    else if (w > q) {
+      const next = kind(w);
+      if (next & 6 && kind(w + 1) & 8) e = blankEnd[w + 2];
+      else if (next & 2 && w + 1 === n) e = n;
+    }
     if (e < 0) q++;
     else {
       parts.push(text.slice(p, q));
@@ -309,9 +308,10 @@ export function _isProtocolWord(word: string): boolean {
   const lower = word.toLowerCase();
   if (protocolWords.has(lower)) return true;
   const bare = stripBrackets(lower);
-  if (protocolWords.has(bare)) return true;
+  if (bare.length !== lower.length && protocolWords.has(bare)) return true;
+  if (!bare.includes('-') && !bare.includes('+')) return false;
   const pieces = bare.split(/[-+]/);
-  return pieces.length >= 2 && pieces.every((p) => protocolWords.has(p));
+  return pieces.every((p) => protocolWords.has(p));
 }
 
 export function _isNumber(word: string): boolean {
@@ -321,13 +321,29 @@ export function _isNumber(word: string): boolean {
 /** The country of the first flag emoji (two regional indicator symbols) in the text. */
 export function flagCodeIn(text: string): string | undefined {
   let previous = -1;
-  for (const ch of text) {
-    const cp = ch.codePointAt(0)!;
-    const regional = cp >= 0x1f1e6 && cp <= 0x1f1ff;
-    if (regional && previous >= 0) {
-      return String.fromCharCode(previous - 0x1f1a5, cp - 0x1f1a5);
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    // Regional indicators are U+1F1E6 to U+1F1FF: the high surrogate 0xD83C, a low one from 0xDDE6.
+    const regional =
+      unit === 0xd83c &&
+      i + 1 < text.length &&
+      text.charCodeAt(i + 1) >= 0xdde6 &&
+      text.charCodeAt(i + 1) <= 0xddff;
+    if (!regional) {
+      previous = -1;
+      if (
+        unit >= 0xd800 &&
+        unit < 0xdc00 &&
+        i + 1 < text.length &&
+        (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00
+      )
+        i++;
+      continue;
     }
-    previous = regional ? cp : -1;
+    const letter = text.charCodeAt(i + 1) - 0xdde6 + 65;
+    i++;
+    if (previous >= 0) return String.fromCharCode(previous, letter);
+    previous = letter;
   }
   return undefined;
 }

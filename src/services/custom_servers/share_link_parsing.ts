@@ -84,14 +84,23 @@ export function stableLocationId(text: string): string {
   return hex;
 }
 
-const maybePlaceholderPattern = /127\.|localhost|0\.0\.0\.0|::1|%|@[:/?#]|@$|:\/\/[:/?#]|:\/\/$/i;
+const localHostPattern = /127\.|localhost|0\.0\.0\.0|%/i;
 
 /**
- * False only for a link that cannot be an info placeholder (no local host, no escaped or empty
- * host), so the full read can be skipped for it.
+ * False only for a link that cannot be an info placeholder: its host, read the way the URI reader
+ * reads it, is there, plain and not local. Saves the full read of every stored server's link.
  */
 export function mayBeInfoPlaceholder(link: string): boolean {
-  return !link.includes('://') || maybePlaceholderPattern.test(link);
+  const start = link.indexOf('://');
+  if (start <= 0 || link.indexOf(':') !== start) return true;
+  let end = link.length;
+  for (const c of ['/', '?', '#']) {
+    const i = link.indexOf(c, start + 3);
+    if (i !== -1 && i < end) end = i;
+  }
+  const authority = link.slice(start + 3, end);
+  const hostPort = authority.slice(authority.lastIndexOf('@') + 1);
+  return hostPort === '' || hostPort[0] === ':' || hostPort[0] === '[' || localHostPattern.test(hostPort);
 }
 
 /** A fragment as it stands in a link, decoded; "+" is a blank only beside percent escapes. */
