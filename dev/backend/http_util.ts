@@ -37,10 +37,16 @@ export async function readBody(req: IncomingMessage): Promise<{ raw: string; jso
 
 const allowedOrigin = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
 
+/** Whether a request comes from one of the app's local pages (the dev server, the preview, tests). */
+export function fromLocalPage(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  return typeof origin === 'string' && allowedOrigin.test(origin);
+}
+
 /** Adds CORS headers for local origins (the dev server, the preview build, tests). */
 export function applyCors(req: IncomingMessage, res: ServerResponse): void {
   const origin = req.headers.origin;
-  if (typeof origin === 'string' && allowedOrigin.test(origin)) {
+  if (typeof origin === 'string' && fromLocalPage(req)) {
     res.setHeader('Access-Control-Allow-Origin', origin);
     res.setHeader('Vary', 'Origin');
     res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');

@@ -5,9 +5,10 @@
 // headers as percent-encoded JSON in "x-relay-headers", the body as it arrives.
 // No answer at all is a 502 with "x-relay-error".
 
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { NodeOutsideHttp } from '../../src/platform/node/outside_http';
 import { errorMessage } from '../../src/toolkit/error_message';
+import { fromLocalPage } from './http_util';
 
 export const relayPath = '/__dev/relay';
 
@@ -35,7 +36,20 @@ function fail(res: ServerResponse, message: string): void {
   res.end();
 }
 
-export async function relayRequest(res: ServerResponse, query: URLSearchParams): Promise<void> {
+/**
+ * Relays for the app's own local pages only: any other page open in the same browser could
+ * otherwise send requests into the machine's network through it.
+ */
+export async function relayRequest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  query: URLSearchParams,
+): Promise<void> {
+  if (!fromLocalPage(req)) {
+    res.statusCode = 403;
+    res.end();
+    return;
+  }
   const url = query.get('url') ?? '';
   const connectMs = Math.min(Math.max(Number(query.get('connect_ms')) || 10_000, 1), maxConnectMs);
   const abort = new AbortController();

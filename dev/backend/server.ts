@@ -124,7 +124,7 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
         return;
       }
       if (rawPath === relayPath && method === 'GET') {
-        await relayRequest(res, query);
+        await relayRequest(req, res, query);
         return;
       }
       if (rawPath.startsWith('/__dev/')) {

@@ -395,7 +395,7 @@ export class CustomServerController extends Controller<readonly CustomSubscripti
     try {
       fetched = await this._fetch(group.link.trim());
     } catch (e) {
-      AppLogger.warn(`own servers: refresh of ${group.link} failed: ${errorMessage(e)}`);
+      AppLogger.warn(`own servers: refresh of "${group.name}" failed: ${errorMessage(e)}`);
       return;
     }
     const fresh = this._groupFrom(fetched, group.id, group.link, uri);
