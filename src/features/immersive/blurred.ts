@@ -2,8 +2,8 @@
 // gradient following its erf profile, a blurred stroke the layered soft stroke at that softness.
 
 import { alphaOf, type Color, withAlpha } from '../../core/theme/ov_colors';
-import { css, fillCircle, opacity, type PaintContext, radialGradient, radius } from './paint_context';
-import { _erf, _layers, type PathTrace } from './soft_glow';
+import { fillCircle, opacity, type PaintContext, radialGradient, radius } from './paint_context';
+import { _erf, type PathTrace, softStroke } from './soft_glow';
 
 /** A filled disc as it looks through a Gaussian blur of deviation sigma, drawn as a gradient. */
 export function blurredDisc(
@@ -36,12 +36,5 @@ export function blurredStroke(
   width: number,
   sigma: number,
 ): void {
-  const alpha = alphaOf(color) / 255;
-  for (const [w, k] of _layers(width, sigma)) {
-    ctx.beginPath();
-    trace(ctx);
-    ctx.lineWidth = w;
-    ctx.strokeStyle = css(withAlpha(color, opacity(alpha * k)));
-    ctx.stroke();
-  }
+  softStroke(ctx, trace, color, width, sigma);
 }

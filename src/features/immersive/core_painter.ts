@@ -351,10 +351,7 @@ export class CorePainter {
     }
     if (q.connecting && !f.frozen) this._inwardFronts(fr);
     if (q.burst) this._outwardFronts(fr, q.since);
-    scaled(() => {
-      this._emblem(fr, f.mark);
-      this._label(fr, f.label);
-    });
+    scaled(() => this._badge(fr, f.mark, f.label));
     this.last = { q, matrix: m, body };
   }
 
@@ -576,6 +573,55 @@ export class CorePainter {
     );
     const g = radialGradient(f.ctx, f.cx - 0.34 * f.r, f.cy - 0.54 * f.r, 2.2 * f.r, stops);
     if (g) fillCircle(f.ctx, f.cx, f.cy, f.r, g);
+  }
+
+  private _sprite: {
+    key: readonly unknown[];
+    canvas: OffscreenCanvas;
+    left: number;
+    top: number;
+    width: number;
+    height: number;
+  } | null = null;
+
+  /**
+   * The emblem and the label. They change only with the mark, the label and the size, so where an
+   * offscreen canvas exists they are drawn once into it and copied each frame.
+   */
+  _badge(f: Frame, mark: CanvasImageSource | null, label: LabelLayout | null): void {
+    if (typeof OffscreenCanvas !== 'function') {
+      this._emblem(f, mark);
+      this._label(f, label);
+      return;
+    }
+    const key = [mark, label, f.S, f.pixelScale];
+    let sprite = this._sprite;
+    if (!sprite || sprite.key.some((v, i) => v !== key[i])) {
+      const margin = 12;
+      const left = -0.36 * f.S - margin;
+      const top = -0.5 * f.S - margin;
+      const width = 0.72 * f.S + 2 * margin;
+      const height = f.S + 2 * margin;
+      const px = f.pixelScale;
+      const canvas = new OffscreenCanvas(
+        Math.max(1, Math.ceil(width * px)),
+        Math.max(1, Math.ceil(height * px)),
+      );
+      const sc = canvas.getContext('2d');
+      if (!sc) {
+        this._emblem(f, mark);
+        this._label(f, label);
+        return;
+      }
+      sc.scale(px, px);
+      sc.translate(-left, -top);
+      const local: Frame = { ...f, ctx: sc as unknown as PaintContext, cx: 0, cy: 0 };
+      this._emblem(local, mark);
+      this._label(local, label);
+      sprite = { key, canvas, left, top, width, height };
+      this._sprite = sprite;
+    }
+    f.ctx.drawImage(sprite.canvas, f.cx + sprite.left, f.cy + sprite.top, sprite.width, sprite.height);
   }
 
   _emblem(f: Frame, mark: CanvasImageSource | null): void {

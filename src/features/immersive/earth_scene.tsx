@@ -1,32 +1,18 @@
 // The planet-and-stars scene behind a child, clipped to a rounded rectangle. The clip is an
 // overflow clip, which leaves the glass cards over it something to blur.
 
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { useWatch } from '../../toolkit/providers_react';
 import { EarthPainter } from './earth_painter';
 import { effectsEconomyProvider } from './effects_quality';
 import { ImmersiveClock } from './immersive_clock';
 import { SceneCanvas } from './scene_canvas';
-import type { SphereShader } from './shader_failure';
-import { type EarthTexture, SphereAssets } from './sphere_assets';
+import { useSphereShader } from './use_sphere_shader';
 
 export function EarthScene({ children, cornerRadius = 26 }: { children?: ReactNode; cornerRadius?: number }) {
   const economy = useWatch(effectsEconomyProvider);
   const time = ImmersiveClock.of();
-  const [assets, setAssets] = useState<{ shader: SphereShader; texture: EarthTexture } | null>(null);
-  useEffect(() => {
-    let mounted = true;
-    let made: SphereShader | null = null;
-    void SphereAssets.load().then((a) => {
-      if (!mounted || !a) return;
-      made = a.program.instance();
-      setAssets({ shader: made, texture: a.earthTexture });
-    });
-    return () => {
-      mounted = false;
-      made?.dispose();
-    };
-  }, []);
+  const assets = useSphereShader();
   const painter = useMemo(() => new EarthPainter(), []);
   return (
     <div

@@ -16,9 +16,9 @@ import { effectsEconomyProvider } from './effects_quality';
 import { ImmersiveClock } from './immersive_clock';
 import styles from './living_core.module.css';
 import { SceneCanvas } from './scene_canvas';
-import type { SphereShader } from './shader_failure';
-import { assetUrl, type EarthTexture, SphereAssets } from './sphere_assets';
+import { assetUrl } from './sphere_assets';
 import { easeOutCubic, linear, MergedListenable, Tween } from './tween';
+import { useSphereShader } from './use_sphere_shader';
 import { useWaveParams } from './wave_colour';
 
 export function _phaseOf(status: ConnectionStatus): _Phase {
@@ -199,21 +199,14 @@ export function LivingCore({ status, enabled, onPressed, size }: LivingCoreProps
   );
 
   const [mark, setMark] = useState<ImageBitmap | null>(null);
-  const [assets, setAssets] = useState<{ shader: SphereShader; texture: EarthTexture } | null>(null);
+  const assets = useSphereShader();
   useEffect(() => {
     let mounted = true;
-    let made: SphereShader | null = null;
     void _loadMark().then((m) => {
       if (mounted && m) setMark(m);
     });
-    void SphereAssets.load().then((a) => {
-      if (!mounted || !a) return;
-      made = a.program.instance();
-      setAssets({ shader: made, texture: a.earthTexture });
-    });
     return () => {
       mounted = false;
-      made?.dispose();
     };
   }, []);
 

@@ -34,7 +34,8 @@ export function _layers(w: number, s: number): readonly SoftLayer[] {
 /** Traces a path onto the context's current path (after `beginPath`). */
 export type PathTrace = (ctx: PaintContext) => void;
 
-function strokeLayers(ctx: PaintContext, trace: PathTrace, color: Color, w: number, s: number): void {
+/** The three layers of a soft stroke of core width w and softness s along the path. */
+export function softStroke(ctx: PaintContext, trace: PathTrace, color: Color, w: number, s: number): void {
   const alpha = alphaOf(color) / 255;
   for (const [width, factor] of _layers(w, s)) {
     const a = opacity(alpha * factor);
@@ -51,7 +52,7 @@ function strokeLayers(ctx: PaintContext, trace: PathTrace, color: Color, w: numb
 export function drawSoftPath(ctx: PaintContext, trace: PathTrace, color: Color, width: number): void {
   ctx.lineCap = 'round';
   ctx.lineJoin = 'round';
-  strokeLayers(ctx, trace, color, width, 6);
+  softStroke(ctx, trace, color, width, 6);
 }
 
 /** A soft ring of the given radius: softness 8. */
@@ -65,7 +66,7 @@ export function drawSoftRing(
 ): void {
   const rr = radius(r);
   if (rr === 0) return;
-  strokeLayers(
+  softStroke(
     ctx,
     (c) => {
       c.moveTo(cx + rr, cy);
