@@ -26,6 +26,7 @@ import type {
   Platform,
   PreferencesBackend,
   PrefValue,
+  ResolvedAddress,
   SecureStorageBackend,
   ShareBackend,
   SinkMode,
@@ -34,6 +35,7 @@ import type {
   SystemUiBackend,
   TlsPeerCertificate,
   TlsProbeLimits,
+  UdpSocket,
   UrlsBackend,
 } from './platform';
 import { defaultReadChunkSize, OutsideHttpException, setPlatform } from './platform';
@@ -413,6 +415,8 @@ export class MemoryAccessibility implements AccessibilityBackend {
 export class MemorySockets implements SocketsBackend {
   readonly certificates = new Map<string, TlsPeerCertificate | Error>();
   readonly probes: Array<{ host: string; port: number; serverName: string }> = [];
+  /** Every lookup, TCP connect and UDP bind, as "lookup h", "tcp h:p", "udp 4". */
+  readonly calls: string[] = [];
   delegate: SocketsBackend | null = null;
 
   async tlsPeerCertificate(
@@ -426,6 +430,21 @@ export class MemorySockets implements SocketsBackend {
     const scripted = this.certificates.get(`${host}:${port}`);
     if (scripted instanceof Error) throw scripted;
     return scripted ?? null;
+  }
+
+  async lookup(host: string): Promise<ResolvedAddress[] | null> {
+    this.calls.push(`lookup ${host}`);
+    return this.delegate ? this.delegate.lookup(host) : null;
+  }
+
+  async tcpConnect(host: string, port: number, timeoutMs: number): Promise<boolean | null> {
+    this.calls.push(`tcp ${host}:${port}`);
+    return this.delegate ? this.delegate.tcpConnect(host, port, timeoutMs) : null;
+  }
+
+  async bindUdp(family: 4 | 6): Promise<UdpSocket | null> {
+    this.calls.push(`udp ${family}`);
+    return this.delegate ? this.delegate.bindUdp(family) : null;
   }
 }
 

@@ -178,8 +178,32 @@ export interface TlsProbeLimits {
   handshakeTimeoutMs: number;
 }
 
+/** One address of a DNS answer. */
+export interface ResolvedAddress {
+  address: string;
+  family: 4 | 6;
+}
+
+/** A bound UDP socket; datagrams reach the listener until it is closed. */
+export interface UdpSocket {
+  onDatagram(listener: (data: Uint8Array) => void): void;
+  /** Raises when the datagram cannot be sent. */
+  send(data: Uint8Array, address: string, port: number): Promise<void>;
+  /** Ends listening and frees the port; closing twice is harmless. */
+  close(): void;
+}
+
 /** Raw network access. A web page has none: there every call answers null. */
 export interface SocketsBackend {
+  /** The host's addresses in the resolver's order; raises when the lookup fails. */
+  lookup(host: string): Promise<ResolvedAddress[] | null>;
+  /**
+   * Opens TCP to host and port within `timeoutMs` and closes it at once: true when it opened,
+   * false when it was refused, failed or timed out. Raises only for arguments it cannot use.
+   */
+  tcpConnect(host: string, port: number, timeoutMs: number): Promise<boolean | null>;
+  /** A UDP socket bound to the any-address of the family, on a free port. */
+  bindUdp(family: 4 | 6): Promise<UdpSocket | null>;
   /**
    * Opens TCP to host and port, starts TLS with `serverName` and answers the peer's certificate,
    * accepting it whatever the verification says; null where the platform has no raw sockets.

@@ -1,8 +1,16 @@
 // Raw sockets under Node, for tests and tools that run the app's logic outside a browser. Never
 // bundled into the page.
+import { createSocket } from 'node:dgram';
+import { lookup as dnsLookup } from 'node:dns/promises';
 import { type Socket, connect as tcpConnect } from 'node:net';
 import { checkServerIdentity, rootCertificates, type TLSSocket, connect as tlsConnect } from 'node:tls';
-import type { SocketsBackend, TlsPeerCertificate, TlsProbeLimits } from '../platform';
+import type {
+  ResolvedAddress,
+  SocketsBackend,
+  TlsPeerCertificate,
+  TlsProbeLimits,
+  UdpSocket,
+} from '../platform';
 
 export interface NodeSocketsOptions {
   /** Roots trusted beside Node's own (PEM), as a device's user-installed authority would be. */
@@ -35,6 +43,56 @@ export class NodeSockets implements SocketsBackend {
       tls?.destroy();
       raw.destroy();
     }
+  }
+
+  async lookup(host: string): Promise<ResolvedAddress[] | null> {
+    const answers = await dnsLookup(host, { all: true, order: 'verbatim' });
+    return answers.map((a) => ({ address: a.address, family: a.family === 6 ? 6 : 4 }));
+  }
+
+  async tcpConnect(host: string, port: number, timeoutMs: number): Promise<boolean | null> {
+    if (host === '' || !Number.isInteger(port) || port < 1 || port > 65_535)
+      throw new RangeError(`no TCP connect to "${host}" port ${port}`);
+    try {
+      (await openTcp(host, port, timeoutMs)).destroy();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async bindUdp(family: 4 | 6): Promise<UdpSocket | null> {
+    const socket = createSocket(family === 6 ? 'udp6' : 'udp4');
+    await new Promise<void>((resolve, reject) => {
+      socket.once('error', reject);
+      socket.bind(0, family === 6 ? '::' : '0.0.0.0', () => {
+        socket.off('error', reject);
+        resolve();
+      });
+    });
+    // A late ICMP error after close must not surface as an unhandled event.
+    socket.on('error', () => {});
+    let closed = false;
+    return {
+      onDatagram: (listener) => {
+        socket.on('message', (msg: Buffer) => {
+          if (!closed) listener(new Uint8Array(msg.buffer, msg.byteOffset, msg.byteLength));
+        });
+      },
+      send: (data, address, port) =>
+        new Promise<void>((resolve, reject) => {
+          if (closed) {
+            reject(new Error('socket closed'));
+            return;
+          }
+          socket.send(data, port, address, (e) => (e ? reject(e) : resolve()));
+        }),
+      close: () => {
+        if (closed) return;
+        closed = true;
+        socket.close();
+      },
+    };
   }
 }
 
