@@ -7,7 +7,8 @@ import { readDecimal, readInt64 } from './util/numbers';
 
 export { ParsedSubscription, SubscriptionFormat, UnsupportedNode } from './subscription_formats';
 
-const linkSchemes = new Set([
+/** The schemes of share links, in lower case. */
+export const shareLinkSchemes: ReadonlySet<string> = new Set([
   'vless',
   'vmess',
   'trojan',
@@ -23,14 +24,14 @@ const linkSchemes = new Set([
 
 /** The link schemes by their length, for matching a lower-case scheme in place. */
 const schemesByLength: string[][] = [];
-for (const scheme of linkSchemes) (schemesByLength[scheme.length] ??= []).push(scheme);
+for (const scheme of shareLinkSchemes) (schemesByLength[scheme.length] ??= []).push(scheme);
 
 /** Whether the text before `sep` is a link scheme, in any case; a lower-case one is matched in place. */
 function isLinkScheme(line: string, sep: number): boolean {
   const candidates = schemesByLength[sep];
   if (candidates === undefined) return false;
   for (let i = 0; i < candidates.length; i++) if (line.startsWith(candidates[i])) return true;
-  return linkSchemes.has(line.slice(0, sep).toLowerCase());
+  return shareLinkSchemes.has(line.slice(0, sep).toLowerCase());
 }
 
 /**

@@ -3,13 +3,11 @@
 // the registered plugin and the stand-in host the pages hand in. Modules are served by a Vite dev
 // server on 127.0.0.1 and imported into a blank page.
 
-import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumRuns, launchChromium } from '../../../e2e/chromium';
+import { type ModulePageServer, startModulePageServer } from '../../test_support/module_page_server';
 
-const root = resolve(import.meta.dirname, '../../..');
 const SECRET = 'refresh-9c41e7a2-do-not-store-in-clear';
 
 // Inside the page. The test runner rewrites `import()` in this file, so the page's
@@ -19,35 +17,13 @@ function pageImport<T>(path: string): Promise<T> {
 }
 
 describe.runIf(chromiumRuns)('browser platform in Chromium', () => {
-  let server: ViteDevServer;
+  let server: ModulePageServer;
   let browser: Browser;
   let origin: string;
 
   beforeAll(async () => {
-    server = await createServer({
-      root,
-      configFile: false,
-      appType: 'custom',
-      logLevel: 'warn',
-      // Packages are served as they are; a late optimisation pass would reload the page mid-test.
-      optimizeDeps: { noDiscovery: true, include: [] },
-      plugins: [
-        {
-          name: 'blank-page',
-          configureServer(dev) {
-            dev.middlewares.use('/__blank', (_req, res) => {
-              res.setHeader('content-type', 'text/html');
-              res.end('<!doctype html><title>platform</title>');
-            });
-          },
-        },
-      ],
-      server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-    });
-    await server.listen();
-    const address = server.httpServer?.address();
-    if (!address || typeof address !== 'object') throw new Error('no dev server address');
-    origin = `http://127.0.0.1:${address.port}`;
+    server = await startModulePageServer('platform');
+    origin = server.origin;
     browser = await launchChromium();
   });
 

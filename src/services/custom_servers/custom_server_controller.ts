@@ -12,6 +12,7 @@ import {
   parseUpdateIntervalHours,
   ShareLink,
   SubscriptionUserInfo,
+  shareLinkSchemes,
   TunnelEngine,
   tryParseUri,
 } from '@orvanta/links';
@@ -80,19 +81,6 @@ export interface CustomServersDeps {
 }
 
 const unsupportedSchemes = new Set(['ssr', 'naive+https', 'naive+quic', 'juicity', 'brook', 'snell']);
-const linkSchemes = new Set([
-  'vless',
-  'vmess',
-  'trojan',
-  'ss',
-  'hysteria2',
-  'hy2',
-  'tuic',
-  'wireguard',
-  'wg',
-  'socks',
-  'socks5',
-]);
 const privateRange172 = /^172\.(1[6-9]|2\d|3[01])\./;
 const staleRefreshDelayMs = 3_000;
 const sharedGraceMs = 120_000;
@@ -207,7 +195,7 @@ export class CustomServerController extends Controller<readonly CustomSubscripti
     if (uri.scheme === 'http' || uri.scheme === 'https')
       return this._addFromSubscriptionUrl(text, uri, known);
     if (unsupportedSchemes.has(uri.scheme)) return 'unsupported';
-    if (!linkSchemes.has(uri.scheme)) return 'invalid';
+    if (!shareLinkSchemes.has(uri.scheme)) return 'invalid';
 
     const link = ShareLink.tryParse(text);
     if (!link) return 'invalid';

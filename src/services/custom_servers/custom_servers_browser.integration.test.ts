@@ -2,15 +2,12 @@
 // or see its redirects, so subscription fetches go through the stand-in
 // backend's relay. Modules are served by a Vite dev server on 127.0.0.1 and
 // imported into a blank page, which stores into the browser's own preferences.
-import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningBackend, startBackend } from '../../../dev/backend/server';
 import { chromiumRuns, launchChromium } from '../../../e2e/chromium';
+import { type ModulePageServer, startModulePageServer } from '../../test_support/module_page_server';
 import { type SubscriptionServer, startSubscriptionServer } from './test_fixtures/subscription_server';
-
-const root = resolve(import.meta.dirname, '../../..');
 
 // The test runner rewrites `import()` in this file, so the page's loader is made from text.
 function pageImport<T>(path: string): Promise<T> {
@@ -18,7 +15,7 @@ function pageImport<T>(path: string): Promise<T> {
 }
 
 describe.runIf(chromiumRuns)('own servers in Chromium', () => {
-  let server: ViteDevServer;
+  let server: ModulePageServer;
   let browser: Browser;
   let backend: RunningBackend;
   let provider: SubscriptionServer;
@@ -27,29 +24,8 @@ describe.runIf(chromiumRuns)('own servers in Chromium', () => {
   beforeAll(async () => {
     backend = await startBackend({ primaryPort: 0, fallbackPort: 0 });
     provider = await startSubscriptionServer();
-    server = await createServer({
-      root,
-      configFile: false,
-      appType: 'custom',
-      logLevel: 'warn',
-      optimizeDeps: { noDiscovery: true, include: [] },
-      plugins: [
-        {
-          name: 'blank-page',
-          configureServer(dev) {
-            dev.middlewares.use('/__blank', (_req, res) => {
-              res.setHeader('content-type', 'text/html');
-              res.end('<!doctype html><title>own servers</title>');
-            });
-          },
-        },
-      ],
-      server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-    });
-    await server.listen();
-    const address = server.httpServer?.address();
-    if (!address || typeof address !== 'object') throw new Error('no dev server address');
-    origin = `http://127.0.0.1:${address.port}`;
+    server = await startModulePageServer('own servers');
+    origin = server.origin;
     browser = await launchChromium();
   }, 60_000);
 
