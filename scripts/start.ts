@@ -65,8 +65,21 @@ export interface ServedApp {
   close(): Promise<void>;
 }
 
+const defaultAppPort = 5173;
+
+/** The origins a page of the app served on `port` has, however its host is written. */
+export function appOriginsOf(port: number): string[] {
+  return [`http://${host}:${port}`, `http://localhost:${port}`, `http://[::1]:${port}`];
+}
+
 /** Serves a built app on 127.0.0.1. */
-export async function serveApp({ outDir = 'dist', port = 5173 }: { outDir?: string; port?: number } = {}) {
+export async function serveApp({
+  outDir = 'dist',
+  port = defaultAppPort,
+}: {
+  outDir?: string;
+  port?: number;
+} = {}) {
   const server = await preview({
     root: projectRoot,
     configFile: resolve(projectRoot, 'vite.config.ts'),
@@ -104,6 +117,7 @@ export interface StartOptions {
 
 /** Starts the backend, builds the app against it and serves it. */
 export async function startAll(opts: StartOptions = {}): Promise<Running> {
+  const appPort = opts.appPort ?? defaultAppPort;
   const updates = await StandInUpdates.start({ host, httpsPort: opts.httpsPort ?? 0 });
   let backend: RunningBackend;
   try {
@@ -112,6 +126,7 @@ export async function startAll(opts: StartOptions = {}): Promise<Running> {
       primaryPort: opts.primaryPort ?? defaultPrimaryPort,
       fallbackPort: opts.fallbackPort ?? defaultFallbackPort,
       extensions: [new StandInOAuthProvider(), updates],
+      appOrigins: appOriginsOf(appPort),
     });
   } catch (e) {
     await updates.close();
@@ -119,7 +134,7 @@ export async function startAll(opts: StartOptions = {}): Promise<Running> {
   }
   try {
     const outDir = await buildApp({ outDir: opts.outDir, env: backendEnv(backend) });
-    const app = await serveApp({ outDir, port: opts.appPort });
+    const app = await serveApp({ outDir, port: appPort });
     return {
       app,
       backend,
@@ -144,7 +159,7 @@ function portSetting(name: string, fallback: number): number {
 
 async function main(): Promise<void> {
   const running = await startAll({
-    appPort: portSetting('PORT', 5173),
+    appPort: portSetting('PORT', defaultAppPort),
     primaryPort: portSetting('BACKEND_PORT', defaultPrimaryPort),
     fallbackPort: portSetting('BACKEND_FALLBACK_PORT', defaultFallbackPort),
     httpsPort: portSetting('UPDATES_PORT', 8789),
@@ -156,6 +171,7 @@ async function main(): Promise<void> {
   console.log(`  Stand-in backend:     ${backend.primaryUrl} (fall-back ${backend.fallbackUrl})`);
   console.log(`  Demo account:         ${backend.demo.email} / ${backend.demo.password}`);
   console.log(`  Update packages:      ${updates.httpsOrigin} (open it once and accept its certificate)`);
+  console.log(`  Dev routes token:     ${backend.devToken} (send it as X-Dev-Token to /__dev/*)`);
   console.log(`Press Ctrl-C to stop.\n`);
   let stopping = false;
   const stop = () => {

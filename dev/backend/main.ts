@@ -1,5 +1,5 @@
-// Runs the stand-in backend: `tsx dev/backend/main.ts --port N --fallback-port M`
-// (or BACKEND_PORT / BACKEND_FALLBACK_PORT in the environment).
+// Runs the stand-in backend: `tsx dev/backend/main.ts --port N --fallback-port M --app-port P`
+// (or BACKEND_PORT / BACKEND_FALLBACK_PORT / PORT in the environment).
 import { StandInOAuthProvider } from './oauth_provider';
 import { defaultFallbackPort, defaultPrimaryPort, startBackend } from './server';
 import { StandInUpdates } from './updates';
@@ -26,8 +26,11 @@ const updates = await StandInUpdates.start({
   host,
   httpsPort: port(arg('--https-port') ?? process.env.UPDATES_PORT, 8789),
 });
+// The app's pages that may use the dev-only routes; the dev and preview servers' port by default.
+const appPort = port(arg('--app-port') ?? process.env.PORT, 5173);
 const backend = await startBackend({
   host,
+  appOrigins: [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`, `http://[::1]:${appPort}`],
   primaryPort: port(arg('--port') ?? process.env.BACKEND_PORT, defaultPrimaryPort),
   fallbackPort: port(arg('--fallback-port') ?? process.env.BACKEND_FALLBACK_PORT, defaultFallbackPort),
   extensions: [new StandInOAuthProvider(), updates],
@@ -37,6 +40,7 @@ console.log(`backend primary:  ${backend.primaryUrl}`);
 console.log(`backend fallback: ${backend.fallbackUrl}`);
 console.log(`demo account:     ${backend.demo.email} / ${backend.demo.password}`);
 console.log(`update packages:  ${updates.httpsOrigin}`);
+console.log(`dev routes token: ${backend.devToken} (send it as X-Dev-Token to /__dev/*)`);
 
 const stop = () => {
   void Promise.allSettled([backend.close(), updates.close()]).then(() => process.exit(0));

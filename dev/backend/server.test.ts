@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type RunningBackend, type StartBackendOptions, startBackend } from './server';
+import { devTokenHeader, type RunningBackend, type StartBackendOptions, startBackend } from './server';
 
 let b: RunningBackend;
 let now: number;
@@ -18,6 +18,8 @@ async function call(
   const headers: Record<string, string> = { ...opts.headers };
   if (opts.body !== undefined) headers['Content-Type'] = 'application/json';
   if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
+  // The harness's token goes with a dev route unless the test gives its own headers.
+  if (path.startsWith('/__dev/') && opts.headers === undefined) headers[devTokenHeader] = b.devToken;
   const res = await fetch(`${opts.base ?? b.primaryUrl}${path}`, {
     method,
     headers,
@@ -136,6 +138,57 @@ describe('tokens', () => {
     ).toBe(204);
     expect((await call('GET', '/me', { token: t.access })).json).toEqual({ code: 'invalid_token' });
     expect((await call('POST', '/auth/refresh', { body: { refresh_token: t.refresh } })).status).toBe(401);
+  });
+
+  it.each([
+    [
+      'an e-mail code',
+      async (bearer: string) => {
+        await call('POST', '/auth/email/login-code/request', { body: { email: b.demo.email } });
+        const code = b.lastEmailCode(b.demo.email, 'login') ?? '';
+        return call('POST', '/auth/email/login-code/confirm', {
+          body: { email: b.demo.email, code },
+          token: bearer,
+        });
+      },
+    ],
+    [
+      'a password sent with the bearer token',
+      (bearer: string) =>
+        call('POST', '/auth/login', {
+          body: { email: b.demo.email, password: b.demo.password },
+          token: bearer,
+        }),
+    ],
+  ])('signing in again with %s ends the session that was signed in', async (_name, signInAgain) => {
+    const first = await login();
+    const second = await signInAgain(first.access);
+    expect(second.status).toBe(200);
+    expect((await call('GET', '/me', { token: first.access })).status).toBe(401);
+    expect(await call('POST', '/auth/refresh', { body: { refresh_token: first.refresh } })).toMatchObject({
+      status: 401,
+      json: { code: 'invalid_refresh_token' },
+    });
+    await call('POST', '/auth/logout', {
+      body: { refresh_token: second.json.refresh_token },
+      token: second.json.access_token as string,
+    });
+    expect((await call('POST', '/auth/refresh', { body: { refresh_token: first.refresh } })).status).toBe(
+      401,
+    );
+    expect(
+      (await call('POST', '/auth/refresh', { body: { refresh_token: second.json.refresh_token } })).status,
+    ).toBe(401);
+  });
+
+  it('a sign-in without a bearer token leaves other sessions of the account alone', async () => {
+    const phone = await login();
+    const tv = await login();
+    expect((await call('GET', '/me', { token: phone.access })).status).toBe(200);
+    expect((await call('POST', '/auth/refresh', { body: { refresh_token: phone.refresh } })).status).toBe(
+      200,
+    );
+    expect((await call('GET', '/me', { token: tv.access })).status).toBe(200);
   });
 
   it('the lifetime is settable over the dev route', async () => {
@@ -513,6 +566,44 @@ describe('fault injection', () => {
     b.faults.add({ path: '/plans', drop: true });
     await expect(call('GET', '/plans')).rejects.toThrow();
     expect((await call('GET', '/plans')).status).toBe(200);
+  });
+
+  it.each([
+    ['a page of another local origin', { Origin: 'http://localhost:5999' }],
+    ['a request without a token or an origin', {}],
+    ['a wrong token', { [devTokenHeader]: 'not-the-token' }],
+  ])('the dev routes refuse %s', async (_name, headers) => {
+    await call('POST', '/auth/email/login-code/request', { body: { email: b.demo.email } });
+    for (const [method, path] of [
+      ['GET', `/__dev/email-codes?email=${encodeURIComponent(b.demo.email)}`],
+      ['GET', '/__dev/device-logins'],
+      ['POST', '/__dev/faults'],
+      ['POST', '/__dev/expire-tokens'],
+      ['GET', '/__dev/relay?url=http%3A%2F%2F127.0.0.1%3A1%2F'],
+    ]) {
+      const r = await call(method, path, {
+        base: b.primaryOrigin,
+        headers,
+        body: method === 'POST' ? {} : undefined,
+      });
+      expect([path, r.status, r.json]).toEqual([path, 403, { code: 'forbidden' }]);
+    }
+    expect(b.faults.take('primary', 'GET', '/plans')).toBeUndefined();
+  });
+
+  it("the dev routes answer the app's own pages and the test harness", async () => {
+    await b.close();
+    await start({ appOrigins: ['http://127.0.0.1:5173'], devToken: 'harness-token' });
+    const email = encodeURIComponent(b.demo.email);
+    const page = await call('GET', `/__dev/email-codes?email=${email}`, {
+      base: b.primaryOrigin,
+      headers: { Origin: 'http://127.0.0.1:5173' },
+    });
+    const harness = await call('GET', '/__dev/stats', {
+      base: b.primaryOrigin,
+      headers: { [devTokenHeader]: 'harness-token' },
+    });
+    expect([page.status, harness.status]).toEqual([200, 200]);
   });
 
   it('clears every armed fault', async () => {

@@ -11,9 +11,13 @@
 //   POST   /__dev/expire-tokens every access token issued so far expires
 //   GET    /__dev/stats         refreshes and requests counted
 //   GET    /__dev/relay?url=…&headers=…&connect_ms=…   one outside GET for a browser page (relay.ts)
+// The dev-only routes answer only the app's own pages (an Origin among
+// `appOrigins`) and the test harness (the header "X-Dev-Token" with the token
+// printed at start, `devToken`); anything else gets 403.
 // Outside the prefixes: "/health", "/sub/{token}" (the personal subscription
 // body), "/speed/__down" and "/speed/__up", "/activate", and whatever an
 // extension handles (the stand-in OAuth provider).
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { FaultInjector, type FaultSpec } from './faults';
@@ -45,7 +49,13 @@ export interface StartBackendOptions extends BackendStateOptions {
   primaryPort?: number;
   fallbackPort?: number;
   extensions?: BackendExtension[];
+  /** Origins of the app's own pages, which may use the dev-only routes (the relay among them). */
+  appOrigins?: readonly string[];
+  /** The token that opens the dev-only routes to the test harness; a random one by default. */
+  devToken?: string;
 }
+
+export const devTokenHeader = 'x-dev-token';
 
 export interface RunningBackend {
   /** Base address of the primary, "/core/v1" included. */
@@ -55,6 +65,8 @@ export interface RunningBackend {
   primaryOrigin: string;
   fallbackOrigin: string;
   demo: { email: string; password: string };
+  /** Opens the dev-only routes when sent as "X-Dev-Token". */
+  devToken: string;
   state: BackendState;
   faults: FaultInjector;
   /** Adds an extension while running. */
@@ -78,6 +90,15 @@ interface Bound {
 export async function startBackend(opts: StartBackendOptions = {}): Promise<RunningBackend> {
   const host = opts.host ?? '127.0.0.1';
   const state = new BackendState(opts);
+  const devToken = opts.devToken ?? randomBytes(16).toString('hex');
+  const appOrigins = new Set(opts.appOrigins ?? []);
+  /** The app's own pages and the test harness; a page of any other origin is refused. */
+  const mayUseDevRoutes = (req: IncomingMessage): boolean => {
+    const token = req.headers[devTokenHeader];
+    if (typeof token === 'string' && sameText(token, devToken)) return true;
+    const origin = req.headers.origin;
+    return typeof origin === 'string' && appOrigins.has(origin);
+  };
   const faults = new FaultInjector();
   const extensions: BackendExtension[] = [];
   const pendingDelays = new Set<() => void>();
@@ -123,6 +144,7 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
         sendJson(res, 200, { status: 'ok', listener });
         return;
       }
+      if (rawPath.startsWith('/__dev/') && !mayUseDevRoutes(req)) throw new HttpError(403, 'forbidden');
       if (rawPath === relayPath && method === 'GET') {
         await relayRequest(req, res, query);
         return;
@@ -328,6 +350,7 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
     primaryOrigin: origin(primary),
     fallbackOrigin: origin(fallback),
     demo: { email: state.demoEmail, password: state.demoPassword },
+    devToken,
     state,
     faults,
     use,
@@ -375,4 +398,10 @@ function closeBound(b: Bound | undefined): Promise<void> {
     b.server.close(() => resolve());
     for (const s of b.sockets) s.destroy();
   });
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
 }

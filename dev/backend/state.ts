@@ -93,6 +93,8 @@ interface AccessToken {
 interface RefreshToken {
   accountId: string;
   used: boolean;
+  /** Ended by a later sign-in of the session that held it. */
+  revoked?: boolean;
   access: string;
 }
 
@@ -351,9 +353,23 @@ export class BackendState {
     return account;
   }
 
+  /**
+   * A sign-in made by a session that is signed in (its bearer token came with the request) ends
+   * that session, as a token service does: its access token and the refresh token issued with it
+   * stop working, so a replaced session cannot be refreshed back to life.
+   */
+  endSessionOf(authorization: string | undefined): void {
+    const m = /^Bearer (.+)$/.exec(authorization ?? '');
+    if (!m) return;
+    const access = this.access.get(m[1]);
+    if (!access) return;
+    access.revoked = true;
+    for (const r of this.refreshTokens.values()) if (r.access === m[1]) r.revoked = true;
+  }
+
   refresh(refreshToken: string): Record<string, unknown> {
     const r = this.refreshTokens.get(refreshToken);
-    if (!r) throw new HttpError(401, 'invalid_refresh_token');
+    if (!r || r.revoked) throw new HttpError(401, 'invalid_refresh_token');
     if (r.used) throw new HttpError(401, 'refresh_token_reused', 'nested');
     r.used = true;
     this.refreshCount += 1;

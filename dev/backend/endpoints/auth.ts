@@ -1,18 +1,25 @@
 // Sign-in, tokens and the device sign-in for TV.
 import { randomBytes } from 'node:crypto';
 import { HttpError } from '../http_util';
-import { type Route, reply, required, routesInto, text } from './route_table';
+import { type Route, type RouteContext, reply, required, routesInto, text } from './route_table';
 import { checkEmail, iso } from './shapes';
 
 export const authRoutes: Route[] = [];
 const route = routesInto(authRoutes);
 
-route('POST', '/auth/login', ({ state, body }) => {
+/** Tokens of a new sign-in; a session signed in on the same client ends with it. */
+function signIn({ state, req }: RouteContext, accountId: string): Record<string, unknown> {
+  state.endSessionOf(req.authorization);
+  return state.issueTokens(accountId);
+}
+
+route('POST', '/auth/login', (ctx) => {
+  const { state, body } = ctx;
   const email = required(body, 'email');
   const a = state.findByEmail(email);
   if (!a || a.password !== text(body, 'password')) throw new HttpError(401, 'invalid_credentials');
   if (!a.verified) throw new HttpError(403, 'email_not_verified', 'nested');
-  return state.issueTokens(a.id);
+  return signIn(ctx, a.id);
 });
 
 route('POST', '/auth/register', ({ state, body }) => {
@@ -33,13 +40,14 @@ route('POST', '/auth/register', ({ state, body }) => {
   }
 });
 
-route('POST', '/auth/email/verify', ({ state, body }) => {
+route('POST', '/auth/email/verify', (ctx) => {
+  const { state, body } = ctx;
   const email = required(body, 'email');
   const a = state.findByEmail(email);
   if (!a) throw new HttpError(400, 'invalid_code', 'nested');
   state.consumeCode(email, 'verify', required(body, 'code'));
   a.verified = true;
-  return state.issueTokens(a.id);
+  return signIn(ctx, a.id);
 });
 
 route('POST', '/auth/email/resend', ({ state, body }) => {
@@ -56,13 +64,14 @@ route('POST', '/auth/email/login-code/request', ({ state, body }) => {
   return reply(202, { sent: true });
 });
 
-route('POST', '/auth/email/login-code/confirm', ({ state, body }) => {
+route('POST', '/auth/email/login-code/confirm', (ctx) => {
+  const { state, body } = ctx;
   const email = required(body, 'email');
   const a = state.findByEmail(email);
   if (!a) throw new HttpError(400, 'invalid_code', 'nested');
   state.consumeCode(email, 'login', required(body, 'code'));
   a.verified = true;
-  return state.issueTokens(a.id);
+  return signIn(ctx, a.id);
 });
 
 route('POST', '/auth/password-reset/request', ({ state, body }) => {
@@ -84,7 +93,8 @@ route('POST', '/auth/password-reset/confirm', ({ state, body }) => {
   return { ok: true };
 });
 
-route('POST', '/auth/oauth/:provider', async ({ state, params, body }) => {
+route('POST', '/auth/oauth/:provider', async (ctx) => {
+  const { state, params, body } = ctx;
   const provider = params.provider;
   if (provider !== 'google' && provider !== 'yandex') throw new HttpError(404, 'unknown_provider');
   const t = required(body, 'token');
@@ -100,7 +110,7 @@ route('POST', '/auth/oauth/:provider', async ({ state, params, body }) => {
     a.displayName = identity.displayName;
   }
   a.verified = true;
-  return state.issueTokens(a.id);
+  return signIn(ctx, a.id);
 });
 
 route('POST', '/auth/refresh', ({ state, body }) => state.refresh(required(body, 'refresh_token')));
@@ -126,13 +136,14 @@ route('POST', '/auth/device-login/start', ({ state, body }) => {
   };
 });
 
-route('POST', '/auth/device-login/poll', ({ state, body }) => {
+route('POST', '/auth/device-login/poll', (ctx) => {
+  const { state, body } = ctx;
   const login = state.deviceLoginByPollToken(required(body, 'poll_token'));
   if (!login || login.consumed) throw new HttpError(400, 'invalid_poll_token');
   if (login.expiresAt <= state.now()) return { status: 'expired' };
   if (!login.approvedBy) return { status: 'pending' };
   login.consumed = true;
-  return { status: 'approved', ...state.issueTokens(login.approvedBy) };
+  return { status: 'approved', ...signIn(ctx, login.approvedBy) };
 });
 
 route('GET', '/me/device-login/:code', ({ state, params, account }) => {

@@ -22,10 +22,11 @@ describe.runIf(chromiumRuns)('own servers in Chromium', () => {
   let origin: string;
 
   beforeAll(async () => {
-    backend = await startBackend({ primaryPort: 0, fallbackPort: 0 });
     provider = await startSubscriptionServer();
     server = await startModulePageServer('own servers');
     origin = server.origin;
+    // The page's origin is the app's own: the relay answers it.
+    backend = await startBackend({ primaryPort: 0, fallbackPort: 0, appOrigins: [origin] });
     browser = await launchChromium();
   }, 60_000);
 
