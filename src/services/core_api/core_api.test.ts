@@ -39,7 +39,11 @@ interface Ctx {
 
 interface Case {
   op: string;
-  as?: 'fresh';
+  /**
+   * Whose tokens are stored: the demo account's by default, the fresh account's, or none (a sign-in
+   * made while signed in would end the demo session).
+   */
+  as?: 'fresh' | 'nobody';
   run: (api: CoreApi, c: Ctx) => Promise<unknown>;
   method: string;
   path: string | ((c: Ctx) => string);
@@ -105,6 +109,7 @@ const cases: Case[] = [
   },
   {
     op: 'verifyEmail',
+    as: 'nobody',
     run: (api) => api.verifyEmail(newEmail, h.backend.lastEmailCode(newEmail, 'verify')!),
     method: 'POST',
     path: '/auth/email/verify',
@@ -141,6 +146,7 @@ const cases: Case[] = [
   },
   {
     op: 'confirmLoginCode',
+    as: 'nobody',
     run: (api) =>
       api.confirmLoginCode(h.backend.demo.email, h.backend.lastEmailCode(h.backend.demo.email, 'login')!),
     method: 'POST',
@@ -160,6 +166,7 @@ const cases: Case[] = [
   },
   {
     op: 'oauthSignIn',
+    as: 'nobody',
     run: async (api, c) => (c.fresh = await api.oauthSignIn('google', 'good-google-token')),
     method: 'POST',
     path: '/auth/oauth/google',
@@ -208,6 +215,7 @@ const cases: Case[] = [
   },
   {
     op: 'pollDeviceLogin after approval',
+    as: 'nobody',
     run: (api, c) => api.pollDeviceLogin(c.login.pollToken),
     method: 'POST',
     path: '/auth/device-login/poll',
@@ -548,7 +556,7 @@ describe('every endpoint against the stand-in', () => {
   });
 
   it.each(cases)('$op', async (x) => {
-    const active = x.as === 'fresh' ? c.fresh : c.demo;
+    const active = x.as === 'nobody' ? undefined : x.as === 'fresh' ? c.fresh : c.demo;
     h.tokens.access = active?.accessToken ?? null;
     h.tokens.refresh = active?.refreshToken ?? null;
     const from = h.backend.state.requests.length;
@@ -895,8 +903,10 @@ describe('log lines', () => {
     await h.api.requestLoginCode(h.backend.demo.email);
     const code = h.backend.lastEmailCode(h.backend.demo.email, 'login')!;
     secrets.push(code);
+    const confirmed = await h.api.confirmLoginCode(h.backend.demo.email, code);
+    h.tokens.access = confirmed.accessToken;
+    h.tokens.refresh = confirmed.refreshToken;
     h.backend.state.expireAccessTokens();
-    await h.api.confirmLoginCode(h.backend.demo.email, code);
     await h.api.me();
     secrets.push(h.tokens.access!, h.tokens.refresh!);
     await h.api.refresh(h.tokens.refresh!).catch(() => undefined);
