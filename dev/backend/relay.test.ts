@@ -9,7 +9,12 @@ let backend: RunningBackend;
 let provider: SubscriptionServer;
 
 beforeAll(async () => {
-  backend = await startBackend({ primaryPort: 0, fallbackPort: 0 });
+  // The pages of the app's dev server and its preview build.
+  backend = await startBackend({
+    primaryPort: 0,
+    fallbackPort: 0,
+    appOrigins: ['http://127.0.0.1:5173', 'http://localhost:4173'],
+  });
   provider = await startSubscriptionServer();
 });
 afterAll(async () => {
