@@ -80,7 +80,31 @@ const NOTIFICATION_TEXT_KEYS = [
   'labelProtocol',
 ] as const;
 
+/** What an engine behind the simulated VPN service reports. */
+export interface EngineSink {
+  state(state: 'CONNECTING' | 'CONNECTED' | 'IDLE' | 'FAILED' | 'RECONNECTING', detail?: string): void;
+  trace(detail: string): void;
+  log(level: 'I' | 'W' | 'E', text: string): void;
+}
+
+/**
+ * A real engine in place of the timed one: it runs the configuration and reports its states through
+ * the sink; the device keeps consent, the session and the rest of the host.
+ */
+export interface EngineDriver {
+  connect(args: ConnectArgs, sink: EngineSink): void;
+  disconnect(sink: EngineSink): void;
+  /** Milliseconds of a probe through the tunnel, or null. */
+  tunnelLatency(): Promise<number | null>;
+  pingHost(args: PingHostArgs): Promise<number | null>;
+  /** Bytes of the current session, or null when the engine counts none. */
+  sessionBytes(): { up: number; down: number } | null;
+  dispose(): Promise<void> | void;
+}
+
 export interface SimulatedDeviceOptions {
+  /** A real engine; the timed simulation runs without one. */
+  engine?: EngineDriver;
   timings?: Partial<EngineTimings>;
   /** When false, pings and tunnel probes answer at once instead of after their latency. */
   simulateLatency?: boolean;
@@ -134,9 +158,22 @@ export class SimulatedDevice {
   private _countedUntilSec = 0;
   private _probeCount = 0;
   private _stalled = false;
+  private _lastCounted: { at: number; up: number; down: number } | null = null;
+  readonly engine: EngineDriver | null;
+  private readonly _sink: EngineSink;
 
   constructor(emit: (event: EngineStatusEvent) => void, options: SimulatedDeviceOptions = {}) {
     this._emit = emit;
+    this.engine = options.engine ?? null;
+    this._sink = {
+      state: (state, detail) => {
+        if (state === 'CONNECTED' && !this.isVpnRunning()) this._startSession();
+        if (state === 'FAILED' || state === 'IDLE') this._endSession();
+        this._setState(state, detail);
+      },
+      trace: (detail) => this._emit({ state: 'TRACE', detail }),
+      log: (level, text) => this.log(level, text),
+    };
     this.timings = { ...defaultEngineTimings, ...options.timings };
     this.simulateLatency = options.simulateLatency ?? true;
     this.installId = options.installId ?? randomHex(16);
@@ -243,6 +280,10 @@ export class SimulatedDevice {
       'I',
       'xrayConfig' in args ? 'connect: engine configuration received' : 'connect: raw link received',
     );
+    if (this.engine) {
+      this.engine.connect(args, this._sink);
+      return null;
+    }
     this._after(this.timings.connectingMs, () => this._setState('CONNECTING'));
     this._after(this.timings.connectedMs, () => {
       switch (this.engineOutcome) {
@@ -268,6 +309,10 @@ export class SimulatedDevice {
   disconnect(): null {
     this._cancelTimers();
     this.log('I', 'disconnect requested');
+    if (this.engine) {
+      this.engine.disconnect(this._sink);
+      return null;
+    }
     this._after(this.timings.disconnectMs, () => {
       this._stalled = false;
       this._endSession();
@@ -314,6 +359,22 @@ export class SimulatedDevice {
     if (!this.isVpnRunning()) {
       return { at: now, downBps: 0, upBps: 0, sessionUp: 0, sessionDown: 0 };
     }
+    const counted = this.engine?.sessionBytes();
+    if (counted) {
+      // Rates from the counters since the previous sample.
+      const last = this._lastCounted;
+      const seconds = last ? (now - last.at) / 1000 : 0;
+      const rate = (bytes: number, before: number) =>
+        seconds > 0 ? Math.max(0, ((bytes - before) * 8) / seconds) : 0;
+      this._lastCounted = { at: now, ...counted };
+      return {
+        at: now,
+        downBps: Math.round(rate(counted.down, last?.down ?? 0)),
+        upBps: Math.round(rate(counted.up, last?.up ?? 0)),
+        sessionUp: counted.up,
+        sessionDown: counted.down,
+      };
+    }
     this._countUpTo(now);
     const r = this._flowing() ? this._rateAt(Math.floor(now / 1000)) : { down: 0, up: 0 };
     return {
@@ -347,6 +408,7 @@ export class SimulatedDevice {
   /** Stops every pending engine timer. */
   dispose(): void {
     this._cancelTimers();
+    void this.engine?.dispose();
   }
 
   private _setState(state: EngineState, detail?: string): void {
@@ -365,6 +427,7 @@ export class SimulatedDevice {
 
   private _endSession(): void {
     this.sessionStartedAtMs = null;
+    this._lastCounted = null;
     this._resetCounters(clock().now());
   }
 
@@ -407,6 +470,7 @@ export class SimulatedDevice {
 
   private async _tunnelLatency(): Promise<number | null> {
     if (this.state !== 'CONNECTED') return null;
+    if (this.engine) return this.engine.tunnelLatency();
     const ms = 38 + Math.floor(unit(`tunnel:${this._probeCount++}`) * 40);
     if (this.simulateLatency) await delay(ms);
     return this.state === 'CONNECTED' ? ms : null;
@@ -418,6 +482,7 @@ export class SimulatedDevice {
     if (typeof host !== 'string' || host.trim() === '') throw invalidArgs('"host" must be a non-empty text');
     if (!Number.isInteger(port) || port < 1 || port > 65_535) throw invalidArgs('"port" must be 1..65535');
     if (!Number.isInteger(timeoutMs) || timeoutMs <= 0) throw invalidArgs('"timeoutMs" must be positive');
+    if (this.engine) return this.engine.pingHost(args);
     const base = 18 + Math.floor(unit(`ping:${host.toLowerCase()}:${port}`) * 160);
     const ms = base + Math.floor(unit(`jitter:${this._probeCount++}`) * 7);
     if (this.unreachableHosts.has(host.toLowerCase()) || ms > timeoutMs) {
