@@ -448,6 +448,38 @@ describe('account data', () => {
   });
 
   it.each([
+    ['a plain link with the given client id', { form: 'plain', clientId: 'lab-client' }, 'none', true, false],
+    ['a WireGuard peer beside the link', { form: 'reality' }, 'withLink', true, true],
+    ['a WireGuard peer alone', { form: 'reality' }, 'only', false, true],
+  ] as const)('grant options: %s', async (_name, grantLink, grantWireguard, link, wireguard) => {
+    b.state.grantLink = grantLink;
+    b.state.grantWireguard = grantWireguard;
+    b.state.grantPendingFetches = 0;
+    const dev = await call('POST', '/me/devices', {
+      body: { name: 'TV', platform: 'android-tv' },
+      token: t.access,
+    });
+    const g = await call('POST', '/access/grants', {
+      body: { node_id: 'node-de-fra-1', device_id: dev.json.id },
+      token: t.access,
+    });
+    const ready = (await call('GET', `/access/grants/${g.json.id}/config`, { token: t.access })).json;
+    expect('connection_url' in ready).toBe(link);
+    expect('wireguard' in ready).toBe(wireguard);
+    expect(ready.routing_policy).toMatchObject({
+      mode: 'smart_split',
+      direct: { domain_suffixes: ['.ru', '.su', '.рф'] },
+    });
+    if (grantLink.form === 'plain') {
+      expect(ready.connection_url).toBe(
+        'vless://lab-client@127.0.0.1:10443?encryption=none&security=none&type=tcp#Frankfurt%20DE',
+      );
+    }
+    if (wireguard)
+      expect(ready.wireguard.peer).toMatchObject({ endpoint: '127.0.0.1:51820', persistent_keepalive: 25 });
+  });
+
+  it.each([
     ['node-fi-hel-1', 409, { error: { code: 'location_unavailable' } }],
     ['node-xx', 404, { code: 'location_unavailable' }],
   ])('refuses a grant for %s', async (node, status, json) => {

@@ -17,7 +17,22 @@ export interface BackendStateOptions {
   grantPendingFetches?: number;
   /** Minimum time between two codes sent to one address (default 60 s). */
   resendCooldownMs?: number;
+  grantLink?: GrantLinkOption;
+  grantWireguard?: GrantWireguardOption;
 }
+
+/**
+ * How the link of a ready grant looks: the service's own REALITY form, or plain VLESS over TCP that
+ * a 4.x core runs (for a proxy lab's server). `clientId` replaces the grant's own client id, so the
+ * link reaches a server that knows only that one.
+ */
+export interface GrantLinkOption {
+  form: 'reality' | 'plain';
+  clientId?: string;
+}
+
+/** The WireGuard part of ready grants: none, beside the link, or in place of it. */
+export type GrantWireguardOption = 'none' | 'withLink' | 'only';
 
 export interface DeviceRec {
   id: string;
@@ -154,6 +169,8 @@ export class BackendState {
   origins = { primary: 'http://127.0.0.1:8787', fallback: 'http://127.0.0.1:8788' };
   /** Where the VLESS links of ready grants point. */
   vlessEndpoint = { host: '127.0.0.1', port: 10443 };
+  grantLink: GrantLinkOption;
+  grantWireguard: GrantWireguardOption;
 
   readonly accounts = new Map<string, Account>();
   private readonly byEmail = new Map<string, string>();
@@ -172,6 +189,8 @@ export class BackendState {
     this.accessLifetimeMs = opts.accessTokenLifetimeMs ?? 15 * 60_000;
     this.grantPendingFetches = opts.grantPendingFetches ?? 1;
     this.resendCooldownMs = opts.resendCooldownMs ?? 60_000;
+    this.grantLink = opts.grantLink ?? { form: 'reality' };
+    this.grantWireguard = opts.grantWireguard ?? 'none';
     this.demoEmail = opts.demoEmail ?? process.env.BACKEND_DEMO_EMAIL ?? 'demo@orvanta.example';
     this.demoPassword = opts.demoPassword ?? process.env.BACKEND_DEMO_PASSWORD ?? 'demo-password';
     this.seedDemo();

@@ -76,28 +76,70 @@ route('GET', '/access/grants/:id/config', ({ state, params, account }) => {
   if (g.fetches <= state.grantPendingFetches) {
     return { config_status: 'pending_runtime_config', grant: grantJson(g), config_version: 0 };
   }
-  const url = vlessLink(state, g.clientId, `${node.city} ${node.region.toUpperCase()}`);
+  const label = `${node.city} ${node.region.toUpperCase()}`;
+  const plain = state.grantLink.form === 'plain';
+  const clientId = state.grantLink.clientId ?? g.clientId;
+  const url = plain ? plainVlessLink(state, clientId, label) : vlessLink(state, clientId, label);
+  const withLink = state.grantWireguard !== 'only';
   return {
     config_status: 'ready',
     grant: grantJson(g),
     node: nodeJson(state, node),
     config_version: 1,
-    connection_url: url,
-    vless: {
-      client_id: g.clientId,
-      label: `${node.city} ${node.region.toUpperCase()}`,
-      protocol: 'vless',
-      security: 'reality',
-      network: 'tcp',
-      flow: 'xtls-rprx-vision',
-      server: state.vlessEndpoint.host,
-      port: state.vlessEndpoint.port,
-      uri: url,
-    },
-    routing_policy: { mode: 'smart', direct_domains: ['example.org'], version: 1 },
+    ...(withLink
+      ? {
+          connection_url: url,
+          vless: {
+            client_id: clientId,
+            label,
+            protocol: 'vless',
+            security: plain ? 'none' : 'reality',
+            network: 'tcp',
+            flow: plain ? '' : 'xtls-rprx-vision',
+            server: state.vlessEndpoint.host,
+            port: state.vlessEndpoint.port,
+            uri: url,
+          },
+        }
+      : {}),
+    ...(state.grantWireguard !== 'none' ? { wireguard: wireguardJson(g) } : {}),
+    routing_policy: smartSplitPolicy,
     warnings: [],
   };
 });
+
+/**
+ * The grants' routing policy: domain suffixes only (the stand-in has no geo files), no private
+ * networks (so loopback services cross the tunnel), and resolvers on this machine.
+ */
+const smartSplitPolicy = {
+  mode: 'smart_split',
+  direct: { domain_suffixes: ['.ru', '.su', '.рф'] },
+  dns: { via_tunnel: true, direct_resolver: '127.0.0.1', tunnel_resolvers: ['127.0.0.1'] },
+};
+
+function plainVlessLink(
+  state: { vlessEndpoint: { host: string; port: number } },
+  clientId: string,
+  label: string,
+): string {
+  const { host, port } = state.vlessEndpoint;
+  return `vless://${clientId}@${host}:${port}?encryption=none&security=none&type=tcp#${encodeURIComponent(label)}`;
+}
+
+function wireguardJson(g: GrantRec): Record<string, unknown> {
+  const key = (salt: string) => Buffer.from(`${salt}:${g.clientId}`).subarray(0, 32).toString('base64');
+  return {
+    interface: { private_key: key('private'), address: '10.66.0.2/32', dns: ['10.66.0.1'], mtu: 1280 },
+    peer: {
+      public_key: key('public'),
+      preshared_key: null,
+      endpoint: '127.0.0.1:51820',
+      allowed_ips: ['0.0.0.0/0', '::/0'],
+      persistent_keepalive: 25,
+    },
+  };
+}
 
 route('POST', '/access/grants/:id/revoke', ({ state, params, account }) => {
   const g = account().grants.get(params.id);

@@ -77,7 +77,14 @@ describe('notification details', () => {
     [{ city: '', country: 'Japan' }, 'Japan'],
     [{ city: 'Oslo (ws tls)' }, 'Oslo · ws tls'],
   ])('label of %o is %s', (fields, label) => {
-    const l = new LocationItem({ id: 'x', code: '', country: 'C', online: true, ...fields, city: fields.city });
+    const l = new LocationItem({
+      id: 'x',
+      code: '',
+      country: 'C',
+      online: true,
+      ...fields,
+      city: fields.city,
+    });
     expect(notificationLocationLabel(l)).toBe(label);
   });
 
