@@ -476,7 +476,10 @@ describe('account data', () => {
       );
     }
     if (wireguard)
-      expect(ready.wireguard.peer).toMatchObject({ endpoint: '127.0.0.1:51820', persistent_keepalive: 25 });
+      expect((ready.wireguard as { peer: unknown }).peer).toMatchObject({
+        endpoint: '127.0.0.1:51820',
+        persistent_keepalive: 25,
+      });
   });
 
   it.each([
