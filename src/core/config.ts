@@ -7,7 +7,7 @@ type Env = Record<string, string | boolean | undefined>;
 
 function env(): Env {
   try {
-    return (import.meta as unknown as { env?: Env }).env ?? {};
+    return (import.meta.env as Env | undefined) ?? {};
   } catch {
     return {};
   }
