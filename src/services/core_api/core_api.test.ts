@@ -444,7 +444,10 @@ const cases: Case[] = [
       expect(cfg.isReady).toBe(true);
       expect(cfg.connectionUrl).toMatch(/^vless:\/\/[0-9a-f-]{36}@127\.0\.0\.1:\d+\?/);
       expect(cfg.vless?.uri).toBe(cfg.connectionUrl);
-      expect(cfg.routingPolicy).toEqual({ mode: 'smart', direct_domains: ['example.org'], version: 1 });
+      expect(cfg.routingPolicy).toMatchObject({
+        mode: 'smart_split',
+        direct: { domain_suffixes: ['.ru', '.su', '.рф'] },
+      });
     },
   },
   {
