@@ -21,7 +21,9 @@ import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memor
 import { resetPlatform } from '../../platform/platform';
 import { overrideWith, ProviderContainer } from '../../toolkit/providers';
 import { LocationItem } from '../core_api/models';
-import { CustomServerController, customServersProvider } from '../custom_servers/custom_server_controller';
+import type { CustomServerController } from '../custom_servers/custom_server_controller';
+import { customServersProvider } from '../custom_servers/custom_servers_providers';
+import { CustomSubscriptionGroup } from '../custom_servers/custom_subscription';
 import { coreGatewayProvider } from '../providers/api_providers';
 import { sessionControllerProvider } from '../providers/session_controller_provider';
 import type { ConnectionManager } from './connection_manager';
@@ -45,7 +47,8 @@ let host: StandInHost;
 let container: ProviderContainer;
 let session: SessionController;
 let manager: ConnectionManager;
-let groups: CustomServerController;
+/** The user's own servers the manager sees. */
+let ownGroups: CustomSubscriptionGroup[] = [];
 let paced: { server: Server; paces: number[]; origin: string };
 
 /** A download service whose next transfers run at the queued rates (Mbit/s). */
@@ -161,8 +164,12 @@ describe.runIf(missing.length === 0)('connecting through a real v2ray core', () 
       }),
     });
     setChannelTransport(host);
-    groups = new CustomServerController();
-    container = new ProviderContainer({ overrides: [overrideWith(customServersProvider, () => groups)] });
+    const ownServers = {
+      get state() {
+        return ownGroups;
+      },
+    } as unknown as CustomServerController;
+    container = new ProviderContainer({ overrides: [overrideWith(customServersProvider, () => ownServers)] });
     session = container.read(sessionControllerProvider);
     manager = container.read(connectionManagerProvider);
     await signIn();
@@ -224,8 +231,7 @@ describe.runIf(missing.length === 0)('connecting through a real v2ray core', () 
     ['shadowsocks', 'shadowsocks chacha20-ietf-poly1305 (SIP002 base64)'],
   ])('an own %s link connects and answers the tunnel latency through the core', async (_name, linkName) => {
     const server = ownServer(`own-${linkName}`, lab.links()[linkName]);
-    groups = new CustomServerController([{ id: 'g', name: 'mine', servers: [server], shared: false }]);
-    container.invalidate(customServersProvider);
+    ownGroups = [new CustomSubscriptionGroup({ id: 'g', name: 'mine', link: '', servers: [server] })];
     await manager.selectLocation(server);
     await manager.connect(false);
     expect(manager.state.status).toBe('connected');
@@ -238,8 +244,7 @@ describe.runIf(missing.length === 0)('connecting through a real v2ray core', () 
     // gRPC came after the 4.34 core.
     const grpc = `vless://${lab.uuid}@127.0.0.1:${lab.ports.vlessTcp}?type=grpc&serviceName=tun&security=none`;
     const server = ownServer('grpc', grpc);
-    groups = new CustomServerController([{ id: 'g', name: 'mine', servers: [server], shared: false }]);
-    container.invalidate(customServersProvider);
+    ownGroups = [new CustomSubscriptionGroup({ id: 'g', name: 'mine', link: '', servers: [server] })];
     await manager.selectLocation(server);
     await manager.connect(false);
     expect(manager.state.status).toBe('error');
@@ -254,8 +259,7 @@ describe.runIf(missing.length === 0)('connecting through a real v2ray core', () 
       `vless://${lab.uuid}@127.0.0.1:${await freeTcpPort()}?type=tcp&security=none`,
     );
     const live = ownServer('live', lab.links()['vless tcp']);
-    groups = new CustomServerController([{ id: 'g', name: 'mine', servers: [dead, live], shared: false }]);
-    container.invalidate(customServersProvider);
+    ownGroups = [new CustomSubscriptionGroup({ id: 'g', name: 'mine', link: '', servers: [dead, live] })];
     await manager.connectAuto([dead, live], false);
     expect(manager.state.location.id).toBe('dead');
     expect(manager.state.status).toBe('connected');
