@@ -5,9 +5,6 @@ import { AppErrorKind, AppException } from '../../core/errors';
 import { AppLogger } from '../../core/logging/app_logger';
 import { PrefsStore } from '../../core/storage/prefs_store';
 import { Channels } from '../../platform/channel_contract';
-import { WireguardConfig, WireguardInterfaceConfig, WireguardPeerConfig } from '../core_api/models';
-import { grantProfile } from './connection_profile';
-import { autoLocation } from './connection_state';
 import {
   type Harness,
   own,
@@ -17,7 +14,10 @@ import {
   startHarness,
   statuses,
   uuid,
-} from './test_fixtures/manager_harness';
+} from '../../test_support/vpn_manager_harness';
+import { WireguardConfig, WireguardInterfaceConfig, WireguardPeerConfig } from '../core_api/models';
+import { grantProfile } from './connection_profile';
+import { autoLocation } from './connection_state';
 
 const de = place('node-de', 'DE', 'Frankfurt');
 const nl = place('node-nl', 'NL', 'Amsterdam');

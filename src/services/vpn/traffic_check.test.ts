@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../core/logging/app_logger';
 import { PrefsStore } from '../../core/storage/prefs_store';
 import { Channels } from '../../platform/channel_contract';
+import { type Harness, own, place, startHarness, uuid } from '../../test_support/vpn_manager_harness';
 import type { LocationItem } from '../core_api/models';
 import { demoteRecentFailures, nextAutoCandidate, nextProtocolLocation } from './protocol_fallback';
-import { type Harness, own, place, startHarness, uuid } from './test_fixtures/manager_harness';
 
 let h: Harness;
 afterEach(() => h?.dispose());
