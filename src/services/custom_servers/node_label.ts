@@ -288,8 +288,9 @@ export function splitSeparators(text: string): string[] {
 
 /** The text as a country code: two letters of the table, "UK" meaning GB. */
 export function _codeToken(text: string): string | undefined {
-  const token = text.trim().toUpperCase();
-  if (token.length !== 2) return undefined;
+  const trimmed = text.trim();
+  if (trimmed.length !== 2) return undefined;
+  const token = trimmed.toUpperCase();
   if (token === 'UK') return 'GB';
   return englishNames.has(token) ? token : undefined;
 }
@@ -357,6 +358,12 @@ function englishName(code: string): string {
   return englishNames.get(code) ?? code;
 }
 
+/** Whether the text has a code unit at or above U+200D, where every character `emojiPattern` blanks lies. */
+function mayHoldEmoji(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) >= 0x200d) return true;
+  return false;
+}
+
 export function parseNodeLabel(name: string): NodeLabel {
   let text = name.trim();
   const trimmedName = text;
@@ -379,7 +386,7 @@ export function parseNodeLabel(name: string): NodeLabel {
       else if (tag !== '' && !_isProtocolWord(tag)) tags.push(tag);
       return ' | ';
     });
-  text = text.replace(emojiPattern, ' ');
+  if (mayHoldEmoji(text)) text = text.replace(emojiPattern, ' ');
 
   const parts: string[] = [];
   for (const raw of splitSeparators(text)) {
