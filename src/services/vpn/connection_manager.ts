@@ -503,11 +503,12 @@ export class ConnectionManager extends Controller<OvConnectionState> {
 
   private async _attemptConnect(c: LocationItem, g: number): Promise<AttemptOutcome> {
     if (c.isCustom) {
-      await SecureStore.write(SecureKeys.connectionProfile, this._linkProfile(c).payload);
+      const profile = this._linkProfile(c);
+      await SecureStore.write(SecureKeys.connectionProfile, profile.payload);
       if (this._generation !== g) return 'stale';
       this._set({ status: 'connecting' });
       this._notify(c);
-      await this._deps.adapter.connect(this._linkProfile(c));
+      await this._deps.adapter.connect(profile);
       if (this._generation !== g) return 'stale';
       this._connected(c);
       return 'connected';
