@@ -24,6 +24,7 @@ import { FaultInjector, type FaultSpec } from './faults';
 import { applyCors, HttpError, readBody, sendError, sendJson, sendText } from './http_util';
 import { relayPath, relayRequest } from './relay';
 import { routeRequest } from './routes';
+import { SpeedService } from './speed';
 import { BackendState, type BackendStateOptions, type MailPurpose, type OAuthVerifier } from './state';
 
 export const defaultPrimaryPort = 8787;
@@ -31,8 +32,6 @@ export const defaultFallbackPort = 8788;
 export const prefixes = ['/core/v1', '/v1'] as const;
 
 export type ListenerName = 'primary' | 'fallback';
-
-const maxSpeedBytes = 200 * 1024 * 1024;
 
 /** A pluggable part of the stand-in: extra routes outside the API prefixes, an OAuth token check. */
 export interface BackendExtension {
@@ -69,6 +68,8 @@ export interface RunningBackend {
   devToken: string;
   state: BackendState;
   faults: FaultInjector;
+  /** The speed-test service's pace, cuts and record of transfers. */
+  speed: SpeedService;
   /** Adds an extension while running. */
   use(extension: BackendExtension): void;
   /** The newest code of a purpose sent by e-mail to an address. */
@@ -100,6 +101,7 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
     return typeof origin === 'string' && appOrigins.has(origin);
   };
   const faults = new FaultInjector();
+  const speed = new SpeedService();
   const extensions: BackendExtension[] = [];
   const pendingDelays = new Set<() => void>();
   let backend: RunningBackend;
@@ -126,6 +128,24 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
       if (!res.headersSent) sendJson(res, 500, { code: 'internal_error' });
     });
   };
+
+  /** Applies a fault: answers true when it answered (or dropped) the request itself. */
+  async function answerFault(fault: FaultSpec, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    if (fault.delayMs) await wait(fault.delayMs);
+    if (fault.drop) {
+      req.socket.destroy();
+      return true;
+    }
+    if (fault.rawBody !== undefined) {
+      sendText(res, fault.status ?? 200, fault.contentType ?? 'application/json', fault.rawBody);
+      return true;
+    }
+    if (fault.status) {
+      sendJson(res, fault.status, fault.body ?? { code: 'injected_fault' });
+      return true;
+    }
+    return false;
+  }
 
   async function handle(listener: ListenerName, req: IncomingMessage, res: ServerResponse): Promise<void> {
     applyCors(req, res);
@@ -164,7 +184,7 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
       const prefix = prefixes.find((p) => rawPath === p || rawPath.startsWith(`${p}/`));
       if (!prefix) {
         for (const ext of extensions) if (ext.handle && (await ext.handle(req, res, backend))) return;
-        if (await speedRoute(method, rawPath, query, req, res)) return;
+        if (await speedRoute(listener, method, rawPath, query, req, res)) return;
         if (rootRoute(method, rawPath, res)) return;
         throw new HttpError(404, 'not_found');
       }
@@ -180,21 +200,7 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
         requestId: typeof req.headers['x-request-id'] === 'string' ? req.headers['x-request-id'] : undefined,
       });
       const fault = faults.take(listener, method, path);
-      if (fault) {
-        if (fault.delayMs) await wait(fault.delayMs);
-        if (fault.drop) {
-          req.socket.destroy();
-          return;
-        }
-        if (fault.rawBody !== undefined) {
-          sendText(res, fault.status ?? 200, fault.contentType ?? 'application/json', fault.rawBody);
-          return;
-        }
-        if (fault.status) {
-          sendJson(res, fault.status, fault.body ?? { code: 'injected_fault' });
-          return;
-        }
-      }
+      if (fault && (await answerFault(fault, req, res))) return;
       const answer = await routeRequest(state, {
         method,
         path,
@@ -211,41 +217,23 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
     }
   }
 
-  /** The speed-test service: "/speed/__down?bytes=N" answers N bytes, "/speed/__up" takes a body. */
+  /** The speed-test service, reached by the fault table like any other path. */
   async function speedRoute(
+    listener: ListenerName,
     method: string,
     path: string,
     query: URLSearchParams,
     req: IncomingMessage,
     res: ServerResponse,
   ): Promise<boolean> {
-    if (method === 'GET' && path === '/speed/__down') {
-      const asked = Number(query.get('bytes') ?? '0');
-      if (!Number.isInteger(asked) || asked < 0 || asked > maxSpeedBytes)
-        throw new HttpError(400, 'invalid_bytes');
-      res.statusCode = 200;
-      res.setHeader('Content-Type', 'application/octet-stream');
-      res.setHeader('Content-Length', asked);
-      const chunk = Buffer.alloc(64 * 1024);
-      let left = asked;
-      while (left > 0 && !res.destroyed) {
-        const part = left >= chunk.length ? chunk : chunk.subarray(0, left);
-        left -= part.length;
-        if (!res.write(part)) await new Promise<void>((r) => res.once('drain', () => r()));
-      }
-      res.end();
-      return true;
-    }
-    if (method === 'POST' && path === '/speed/__up') {
-      let received = 0;
-      for await (const c of req) {
-        received += (c as Buffer).length;
-        if (received > maxSpeedBytes) throw new HttpError(413, 'payload_too_large');
-      }
-      sendJson(res, 200, { received });
-      return true;
-    }
-    return false;
+    const down = method === 'GET' && path === '/speed/__down';
+    const up = method === 'POST' && path === '/speed/__up';
+    if (!down && !up) return false;
+    const fault = faults.take(listener, method, path);
+    if (fault && (await answerFault(fault, req, res))) return true;
+    if (down) await speed.download(query, res);
+    else await speed.upload(req, res);
+    return true;
   }
 
   function rootRoute(method: string, path: string, res: ServerResponse): boolean {
@@ -353,6 +341,7 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
     devToken,
     state,
     faults,
+    speed,
     use,
     lastEmailCode: (email, purpose) => state.lastCode(email, purpose),
     async stopListener(which) {
