@@ -242,6 +242,29 @@ function flowError(line: number, reason: string): LinkFormatError {
   return new LinkFormatError(`line ${line}: ${reason} in flow collection`);
 }
 
+/**
+ * Keys read so far, by length: a document repeats a handful of keys thousands
+ * of times, and one shared text for each saves a copy per entry.
+ */
+class _KeyTable {
+  private readonly byLength: string[][] = [];
+
+  /** The text from `from` to `to`, shared with an earlier key of the same text. */
+  get(text: string, from: number, to: number): string {
+    const length = to - from;
+    if (length > 32) return text.slice(from, to);
+    let seen = this.byLength[length];
+    if (seen === undefined) {
+      seen = [];
+      this.byLength[length] = seen;
+    }
+    for (let i = 0; i < seen.length; i++) if (text.startsWith(seen[i], from)) return seen[i];
+    const key = text.slice(from, to);
+    if (seen.length < 8) seen.push(key);
+    return key;
+  }
+}
+
 type _Frame = { list: YamlValue[]; map?: undefined } | { list?: undefined; map: YamlMap; key: string };
 
 /**
@@ -254,7 +277,26 @@ class _Flow {
   constructor(
     readonly text: string,
     readonly line: number,
+    private readonly keys: _KeyTable,
   ) {}
+
+  /** A plain key up to its colon (or the end of its member), trimmed. */
+  private plainKey(): string {
+    const t = this.text;
+    const start = this.pos;
+    let i = start;
+    while (i < t.length) {
+      const c = t.charCodeAt(i);
+      if (c === COMMA || c === RBRACE || c === COLON) break;
+      i++;
+    }
+    this.pos = i;
+    let from = start;
+    while (from < i && isYamlSpace(t.charCodeAt(from))) from++;
+    let to = i;
+    while (to > from && isYamlSpace(t.charCodeAt(to - 1))) to--;
+    return this.keys.get(t, from, to);
+  }
 
   private skip(): void {
     const t = this.text;
@@ -281,14 +323,13 @@ class _Flow {
     return _scalarString(this.text.slice(start, this.pos));
   }
 
-  private plainUpTo(stopAtColon: boolean): string {
+  private plainValue(): string {
     const t = this.text;
     const start = this.pos;
     let i = start;
     while (i < t.length) {
       const c = t.charCodeAt(i);
-      if (c === COMMA || c === RBRACE) break;
-      if (stopAtColon ? c === COLON : c === RBRACKET) break;
+      if (c === COMMA || c === RBRACE || c === RBRACKET) break;
       i++;
     }
     this.pos = i;
@@ -315,7 +356,7 @@ class _Flow {
           readValue = false;
           if (!this.deliver(stack, delivered)) return delivered;
         } else {
-          delivered = _scalar(this.plainUpTo(false));
+          delivered = _scalar(this.plainValue());
           readValue = false;
           if (!this.deliver(stack, delivered)) return delivered;
         }
@@ -345,7 +386,7 @@ class _Flow {
         if (!this.deliver(stack, top.map)) return top.map;
         continue;
       }
-      top.key = c === DQ || c === SQ ? this._quoted() : trimYamlSpace(this.plainUpTo(true));
+      top.key = c === DQ || c === SQ ? this._quoted() : this.plainKey();
       this.skip();
       if (t.charCodeAt(this.pos) === COLON) {
         this.pos++;
@@ -431,6 +472,8 @@ class _Parser {
     if (++this.depth > maxBlockDepth) throw new LinkFormatError(`line ${line.number}: nested too deeply`);
   }
 
+  readonly keys = new _KeyTable();
+
   private get current(): _Line | undefined {
     return this.lines[this.index];
   }
@@ -452,7 +495,9 @@ class _Parser {
       const colon = _mappingColon(line.text);
       if (colon < 0) throw new LinkFormatError(`line ${line.number}: expected "key: value"`);
       const text = line.text;
-      const key = _scalarString(text.slice(0, colon));
+      const first = text.charCodeAt(0);
+      const plainKey = first !== DQ && first !== SQ && !isYamlSpace(text.charCodeAt(colon - 1));
+      const key = plainKey ? this.keys.get(text, 0, colon) : _scalarString(text.slice(0, colon));
       // Line texts end trimmed, so the value only needs its leading blanks skipped.
       let from = colon + 1;
       while (from < text.length && isYamlSpace(text.charCodeAt(from))) from++;
@@ -516,7 +561,7 @@ class _Parser {
       balance.add(next);
       this.index++;
     }
-    return new _Flow(parts.length === 1 ? text : parts.join(''), lineNumber).value();
+    return new _Flow(parts.length === 1 ? text : parts.join(''), lineNumber, this.keys).value();
   }
 }
 
