@@ -339,6 +339,8 @@ describe('JSON documents', () => {
       { depthSize: 'small', withCrossShrink: true },
       fc.maxSafeInteger(),
       fc.integer({ min: -3, max: 3 }),
+      fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }),
+      fc.constantFrom(-0, 1.5, 1e21),
       fc.string({ maxLength: 8 }),
       fc.constantFrom(true, false, null),
       fc.array(tie('value'), { maxLength: 4 }),
@@ -352,7 +354,11 @@ describe('JSON documents', () => {
       ? `{${v.map(([k, item]) => `${JSON.stringify(k)}:${write(item)}`).join(',')}}`
       : Array.isArray(v)
         ? `[${v.map(write).join(',')}]`
-        : JSON.stringify(v);
+        : typeof v === 'bigint' || Object.is(v, -0)
+          ? Object.is(v, -0)
+            ? '-0'
+            : String(v)
+          : JSON.stringify(v);
 
   // Types, key order and own "__proto__" keys all show in this form.
   const shown = (v: unknown): string =>

@@ -5,7 +5,7 @@ import { parse as parseLosslessJson } from 'lossless-json';
 import { LinkFormatError } from './errors';
 import { parseMiniYaml, trimYamlSpace } from './mini_yaml';
 import { encodeBase64Text, encodeComponent, encodeQueryValue } from './util/encode';
-import { needsLosslessParse } from './util/json_prescan';
+import { hasDecimalNumber } from './util/json_prescan';
 import { readInt64 } from './util/numbers';
 import { isUriHost } from './util/uri';
 
@@ -571,9 +571,10 @@ function jsonNumber(text: string): bigint | number {
 const nativeJsonDepth = 512;
 
 /**
- * Turns every number of a parsed document into a bigint, in place (all are
- * integers here); false, part way, when the document nests deeper than
- * `nativeJsonDepth`.
+ * Turns every number of a parsed document into a bigint, in place; false, part
+ * way, when a number is not one the lossless reader gives the same way (an
+ * integer beyond 2^53 − 1, which the native reader rounded, or -0) or the
+ * document nests deeper than `nativeJsonDepth`.
  */
 function integersToBigInt(root: object): boolean {
   const nodes: object[] = [root];
@@ -585,8 +586,10 @@ function integersToBigInt(root: object): boolean {
     if (Array.isArray(node)) {
       for (let i = 0; i < node.length; i++) {
         const item = node[i];
-        if (typeof item === 'number') node[i] = BigInt(item);
-        else if (typeof item === 'object' && item !== null) {
+        if (typeof item === 'number') {
+          if (!exactInteger(item)) return false;
+          node[i] = BigInt(item);
+        } else if (typeof item === 'object' && item !== null) {
           nodes.push(item);
           depths.push(depth + 1);
         }
@@ -594,8 +597,10 @@ function integersToBigInt(root: object): boolean {
     } else {
       for (const key of Object.keys(node)) {
         const item = node[key];
-        if (typeof item === 'number') node[key] = BigInt(item);
-        else if (typeof item === 'object' && item !== null) {
+        if (typeof item === 'number') {
+          if (!exactInteger(item)) return false;
+          node[key] = BigInt(item);
+        } else if (typeof item === 'object' && item !== null) {
           nodes.push(item);
           depths.push(depth + 1);
         }
@@ -605,19 +610,26 @@ function integersToBigInt(root: object): boolean {
   return true;
 }
 
+/** A number read from an integer literal that the native reader holds exactly. */
+function exactInteger(value: number): boolean {
+  return Number.isSafeInteger(value) && !Object.is(value, -0);
+}
+
 /** A JSON document with integers as bigint and decimals as numbers; undefined when it is not JSON. */
 export function _readJson(text: string): unknown {
-  // Without decimals, exponents or integers beyond 2^53 the native reader
-  // gives the same values, once its numbers are made 64-bit integers.
-  if (!needsLosslessParse(text)) {
+  // Without a fraction or an exponent every number is an integer literal; the
+  // native reader gives the same values once its numbers are made 64-bit
+  // integers, unless one was too wide for it.
+  if (!hasDecimalNumber(text)) {
     let value: unknown;
     try {
       value = JSON.parse(text);
     } catch {
       return undefined;
     }
-    if (typeof value === 'number') return BigInt(value);
-    if (typeof value !== 'object' || value === null || integersToBigInt(value)) return value;
+    if (typeof value === 'number') {
+      if (exactInteger(value)) return BigInt(value);
+    } else if (typeof value !== 'object' || value === null || integersToBigInt(value)) return value;
   }
   return _readJsonLossless(text);
 }

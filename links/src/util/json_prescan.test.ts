@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { parse as parseLossless } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { needsLosslessParse } from './json_prescan';
+import { hasDecimalNumber, needsLosslessParse } from './json_prescan';
 
 describe('needsLosslessParse', () => {
   it.each([
@@ -83,6 +83,7 @@ describe('needsLosslessParse', () => {
         const plain = (s: string) => /^-?[0-9]+$/.test(s) && Number.isSafeInteger(Number(s)) && s !== '-0';
         const needed = needsLosslessParse(document);
         expect(needed).toBe(!literals.every(plain));
+        expect(hasDecimalNumber(document)).toBe(literals.some((l) => /[.eE]/.test(l)));
         if (!needed) {
           expect(JSON.parse(document)).toStrictEqual(lossless);
           for (const s of literals) expect(String(Number(s))).toBe(s);

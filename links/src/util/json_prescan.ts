@@ -36,8 +36,12 @@ function skipString(text: string, open: number, end: number): number {
   }
 }
 
-/** Whether the tokens from `start` (outside any string) up to `end` hold a number that needs the lossless reader. */
-function segmentNeedsLossless(text: string, start: number, end: number): boolean {
+/**
+ * Whether the tokens from `start` (outside any string) up to `end` hold a
+ * number that needs the lossless reader; with `decimalsOnly`, only a number
+ * with a fraction or an exponent counts.
+ */
+function segmentNeedsLossless(text: string, start: number, end: number, decimalsOnly: boolean): boolean {
   let i = start;
   while (i < end) {
     const code = text.charCodeAt(i);
@@ -58,6 +62,7 @@ function segmentNeedsLossless(text: string, start: number, end: number): boolean
     }
     const next = i < end ? text.charCodeAt(i) : 0;
     if (next === dot || next === lowerE || next === upperE) return true;
+    if (decimalsOnly) continue;
     const digits = i - digitsStart;
     if (digits > maxSafeDigits.length) return true;
     if (digits === maxSafeDigits.length && text.slice(digitsStart, i) > maxSafeDigits) return true;
@@ -75,7 +80,24 @@ function segmentNeedsLossless(text: string, start: number, end: number): boolean
  * the length of the text.
  */
 export function needsLosslessParse(text: string): boolean {
-  const search = new RegExp(candidate);
+  return anyNumberNeedsLossless(text, candidate, false);
+}
+
+/** A digit before ".", "e" or "E": where a number with a fraction or an exponent could stand. */
+const decimalCandidate = /[0-9][.eE]/g;
+
+/**
+ * True when JSON text holds, outside its strings, a number with a fraction or
+ * an exponent. A caller that finds no integer beyond 2^53 − 1 and no -0 among
+ * the numbers JSON.parse gave then has what the lossless reader would give.
+ */
+export function hasDecimalNumber(text: string): boolean {
+  return anyNumberNeedsLossless(text, decimalCandidate, true);
+}
+
+/** Reads the lines where `pattern` finds a candidate, each from its start (or where reading stopped) to its end. */
+function anyNumberNeedsLossless(text: string, pattern: RegExp, decimalsOnly: boolean): boolean {
+  const search = new RegExp(pattern);
   let scanned = 0;
   while (search.test(text)) {
     const found = search.lastIndex;
@@ -85,7 +107,7 @@ export function needsLosslessParse(text: string): boolean {
     while (start > scanned && text.charCodeAt(start - 1) !== newline) start--;
     const lineEnd = text.indexOf('\n', found);
     const end = lineEnd < 0 ? text.length : lineEnd;
-    if (segmentNeedsLossless(text, start, end)) return true;
+    if (segmentNeedsLossless(text, start, end, decimalsOnly)) return true;
     scanned = end;
     search.lastIndex = end;
   }
