@@ -118,12 +118,17 @@ function _stripComment(raw: string): string {
   return raw;
 }
 
-class _Line {
-  constructor(
-    readonly indent: number,
-    readonly text: string,
-    readonly number: number,
-  ) {}
+/** The content lines of a document, held column by column (no object per line). */
+class _Lines {
+  readonly indents: number[] = [];
+  readonly texts: string[] = [];
+  readonly numbers: number[] = [];
+
+  push(indent: number, text: string, number: number): void {
+    this.indents.push(indent);
+    this.texts.push(text);
+    this.numbers.push(number);
+  }
 }
 
 function _isSeqItem(text: string): boolean {
@@ -465,24 +470,32 @@ const maxBlockDepth = 256;
 class _Parser {
   index = 0;
   private depth = 0;
+  readonly keys = new _KeyTable();
+  private readonly indents: number[];
+  private readonly texts: string[];
+  private readonly numbers: number[];
 
-  constructor(readonly lines: _Line[]) {}
-
-  private enter(line: _Line): void {
-    if (++this.depth > maxBlockDepth) throw new LinkFormatError(`line ${line.number}: nested too deeply`);
+  constructor(lines: _Lines) {
+    this.indents = lines.indents;
+    this.texts = lines.texts;
+    this.numbers = lines.numbers;
   }
 
-  readonly keys = new _KeyTable();
+  private enter(at: number): void {
+    if (++this.depth > maxBlockDepth)
+      throw new LinkFormatError(`line ${this.numbers[at]}: nested too deeply`);
+  }
 
-  private get current(): _Line | undefined {
-    return this.lines[this.index];
+  private get atEnd(): boolean {
+    return this.index >= this.texts.length;
   }
 
   block(): YamlValue {
-    const line = this.current;
-    if (line === undefined) return null;
-    this.enter(line);
-    const value = _isSeqItem(line.text) ? this.sequence(line.indent) : this.mapping(line.indent);
+    if (this.atEnd) return null;
+    const at = this.index;
+    this.enter(at);
+    const indent = this.indents[at];
+    const value = _isSeqItem(this.texts[at]) ? this.sequence(indent) : this.mapping(indent);
     this.depth--;
     return value;
   }
@@ -490,11 +503,12 @@ class _Parser {
   mapping(indent: number): YamlMap {
     const map: YamlMap = new Map();
     for (;;) {
-      const line = this.current;
-      if (line === undefined || line.indent !== indent || _isSeqItem(line.text)) return map;
-      const colon = _mappingColon(line.text);
-      if (colon < 0) throw new LinkFormatError(`line ${line.number}: expected "key: value"`);
-      const text = line.text;
+      const at = this.index;
+      if (this.atEnd || this.indents[at] !== indent) return map;
+      const text = this.texts[at];
+      if (_isSeqItem(text)) return map;
+      const colon = _mappingColon(text);
+      if (colon < 0) throw new LinkFormatError(`line ${this.numbers[at]}: expected "key: value"`);
       const first = text.charCodeAt(0);
       const plainKey = first !== DQ && first !== SQ && !isYamlSpace(text.charCodeAt(colon - 1));
       const key = plainKey ? this.keys.get(text, 0, colon) : _scalarString(text.slice(0, colon));
@@ -506,17 +520,18 @@ class _Parser {
       let value: YamlValue;
       if (rest === '|' || rest === '>' || rest.startsWith('|-') || rest.startsWith('>-')) {
         const parts: string[] = [];
-        while (this.current !== undefined && this.current.indent > indent) {
-          parts.push(this.current.text);
+        while (!this.atEnd && this.indents[this.index] > indent) {
+          parts.push(this.texts[this.index]);
           this.index++;
         }
         value = parts.join(rest.startsWith('|') ? '\n' : ' ');
       } else if (rest !== '') {
-        value = this.inline(rest, line.number);
+        value = this.inline(rest, this.numbers[at]);
       } else {
-        const next = this.current;
+        const next = this.index;
         value =
-          next !== undefined && (next.indent > indent || (next.indent === indent && _isSeqItem(next.text)))
+          !this.atEnd &&
+          (this.indents[next] > indent || (this.indents[next] === indent && _isSeqItem(this.texts[next])))
             ? this.block()
             : null;
       }
@@ -527,23 +542,26 @@ class _Parser {
   sequence(indent: number): YamlValue[] {
     const list: YamlValue[] = [];
     for (;;) {
-      const line = this.current;
-      if (line === undefined || line.indent !== indent || !_isSeqItem(line.text)) return list;
-      const rest = trimStart(line.text.slice(1));
+      const at = this.index;
+      if (this.atEnd || this.indents[at] !== indent) return list;
+      const text = this.texts[at];
+      if (!_isSeqItem(text)) return list;
+      const rest = trimStart(text.slice(1));
       const first = rest.charCodeAt(0);
       if (rest !== '' && first !== LBRACE && first !== LBRACKET && _mappingColon(rest) >= 0) {
-        const column = indent + (line.text.length - rest.length);
-        this.lines[this.index] = new _Line(column, rest, line.number);
-        this.enter(line);
+        // The item's mapping starts on this line, at the column of its first key.
+        const column = indent + (text.length - rest.length);
+        this.indents[at] = column;
+        this.texts[at] = rest;
+        this.enter(at);
         list.push(this.mapping(column));
         this.depth--;
       } else if (rest !== '') {
         this.index++;
-        list.push(this.inline(rest, line.number));
+        list.push(this.inline(rest, this.numbers[at]));
       } else {
         this.index++;
-        const next = this.current;
-        list.push(next !== undefined && next.indent > indent ? this.block() : null);
+        list.push(!this.atEnd && this.indents[this.index] > indent ? this.block() : null);
       }
     }
   }
@@ -554,8 +572,8 @@ class _Parser {
     const balance = new _Balance();
     balance.add(text);
     const parts = [text];
-    while (!balance.balanced && this.current !== undefined) {
-      const next = this.current.text;
+    while (!balance.balanced && !this.atEnd) {
+      const next = this.texts[this.index];
       parts.push(' ', next);
       balance.add(' ');
       balance.add(next);
@@ -578,7 +596,7 @@ function trimStart(text: string): string {
  */
 export function parseMiniYaml(text: string): YamlValue {
   const source = text.includes('\r\n') ? text.replaceAll('\r\n', '\n') : text;
-  const lines: _Line[] = [];
+  const lines = new _Lines();
   // Only a line with a "#" can hold a comment; the next "#" is found once for
   // all the lines before it.
   let nextHash = -1;
@@ -598,16 +616,16 @@ export function parseMiniYaml(text: string): YamlValue {
       if (nextHash < 0) nextHash = -2;
     }
     if (nextHash < 0 || nextHash >= last) {
-      lines.push(new _Line(first - lineStart, source.slice(first, last), n));
+      lines.push(first - lineStart, source.slice(first, last), n);
       continue;
     }
     const cut = trimEnd(_stripComment(source.slice(lineStart, end)));
     let indent = 0;
     while (indent < cut.length && isYamlSpace(cut.charCodeAt(indent))) indent++;
     if (indent === cut.length) continue;
-    lines.push(new _Line(indent, cut.slice(indent), n));
+    lines.push(indent, cut.slice(indent), n);
   }
-  if (lines.length === 0) return null;
+  if (lines.texts.length === 0) return null;
   return new _Parser(lines).block();
 }
 
