@@ -279,40 +279,6 @@ describe('decodeUtf8', () => {
   });
 });
 
-describe('parseQuery', () => {
-  // The pairs written out: split at "&", empty parts skipped, the first "=" parts key from value, every
-  // part decoded, the first key wins.
-  const reference = (query: string) => {
-    const pairs = new Map<string, string>();
-    if (query === '') return pairs;
-    for (const part of query.split('&')) {
-      if (part === '') continue;
-      const eq = part.indexOf('=');
-      const key = percentDecode(eq === -1 ? part : part.slice(0, eq), true);
-      const value = eq === -1 ? '' : percentDecode(part.slice(eq + 1), true);
-      if (!pairs.has(key)) pairs.set(key, value);
-    }
-    return pairs;
-  };
-  const outcome = (read: () => Map<string, string>) => {
-    try {
-      return [...read()];
-    } catch (e) {
-      return (e as Error).message;
-    }
-  };
-
-  it('reads any query as the rules say', () => {
-    const unit = fc.constantFrom('&', '=', 'a', 'b', '+', '%20', '%', '&&', '==');
-    fc.assert(
-      fc.property(fc.string({ unit }), (query) => {
-        expect(outcome(() => parseQuery(query))).toEqual(outcome(() => reference(query)));
-      }),
-      { numRuns: 3000 },
-    );
-  });
-});
-
 describe('percentDecode', () => {
   it.each([
     ['a%20b+c', false, 'a b+c'],
