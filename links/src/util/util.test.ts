@@ -118,50 +118,6 @@ describe('parseQuery', () => {
   });
 });
 
-describe('percentDecode', () => {
-  it('decodes any text as the byte-by-byte reader does, failures included', () => {
-    const unit = fc.constantFrom(
-      '%',
-      '2',
-      'B',
-      'f',
-      'C',
-      '3',
-      'A',
-      '8',
-      'G',
-      '+',
-      'a',
-      ' ',
-      'é',
-      '\ud800',
-      '%41',
-      '%c3%a9',
-      '%2B',
-    );
-    const outcome = (read: () => string) => {
-      try {
-        return read();
-      } catch (e) {
-        return `! ${(e as Error).message}`;
-      }
-    };
-    fc.assert(
-      // Text without an escape is given back as it is, before either reader is reached.
-      fc.property(
-        fc.string({ unit, minLength: 1 }).filter((t) => t.includes('%')),
-        fc.boolean(),
-        (text, plus) => {
-          expect(outcome(() => percentDecode(text, plus))).toBe(
-            outcome(() => _percentDecodeBytes(text, plus)),
-          );
-        },
-      ),
-      { numRuns: 3000 },
-    );
-  });
-});
-
 describe('base64', () => {
   it.each([
     ['YWJjZA==', 'abcd'],
@@ -280,6 +236,48 @@ describe('decodeUtf8', () => {
 });
 
 describe('percentDecode', () => {
+  it('decodes any text as the byte-by-byte reader does, failures included', () => {
+    const unit = fc.constantFrom(
+      '%',
+      '2',
+      'B',
+      'f',
+      'C',
+      '3',
+      'A',
+      '8',
+      'G',
+      '+',
+      'a',
+      ' ',
+      'é',
+      '\ud800',
+      '%41',
+      '%c3%a9',
+      '%2B',
+    );
+    const outcome = (read: () => string) => {
+      try {
+        return read();
+      } catch (e) {
+        return `! ${(e as Error).message}`;
+      }
+    };
+    fc.assert(
+      // Text without an escape is given back as it is, before either reader is reached.
+      fc.property(
+        fc.string({ unit, minLength: 1 }).filter((t) => t.includes('%')),
+        fc.boolean(),
+        (text, plus) => {
+          expect(outcome(() => percentDecode(text, plus))).toBe(
+            outcome(() => _percentDecodeBytes(text, plus)),
+          );
+        },
+      ),
+      { numRuns: 3000 },
+    );
+  });
+
   it.each([
     ['a%20b+c', false, 'a b+c'],
     ['a%20b+c', true, 'a b c'],
