@@ -209,7 +209,8 @@ describe('bad input', () => {
       }),
       { numRuns: 20_000 },
     );
-  });
+    // Twenty thousand links take a few seconds alone, several times that on a machine busy with other suites.
+  }, 90_000);
 
   it('random text raises only the library failures', () => {
     fc.assert(
