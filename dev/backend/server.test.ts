@@ -348,14 +348,28 @@ describe('OAuth and device sign-in', () => {
     expect((await call('GET', '/me/device-login/ZZZZ-ZZZZ', { token: phone.access })).status).toBe(404);
   });
 
-  it('an unapproved sign-in expires', async () => {
+  it('an unapproved sign-in expires: its poll answers 410', async () => {
     const s = await call('POST', '/auth/device-login/start', { body: { device_name: 'TV' } });
     now += 10 * 60_000;
-    expect(
-      (await call('POST', '/auth/device-login/poll', { body: { poll_token: s.json.poll_token } })).json,
-    ).toEqual({
-      status: 'expired',
-    });
+    const r = await call('POST', '/auth/device-login/poll', { body: { poll_token: s.json.poll_token } });
+    expect(r.status).toBe(410);
+  });
+
+  it('gives an eight-character code whose address is an approval page for the demo account', async () => {
+    const s = await call('POST', '/auth/device-login/start', { body: { device_name: 'Den <TV>' } });
+    const { code, url, poll_token } = s.json as { code: string; url: string; poll_token: string };
+    expect(code).toMatch(/^[A-Z0-9]{8}$/);
+    expect(url).toBe(`${b.primaryOrigin}/v1/device-login/${code}`);
+    const page = await fetch(url);
+    expect(page.headers.get('content-type')).toContain('text/html');
+    const text = await page.text();
+    expect(text).toContain('Den &#60;TV&#62;');
+    expect(text).not.toContain('<TV>');
+    const approved = await fetch(`${url}/approve`, { method: 'POST' });
+    expect(await approved.text()).toContain('Approved');
+    const done = await call('POST', '/auth/device-login/poll', { body: { poll_token } });
+    expect(done.json.status).toBe('approved');
+    expect(await (await fetch(`${b.primaryOrigin}/v1/device-login/`)).status).toBe(404);
   });
 });
 

@@ -210,7 +210,8 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
         authorization: req.headers.authorization,
         listener,
       });
-      sendJson(res, answer.status, answer.body);
+      if (answer.html !== undefined) sendText(res, answer.status, 'text/html; charset=utf-8', answer.html);
+      else sendJson(res, answer.status, answer.body);
     } catch (err) {
       if (err instanceof HttpError) sendError(res, err);
       else sendJson(res, 500, { code: 'internal_error' });

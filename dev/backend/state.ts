@@ -152,10 +152,11 @@ export function sixDigits(): string {
 
 const codeAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
+/** Eight letters or digits; the TV shows them as "ABCD-EFGH". */
 function deviceCode(): string {
   let s = '';
   for (let i = 0; i < 8; i++) s += codeAlphabet[randomInt(0, codeAlphabet.length)];
-  return `${s.slice(0, 4)}-${s.slice(4)}`;
+  return s;
 }
 
 export class BackendState {
@@ -432,7 +433,7 @@ export class BackendState {
       .toUpperCase()
       .replace(/[^A-Z0-9]/g, '');
     if (norm.length !== 8) return undefined;
-    const login = this.deviceLogins.get(`${norm.slice(0, 4)}-${norm.slice(4)}`);
+    const login = this.deviceLogins.get(norm);
     if (!login || login.consumed || login.expiresAt <= this.now()) return undefined;
     return login;
   }

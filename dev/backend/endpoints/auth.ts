@@ -1,7 +1,17 @@
 // Sign-in, tokens and the device sign-in for TV.
 import { randomBytes } from 'node:crypto';
 import { HttpError } from '../http_util';
-import { type Route, type RouteContext, reply, required, routesInto, text } from './route_table';
+import {
+  escapeHtml,
+  html,
+  type Route,
+  type RouteAnswer,
+  type RouteContext,
+  reply,
+  required,
+  routesInto,
+  text,
+} from './route_table';
 import { checkEmail, iso } from './shapes';
 
 export const authRoutes: Route[] = [];
@@ -130,7 +140,7 @@ route('POST', '/auth/device-login/start', ({ state, body }) => {
   return {
     code: login.code,
     poll_token: login.pollToken,
-    url: `${state.origins.primary}/activate`,
+    url: `${state.origins.primary}/v1/device-login/${login.code}`,
     expires_in: Math.round((login.expiresAt - state.now()) / 1000),
     interval: 3,
   };
@@ -140,10 +150,39 @@ route('POST', '/auth/device-login/poll', (ctx) => {
   const { state, body } = ctx;
   const login = state.deviceLoginByPollToken(required(body, 'poll_token'));
   if (!login || login.consumed) throw new HttpError(400, 'invalid_poll_token');
-  if (login.expiresAt <= state.now()) return { status: 'expired' };
+  if (login.expiresAt <= state.now()) throw new HttpError(410, 'device_login_expired');
   if (!login.approvedBy) return { status: 'pending' };
   login.consumed = true;
   return { status: 'approved', ...signIn(ctx, login.approvedBy) };
+});
+
+// The verification address a TV shows as its QR code: a page that approves the code with the
+// demo account, since the stand-in has no phone to approve it from.
+function approvalPage(title: string, body: string): RouteAnswer {
+  return html(
+    200,
+    `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
+      `<title>ORVANTA sign-in</title><h1>${escapeHtml(title)}</h1>${body}`,
+  );
+}
+
+route('GET', '/device-login/:code', ({ state, params }) => {
+  const login = state.deviceLoginByCode(params.code);
+  if (!login) return approvalPage('This code has expired', '<p>Ask the TV for a new code.</p>');
+  const action = `/v1/device-login/${encodeURIComponent(login.code)}/approve`;
+  return approvalPage(
+    `Sign in on ${login.deviceName}?`,
+    `<p>Code ${escapeHtml(login.code)}</p><form method="post" action="${action}">` +
+      `<button type="submit">Approve with ${escapeHtml(state.demoEmail)}</button></form>`,
+  );
+});
+
+route('POST', '/device-login/:code/approve', ({ state, params }) => {
+  const login = state.deviceLoginByCode(params.code);
+  const demo = state.findByEmail(state.demoEmail);
+  if (!login || !demo) return approvalPage('This code has expired', '<p>Ask the TV for a new code.</p>');
+  if (!login.approvedBy) login.approvedBy = demo.id;
+  return approvalPage('Approved', '<p>The TV signs in now.</p>');
 });
 
 route('GET', '/me/device-login/:code', ({ state, params, account }) => {

@@ -17,6 +17,8 @@ export interface RouteRequest {
 export interface RouteAnswer {
   status: number;
   body?: unknown;
+  /** A page answered as HTML instead of a JSON body. */
+  html?: string;
 }
 
 export interface RouteContext {
@@ -48,6 +50,15 @@ export function routesInto(list: Route[]): AddRoute {
 /** A reply with a status other than 200. */
 export function reply(status: number, body?: unknown): RouteAnswer & { __reply: true } {
   return { status, body, __reply: true };
+}
+
+/** An HTML page as the answer. */
+export function html(status: number, page: string): RouteAnswer & { __reply: true } {
+  return { status, html: page, __reply: true };
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 function isReply(v: unknown): v is RouteAnswer {
@@ -105,7 +116,7 @@ export async function dispatch(
       body,
       account: () => state.authenticate(req.authorization),
     });
-    if (isReply(out)) return { status: out.status, body: out.body };
+    if (isReply(out)) return { status: out.status, body: out.body, html: out.html };
     return { status: 200, body: out };
   }
   throw new HttpError(pathMatched ? 405 : 404, pathMatched ? 'method_not_allowed' : 'not_found');

@@ -482,6 +482,7 @@ export interface AppTexts {
   readonly sessionExpiredBody: string;
   readonly maintenanceTitle: string;
   readonly maintenanceBody: string;
+  readonly maintenanceRetry: string;
   readonly offlineTitle: string;
   readonly offlineShowingCached: string;
   readonly preparingConnection: string;

@@ -509,6 +509,7 @@ export const stringsDe: AppStrings = appStrings({
   sessionExpiredBody: 'Deine Sitzung ist abgelaufen. Bitte melde dich erneut an.',
   maintenanceTitle: 'ORVANTA wird gerade gewartet',
   maintenanceBody: 'Wir nehmen einige Verbesserungen vor. Bitte versuche es in Kürze erneut.',
+  maintenanceRetry: 'Erneut versuchen',
   offlineTitle: 'Keine Internetverbindung',
   offlineShowingCached: 'Gespeicherte Daten werden angezeigt – offline',
   preparingConnection: 'Deine Verbindung wird vorbereitet …',

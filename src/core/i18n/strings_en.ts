@@ -492,6 +492,7 @@ export const stringsEn: AppStrings = appStrings({
   sessionExpiredBody: 'Your session expired. Please sign in again.',
   maintenanceTitle: 'ORVANTA is under maintenance',
   maintenanceBody: "We're making some improvements. Please try again shortly.",
+  maintenanceRetry: 'Try again',
   offlineTitle: 'No internet connection',
   offlineShowingCached: 'Showing saved data — offline',
   preparingConnection: 'Preparing your connection…',

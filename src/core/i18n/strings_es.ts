@@ -502,6 +502,7 @@ export const stringsEs: AppStrings = appStrings({
   sessionExpiredBody: 'Tu sesión ha caducado. Vuelve a iniciar sesión.',
   maintenanceTitle: 'ORVANTA está en mantenimiento',
   maintenanceBody: 'Estamos haciendo algunas mejoras. Vuelve a intentarlo en breve.',
+  maintenanceRetry: 'Intentar de nuevo',
   offlineTitle: 'Sin conexión a internet',
   offlineShowingCached: 'Mostrando datos guardados: sin conexión',
   preparingConnection: 'Preparando tu conexión…',

@@ -505,6 +505,7 @@ export const stringsFr: AppStrings = appStrings({
   sessionExpiredBody: 'Votre session a expiré. Veuillez vous reconnecter.',
   maintenanceTitle: 'ORVANTA est en maintenance',
   maintenanceBody: 'Nous apportons quelques améliorations. Veuillez réessayer sous peu.',
+  maintenanceRetry: 'Réessayer',
   offlineTitle: 'Pas de connexion Internet',
   offlineShowingCached: 'Données enregistrées affichées : hors ligne',
   preparingConnection: 'Préparation de votre connexion…',

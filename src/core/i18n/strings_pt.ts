@@ -498,6 +498,7 @@ export const stringsPt: AppStrings = appStrings({
   sessionExpiredBody: 'Sua sessão expirou. Entre novamente.',
   maintenanceTitle: 'A ORVANTA está em manutenção',
   maintenanceBody: 'Estamos fazendo algumas melhorias. Tente de novo em breve.',
+  maintenanceRetry: 'Tentar novamente',
   offlineTitle: 'Sem conexão com a internet',
   offlineShowingCached: 'Mostrando dados salvos — offline',
   preparingConnection: 'Preparando sua conexão…',

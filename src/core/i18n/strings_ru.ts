@@ -494,6 +494,7 @@ export const stringsRu: AppStrings = appStrings({
   sessionExpiredBody: 'Ваша сессия истекла. Войдите снова.',
   maintenanceTitle: 'ORVANTA на техобслуживании',
   maintenanceBody: 'Мы вносим улучшения. Попробуйте чуть позже.',
+  maintenanceRetry: 'Попробовать снова',
   offlineTitle: 'Нет подключения к интернету',
   offlineShowingCached: 'Показаны сохранённые данные — офлайн',
   preparingConnection: 'Готовим подключение…',

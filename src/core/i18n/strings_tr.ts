@@ -494,6 +494,7 @@ export const stringsTr: AppStrings = appStrings({
   sessionExpiredBody: 'Oturumunuzun süresi doldu. Lütfen tekrar giriş yapın.',
   maintenanceTitle: 'ORVANTA bakımda',
   maintenanceBody: 'Bazı iyileştirmeler yapıyoruz. Lütfen birazdan tekrar deneyin.',
+  maintenanceRetry: 'Tekrar dene',
   offlineTitle: 'İnternet bağlantısı yok',
   offlineShowingCached: 'Kayıtlı veriler gösteriliyor — çevrimdışı',
   preparingConnection: 'Bağlantınız hazırlanıyor…',

@@ -7,10 +7,11 @@ import { stringsProvider } from '../../core/i18n/language';
 import { availableUpdateProvider } from '../../services/update/update_service';
 import { backEvent, type DirectionEvent, directionEvent } from '../../toolkit/focus/key_dispatch';
 import { useLayoutSize } from '../../toolkit/layout_size';
-import { useListen, useRead, useWatch } from '../../toolkit/providers_react';
+import { useContainer, useListen, useRead, useWatch } from '../../toolkit/providers_react';
 import { useRouter, useRouterState } from '../../toolkit/router/router_view';
 import { OrvantaMark, OrvantaWordmarkText } from '../shared/brand_marks';
 import { shellTabTaps } from '../shared/shell_tab_taps';
+import { showWhatsNewIfUpdated, WhatsNewSheetHost } from '../update/whats_new';
 import styles from './app_shell.module.css';
 import { canvasLabelMeasure, mobileNavLabelSize } from './mobile_nav_label_size';
 import { navExpandedProvider } from './nav_expanded';
@@ -81,6 +82,17 @@ export function AppShell({ children }: { children: ReactNode }) {
     [router, nav],
   );
 
+  // After the first frame: the release notes of an update installed since the last run.
+  const container = useContainer();
+  useEffect(() => {
+    let mounted = true;
+    const frame = requestAnimationFrame(() => showWhatsNewIfUpdated(container, () => mounted));
+    return () => {
+      mounted = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [container]);
+
   const select = (index: number) => {
     shellTabTaps.increment();
     router.goBranch(index, { initialLocation: index === router.state.branch });
@@ -98,6 +110,7 @@ export function AppShell({ children }: { children: ReactNode }) {
           <BottomBar s={s} items={items} current={branch} onSelect={select} />
         </div>
       )}
+      <WhatsNewSheetHost />
     </div>
   );
 }

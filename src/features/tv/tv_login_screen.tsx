@@ -1,5 +1,192 @@
-import { PlaceholderPage } from '../shell/placeholder_page';
+// The TV sign-in screen: the sign-in address as a QR code and the device code as text, renewed
+// before it expires, until a phone where the user is signed in approves it. A backend without
+// this sign-in gets a plain notice and the e-mail sign-in instead.
+import QRCode from 'qrcode';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { appErrorText } from '../../core/errors/app_error_text';
+import { stringsProvider } from '../../core/i18n/language';
+import { coreGatewayProvider } from '../../services/providers/api_providers';
+import { deviceServiceProvider } from '../../services/providers/device_providers';
+import { sessionControllerProvider } from '../../services/providers/session_controller_provider';
+import { useContainer, useWatch } from '../../toolkit/providers_react';
+import { useRouter } from '../../toolkit/router/router_view';
+import { EarthScene } from '../immersive/earth_scene';
+import { TintedGlass } from '../immersive/tinted_glass';
+import { OrvantaMark } from '../shared/brand_marks';
+import { OceanBackground } from '../shared/ocean_background';
+import { appWaveParamsProvider } from '../shared/wave_params';
+import styles from './tv_login.module.css';
+import { _pretty, TvLoginFlow, type TvLoginState } from './tv_login_flow';
+
+/** The QR code of `text` as square modules in 0xFF050305, `size` logical pixels square. */
+export function QrSquare({ text, size, label }: { text: string; size: number; label: string }) {
+  const path = useMemo(() => {
+    if (text === '') return null;
+    try {
+      const { modules } = QRCode.create(text);
+      let d = '';
+      for (let r = 0; r < modules.size; r++) {
+        for (let c = 0; c < modules.size; c++) if (modules.get(r, c)) d += `M${c} ${r}h1v1h-1z`;
+      }
+      return { d, n: modules.size };
+    } catch {
+      return null;
+    }
+  }, [text]);
+  if (!path) return null;
+  return (
+    <svg
+      role="img"
+      aria-label={label}
+      width={size}
+      height={size}
+      viewBox={`0 0 ${path.n} ${path.n}`}
+      shapeRendering="crispEdges"
+    >
+      <path d={path.d} fill="#050305" />
+    </svg>
+  );
+}
+
+function Step({ n, text }: { n: number; text: string }) {
+  return (
+    <div className={styles.step}>
+      <span className={styles.stepNumber}>{n}</span>
+      <p className={styles.stepText}>{text}</p>
+    </div>
+  );
+}
+
+function TvButton({
+  label,
+  onTap,
+  autofocus,
+  dimmed = false,
+}: {
+  label: string;
+  onTap: () => void;
+  autofocus: boolean;
+  dimmed?: boolean;
+}) {
+  return (
+    <TintedGlass radius={16} onTap={onTap} autofocus={autofocus}>
+      <span className={styles.buttonLabel} style={{ color: dimmed ? '#8e929e' : '#f5f2f0' }}>
+        {label}
+      </span>
+    </TintedGlass>
+  );
+}
 
 export function TvLoginScreen() {
-  return <PlaceholderPage name="TvLoginScreen" />;
+  const container = useContainer();
+  const router = useRouter();
+  const s = useWatch(stringsProvider);
+  const wave = useWatch(appWaveParamsProvider);
+  const root = useRef<HTMLDivElement>(null);
+  const strings = useRef(s);
+  strings.current = s;
+
+  const flow = useMemo(() => {
+    const keepFocus = () =>
+      requestAnimationFrame(() => {
+        const el = root.current;
+        if (!el?.isConnected) return;
+        const active = document.activeElement;
+        if (active && active !== document.body && active !== document.documentElement) return;
+        el.querySelector<HTMLElement>('button:not([disabled])')?.focus();
+      });
+    return new TvLoginFlow({
+      startDeviceLogin: (name) => container.read(coreGatewayProvider).startDeviceLogin(name),
+      pollDeviceLogin: (token) => container.read(coreGatewayProvider).pollDeviceLogin(token),
+      deviceName: async () => (await container.read(deviceServiceProvider)._platformInfo()).model,
+      onAuthenticated: (tokens) => container.read(sessionControllerProvider).onAuthenticated(tokens),
+      errorText: (e) => appErrorText(strings.current, e),
+      unavailableText: () => strings.current.errorServiceUnavailable,
+      keepFocus,
+    });
+  }, [container]);
+
+  const [state, setState] = useState<TvLoginState>(flow.state);
+  useEffect(() => {
+    const off = flow.subscribe(setState);
+    void flow._start();
+    return () => {
+      off();
+      flow.dispose();
+    };
+  }, [flow]);
+
+  const emailButton = (
+    <TvButton
+      label={s.tvSignInWithEmail}
+      onTap={() => void router.push('/login')}
+      autofocus={state.unsupported}
+    />
+  );
+
+  if (state.unsupported) {
+    return (
+      <div ref={root} className={styles.screen}>
+        <EarthScene cornerRadius={26}>
+          <div className={styles.heading} style={{ alignItems: 'center' }}>
+            <div className={styles.headingColumn} style={{ width: 560, alignItems: 'center' }}>
+              <OrvantaMark size={64} glow />
+              <h1 className={styles.title}>{s.tvSignInTitle}</h1>
+              <p className={styles.unsupportedText}>{s.tvSignInUnavailable}</p>
+              <div className={styles.buttons}>{emailButton}</div>
+            </div>
+          </div>
+        </EarthScene>
+      </div>
+    );
+  }
+
+  return (
+    <OceanBackground tint={wave.color ?? null} energy={wave.energy} stars>
+      <div ref={root} className={styles.screen} style={{ background: 'transparent' }}>
+        <div className={styles.half}>
+          <EarthScene cornerRadius={26}>
+            <div className={styles.heading}>
+              <div className={styles.headingColumn} style={{ width: 520 }}>
+                <OrvantaMark size={64} glow />
+                <h1 className={styles.title}>{s.tvSignInTitle}</h1>
+                <Step n={1} text={s.tvSignInOpenOnPhone} />
+                <Step n={2} text={s.tvSignInPath} />
+                <Step n={3} text={s.tvSignInScan} />
+                <div className={styles.buttons}>
+                  {emailButton}
+                  <TvButton
+                    label={s.tvSignInNewCode}
+                    onTap={() => void flow._start()}
+                    autofocus
+                    dimmed={state.loading}
+                  />
+                </div>
+              </div>
+            </div>
+          </EarthScene>
+        </div>
+        <div className={styles.half}>
+          {state.start ? (
+            <div className={styles.panel}>
+              <div className={styles.qrCard}>
+                <QrSquare text={state.start.url} size={280} label={s.qrCode} />
+              </div>
+              <p className={styles.code}>{_pretty(state.start.code)}</p>
+              <div className={styles.waiting}>
+                <span className={styles.spinner} aria-hidden="true" />
+                <span>{s.tvSignInWaiting}</span>
+              </div>
+            </div>
+          ) : state.loading ? (
+            <div className={styles.bigSpinner} role="progressbar" aria-label={s.tvSignInWaiting} />
+          ) : state.error ? (
+            <p className={styles.error} role="alert">
+              {state.error}
+            </p>
+          ) : null}
+        </div>
+      </div>
+    </OceanBackground>
+  );
 }
