@@ -183,7 +183,7 @@ const cases: Case[] = [
     auth: true,
     check: (r) => {
       expect(r).toBeInstanceOf(DeviceLoginStart);
-      expect((r as DeviceLoginStart).code).toMatch(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
+      expect((r as DeviceLoginStart).code).toMatch(/^[A-Z0-9]{8}$/);
       expect([(r as DeviceLoginStart).expiresIn, (r as DeviceLoginStart).interval]).toEqual([600, 3]);
     },
   },

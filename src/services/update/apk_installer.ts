@@ -105,6 +105,8 @@ export class ApkInstallController extends Controller<ApkInstallState> {
     try {
       await WhatsNew.remember(info);
       const dir = checkedStagingDir(await updater.invoke('getApkStagingDir'));
+      // The host names the folder; making sure it is there costs nothing where it already is.
+      await platform().files.mkdirs(dir);
       const target = `${dir}/${apkName(info.versionCode)}`;
       await this._removeStale(dir, info.versionCode);
       const sources = info.downloadUrls(await this._abis());

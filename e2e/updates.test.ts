@@ -1,0 +1,160 @@
+// TV sign-in and in-application updates in Chromium, against the same servers as `npm start`
+// (the browser trusts the package listener's certificate, as a user does once), by keys alone.
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort, type Running, startAll } from '../scripts/start';
+import { chromiumRuns, launchChromium } from './chromium';
+
+const seedGuest = () => {
+  localStorage.setItem('CapacitorStorage.guest_mode', JSON.stringify({ kind: 'bool', value: true }));
+};
+
+type HostWindow = {
+  orvantaStandInHost: {
+    calls: Array<{ channel: string; method: string }>;
+    device: { updater: { installsAllowed: boolean; installRequests: unknown[]; settingsOpened: number } };
+  };
+};
+
+const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent?.trim() ?? null);
+
+describe.runIf(chromiumRuns)('TV sign-in and updates in Chromium', () => {
+  let running: Running;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    running = await startAll({
+      appPort: await freePort(),
+      primaryPort: 0,
+      fallbackPort: 0,
+      outDir: '.cache/e2e-updates-dist',
+    });
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await running?.close();
+  });
+
+  async function open(
+    hash = '',
+    { guest = false } = {},
+  ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 720 },
+      locale: 'en-US',
+      ignoreHTTPSErrors: true,
+    });
+    if (guest) await context.addInitScript(seedGuest);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(running.app.url + hash);
+    return { context, page, errors };
+  }
+
+  it('shows the QR code and the code with "New code" focused, and an approval lands on home', async () => {
+    running.updates.manifest = { versionCode: 1, versionName: '0.1.0' };
+    const { context, page, errors } = await open();
+    try {
+      await page.getByRole('region', { name: 'WelcomeScreen' }).waitFor();
+      await page.evaluate(() => {
+        location.hash = '#/tv-login';
+      });
+      await page.getByRole('img', { name: 'QR code' }).waitFor();
+      const code = (await page.getByText(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/).textContent())!;
+      await expect.poll(() => focusedText(page)).toBe('New code');
+      const approve = await fetch(
+        `${running.backend.primaryOrigin}/v1/device-login/${code.replace('-', '')}/approve`,
+        {
+          method: 'POST',
+        },
+      );
+      expect(approve.status).toBe(200);
+      await expect.poll(() => page.evaluate(() => location.hash), { timeout: 15_000 }).toBe('#/home');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('installs a mandatory update, restarts into it and shows what is new once', async () => {
+    running.updates.publish({
+      versionCode: 2,
+      versionName: '0.2.0',
+      minVersionCode: 2,
+      notes: { en: ['Faster start'] },
+      size: 3 * 1024 * 1024,
+    });
+    const { context, page, errors } = await open('', { guest: true });
+    try {
+      await expect
+        .poll(() => page.evaluate(() => location.hash), { timeout: 15_000 })
+        .toBe('#/update-required');
+      await page.getByText('Faster start').waitFor();
+      await expect.poll(() => focusedText(page)).toBe('Update now');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focusedText(page), { timeout: 20_000 }).toBe('Allow installs');
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () => (window as unknown as HostWindow).orvantaStandInHost.device.updater.settingsOpened,
+          ),
+        )
+        .toBe(1);
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () => (window as unknown as HostWindow).orvantaStandInHost.device.updater.installRequests.length,
+          ),
+        )
+        .toBe(1);
+      await page.reload();
+      const sheet = page.getByRole('dialog', { name: 'ORVANTA updated to 0.2.0' });
+      await sheet.waitFor({ timeout: 15_000 });
+      expect(await sheet.getByText('Faster start').count()).toBe(1);
+      await expect.poll(() => focusedText(page)).toBe('Got it');
+      await page.keyboard.press('Enter');
+      await sheet.waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => location.hash)).toBe('#/home');
+      await page.reload();
+      await page.getByRole('region', { name: 'HomeScreen' }).waitFor();
+      await page.waitForTimeout(500);
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a package that differs from its checksum never reaches the installer', async () => {
+    running.updates.publish({ versionCode: 3, versionName: '0.3.0', minVersionCode: 3, corrupt: true });
+    const { context, page } = await open('', { guest: true });
+    try {
+      await expect
+        .poll(() => page.evaluate(() => location.hash), { timeout: 15_000 })
+        .toBe('#/update-required');
+      await page.evaluate(() => {
+        (window as unknown as HostWindow).orvantaStandInHost.device.updater.installsAllowed = true;
+      });
+      await expect.poll(() => focusedText(page)).toBe('Update now');
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(() => running.updates.packageRequests.filter((r) => r.path === '/apk/orvanta-3.apk').length)
+        .toBeGreaterThan(0);
+      await page.getByRole('button', { name: 'Update now' }).waitFor();
+      await page.waitForTimeout(300);
+      const calls = await page.evaluate(() =>
+        (window as unknown as HostWindow).orvantaStandInHost.calls.map((c) => c.method),
+      );
+      expect(calls).toContain('getApkStagingDir');
+      expect(calls).not.toContain('installApk');
+    } finally {
+      await context.close();
+    }
+  });
+});
