@@ -6,13 +6,10 @@
 
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
-import { build, preview } from 'vite';
 import { bench, describe } from 'vitest';
 import { generateApk, serveBytes, sha256Hex } from '../dev/backend/updates';
 import { chromiumPath, launchChromium } from '../e2e/chromium';
-import { freePort, projectRoot } from '../scripts/start';
+import { serveHarness } from '../e2e/scenes_harness';
 
 const size = 30 * 1024 * 1024;
 const rounds = 5;
@@ -35,30 +32,11 @@ async function measure(): Promise<Record<'memory' | 'staged' | 'verify' | 'downl
   });
   await new Promise<void>((r) => data.listen(0, '127.0.0.1', () => r()));
   const url = `http://127.0.0.1:${(data.address() as AddressInfo).port}/orvanta-9.apk`;
-  const dir = resolve(projectRoot, '.cache/download-bench');
-  await build({
-    root: projectRoot,
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: {
-      outDir: dir,
-      emptyOutDir: true,
-      rollupOptions: { input: { download: resolve(projectRoot, 'dev/download_bench/download.html') } },
-    },
-  });
-  const port = await freePort();
-  const server = await preview({
-    root: projectRoot,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir: dir },
-    preview: { host: '127.0.0.1', port, strictPort: true, open: false },
-  });
+  const harness = await serveHarness('.cache/download-bench', 'dev/download_bench/download.html');
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${port}/dev/download_bench/download.html`);
+    await page.goto(harness.url);
     await page.waitForFunction(() => 'downloadBench' in window);
     return await page.evaluate(
       async ({ url, sha, size, rounds }) => {
@@ -95,7 +73,7 @@ async function measure(): Promise<Record<'memory' | 'staged' | 'verify' | 'downl
     );
   } finally {
     await browser.close();
-    await server.close();
+    await harness.close();
     await new Promise((r) => data.close(r));
   }
 }

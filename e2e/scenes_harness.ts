@@ -12,7 +12,11 @@ export interface ServedHarness {
   close(): Promise<void>;
 }
 
-export async function serveHarness(outDir = '.cache/scenes-dist'): Promise<ServedHarness> {
+/** Builds one harness page (a path from the project root) and serves it. */
+export async function serveHarness(
+  outDir = '.cache/scenes-dist',
+  page = 'dev/scenes_harness/scenes.html',
+): Promise<ServedHarness> {
   const dir = resolve(projectRoot, outDir);
   await build({
     root: projectRoot,
@@ -22,7 +26,7 @@ export async function serveHarness(outDir = '.cache/scenes-dist'): Promise<Serve
     build: {
       outDir: dir,
       emptyOutDir: true,
-      rollupOptions: { input: { scenes: resolve(projectRoot, 'dev/scenes_harness/scenes.html') } },
+      rollupOptions: { input: { harness: resolve(projectRoot, page) } },
     },
   });
   const port = await freePort();
@@ -34,7 +38,7 @@ export async function serveHarness(outDir = '.cache/scenes-dist'): Promise<Serve
     preview: { host: '127.0.0.1', port, strictPort: true, open: false },
   });
   return {
-    url: `http://127.0.0.1:${port}/dev/scenes_harness/scenes.html`,
+    url: `http://127.0.0.1:${port}/${page}`,
     close: () => server.close(),
   };
 }
