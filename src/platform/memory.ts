@@ -4,6 +4,7 @@
 
 import { clock } from '../toolkit/clock';
 import { StreamController } from '../toolkit/stream';
+import { bufferedSink, sliceChunks } from './file_sinks';
 import type {
   AccessibilityBackend,
   AppInfoBackend,
@@ -210,31 +211,11 @@ export class MemoryFiles implements FilesBackend {
   /** Writes stay in the sink until it is flushed, as a buffered file sink's do. */
   async openSink(path: string, mode: SinkMode): Promise<FileSink> {
     if (mode === 'truncate' || !this.files.has(path)) this._put(path, new Uint8Array());
-    let pending: Uint8Array[] = [];
-    let closed = false;
-    const flush = async () => {
-      if (!pending.length) return;
-      const chunks = pending;
-      pending = [];
-      for (const c of chunks) await this.appendBytes(path, c);
-    };
-    return {
-      write: async (bytes) => {
-        if (closed) throw new Error(`Sink closed: ${path}`);
-        pending.push(bytes.slice());
-      },
-      flush,
-      close: async () => {
-        if (closed) return;
-        closed = true;
-        await flush();
-      },
-    };
+    return bufferedSink(path, (bytes) => this.appendBytes(path, bytes), Number.POSITIVE_INFINITY);
   }
 
   async *readChunks(path: string, chunkSize = defaultReadChunkSize): AsyncIterable<Uint8Array> {
-    const bytes = await this.readBytes(path);
-    for (let at = 0; at < bytes.length; at += chunkSize) yield bytes.subarray(at, at + chunkSize);
+    yield* sliceChunks(await this.readBytes(path), chunkSize);
   }
 
   /** Test helper: set a file's modification time. */

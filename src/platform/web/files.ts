@@ -8,6 +8,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { errorMessage } from '../../toolkit/error_message';
 import { base64ToBytes, bytesToBase64 } from '../base64';
+import { bufferedSink, sliceChunks } from '../file_sinks';
 import {
   defaultReadChunkSize,
   type FileEntry,
@@ -42,15 +43,6 @@ export function resolveAppPath(path: string): { directory: Directory; path: stri
 const utf8 = new TextEncoder();
 const sinkBufferBytes = 1024 * 1024;
 
-function concat(chunks: Uint8Array[], length: number): Uint8Array {
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
-}
 const utf8Decoder = new TextDecoder();
 
 /** File data as the plugin hands it back: base64, possibly as a data URL. */
@@ -213,37 +205,13 @@ export class CapacitorFiles implements FilesBackend {
   async openSink(path: string, mode: SinkMode): Promise<FileSink> {
     resolveAppPath(path);
     if (mode === 'truncate' || !(await this.exists(path))) await this.writeBytes(path, new Uint8Array());
-    let pending: Uint8Array[] = [];
-    let pendingBytes = 0;
-    let closed = false;
-    const flush = async () => {
-      if (!pendingBytes) return;
-      const all = concat(pending, pendingBytes);
-      pending = [];
-      pendingBytes = 0;
-      await this.appendBytes(path, all);
-    };
-    return {
-      write: async (bytes) => {
-        if (closed) throw new Error(`Sink closed: ${path}`);
-        pending.push(bytes.slice());
-        pendingBytes += bytes.length;
-        if (pendingBytes >= sinkBufferBytes) await flush();
-      },
-      flush,
-      close: async () => {
-        if (closed) return;
-        closed = true;
-        await flush();
-      },
-    };
+    return bufferedSink(path, (bytes) => this.appendBytes(path, bytes), sinkBufferBytes);
   }
 
   async *readChunks(path: string, chunkSize = defaultReadChunkSize): AsyncIterable<Uint8Array> {
     if (!this._native) {
       // The browser store keeps each file as one base64 value: it can only be read whole.
-      const bytes = await this.readBytes(path);
-      for (let at = 0; at < bytes.length; at += chunkSize) yield bytes.subarray(at, at + chunkSize);
+      yield* sliceChunks(await this.readBytes(path), chunkSize);
       return;
     }
     const at = resolveAppPath(path);
