@@ -113,6 +113,16 @@ describe.runIf(chromiumRuns)('TV sign-in and updates in Chromium', () => {
           ),
         )
         .toBe(1);
+      // The host has installed the package and the app has noted the install it handed over.
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            ['orvanta.standIn.installedBuild', 'CapacitorStorage.pending_install_version_code'].every(
+              (k) => localStorage.getItem(k) !== null,
+            ),
+          ),
+        )
+        .toBe(true);
       await page.reload();
       const sheet = page.getByRole('dialog', { name: 'ORVANTA updated to 0.2.0' });
       await sheet.waitFor({ timeout: 15_000 });
