@@ -1,9 +1,8 @@
 // Wiring of the session's helpers: what sign-in and sign-out reach beyond the
-// backend. The live metrics and the account data replace the no-op stand-ins
-// here by overriding (or redefining) their one provider each.
+// backend. The account data replaces its no-op stand-in here by overriding (or
+// redefining) its one provider.
 import {
   noopSessionEssentials,
-  noopSignOutLiveMetrics,
   type SessionCollaborators,
   type SessionEssentials,
   type SessionLinkSync,
@@ -15,6 +14,7 @@ import { provider } from '../../toolkit/providers';
 import { customLinkSyncProvider } from '../custom_servers/custom_servers_providers';
 import { PinService } from '../pin/pin_service';
 import { connectionManagerProvider } from '../vpn/connection_manager';
+import { liveMetricsProvider } from '../vpn/live_metrics';
 
 export { deviceServiceProvider } from './device_providers';
 
@@ -29,9 +29,13 @@ export const sessionLinkSyncProvider = provider<SessionLinkSync>('sessionLinkSyn
   ref.read(customLinkSyncProvider),
 );
 
+/** Sign-out forgets the live figures, looked up when it is called. */
 export const signOutLiveMetricsProvider = provider<SignOutLiveMetrics>(
   'signOutLiveMetricsProvider',
-  () => noopSignOutLiveMetrics,
+  (ref) => {
+    const container = ref.container;
+    return { clearForSignOut: () => container.read(liveMetricsProvider).clearForSignOut() };
+  },
 );
 
 export const sessionEssentialsProvider = provider<SessionEssentials>(
