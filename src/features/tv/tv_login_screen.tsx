@@ -2,12 +2,13 @@
 // before it expires, until a phone where the user is signed in approves it. A backend without
 // this sign-in gets a plain notice and the e-mail sign-in instead.
 import QRCode from 'qrcode';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { appErrorText } from '../../core/errors/app_error_text';
 import { stringsProvider } from '../../core/i18n/language';
 import { coreGatewayProvider } from '../../services/providers/api_providers';
 import { deviceServiceProvider } from '../../services/providers/device_providers';
 import { sessionControllerProvider } from '../../services/providers/session_controller_provider';
+import { useLayoutSize } from '../../toolkit/layout_size';
 import { useContainer, useWatch } from '../../toolkit/providers_react';
 import { useRouter } from '../../toolkit/router/router_view';
 import { EarthScene } from '../immersive/earth_scene';
@@ -45,6 +46,35 @@ export function QrSquare({ text, size, label }: { text: string; size: number; la
     >
       <path d={path.d} fill="#050305" />
     </svg>
+  );
+}
+
+/** Its child at its own size, or scaled down (never up) to fit the space it is given. */
+function ScaleDown({ children, align }: { children: ReactNode; align: 'flex-start' | 'center' }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  const space = useLayoutSize(outer);
+  const own = useLayoutSize(inner);
+  const fit =
+    space && own && own.width > 0 && own.height > 0
+      ? Math.min(1, space.width / own.width, space.height / own.height)
+      : 1;
+  return (
+    <div
+      ref={outer}
+      style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: align }}
+    >
+      <div
+        ref={inner}
+        style={{
+          flex: 'none',
+          transform: fit < 1 ? `scale(${fit})` : undefined,
+          transformOrigin: `${align === 'center' ? 'center' : 'left'} center`,
+        }}
+      >
+        {children}
+      </div>
+    </div>
   );
 }
 
@@ -128,13 +158,15 @@ export function TvLoginScreen() {
     return (
       <div ref={root} className={styles.screen}>
         <EarthScene cornerRadius={26}>
-          <div className={styles.heading} style={{ alignItems: 'center' }}>
-            <div className={styles.headingColumn} style={{ width: 560, alignItems: 'center' }}>
-              <OrvantaMark size={64} glow />
-              <h1 className={styles.title}>{s.tvSignInTitle}</h1>
-              <p className={styles.unsupportedText}>{s.tvSignInUnavailable}</p>
-              <div className={styles.buttons}>{emailButton}</div>
-            </div>
+          <div className={styles.heading}>
+            <ScaleDown align="center">
+              <div className={styles.headingColumn} style={{ width: 560, alignItems: 'center' }}>
+                <OrvantaMark size={64} glow />
+                <h1 className={styles.title}>{s.tvSignInTitle}</h1>
+                <p className={styles.unsupportedText}>{s.tvSignInUnavailable}</p>
+                <div className={styles.buttons}>{emailButton}</div>
+              </div>
+            </ScaleDown>
           </div>
         </EarthScene>
       </div>
@@ -147,37 +179,41 @@ export function TvLoginScreen() {
         <div className={styles.half}>
           <EarthScene cornerRadius={26}>
             <div className={styles.heading}>
-              <div className={styles.headingColumn} style={{ width: 520 }}>
-                <OrvantaMark size={64} glow />
-                <h1 className={styles.title}>{s.tvSignInTitle}</h1>
-                <Step n={1} text={s.tvSignInOpenOnPhone} />
-                <Step n={2} text={s.tvSignInPath} />
-                <Step n={3} text={s.tvSignInScan} />
-                <div className={styles.buttons}>
-                  {emailButton}
-                  <TvButton
-                    label={s.tvSignInNewCode}
-                    onTap={() => void flow._start()}
-                    autofocus
-                    dimmed={state.loading}
-                  />
+              <ScaleDown align="flex-start">
+                <div className={styles.headingColumn} style={{ width: 520 }}>
+                  <OrvantaMark size={64} glow />
+                  <h1 className={styles.title}>{s.tvSignInTitle}</h1>
+                  <Step n={1} text={s.tvSignInOpenOnPhone} />
+                  <Step n={2} text={s.tvSignInPath} />
+                  <Step n={3} text={s.tvSignInScan} />
+                  <div className={styles.buttons}>
+                    {emailButton}
+                    <TvButton
+                      label={s.tvSignInNewCode}
+                      onTap={() => void flow._start()}
+                      autofocus
+                      dimmed={state.loading}
+                    />
+                  </div>
                 </div>
-              </div>
+              </ScaleDown>
             </div>
           </EarthScene>
         </div>
         <div className={styles.half}>
           {state.start ? (
-            <div className={styles.panel}>
-              <div className={styles.qrCard}>
-                <QrSquare text={state.start.url} size={280} label={s.qrCode} />
+            <ScaleDown align="center">
+              <div className={styles.panel}>
+                <div className={styles.qrCard}>
+                  <QrSquare text={state.start.url} size={280} label={s.qrCode} />
+                </div>
+                <p className={styles.code}>{_pretty(state.start.code)}</p>
+                <div className={styles.waiting}>
+                  <span className={styles.spinner} aria-hidden="true" />
+                  <span>{s.tvSignInWaiting}</span>
+                </div>
               </div>
-              <p className={styles.code}>{_pretty(state.start.code)}</p>
-              <div className={styles.waiting}>
-                <span className={styles.spinner} aria-hidden="true" />
-                <span>{s.tvSignInWaiting}</span>
-              </div>
-            </div>
+            </ScaleDown>
           ) : state.loading ? (
             <div className={styles.bigSpinner} role="progressbar" aria-label={s.tvSignInWaiting} />
           ) : state.error ? (
