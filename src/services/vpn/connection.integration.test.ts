@@ -30,6 +30,8 @@ import type { ConnectionManager } from './connection_manager';
 import { connectionManagerProvider } from './connection_manager';
 import { autoLocation, type ConnectionStatus } from './connection_state';
 import { connectionTestService } from './connection_test_service';
+import { liveMetricsProvider } from './live_metrics';
+import { SpeedTestAbort, SpeedTestService } from './speed_test_service';
 
 const missing = missingBinaries();
 
@@ -238,6 +240,37 @@ describe.runIf(missing.length === 0)('connecting through a real v2ray core', () 
     const ms = await connectionTestService.measureTunnelLatency();
     expect(ms).toEqual(expect.any(Number));
     await disconnect();
+  });
+
+  it('through the tunnel: latency over the core, a paced speed test within 15 %, and 28 MB counted', async () => {
+    const server = ownServer('own-speed', lab.links()['vless tcp']);
+    ownGroups = [new CustomSubscriptionGroup({ id: 'g', name: 'mine', link: '', servers: [server] })];
+    const metrics = container.read(liveMetricsProvider);
+    await manager.selectLocation(server);
+    await manager.connect(false);
+    expect(manager.state.status).toBe('connected');
+    expect(metrics.state.active).toBe(true);
+    expect(await connectionTestService.measure(server, true)).toEqual(expect.any(Number));
+
+    backend.speed.reset();
+    backend.speed.pace(100_000_000);
+    const result = await new SpeedTestService(undefined, `${backend.primaryOrigin}/speed`).run(
+      new SpeedTestAbort(),
+      () => {},
+      () => {},
+      () => {},
+    );
+    for (const mbps of [result.downloadMbps, result.uploadMbps]) {
+      expect(Math.abs((mbps ?? 0) - 100), `read ${mbps}`).toBeLessThanOrEqual(15);
+    }
+    expect(backend.speed.transfers.map((t) => t.end)).toEqual(['complete', 'complete']);
+    const counted = host.device.engine?.sessionBytes();
+    expect((counted?.up ?? 0) + (counted?.down ?? 0)).toBeGreaterThan(28_000_000);
+    const deadline = Date.now() + 3000;
+    while (metrics.state.sessionBytes <= 28_000_000 && Date.now() < deadline) await sleep(100);
+    expect(metrics.state.sessionBytes).toBeGreaterThan(28_000_000);
+    await disconnect();
+    expect(metrics.state.active).toBe(false);
   });
 
   it('a configuration the core refuses ends connectionFailed with the tail of its output', async () => {
