@@ -1,6 +1,6 @@
-// Label functions of the location bar, shared by every screen and the connection services.
-// Least form: the place/protocol split and the protocol label; the location bar view joins here.
-import { tryParseUri } from '@orvanta/links';
+// Label functions of the location bar, shared by every screen and the connection services: the
+// place and protocol note of a name, the protocol label and the link's stack label. Pure; never fail.
+import { ShareLink, tryParseUri } from '@orvanta/links';
 import { config } from '../../core/config';
 import type { LocationItem } from '../../services/core_api/models';
 
@@ -41,7 +41,9 @@ const protocolWords: ReadonlySet<string> = new Set([
   'anytls',
 ]);
 
-const _paren = /^(.*?)\s*\(([^)]+)\)\s*$/s;
+/** Line terminators, which the place part of a name may not hold. */
+const lineBreak = /[\n\r\u2028\u2029]/;
+const space = /\s/;
 
 /** Whether a parenthesised note holds only protocol words. */
 export function isProtocolNote(note: string): boolean {
@@ -52,10 +54,30 @@ export function isProtocolNote(note: string): boolean {
   return pieces.length > 0 && pieces.every((p) => protocolWords.has(p));
 }
 
+/**
+ * The shortest place followed by optional blanks and one parenthesised note without ")" inside, at
+ * the end of the name (blanks after it allowed). Scanned from the end, so the work stays linear in
+ * the name's length where a backtracking pattern would be quadratic.
+ */
+function _parenMatch(name: string): [string, string] | null {
+  let end = name.length;
+  while (end > 0 && space.test(name[end - 1])) end--;
+  if (end === 0 || name[end - 1] !== ')') return null;
+  const close = end - 1;
+  const lastClose = name.lastIndexOf(')', close - 1);
+  const open = name.indexOf('(', lastClose + 1);
+  if (open === -1 || open >= close - 1) return null;
+  let placeEnd = open;
+  while (placeEnd > 0 && space.test(name[placeEnd - 1])) placeEnd--;
+  const place = name.slice(0, placeEnd);
+  if (lineBreak.test(place)) return null;
+  return [place, name.slice(open + 1, close)];
+}
+
 /** A name's place and its trailing protocol note, or the whole name and no note. */
 export function splitPlaceAndProtocol(name: string): [string, string | null] {
-  const m = _paren.exec(name);
-  if (m && isProtocolNote(m[2])) return [m[1], m[2]];
+  const m = _parenMatch(name);
+  if (m && isProtocolNote(m[1])) return m;
   return [name, null];
 }
 
@@ -96,4 +118,11 @@ export function protocolLabel(location: LocationItem): string | null {
   const scheme = at === -1 ? '' : link.slice(0, at);
   if (Object.hasOwn(schemeLabels, scheme)) return schemeLabels[scheme];
   return note;
+}
+
+/** The protocol, transport and security label of the location's link, or null without a readable link. */
+export function stackLabel(location: LocationItem): string | null {
+  const link = location.link ?? '';
+  if (link === '') return null;
+  return ShareLink.tryParse(link)?.stackLabel ?? null;
 }
