@@ -64,7 +64,7 @@ function CloudOff() {
 export function OfflineBanner({ children }: { children: ReactNode }) {
   const s = useWatch(stringsProvider);
   const offline = useWatch(isOfflineProvider).valueOrNull ?? false;
-  const cached = useWatch(usingCachedDataProvider);
+  const cached = useWatch(usingCachedDataProvider).state;
   const type = useWatch(connectivityTypeProvider).valueOrNull ?? 'none';
   const degraded = offline || cached;
   const previous = useRef<boolean | null>(null);

@@ -7,6 +7,7 @@ import { provider } from '../../toolkit/providers';
 import { DeviceService } from '../device/device_service';
 import { coreGatewayProvider } from '../providers/api_providers';
 import { deviceServiceProvider } from '../providers/device_providers';
+import { PersonalLocations } from '../vpn/personal_locations';
 import { CustomLinkSync } from './custom_link_sync';
 import { CustomServerController, type OwnServersConnection } from './custom_server_controller';
 
@@ -29,7 +30,7 @@ export interface SavedPersonalLinks {
 }
 
 export const savedPersonalLinksProvider = provider<SavedPersonalLinks>('savedPersonalLinksProvider', () => ({
-  saved: async () => [],
+  saved: async () => (await PersonalLocations.saved()).flatMap((l) => (l.link ? [l.link] : [])),
 }));
 
 export const customServersProvider = provider(
