@@ -8,6 +8,8 @@ export interface NodeSpec {
   country: string;
   city: string;
   online: boolean;
+  /** The security of the node's connection test; "tls" unless given (the app leaves REALITY ones out). */
+  probeSecurity?: string;
 }
 
 export const nodes: readonly NodeSpec[] = [
@@ -51,6 +53,7 @@ export const nodes: readonly NodeSpec[] = [
     country: 'United Kingdom',
     city: 'London',
     online: true,
+    probeSecurity: 'REALITY',
   },
 ];
 

@@ -65,7 +65,7 @@ export function nodeJson(state: BackendState, n: (typeof nodes)[number]): Record
       node_code: n.nodeCode,
       protocol: 'vless',
       transport: 'tcp',
-      security: 'reality',
+      security: n.probeSecurity ?? 'tls',
       sni: 'www.example.com',
       timeout_ms: 3000,
       test_targets: [`${state.origins.primary}/health`],

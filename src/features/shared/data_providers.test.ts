@@ -139,6 +139,10 @@ describe('signed in', () => {
       locations.filter((l) => l.link === undefined).length,
     );
     expect(container.read(usingCachedDataProvider).state).toBe(false);
+    // A REALITY connection test in any letter case keeps a node off the list and out of the cache.
+    expect(locations.map((l) => l.id)).toContain('node-de-fra-1');
+    expect(locations.map((l) => l.id)).not.toContain('node-gb-lon-1');
+    expect(PrefsStore.getString('cache_locations_v1')).not.toContain('node-gb-lon-1');
   });
 
   it('serves the saved copies when the backend cannot be reached, and raises the flag', async () => {

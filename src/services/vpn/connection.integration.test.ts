@@ -2,6 +2,7 @@
 // the application wires them, the stand-in backend handing out grants for the proxy lab's VLESS
 // server, and the stand-in host running each configuration on Debian's v2ray. While a tunnel is up,
 // this process's HTTP (backend calls and probes) crosses the core.
+
 import { createServer, type Server } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -9,6 +10,7 @@ import { type RunningBackend, startBackend } from '../../../dev/backend/server';
 import { StandInHost } from '../../../dev/host/stand_in_host';
 import { V2rayEngine } from '../../../dev/host/v2ray_engine';
 import { canConnect, freeTcpPort, missingBinaries, ProxyLab } from '../../../dev/proxy_lab/proxy_lab';
+import { serviceOverrides } from '../../app/service_wiring';
 import { ApiClient } from '../../core/api/api_client';
 import type { SessionController } from '../../core/auth/session_controller';
 import { SessionPhase } from '../../core/auth/session_state';
@@ -171,7 +173,9 @@ describe.runIf(missing.length === 0)('connecting through a real v2ray core', () 
         return ownGroups;
       },
     } as unknown as CustomServerController;
-    container = new ProviderContainer({ overrides: [overrideWith(customServersProvider, () => ownServers)] });
+    container = new ProviderContainer({
+      overrides: [...serviceOverrides(), overrideWith(customServersProvider, () => ownServers)],
+    });
     session = container.read(sessionControllerProvider);
     manager = container.read(connectionManagerProvider);
     await signIn();
@@ -214,7 +218,7 @@ describe.runIf(missing.length === 0)('connecting through a real v2ray core', () 
     expect(manager.state.noTraffic).toBe(false);
     // The backend is reached through the tunnel too.
     expect(host.device.liveTraffic().sessionDown).toBe(0);
-    expect((await serviceLocations()).length).toBeGreaterThan(0);
+    expect((await container.read(coreGatewayProvider).locations()).length).toBeGreaterThan(0);
     expect(host.device.liveTraffic().sessionDown).toBeGreaterThan(0);
 
     await disconnect();

@@ -1,0 +1,151 @@
+// The server list folded into places: one row per city or country of a section, and within a place
+// one choice per protocol, best-ranked first. Recomputed whenever an input changes; holds no state.
+import { stringsProvider } from '../../core/i18n/language';
+import { protocolLabel, splitPlaceAndProtocol } from '../../features/home/location_bar';
+import { locationsProvider, sharingProvider } from '../../features/shared/data_providers';
+import {
+  buildSubscriptionSections,
+  orvantaSectionId,
+  type SubscriptionSectionData,
+} from '../../features/shared/subscription_section';
+import { provider } from '../../toolkit/providers';
+import type { LocationItem } from '../core_api/models';
+import { customServersProvider } from '../custom_servers/custom_servers_providers';
+import { connectionManagerProvider } from './connection_manager';
+
+const protocolOrder = ['Direct', 'Hysteria2', 'REALITY', 'CDN'];
+
+function _protoRank(label: string | null): number {
+  const i = label === null ? -1 : protocolOrder.indexOf(label);
+  return i === -1 ? 4 : i;
+}
+
+export class ServerPlace {
+  constructor(
+    readonly key: string,
+    readonly sectionId: string,
+    readonly code: string,
+    readonly country: string,
+    readonly title: string,
+    readonly variants: readonly LocationItem[],
+  ) {}
+
+  get primary(): LocationItem {
+    return this.variants[0];
+  }
+
+  variant(label: string): LocationItem | null {
+    return this.variants.find((v) => protocolLabel(v) === label) ?? null;
+  }
+}
+
+export interface ServerSection {
+  readonly section: SubscriptionSectionData;
+  readonly places: readonly ServerPlace[];
+}
+
+export function _titleOf(location: LocationItem): string {
+  const place = splitPlaceAndProtocol(location.city)[0];
+  return place !== '' ? place : location.country;
+}
+
+/** One server's labels, computed once per build. */
+interface Labelled {
+  readonly server: LocationItem;
+  readonly label: string | null;
+}
+
+export function buildPlaces(
+  sectionId: string,
+  servers: readonly LocationItem[],
+  selectedId: string | null | undefined,
+): ServerPlace[] {
+  const groups = new Map<string, Labelled[]>();
+  // How many servers of one base key and label came before: the n-th goes under "#n", the key the
+  // one-by-one search for a free group would reach, found without searching.
+  const seen = new Map<string, number>();
+  for (const server of servers) {
+    if (server.isAuto) continue;
+    const place = splitPlaceAndProtocol(server.city)[0].toLowerCase();
+    const base = `${sectionId}|${server.code}|${server.country}|${place !== '' ? place : server.country.toLowerCase()}`;
+    const label = protocolLabel(server);
+    let key = base;
+    if (sectionId !== orvantaSectionId) {
+      const countKey = `${base}\u0000${label ?? ''}`;
+      const n = (seen.get(countKey) ?? 0) + 1;
+      seen.set(countKey, n);
+      if (n > 1) key = `${base}#${n}`;
+    }
+    let group = groups.get(key);
+    if (!group) groups.set(key, (group = []));
+    group.push({ server, label });
+  }
+  return [...groups].map(([key, group]) => _place(sectionId, group, selectedId, key));
+}
+
+function _place(
+  sectionId: string,
+  group: readonly Labelled[],
+  selectedId: string | null | undefined,
+  key: string,
+): ServerPlace {
+  const byLabel = new Map<string, Labelled>();
+  for (const item of group) {
+    const label = item.label ?? '';
+    const holder = byLabel.get(label);
+    if (!holder) {
+      byLabel.set(label, item);
+      continue;
+    }
+    const newcomerSelected = item.server.id === selectedId;
+    const holderSelected = holder.server.id === selectedId;
+    if (
+      (newcomerSelected && !holderSelected) ||
+      (!holderSelected && !holder.server.online && item.server.online)
+    ) {
+      byLabel.set(label, item);
+    }
+  }
+  const variants = [...byLabel.values()]
+    .map((item, order) => ({ item, order, rank: _protoRank(item.label) }))
+    .sort((a, b) => a.rank - b.rank || a.order - b.order)
+    .map((v) => v.item.server);
+  const first = group[0].server;
+  return new ServerPlace(key, sectionId, first.code, first.country, _titleOf(first), variants);
+}
+
+export function placeOf(location: LocationItem, sections: readonly ServerSection[]): ServerPlace | null {
+  for (const s of sections) {
+    for (const place of s.places) if (place.variants.some((v) => v.id === location.id)) return place;
+  }
+  const title = _titleOf(location).toLowerCase();
+  for (const s of sections) {
+    for (const place of s.places) {
+      if (
+        place.code === location.code &&
+        place.country === location.country &&
+        place.title.toLowerCase() === title
+      )
+        return place;
+    }
+  }
+  return null;
+}
+
+/** The selected location's id alone, so a status change does not rebuild the catalog. */
+const selectedIdProvider = provider<string>(
+  'catalogSelectedIdProvider',
+  (ref) => ref.watch(connectionManagerProvider).state.location.id,
+);
+
+export const serverCatalogProvider = provider<ServerSection[]>('serverCatalogProvider', (ref) => {
+  const strings = ref.watch(stringsProvider);
+  const locations = ref.watch(locationsProvider).valueOrNull ?? [];
+  const sharing = ref.watch(sharingProvider).valueOrNull ?? null;
+  const groups = ref.watch(customServersProvider).state;
+  const selectedId = ref.watch(selectedIdProvider);
+  return buildSubscriptionSections(groups, strings, sharing, locations).map((section) => ({
+    section,
+    places: buildPlaces(section.id, section.servers, selectedId),
+  }));
+});
