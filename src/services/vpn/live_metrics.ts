@@ -261,6 +261,21 @@ export class LiveMetrics extends Controller<LiveMetricsState> {
     this._firstPing = null;
   }
 
+  /** The host's text answer, or null when the call failed, answered nothing or its timer was stopped meanwhile. */
+  private async _answerOf(
+    method: 'liveTraffic' | 'trafficHistory',
+    timer: TimerHandle | null,
+  ): Promise<string | null> {
+    let text: unknown;
+    try {
+      text = await this._metrics.invoke(method);
+    } catch {
+      return null;
+    }
+    if (typeof text !== 'string' || text === '') return null;
+    return timer !== null && this._rateTimer === timer ? text : null;
+  }
+
   /** One traffic sample. A missing or non-numeric field fails it, for the uncaught-error log to see. */
   async _sampleRates(timer: TimerHandle | null = this._rateTimer): Promise<void> {
     if (!this._onScreen) {
@@ -271,14 +286,8 @@ export class LiveMetrics extends Controller<LiveMetricsState> {
       this._paused = false;
       void this._loadHistory(timer);
     }
-    let text: unknown;
-    try {
-      text = await this._metrics.invoke('liveTraffic');
-    } catch {
-      return;
-    }
-    if (typeof text !== 'string' || text === '') return;
-    if (timer === null || this._rateTimer !== timer) return;
+    const text = await this._answerOf('liveTraffic', timer);
+    if (text === null) return;
     let doc: unknown;
     try {
       doc = JSON.parse(text);
@@ -300,14 +309,8 @@ export class LiveMetrics extends Controller<LiveMetricsState> {
 
   /** The host's own record merged under the live samples. */
   async _loadHistory(timer: TimerHandle | null = this._rateTimer): Promise<void> {
-    let text: unknown;
-    try {
-      text = await this._metrics.invoke('trafficHistory');
-    } catch {
-      return;
-    }
-    if (typeof text !== 'string' || text === '') return;
-    if (timer === null || this._rateTimer !== timer) return;
+    const text = await this._answerOf('trafficHistory', timer);
+    if (text === null) return;
     const history = parseTrafficHistory(text);
     if (history.length === 0) return;
     this.setState(

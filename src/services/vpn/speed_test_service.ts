@@ -170,23 +170,18 @@ export class SpeedTestService {
   }
 
   /** Megabits per second of a download of `bytes`, or null; a wall clock ends each attempt. */
-  async _measureDownload(
+  _measureDownload(
     limitMs: number,
     bytes: number,
     onSample: SampleCallback | null,
     { abort = null }: { abort?: SpeedTestAbort | null } = {},
   ): Promise<number | null> {
-    for (let attempt = 1; attempt <= speedTestLimits.attempts; attempt++) {
-      const started = clock().monotonic();
-      const sampler = new _ProgressSampler('download', onSample);
-      const token = new TransferToken();
-      if (abort) {
-        if (abort.cancelled) return null;
-        abort.tokens.add(token);
-      }
-      let received = 0;
-      const timer = clock().setTimeout(() => token.cancel(wallClockReason), limitMs);
-      try {
+    return this._attempts(
+      limitMs,
+      abort,
+      () => null,
+      async (_none, token, started, moved) => {
+        const sampler = new _ProgressSampler('download', onSample);
         const res = await this._http.get<unknown>(this._url('/__down'), {
           params: { bytes },
           responseType: 'stream',
@@ -200,46 +195,29 @@ export class SpeedTestService {
         const total = Number(res.headers['content-length'] ?? 0);
         const stop = () => endBody(res.data, token.controller.signal.reason);
         token.controller.signal.addEventListener('abort', stop);
+        let received = 0;
         try {
           for await (const chunk of chunksOf(res.data)) {
             received += chunk.byteLength;
+            moved(received);
             sampler.onProgress(received, total);
           }
         } finally {
           token.controller.signal.removeEventListener('abort', stop);
         }
-        if (token.reason !== null) throw new SpeedTestCancellation(token.reason);
-        return this._mbps(received, clock().monotonic() - started);
-      } catch (e) {
-        const elapsed = clock().monotonic() - started;
-        const failure = token.reason !== null ? new SpeedTestCancellation(token.reason) : e;
-        if (abort?.cancelled) return null;
-        if (this._isWallClockTimeout(failure) && received > 0) return this._mbps(received, elapsed);
-      } finally {
-        clock().clearTimeout(timer);
-        abort?.tokens.delete(token);
-      }
-    }
-    return null;
+        return () => this._mbps(received, clock().monotonic() - started);
+      },
+    );
   }
 
   /** Megabits per second of an upload of fresh random bytes, or null. */
-  async _measureUpload(
-    onSample: SampleCallback | null,
-    abort: SpeedTestAbort | null,
-  ): Promise<number | null> {
-    for (let attempt = 1; attempt <= speedTestLimits.attempts; attempt++) {
-      const payload = this._randomBytes(speedTestLimits.uploadBytes);
-      const started = clock().monotonic();
-      const sampler = new _ProgressSampler('upload', onSample);
-      const token = new TransferToken();
-      if (abort) {
-        if (abort.cancelled) return null;
-        abort.tokens.add(token);
-      }
-      let sent = 0;
-      const timer = clock().setTimeout(() => token.cancel(wallClockReason), speedTestLimits.wallClockMs);
-      try {
+  _measureUpload(onSample: SampleCallback | null, abort: SpeedTestAbort | null): Promise<number | null> {
+    return this._attempts(
+      speedTestLimits.wallClockMs,
+      abort,
+      () => this._randomBytes(speedTestLimits.uploadBytes),
+      async (payload, token, started, moved) => {
+        const sampler = new _ProgressSampler('upload', onSample);
         await this._http.post(this._url('/__up'), payload, {
           headers: {
             'content-type': 'application/octet-stream',
@@ -249,18 +227,52 @@ export class SpeedTestService {
           validateStatus: (s) => s === 200,
           signal: token.controller.signal,
           onUploadProgress: (e) => {
-            sent = e.loaded;
+            moved(e.loaded);
             sampler.onProgress(e.loaded, e.total ?? payload.byteLength);
           },
         });
+        return () => this._mbps(payload.byteLength, clock().monotonic() - started);
+      },
+    );
+  }
+
+  /**
+   * Up to two attempts of one transfer, each with its stopwatch, its token in the abort handle and
+   * its wall clock. A transfer answers how to rate it once it completed; a wall clock that ends one
+   * after bytes moved rates what moved; a user's cancel answers none.
+   */
+  private async _attempts<T>(
+    limitMs: number,
+    abort: SpeedTestAbort | null,
+    prepare: () => T,
+    transfer: (
+      prepared: T,
+      token: TransferToken,
+      started: number,
+      moved: (bytes: number) => void,
+    ) => Promise<() => number | null>,
+  ): Promise<number | null> {
+    for (let attempt = 1; attempt <= speedTestLimits.attempts; attempt++) {
+      const prepared = prepare();
+      const started = clock().monotonic();
+      const token = new TransferToken();
+      if (abort) {
+        if (abort.cancelled) return null;
+        abort.tokens.add(token);
+      }
+      let moved = 0;
+      const timer = clock().setTimeout(() => token.cancel(wallClockReason), limitMs);
+      try {
+        const rate = await transfer(prepared, token, started, (bytes) => {
+          moved = bytes;
+        });
         if (token.reason !== null) throw new SpeedTestCancellation(token.reason);
-        const seconds = (clock().monotonic() - started) / 1000;
-        return seconds > 0 ? (payload.byteLength * 8) / seconds / 1_000_000 : null;
+        return rate();
       } catch (e) {
         const elapsed = clock().monotonic() - started;
         const failure = token.reason !== null ? new SpeedTestCancellation(token.reason) : e;
         if (abort?.cancelled) return null;
-        if (this._isWallClockTimeout(failure) && sent > 0) return this._mbps(sent, elapsed);
+        if (this._isWallClockTimeout(failure) && moved > 0) return this._mbps(moved, elapsed);
       } finally {
         clock().clearTimeout(timer);
         abort?.tokens.delete(token);
