@@ -10,10 +10,12 @@ import { serveHarness } from '../e2e/scenes_harness';
 
 const ticks = 300;
 
-function p95(samples: number[]): number {
+function quantile(samples: number[], q: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(0.95 * sorted.length) - 1)];
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
 }
+
+const p95 = (samples: number[]) => quantile(samples, 0.95);
 
 async function measure(): Promise<Record<'high' | 'economy', number[]>> {
   const harness = await serveHarness('.cache/scenes-bench');
@@ -46,9 +48,10 @@ if (results) {
   const high = p95(results.high);
   const economy = p95(results.economy);
   console.log('\nScenes: p95 of one tick (painting + 1-pixel readback per canvas), 300 ticks at 1280 × 720');
+  const median = (s: number[]) => Number(quantile(s, 0.5).toFixed(2));
   console.table({
-    high: { 'p95 ms': Number(high.toFixed(2)), budget: 16.7 },
-    economy: { 'p95 ms': Number(economy.toFixed(2)), budget: 8 },
+    high: { 'p95 ms': Number(high.toFixed(2)), 'median ms': median(results.high), budget: 16.7 },
+    economy: { 'p95 ms': Number(economy.toFixed(2)), 'median ms': median(results.economy), budget: 8 },
     'economy / high': { 'p95 ms': Number((economy / high).toFixed(2)), budget: 0.5 },
   });
 }

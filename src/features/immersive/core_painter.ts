@@ -7,6 +7,7 @@ import {
   alphaOf,
   blueOf,
   type Color,
+  clamp,
   greenOf,
   lerpColor,
   redOf,
@@ -76,7 +77,7 @@ export interface FrameQuantities {
   since: number;
 }
 
-const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
+const clamp01 = (v: number) => clamp(v, 0, 1);
 
 /** Derives the frame's quantities and advances the motion's speed, spin and last time. */
 export function frameQuantities(m: _Motion, t: number, press: number, frozen: boolean): FrameQuantities {

@@ -15,6 +15,7 @@ import {
 import { type Color, lerpColor } from '../../core/theme/ov_colors';
 import { useWatch } from '../../toolkit/providers_react';
 import { effectsEconomyProvider } from './effects_quality';
+import { ImmersiveClock } from './immersive_clock';
 import { css } from './paint_context';
 import styles from './tinted_glass.module.css';
 import { useWaveColor } from './wave_colour';
@@ -81,6 +82,8 @@ export function TintedGlass({
 }: TintedGlassProps) {
   const accent = useWaveColor();
   const economy = useWatch(effectsEconomyProvider);
+  // With motion switched off a new tint or radius shows at once.
+  const frozen = ImmersiveClock.frozen();
   const colors = glassColors(tint ?? accent);
   const glass = (
     <div
@@ -93,6 +96,7 @@ export function TintedGlass({
           '--ov-glass-border': css(colors.border),
           borderRadius: radius,
           padding,
+          ...(frozen ? { transition: 'none' } : null),
           ...style,
         } as CSSProperties
       }
