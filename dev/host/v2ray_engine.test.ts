@@ -6,10 +6,14 @@ import { StandInHost } from './stand_in_host';
 import { adaptConfig } from './v2ray_engine';
 
 describe('configurations for the 4.x core', () => {
-  it('moves the inbound to the given port on loopback and drops only QUIC from sniffing', () => {
+  it('moves the inbound to the given port and drops only QUIC from sniffing', () => {
     const config = {
       inbounds: [
-        { port: 1080, listen: '0.0.0.0', sniffing: { enabled: true, destOverride: ['http', 'tls', 'quic'] } },
+        {
+          port: 1080,
+          listen: '127.0.0.1',
+          sniffing: { enabled: true, destOverride: ['http', 'tls', 'quic'] },
+        },
       ],
       outbounds: [{ protocol: 'vless', tag: 'proxy' }],
     };

@@ -31,13 +31,12 @@ interface Session {
   stopped: boolean;
 }
 
-/** The configuration as the 4.x core takes it: the inbound on a free port, no QUIC sniffing. */
+/** The configuration as the 4.x core takes it: the inbound on a free port, no QUIC sniffing; nothing else. */
 export function adaptConfig(text: string, socksPort: number): string {
   const config = JSON.parse(text);
   const inbound = config.inbounds?.[0];
   if (!inbound) throw new Error('configuration without an inbound');
   inbound.port = socksPort;
-  inbound.listen = '127.0.0.1';
   const sniffing = inbound.sniffing;
   if (sniffing && Array.isArray(sniffing.destOverride)) {
     sniffing.destOverride = sniffing.destOverride.filter((p: unknown) => p !== 'quic');
