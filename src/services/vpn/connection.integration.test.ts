@@ -2,8 +2,6 @@
 // the application wires them, the stand-in backend handing out grants for the proxy lab's VLESS
 // server, and the stand-in host running each configuration on Debian's v2ray. While a tunnel is up,
 // this process's HTTP (backend calls and probes) crosses the core.
-
-import { createServer, type Server } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type RunningBackend, startBackend } from '../../../dev/backend/server';
@@ -53,30 +51,6 @@ let session: SessionController;
 let manager: ConnectionManager;
 /** The user's own servers the manager sees. */
 let ownGroups: CustomSubscriptionGroup[] = [];
-let paced: { server: Server; paces: number[]; origin: string };
-
-/** A download service whose next transfers run at the queued rates (Mbit/s). */
-async function startPacedDownloads(): Promise<typeof paced> {
-  const paces: number[] = [];
-  const server = createServer((req, res) => {
-    const bytes = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('bytes') ?? 0);
-    const mbps = paces.shift() ?? 1000;
-    res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(bytes) });
-    const chunk = 16_384;
-    const intervalMs = (chunk * 8) / (mbps * 1000);
-    let sent = 0;
-    const push = () => {
-      if (sent >= bytes || res.destroyed) return res.end();
-      const n = Math.min(chunk, bytes - sent);
-      res.write(Buffer.alloc(n));
-      sent += n;
-      setTimeout(push, intervalMs);
-    };
-    push();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { server, paces, origin: `http://127.0.0.1:${(server.address() as { port: number }).port}` };
-}
 
 function reached(test: (s: ConnectionStatus) => boolean, limitMs = 40_000): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -143,8 +117,6 @@ async function disconnect(): Promise<void> {
 describe.runIf(missing.length === 0)('connecting through a real v2ray core', () => {
   beforeAll(async () => {
     lab = await ProxyLab.start();
-    paced = await startPacedDownloads();
-    vi.stubEnv('VITE_SPEED_TEST_BASE', paced.origin);
     backend = await startBackend({
       primaryPort: 0,
       fallbackPort: 0,
@@ -152,6 +124,7 @@ describe.runIf(missing.length === 0)('connecting through a real v2ray core', () 
       grantLink: { form: 'plain', clientId: lab.uuid },
     });
     backend.state.vlessEndpoint = { host: '127.0.0.1', port: lab.ports.vlessTcp };
+    vi.stubEnv('VITE_SPEED_TEST_BASE', `${backend.primaryOrigin}/speed`);
     AppLogger.resetForTests();
     for (const level of ['debug', 'log', 'info', 'warn', 'error'] as const) {
       vi.spyOn(console, level).mockImplementation(() => {});
@@ -192,7 +165,6 @@ describe.runIf(missing.length === 0)('connecting through a real v2ray core', () 
     vi.unstubAllEnvs();
     vi.restoreAllMocks();
     await backend?.close();
-    await new Promise<void>((resolve) => (paced ? paced.server.close(() => resolve()) : resolve()));
     await lab?.stop();
   });
 
@@ -312,7 +284,7 @@ describe.runIf(missing.length === 0)('connecting through a real v2ray core', () 
   it('Auto over three nodes with probes at 5.0, 7.5 and 6.0 Mbps ends on the second', async () => {
     expect((await serviceLocations()).length).toBeGreaterThanOrEqual(3);
     await manager.selectLocation(autoLocation);
-    paced.paces.push(5.0, 7.5, 6.0);
+    backend.speed.pace([5_000_000, 7_500_000, 6_000_000]);
     const grantsBefore = backend.state.findByEmail(backend.state.demoEmail)!.grants.size;
     await manager.connect(true);
     expect(manager.state.status).toBe('connected');
