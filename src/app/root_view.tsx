@@ -1,9 +1,16 @@
 // The root of the interface: starts the long-lived services once, then draws the router's
-// pages inside the wrappers every page shares, outside in: the text scale, the application
-// lock, the focus ring, the 80 % TV scale and the offline indicator.
-import { useEffect, useLayoutEffect } from 'react';
+// pages inside the wrappers every page shares, outside in: the theme with its text scale, the
+// animation clock, the application lock, the focus ring, the 80 % TV scale and the offline
+// indicator.
+import { useEffect, useLayoutEffect, useMemo } from 'react';
 import { languageProvider } from '../core/i18n/language';
+import { OvTheme } from '../core/theme/ov_theme';
+import { personalizationProvider } from '../core/theme/personalization_controller';
+import { OvThemeScope } from '../core/theme/theme_scope';
+import { frameBudgetWatcherProvider } from '../features/immersive/frame_budget_watcher';
+import { ImmersiveClock } from '../features/immersive/immersive_clock';
 import { AppLockGate } from '../features/shared/app_lock_gate';
+import { appWaveParamsProvider } from '../features/shared/wave_params';
 import { TvFocusFrame } from '../features/tv/tv_focus_frame';
 import { TvScale } from '../features/tv/tv_scale';
 import { quickActionsProvider } from '../services/quick/quick_actions';
@@ -22,6 +29,13 @@ export const firstPageMark = 'ov-first-page';
 
 export const tvScaleFactor = 0.8;
 
+const rootStyle = {
+  position: 'fixed',
+  inset: 0,
+  background: 'var(--ov-page-bg)',
+  color: 'var(--ov-text)',
+} as const;
+
 /** The page on screen: the last shown page scope in document order is the innermost top page. */
 export function currentPageScope(doc: Document): Element | null {
   const scopes = [...doc.querySelectorAll('[data-ov-focus-scope="page"]')].filter(isShown);
@@ -32,6 +46,7 @@ function useServicesStarted(): void {
   const container = useContainer();
   useEffect(() => {
     container.read(quickActionsProvider).start();
+    container.read(frameBudgetWatcherProvider).start();
     container.read(serverListRefresherProvider).start();
   }, [container]);
 }
@@ -40,6 +55,13 @@ export function OrvantaApp() {
   useServicesStarted();
   const router = useRead(routerProvider);
   const language = useWatch(languageProvider).state;
+  const personalization = useWatch(personalizationProvider).state;
+  const waveColor = useWatch(appWaveParamsProvider).color;
+  // A new accent or density gives a new theme object; its colours cross-fade in place.
+  const theme = useMemo(
+    () => OvTheme.dark(waveColor).withDensity(personalization.density),
+    [waveColor, personalization.density],
+  );
 
   useLayoutEffect(() => bindBrowserHistory(router, window, '/splash'), [router]);
 
@@ -69,27 +91,18 @@ export function OrvantaApp() {
   }, [router]);
 
   return (
-    <div
-      style={{
-        position: 'fixed',
-        inset: 0,
-        background: '#050305',
-        color: '#f5f2f0',
-        fontFamily: 'Inter, system-ui, sans-serif',
-        ['--ov-text-scale' as string]: 1,
-        ['--ov-accent' as string]: '#7ceee8',
-        ['--ov-brand' as string]: '#ff344e',
-      }}
-    >
-      <AppLockGate>
-        <TvFocusFrame>
-          <TvScale factor={tvScaleFactor}>
-            <OfflineBanner>
-              <RouterView router={router} views={routeViews} />
-            </OfflineBanner>
-          </TvScale>
-        </TvFocusFrame>
-      </AppLockGate>
-    </div>
+    <OvThemeScope theme={theme} textFactor={personalization.textScale.factor} style={rootStyle}>
+      <ImmersiveClock>
+        <AppLockGate>
+          <TvFocusFrame>
+            <TvScale factor={tvScaleFactor}>
+              <OfflineBanner>
+                <RouterView router={router} views={routeViews} />
+              </OfflineBanner>
+            </TvScale>
+          </TvFocusFrame>
+        </AppLockGate>
+      </ImmersiveClock>
+    </OvThemeScope>
   );
 }

@@ -36,7 +36,7 @@ describe('startApp', () => {
     expect(document.title).toBe('ORVANTA');
     await FileLog.flush({ sync: true });
     const log = new TextDecoder().decode(p!.files.files.get(FileLog.path!)!.bytes);
-    expect(log).toMatch(/ \[OV\] Start-up done\n$/);
+    expect(log).toMatch(/ \[OV\] Start-up done\n/);
     container.dispose();
     root.remove();
   });

@@ -4,13 +4,17 @@
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import type { AppStrings } from '../../core/i18n/app_strings';
 import { stringsProvider } from '../../core/i18n/language';
+import { cssColor, ovBlend, withAlpha } from '../../core/theme/ov_colors';
+import { personalizationProvider } from '../../core/theme/personalization_controller';
 import { availableUpdateProvider } from '../../services/update/update_service';
 import { backEvent, type DirectionEvent, directionEvent } from '../../toolkit/focus/key_dispatch';
 import { useLayoutSize } from '../../toolkit/layout_size';
 import { useContainer, useListen, useRead, useWatch } from '../../toolkit/providers_react';
 import { useRouter, useRouterState } from '../../toolkit/router/router_view';
+import { EconomyAwareBlur } from '../immersive/tinted_glass';
 import { OrvantaMark, OrvantaWordmarkText } from '../shared/brand_marks';
 import { shellTabTaps } from '../shared/shell_tab_taps';
+import { appWaveParamsProvider } from '../shared/wave_params';
 import { showWhatsNewIfUpdated, WhatsNewSheetHost } from '../update/whats_new';
 import styles from './app_shell.module.css';
 import { canvasLabelMeasure, mobileNavLabelSize } from './mobile_nav_label_size';
@@ -115,6 +119,13 @@ export function AppShell({ children }: { children: ReactNode }) {
   );
 }
 
+const railBase = 0xff0c0709;
+
+/** The rail's fill over its blur: 30 % of the way to the wave colour, at alpha 0.34. */
+export function railTint(waveColor: number | undefined): number {
+  return withAlpha(ovBlend(railBase, waveColor, 0.3), 0.34);
+}
+
 function WideLayout({
   items,
   current,
@@ -130,6 +141,7 @@ function WideLayout({
 }) {
   const expandedController = useRead(navExpandedProvider);
   const expanded = useWatch(navExpandedProvider).state;
+  const waveColor = useWatch(appWaveParamsProvider).color;
   const stack = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const rail = useRef<HTMLElement>(null);
@@ -201,6 +213,11 @@ function WideLayout({
         onClick={() => expandedController.set(false)}
       />
       <nav ref={rail} className={styles.rail} data-expanded={expanded ? '' : undefined}>
+        <div className={styles.railBackdrop} aria-hidden="true">
+          <EconomyAwareBlur sigma={20}>
+            <div className={styles.railTint} style={{ background: cssColor(railTint(waveColor)) }} />
+          </EconomyAwareBlur>
+        </div>
         <div className={styles.railHeader}>
           <OrvantaMark size={28} />
           {expanded && (
@@ -250,10 +267,7 @@ function BottomBar({
   const bar = useRef<HTMLElement>(null);
   const size = useLayoutSize(bar);
   const labels = barBranches.map((b) => barLabel(s, b, items[b]!));
-  const textScale =
-    typeof document !== 'undefined'
-      ? Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--ov-text-scale')) || 1
-      : 1;
+  const textScale = useWatch(personalizationProvider).state.textScale.factor;
   // The bar's inner width is its width less the 4 of padding and the 1 of border on each side.
   const inner = size ? size.width - 10 : 0;
   const labelSize = mobileNavLabelSize(canvasLabelMeasure(textScale), labels, inner / 5 - 20);
@@ -277,7 +291,7 @@ function BottomBar({
             </span>
             <span
               className={styles.barLabel}
-              style={{ fontSize: `calc(${labelSize}px * var(--ov-text-scale, 1))` }}
+              style={{ fontSize: `calc(${labelSize}px * var(--ov-text-factor, 1))` }}
             >
               {labels[slot]}
             </span>

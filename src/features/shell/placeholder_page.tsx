@@ -10,7 +10,7 @@ export interface PlaceholderLink {
 
 const linkStyle = {
   font: 'inherit',
-  fontSize: 'calc(15px * var(--ov-text-scale, 1))',
+  fontSize: 'calc(15px * var(--ov-text-factor, 1))',
   color: 'var(--ov-accent, #7ceee8)',
   background: 'transparent',
   border: '1px solid rgba(80, 101, 114, 0.4)',
@@ -38,10 +38,10 @@ export function PlaceholderPage({
         padding: 32,
         color: '#f5f2f0',
         background: '#050305',
-        fontSize: 'calc(15px * var(--ov-text-scale, 1))',
+        fontSize: 'calc(15px * var(--ov-text-factor, 1))',
       }}
     >
-      <h1 style={{ fontSize: 'calc(22px * var(--ov-text-scale, 1))', margin: '0 0 8px' }}>{name}</h1>
+      <h1 style={{ fontSize: 'calc(22px * var(--ov-text-factor, 1))', margin: '0 0 8px' }}>{name}</h1>
       <p style={{ color: 'rgba(245, 242, 240, 0.65)', margin: '0 0 24px' }}>This screen is not built yet.</p>
       {children}
       {links.length > 0 && (

@@ -1,21 +1,48 @@
 // Shown while the session decides where the user belongs; the router replaces it as soon as
 // the session leaves the booting phase. It has no controls.
+import { useSyncExternalStore } from 'react';
 import { stringsProvider } from '../../core/i18n/language';
 import { useWatch } from '../../toolkit/providers_react';
+import { ImmersiveClock } from '../immersive/immersive_clock';
 import { OrvantaMark, OrvantaWordmark } from '../shared/brand_marks';
 import { OceanBackground } from '../shared/ocean_background';
+import { appWaveParamsProvider } from '../shared/wave_params';
 import styles from './splash_screen.module.css';
+
+/** Degrees per second of the progress arc. */
+const spinDegreesPerSecond = 400;
+
+/** The circular progress indicator, turned by the shared animation clock. */
+function Progress({ label }: { label: string }) {
+  const time = ImmersiveClock.of();
+  const seconds = useSyncExternalStore(
+    (fn) => {
+      time.addListener(fn);
+      return () => time.removeListener(fn);
+    },
+    () => time.value,
+  );
+  return (
+    <div
+      className={styles.spinner}
+      role="progressbar"
+      aria-label={label}
+      style={{ transform: `rotate(${(seconds * spinDegreesPerSecond) % 360}deg)` }}
+    />
+  );
+}
 
 export function SplashScreen() {
   const s = useWatch(stringsProvider);
+  const wave = useWatch(appWaveParamsProvider);
   return (
-    <OceanBackground stars={false} maxContentWidth={560}>
+    <OceanBackground stars={false} tint={wave.color ?? null} energy={wave.energy} maxContentWidth={560}>
       <div className={styles.column}>
         <OrvantaMark size={96} glow />
         <div style={{ height: 28 }} />
         <OrvantaWordmark height={16} />
         <div style={{ height: 40 }} />
-        <div className={styles.spinner} role="progressbar" aria-label={s.preparingConnection} />
+        <Progress label={s.preparingConnection} />
         <div style={{ height: 16 }} />
         <p className={styles.text}>{s.preparingConnection}</p>
       </div>
