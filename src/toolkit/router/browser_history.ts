@@ -37,19 +37,24 @@ export function locationOfHash(hash: string): string {
 export function bindBrowserHistory(router: Router, win: BrowserWindow, fallback = '/'): () => void {
   const hashOf = () => '#' + router.location;
   let leaving = false;
+  // While a Back is handled the browser sits on the base entry, which must keep its marker.
+  let onBase = false;
   const initial = locationOfHash(win.location.hash) || fallback;
   router.go(initial);
   win.history.replaceState(base, '', hashOf());
   win.history.pushState(top, '', hashOf());
 
   const unsubscribe = router.subscribe(() => {
-    if (!leaving && win.location.hash !== hashOf()) win.history.replaceState(top, '', hashOf());
+    if (!leaving && !onBase && win.location.hash !== hashOf()) win.history.replaceState(top, '', hashOf());
   });
 
   const onPop = (e: { state: unknown }) => {
     if (leaving) return;
     if (marker(e.state) === 'base') {
-      if (router.back()) {
+      onBase = true;
+      const handled = router.back();
+      onBase = false;
+      if (handled) {
         win.history.pushState(top, '', hashOf());
       } else {
         // Nobody inside the app wants it: the Back leaves the app.

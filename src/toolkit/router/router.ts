@@ -143,9 +143,15 @@ export class Router {
 
   /** Stacks a page over the current one; answers the result the page is popped with. */
   push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
-    const target = this._redirected(normalizePath(location));
+    const requested = normalizePath(location);
+    const target = this._redirected(requested);
     const match = matchRoute(this.config, target);
     if (!match) return Promise.resolve(undefined);
+    // A page the redirect turns away is not stacked: the redirect's target replaces the location.
+    if (target !== requested) {
+      this.go(target);
+      return Promise.resolve(undefined);
+    }
     const entry = this._entry(target, extra);
     const result = new Promise<T | undefined>((resolve) => {
       this._results.set(entry.key, resolve as (r: unknown) => void);

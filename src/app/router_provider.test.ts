@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import type { SessionController } from '../core/auth/session_controller';
+import { type SessionPhase, SessionState } from '../core/auth/session_state';
+import { sessionControllerProvider } from '../services/providers/session_controller_provider';
+import { availableUpdateProvider, type UpdateInfo } from '../services/update/available_update';
+import { Controller, overrideWith, overrideWithValue, ProviderContainer } from '../toolkit/providers';
+import { StreamController } from '../toolkit/stream';
+import { routerProvider } from './router_provider';
+import { verifyEmailArgs } from './routes_table';
+
+class FakeSession extends Controller<SessionState> {
+  constructor() {
+    super(SessionState.initial());
+  }
+
+  enter(phase: SessionPhase): void {
+    this.setState(this.state.copyWith({ phase }));
+  }
+}
+
+function setUp() {
+  const session = new FakeSession();
+  const updates = new StreamController<UpdateInfo | null>();
+  const container = new ProviderContainer({
+    overrides: [
+      overrideWithValue(sessionControllerProvider, session as unknown as SessionController),
+      overrideWith(availableUpdateProvider, () => updates.stream),
+    ],
+  });
+  const router = container.read(routerProvider);
+  container.read(availableUpdateProvider);
+  return { session, updates, router, container };
+}
+
+const update = (mandatory: boolean): UpdateInfo => ({ versionName: '9.0', versionCode: 900, mandatory });
+
+describe('routerProvider', () => {
+  it('starts on the splash whatever the first location, then follows every new session state', () => {
+    const { session, router, container } = setUp();
+    router.go('/metrics');
+    expect(router.location).toBe('/splash');
+    session.enter('unauthenticated');
+    expect(router.location).toBe('/welcome');
+    router.go('/login');
+    expect(router.location).toBe('/login');
+    session.enter('guest');
+    expect(router.location).toBe('/home');
+    router.go('/settings/account');
+    session.enter('guest');
+    expect(router.location).toBe('/settings/account');
+    container.dispose();
+  });
+
+  it('a mandatory update moves the user at once; one that is not changes nothing; its end leaves the page', () => {
+    const { session, updates, router } = setUp();
+    session.enter('authenticated');
+    router.go('/metrics');
+    updates.add(update(false));
+    expect(router.location).toBe('/metrics');
+    updates.add(update(true));
+    expect(router.location).toBe('/update-required');
+    router.go('/home');
+    expect(router.location).toBe('/update-required');
+    updates.add(null);
+    expect(router.location).toBe('/update-required');
+    router.go('/home');
+    expect(router.location).toBe('/home');
+  });
+});
+
+describe('verifyEmailArgs', () => {
+  it.each([
+    [undefined, { email: '', sent: true, login: false }],
+    ['a@b.c', { email: '', sent: true, login: false }],
+    [['email'], { email: '', sent: true, login: false }],
+    [
+      { email: 'a@b.c', sent: false, login: true },
+      { email: 'a@b.c', sent: false, login: true },
+    ],
+    [
+      { email: 42, sent: 'false', login: 'true' },
+      { email: '42', sent: true, login: false },
+    ],
+    [
+      { email: null, sent: 0 },
+      { email: '', sent: true, login: false },
+    ],
+  ])('reads %j', (extra, args) => {
+    expect(verifyEmailArgs(extra)).toEqual(args);
+  });
+});
