@@ -79,15 +79,32 @@ export function OrvantaApp() {
     document.documentElement.lang = language;
   }, [language]);
 
+  // The mark waits for the page's code to arrive and its content to be drawn (a lazy page shows
+  // an empty fill meanwhile); it gives up after about ten seconds of frames.
   useEffect(() => {
-    let marked = false;
+    let state: 'waiting' | 'polling' | 'done' = 'waiting';
+    let frames = 0;
+    const poll = () => {
+      if (state === 'done') return;
+      const scope = currentPageScope(document);
+      if (router.location !== '/splash' && scope?.textContent?.trim()) {
+        state = 'done';
+        performance.mark(firstPageMark);
+      } else if (++frames < 600) {
+        requestAnimationFrame(poll);
+      }
+    };
     const check = () => {
-      if (marked || !router.location || router.location === '/splash') return;
-      marked = true;
-      requestAnimationFrame(() => performance.mark(firstPageMark));
+      if (state !== 'waiting' || !router.location || router.location === '/splash') return;
+      state = 'polling';
+      requestAnimationFrame(poll);
     };
     check();
-    return router.subscribe(check);
+    const unsubscribe = router.subscribe(check);
+    return () => {
+      state = 'done';
+      unsubscribe();
+    };
   }, [router]);
 
   return (
