@@ -11,7 +11,6 @@ import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
-import { bench, describe } from 'vitest';
 import { chromiumPath, launchChromium } from '../e2e/chromium';
 import { freePort, projectRoot, type Running, startAll } from '../scripts/start';
 
@@ -81,18 +80,12 @@ async function serveStatic(dir: string): Promise<{ url: string; server: Server }
 }
 
 /** The gzip size of the scripts a page loads before it runs: its module script and the preloads. */
-function initialScriptsGzip(
-  dir: string,
-  page = 'index.html',
-  skip: (src: string) => boolean = () => false,
-): number {
+function initialScriptsGzip(dir: string, page = 'index.html'): number {
   const html = readFileSync(join(dir, page), 'utf8');
   const srcs = [
     ...html.matchAll(/<script type="module"[^>]*src="([^"]+)"/g),
     ...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g),
-  ]
-    .map((m) => m[1]!)
-    .filter((src) => !skip(src));
+  ].map((m) => m[1]!);
   return [...new Set(srcs)].reduce(
     (sum, src) => sum + gzipSync(readFileSync(join(dir, src.replace(/^\//, '')))).length,
     0,
@@ -104,18 +97,20 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 };
 
+// Run by `npm run bench` after the vitest benchmarks: `npx tsx bench/startup.ts`.
+
 interface Setup {
   running: Running;
   empty: { url: string; server: Server };
   browser: Browser;
 }
 
-// Vitest runs no hooks in benchmark files: the first run sets everything up, the last one reports.
-let setup: Promise<Setup> | null = null;
 const appMs: number[] = [];
 const emptyMs: number[] = [];
 
 async function setUp(): Promise<Setup> {
+  // The test runner sets NODE_ENV to "test", which would build React's development bundle.
+  process.env.NODE_ENV = 'production';
   const running = await startAll({
     appPort: await freePort(),
     primaryPort: 0,
@@ -136,9 +131,6 @@ async function setUp(): Promise<Setup> {
 function report(): void {
   const kb = (bytes: number) => Math.round(bytes / 102.4) / 10;
   const appKb = kb(initialScriptsGzip(resolve(projectRoot, appOut)));
-  const appWithoutHostKb = kb(
-    initialScriptsGzip(resolve(projectRoot, appOut), 'index.html', (src) => src.includes('browser_host')),
-  );
   const deviceKb = kb(initialScriptsGzip(deviceOut));
   const emptyKb = kb(initialScriptsGzip(emptyOut));
   const rows = [
@@ -155,8 +147,7 @@ function report(): void {
       String(emptyKb),
       `<= ${goalGzipKb}`,
     ],
-    ['  browser build, with the stand-in host (KB)', String(appKb), '', ''],
-    ['  browser build, without the stand-in host (KB)', String(appWithoutHostKb), '', ''],
+    ['  the browser build, with the stand-in host (KB)', String(appKb), '', ''],
   ];
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
   console.log(`\nStart-up in Chromium, CPU slowed ${cpuSlowdown}x, alternating runs`);
@@ -177,26 +168,29 @@ async function firstPageMs(browser: Browser, url: string, mark: string): Promise
     await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, mark, {
       timeout: 30_000,
     });
-    return page.evaluate((name) => performance.getEntriesByName(name)[0]!.startTime, mark);
+    return await page.evaluate((name) => performance.getEntriesByName(name)[0]!.startTime, mark);
   } finally {
     await context.close();
   }
 }
 
-describe.runIf(chromiumPath !== null)('start-up', () => {
-  bench(
-    'one app start and one empty page, alternating',
-    async () => {
-      setup ??= setUp();
-      const { running, empty, browser } = await setup;
+async function main(): Promise<void> {
+  if (chromiumPath === null) {
+    console.log('Start-up benchmark skipped: no Chromium (install it or set CHROMIUM_PATH)');
+    return;
+  }
+  const { running, empty, browser } = await setUp();
+  try {
+    for (let i = 0; i < runs; i++) {
       appMs.push(await firstPageMs(browser, running.app.url, 'ov-first-page'));
       emptyMs.push(await firstPageMs(browser, empty.url, emptyMark));
-      if (appMs.length < runs) return;
-      report();
-      await browser.close();
-      empty.server.close();
-      await running.close();
-    },
-    { iterations: runs, warmupIterations: 0, time: 0, warmupTime: 0, throws: true },
-  );
-});
+    }
+    report();
+  } finally {
+    await browser.close();
+    empty.server.close();
+    await running.close();
+  }
+}
+
+await main();
