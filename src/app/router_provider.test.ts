@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { SessionController } from '../core/auth/session_controller';
 import { type SessionPhase, SessionState } from '../core/auth/session_state';
 import { sessionControllerProvider } from '../services/providers/session_controller_provider';
-import { availableUpdateProvider, type UpdateInfo } from '../services/update/available_update';
+import { UpdateInfo } from '../services/update/update_info';
+import { availableUpdateProvider } from '../services/update/update_service';
 import { Controller, overrideWith, overrideWithValue, ProviderContainer } from '../toolkit/providers';
 import { StreamController } from '../toolkit/stream';
 import { routerProvider } from './router_provider';
@@ -32,7 +33,7 @@ function setUp() {
   return { session, updates, router, container };
 }
 
-const update = (mandatory: boolean): UpdateInfo => ({ versionName: '9.0', versionCode: 900, mandatory });
+const update = (mandatory: boolean) => new UpdateInfo({ versionName: '9.0', versionCode: 900, mandatory });
 
 describe('routerProvider', () => {
   it('starts on the splash whatever the first location, then follows every new session state', () => {

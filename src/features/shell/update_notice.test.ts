@@ -3,12 +3,13 @@ import { stringsEn } from '../../core/i18n/strings_en';
 import { AppPreferences, PrefsStore } from '../../core/storage/prefs_store';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { resetPlatform } from '../../platform/platform';
-import { showUpdateAvailableNotification, type UpdateInfo } from '../../services/update/available_update';
+import { UpdateInfo } from '../../services/update/update_info';
+import { showUpdateAvailableNotification } from '../../services/update/update_service';
 import { showNotice } from '../shared/notices';
 import { noticeAvailableUpdate, resetUpdateNoticeForTests } from './update_notice';
 
 vi.mock('../shared/notices', () => ({ showNotice: vi.fn() }));
-vi.mock('../../services/update/available_update', () => ({
+vi.mock('../../services/update/update_service', () => ({
   showUpdateAvailableNotification: vi.fn(async () => {}),
 }));
 
@@ -27,11 +28,7 @@ afterEach(() => {
   resetPlatform();
 });
 
-const update = (versionName: string, versionCode: number): UpdateInfo => ({
-  versionName,
-  versionCode,
-  mandatory: false,
-});
+const update = (versionName: string, versionCode: number) => new UpdateInfo({ versionName, versionCode });
 const openUpdates = vi.fn();
 
 describe('noticeAvailableUpdate', () => {
