@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stringsProvider } from '../core/i18n/language';
 import { stringsEn } from '../core/i18n/strings_en';
 import { connectivityTypeProvider, isOfflineProvider } from '../core/network/connectivity_provider';
-import { usingCachedDataProvider } from '../features/shared/data_providers';
+import { UsingCachedData, usingCachedDataProvider } from '../features/shared/data_providers';
 import { showNotice } from '../features/shared/notices';
 import type { ConnectivityKind } from '../platform/platform';
 import { overrideWith, overrideWithValue, ProviderContainer } from '../toolkit/providers';
@@ -28,16 +28,17 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-let cached = false;
+let cached: UsingCachedData;
 
 function setUp(cachedAtStart: boolean) {
-  cached = cachedAtStart;
+  cached = new UsingCachedData();
+  cached.set(cachedAtStart);
   return new ProviderContainer({
     overrides: [
       overrideWithValue(stringsProvider, stringsEn),
       overrideWith(isOfflineProvider, () => offline.stream),
       overrideWith(connectivityTypeProvider, () => kind.stream),
-      overrideWith(usingCachedDataProvider, () => cached),
+      overrideWithValue(usingCachedDataProvider, cached),
     ],
   });
 }
@@ -86,10 +87,7 @@ describe('OfflineBanner', () => {
     const container = setUp(false);
     mount(container);
     await push(() => offline.add(false));
-    await push(() => {
-      cached = true;
-      container.invalidate(usingCachedDataProvider);
-    });
+    await push(() => cached.set(true));
     expect(notices()).toEqual([['Showing saved data — offline', 'warning', 'cloud_off', 4000]]);
     await push(() => offline.add(true));
     expect(notices()).toHaveLength(1);
