@@ -80,6 +80,23 @@ describe.runIf(chromiumRuns)('TV sign-in and updates in Chromium', () => {
     }
   });
 
+  it('without QR sign-in on the backend, the e-mail sign-in is the only control and has focus', async () => {
+    running.updates.manifest = { versionCode: 1, versionName: '0.1.0' };
+    running.backend.faults.add({ path: '/auth/device-login/start', status: 404, count: 1 });
+    const { context, page } = await open();
+    try {
+      await page.getByRole('region', { name: 'WelcomeScreen' }).waitFor();
+      await page.evaluate(() => {
+        location.hash = '#/tv-login';
+      });
+      await page.getByText("QR sign-in isn't available yet — sign in with e-mail").waitFor();
+      expect(await page.getByRole('button').allTextContents()).toEqual(['Sign in with e-mail and password']);
+      await expect.poll(() => focusedText(page)).toBe('Sign in with e-mail and password');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('installs a mandatory update, restarts into it and shows what is new once', async () => {
     running.updates.publish({
       versionCode: 2,
