@@ -267,11 +267,13 @@ describe('over HTTP', () => {
     await vi.waitFor(() => expect(seen).toHaveLength(2));
     expect(seen[1]?.versionCode).toBe(125);
     updates.manifest = '[1, 2]';
+    const shortTimers = () => clk.requested.filter((ms) => ms === 60_000).length;
+    const armedBefore = shortTimers();
     clk.advance(600_000);
-    await vi.waitFor(() => expect(fetches).toHaveLength(5));
-    await new Promise((r) => setTimeout(r, 30));
+    // The failed check publishes nothing and arms the short timer when it ends.
+    await vi.waitFor(() => expect(shortTimers()).toBe(armedBefore + 1));
+    expect(fetches).toHaveLength(5);
     expect(seen).toHaveLength(2);
-    // The failed check armed the short timer.
     clk.advance(60_000);
     await vi.waitFor(() => expect(fetches).toHaveLength(7));
   });
