@@ -48,6 +48,8 @@ describe('parseMiniYaml documents', () => {
     ["name: it's\nq: 'it''s'", { name: "it's", q: "it's" }],
     ["a-'b: x # c\nk: '''[' # c\nl: [it''s, '[''' ] # c", { "a-'b": 'x', k: "'[", l: ["it''s", "['"] }],
     ['- \'a\' # c\n- "b" # c', ['a', 'b']],
+    ['a - ": x # c', { 'a - "': 'x' }],
+    ['- a - "b # c\n- "d # e" # f', ['a - "b', 'd # e']],
     [
       'p: "C:\\\\x"\nu: "\\u0041\\u00e9"\nv: "\\u12"\nw: "a\\tb\\n"',
       { p: 'C:\\x', u: 'Aé', v: 'u12', w: 'a\tb\n' },

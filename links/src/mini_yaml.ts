@@ -93,8 +93,11 @@ function _closingQuote(text: string, open: number): number {
 function _stripComment(raw: string): string {
   let prev = 0;
   let prevAt = -1;
-  // Whether `prev` is a dash standing alone, as a sequence item's "- " does.
+  // Whether `prev` is a sequence item's "- ": a dash standing alone with only
+  // blanks and other item dashes before it on the line. A dash later in the
+  // line ("a - \"b") is part of a plain scalar, and so is a quote after it.
   let loneDash = false;
+  let itemsOnly = true;
   for (let i = 0; i < raw.length; i++) {
     const c = raw.charCodeAt(i);
     if ((c === DQ || c === SQ) && (quoteOpensAfter(prev) || (loneDash && prevAt < i - 1))) {
@@ -110,7 +113,8 @@ function _stripComment(raw: string): string {
       return raw.slice(0, i);
     }
     if (!isYamlSpace(c)) {
-      loneDash = c === DASH && (i === 0 || isYamlSpace(raw.charCodeAt(i - 1)));
+      loneDash = itemsOnly && c === DASH && (i === 0 || isYamlSpace(raw.charCodeAt(i - 1)));
+      itemsOnly = loneDash;
       prev = c;
       prevAt = i;
     }
