@@ -5,7 +5,7 @@
 // moved between keys. Where IndexedDB or WebCrypto is missing the operation
 // fails: a secret is never stored in the clear.
 
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { SecureStorage, StorageErrorType } from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
 import { errorMessage } from '../../toolkit/error_message';
 import { type SecureStorageBackend, SecureValueUnreadableException } from '../platform';
@@ -21,8 +21,16 @@ export class SecureStorageUnavailableException extends Error {
 
 /** The keystore on a device. */
 export class NativeSecureStorage implements SecureStorageBackend {
-  read(key: string): Promise<string | null> {
-    return SecureStorage.getItem(key);
+  async read(key: string): Promise<string | null> {
+    try {
+      return await SecureStorage.getItem(key);
+    } catch (e) {
+      // The keystore tells a stored value it cannot make sense of apart from its own failures.
+      if ((e as { code?: unknown } | null)?.code === StorageErrorType.invalidData) {
+        throw new SecureValueUnreadableException(key);
+      }
+      throw e;
+    }
   }
 
   write(key: string, value: string): Promise<void> {
