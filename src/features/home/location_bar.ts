@@ -101,18 +101,24 @@ function serviceDomain(): string {
 
 /** The protocol label shown for a location, or null. */
 export function protocolLabel(location: LocationItem): string | null {
+  return protocolLabelWithNote(location, splitPlaceAndProtocol(location.city)[1]);
+}
+
+/** `protocolLabel` for a caller that has already split the location's name: `note` is its protocol note. */
+export function protocolLabelWithNote(location: LocationItem, note: string | null): string | null {
   const link = (location.link ?? '').toLowerCase();
   if (link.startsWith('hysteria2://') || link.startsWith('hy2://')) return 'Hysteria2';
   if (link.includes('security=reality')) return 'REALITY';
-  const note = splitPlaceAndProtocol(location.city)[1];
   const lower = (note ?? '').toLowerCase();
   if (lower.includes('hysteria')) return 'Hysteria2';
   if (lower.includes('reality')) return 'REALITY';
   if (lower.includes('direct')) return 'Direct';
   if (lower.includes('cdn')) return 'CDN';
-  const host = tryParseUri(link)?.host.toLowerCase() ?? '';
-  if (host !== '' && host.endsWith(serviceDomain()) && link.startsWith('vless://')) {
-    return host.startsWith('cdn.') ? 'CDN' : 'Direct';
+  // Only a vless link that names the domain somewhere can have a host under it; the rest skip the read.
+  const domain = serviceDomain();
+  if (link.startsWith('vless://') && link.includes(domain)) {
+    const host = tryParseUri(link)?.host.toLowerCase() ?? '';
+    if (host !== '' && host.endsWith(domain)) return host.startsWith('cdn.') ? 'CDN' : 'Direct';
   }
   const at = link.indexOf('://');
   const scheme = at === -1 ? '' : link.slice(0, at);

@@ -1,7 +1,11 @@
 // The server list folded into places: one row per city or country of a section, and within a place
 // one choice per protocol, best-ranked first. Recomputed whenever an input changes; holds no state.
 import { stringsProvider } from '../../core/i18n/language';
-import { protocolLabel, splitPlaceAndProtocol } from '../../features/home/location_bar';
+import {
+  protocolLabel,
+  protocolLabelWithNote,
+  splitPlaceAndProtocol,
+} from '../../features/home/location_bar';
 import { locationsProvider, sharingProvider } from '../../features/shared/data_providers';
 import {
   buildSubscriptionSections,
@@ -49,9 +53,10 @@ export function _titleOf(location: LocationItem): string {
   return place !== '' ? place : location.country;
 }
 
-/** One server's labels, computed once per build. */
+/** One server with its place text and protocol label, computed once per build. */
 interface Labelled {
   readonly server: LocationItem;
+  readonly place: string;
   readonly label: string | null;
 }
 
@@ -66,9 +71,10 @@ export function buildPlaces(
   const seen = new Map<string, number>();
   for (const server of servers) {
     if (server.isAuto) continue;
-    const place = splitPlaceAndProtocol(server.city)[0].toLowerCase();
-    const base = `${sectionId}|${server.code}|${server.country}|${place !== '' ? place : server.country.toLowerCase()}`;
-    const label = protocolLabel(server);
+    const [place, note] = splitPlaceAndProtocol(server.city);
+    const lower = place !== '' ? place.toLowerCase() : server.country.toLowerCase();
+    const base = `${sectionId}|${server.code}|${server.country}|${lower}`;
+    const label = protocolLabelWithNote(server, note);
     let key = base;
     if (sectionId !== orvantaSectionId) {
       const countKey = `${base}\u0000${label ?? ''}`;
@@ -78,7 +84,7 @@ export function buildPlaces(
     }
     let group = groups.get(key);
     if (!group) groups.set(key, (group = []));
-    group.push({ server, label });
+    group.push({ server, place, label });
   }
   return [...groups].map(([key, group]) => _place(sectionId, group, selectedId, key));
 }
@@ -89,6 +95,10 @@ function _place(
   selectedId: string | null | undefined,
   key: string,
 ): ServerPlace {
+  const first = group[0];
+  const title = first.place !== '' ? first.place : first.server.country;
+  if (group.length === 1)
+    return new ServerPlace(key, sectionId, first.server.code, first.server.country, title, [first.server]);
   const byLabel = new Map<string, Labelled>();
   for (const item of group) {
     const label = item.label ?? '';
@@ -110,8 +120,7 @@ function _place(
     .map((item, order) => ({ item, order, rank: _protoRank(item.label) }))
     .sort((a, b) => a.rank - b.rank || a.order - b.order)
     .map((v) => v.item.server);
-  const first = group[0].server;
-  return new ServerPlace(key, sectionId, first.code, first.country, _titleOf(first), variants);
+  return new ServerPlace(key, sectionId, first.server.code, first.server.country, title, variants);
 }
 
 export function placeOf(location: LocationItem, sections: readonly ServerSection[]): ServerPlace | null {
