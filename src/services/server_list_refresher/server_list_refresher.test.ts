@@ -23,9 +23,11 @@ let subscriptions: StreamController<SubscriptionInfo>;
 let refreshAll: ReturnType<typeof vi.fn>;
 let sync: ReturnType<typeof vi.fn>;
 
-const count = (name: string) => {
+/** Counts one computation of `name` and answers `value`. */
+function count<T>(name: string, value: T): T {
   counts[name] = (counts[name] ?? 0) + 1;
-};
+  return value;
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -35,12 +37,12 @@ beforeEach(() => {
   sync = vi.fn(async () => {});
   container = new ProviderContainer({
     overrides: [
-      overrideWith(locationsProvider, async () => (count('locations'), [])),
-      overrideWith(trafficUsageProvider, async () => (count('usage'), null)),
-      overrideWith(sharingProvider, async () => (count('sharing'), null)),
-      overrideWith(trialOfferProvider, async () => (count('trial'), TrialOffer.unavailable)),
+      overrideWith(locationsProvider, async () => count('locations', [])),
+      overrideWith(trafficUsageProvider, async () => count('usage', null)),
+      overrideWith(sharingProvider, async () => count('sharing', null)),
+      overrideWith(trialOfferProvider, async () => count('trial', TrialOffer.unavailable)),
       overrideWith(subscriptionProvider, () => {
-        count('subscription');
+        count('subscription', null);
         subscriptions = new StreamController<SubscriptionInfo>();
         return subscriptions.stream;
       }),
