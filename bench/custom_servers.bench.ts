@@ -14,14 +14,10 @@ import { writeCustomServers } from '../src/services/custom_servers/custom_server
 import { CustomSubscriptionGroup } from '../src/services/custom_servers/custom_subscription';
 import { parseNodeLabel } from '../src/services/custom_servers/node_label';
 import { serversFromSubscription } from '../src/services/custom_servers/share_link_parsing';
+import { benchLinkBody, benchLinkCount } from './link_body';
 
-const count = 10_000;
-const flags = ['🇩🇪 Frankfurt', '🇳🇱 Amsterdam', 'US-03 | vless', '[JP] Tokyo (Reality)', 'Германия 2'];
-const link = (i: number) =>
-  i % 2 === 0
-    ? `vless://7d41aa3e-1b2c-4c8b-9a6e-${String(i).padStart(12, '0')}@10.${(i >> 8) & 255}.${i & 255}.1:443?type=ws&path=%2Fws&security=tls&sni=a.example.com#${encodeURIComponent(`${flags[i % 5]} ${i}`)}`
-    : `trojan://pw${i}@t${i}.example.com:443?sni=t.example.com#${encodeURIComponent(flags[i % 5])}`;
-const body = Array.from({ length: count }, (_, i) => link(i)).join('\n');
+const count = benchLinkCount;
+const body = benchLinkBody;
 const blankName = `trojan://pw@blank.example.com:443#Frankfurt${' '.repeat(100_000)}(Reality)`;
 const withBlankName = `${body}\n${blankName}`;
 

@@ -3,6 +3,7 @@
 import { ShareLink, tryParseUri } from '@orvanta/links';
 import { config } from '../../core/config';
 import type { LocationItem } from '../../services/core_api/models';
+import { isBlank } from '../../services/custom_servers/node_label';
 
 const protocolWords: ReadonlySet<string> = new Set([
   'direct',
@@ -44,24 +45,6 @@ const protocolWords: ReadonlySet<string> = new Set([
 /** Line terminators, which the place part of a name may not hold. */
 const lineBreak = /[\n\r\u2028\u2029]/;
 
-/** White space as the pattern class "\s" has it, read by code unit. */
-function isSpace(c: number): boolean {
-  if (c > 32 && c < 160) return false;
-  return (
-    c === 32 ||
-    (c >= 9 && c <= 13) ||
-    c === 160 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
-
 // Notes repeat across a server list ("Reality", "CDN"), so their answers are kept, up to a bound.
 const noteAnswers = new Map<string, boolean>();
 const noteAnswersKept = 512;
@@ -87,14 +70,14 @@ export function isProtocolNote(note: string): boolean {
  */
 function _parenMatch(name: string): [string, string] | null {
   let end = name.length;
-  while (end > 0 && isSpace(name.charCodeAt(end - 1))) end--;
+  while (end > 0 && isBlank(name.charCodeAt(end - 1))) end--;
   if (end === 0 || name[end - 1] !== ')') return null;
   const close = end - 1;
   const lastClose = name.lastIndexOf(')', close - 1);
   const open = name.indexOf('(', lastClose + 1);
   if (open === -1 || open >= close - 1) return null;
   let placeEnd = open;
-  while (placeEnd > 0 && isSpace(name.charCodeAt(placeEnd - 1))) placeEnd--;
+  while (placeEnd > 0 && isBlank(name.charCodeAt(placeEnd - 1))) placeEnd--;
   const place = name.slice(0, placeEnd);
   if (lineBreak.test(place)) return null;
   return [place, name.slice(open + 1, close)];
