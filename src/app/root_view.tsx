@@ -1,7 +1,7 @@
 // The root of the interface: starts the long-lived services once, then draws the router's
 // pages inside the wrappers every page shares, outside in: the theme with its text scale, the
 // animation clock, the application lock, the focus ring, the 80 % TV scale and the offline
-// indicator.
+// indicator, with dialogs and sheets above the pages.
 import { useEffect, useLayoutEffect, useMemo } from 'react';
 import { languageProvider } from '../core/i18n/language';
 import { OvTheme } from '../core/theme/ov_theme';
@@ -10,6 +10,7 @@ import { OvThemeScope } from '../core/theme/theme_scope';
 import { frameBudgetWatcherProvider } from '../features/immersive/frame_budget_watcher';
 import { ImmersiveClock } from '../features/immersive/immersive_clock';
 import { AppLockGate } from '../features/shared/app_lock_gate';
+import { ModalHost } from '../features/shared/modal_host';
 import { appWaveParamsProvider } from '../features/shared/wave_params';
 import { TvFocusFrame } from '../features/tv/tv_focus_frame';
 import { TvScale } from '../features/tv/tv_scale';
@@ -116,6 +117,7 @@ export function OrvantaApp() {
               <OfflineBanner>
                 <RouterView router={router} views={routeViews} />
               </OfflineBanner>
+              <ModalHost />
             </TvScale>
           </TvFocusFrame>
         </AppLockGate>
