@@ -29,6 +29,7 @@ import type {
   PrefValue,
   ResolvedAddress,
   SecureStorageBackend,
+  ShareAnchor,
   ShareBackend,
   SinkMode,
   SocketsBackend,
@@ -333,7 +334,13 @@ export class MemoryHaptics implements HapticsBackend {
 
 export class MemoryShare implements ShareBackend {
   readonly shared: Array<{ path: string; mime: string; title: string }> = [];
+  readonly texts: Array<{ text: string; anchor: ShareAnchor | null }> = [];
   failWith: Error | null = null;
+
+  async shareText(text: string, anchor: ShareAnchor | null): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.texts.push({ text, anchor });
+  }
 
   async shareFile(path: string, mime: string, title: string): Promise<void> {
     if (this.failWith) throw this.failWith;

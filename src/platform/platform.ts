@@ -146,9 +146,19 @@ export interface HapticsBackend {
 }
 
 /** The system share sheet. */
+/** Where on screen a share sheet opens from, in page pixels. */
+export interface ShareAnchor {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 export interface ShareBackend {
   /** Offers the file at `path` (one of the application's own, "/"-separated) to other applications. */
   shareFile(path: string, mime: string, title: string): Promise<void>;
+  /** Offers a text to other applications, from `anchor` where the platform places its sheet. */
+  shareText(text: string, anchor: ShareAnchor | null): Promise<void>;
 }
 
 /** Addresses opened outside the application. */

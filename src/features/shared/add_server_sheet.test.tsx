@@ -28,7 +28,12 @@ const ref = {
     if (p === (stringsProvider as unknown)) return s as T;
     if (p === (appWaveParamsProvider as unknown)) return { color: undefined } as T;
     if (p === (customServersProvider as unknown))
-      return { addFromLink: (t: string) => (added.push(t), answer(t)) } as T;
+      return {
+        addFromLink: (t: string) => {
+          added.push(t);
+          return answer(t);
+        },
+      } as T;
     throw new Error('unexpected provider');
   },
   invalidate: (p: unknown) => void invalidated.push(p),

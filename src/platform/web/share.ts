@@ -5,12 +5,13 @@
 import { Capacitor } from '@capacitor/core';
 import { Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { Share, type SharePlugin } from '@capacitor/share';
-import type { FilesBackend, ShareBackend } from '../platform';
+import type { FilesBackend, ShareAnchor, ShareBackend } from '../platform';
 import { resolveAppPath } from './files';
 
 type WebNavigator = {
   canShare?: (data: { files: File[] }) => boolean;
-  share?: (data: { files: File[]; title: string }) => Promise<void>;
+  share?: (data: { files?: File[]; title?: string; text?: string }) => Promise<void>;
+  clipboard?: { writeText(text: string): Promise<void> };
 };
 
 function baseName(path: string): string {
@@ -24,6 +25,22 @@ export class CapacitorShare implements ShareBackend {
     private readonly _fs: FilesystemPlugin = Filesystem,
     private readonly _native: boolean = Capacitor.isNativePlatform(),
   ) {}
+
+  /** A browser without Web Share gets the text on its clipboard instead. */
+  async shareText(text: string, _anchor: ShareAnchor | null): Promise<void> {
+    // Capacitor's share sheet places itself, so the anchor is not needed here.
+    if (this._native) {
+      await this._share.share({ text });
+      return;
+    }
+    const nav = (globalThis as { navigator?: WebNavigator }).navigator;
+    if (nav?.share) {
+      await nav.share({ text });
+      return;
+    }
+    if (!nav?.clipboard) throw new Error('Sharing is not available here');
+    await nav.clipboard.writeText(text);
+  }
 
   async shareFile(path: string, mime: string, title: string): Promise<void> {
     const at = resolveAppPath(path);
