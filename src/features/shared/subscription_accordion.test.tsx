@@ -1,0 +1,233 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stringsEn as s } from '../../core/i18n/strings_en';
+import { installMemoryPlatform } from '../../platform/memory';
+import { resetPlatform } from '../../platform/platform';
+import { ConnectionTest, LocationItem } from '../../services/core_api/models';
+import { connectionManagerProvider } from '../../services/vpn/connection_manager';
+import { ServerPlace, type ServerSection } from '../../services/vpn/server_catalog';
+import { overrideWithValue, ProviderContainer } from '../../toolkit/providers';
+import { ProviderScope } from '../../toolkit/providers_react';
+import { canConnectProvider } from './data_providers';
+import { dismissAllModals, ModalHost } from './modal_host';
+import { type LatencyMeter, sweepPeriodMs } from './ping_sweep';
+import { latencyMeterProvider, SubscriptionAccordion } from './subscription_accordion';
+import type { SubscriptionSectionData } from './subscription_section';
+
+const notices = vi.hoisted(() => [] as string[]);
+vi.mock('./notices', () => ({ showNotice: (text: string) => notices.push(text) }));
+
+const probe = new ConnectionTest({
+  host: '127.0.0.1',
+  port: 443,
+  testTargets: [],
+} as unknown as ConstructorParameters<typeof ConnectionTest>[0]);
+const loc = (id: string, over: Partial<ConstructorParameters<typeof LocationItem>[0]> = {}) =>
+  new LocationItem({
+    id,
+    code: 'DE',
+    country: 'Germany',
+    city: id,
+    online: true,
+    connectionTest: probe,
+    ...over,
+  });
+
+function data(id: string, over: Partial<SubscriptionSectionData> = {}): SubscriptionSectionData {
+  return {
+    id,
+    title: `Section ${id}`,
+    icon: 'premium',
+    servers: [],
+    custom: false,
+    shareKey: null,
+    isSubscriptionUrl: false,
+    owned: false,
+    primaryLine: null,
+    secondaryLine: null,
+    warning: null,
+    supportUrl: null,
+    autoTags: [],
+    autoExclude: null,
+    ...over,
+  };
+}
+
+const berlin = loc('berlin', { city: 'Berlin', link: 'trojan://pw@de.test:443' });
+const paris = loc('paris', { code: 'FR', country: 'France', city: 'Paris', link: 'trojan://pw@fr.test:443' });
+const own = loc('own', { code: '', country: 'My', city: 'Own', isCustom: true, link: 'vless://id@h:1' });
+
+function sections(): ServerSection[] {
+  return [
+    {
+      section: data('orvanta', {
+        shareKey: 'orvanta:personal-share',
+        servers: [berlin, paris],
+        autoTags: [null],
+      }),
+      places: [
+        new ServerPlace('de', 'orvanta', 'DE', 'Germany', 'Berlin', [berlin]),
+        new ServerPlace('fr', 'orvanta', 'FR', 'France', 'Paris', [paris]),
+      ],
+    },
+    {
+      section: data('g1', {
+        custom: true,
+        owned: true,
+        shareKey: 'https://sub.test/x',
+        isSubscriptionUrl: true,
+      }),
+      places: [new ServerPlace('own', 'g1', '', 'My', 'Own', [own])],
+    },
+  ];
+}
+
+let pings: Record<string, number | null>;
+let meter: LatencyMeter;
+let manager: { connectAuto: ReturnType<typeof vi.fn> };
+let mem: ReturnType<typeof installMemoryPlatform>;
+
+function mount(
+  current: LocationItem,
+  handlers: Partial<Record<string, (...a: unknown[]) => void>> = {},
+  list = sections(),
+) {
+  const container = new ProviderContainer({
+    overrides: [
+      overrideWithValue(latencyMeterProvider, meter),
+      overrideWithValue(connectionManagerProvider, manager as never),
+      overrideWithValue(canConnectProvider, true),
+    ],
+  });
+  const props = {
+    sections: list,
+    current,
+    strings: s,
+    onSelect: handlers.onSelect ?? (() => {}),
+    onAdd: handlers.onAdd ?? (() => {}),
+    onRemoveGroup: handlers.onRemoveGroup ?? (() => {}),
+    onRefreshGroup: handlers.onRefreshGroup ?? (() => {}),
+    onCollapse: handlers.onCollapse,
+  };
+  const view = render(
+    <ProviderScope container={container}>
+      <SubscriptionAccordion {...props} />
+      <ModalHost />
+    </ProviderScope>,
+  );
+  return { container, view };
+}
+
+const header = (title: string) =>
+  within(screen.getByRole('region', { name: title })).getAllByRole('button')[0] as HTMLButtonElement;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  mem = installMemoryPlatform();
+  notices.length = 0;
+  pings = { berlin: 80, paris: 40 };
+  meter = {
+    testLocation: vi.fn(async (l: LocationItem) => pings[l.id] ?? null),
+    measureTunnelLatency: vi.fn(async () => null),
+  };
+  manager = { connectAuto: vi.fn(async () => {}) };
+});
+
+afterEach(() => {
+  act(() => dismissAllModals());
+  cleanup();
+  resetPlatform();
+  vi.useRealTimers();
+});
+
+describe('the accordion', () => {
+  it('opens the section of the current location; the toggle closes it with onCollapse, and opens another without', async () => {
+    const onCollapse = vi.fn();
+    mount(own, { onCollapse });
+    expect(header('Section g1').getAttribute('aria-expanded')).toBe('true');
+    expect(header('Section orvanta').getAttribute('aria-expanded')).toBe('false');
+    act(() => header('Section orvanta').click());
+    expect(header('Section orvanta').getAttribute('aria-expanded')).toBe('true');
+    expect(header('Section g1').getAttribute('aria-expanded')).toBe('false');
+    expect(onCollapse).not.toHaveBeenCalled();
+    act(() => header('Section orvanta').click());
+    expect(header('Section orvanta').getAttribute('aria-expanded')).toBe('false');
+    expect(onCollapse).toHaveBeenCalledTimes(1);
+  });
+
+  it('no sections: only the add row', () => {
+    const onAdd = vi.fn();
+    mount(berlin, { onAdd }, []);
+    expect(screen.queryAllByRole('region')).toHaveLength(0);
+    act(() => screen.getByRole('button', { name: s.addOwnLinkTitle }).click());
+    expect(onAdd).toHaveBeenCalled();
+  });
+
+  it('sweeps the open card at once and every 25 s and stops when closed; the Auto row names the fastest', async () => {
+    mount(loc('elsewhere'));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(meter.testLocation).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('France · Paris · Trojan · 40 ms')).toBeTruthy();
+    expect(screen.getByText('80 ms')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(sweepPeriodMs));
+    expect(meter.testLocation).toHaveBeenCalledTimes(4);
+    act(() => header('Section orvanta').click());
+    await act(() => vi.advanceTimersByTimeAsync(sweepPeriodMs * 2));
+    expect(meter.testLocation).toHaveBeenCalledTimes(4);
+  });
+
+  it('an Auto pick connects to the ranked candidates and selects the fastest', async () => {
+    const onSelect = vi.fn();
+    mount(loc('elsewhere'), { onSelect });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    await act(async () => screen.getByRole('button', { name: /Auto select/ }).click());
+    expect(manager.connectAuto).toHaveBeenCalledWith([paris, berlin], true);
+    expect(onSelect).toHaveBeenCalledWith(paris);
+  });
+
+  it('a selected single place is not tappable; another place selects', () => {
+    const onSelect = vi.fn();
+    mount(berlin, { onSelect });
+    const rows = within(screen.getByRole('region', { name: 'Section orvanta' }));
+    const selected = rows.getByRole('button', { name: /Berlin/ }) as HTMLButtonElement;
+    expect(selected.disabled).toBe(true);
+    act(() => rows.getByRole('button', { name: /Paris/ }).click());
+    expect(onSelect).toHaveBeenCalledWith(paris);
+  });
+
+  it('menus: the service offers Share only; an own subscription group offers all three', async () => {
+    const onRefreshGroup = vi.fn();
+    const onRemoveGroup = vi.fn();
+    mount(own, { onRefreshGroup, onRemoveGroup });
+    act(() =>
+      within(screen.getByRole('region', { name: 'Section orvanta' }))
+        .getByRole('button', { name: s.serverMore })
+        .click(),
+    );
+    expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual([s.shareTitle]);
+    act(() => dismissAllModals());
+    act(() =>
+      within(screen.getByRole('region', { name: 'Section g1' }))
+        .getByRole('button', { name: s.serverMore })
+        .click(),
+    );
+    const items = screen.getAllByRole('menuitem');
+    expect(items.map((m) => m.textContent)).toEqual([s.refreshServers, s.shareTitle, s.serverRemove]);
+    expect(document.activeElement).toBe(items[0]);
+    await act(async () => items[2]?.click());
+    expect(onRemoveGroup).toHaveBeenCalledWith('g1');
+    expect(onRefreshGroup).not.toHaveBeenCalled();
+  });
+
+  it('Copy link writes the group link and says so', async () => {
+    mount(own);
+    await act(async () =>
+      within(screen.getByRole('region', { name: 'Section g1' }))
+        .getByRole('button', { name: s.shareCopyLink })
+        .click(),
+    );
+    expect(await mem.clipboard.readText()).toBe('https://sub.test/x');
+    expect(notices).toEqual([s.linkCopied]);
+  });
+});

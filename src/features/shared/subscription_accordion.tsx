@@ -1,0 +1,703 @@
+// The server list of the home and locations screens: one card per server section, at most one
+// open, with its places, protocol variants, latencies and Auto rows, and a last row to add a
+// server. It owns no data: choosing, adding, refreshing and removing go to the owner's callbacks.
+
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import type { AppStrings } from '../../core/i18n';
+import { AppLogger } from '../../core/logging/app_logger';
+import { cssColor, withAlpha } from '../../core/theme/ov_colors';
+import { useOvAccent } from '../../core/theme/theme_scope';
+import { platform } from '../../platform/platform';
+import type { LocationItem } from '../../services/core_api/models';
+import { connectionManagerProvider } from '../../services/vpn/connection_manager';
+import { connectionTestService } from '../../services/vpn/connection_test_service';
+import { placeOf, type ServerPlace, type ServerSection } from '../../services/vpn/server_catalog';
+import { provider } from '../../toolkit/providers';
+import { useContainer, useRead } from '../../toolkit/providers_react';
+import { protocolLabel, splitPlaceAndProtocol, stackLabel } from '../home/location_bar';
+import { canConnectProvider } from './data_providers';
+import { showModal } from './modal_host';
+import { showNotice } from './notices';
+import { bestCandidate, type LatencyMeter, type PingMap, PingSweep, pickAuto } from './ping_sweep';
+import { showShareSubscriptionSheet } from './share_subscription_sheet';
+import { autoCandidates } from './subscription_section';
+
+/** What measures the latencies of the list. */
+export const latencyMeterProvider = provider<LatencyMeter>(
+  'latencyMeterProvider',
+  () => connectionTestService,
+);
+
+const soft = 'rgba(245, 242, 240, 0.65)';
+const hairline = '#50657265';
+const oneLine: CSSProperties = {
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  minWidth: 0,
+};
+const plain: CSSProperties = {
+  background: 'none',
+  border: 'none',
+  color: 'inherit',
+  font: 'inherit',
+  padding: 0,
+  textAlign: 'left',
+};
+
+/** The open section at first: the one holding the current location, else the first. */
+export function sectionOfCurrent(sections: readonly ServerSection[], current: LocationItem): string | null {
+  const place = placeOf(current, sections);
+  if (place) return place.sectionId;
+  return sections[0]?.section.id ?? null;
+}
+
+/** The variant a place row stands for: the one of the current protocol, else the primary. */
+export function rowTarget(place: ServerPlace, label: string | null): LocationItem {
+  const match = label === null ? place.variants.find((v) => protocolLabel(v) === null) : place.variant(label);
+  return match ?? place.primary;
+}
+
+/** A server described for an Auto row: country, place and protocol. */
+export function autoPlace(l: LocationItem): string {
+  const [place] = splitPlaceAndProtocol(l.city);
+  return [l.country, place !== '' && place !== l.country ? place : null, protocolLabel(l)]
+    .filter((p): p is string => p !== null && p !== '')
+    .join(' · ');
+}
+
+function Glyph({ d, size, color }: { d: string; size: number; color: string }) {
+  return (
+    <svg
+      aria-hidden="true"
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth="1.8"
+    >
+      <path d={d} />
+    </svg>
+  );
+}
+
+const icons = {
+  premium: 'M12 3l2.6 5.6 6.1.7-4.5 4.2 1.2 6L12 16.6 6.6 19.5l1.2-6L3.3 9.3l6.1-.7z',
+  cloud: 'M7 18h10a4 4 0 0 0 0-8 6 6 0 0 0-11.5 1.5A3.5 3.5 0 0 0 7 18z',
+  link: 'M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1',
+  more: 'M5 12h.01M12 12h.01M19 12h.01',
+  expand: 'M6 9l6 6 6-6',
+  add: 'M12 8v8M8 12h8M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z',
+  check: 'M8 12l3 3 5-6M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z',
+  share: 'M12 3v12M7 8l5-5 5 5M5 14v6h14v-6',
+  refresh: 'M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7',
+  remove: 'M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13',
+  support: 'M4 13v-1a8 8 0 0 1 16 0v1M4 13h3v6H4zM17 13h3v6h-3z',
+  copy: 'M8 8h12v12H8zM16 8V4H4v12h4',
+  sparkle: 'M12 3v5M12 16v5M3 12h5M16 12h5M7 7l2 2M15 15l2 2M7 17l2-2M15 9l2-2',
+  cell: 'M4 20h2v-4H4zM9 20h2v-8H9zM14 20h2V8h-2zM19 20h2V4h-2z',
+  bolt: 'M13 2L4 14h7l-1 8 9-12h-7z',
+};
+
+function Flag({ code, size }: { code: string; size: number }) {
+  if (!/^[A-Za-z]{2}$/.test(code)) return <Glyph d={icons.link} size={16} color={soft} />;
+  return (
+    <span
+      aria-hidden="true"
+      className={`fi fi-${code.toLowerCase()}`}
+      style={{
+        width: size,
+        height: (size * 3) / 4,
+        display: 'inline-block',
+        backgroundSize: 'cover',
+        borderRadius: 3,
+      }}
+    />
+  );
+}
+
+interface MenuItem {
+  readonly label: string;
+  readonly icon: keyof typeof icons;
+  readonly destructive: boolean;
+  readonly run: () => void;
+}
+
+function SectionMenu({ items, close }: { items: readonly MenuItem[]; close: (i?: number) => void }) {
+  return (
+    <div
+      role="menu"
+      style={{
+        background: '#0C0709',
+        borderRadius: 14,
+        border: '1px solid #F5F2F018',
+        padding: '6px 0',
+        minWidth: 220,
+      }}
+    >
+      {items.map((item, i) => {
+        const color = item.destructive ? '#FF5C6C' : '#F5F2F0';
+        return (
+          <button
+            key={item.label}
+            type="button"
+            role="menuitem"
+            // biome-ignore lint/a11y/noAutofocus: the menu's first item takes the focus, for the remote
+            autoFocus={i === 0}
+            onClick={() => close(i)}
+            style={{
+              ...plain,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 12,
+              height: 48,
+              width: '100%',
+              padding: '0 16px',
+              color,
+              fontSize: 14,
+            }}
+          >
+            <Glyph d={icons[item.icon]} size={19} color={color} />
+            {item.label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function ProviderActions({
+  s,
+  supportUrl,
+  link,
+}: {
+  s: AppStrings;
+  supportUrl: string | null;
+  link: string | null;
+}) {
+  const { accent } = useOvAccent();
+  if (supportUrl === null && link === null) return null;
+  const pill: CSSProperties = {
+    flex: 1,
+    minWidth: 0,
+    height: 38,
+    borderRadius: 12,
+    background: 'rgba(245, 242, 240, 0.05)',
+    border: `1px solid ${hairline}`,
+    color: '#F5F2F0',
+    font: 'inherit',
+    fontSize: 13,
+    fontWeight: 500,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+  };
+  const open = async (url: string) => {
+    try {
+      await platform().urls.open(url);
+    } catch (e) {
+      AppLogger.warn(
+        `Opening the provider's support address failed: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    }
+  };
+  const copy = async (text: string) => {
+    try {
+      await platform().clipboard.writeText(text);
+    } catch (e) {
+      AppLogger.warn(`Copying the group's link failed: ${e instanceof Error ? e.message : String(e)}`);
+      return;
+    }
+    showNotice(s.linkCopied, { kind: 'success' });
+  };
+  return (
+    <div style={{ display: 'flex', gap: 8, margin: '10px 14px 4px' }}>
+      {supportUrl !== null ? (
+        <button type="button" style={pill} onClick={() => void open(supportUrl)}>
+          <Glyph d={icons.support} size={16} color={cssColor(accent)} />
+          <span style={oneLine}>{s.shareSupport}</span>
+        </button>
+      ) : null}
+      {link !== null ? (
+        <button type="button" style={pill} onClick={() => void copy(link)}>
+          <Glyph d={icons.copy} size={16} color={cssColor(accent)} />
+          <span style={oneLine}>{s.shareCopyLink}</span>
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+function AutoRow({
+  tag,
+  s,
+  candidates,
+  pings,
+  meter,
+  onSelect,
+}: {
+  tag: string | null;
+  s: AppStrings;
+  candidates: readonly LocationItem[];
+  pings: PingMap;
+  meter: LatencyMeter;
+  onSelect: (l: LocationItem) => void;
+}) {
+  const { accent } = useOvAccent();
+  const manager = useRead(connectionManagerProvider);
+  const container = useContainer();
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const best = bestCandidate(candidates, pings);
+  const pick = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await pickAuto(
+        candidates,
+        pings,
+        meter,
+        (ranked) => manager.connectAuto(ranked, container.read(canConnectProvider)),
+        onSelect,
+      );
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+  const title = tag === null ? s.autoSelectTitle : `${s.autoSelectTitle} ${tag}`;
+  return (
+    <button
+      type="button"
+      aria-busy={busy}
+      onClick={() => void pick()}
+      style={{
+        ...plain,
+        display: 'flex',
+        alignItems: 'center',
+        width: '100%',
+        boxSizing: 'border-box',
+        padding: '10px 10px 10px 14px',
+      }}
+    >
+      <span style={{ width: 22, display: 'grid', placeItems: 'center' }}>
+        <Glyph d={tag === null ? icons.sparkle : icons.cell} size={18} color={cssColor(accent)} />
+      </span>
+      <span style={{ marginLeft: 10, flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <span style={{ ...oneLine, fontSize: 14, fontWeight: 500 }}>{title}</span>
+        <span style={{ ...oneLine, fontSize: 12, color: soft }}>
+          {best ? `${autoPlace(best.location)} · ${best.ms} ${s.unitMilliseconds}` : s.autoSelectSubtitle}
+        </span>
+      </span>
+      <span style={{ width: 28, display: 'grid', placeItems: 'center' }}>
+        {busy ? (
+          <svg
+            aria-hidden="true"
+            width="18"
+            height="18"
+            viewBox="0 0 20 20"
+            fill="none"
+            stroke={soft}
+            strokeWidth="2"
+          >
+            <path d="M10 1a9 9 0 1 1-9 9" />
+          </svg>
+        ) : (
+          <Glyph d={icons.bolt} size={18} color={soft} />
+        )}
+      </span>
+    </button>
+  );
+}
+
+function ProtocolChip({
+  label,
+  active,
+  onTap,
+}: {
+  label: string;
+  active: boolean;
+  onTap: (() => void) | null;
+}) {
+  const { brand } = useOvAccent();
+  return (
+    <button
+      type="button"
+      aria-pressed={active}
+      disabled={onTap === null}
+      onClick={onTap ?? undefined}
+      style={{
+        padding: '5px 10px',
+        borderRadius: 9,
+        fontSize: 12,
+        font: 'inherit',
+        background: active ? cssColor(withAlpha(brand, 0.16)) : 'none',
+        border: `1px solid ${active ? cssColor(withAlpha(brand, 0.45)) : hairline}`,
+        color: active ? '#F5F2F0' : '#8E929E',
+        fontWeight: active ? 600 : 500,
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+function PlaceRow({
+  place,
+  s,
+  current,
+  selected,
+  pings,
+  onSelect,
+  ownSection,
+}: {
+  place: ServerPlace;
+  s: AppStrings;
+  current: LocationItem;
+  selected: boolean;
+  pings: PingMap;
+  onSelect: (l: LocationItem) => void;
+  ownSection: boolean;
+}) {
+  const { accent, brand } = useOvAccent();
+  const container = useContainer();
+  const label = protocolLabel(current);
+  const target = rowTarget(place, label);
+  const swept = pings.get(target.id);
+  const latency = swept !== undefined && swept !== null ? swept : (target.pingMs ?? null);
+  const usable = place.variants.some((v) => v.online);
+  const single = place.variants.length === 1;
+  const subtitle = [
+    place.country !== place.title ? place.country : null,
+    stackLabel(target) ?? (single ? protocolLabel(target) : null),
+    !usable && place.primary.isCustom ? s.serverNotSupported : null,
+  ]
+    .filter((p): p is string => p !== null && p !== '')
+    .join(' · ');
+  const shareable = target.isCustom && (target.link ?? '') !== '' && ownSection;
+  const enabled = usable && !(selected && single);
+  return (
+    <div
+      style={{
+        padding: '10px 10px 10px 14px',
+        background: selected ? cssColor(withAlpha(brand, 0.08)) : 'none',
+        opacity: usable ? 1 : 0.4,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <button
+          type="button"
+          disabled={!enabled}
+          aria-current={selected ? 'true' : undefined}
+          onClick={() => onSelect(target)}
+          style={{ ...plain, flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}
+        >
+          <span style={{ width: 22, display: 'grid', placeItems: 'center', flex: 'none' }}>
+            <Flag code={place.code} size={22} />
+          </span>
+          <span style={{ marginLeft: 10, flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+            <span style={{ ...oneLine, fontSize: 14, fontWeight: 500 }}>{place.title}</span>
+            {subtitle !== '' ? (
+              <span style={{ ...oneLine, fontSize: 12, color: soft }}>{subtitle}</span>
+            ) : null}
+          </span>
+          {latency !== null ? (
+            <span style={{ marginLeft: 6, fontSize: 12, color: soft, flex: 'none' }}>
+              {latency} {s.unitMilliseconds}
+            </span>
+          ) : null}
+        </button>
+        {shareable ? (
+          <button
+            type="button"
+            aria-label={s.shareTitle}
+            onClick={() => void showShareSubscriptionSheet(container, target.link ?? '', s, place.title)}
+            style={{
+              ...plain,
+              width: 40,
+              height: 40,
+              borderRadius: 20,
+              display: 'grid',
+              placeItems: 'center',
+            }}
+          >
+            <Glyph d={icons.share} size={18} color={soft} />
+          </button>
+        ) : null}
+        <span style={{ width: 28, display: 'grid', placeItems: 'center', flex: 'none' }}>
+          {selected ? <Glyph d={icons.check} size={18} color={cssColor(accent)} /> : null}
+        </span>
+      </div>
+      {place.variants.length > 1 ? (
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 8, marginLeft: 32 }}>
+          {place.variants.map((v) => {
+            const l = protocolLabel(v);
+            const active = selected && l === label;
+            return (
+              <ProtocolChip
+                key={v.id}
+                label={l ?? '—'}
+                active={active}
+                onTap={!v.online || active ? null : () => onSelect(v)}
+              />
+            );
+          })}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function SectionCard({
+  section,
+  expanded,
+  current,
+  selectedKey,
+  s,
+  onToggle,
+  onSelect,
+  onRemoveGroup,
+  onRefreshGroup,
+}: {
+  section: ServerSection;
+  expanded: boolean;
+  current: LocationItem;
+  selectedKey: string | null;
+  s: AppStrings;
+  onToggle: () => void;
+  onSelect: (l: LocationItem) => void;
+  onRemoveGroup: (id: string) => void;
+  onRefreshGroup: (id: string) => void;
+}) {
+  const { brand } = useOvAccent();
+  const container = useContainer();
+  const meter = useRead(latencyMeterProvider);
+  const [, rebuild] = useState(0);
+  const source = useRef({ section, currentId: current.id as string | null });
+  source.current = { section, currentId: current.id };
+  const sweepRef = useRef<PingSweep | null>(null);
+  sweepRef.current ??= new PingSweep(
+    meter,
+    () => source.current,
+    () => rebuild((n) => n + 1),
+  );
+  const sweep = sweepRef.current;
+  useEffect(() => () => sweep.dispose(), [sweep]);
+  useEffect(() => sweep.setOpen(expanded), [sweep, expanded]);
+
+  const data = section.section;
+  const items: MenuItem[] = [];
+  if (data.isSubscriptionUrl)
+    items.push({
+      label: s.refreshServers,
+      icon: 'refresh',
+      destructive: false,
+      run: () => onRefreshGroup(data.id),
+    });
+  if (data.shareKey !== null) {
+    const key = data.shareKey;
+    items.push({
+      label: s.shareTitle,
+      icon: 'share',
+      destructive: false,
+      run: () => void showShareSubscriptionSheet(container, key, s, data.title),
+    });
+  }
+  if (data.custom)
+    items.push({
+      label: s.serverRemove,
+      icon: 'remove',
+      destructive: true,
+      run: () => onRemoveGroup(data.id),
+    });
+  const openMenu = async () => {
+    const chosen = await showModal<number>((close) => <SectionMenu items={items} close={close} />);
+    if (chosen !== undefined) items[chosen]?.run();
+  };
+  const holdsSelected = selectedKey !== null && section.places.some((p) => p.key === selectedKey);
+  return (
+    <section
+      aria-label={data.title}
+      style={{
+        borderRadius: 18,
+        overflow: 'hidden',
+        background: 'linear-gradient(135deg, #111D23C9, #070D11E8, #03070AE0)',
+        border: `1px solid ${holdsSelected ? cssColor(withAlpha(brand, 0.3)) : hairline}`,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', padding: '12px 10px 12px 14px' }}>
+        <button
+          type="button"
+          aria-expanded={expanded}
+          onClick={onToggle}
+          style={{ ...plain, flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}
+        >
+          <span
+            style={{
+              width: 34,
+              height: 34,
+              borderRadius: 17,
+              background: 'rgba(245, 242, 240, 0.06)',
+              display: 'grid',
+              placeItems: 'center',
+              flex: 'none',
+            }}
+          >
+            <Glyph d={icons[data.icon]} size={17} color="#B3AFB6" />
+          </span>
+          <span style={{ marginLeft: 12, flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+            <span style={{ ...oneLine, fontSize: 15, fontWeight: 600 }}>{data.title}</span>
+            <span style={{ ...oneLine, fontSize: 12, color: soft }}>
+              {section.places.length} {s.locationsCount}
+            </span>
+            {data.warning !== null ? (
+              <span style={{ fontSize: 12, color: '#FFB23F' }}>{data.warning}</span>
+            ) : data.primaryLine !== null ? (
+              <span style={{ fontSize: 12, color: soft }}>
+                {data.primaryLine}
+                {data.secondaryLine !== null ? (
+                  <span style={{ marginLeft: 8 }}>{data.secondaryLine}</span>
+                ) : null}
+              </span>
+            ) : null}
+          </span>
+        </button>
+        {items.length > 0 ? (
+          <button
+            type="button"
+            aria-label={s.serverMore}
+            title={s.serverMore}
+            onClick={() => void openMenu()}
+            style={{
+              ...plain,
+              width: 40,
+              height: 40,
+              borderRadius: 20,
+              display: 'grid',
+              placeItems: 'center',
+            }}
+          >
+            <Glyph d={icons.more} size={22} color={soft} />
+          </button>
+        ) : null}
+        <span aria-hidden="true" style={{ marginLeft: 4, transform: expanded ? 'rotate(180deg)' : 'none' }}>
+          <Glyph d={icons.expand} size={20} color={soft} />
+        </span>
+      </div>
+      {expanded ? (
+        <div>
+          <div style={{ height: 1, background: '#F5F2F018' }} />
+          {data.custom ? (
+            <ProviderActions s={s} supportUrl={data.supportUrl} link={data.owned ? data.shareKey : null} />
+          ) : null}
+          {data.autoTags.map((tag) => (
+            <AutoRow
+              key={tag ?? ''}
+              tag={tag}
+              s={s}
+              candidates={autoCandidates(data.servers, tag, data.autoExclude)}
+              pings={sweep.pings}
+              meter={meter}
+              onSelect={onSelect}
+            />
+          ))}
+          {section.places.map((place) => (
+            <PlaceRow
+              key={place.key}
+              place={place}
+              s={s}
+              current={current}
+              selected={place.key === selectedKey}
+              pings={sweep.pings}
+              onSelect={onSelect}
+              ownSection={data.owned}
+            />
+          ))}
+        </div>
+      ) : null}
+    </section>
+  );
+}
+
+export interface SubscriptionAccordionProps {
+  sections: readonly ServerSection[];
+  current: LocationItem;
+  strings: AppStrings;
+  onSelect: (l: LocationItem) => void;
+  onAdd: () => void;
+  onRemoveGroup: (id: string) => void;
+  onRefreshGroup: (id: string) => void;
+  onCollapse?: () => void;
+}
+
+export function SubscriptionAccordion({
+  sections,
+  current,
+  strings: s,
+  onSelect,
+  onAdd,
+  onRemoveGroup,
+  onRefreshGroup,
+  onCollapse,
+}: SubscriptionAccordionProps) {
+  const { accent } = useOvAccent();
+  // The open card is chosen once from the current location; afterwards only taps move it.
+  const [expanded, setExpanded] = useState<string | null>(() => sectionOfCurrent(sections, current));
+  const selectedKey = placeOf(current, sections)?.key ?? null;
+  const cards: ReactNode[] = sections.map((section) => {
+    const id = section.section.id;
+    const open = expanded === id;
+    return (
+      <div key={id} style={{ marginBottom: 10 }}>
+        <SectionCard
+          section={section}
+          expanded={open}
+          current={current}
+          selectedKey={selectedKey}
+          s={s}
+          onToggle={() => {
+            setExpanded(open ? null : id);
+            if (open) onCollapse?.();
+          }}
+          onSelect={onSelect}
+          onRemoveGroup={onRemoveGroup}
+          onRefreshGroup={onRefreshGroup}
+        />
+      </div>
+    );
+  });
+  return (
+    <div>
+      {cards}
+      <button
+        type="button"
+        onClick={onAdd}
+        style={{
+          ...plain,
+          width: '100%',
+          boxSizing: 'border-box',
+          padding: '14px 16px',
+          border: `1px solid ${hairline}`,
+          borderRadius: 18,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 10,
+        }}
+      >
+        <Glyph d={icons.add} size={18} color={cssColor(accent)} />
+        <span style={{ ...oneLine, fontSize: 14, fontWeight: 500 }}>{s.addOwnLinkTitle}</span>
+      </button>
+    </div>
+  );
+}
