@@ -16,6 +16,7 @@ import {
   deviceLoginCode,
 } from '../settings/device_login_approve/device_login_approve';
 import { sharingProvider } from './data_providers';
+import { Glyph, ProgressRing } from './glyphs';
 import { type CloseModal, showModal } from './modal_host';
 import { appWaveParamsProvider } from './wave_params';
 
@@ -59,39 +60,6 @@ interface SheetProps {
   close: CloseModal<string>;
   isOpen: () => boolean;
   scan: QrScanner | null;
-}
-
-function QrGlyph({ size }: { size: number }) {
-  return (
-    <svg
-      aria-hidden="true"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-    >
-      <path d="M4 8V4h4M16 4h4v4M20 16v4h-4M8 20H4v-4M8 12h8" />
-    </svg>
-  );
-}
-
-function ClipboardGlyph({ size }: { size: number }) {
-  return (
-    <svg
-      aria-hidden="true"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-    >
-      <rect x="6" y="5" width="12" height="16" rx="2" />
-      <path d="M9 5V3h6v2" />
-    </svg>
-  );
 }
 
 function AddServerSheet({ s, ref_, wave, close, isOpen, scan }: SheetProps) {
@@ -197,7 +165,7 @@ function AddServerSheet({ s, ref_, wave, close, isOpen, scan }: SheetProps) {
               border: `1px solid ${cssColor(withAlpha(tint, 0.35))}`,
             }}
           >
-            <QrGlyph size={19} />
+            <Glyph name="qr" size={19} />
             {s.qrCode}
           </button>
         ) : null}
@@ -206,7 +174,7 @@ function AddServerSheet({ s, ref_, wave, close, isOpen, scan }: SheetProps) {
           onClick={() => void paste()}
           style={{ ...button, background: 'none', color: '#F5F2F0', border: '1px solid #F5F2F018' }}
         >
-          <ClipboardGlyph size={18} />
+          <Glyph name="clipboard" size={18} />
           {s.paste}
         </button>
       </div>
@@ -265,21 +233,7 @@ function AddServerSheet({ s, ref_, wave, close, isOpen, scan }: SheetProps) {
           fontWeight: 600,
         }}
       >
-        {busy ? (
-          <svg
-            aria-hidden="true"
-            width="20"
-            height="20"
-            viewBox="0 0 20 20"
-            fill="none"
-            stroke="#050305"
-            strokeWidth="2"
-          >
-            <path d="M10 1a9 9 0 1 1-9 9" />
-          </svg>
-        ) : (
-          s.addOwnLinkButton
-        )}
+        {busy ? <ProgressRing size={20} color="#050305" /> : s.addOwnLinkButton}
       </button>
     </div>
   );

@@ -28,6 +28,7 @@ import {
   subscriptionProvider,
   trafficUsageProvider,
 } from './data_providers';
+import { Glyph } from './glyphs';
 import { formatTraffic } from './traffic_format';
 
 const text = 0xfff5f2f0;
@@ -337,21 +338,7 @@ export function serverSummary(
 
 function FlagOrGlobe({ code, size }: { code: string | null; size: number }) {
   if (code === null || !/^[a-z]{2}$/.test(code)) {
-    return (
-      <svg
-        aria-hidden="true"
-        width={size}
-        height={size}
-        viewBox="0 0 24 24"
-        fill="none"
-        stroke={cssColor(cyan)}
-        strokeWidth="1.6"
-      >
-        <circle cx="12" cy="12" r="9" />
-        <ellipse cx="12" cy="12" rx="4" ry="9" />
-        <path d="M3 12h18M4.5 7.5h15M4.5 16.5h15" />
-      </svg>
-    );
+    return <Glyph name="globe" size={size} color={cssColor(cyan)} />;
   }
   return (
     <span

@@ -16,6 +16,7 @@ import { ShareInfo } from '../../services/core_api/models';
 import { coreGatewayProvider } from '../../services/providers/api_providers';
 import type { Provider } from '../../toolkit/providers';
 import { useMediaData } from '../tv/tv_scale';
+import { Glyph, ProgressRing } from './glyphs';
 import { type CloseModal, showModal } from './modal_host';
 import { showNotice } from './notices';
 import { formatBytes } from './traffic_format';
@@ -154,24 +155,7 @@ function Pill({
         gap: 8,
       }}
     >
-      <svg
-        aria-hidden="true"
-        width="16"
-        height="16"
-        viewBox="0 0 24 24"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="2"
-      >
-        {icon === 'copy' ? (
-          <>
-            <rect x="8" y="8" width="12" height="12" rx="2" />
-            <path d="M16 8V5a1 1 0 0 0-1-1H5a1 1 0 0 0-1 1v10a1 1 0 0 0 1 1h3" />
-          </>
-        ) : (
-          <path d="M12 3v12M7 8l5-5 5 5M5 14v6h14v-6" />
-        )}
-      </svg>
+      <Glyph name={icon} size={16} />
       <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
     </button>
   );
@@ -280,17 +264,7 @@ function PersonalShareBody({
         aria-label={title}
         style={{ height: 240, display: 'grid', placeItems: 'center' }}
       >
-        <svg
-          aria-hidden="true"
-          width="28"
-          height="28"
-          viewBox="0 0 20 20"
-          fill="none"
-          stroke={soft}
-          strokeWidth="2"
-        >
-          <path d="M10 1a9 9 0 1 1-9 9" />
-        </svg>
+        <ProgressRing size={28} color={soft} />
       </div>
     );
   } else if (shown) {

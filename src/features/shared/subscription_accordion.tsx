@@ -16,6 +16,7 @@ import { provider } from '../../toolkit/providers';
 import { useContainer, useRead } from '../../toolkit/providers_react';
 import { protocolLabel, splitPlaceAndProtocol, stackLabel } from '../home/location_bar';
 import { canConnectProvider } from './data_providers';
+import { Glyph, type GlyphName, ProgressRing } from './glyphs';
 import { showModal } from './modal_host';
 import { showNotice } from './notices';
 import { bestCandidate, type LatencyMeter, type PingMap, PingSweep, pickAuto } from './ping_sweep';
@@ -66,42 +67,8 @@ export function autoPlace(l: LocationItem): string {
     .join(' · ');
 }
 
-function Glyph({ d, size, color }: { d: string; size: number; color: string }) {
-  return (
-    <svg
-      aria-hidden="true"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color}
-      strokeWidth="1.8"
-    >
-      <path d={d} />
-    </svg>
-  );
-}
-
-const icons = {
-  premium: 'M12 3l2.6 5.6 6.1.7-4.5 4.2 1.2 6L12 16.6 6.6 19.5l1.2-6L3.3 9.3l6.1-.7z',
-  cloud: 'M7 18h10a4 4 0 0 0 0-8 6 6 0 0 0-11.5 1.5A3.5 3.5 0 0 0 7 18z',
-  link: 'M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1',
-  more: 'M5 12h.01M12 12h.01M19 12h.01',
-  expand: 'M6 9l6 6 6-6',
-  add: 'M12 8v8M8 12h8M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z',
-  check: 'M8 12l3 3 5-6M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z',
-  share: 'M12 3v12M7 8l5-5 5 5M5 14v6h14v-6',
-  refresh: 'M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7',
-  remove: 'M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13',
-  support: 'M4 13v-1a8 8 0 0 1 16 0v1M4 13h3v6H4zM17 13h3v6h-3z',
-  copy: 'M8 8h12v12H8zM16 8V4H4v12h4',
-  sparkle: 'M12 3v5M12 16v5M3 12h5M16 12h5M7 7l2 2M15 15l2 2M7 17l2-2M15 9l2-2',
-  cell: 'M4 20h2v-4H4zM9 20h2v-8H9zM14 20h2V8h-2zM19 20h2V4h-2z',
-  bolt: 'M13 2L4 14h7l-1 8 9-12h-7z',
-};
-
 function Flag({ code, size }: { code: string; size: number }) {
-  if (!/^[A-Za-z]{2}$/.test(code)) return <Glyph d={icons.link} size={16} color={soft} />;
+  if (!/^[A-Za-z]{2}$/.test(code)) return <Glyph name="link" size={16} color={soft} />;
   return (
     <span
       aria-hidden="true"
@@ -119,7 +86,7 @@ function Flag({ code, size }: { code: string; size: number }) {
 
 interface MenuItem {
   readonly label: string;
-  readonly icon: keyof typeof icons;
+  readonly icon: GlyphName;
   readonly destructive: boolean;
   readonly run: () => void;
 }
@@ -158,7 +125,7 @@ function SectionMenu({ items, close }: { items: readonly MenuItem[]; close: (i?:
               fontSize: 14,
             }}
           >
-            <Glyph d={icons[item.icon]} size={19} color={color} />
+            <Glyph name={item.icon} size={19} color={color} />
             {item.label}
           </button>
         );
@@ -216,13 +183,13 @@ function ProviderActions({
     <div style={{ display: 'flex', gap: 8, margin: '10px 14px 4px' }}>
       {supportUrl !== null ? (
         <button type="button" style={pill} onClick={() => void open(supportUrl)}>
-          <Glyph d={icons.support} size={16} color={cssColor(accent)} />
+          <Glyph name="support" size={16} color={cssColor(accent)} />
           <span style={oneLine}>{s.shareSupport}</span>
         </button>
       ) : null}
       {link !== null ? (
         <button type="button" style={pill} onClick={() => void copy(link)}>
-          <Glyph d={icons.copy} size={16} color={cssColor(accent)} />
+          <Glyph name="copy" size={16} color={cssColor(accent)} />
           <span style={oneLine}>{s.shareCopyLink}</span>
         </button>
       ) : null}
@@ -291,7 +258,7 @@ function AutoRow({
       }}
     >
       <span style={{ width: 22, display: 'grid', placeItems: 'center' }}>
-        <Glyph d={tag === null ? icons.sparkle : icons.cell} size={18} color={cssColor(accent)} />
+        <Glyph name={tag === null ? 'sparkle' : 'cell'} size={18} color={cssColor(accent)} />
       </span>
       <span style={{ marginLeft: 10, flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <span style={{ ...oneLine, fontSize: 14, fontWeight: 500 }}>{title}</span>
@@ -313,7 +280,7 @@ function AutoRow({
             <path d="M10 1a9 9 0 1 1-9 9" />
           </svg>
         ) : (
-          <Glyph d={icons.bolt} size={18} color={soft} />
+          <Glyph name="bolt" size={18} color={soft} />
         )}
       </span>
     </button>
@@ -431,11 +398,11 @@ function PlaceRow({
               placeItems: 'center',
             }}
           >
-            <Glyph d={icons.share} size={18} color={soft} />
+            <Glyph name="share" size={18} color={soft} />
           </button>
         ) : null}
         <span style={{ width: 28, display: 'grid', placeItems: 'center', flex: 'none' }}>
-          {selected ? <Glyph d={icons.check} size={18} color={cssColor(accent)} /> : null}
+          {selected ? <Glyph name="check" size={18} color={cssColor(accent)} /> : null}
         </span>
       </div>
       {place.variants.length > 1 ? (
@@ -553,7 +520,7 @@ function SectionCard({
               flex: 'none',
             }}
           >
-            <Glyph d={icons[data.icon]} size={17} color="#B3AFB6" />
+            <Glyph name={data.icon} size={17} color="#B3AFB6" />
           </span>
           <span style={{ marginLeft: 12, flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
             <span style={{ ...oneLine, fontSize: 15, fontWeight: 600 }}>{data.title}</span>
@@ -587,11 +554,11 @@ function SectionCard({
               placeItems: 'center',
             }}
           >
-            <Glyph d={icons.more} size={22} color={soft} />
+            <Glyph name="more" size={22} color={soft} />
           </button>
         ) : null}
         <span aria-hidden="true" style={{ marginLeft: 4, transform: expanded ? 'rotate(180deg)' : 'none' }}>
-          <Glyph d={icons.expand} size={20} color={soft} />
+          <Glyph name="expand" size={20} color={soft} />
         </span>
       </div>
       {expanded ? (
@@ -695,7 +662,7 @@ export function SubscriptionAccordion({
           gap: 10,
         }}
       >
-        <Glyph d={icons.add} size={18} color={cssColor(accent)} />
+        <Glyph name="add" size={18} color={cssColor(accent)} />
         <span style={{ ...oneLine, fontSize: 14, fontWeight: 500 }}>{s.addOwnLinkTitle}</span>
       </button>
     </div>

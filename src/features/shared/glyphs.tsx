@@ -1,0 +1,67 @@
+// The line icons and the progress ring of the shared components, drawn as inline SVG so they take
+// the colour given and need no icon font.
+
+export const glyphPaths = {
+  premium: 'M12 3l2.6 5.6 6.1.7-4.5 4.2 1.2 6L12 16.6 6.6 19.5l1.2-6L3.3 9.3l6.1-.7z',
+  cloud: 'M7 18h10a4 4 0 0 0 0-8 6 6 0 0 0-11.5 1.5A3.5 3.5 0 0 0 7 18z',
+  link: 'M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1',
+  more: 'M5 12h.01M12 12h.01M19 12h.01',
+  expand: 'M6 9l6 6 6-6',
+  add: 'M12 8v8M8 12h8M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z',
+  check: 'M8 12l3 3 5-6M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z',
+  share: 'M12 3v12M7 8l5-5 5 5M5 14v6h14v-6',
+  refresh: 'M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7',
+  remove: 'M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13',
+  support: 'M4 13v-1a8 8 0 0 1 16 0v1M4 13h3v6H4zM17 13h3v6h-3z',
+  copy: 'M8 8h12v12H8zM16 8V4H4v12h4',
+  sparkle: 'M12 3v5M12 16v5M3 12h5M16 12h5M7 7l2 2M15 15l2 2M7 17l2-2M15 9l2-2',
+  cell: 'M4 20h2v-4H4zM9 20h2v-8H9zM14 20h2V8h-2zM19 20h2V4h-2z',
+  bolt: 'M13 2L4 14h7l-1 8 9-12h-7z',
+  qr: 'M4 8V4h4M16 4h4v4M20 16v4h-4M8 20H4v-4M8 12h8',
+  clipboard: 'M8 5H6v16h12V5h-2M9 3h6v4H9z',
+  globe:
+    'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM12 3c-2.5 2.5-4 5.5-4 9s1.5 6.5 4 9c2.5-2.5 4-5.5 4-9s-1.5-6.5-4-9zM3 12h18',
+} as const;
+
+export type GlyphName = keyof typeof glyphPaths;
+
+export function Glyph({
+  name,
+  size,
+  color = 'currentColor',
+}: {
+  name: GlyphName;
+  size: number;
+  color?: string;
+}) {
+  return (
+    <svg
+      aria-hidden="true"
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth="1.8"
+    >
+      <path d={glyphPaths[name]} />
+    </svg>
+  );
+}
+
+/** A three-quarter ring shown while something runs. */
+export function ProgressRing({ size, color, stroke = 2 }: { size: number; color: string; stroke?: number }) {
+  return (
+    <svg
+      aria-hidden="true"
+      width={size}
+      height={size}
+      viewBox="0 0 20 20"
+      fill="none"
+      stroke={color}
+      strokeWidth={stroke}
+    >
+      <path d="M10 1a9 9 0 1 1-9 9" />
+    </svg>
+  );
+}
