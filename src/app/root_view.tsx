@@ -1,6 +1,6 @@
 // The root of the interface: starts the long-lived services once, then draws the router's
 // pages inside the wrappers every page shares, outside in: the theme with its text scale, the
-// animation clock, the application lock, the focus ring, the 80 % TV scale and the offline
+// animation clock, the application lock, the notice host, the focus ring, the 80 % TV scale and the offline
 // indicator, with dialogs and sheets above the pages.
 import { useEffect, useLayoutEffect, useMemo } from 'react';
 import { languageProvider } from '../core/i18n/language';
@@ -11,6 +11,7 @@ import { frameBudgetWatcherProvider } from '../features/immersive/frame_budget_w
 import { ImmersiveClock } from '../features/immersive/immersive_clock';
 import { AppLockGate } from '../features/shared/app_lock_gate';
 import { ModalHost } from '../features/shared/modal_host';
+import { NoticeHost } from '../features/shared/notice_host';
 import { appWaveParamsProvider } from '../features/shared/wave_params';
 import { TvFocusFrame } from '../features/tv/tv_focus_frame';
 import { TvScale } from '../features/tv/tv_scale';
@@ -112,14 +113,16 @@ export function OrvantaApp() {
     <OvThemeScope theme={theme} textFactor={personalization.textScale.factor} style={rootStyle}>
       <ImmersiveClock>
         <AppLockGate>
-          <TvFocusFrame>
-            <TvScale factor={tvScaleFactor}>
-              <OfflineBanner>
-                <RouterView router={router} views={routeViews} />
-              </OfflineBanner>
-              <ModalHost />
-            </TvScale>
-          </TvFocusFrame>
+          <NoticeHost>
+            <TvFocusFrame>
+              <TvScale factor={tvScaleFactor}>
+                <OfflineBanner>
+                  <RouterView router={router} views={routeViews} />
+                </OfflineBanner>
+                <ModalHost />
+              </TvScale>
+            </TvFocusFrame>
+          </NoticeHost>
         </AppLockGate>
       </ImmersiveClock>
     </OvThemeScope>

@@ -1,7 +1,10 @@
-// Wraps a sign-in screen so that Back leads to the welcome page. Not built yet: it passes the
-// screen through, and Back pops as on any page.
-import type { ReactNode } from 'react';
+// Wraps a sign-in screen so that a Back with nothing to pop leads to the welcome page.
+import { type ReactNode, useEffect } from 'react';
+import { useRouter } from '../../toolkit/router/router_view';
+import { backToWelcome } from './back_navigation';
 
 export function BackToWelcome({ children }: { children: ReactNode }) {
+  const router = useRouter();
+  useEffect(() => backToWelcome(router), [router]);
   return <>{children}</>;
 }

@@ -1,0 +1,132 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NoticeHost } from './notice_host';
+import { showNotice, showToast } from './notices';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function mount() {
+  return render(
+    <NoticeHost>
+      <p>page</p>
+    </NoticeHost>,
+  );
+}
+
+const step = (ms: number) =>
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
+
+const shown = () => screen.queryAllByRole('status').map((el) => el.textContent);
+
+describe('showNotice', () => {
+  it('without a host mounted, or with a blank text, does nothing and never throws', () => {
+    expect(() => showNotice('nobody listens')).not.toThrow();
+    mount();
+    act(() => showNotice('first'));
+    act(() => showNotice('   '));
+    expect(shown()).toEqual(['first']);
+  });
+
+  it('the same text and kind only restart the timer: the card goes 3 s after the second call', () => {
+    mount();
+    act(() => showNotice('Copied'));
+    step(2000);
+    act(() => showNotice('Copied'));
+    step(2900);
+    expect(shown()).toEqual(['Copied']);
+    step(100);
+    step(200);
+    expect(shown()).toEqual([]);
+  });
+
+  it('a different text replaces the card at once; toasts last 2 s', () => {
+    mount();
+    act(() => showNotice('one'));
+    act(() => showToast('two'));
+    // The replaced card is on its way out; the new one is the current notice.
+    expect(shown()).toEqual(['one', 'two']);
+    step(180);
+    expect(shown()).toEqual(['two']);
+    step(1820);
+    step(180);
+    expect(shown()).toEqual([]);
+  });
+
+  it('markup stays text, and an unknown icon name falls back to the kind icon', () => {
+    mount();
+    act(() => showNotice('<b>bold</b>', { icon: 'no_such_icon', kind: 'error' }));
+    expect(screen.getByRole('status').textContent).toBe('<b>bold</b>');
+    expect(document.querySelector('b')).toBeNull();
+  });
+});
+
+describe('card taps', () => {
+  it('the action hides the card first, then runs once; a label without an action is disabled', () => {
+    mount();
+    const onAction = vi.fn(() => expect(shown().length).toBeLessThanOrEqual(1));
+    act(() => showNotice('Update ready', { actionLabel: 'Update', onAction }));
+    fireEvent.click(screen.getByRole('button', { name: 'Update' }));
+    expect(onAction).toHaveBeenCalledOnce();
+    step(180);
+    expect(shown()).toEqual([]);
+
+    act(() => showNotice('No action', { actionLabel: 'Open' }));
+    expect((screen.getByRole('button', { name: 'Open' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('status'));
+    step(180);
+    expect(shown()).toEqual([]);
+  });
+
+  it('a tap on a card that is leaving does not clear the newer notice; its action still runs', () => {
+    mount();
+    const onAction = vi.fn();
+    act(() => showNotice('old', { actionLabel: 'Retry', onAction }));
+    act(() => showNotice('new', { kind: 'warning' }));
+    const [oldCard] = screen.getAllByRole('status');
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    fireEvent.click(oldCard!);
+    expect(onAction).toHaveBeenCalledOnce();
+    step(180);
+    expect(shown()).toEqual(['new']);
+  });
+
+  it('an upward swipe removes the card after its collapse; sideways or downward does nothing', () => {
+    mount();
+    act(() => showNotice('swipe me', { duration: 10_000 }));
+    const card = screen.getByRole('status');
+    const swipe = (dx: number, dy: number) => {
+      fireEvent.pointerDown(card, { clientX: 100, clientY: 100 });
+      fireEvent.pointerUp(card, { clientX: 100 + dx, clientY: 100 + dy });
+    };
+    swipe(80, 0);
+    swipe(0, 60);
+    step(600);
+    expect(shown()).toEqual(['swipe me']);
+    swipe(0, -60);
+    step(500);
+    step(180);
+    expect(shown()).toEqual([]);
+  });
+
+  it('a swipe whose collapse ends after a newer notice came leaves the newer one alone', () => {
+    mount();
+    act(() => showNotice('first', { duration: 10_000 }));
+    const card = screen.getByRole('status');
+    fireEvent.pointerDown(card, { clientX: 0, clientY: 100 });
+    fireEvent.pointerUp(card, { clientX: 0, clientY: 20 });
+    step(100);
+    act(() => showNotice('second', { duration: 10_000 }));
+    step(600);
+    expect(shown()).toEqual(['second']);
+  });
+});

@@ -1,0 +1,301 @@
+// The single notice host over the pages: one card at a time at the top of the screen. A card
+// that is replaced stays on screen for its 180-ms exit; its taps then reach only its own notice.
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { clock, type TimerHandle } from '../../toolkit/clock';
+import { type Notice, NoticeHostModel, type NoticeKind, registerNoticeHost } from './notices';
+
+const kindColor: Record<NoticeKind, string> = {
+  info: '#7ceee8',
+  success: '#57cfc8',
+  warning: '#ffb23f',
+  error: '#ff344e',
+};
+
+const enterMs = 260;
+const exitMs = 180;
+const slideAwayMs = 200;
+const collapseMs = 300;
+const swipeDistance = 24;
+
+const paths: Record<string, ReactNode> = {
+  info: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 11v5M12 8h.01" />
+    </>
+  ),
+  success: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M8 12.5l2.6 2.6L16 9.7" />
+    </>
+  ),
+  warning: (
+    <>
+      <path d="M12 4l9 16H3z" />
+      <path d="M12 10v4M12 17h.01" />
+    </>
+  ),
+  error: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 7.5v5.5M12 16.5h.01" />
+    </>
+  ),
+  wifi_off: (
+    <>
+      <path d="M3 3l18 18" />
+      <path d="M5 9.5a11 11 0 0 1 4-2.2M19 9.5a11 11 0 0 0-6-2.4M8 13a6 6 0 0 1 3-1.6M12 18h.01" />
+    </>
+  ),
+  wifi: (
+    <>
+      <path d="M4 9.5a12 12 0 0 1 16 0M7.5 13a7 7 0 0 1 9 0M12 18h.01" />
+    </>
+  ),
+  system_update: (
+    <>
+      <rect x="6" y="2.5" width="12" height="19" rx="2" />
+      <path d="M12 7v7M9 11l3 3 3-3" />
+    </>
+  ),
+  settings_remote_outlined: (
+    <>
+      <rect x="8" y="3" width="8" height="18" rx="2" />
+      <circle cx="12" cy="8" r="1.6" />
+      <path d="M12 13h.01M12 16.5h.01" />
+    </>
+  ),
+};
+
+/** The icon for a name; an unknown name shows the kind's own icon. */
+export function noticeIcon(name: string | undefined, kind: NoticeKind): ReactNode {
+  return (name !== undefined && Object.hasOwn(paths, name) ? paths[name] : null) ?? paths[kind];
+}
+
+export function NoticeCard({
+  notice,
+  onClose,
+  onAction,
+}: {
+  notice: Notice;
+  onClose: () => void;
+  onAction?: () => void;
+}) {
+  const color = kindColor[notice.kind];
+  const hasLabel = notice.actionLabel !== undefined && notice.actionLabel !== '';
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: a live region is no focus stop; the remote leaves the card to its timer
+    <div
+      role="status"
+      aria-live="polite"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        background: 'rgba(12,20,24,0.95)',
+        border: `1px solid ${color}73`,
+        borderRadius: 16,
+        boxShadow: '0 6px 18px rgba(0,0,0,0.4)',
+        padding: `10px ${hasLabel ? 6 : 16}px 10px 14px`,
+        cursor: 'pointer',
+        pointerEvents: 'auto',
+      }}
+      onClick={onClose}
+    >
+      <span
+        aria-hidden="true"
+        style={{
+          width: 30,
+          height: 30,
+          flex: 'none',
+          borderRadius: '50%',
+          background: `${color}29`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <svg
+          width="18"
+          height="18"
+          viewBox="0 0 24 24"
+          fill="none"
+          stroke={color}
+          strokeWidth="2"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        >
+          {noticeIcon(notice.icon, notice.kind)}
+        </svg>
+      </span>
+      <span
+        style={{
+          marginLeft: 12,
+          flex: 1,
+          minWidth: 0,
+          color: '#f5f2f0',
+          fontSize: 14,
+          lineHeight: 1.3,
+          display: '-webkit-box',
+          WebkitLineClamp: 3,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {notice.message}
+      </span>
+      {hasLabel ? (
+        <button
+          type="button"
+          disabled={!onAction}
+          onClick={(e) => {
+            e.stopPropagation();
+            onAction?.();
+          }}
+          style={{
+            marginLeft: 8,
+            background: 'none',
+            border: 'none',
+            color,
+            fontWeight: 600,
+            fontSize: 14,
+            padding: '8px 10px',
+            cursor: onAction ? 'pointer' : 'default',
+            opacity: onAction ? 1 : 0.45,
+          }}
+        >
+          {notice.actionLabel}
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+/** A card that an upward swipe slides away; once it has collapsed, the host hears of it. */
+function DismissibleCard({ notice, model }: { notice: Notice; model: NoticeHostModel }) {
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const [away, setAway] = useState(false);
+  const timer = useRef<TimerHandle | null>(null);
+  useEffect(() => () => clock().clearTimeout(timer.current), []);
+  const key = notice.key;
+  return (
+    <div
+      onPointerDown={(e) => {
+        start.current = { x: e.clientX, y: e.clientY };
+      }}
+      onPointerUp={(e) => {
+        const from = start.current;
+        start.current = null;
+        if (!from || away) return;
+        const dy = e.clientY - from.y;
+        if (dy <= -swipeDistance && Math.abs(dy) > Math.abs(e.clientX - from.x)) {
+          setAway(true);
+          timer.current = clock().setTimeout(() => model.hideFromCard(key), slideAwayMs + collapseMs);
+        }
+      }}
+      onClickCapture={(e) => {
+        if (away) e.stopPropagation();
+      }}
+      style={{
+        transform: away ? 'translateY(-120%)' : undefined,
+        opacity: away ? 0 : 1,
+        touchAction: 'pan-x',
+      }}
+    >
+      <NoticeCard
+        notice={notice}
+        onClose={() => model.hideFromCard(key)}
+        onAction={notice.onAction ? () => model.runAction(notice) : undefined}
+      />
+    </div>
+  );
+}
+
+function Animated({ leaving, children }: { leaving: boolean; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || typeof el.animate !== 'function') return;
+    const frames = [
+      { opacity: 0, transform: 'translateY(-40%)' },
+      { opacity: 1, transform: 'translateY(0)' },
+    ];
+    const a = leaving
+      ? el.animate([...frames].reverse(), {
+          duration: exitMs,
+          easing: 'cubic-bezier(0.32,0,0.67,0)',
+          fill: 'forwards',
+        })
+      : el.animate(frames, { duration: enterMs, easing: 'cubic-bezier(0.33,1,0.68,1)' });
+    // A cancelled animation rejects its `finished` promise; nobody waits on it here.
+    a.finished?.catch(() => {});
+    return () => a.cancel();
+  }, [leaving]);
+  return (
+    <div
+      ref={ref}
+      style={leaving ? { position: 'absolute', top: 0, left: 0, right: 0 } : { position: 'relative' }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export function NoticeHost({ children }: { children?: ReactNode }) {
+  const [model] = useState(() => new NoticeHostModel());
+  const [current, setCurrent] = useState<Notice | null>(null);
+  const [leaving, setLeaving] = useState<Notice | null>(null);
+  const shown = useRef<Notice | null>(null);
+
+  useLayoutEffect(() => {
+    const release = registerNoticeHost(model);
+    const off = model.subscribe((next) => {
+      if (shown.current) setLeaving(shown.current);
+      shown.current = next;
+      setCurrent(next);
+    });
+    return () => {
+      off();
+      release();
+      model.dispose();
+    };
+  }, [model]);
+
+  useEffect(() => {
+    if (!leaving) return;
+    const t = clock().setTimeout(() => setLeaving(null), exitMs);
+    return () => clock().clearTimeout(t);
+  }, [leaving]);
+
+  return (
+    <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {children}
+      <div
+        style={{
+          position: 'absolute',
+          top: 'calc(8px + env(safe-area-inset-top, 0px))',
+          left: 'calc(12px + env(safe-area-inset-left, 0px))',
+          right: 'calc(12px + env(safe-area-inset-right, 0px))',
+          display: 'flex',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+          zIndex: 10,
+        }}
+      >
+        <div style={{ position: 'relative', width: '100%', maxWidth: 520 }}>
+          {leaving && leaving !== current ? (
+            <Animated key={`out-${leaving.key}`} leaving>
+              <DismissibleCard notice={leaving} model={model} />
+            </Animated>
+          ) : null}
+          {current ? (
+            <Animated key={current.key} leaving={false}>
+              <DismissibleCard notice={current} model={model} />
+            </Animated>
+          ) : null}
+        </div>
+      </div>
+    </div>
+  );
+}
