@@ -321,7 +321,7 @@ export class MemoryBiometrics implements BiometricsBackend {
 }
 
 export class MemoryHaptics implements HapticsBackend {
-  readonly events: Array<'lightTick' | 'mediumImpact'> = [];
+  readonly events: Array<'lightTick' | 'mediumImpact' | 'heavyImpact' | 'selectionClick'> = [];
 
   async lightTick(): Promise<void> {
     this.events.push('lightTick');
@@ -329,6 +329,14 @@ export class MemoryHaptics implements HapticsBackend {
 
   async mediumImpact(): Promise<void> {
     this.events.push('mediumImpact');
+  }
+
+  async heavyImpact(): Promise<void> {
+    this.events.push('heavyImpact');
+  }
+
+  async selectionClick(): Promise<void> {
+    this.events.push('selectionClick');
   }
 }
 

@@ -143,6 +143,9 @@ export interface AccessibilityBackend {
 export interface HapticsBackend {
   lightTick(): Promise<void>;
   mediumImpact(): Promise<void>;
+  heavyImpact(): Promise<void>;
+  /** The tick of a key press on an on-screen keypad. */
+  selectionClick(): Promise<void>;
 }
 
 /** The system share sheet. */

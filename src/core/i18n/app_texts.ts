@@ -234,6 +234,7 @@ export interface AppTexts {
   readonly pinBackupHint: string;
   readonly unlockTroubleLogOut: string;
   readonly pinContinue: string;
+  readonly pinBackspace: string;
   // Speed test
   readonly testPing: string;
   readonly speedTestTitle: string;

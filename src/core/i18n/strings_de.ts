@@ -241,6 +241,7 @@ export const stringsDe: AppStrings = appStrings({
   pinBackupHint: 'Lege eine PIN als Reserve fest, falls das biometrische Entsperren einmal nicht klappt',
   unlockTroubleLogOut: 'Probleme beim Entsperren? Abmelden',
   pinContinue: 'Weiter',
+  pinBackspace: 'Letzte Ziffer löschen',
   // Speed test
   testPing: 'Ping testen',
   speedTestTitle: 'Geschwindigkeitstest',

@@ -236,6 +236,7 @@ export const stringsEn: AppStrings = appStrings({
   pinBackupHint: 'Set a PIN as a backup in case biometric unlock ever fails',
   unlockTroubleLogOut: 'Trouble unlocking? Log out',
   pinContinue: 'Continue',
+  pinBackspace: 'Delete last digit',
   // Speed test
   testPing: 'Test ping',
   speedTestTitle: 'Speed test',

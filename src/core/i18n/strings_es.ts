@@ -240,6 +240,7 @@ export const stringsEs: AppStrings = appStrings({
   pinBackupHint: 'Establece un PIN de respaldo por si alguna vez falla el desbloqueo biométrico',
   unlockTroubleLogOut: '¿Problemas para desbloquear? Cerrar sesión',
   pinContinue: 'Continuar',
+  pinBackspace: 'Borrar el último dígito',
   // Speed test
   testPing: 'Probar ping',
   speedTestTitle: 'Prueba de velocidad',

@@ -241,6 +241,7 @@ export const stringsFr: AppStrings = appStrings({
   pinBackupHint: 'Définissez un PIN de secours au cas où le déverrouillage biométrique échouerait',
   unlockTroubleLogOut: 'Un problème pour déverrouiller ? Se déconnecter',
   pinContinue: 'Continuer',
+  pinBackspace: 'Effacer le dernier chiffre',
   // Speed test
   testPing: 'Tester le ping',
   speedTestTitle: 'Test de débit',

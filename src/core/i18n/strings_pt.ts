@@ -237,6 +237,7 @@ export const stringsPt: AppStrings = appStrings({
   pinBackupHint: 'Defina um PIN como reserva caso o desbloqueio biométrico falhe',
   unlockTroubleLogOut: 'Problemas para desbloquear? Sair',
   pinContinue: 'Continuar',
+  pinBackspace: 'Apagar o último dígito',
   // Speed test
   testPing: 'Testar ping',
   speedTestTitle: 'Teste de velocidade',

@@ -235,6 +235,7 @@ export const stringsRu: AppStrings = appStrings({
   pinBackupHint: 'Установите PIN-код на случай, если биометрическая разблокировка не сработает',
   unlockTroubleLogOut: 'Не получается разблокировать? Выйти',
   pinContinue: 'Продолжить',
+  pinBackspace: 'Стереть последнюю цифру',
   // Speed test
   testPing: 'Проверить пинг',
   speedTestTitle: 'Тест скорости',

@@ -235,6 +235,7 @@ export const stringsTr: AppStrings = appStrings({
   pinBackupHint: 'Biyometrik kilit açma bir gün çalışmazsa diye yedek olarak bir PIN belirleyin',
   unlockTroubleLogOut: 'Kilidi açamıyor musunuz? Çıkış yap',
   pinContinue: 'Devam et',
+  pinBackspace: 'Son rakamı sil',
   // Speed test
   testPing: 'Pingi test et',
   speedTestTitle: 'Hız testi',

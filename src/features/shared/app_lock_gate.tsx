@@ -1,6 +1,240 @@
-// The application lock over the pages. The lock screen is not built yet: the pages pass through.
-import type { ReactNode } from 'react';
+// The application lock over the pages. While locked, the pages beneath are inert: no focus, no
+// pointer and nothing for a screen reader, so neither Tab nor the remote reaches them.
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { stringsProvider } from '../../core/i18n/language';
+import { sessionControllerProvider } from '../../services/providers/session_controller_provider';
+import { backEvent } from '../../toolkit/focus/key_dispatch';
+import { useRead, useWatch } from '../../toolkit/providers_react';
+import { ImmersiveClock } from '../immersive/immersive_clock';
+import { TintedGlass } from '../immersive/tinted_glass';
+import { useWaveColor } from '../immersive/wave_colour';
+import { WaveField } from '../immersive/wave_field';
+import {
+  AppLockGateController,
+  biometricEnabled,
+  LockScreenController,
+  type LockScreenState,
+  shouldLock,
+} from './app_lock_controller';
+import { OrvantaMark } from './brand_marks';
+import { PinEntry } from './pin_entry';
+import { useControllerState } from './use_controller_state';
 
-export function AppLockGate({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+/** Draws the PIN set-up page over the lock screen; it answers true once a PIN was stored. */
+export type PinSetupLayer = (props: { subtitle: string; onDone: (stored: boolean) => void }) => ReactNode;
+
+export function AppLockGate({ children, pinSetup }: { children: ReactNode; pinSetup?: PinSetupLayer }) {
+  const [gate] = useState(() => new AppLockGateController());
+  useEffect(() => () => gate.dispose(), [gate]);
+  const { locked } = useControllerState(gate);
+  return (
+    <div
+      style={{
+        position: 'relative',
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+      }}
+    >
+      <div inert={locked} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {children}
+      </div>
+      {locked ? <LockScreen onUnlock={() => gate.unlock()} pinSetup={pinSetup} /> : null}
+    </div>
+  );
+}
+
+function statusText(
+  scan: LockScreenState['scan'],
+  pinEnabled: boolean,
+  s: ReturnType<typeof useStrings>,
+): string {
+  if (scan === 'scanning') return s.biometricPromptTitle;
+  if (scan === 'failed') return s.biometricNotRecognized;
+  return pinEnabled ? s.pinEnter : s.biometricPromptReason;
+}
+
+const useStrings = () => useWatch(stringsProvider);
+
+function LockScreen({ onUnlock, pinSetup }: { onUnlock: () => void; pinSetup?: PinSetupLayer }) {
+  const s = useStrings();
+  const session = useRead(sessionControllerProvider);
+  const frozen = ImmersiveClock.frozen();
+  const frozenRef = useRef(frozen);
+  frozenRef.current = frozen;
+  const strings = useRef(s);
+  strings.current = s;
+  const [controller] = useState(
+    () =>
+      new LockScreenController({
+        reason: () => strings.current.unlockTitle,
+        onUnlock,
+        forceLogout: () => session.forceLogout(),
+        frozen: () => frozenRef.current,
+      }),
+  );
+  const state = useControllerState(controller);
+  const tint = useWaveColor();
+  const root = useRef<HTMLDivElement>(null);
+  const [compact, setCompact] = useState(false);
+
+  useEffect(() => {
+    void controller.tryBiometric();
+    return () => controller.dispose();
+  }, [controller]);
+
+  // The focus moves onto the lock screen, and Back never reaches the pages beneath.
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    if (!el.contains(document.activeElement)) el.focus();
+    const stop = (e: Event) => e.preventDefault();
+    el.addEventListener(backEvent, stop);
+    const measure = () => setCompact(el.clientHeight > 0 && el.clientHeight < 700);
+    measure();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    observer?.observe(el);
+    return () => {
+      el.removeEventListener(backEvent, stop);
+      observer?.disconnect();
+    };
+  }, []);
+
+  const pinEnabled = shouldLock();
+  const bio = biometricEnabled();
+  const emblem = compact ? 64 : 128;
+  const scanColor =
+    state.scan === 'failed' ? '#ffb23f' : state.scan === 'success' ? '#57cfc8' : 'var(--ov-accent, #7ceee8)';
+  return (
+    <div
+      ref={root}
+      role="dialog"
+      aria-modal="true"
+      aria-label={s.unlockTitle}
+      data-ov-focus-scope="lock"
+      tabIndex={-1}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 100,
+        background: '#050305',
+        outline: 'none',
+        display: 'flex',
+      }}
+    >
+      <div aria-hidden="true" style={{ position: 'absolute', inset: 0 }}>
+        <WaveField energy={0.45} lines={26} tint={tint} />
+      </div>
+      <div
+        inert={state.settingUpPin}
+        style={{
+          position: 'relative',
+          flex: 1,
+          overflowY: 'auto',
+          padding: '0 16px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
+        <div style={{ height: compact ? 4 : 48, flex: 'none' }} />
+        <div
+          aria-hidden="true"
+          style={{
+            width: emblem * 1.5,
+            height: emblem * 1.5,
+            flex: 'none',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            borderRadius: '50%',
+            background: `radial-gradient(circle, color-mix(in srgb, ${scanColor} 20%, transparent) 0%, transparent 66%)`,
+          }}
+        >
+          <OrvantaMark size={emblem / 2} glow />
+        </div>
+        <div style={{ height: compact ? 4 : 16, flex: 'none' }} />
+        <h1 style={{ margin: 0, fontFamily: 'serif', fontSize: 24, fontWeight: 400, textAlign: 'center' }}>
+          {s.unlockTitle}
+        </h1>
+        <div style={{ height: 6, flex: 'none' }} />
+        <p
+          style={{
+            margin: 0,
+            fontSize: 13.5,
+            lineHeight: 1.35,
+            textAlign: 'center',
+            color: state.scan === 'failed' ? '#ffb23f' : '#8e929e',
+          }}
+        >
+          {statusText(state.scan, pinEnabled, s)}
+        </p>
+        <div style={{ flex: 1, minHeight: compact ? 4 : 24 }} />
+        {pinEnabled ? <PinEntry strings={s} onSuccess={() => void controller.succeed()} /> : null}
+        {bio ? (
+          <>
+            <div style={{ height: 12, flex: 'none' }} />
+            <button
+              type="button"
+              disabled={state.busy}
+              onClick={() => void controller.tryBiometric()}
+              style={{
+                background: 'none',
+                border: 'none',
+                padding: 0,
+                cursor: state.busy ? 'default' : 'pointer',
+              }}
+            >
+              <TintedGlass radius={999} padding="12px 18px">
+                <span
+                  style={{ display: 'flex', alignItems: 'center', gap: 10, color: '#f5f2f0', fontSize: 15 }}
+                >
+                  <svg
+                    width="22"
+                    height="22"
+                    viewBox="0 0 24 24"
+                    fill="none"
+                    strokeWidth="1.7"
+                    aria-hidden="true"
+                    stroke={state.busy ? 'rgba(245,242,240,0.65)' : 'var(--ov-accent, #7ceee8)'}
+                  >
+                    <path d="M12 11v3a6 6 0 0 1-1.5 4M8.5 8.5A5 5 0 0 1 17 12v2M6 10a6.5 6.5 0 0 1 1-2.5M15 17.5a9 9 0 0 0 1-2M9 13v1a3 3 0 0 1-1 2.2" />
+                  </svg>
+                  <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                    {pinEnabled ? s.biometricUseButton : s.maintenanceRetry}
+                  </span>
+                </span>
+              </TintedGlass>
+            </button>
+          </>
+        ) : null}
+        <div style={{ height: 8, flex: 'none' }} />
+        <button
+          type="button"
+          disabled={state.busy}
+          onClick={() => void controller.logOutToEscape()}
+          style={{
+            background: 'none',
+            border: 'none',
+            color: 'rgba(245,242,240,0.65)',
+            fontSize: 13,
+            padding: '10px 12px',
+            cursor: state.busy ? 'default' : 'pointer',
+            opacity: state.busy ? 0.5 : 1,
+          }}
+        >
+          {s.unlockTroubleLogOut}
+        </button>
+        <div style={{ flex: 1 }} />
+        <div style={{ height: compact ? 0 : 16, flex: 'none' }} />
+      </div>
+      {state.settingUpPin && pinSetup ? (
+        <div style={{ position: 'absolute', inset: 0, zIndex: 1, display: 'flex', flexDirection: 'column' }}>
+          {pinSetup({ subtitle: s.pinBackupHint, onDone: (stored) => void controller.pinSetUp(stored) })}
+        </div>
+      ) : null}
+    </div>
+  );
 }

@@ -18,6 +18,18 @@ export class CapacitorHaptics implements HapticsBackend {
     return this._impact(ImpactStyle.Medium);
   }
 
+  heavyImpact(): Promise<void> {
+    return this._impact(ImpactStyle.Heavy);
+  }
+
+  async selectionClick(): Promise<void> {
+    if (!this._native) return;
+    // One selection tick: start, change, end.
+    await this._haptics.selectionStart().catch(() => {});
+    await this._haptics.selectionChanged().catch(() => {});
+    await this._haptics.selectionEnd().catch(() => {});
+  }
+
   private async _impact(style: ImpactStyle): Promise<void> {
     if (!this._native) return;
     await this._haptics.impact({ style }).catch(() => {});

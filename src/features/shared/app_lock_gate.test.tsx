@@ -1,0 +1,166 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../../core/logging/app_logger';
+import { PrefKeys } from '../../core/storage/keys';
+import { AppPreferences, PrefsStore } from '../../core/storage/prefs_store';
+import { SecureStore } from '../../core/storage/secure_store';
+import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { resetPlatform } from '../../platform/platform';
+import { PinService } from '../../services/pin/pin_service';
+import { sessionControllerProvider } from '../../services/providers/session_controller_provider';
+import { overrideWithValue, ProviderContainer } from '../../toolkit/providers';
+import { ProviderScope } from '../../toolkit/providers_react';
+import { AppLockGate } from './app_lock_gate';
+
+let p: MemoryPlatform;
+let container: ProviderContainer;
+const forceLogout = vi.fn(async () => {});
+
+beforeEach(async () => {
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'],
+  });
+  p = installMemoryPlatform();
+  p.preferences.data.set(PrefKeys.language, { kind: 'string', value: 'en' });
+  PrefsStore.init(await AppPreferences.load(p.preferences));
+  SecureStore.init(p.secureStorage);
+  PinService.resetForTests();
+  PinService.kdfIterations = 10;
+  forceLogout.mockClear();
+  container = new ProviderContainer({
+    overrides: [overrideWithValue(sessionControllerProvider, { forceLogout } as never)],
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  container.dispose();
+  PinService.resetForTests();
+  PrefsStore.resetForTests();
+  SecureStore.resetForTests();
+  resetPlatform();
+  vi.useRealTimers();
+});
+
+function mount() {
+  return render(
+    <ProviderScope container={container}>
+      <AppLockGate>
+        <button type="button">Connect</button>
+      </AppLockGate>
+    </ProviderScope>,
+  );
+}
+
+const lockShown = () => screen.queryByRole('dialog') !== null;
+
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+async function typePin(pin: string) {
+  for (const d of pin) {
+    fireEvent.click(screen.getByRole('button', { name: d }));
+    await flush();
+  }
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(400);
+  });
+}
+
+describe('AppLockGate', () => {
+  it('without a PIN never locks; with one it locks at start and the right PIN opens it', async () => {
+    await PrefsStore.setBool(PrefKeys.biometricEnabled, true);
+    const first = mount();
+    expect(lockShown()).toBe(false);
+    first.unmount();
+
+    await PinService.setPin('4321');
+    p.biometrics.answer = false;
+    mount();
+    expect(lockShown()).toBe(true);
+    await flush();
+    // The prompt opened by itself and was not passed.
+    expect(p.biometrics.prompts).toEqual(['Unlock ORVANTA']);
+    expect(screen.getByText('Not recognized. Try again or enter your PIN')).toBeTruthy();
+    // The pages beneath take no focus and no presses while locked.
+    expect(screen.getByText('Connect').closest('[inert]')).not.toBeNull();
+    await typePin('1234');
+    await vi.waitFor(() => expect(screen.getByText('Incorrect PIN')).toBeTruthy());
+    expect(p.haptics.events).toContain('heavyImpact');
+    await typePin('4321');
+    await vi.waitFor(() => expect(lockShown()).toBe(false));
+    expect(screen.getByText('Connect').closest('[inert]')).toBeNull();
+  });
+
+  it.each([
+    ['59 s away stays open', 59_000, 0, false],
+    ['60 s away locks', 60_000, 0, true],
+    ['a clock set back an hour while away 60 s still locks', 60_000, -3_600_000, true],
+  ])('%s', async (_name, awayMs, wallShift, locks) => {
+    mount();
+    await PinService.setPin('4321');
+    act(() => p.appInfo.setState('paused'));
+    act(() => p.appInfo.setState('inactive'));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(awayMs);
+    });
+    if (wallShift) vi.setSystemTime(Date.now() + wallShift);
+    act(() => p.appInfo.setState('resumed'));
+    expect(lockShown()).toBe(locks);
+  });
+
+  it('with the animation clock frozen, a passed biometric check opens the lock at once', async () => {
+    await PinService.setPin('4321');
+    await PrefsStore.setBool(PrefKeys.biometricEnabled, true);
+    mount();
+    expect(lockShown()).toBe(true);
+    await flush();
+    expect(lockShown()).toBe(false);
+  });
+
+  it('pin_length outside 4 to 6 counts as absent: six dots and Continue', async () => {
+    await PinService.setPin('4321');
+    await PrefsStore.setInt(PrefKeys.pinLength, 0);
+    p.biometrics.answer = false;
+    mount();
+    expect(screen.getByRole('status', { name: '0 / 6' })).toBeTruthy();
+    const next = screen.getByRole('button', { name: 'Continue' }) as HTMLButtonElement;
+    await typePin('432');
+    expect(next.disabled).toBe(true);
+    // The fourth digit checks quietly, and the right legacy-length PIN opens.
+    await typePin('1');
+    await vi.waitFor(() => expect(lockShown()).toBe(false));
+  });
+
+  it('a PIN check that fails in any way empties the digits, says so and keeps the keypad usable', async () => {
+    await PinService.setPin('4321');
+    p.biometrics.answer = false;
+    mount();
+    const verify = vi.spyOn(PinService, 'verify').mockRejectedValueOnce(new Error('storage error'));
+    await typePin('1111');
+    await vi.waitFor(() =>
+      expect(screen.getByText('Could not check the PIN. Try again or log out below')).toBeTruthy(),
+    );
+    expect(screen.getByRole('status', { name: '0 / 4' })).toBeTruthy();
+    verify.mockRestore();
+    await typePin('4321');
+    await vi.waitFor(() => expect(lockShown()).toBe(false));
+  });
+
+  it('the escape signs out even when clearing the PIN fails, and opens the lock', async () => {
+    await PinService.setPin('4321');
+    mount();
+    const clear = vi.spyOn(PinService, 'clear').mockRejectedValue(new Error('write refused'));
+    const warn = vi.spyOn(AppLogger, 'warn');
+    fireEvent.click(screen.getByRole('button', { name: 'Trouble unlocking? Log out' }));
+    await flush();
+    expect(clear).toHaveBeenCalled();
+    expect(forceLogout).toHaveBeenCalledOnce();
+    expect(warn.mock.calls.some(([m]) => String(m).includes('write refused'))).toBe(true);
+    expect(lockShown()).toBe(false);
+  });
+});

@@ -1,0 +1,168 @@
+// The PIN keypad, its row of dots, and the entry that checks the typed PIN. Every key is a real
+// button, so the remote's arrows move between keys and Enter presses them.
+import { useEffect, useState } from 'react';
+import type { AppStrings } from '../../core/i18n';
+import { platform } from '../../platform/platform';
+import { PinEntryController } from './pin_entry_controller';
+import { useControllerState } from './use_controller_state';
+
+const keyStyle = {
+  width: 72,
+  height: 72,
+  margin: '0 10px',
+  borderRadius: '50%',
+  border: 'none',
+  background: 'rgba(12,20,24,0.6)',
+  color: '#f5f2f0',
+  fontSize: 24,
+  fontWeight: 600,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+  padding: 0,
+} as const;
+
+const rows = [
+  ['1', '2', '3'],
+  ['4', '5', '6'],
+  ['7', '8', '9'],
+  ['', '0', 'back'],
+];
+
+export function PinKeypad({
+  onDigit,
+  onBackspace,
+  backspaceLabel,
+}: {
+  onDigit: (digit: string) => void;
+  onBackspace: () => void;
+  backspaceLabel: string;
+}) {
+  const press = (label: string) => {
+    void platform().haptics.selectionClick();
+    if (label === 'back') onBackspace();
+    else onDigit(label);
+  };
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      {rows.map((row) => (
+        <div key={row.join()} style={{ display: 'flex', margin: '6px 0' }}>
+          {row.map((label) =>
+            label === '' ? (
+              <div key="empty" style={{ width: 72, height: 72, margin: '0 10px' }} />
+            ) : (
+              <button
+                key={label}
+                type="button"
+                style={keyStyle}
+                aria-label={label === 'back' ? backspaceLabel : undefined}
+                onClick={() => press(label)}
+              >
+                {label === 'back' ? (
+                  <svg
+                    width="22"
+                    height="22"
+                    viewBox="0 0 24 24"
+                    fill="none"
+                    stroke="#f5f2f0"
+                    strokeWidth="1.8"
+                    aria-hidden="true"
+                  >
+                    <path d="M8 5h12a1 1 0 0 1 1 1v12a1 1 0 0 1-1 1H8l-6-7z" />
+                    <path d="M11 9l6 6M17 9l-6 6" />
+                  </svg>
+                ) : (
+                  label
+                )}
+              </button>
+            ),
+          )}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function PinDots({ count, filled, error }: { count: number; filled: number; error: boolean }) {
+  const color = error ? '#ff5c6c' : 'var(--ov-accent, #7ceee8)';
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center' }} aria-hidden="true">
+      {Array.from({ length: count }, (_, i) => (
+        <span
+          // biome-ignore lint/suspicious/noArrayIndexKey: the dots are positions
+          key={i}
+          data-filled={i < filled ? 'true' : 'false'}
+          style={{
+            width: 14,
+            height: 14,
+            margin: '0 6px',
+            borderRadius: '50%',
+            boxSizing: 'border-box',
+            background: i < filled ? color : 'transparent',
+            borderWidth: 1,
+            borderStyle: 'solid',
+            borderColor: color,
+            opacity: i < filled ? 1 : 0.4,
+            transition: 'background-color 150ms, opacity 150ms, border-color 150ms',
+          }}
+        />
+      ))}
+    </div>
+  );
+}
+
+export function PinEntry({ strings, onSuccess }: { strings: AppStrings; onSuccess: () => void }) {
+  const [controller] = useState(() => new PinEntryController(onSuccess));
+  useEffect(() => () => controller.dispose(), [controller]);
+  const state = useControllerState(controller);
+  const error =
+    state.error === 'incorrect'
+      ? strings.pinIncorrect
+      : state.error === 'unavailable'
+        ? strings.pinCheckFailed
+        : null;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div role="status" aria-label={`${state.entered.length} / ${controller.max}`}>
+        <PinDots count={controller.max} filled={state.entered.length} error={error !== null} />
+      </div>
+      {error ? (
+        <div
+          role="alert"
+          style={{ marginTop: 10, color: '#ff5c6c', fontSize: 13, textAlign: 'center', padding: '0 32px' }}
+        >
+          {error}
+        </div>
+      ) : null}
+      <div style={{ height: 32 }} />
+      <PinKeypad
+        onDigit={(d) => controller.digit(d)}
+        onBackspace={() => controller.backspace()}
+        backspaceLabel={strings.pinBackspace}
+      />
+      {controller.length === null ? (
+        <button
+          type="button"
+          disabled={!controller.canContinue}
+          onClick={() => void controller.check(true)}
+          style={{
+            marginTop: 16,
+            width: 220,
+            height: 48,
+            borderRadius: 16,
+            border: 'none',
+            background: 'var(--ov-accent, #7ceee8)',
+            color: '#050305',
+            fontSize: 15,
+            fontWeight: 600,
+            opacity: controller.canContinue ? 1 : 0.45,
+            cursor: controller.canContinue ? 'pointer' : 'default',
+          }}
+        >
+          {strings.pinContinue}
+        </button>
+      ) : null}
+    </div>
+  );
+}
