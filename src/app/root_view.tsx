@@ -9,7 +9,8 @@ import { personalizationProvider } from '../core/theme/personalization_controlle
 import { OvThemeScope } from '../core/theme/theme_scope';
 import { frameBudgetWatcherProvider } from '../features/immersive/frame_budget_watcher';
 import { ImmersiveClock } from '../features/immersive/immersive_clock';
-import { AppLockGate } from '../features/shared/app_lock_gate';
+import { PinSetupScreen } from '../features/settings/pin_setup_screen';
+import { AppLockGate, type PinSetupLayer } from '../features/shared/app_lock_gate';
 import { ModalHost } from '../features/shared/modal_host';
 import { NoticeHost } from '../features/shared/notice_host';
 import { appWaveParamsProvider } from '../features/shared/wave_params';
@@ -52,6 +53,11 @@ function useServicesStarted(): void {
     container.read(serverListRefresherProvider).start();
   }, [container]);
 }
+
+// Biometrics passed while no PIN is set: the set-up page, which only a stored PIN leaves.
+const lockPinSetup: PinSetupLayer = ({ subtitle, onDone }) => (
+  <PinSetupScreen dismissible={false} subtitle={subtitle} onDone={onDone} />
+);
 
 export function OrvantaApp() {
   useServicesStarted();
@@ -112,7 +118,7 @@ export function OrvantaApp() {
   return (
     <OvThemeScope theme={theme} textFactor={personalization.textScale.factor} style={rootStyle}>
       <ImmersiveClock>
-        <AppLockGate>
+        <AppLockGate pinSetup={lockPinSetup}>
           <NoticeHost>
             <TvFocusFrame>
               <TvScale factor={tvScaleFactor}>

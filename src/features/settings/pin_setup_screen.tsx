@@ -1,0 +1,143 @@
+// The PIN set-up page: the keypad twice, and the PIN stored once both entries match.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { stringsProvider } from '../../core/i18n/language';
+import { backEvent } from '../../toolkit/focus/key_dispatch';
+import { useWatch } from '../../toolkit/providers_react';
+import { OceanBackground } from '../shared/ocean_background';
+import { PinDots, PinKeypad } from '../shared/pin_entry';
+import { useControllerState } from '../shared/use_controller_state';
+import { appWaveParamsProvider } from '../shared/wave_params';
+import { PinSetupController } from './pin_setup_controller';
+
+export interface PinSetupScreenProps {
+  /** The user may leave without a PIN (the close button and Back). */
+  dismissible: boolean;
+  subtitle?: string;
+  /** True once a PIN was stored; false when the user closed the page. */
+  onDone: (stored: boolean) => void;
+}
+
+export function PinSetupScreen({ dismissible, subtitle, onDone }: PinSetupScreenProps) {
+  const s = useWatch(stringsProvider);
+  const wave = useWatch(appWaveParamsProvider);
+  const done = useRef(onDone);
+  done.current = onDone;
+  const [controller] = useState(() => new PinSetupController(() => done.current(true)));
+  useEffect(() => () => controller.dispose(), [controller]);
+  const state = useControllerState(controller);
+  const root = useRef<HTMLDivElement>(null);
+
+  // Back closes a dismissible page and does nothing on one that is not.
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    el.focus();
+    const onBack = (e: Event) => {
+      e.preventDefault();
+      if (dismissible) done.current(false);
+    };
+    el.addEventListener(backEvent, onBack);
+    return () => el.removeEventListener(backEvent, onBack);
+  }, [dismissible]);
+
+  return (
+    <div
+      ref={root}
+      role="dialog"
+      aria-label={state.confirming ? s.pinConfirm : s.pinSet}
+      data-ov-focus-scope="pin-setup"
+      tabIndex={-1}
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', outline: 'none' }}
+    >
+      <OceanBackground stars={false} tint={wave.color ?? null} energy={wave.energy} maxContentWidth={560}>
+        <div
+          style={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            overflowY: 'auto',
+          }}
+        >
+          <div style={{ alignSelf: 'flex-start', height: 48, display: 'flex', alignItems: 'center' }}>
+            {dismissible ? (
+              <button
+                type="button"
+                aria-label={s.close}
+                onClick={() => done.current(false)}
+                style={{
+                  background: 'none',
+                  border: 'none',
+                  padding: 12,
+                  cursor: 'pointer',
+                  display: 'flex',
+                }}
+              >
+                <svg
+                  width="22"
+                  height="22"
+                  viewBox="0 0 24 24"
+                  stroke="#f5f2f0"
+                  strokeWidth="2"
+                  aria-hidden="true"
+                >
+                  <path d="M6 6l12 12M18 6L6 18" />
+                </svg>
+              </button>
+            ) : null}
+          </div>
+          <h1 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>
+            {state.confirming ? s.pinConfirm : s.pinSet}
+          </h1>
+          {!state.confirming && subtitle ? (
+            <p
+              style={{
+                margin: '8px 32px 0',
+                fontSize: 13,
+                color: 'rgba(245,242,240,0.65)',
+                textAlign: 'center',
+              }}
+            >
+              {subtitle}
+            </p>
+          ) : null}
+          <div style={{ flex: 1, minHeight: 16 }} />
+          <div role="status" aria-label={`${state.entry.length} / 6`}>
+            <PinDots count={6} filled={state.entry.length} error={state.mismatch} />
+          </div>
+          {state.mismatch ? (
+            <div role="alert" style={{ marginTop: 10, color: '#ff5c6c', fontSize: 13 }}>
+              {s.pinMismatch}
+            </div>
+          ) : null}
+          <div style={{ height: 24 }} />
+          <PinKeypad
+            onDigit={(d) => controller.digit(d)}
+            onBackspace={() => controller.backspace()}
+            backspaceLabel={s.pinBackspace}
+          />
+          <button
+            type="button"
+            disabled={!controller.canGoOn}
+            onClick={() => void controller.next()}
+            style={{
+              marginTop: 16,
+              width: 220,
+              height: 52,
+              borderRadius: 16,
+              border: 'none',
+              background: 'var(--ov-accent, #7ceee8)',
+              color: '#050305',
+              fontSize: 15,
+              fontWeight: 600,
+              opacity: controller.canGoOn ? 1 : 0.45,
+            }}
+          >
+            {state.confirming ? s.biometricOfferEnable : s.pinContinue}
+          </button>
+          <div style={{ flex: 1, minHeight: 16 }} />
+        </div>
+      </OceanBackground>
+    </div>
+  );
+}
