@@ -173,7 +173,8 @@ describe.runIf(chromiumRuns)('TV sign-in and updates in Chromium', () => {
       await expect
         .poll(() => running.updates.packageRequests.filter((r) => r.path === '/apk/orvanta-3.apk').length)
         .toBeGreaterThan(0);
-      await page.getByRole('button', { name: 'Update now' }).waitFor();
+      // The shell's update notice carries an action of the same name; the page's button comes first.
+      await page.getByRole('button', { name: 'Update now' }).first().waitFor();
       await page.waitForTimeout(300);
       const calls = await page.evaluate(() =>
         (window as unknown as HostWindow).orvantaStandInHost.calls.map((c) => c.method),
