@@ -159,6 +159,10 @@ describe.runIf(chromiumRuns)('application frame in Chromium', () => {
     };
   }
 
+  // The welcome page in either language a fresh browser may pick.
+  const welcomeShown = (page: Page) =>
+    page.getByRole('button', { name: /^(Create account|Создать аккаунт)$/ }).waitFor();
+
   it.each([
     ['tv', ''],
     ['phone', 'phone.html'],
@@ -169,7 +173,7 @@ describe.runIf(chromiumRuns)('application frame in Chromium', () => {
     page.on('pageerror', (e) => pageErrors.push(e.message));
     try {
       await page.goto(running.app.url + path);
-      await page.getByRole('region', { name: 'WelcomeScreen' }).waitFor();
+      await welcomeShown(page);
       await expect
         .poll(async () => Object.values(await readLogFiles(page)).join(''), {
           timeout: 15_000,
@@ -187,7 +191,7 @@ describe.runIf(chromiumRuns)('application frame in Chromium', () => {
     it.each([[''], ['#/metrics']])('a fresh start at "%s" shows the splash, then welcome', async (path) => {
       const { context, page, hashes } = await open(path, { direct: true });
       try {
-        await page.getByRole('region', { name: 'WelcomeScreen' }).waitFor();
+        await welcomeShown(page);
         const seen = await hashes();
         expect(seen[0]).toBe('#/splash');
         expect(seen.at(-1)).toBe('#/welcome');
@@ -200,8 +204,8 @@ describe.runIf(chromiumRuns)('application frame in Chromium', () => {
     it('signed out: welcome and login stay, settings goes to welcome; the login page fades through', async () => {
       const { context, page } = await open('');
       try {
-        await page.getByRole('region', { name: 'WelcomeScreen' }).waitFor();
-        await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+        await welcomeShown(page);
+        await page.getByRole('button', { name: 'I already have an account' }).click();
         const timings = await page.evaluate(() =>
           document.getAnimations().map((a) => {
             const t = (a.effect as KeyframeEffect).getTiming();
@@ -220,10 +224,10 @@ describe.runIf(chromiumRuns)('application frame in Chromium', () => {
             { delay: 0, duration: 56, from: '1', to: '0' },
           ]),
         );
-        await page.getByRole('region', { name: 'LoginScreen' }).waitFor();
+        await page.getByRole('textbox', { name: 'Email' }).waitFor();
         expect(await hashOf(page)).toBe('#/login');
         await page.keyboard.press('Escape');
-        await page.getByRole('region', { name: 'WelcomeScreen' }).waitFor();
+        await welcomeShown(page);
         expect(await hashOf(page)).toBe('#/welcome');
         await page.evaluate(() => {
           location.hash = '#/settings';

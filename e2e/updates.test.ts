@@ -59,7 +59,7 @@ describe.runIf(chromiumRuns)('TV sign-in and updates in Chromium', () => {
     running.updates.manifest = { versionCode: 1, versionName: '0.1.0' };
     const { context, page, errors } = await open();
     try {
-      await page.getByRole('region', { name: 'WelcomeScreen' }).waitFor();
+      await page.getByRole('button', { name: 'Create account' }).waitFor();
       await page.evaluate(() => {
         location.hash = '#/tv-login';
       });

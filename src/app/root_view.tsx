@@ -4,6 +4,7 @@
 // indicator, with dialogs and sheets above the pages.
 import { useEffect, useLayoutEffect, useMemo } from 'react';
 import { languageProvider } from '../core/i18n/language';
+import { ChoiceDialogHost } from '../features/auth/choice_dialog';
 import { OvTheme } from '../core/theme/ov_theme';
 import { personalizationProvider } from '../core/theme/personalization_controller';
 import { OvThemeScope } from '../core/theme/theme_scope';
@@ -124,6 +125,7 @@ export function OrvantaApp() {
               <TvScale factor={tvScaleFactor}>
                 <OfflineBanner>
                   <RouterView router={router} views={routeViews} />
+                  <ChoiceDialogHost />
                 </OfflineBanner>
                 <ModalHost />
               </TvScale>

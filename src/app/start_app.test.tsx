@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
+
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defaultLanguage, stringsFor } from '../core/i18n/language';
 import { FileLog } from '../core/logging/file_log';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { resetPlatform } from '../platform/platform';
@@ -31,7 +33,12 @@ describe('startApp', () => {
     });
     expect(p!.systemUi.orientations).toEqual([['landscapeLeft', 'landscapeRight']]);
     expect(p!.systemUi.barStyles).toEqual([systemBarStyle]);
-    await vi.waitFor(() => expect(root.textContent).toContain('WelcomeScreen'), { timeout: 10_000 });
+    await vi.waitFor(
+      () => expect(root.querySelector('h1')?.textContent).toBe(stringsFor(defaultLanguage).welcomeHowToUse),
+      {
+        timeout: 10_000,
+      },
+    );
     expect(window.location.hash).toBe('#/welcome');
     expect(document.title).toBe('ORVANTA');
     await FileLog.flush({ sync: true });

@@ -527,6 +527,7 @@ export interface AppTexts {
   readonly sharedGroupName: string;
   readonly qrCode: string;
   readonly close: string;
+  readonly signInNotBuiltYet: string;
   readonly paste: string;
   readonly subscriptionUrlHttpsOnly: string;
   readonly backOnline: string;

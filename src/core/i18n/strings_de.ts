@@ -555,6 +555,7 @@ export const stringsDe: AppStrings = appStrings({
   sharedGroupName: 'ORVANTA · geteilt',
   qrCode: 'QR-Code',
   close: 'Schließen',
+  signInNotBuiltYet: 'Diese Anmeldeart ist noch nicht fertig.',
   paste: 'Einfügen',
   subscriptionUrlHttpsOnly: 'Nur https:// – lokale und private Adressen sind nicht erlaubt',
   backOnline: 'Wieder online',

@@ -538,6 +538,7 @@ export const stringsEn: AppStrings = appStrings({
   sharedGroupName: 'ORVANTA · shared',
   qrCode: 'QR code',
   close: 'Close',
+  signInNotBuiltYet: 'This way of signing in is not built yet.',
   paste: 'Paste',
   subscriptionUrlHttpsOnly: 'https:// only — local/private addresses are not allowed',
   backOnline: 'Back online',

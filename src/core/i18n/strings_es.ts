@@ -549,6 +549,7 @@ export const stringsEs: AppStrings = appStrings({
   sharedGroupName: 'ORVANTA · compartido',
   qrCode: 'Código QR',
   close: 'Cerrar',
+  signInNotBuiltYet: 'Esta forma de iniciar sesión aún no está lista.',
   paste: 'Pegar',
   subscriptionUrlHttpsOnly: 'Solo https://: no se permiten direcciones locales o privadas',
   backOnline: 'De nuevo en línea',

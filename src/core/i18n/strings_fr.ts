@@ -551,6 +551,7 @@ export const stringsFr: AppStrings = appStrings({
   sharedGroupName: 'ORVANTA · partagé',
   qrCode: 'QR code',
   close: 'Fermer',
+  signInNotBuiltYet: 'Ce mode de connexion n’est pas encore prêt.',
   paste: 'Coller',
   subscriptionUrlHttpsOnly: 'https:// uniquement : les adresses locales ou privées ne sont pas autorisées',
   backOnline: 'De nouveau en ligne',

@@ -545,6 +545,7 @@ export const stringsPt: AppStrings = appStrings({
   sharedGroupName: 'ORVANTA · compartilhado',
   qrCode: 'Código QR',
   close: 'Fechar',
+  signInNotBuiltYet: 'Esta forma de entrar ainda não está pronta.',
   paste: 'Colar',
   subscriptionUrlHttpsOnly: 'Somente https:// — endereços locais/privados não são permitidos',
   backOnline: 'Online de novo',

@@ -541,6 +541,7 @@ export const stringsRu: AppStrings = appStrings({
   sharedGroupName: 'ORVANTA · общий доступ',
   qrCode: 'QR-код',
   close: 'Закрыть',
+  signInNotBuiltYet: 'Этот способ входа ещё не готов.',
   paste: 'Вставить',
   subscriptionUrlHttpsOnly: 'Только https:// — локальные и частные адреса не допускаются',
   backOnline: 'Снова в сети',

@@ -540,6 +540,7 @@ export const stringsTr: AppStrings = appStrings({
   sharedGroupName: 'ORVANTA · paylaşılan',
   qrCode: 'QR kodu',
   close: 'Kapat',
+  signInNotBuiltYet: 'Bu giriş yolu henüz hazır değil.',
   paste: 'Yapıştır',
   subscriptionUrlHttpsOnly: 'Yalnızca https:// — yerel/özel adreslere izin verilmez',
   backOnline: 'Yeniden çevrimiçi',

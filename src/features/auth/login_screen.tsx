@@ -1,5 +1,212 @@
-import { PlaceholderPage } from '../shell/placeholder_page';
+// Password sign-in. The page hands the tokens to the session and navigates nowhere itself: the
+// router's redirect leaves this page once the session is signed in.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { forcedLogoutReasonProvider } from '../../core/auth/forced_logout_reason';
+import { appErrorText } from '../../core/errors/app_error_text';
+import { stringsProvider } from '../../core/i18n/language';
+import { Analytics } from '../../services/analytics/analytics';
+import { coreGatewayProvider } from '../../services/providers/api_providers';
+import { sessionControllerProvider } from '../../services/providers/session_controller_provider';
+import { useContainer, useWatch } from '../../toolkit/providers_react';
+import { useRouter } from '../../toolkit/router/router_view';
+import { OrvantaMark, OrvantaWordmark } from '../shared/brand_marks';
+import { showNotice } from '../shared/notices';
+import { OceanBackground } from '../shared/ocean_background';
+import { appWaveParamsProvider } from '../shared/wave_params';
+import { useMediaData } from '../tv/tv_scale';
+import { biometricOfferFor } from './biometric_offer';
+import { LoginFlow, type LoginState } from './login_flow';
 
 export function LoginScreen() {
-  return <PlaceholderPage name="LoginScreen" />;
+  const container = useContainer();
+  const router = useRouter();
+  const s = useWatch(stringsProvider);
+  useWatch(appWaveParamsProvider);
+  const media = useMediaData();
+  const strings = useRef(s);
+  strings.current = s;
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+
+  const flow = useMemo(
+    () =>
+      new LoginFlow({
+        login: (e, p, cancel) => container.read(coreGatewayProvider).login(e, p, cancel),
+        onAuthenticated: (tokens) => container.read(sessionControllerProvider).onAuthenticated(tokens),
+        signedIn: () => Analytics.event('login_success'),
+        failureText: (e) => appErrorText(strings.current, e),
+        unavailableText: () => strings.current.errorServiceUnavailable,
+        openEmailCode: (e) => void router.push('/verify-email', { email: e, sent: true }),
+        afterSignIn: biometricOfferFor(container),
+      }),
+    [container, router],
+  );
+  const [state, setState] = useState<LoginState>(flow.state);
+  useEffect(() => {
+    const off = flow.subscribe(setState);
+    return () => {
+      off();
+      flow.close();
+    };
+  }, [flow]);
+
+  useEffect(() => {
+    const kind = container.read(forcedLogoutReasonProvider).take();
+    if (kind === null) return;
+    const t = strings.current;
+    showNotice(kind === 'accessDenied' ? t.errorAccessDenied : t.sessionExpiredBody, { kind: 'warning' });
+  }, [container]);
+
+  const guest = () => void container.read(sessionControllerProvider).continueAsGuest();
+  const submit = () => void flow.submit(email, password);
+  const tall = (media?.height ?? window.innerHeight) >= 640;
+
+  return (
+    <OceanBackground stars maxContentWidth={560}>
+      <form
+        autoComplete="on"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          submit();
+        }}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: '24px 20px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          gap: 12,
+        }}
+      >
+        <div
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 12,
+            margin: '8px 0 12px',
+          }}
+        >
+          <OrvantaMark size={tall ? 72 : 56} glow />
+          {tall && <OrvantaWordmark height={18} />}
+        </div>
+        <label style={fieldLabel}>
+          {s.authEmail}
+          <input
+            type="email"
+            name="email"
+            autoComplete="email"
+            inputMode="email"
+            value={email}
+            onChange={(e) => setEmail(e.target.value)}
+            style={field}
+          />
+        </label>
+        <label style={fieldLabel}>
+          {s.authPassword}
+          <input
+            type="password"
+            name="password"
+            autoComplete="current-password"
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+            style={field}
+          />
+        </label>
+        {state.errorText !== null && (
+          <>
+            <p
+              role="alert"
+              style={{ margin: 0, textAlign: 'center', color: '#ff5c6c', whiteSpace: 'pre-line' }}
+            >
+              {state.errorText}
+            </p>
+            <button
+              type="button"
+              style={{ ...textButton, color: 'var(--ov-accent, #7ceee8)', fontSize: 13, fontWeight: 600 }}
+              onClick={guest}
+            >
+              {s.welcomeContinueWithOwnLink}
+            </button>
+          </>
+        )}
+        <button
+          type="submit"
+          disabled={state.busy}
+          aria-label={s.loginSignIn}
+          aria-busy={state.busy}
+          style={signIn}
+        >
+          {state.busy ? <Spinner /> : s.loginSignIn}
+        </button>
+        <button type="button" style={textButton} onClick={() => void router.push('/forgot')}>
+          {s.loginForgotPassword}
+        </button>
+        <button type="button" style={textButton} onClick={() => void router.push('/email-code')}>
+          {s.emailCodeSignInLink}
+        </button>
+        <div style={{ flex: 1 }} />
+        <button type="button" style={textButton} onClick={() => void router.push('/register')}>
+          {s.loginNoAccount}
+          <span style={{ color: 'var(--ov-accent, #7ceee8)' }}>{s.loginCreateAccount}</span>
+        </button>
+        <button type="button" style={{ ...textButton, fontSize: 13, color: '#8e929e' }} onClick={guest}>
+          {s.welcomeContinueWithOwnLink}
+        </button>
+      </form>
+    </OceanBackground>
+  );
 }
+
+function Spinner() {
+  return (
+    <svg aria-hidden="true" width={20} height={20} viewBox="0 0 20 20">
+      <circle cx="10" cy="10" r="8" fill="none" stroke="#050305" strokeWidth="2" strokeDasharray="36 14" />
+    </svg>
+  );
+}
+
+const fieldLabel = {
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 6,
+  fontSize: 13,
+  color: '#8e929e',
+} as const;
+const field = {
+  font: 'inherit',
+  fontSize: 16,
+  height: 52,
+  padding: '0 16px',
+  borderRadius: 16,
+  color: '#f5f2f0',
+  background: 'rgba(245, 242, 240, 0.06)',
+  border: '1px solid rgba(245, 242, 240, 0.18)',
+} as const;
+const signIn = {
+  font: 'inherit',
+  fontSize: 16,
+  fontWeight: 600,
+  height: 52,
+  marginTop: 8,
+  borderRadius: 16,
+  border: 'none',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  color: '#050305',
+  background: 'var(--ov-accent, #7ceee8)',
+  cursor: 'pointer',
+} as const;
+const textButton = {
+  font: 'inherit',
+  fontSize: 14,
+  padding: '10px 12px',
+  color: '#f5f2f0',
+  background: 'transparent',
+  border: 'none',
+  cursor: 'pointer',
+} as const;

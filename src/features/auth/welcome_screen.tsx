@@ -1,18 +1,334 @@
+// The first page of a signed-out user: every way into the application over the earth scene.
+// Wide windows put the scene beside the choices; phones stack the choices under it.
+import { type ReactNode, useEffect, useRef } from 'react';
+import type { AppStrings } from '../../core/i18n/app_strings';
 import { stringsProvider } from '../../core/i18n/language';
-import { useWatch } from '../../toolkit/providers_react';
-import { PlaceholderPage } from '../shell/placeholder_page';
+import { sessionControllerProvider } from '../../services/providers/session_controller_provider';
+import { useContainer, useWatch } from '../../toolkit/providers_react';
+import { useRouter } from '../../toolkit/router/router_view';
+import { EarthScene } from '../immersive/earth_scene';
+import { TintedGlass } from '../immersive/tinted_glass';
+import { OrvantaWordmark } from '../shared/brand_marks';
+import { OceanBackground } from '../shared/ocean_background';
+import { useMediaData } from '../tv/tv_scale';
+import { showChoiceDialog } from './choice_dialog';
+import { markOnboardingChoice, wideHeadlineSize } from './welcome_choice';
+
+const serif = 'Georgia, "Times New Roman", serif';
+
+function useStillShown(): () => boolean {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return () => shown.current;
+}
 
 export function WelcomeScreen() {
   const s = useWatch(stringsProvider);
+  const container = useContainer();
+  const router = useRouter();
+  const media = useMediaData();
+  const stillShown = useStillShown();
+  const width = media?.width ?? window.innerWidth;
+  const height = media?.height ?? window.innerHeight;
+  const wide = width >= 900;
+  const compact = !wide && height < 720;
+
+  const choose = async (route: string) => {
+    await markOnboardingChoice();
+    if (stillShown()) router.go(route);
+  };
+  const ownLink = async () => {
+    await markOnboardingChoice();
+    await container.read(sessionControllerProvider).continueAsGuest();
+  };
+  const oauth = () => {
+    void showChoiceDialog({ title: s.tvSignInTitle, text: s.signInNotBuiltYet, cancelLabel: s.close });
+  };
+
+  const panel = <ChoicesPanel s={s} compact={compact} onChoose={(r) => void choose(r)} onOAuth={oauth} />;
+  const ownLinkButton = (
+    <button type="button" style={ownLinkStyle} onClick={() => void ownLink()}>
+      {s.welcomeContinueWithOwnLink}
+    </button>
+  );
+
   return (
-    <PlaceholderPage
-      name="WelcomeScreen"
-      links={[
-        { label: s.loginSignIn, path: '/login' },
-        { label: s.loginCreateAccount, path: '/register' },
-        { label: s.emailCodeSignInLink, path: '/email-code' },
-        { label: s.tvSignInTitle, path: '/tv-login' },
-      ]}
-    />
+    <OceanBackground stars={false} energy={1}>
+      {wide ? (
+        <div style={{ flex: 1, minHeight: 0, display: 'flex', gap: 24, padding: 24 }}>
+          <div style={{ flex: 1, minWidth: 0, display: 'flex' }}>
+            <EarthScene cornerRadius={26}>
+              <SceneCopy s={s} headline={wideHeadlineSize(width)} centred={false} compact={false} />
+            </EarthScene>
+          </div>
+          <div
+            style={{
+              width: 420,
+              overflowY: 'auto',
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'center',
+              gap: 12,
+            }}
+          >
+            {panel}
+            {ownLinkButton}
+          </div>
+        </div>
+      ) : (
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
+          <div
+            style={{
+              width: '100%',
+              maxWidth: 560,
+              minHeight: '100%',
+              display: 'flex',
+              flexDirection: 'column',
+            }}
+          >
+            <div style={{ flex: 1, minHeight: compact ? 190 : 380, display: 'flex' }}>
+              <EarthScene cornerRadius={0}>
+                <SceneCopy s={s} headline={compact ? 34 : 44} centred compact={compact} />
+              </EarthScene>
+            </div>
+            <div
+              style={{
+                position: 'relative',
+                top: -24,
+                padding: '0 16px',
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 8,
+              }}
+            >
+              {panel}
+              {ownLinkButton}
+            </div>
+          </div>
+        </div>
+      )}
+    </OceanBackground>
   );
 }
+
+function ChoicesPanel({
+  s,
+  compact,
+  onChoose,
+  onOAuth,
+}: {
+  s: AppStrings;
+  compact: boolean;
+  onChoose: (route: string) => void;
+  onOAuth: () => void;
+}) {
+  const phone = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    phone.current?.focus();
+  }, []);
+  const h = compact ? 46 : 52;
+  return (
+    <TintedGlass radius={24} padding={compact ? 16 : 20}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+        <h1 style={{ margin: '0 0 6px', fontFamily: serif, fontWeight: 400, fontSize: compact ? 19 : 22 }}>
+          {s.welcomeHowToUse}
+        </h1>
+        <button type="button" style={{ ...filled, height: h }} onClick={() => onChoose('/register')}>
+          {s.loginCreateAccount}
+        </button>
+        <button type="button" style={{ ...outlined, height: h }} onClick={() => onChoose('/login')}>
+          {s.welcomeHaveAccount}
+        </button>
+        <button
+          ref={phone}
+          type="button"
+          style={{ ...outlined, height: h }}
+          onClick={() => onChoose('/tv-login')}
+        >
+          <QrGlyph /> {s.authSignInWithPhone}
+        </button>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 10, color: '#8e929e', fontSize: 12 }}>
+          <span style={hairline} />
+          {s.welcomeOrContinueWith}
+          <span style={hairline} />
+        </div>
+        <div style={{ display: 'flex', gap: 8 }}>
+          <SocialButton glyph="G" label="Google" onTap={onOAuth} />
+          <SocialButton glyph="Я" label={s.oauthYandex} onTap={onOAuth} />
+          <SocialButton icon={<MailGlyph />} label={s.welcomeEmail} onTap={() => onChoose('/email-code')} />
+        </div>
+      </div>
+    </TintedGlass>
+  );
+}
+
+export function SocialButton({
+  icon,
+  glyph,
+  label,
+  caption,
+  onTap,
+}: {
+  icon?: ReactNode;
+  glyph?: string;
+  label: string;
+  caption?: string;
+  onTap?: () => void;
+}) {
+  const enabled = onTap !== undefined;
+  return (
+    <button
+      type="button"
+      disabled={!enabled}
+      onClick={onTap}
+      style={{
+        ...outlined,
+        flex: 1,
+        minWidth: 0,
+        minHeight: 52,
+        flexDirection: 'column',
+        opacity: enabled ? 1 : 0.55,
+        color: enabled ? '#f5f2f0' : '#8e929e',
+      }}
+    >
+      <span style={{ display: 'flex', alignItems: 'center', gap: 6, maxWidth: '100%' }}>
+        {icon ?? (
+          <span aria-hidden="true" style={{ fontSize: 16, fontWeight: 700 }}>
+            {glyph}
+          </span>
+        )}
+        <span style={{ fontSize: 13, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {label}
+        </span>
+      </span>
+      {caption && <span style={{ fontSize: 10, color: '#8e929e' }}>{caption}</span>}
+    </button>
+  );
+}
+
+function SceneCopy({
+  s,
+  headline,
+  centred,
+  compact,
+}: {
+  s: AppStrings;
+  headline: number;
+  centred: boolean;
+  compact: boolean;
+}) {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        padding: 28,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        pointerEvents: 'none',
+      }}
+    >
+      <div style={{ alignSelf: centred ? 'center' : 'flex-start' }}>
+        <OrvantaWordmark height={16} />
+      </div>
+      <div style={{ height: compact ? 18 : centred ? 44 : 40 }} />
+      <p style={{ margin: 0, fontSize: 12, letterSpacing: 2.4 }}>{s.welcomeTagline}</p>
+      <p
+        style={{
+          margin: '8px 0 0',
+          fontFamily: serif,
+          fontSize: headline,
+          lineHeight: 1.08,
+          whiteSpace: 'pre',
+          maxWidth: '100%',
+        }}
+      >
+        {s.welcomeHeadline}
+      </p>
+      {!compact && (
+        <p style={{ margin: '16px 0 0', fontSize: 15, lineHeight: 1.6, maxWidth: 300 }}>
+          {s.welcomeSubheadline}
+        </p>
+      )}
+      <div style={{ flex: 1 }} />
+      {!compact && (
+        <p
+          style={{ margin: 0, display: 'flex', alignItems: 'center', gap: 8, fontSize: 10, letterSpacing: 2 }}
+        >
+          <span
+            aria-hidden="true"
+            style={{
+              width: 6,
+              height: 6,
+              borderRadius: 3,
+              background: '#7ceee8',
+              boxShadow: '0 0 8px #7ceee8',
+            }}
+          />
+          BEYOND THE HORIZON
+        </p>
+      )}
+    </div>
+  );
+}
+
+function QrGlyph() {
+  return (
+    <svg aria-hidden="true" width={18} height={18} viewBox="0 0 18 18" fill="none" stroke="currentColor">
+      <rect x="1.5" y="1.5" width="6" height="6" rx="1" />
+      <rect x="10.5" y="1.5" width="6" height="6" rx="1" />
+      <rect x="1.5" y="10.5" width="6" height="6" rx="1" />
+      <path d="M10.5 10.5h3v3h3M13.5 16.5v-3" />
+    </svg>
+  );
+}
+
+function MailGlyph() {
+  return (
+    <svg aria-hidden="true" width={18} height={18} viewBox="0 0 18 18" fill="none" stroke="currentColor">
+      <rect x="1.5" y="3.5" width="15" height="11" rx="2" />
+      <path d="M2 4.5l7 5.5 7-5.5" />
+    </svg>
+  );
+}
+
+const base = {
+  font: 'inherit',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 8,
+  borderRadius: 16,
+  cursor: 'pointer',
+  fontSize: 15,
+  fontWeight: 600,
+} as const;
+const filled = {
+  ...base,
+  border: 'none',
+  color: '#050305',
+  background: 'var(--ov-accent, #7ceee8)',
+} as const;
+const outlined = {
+  ...base,
+  color: '#f5f2f0',
+  background: 'transparent',
+  border: '1px solid rgba(245, 242, 240, 0.24)',
+} as const;
+const hairline = { flex: 1, height: 1, background: 'rgba(245, 242, 240, 0.09)' } as const;
+const ownLinkStyle = {
+  font: 'inherit',
+  alignSelf: 'center',
+  padding: '10px 16px',
+  fontSize: 14,
+  color: '#8e929e',
+  background: 'transparent',
+  border: 'none',
+  cursor: 'pointer',
+} as const;

@@ -1,0 +1,100 @@
+// Password sign-in from the welcome page in Chromium: on the TV edition with the remote's keys
+// alone, a wrong password first and then the right one; on the phone edition by touch.
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort, type Running, startAll } from '../scripts/start';
+import { chromiumRuns, launchChromium } from './chromium';
+
+const focusedName = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return null;
+    const label = el.closest('label');
+    return (
+      el.getAttribute('aria-label') ??
+      (label ? label.firstChild?.textContent : el.textContent)?.trim() ??
+      null
+    );
+  });
+
+const hashOf = (page: Page) => page.evaluate(() => location.hash);
+
+describe.runIf(chromiumRuns)('password sign-in in Chromium', () => {
+  let running: Running;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    running = await startAll({
+      appPort: await freePort(),
+      primaryPort: 0,
+      fallbackPort: 0,
+      outDir: '.cache/e2e-dist',
+    });
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await running?.close();
+  });
+
+  it('TV, keys only: a wrong password shows its error, the right one lands on home', async () => {
+    const context = await browser.newContext({ viewport: { width: 960, height: 540 }, locale: 'en-US' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    try {
+      await page.goto(running.app.url);
+      await page.getByRole('button', { name: 'Create account' }).waitFor();
+      await expect.poll(() => focusedName(page)).toBe('Sign in with your phone');
+      await page.keyboard.press('ArrowUp');
+      expect(await focusedName(page)).toBe('I already have an account');
+      await page.keyboard.press('Enter');
+      const email = page.getByRole('textbox', { name: 'Email' });
+      await email.waitFor();
+      expect(await hashOf(page)).toBe('#/login');
+
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => focusedName(page)).toBe('Email');
+      await page.keyboard.type(`  ${running.backend.demo.email} `);
+      await page.keyboard.press('ArrowDown');
+      expect(await focusedName(page)).toBe('Password');
+      await page.keyboard.type('not-the-password');
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('alert').textContent()).resolves.toBe('Incorrect email or password');
+      expect(await page.getByRole('button', { name: 'Continue with my own link' }).count()).toBe(2);
+      expect(await hashOf(page)).toBe('#/login');
+
+      expect(await focusedName(page)).toBe('Password');
+      for (let i = 0; i < 'not-the-password'.length; i++) await page.keyboard.press('Backspace');
+      await page.keyboard.type(running.backend.demo.password);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => hashOf(page), { timeout: 15_000 }).toBe('#/home');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('phone, by touch: the account choice, both fields and "Sign in"', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 640 },
+      locale: 'en-US',
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    try {
+      await page.goto(`${running.app.url}phone.html`);
+      await page.getByRole('button', { name: 'I already have an account' }).tap();
+      await page.getByRole('textbox', { name: 'Email' }).tap();
+      await page.keyboard.type(running.backend.demo.email);
+      await page.getByRole('textbox', { name: 'Password' }).tap();
+      await page.keyboard.type(running.backend.demo.password);
+      await page.getByRole('button', { name: 'Sign in', exact: true }).tap();
+      await expect.poll(() => hashOf(page), { timeout: 15_000 }).toBe('#/home');
+    } finally {
+      await context.close();
+    }
+  });
+});
