@@ -85,7 +85,7 @@ describe.runIf(chromiumRuns)('TV sign-in and updates in Chromium', () => {
     running.backend.faults.add({ path: '/auth/device-login/start', status: 404, count: 1 });
     const { context, page } = await open();
     try {
-      await page.getByRole('region', { name: 'WelcomeScreen' }).waitFor();
+      await page.getByRole('button', { name: 'Create account' }).waitFor();
       await page.evaluate(() => {
         location.hash = '#/tv-login';
       });

@@ -4,10 +4,10 @@
 // indicator, with dialogs and sheets above the pages.
 import { useEffect, useLayoutEffect, useMemo } from 'react';
 import { languageProvider } from '../core/i18n/language';
-import { ChoiceDialogHost } from '../features/auth/choice_dialog';
 import { OvTheme } from '../core/theme/ov_theme';
 import { personalizationProvider } from '../core/theme/personalization_controller';
 import { OvThemeScope } from '../core/theme/theme_scope';
+import { ChoiceDialogHost } from '../features/auth/choice_dialog';
 import { frameBudgetWatcherProvider } from '../features/immersive/frame_budget_watcher';
 import { ImmersiveClock } from '../features/immersive/immersive_clock';
 import { PinSetupScreen } from '../features/settings/pin_setup_screen';
