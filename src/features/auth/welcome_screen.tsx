@@ -40,7 +40,8 @@ export function WelcomeScreen() {
 
   const choose = async (route: string) => {
     await markOnboardingChoice();
-    if (stillShown()) router.go(route);
+    // Pushed over the welcome page, so Back returns to it from every sign-in route.
+    if (stillShown()) void router.push(route);
   };
   const ownLink = async () => {
     await markOnboardingChoice();
