@@ -1,8 +1,8 @@
 // A small modal question above every page: a title, a text and up to two actions. It lives at
 // the root of the interface, so a question asked by a page survives that page leaving the
 // screen (a sign-in that ends on another route still gets its follow-up question).
-import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { backEvent } from '../../toolkit/focus/key_dispatch';
+import { useRef, useSyncExternalStore } from 'react';
+import { useModalFocus } from '../tv/modal_focus';
 
 export interface ChoiceDialogSpec {
   readonly title: string;
@@ -60,20 +60,11 @@ export function ChoiceDialogHost() {
 function ChoiceDialog({ open: { spec, done } }: { open: Open }) {
   const box = useRef<HTMLDivElement>(null);
   const first = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    first.current?.focus();
-    const el = box.current;
-    const onBack = (e: Event) => {
-      e.preventDefault();
-      done(false);
-    };
-    el?.addEventListener(backEvent, onBack);
-    return () => {
-      el?.removeEventListener(backEvent, onBack);
-      if (opener?.isConnected) opener.focus();
-    };
-  }, [done]);
+  useModalFocus(
+    box,
+    () => done(false),
+    () => first.current,
+  );
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the scrim dismisses the dialog on a tap outside it
     // biome-ignore lint/a11y/useKeyWithClickEvents: Back reaches the dialog through the remote's back event

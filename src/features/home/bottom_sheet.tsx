@@ -1,7 +1,7 @@
 // A modal sheet rising from the bottom edge, named by its title. Back or a tap outside closes
 // it, and the focus goes back to the control that opened it.
-import { type ReactNode, useEffect, useRef } from 'react';
-import { backEvent } from '../../toolkit/focus/key_dispatch';
+import { type ReactNode, useRef } from 'react';
+import { useModalFocus } from '../tv/modal_focus';
 
 export function BottomSheet({
   title,
@@ -18,23 +18,12 @@ export function BottomSheet({
   const box = useRef<HTMLDivElement>(null);
   const close = useRef(onClose);
   close.current = onClose;
-  const first = useRef(initialFocus);
-  useEffect(() => {
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const el = box.current;
-    const target =
-      first.current?.() ?? el?.querySelector<HTMLElement>('button:not([disabled]), [tabindex="0"]') ?? el;
-    target?.focus();
-    const onBack = (e: Event) => {
-      e.preventDefault();
-      close.current();
-    };
-    el?.addEventListener(backEvent, onBack);
-    return () => {
-      el?.removeEventListener(backEvent, onBack);
-      if (opener?.isConnected) opener.focus();
-    };
-  }, []);
+  useModalFocus(
+    box,
+    onClose,
+    () =>
+      initialFocus?.() ?? box.current?.querySelector<HTMLElement>('button:not([disabled]), [tabindex="0"]'),
+  );
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the scrim closes the sheet on a tap outside it
     // biome-ignore lint/a11y/useKeyWithClickEvents: Back reaches the sheet through the remote's back event
