@@ -104,8 +104,14 @@ function offer(over: Partial<BiometricOfferDeps> & { prefs?: Record<string, bool
     setBool: async (k, v) => void (prefs[k] = v),
     isAvailable: async () => true,
     stillSignedIn: () => true,
-    ask: async () => (asked.push('ask'), true),
-    setUpPin: async () => (asked.push('pin'), false),
+    ask: async () => {
+      asked.push('ask');
+      return true;
+    },
+    setUpPin: async () => {
+      asked.push('pin');
+      return false;
+    },
     ...over,
   };
   return { run: () => offerBiometric(deps), prefs, asked };
