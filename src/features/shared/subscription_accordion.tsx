@@ -16,7 +16,7 @@ import { provider } from '../../toolkit/providers';
 import { useContainer, useRead } from '../../toolkit/providers_react';
 import { protocolLabel, splitPlaceAndProtocol, stackLabel } from '../home/location_bar';
 import { canConnectProvider } from './data_providers';
-import { Glyph, type GlyphName, ProgressRing } from './glyphs';
+import { Glyph, type GlyphName } from './glyphs';
 import { showModal } from './modal_host';
 import { showNotice } from './notices';
 import { bestCandidate, type LatencyMeter, type PingMap, PingSweep, pickAuto } from './ping_sweep';
