@@ -74,6 +74,11 @@ const MetricsScreen = screen(
   (m) => m.MetricsScreen,
 );
 
+const PinSetupPage = screen(
+  () => import('../features/settings/pin_setup_screen'),
+  (m) => m.PinSetupPage,
+);
+
 const settingsPage = (file: () => Promise<Record<string, unknown>>, name: string) =>
   screen(file, (m) => m[name] as ComponentType<never>);
 
@@ -143,6 +148,7 @@ const pages: Record<string, PageSpec> = {
   '/update-required': fade(() => <UpdateRequiredScreen />),
   '/maintenance': fade(() => <MaintenanceScreen />),
   '/subscription': fade(() => <SubscriptionScreen />),
+  '/pin-setup': fade(() => <PinSetupPage />),
   '/home': root(() => <HomeScreen />),
   '/locations': root(() => <LocationsScreen />),
   '/settings': root(() => <SettingsScreen />),

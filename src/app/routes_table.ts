@@ -13,6 +13,7 @@ export const topRoutes: readonly RouteNode[] = [
   '/update-required',
   '/maintenance',
   '/subscription',
+  '/pin-setup',
 ].map((path) => ({ path }));
 
 const leaf = (path: string): RouteNode => ({ path });

@@ -1,14 +1,17 @@
-// The biometric offer wired to the preferences, the platform's check and the root dialog.
+// The biometric offer wired to the preferences, the platform's check, the root dialog and the PIN
+// set-up page.
 import { stringsProvider } from '../../core/i18n/language';
 import { PrefsStore } from '../../core/storage/prefs_store';
 import { BiometricService } from '../../services/biometric/biometric_service';
 import { sessionControllerProvider } from '../../services/providers/session_controller_provider';
 import type { ProviderContainer } from '../../toolkit/providers';
+import type { Router } from '../../toolkit/router/router';
+import { showPinSetupScreen } from '../shared/pin_setup_route';
 import { showChoiceDialog } from './choice_dialog';
 import { offerBiometric } from './login_flow';
 
 /** The biometric offer after a sign-in, asked above whatever page the redirect shows. */
-export function biometricOfferFor(container: ProviderContainer): () => Promise<void> {
+export function biometricOfferFor(container: ProviderContainer, router: Router): () => Promise<void> {
   return () =>
     offerBiometric({
       getBool: (key) => PrefsStore.getBool(key),
@@ -25,7 +28,10 @@ export function biometricOfferFor(container: ProviderContainer): () => Promise<v
           confirmLabel: s.biometricOfferEnable,
         });
       },
-      // The PIN set-up page is not part of the app yet, so no PIN can be set from here.
-      setUpPin: async () => false,
+      setUpPin: async () =>
+        (await showPinSetupScreen(router, {
+          dismissible: true,
+          subtitle: container.read(stringsProvider).pinBackupHint,
+        })) === true,
     });
 }

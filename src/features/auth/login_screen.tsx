@@ -12,6 +12,7 @@ import { useRouter } from '../../toolkit/router/router_view';
 import { OrvantaMark, OrvantaWordmark } from '../shared/brand_marks';
 import { showNotice } from '../shared/notices';
 import { OceanBackground } from '../shared/ocean_background';
+import { PasswordField } from '../shared/password_field';
 import { appWaveParamsProvider } from '../shared/wave_params';
 import { useMediaData } from '../tv/tv_scale';
 import { biometricOfferFor } from './biometric_offer';
@@ -37,7 +38,7 @@ export function LoginScreen() {
         failureText: (e) => appErrorText(strings.current, e),
         unavailableText: () => strings.current.errorServiceUnavailable,
         openEmailCode: (e) => void router.push('/verify-email', { email: e, sent: true }),
-        afterSignIn: biometricOfferFor(container),
+        afterSignIn: biometricOfferFor(container, router),
       }),
     [container, router],
   );
@@ -105,17 +106,12 @@ export function LoginScreen() {
             style={field}
           />
         </label>
-        <label style={fieldLabel}>
-          {s.authPassword}
-          <input
-            type="password"
-            name="password"
-            autoComplete="current-password"
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-            style={field}
-          />
-        </label>
+        <PasswordField
+          value={password}
+          hint={s.authPassword}
+          onChanged={setPassword}
+          autofillHints={['current-password']}
+        />
         {state.errorText !== null && (
           <>
             <p

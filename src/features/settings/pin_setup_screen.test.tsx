@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrefKeys } from '../../core/storage/keys';
 import { AppPreferences, PrefsStore } from '../../core/storage/prefs_store';
@@ -8,8 +8,12 @@ import { resetPlatform } from '../../platform/platform';
 import { PinService } from '../../services/pin/pin_service';
 import { ProviderContainer } from '../../toolkit/providers';
 import { ProviderScope } from '../../toolkit/providers_react';
+import { Router } from '../../toolkit/router/router';
+import { RouterView } from '../../toolkit/router/router_view';
+import { noTransition } from '../../toolkit/router/stack_view';
 import { LockScreenController } from '../shared/app_lock_controller';
-import { PinSetupScreen } from './pin_setup_screen';
+import { pinSetupArgs, showPinSetupScreen } from '../shared/pin_setup_route';
+import { PinSetupPage, PinSetupScreen } from './pin_setup_screen';
 
 let container: ProviderContainer;
 
@@ -94,5 +98,67 @@ describe('the lock with biometrics passed and no PIN', () => {
     expect(onUnlock).not.toHaveBeenCalled();
     await lock.pinSetUp(true);
     expect(onUnlock).toHaveBeenCalledOnce();
+  });
+});
+
+describe('showPinSetupScreen', () => {
+  function mountRouter() {
+    const router = new Router({
+      routes: [{ path: '/home' }, { path: '/pin-setup' }],
+      branches: [],
+      redirect: () => null,
+    });
+    router.go('/home');
+    render(
+      <ProviderScope container={container}>
+        <RouterView
+          router={router}
+          views={{
+            page: (path) => ({
+              transition: noTransition,
+              render: () => (path === '/pin-setup' ? <PinSetupPage /> : <p>Home page</p>),
+            }),
+            shell: (content) => content,
+          }}
+        />
+      </ProviderScope>,
+    );
+    return router;
+  }
+
+  it('answers true once a PIN was stored, and nothing when the page is closed', async () => {
+    const router = mountRouter();
+    let result!: Promise<boolean | undefined>;
+    await act(async () => {
+      result = showPinSetupScreen(router, { subtitle: 'Backup' });
+    });
+    expect(screen.getByText('Backup')).toBeTruthy();
+    type('135790');
+    fireEvent.click(button('Continue'));
+    type('135790');
+    fireEvent.click(button('Enable'));
+    await expect(result).resolves.toBe(true);
+    expect(router.location).toBe('/home');
+    expect(PrefsStore.getInt(PrefKeys.pinLength)).toBe(6);
+
+    let closed!: Promise<boolean | undefined>;
+    await act(async () => {
+      closed = showPinSetupScreen(router);
+    });
+    fireEvent.click(button('Close'));
+    await expect(closed).resolves.toBeUndefined();
+    expect(router.location).toBe('/home');
+  });
+
+  it.each([
+    [undefined, { dismissible: true }],
+    [
+      { dismissible: false, subtitle: 'Why' },
+      { dismissible: false, subtitle: 'Why' },
+    ],
+    [{ dismissible: 'no', subtitle: 7 }, { dismissible: true }],
+    [['x'], { dismissible: true }],
+  ])('reads the page fields from %j', (extra, args) => {
+    expect(pinSetupArgs(extra)).toEqual(args);
   });
 });

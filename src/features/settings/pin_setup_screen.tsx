@@ -3,8 +3,11 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { stringsProvider } from '../../core/i18n/language';
 import { backEvent } from '../../toolkit/focus/key_dispatch';
 import { useWatch } from '../../toolkit/providers_react';
+import { useRouteEntry, useRouter } from '../../toolkit/router/router_view';
+import { Glyph } from '../shared/glyphs';
 import { OceanBackground } from '../shared/ocean_background';
 import { PinDots, PinKeypad } from '../shared/pin_entry';
+import { pinSetupArgs } from '../shared/pin_setup_route';
 import { useControllerState } from '../shared/use_controller_state';
 import { appWaveParamsProvider } from '../shared/wave_params';
 import { PinSetupController } from './pin_setup_controller';
@@ -73,16 +76,7 @@ export function PinSetupScreen({ dismissible, subtitle, onDone }: PinSetupScreen
                   display: 'flex',
                 }}
               >
-                <svg
-                  width="22"
-                  height="22"
-                  viewBox="0 0 24 24"
-                  stroke="#f5f2f0"
-                  strokeWidth="2"
-                  aria-hidden="true"
-                >
-                  <path d="M6 6l12 12M18 6L6 18" />
-                </svg>
+                <Glyph name="close" size={22} color="#f5f2f0" weight={2} />
               </button>
             ) : null}
           </div>
@@ -140,4 +134,18 @@ export function PinSetupScreen({ dismissible, subtitle, onDone }: PinSetupScreen
       </OceanBackground>
     </div>
   );
+}
+
+/** The set-up page as a route: it pops itself with true once a PIN was stored, with nothing when closed. */
+export function PinSetupPage() {
+  const router = useRouter();
+  const entry = useRouteEntry();
+  const { dismissible, subtitle } = pinSetupArgs(entry?.extra);
+  const onDone = (stored: boolean) => {
+    // A page pushed over this one meanwhile keeps its place; only this page closes.
+    if (!entry || router.topEntry?.key !== entry.key) return;
+    if (stored) router.pop(true);
+    else router.pop();
+  };
+  return <PinSetupScreen dismissible={dismissible} subtitle={subtitle} onDone={onDone} />;
 }

@@ -17,6 +17,7 @@ import {
   shouldLock,
 } from './app_lock_controller';
 import { OrvantaMark } from './brand_marks';
+import { Glyph } from './glyphs';
 import { PinEntry } from './pin_entry';
 import { useControllerState } from './use_controller_state';
 
@@ -191,17 +192,12 @@ function LockScreen({ onUnlock, pinSetup }: { onUnlock: () => void; pinSetup?: P
                 <span
                   style={{ display: 'flex', alignItems: 'center', gap: 10, color: '#f5f2f0', fontSize: 15 }}
                 >
-                  <svg
-                    width="22"
-                    height="22"
-                    viewBox="0 0 24 24"
-                    fill="none"
-                    strokeWidth="1.7"
-                    aria-hidden="true"
-                    stroke={state.busy ? 'rgba(245,242,240,0.65)' : 'var(--ov-accent, #7ceee8)'}
-                  >
-                    <path d="M12 11v3a6 6 0 0 1-1.5 4M8.5 8.5A5 5 0 0 1 17 12v2M6 10a6.5 6.5 0 0 1 1-2.5M15 17.5a9 9 0 0 0 1-2M9 13v1a3 3 0 0 1-1 2.2" />
-                  </svg>
+                  <Glyph
+                    name="fingerprint"
+                    size={22}
+                    weight={1.7}
+                    color={state.busy ? 'rgba(245,242,240,0.65)' : 'var(--ov-accent, #7ceee8)'}
+                  />
                   <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
                     {pinEnabled ? s.biometricUseButton : s.maintenanceRetry}
                   </span>

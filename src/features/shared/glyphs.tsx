@@ -21,6 +21,12 @@ export const glyphPaths = {
   clipboard: 'M8 5H6v16h12V5h-2M9 3h6v4H9z',
   globe:
     'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM12 3c-2.5 2.5-4 5.5-4 9s1.5 6.5 4 9c2.5-2.5 4-5.5 4-9s-1.5-6.5-4-9zM3 12h18',
+  close: 'M6 6l12 12M18 6L6 18',
+  backspace: 'M8 5h12a1 1 0 0 1 1 1v12a1 1 0 0 1-1 1H8l-6-7zM11 9l6 6M17 9l-6 6',
+  eye: 'M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12zM9 12a3 3 0 1 0 6 0 3 3 0 1 0-6 0',
+  eyeOff: 'M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12zM9 12a3 3 0 1 0 6 0 3 3 0 1 0-6 0M3 3l18 18',
+  fingerprint:
+    'M12 11v3a6 6 0 0 1-1.5 4M8.5 8.5A5 5 0 0 1 17 12v2M6 10a6.5 6.5 0 0 1 1-2.5M15 17.5a9 9 0 0 0 1-2M9 13v1a3 3 0 0 1-1 2.2',
 } as const;
 
 export type GlyphName = keyof typeof glyphPaths;
@@ -29,10 +35,13 @@ export function Glyph({
   name,
   size,
   color = 'currentColor',
+  weight = 1.8,
 }: {
   name: GlyphName;
   size: number;
   color?: string;
+  /** The stroke width in the 24-unit drawing. */
+  weight?: number;
 }) {
   return (
     <svg
@@ -42,7 +51,7 @@ export function Glyph({
       viewBox="0 0 24 24"
       fill="none"
       stroke={color}
-      strokeWidth="1.8"
+      strokeWidth={weight}
     >
       <path d={glyphPaths[name]} />
     </svg>

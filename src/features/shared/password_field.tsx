@@ -2,6 +2,7 @@
 import { type InputHTMLAttributes, useState } from 'react';
 import { stringsProvider } from '../../core/i18n/language';
 import { useWatch } from '../../toolkit/providers_react';
+import { Glyph } from './glyphs';
 import {
   _hasDigit,
   _hasLetter,
@@ -20,24 +21,6 @@ export interface PasswordFieldProps {
   /** The platform's autofill names, such as "current-password" or "new-password". */
   autofillHints?: readonly string[];
   accepted?: boolean;
-}
-
-function Eye({ crossed }: { crossed: boolean }) {
-  return (
-    <svg
-      width="20"
-      height="20"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="rgba(245,242,240,0.65)"
-      strokeWidth="1.8"
-      aria-hidden="true"
-    >
-      <path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z" />
-      <circle cx="12" cy="12" r="3" />
-      {crossed ? <path d="M3 3l18 18" /> : null}
-    </svg>
-  );
 }
 
 export function PasswordField({
@@ -95,7 +78,7 @@ export function PasswordField({
         onClick={() => setRevealed((r) => !r)}
         style={{ background: 'none', border: 'none', padding: 10, cursor: 'pointer', display: 'flex' }}
       >
-        <Eye crossed={revealed} />
+        <Glyph name={revealed ? 'eyeOff' : 'eye'} size={20} color="rgba(245,242,240,0.65)" />
       </button>
     </div>
   );

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import type { AppStrings } from '../../core/i18n';
 import { platform } from '../../platform/platform';
+import { Glyph } from './glyphs';
 import { PinEntryController } from './pin_entry_controller';
 import { useControllerState } from './use_controller_state';
 
@@ -59,22 +60,7 @@ export function PinKeypad({
                 aria-label={label === 'back' ? backspaceLabel : undefined}
                 onClick={() => press(label)}
               >
-                {label === 'back' ? (
-                  <svg
-                    width="22"
-                    height="22"
-                    viewBox="0 0 24 24"
-                    fill="none"
-                    stroke="#f5f2f0"
-                    strokeWidth="1.8"
-                    aria-hidden="true"
-                  >
-                    <path d="M8 5h12a1 1 0 0 1 1 1v12a1 1 0 0 1-1 1H8l-6-7z" />
-                    <path d="M11 9l6 6M17 9l-6 6" />
-                  </svg>
-                ) : (
-                  label
-                )}
+                {label === 'back' ? <Glyph name="backspace" size={22} color="#f5f2f0" /> : label}
               </button>
             ),
           )}
