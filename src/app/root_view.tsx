@@ -7,7 +7,6 @@ import { languageProvider } from '../core/i18n/language';
 import { OvTheme } from '../core/theme/ov_theme';
 import { personalizationProvider } from '../core/theme/personalization_controller';
 import { OvThemeScope } from '../core/theme/theme_scope';
-import { ChoiceDialogHost } from '../features/auth/choice_dialog';
 import { frameBudgetWatcherProvider } from '../features/immersive/frame_budget_watcher';
 import { ImmersiveClock } from '../features/immersive/immersive_clock';
 import { PinSetupScreen } from '../features/settings/pin_setup_screen';
@@ -125,7 +124,6 @@ export function OrvantaApp() {
               <TvScale factor={tvScaleFactor}>
                 <OfflineBanner>
                   <RouterView router={router} views={routeViews} />
-                  <ChoiceDialogHost />
                 </OfflineBanner>
                 <ModalHost />
               </TvScale>

@@ -1,8 +1,7 @@
 // A small modal question above every page: a title, a text and up to two actions. It lives at
 // the root of the interface, so a question asked by a page survives that page leaving the
 // screen (a sign-in that ends on another route still gets its follow-up question).
-import { useRef, useSyncExternalStore } from 'react';
-import { useModalFocus } from '../tv/modal_focus';
+import { type CloseModal, openModal } from '../shared/modal_host';
 
 export interface ChoiceDialogSpec {
   readonly title: string;
@@ -13,107 +12,43 @@ export interface ChoiceDialogSpec {
   readonly confirmLabel?: string;
 }
 
-interface Open {
-  readonly spec: ChoiceDialogSpec;
-  readonly done: (confirmed: boolean) => void;
-}
-
-let open: Open | null = null;
-const listeners = new Set<() => void>();
-
-function publish(next: Open | null): void {
-  open = next;
-  for (const l of [...listeners]) l();
-}
+let openQuestion: CloseModal<boolean> | null = null;
 
 /** Shows the question; true when the user confirmed it. A new question dismisses an open one. */
 export function showChoiceDialog(spec: ChoiceDialogSpec): Promise<boolean> {
-  open?.done(false);
-  return new Promise<boolean>((resolve) => {
-    const entry: Open = {
-      spec,
-      done: (confirmed) => {
-        if (open === entry) publish(null);
-        resolve(confirmed);
-      },
-    };
-    publish(entry);
+  openQuestion?.(false);
+  const { result, close } = openModal<boolean>((done) => <ChoiceDialog spec={spec} done={done} />);
+  openQuestion = close;
+  return result.then((confirmed) => {
+    if (openQuestion === close) openQuestion = null;
+    return confirmed === true;
   });
 }
 
-export function resetChoiceDialogForTests(): void {
-  open?.done(false);
-  publish(null);
-}
-
-export function ChoiceDialogHost() {
-  const current = useSyncExternalStore(
-    (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-    () => open,
-  );
-  return current ? <ChoiceDialog key={current.spec.title} open={current} /> : null;
-}
-
-function ChoiceDialog({ open: { spec, done } }: { open: Open }) {
-  const box = useRef<HTMLDivElement>(null);
-  const first = useRef<HTMLButtonElement>(null);
-  useModalFocus(
-    box,
-    () => done(false),
-    () => first.current,
-  );
+function ChoiceDialog({ spec, done }: { spec: ChoiceDialogSpec; done: CloseModal<boolean> }) {
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the scrim dismisses the dialog on a tap outside it
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Back reaches the dialog through the remote's back event
-    <div
-      style={scrim}
-      onClick={(e) => {
-        if (e.target === e.currentTarget) done(false);
-      }}
-    >
-      <div
-        ref={box}
-        role="dialog"
-        aria-modal="true"
-        aria-label={spec.title}
-        data-ov-focus-scope="dialog"
-        style={card}
-      >
-        <h2 style={{ margin: '0 0 10px', fontSize: 'calc(18px * var(--ov-text-scale, 1))' }}>{spec.title}</h2>
-        <p style={{ margin: '0 0 20px', color: 'rgba(245, 242, 240, 0.65)', whiteSpace: 'pre-line' }}>
-          {spec.text}
-        </p>
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 12 }}>
-          <button ref={first} type="button" style={action} onClick={() => done(false)}>
-            {spec.cancelLabel}
+    <div role="dialog" aria-modal="true" aria-label={spec.title} style={card}>
+      <h2 style={{ margin: '0 0 10px', fontSize: 'calc(18px * var(--ov-text-scale, 1))' }}>{spec.title}</h2>
+      <p style={{ margin: '0 0 20px', color: 'rgba(245, 242, 240, 0.65)', whiteSpace: 'pre-line' }}>
+        {spec.text}
+      </p>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 12 }}>
+        <button type="button" style={action} onClick={() => done(false)}>
+          {spec.cancelLabel}
+        </button>
+        {spec.confirmLabel !== undefined && (
+          <button
+            type="button"
+            style={{ ...action, color: '#050305', background: 'var(--ov-accent, #7ceee8)' }}
+            onClick={() => done(true)}
+          >
+            {spec.confirmLabel}
           </button>
-          {spec.confirmLabel !== undefined && (
-            <button
-              type="button"
-              style={{ ...action, color: '#050305', background: 'var(--ov-accent, #7ceee8)' }}
-              onClick={() => done(true)}
-            >
-              {spec.confirmLabel}
-            </button>
-          )}
-        </div>
+        )}
       </div>
     </div>
   );
 }
-
-const scrim = {
-  position: 'fixed',
-  inset: 0,
-  zIndex: 50,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  background: 'rgba(5, 3, 5, 0.6)',
-} as const;
 
 const card = {
   maxWidth: 420,

@@ -12,7 +12,7 @@ import { ProviderScope } from '../../toolkit/providers_react';
 import { Router } from '../../toolkit/router/router';
 import { RouterView } from '../../toolkit/router/router_view';
 import { noTransition } from '../../toolkit/router/stack_view';
-import { ChoiceDialogHost, resetChoiceDialogForTests } from './choice_dialog';
+import { dismissAllModals, ModalHost } from '../shared/modal_host';
 import { wideHeadlineSize } from './welcome_choice';
 import { WelcomeScreen } from './welcome_screen';
 
@@ -51,7 +51,7 @@ async function setUp(language: string, size = { width: 1200, height: 800 }) {
           shell: () => null,
         }}
       />
-      <ChoiceDialogHost />
+      <ModalHost />
     </ProviderScope>,
   );
 }
@@ -60,7 +60,7 @@ beforeEach(() => guest.mockClear());
 
 afterEach(() => {
   cleanup();
-  resetChoiceDialogForTests();
+  act(() => dismissAllModals());
   container.dispose();
   PrefsStore.resetForTests();
   resetPlatform();

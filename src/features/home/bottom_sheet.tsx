@@ -1,7 +1,8 @@
-// A modal sheet rising from the bottom edge, named by its title. Back or a tap outside closes
-// it, and the focus goes back to the control that opened it.
-import { type ReactNode, useRef } from 'react';
-import { useModalFocus } from '../tv/modal_focus';
+// A modal sheet rising from the bottom edge, named by its title, in the app's one modal layer
+// stack: Back, Escape or a tap outside call `onClose`, and the focus goes back to the control
+// that opened it.
+import type { ReactNode } from 'react';
+import { type InitialFocus, ModalLayer } from '../shared/modal_host';
 
 export function BottomSheet({
   title,
@@ -13,41 +14,15 @@ export function BottomSheet({
   onClose: () => void;
   children: ReactNode;
   /** Where the focus starts; the sheet's first control when absent. */
-  initialFocus?: () => HTMLElement | null;
+  initialFocus?: InitialFocus;
 }) {
-  const box = useRef<HTMLDivElement>(null);
-  const close = useRef(onClose);
-  close.current = onClose;
-  useModalFocus(
-    box,
-    onClose,
-    () =>
-      initialFocus?.() ?? box.current?.querySelector<HTMLElement>('button:not([disabled]), [tabindex="0"]'),
-  );
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the scrim closes the sheet on a tap outside it
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Back reaches the sheet through the remote's back event
-    <div
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 40,
-        display: 'flex',
-        alignItems: 'flex-end',
-        justifyContent: 'center',
-        background: 'rgba(5, 3, 5, 0.5)',
-      }}
-      onClick={(e) => {
-        if (e.target === e.currentTarget) close.current();
-      }}
-    >
+    <ModalLayer sheet onDismiss={onClose} initialFocus={initialFocus}>
       <div
-        ref={box}
         role="dialog"
         aria-modal="true"
         aria-label={title}
         tabIndex={-1}
-        data-ov-focus-scope="sheet"
         style={{
           width: '100%',
           maxWidth: 640,
@@ -72,6 +47,6 @@ export function BottomSheet({
         />
         {children}
       </div>
-    </div>
+    </ModalLayer>
   );
 }

@@ -9,6 +9,7 @@ import { ServiceNotice } from '../../services/core_api/models';
 import { coreGatewayProvider } from '../../services/providers/api_providers';
 import { overrideWith, ProviderContainer } from '../../toolkit/providers';
 import { ProviderScope } from '../../toolkit/providers_react';
+import { ModalHost } from '../shared/modal_host';
 import { ServiceNoticeBadge } from './service_notice_badge';
 import {
   leadingNotice,
@@ -130,6 +131,7 @@ describe('badge and sheet', () => {
     render(
       <ProviderScope container={container}>
         <ServiceNoticeBadge />
+        <ModalHost />
       </ProviderScope>,
     );
     await act(() => vi.advanceTimersByTimeAsync(0));
@@ -146,7 +148,7 @@ describe('badge and sheet', () => {
     answers = [[]];
     await act(() => vi.advanceTimersByTimeAsync(noticesPollMs + noticesBoundMs));
     expect(screen.getByRole('dialog', { name: 'Service news' })).toBe(sheet);
-    fireEvent.click(screen.getByRole('dialog').parentElement!);
+    fireEvent.pointerDown(screen.getByRole('dialog').parentElement!);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -1,17 +1,30 @@
-// Dialogs and sheets above every page. `showModal` opens one and completes with the result it is
-// closed with, or undefined when it is dismissed by Back, Escape or a tap outside. The open one is
-// the focus scope on screen, so the remote's keys stay inside it.
+// Dialogs and sheets above every page, in one layer stack with one focus rule. `showModal` opens
+// one built from a function and completes with the result it is closed with, or undefined when
+// Back, Escape or a tap outside dismisses it. `ModalLayer` is the same layer written as an element
+// of its opener's tree, so its content keeps the opener's context. The open layer on top is the
+// focus scope on screen: the remote's keys stay inside it, it takes the focus when it opens, and
+// the focus goes back to the control that opened it when it closes.
 
-import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
+import { focusableSelector } from '../../toolkit/focus/directional';
 import { backEvent } from '../../toolkit/focus/key_dispatch';
 
 export type CloseModal<T> = (result?: T) => void;
+
+/** Where a layer's focus starts; its first control when this answers nothing. */
+export type InitialFocus = () => HTMLElement | null | undefined;
 
 interface ModalEntry {
   readonly id: number;
   readonly build: (close: CloseModal<unknown>) => ReactNode;
   readonly close: CloseModal<unknown>;
   readonly sheet: boolean;
+  readonly initialFocus?: InitialFocus;
+  /** For a layer whose content its opener renders into the layer's element. */
+  readonly slot?: (el: HTMLElement | null) => void;
+  /** The layer's element while it is mounted. */
+  el: HTMLElement | null;
 }
 
 let entries: readonly ModalEntry[] = [];
@@ -26,28 +39,73 @@ function publish(next: readonly ModalEntry[]): void {
 export interface ModalOptions {
   /** A sheet stands at the bottom edge; a dialog in the middle. */
   sheet?: boolean;
+  initialFocus?: InitialFocus;
+}
+
+interface LayerSpec extends ModalOptions {
+  build?: (close: CloseModal<unknown>) => ReactNode;
+  slot?: (el: HTMLElement | null) => void;
+  /** Called with the result once the layer is closed. */
+  onClosed: (result: unknown) => void;
+}
+
+function openLayer(spec: LayerSpec): CloseModal<unknown> {
+  const id = nextId++;
+  const opener = typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null);
+  let done = false;
+  const close: CloseModal<unknown> = (result) => {
+    if (done) return;
+    done = true;
+    publish(entries.filter((e) => e.id !== id));
+    // The layer below becomes the top one only at the host's next render; its opener takes the
+    // focus now, so it stops being inert now.
+    const top = entries.at(-1)?.el;
+    if (top && opener && top.contains(opener)) top.inert = false;
+    if (opener?.isConnected && typeof opener.focus === 'function') opener.focus();
+    spec.onClosed(result);
+  };
+  publish([
+    ...entries,
+    {
+      id,
+      build: spec.build ?? (() => null),
+      close,
+      sheet: spec.sheet ?? false,
+      initialFocus: spec.initialFocus,
+      slot: spec.slot,
+      el: null,
+    },
+  ]);
+  return close;
+}
+
+export interface OpenModal<T> {
+  /** Completes with the result the layer is closed with, or undefined when it is dismissed. */
+  readonly result: Promise<T | undefined>;
+  readonly close: CloseModal<T>;
+}
+
+/** Opens a layer and hands back its result and a way to close it from outside. */
+export function openModal<T>(
+  build: (close: CloseModal<T>) => ReactNode,
+  options: ModalOptions = {},
+): OpenModal<T> {
+  let close: CloseModal<unknown> = () => {};
+  const result = new Promise<T | undefined>((resolve) => {
+    close = openLayer({
+      ...options,
+      build: build as (close: CloseModal<unknown>) => ReactNode,
+      onClosed: (r) => resolve(r as T | undefined),
+    });
+  });
+  return { result, close };
 }
 
 export function showModal<T>(
   build: (close: CloseModal<T>) => ReactNode,
   options: ModalOptions = {},
 ): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve) => {
-    const id = nextId++;
-    const opener = typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null);
-    let done = false;
-    const close: CloseModal<unknown> = (result) => {
-      if (done) return;
-      done = true;
-      publish(entries.filter((e) => e.id !== id));
-      if (opener?.isConnected && typeof opener.focus === 'function') opener.focus();
-      resolve(result as T | undefined);
-    };
-    publish([
-      ...entries,
-      { id, build: build as (close: CloseModal<unknown>) => ReactNode, close, sheet: options.sheet ?? false },
-    ]);
-  });
+  return openModal(build, options).result;
 }
 
 /** Dismisses every open dialog and sheet; for tests and a sign-out. */
@@ -55,12 +113,68 @@ export function dismissAllModals(): void {
   for (const e of [...entries].reverse()) e.close(undefined);
 }
 
+/** Gives a freshly opened layer the focus, unless something inside it already took it. */
+function focusInitial(layer: HTMLElement, initialFocus: InitialFocus | undefined): void {
+  if (layer.contains(document.activeElement)) return;
+  const target =
+    initialFocus?.() ??
+    layer.querySelector<HTMLElement>(focusableSelector) ??
+    layer.querySelector<HTMLElement>('[tabindex]');
+  // Nothing to focus: the opener lets go, so the keys go to the layer, the page on screen.
+  if (target) target.focus();
+  else (document.activeElement as HTMLElement | null)?.blur?.();
+}
+
+/**
+ * A dialog or sheet rendered where its opener renders it, shown in the modal stack while it is
+ * mounted. Back, Escape or a tap outside call `onDismiss`; the opener unmounts it to close it.
+ */
+export function ModalLayer({
+  onDismiss,
+  sheet,
+  initialFocus,
+  children,
+}: {
+  onDismiss: () => void;
+  sheet?: boolean;
+  initialFocus?: InitialFocus;
+  children: ReactNode;
+}) {
+  const [slot, setSlot] = useState<HTMLElement | null>(null);
+  const dismiss = useRef(onDismiss);
+  const focus = useRef(initialFocus);
+  useLayoutEffect(() => {
+    dismiss.current = onDismiss;
+    focus.current = initialFocus;
+  });
+  useEffect(() => {
+    let open = true;
+    const close = openLayer({
+      sheet,
+      slot: setSlot,
+      onClosed: () => {
+        if (open) dismiss.current();
+      },
+    });
+    return () => {
+      open = false;
+      close();
+    };
+  }, [sheet]);
+  useEffect(() => {
+    if (slot) focusInitial(slot, focus.current);
+  }, [slot]);
+  if (!slot) return null;
+  // As with any portal, React events from inside still reach the opener's handlers.
+  return createPortal(children, slot);
+}
+
 function subscribe(fn: () => void): () => void {
   listeners.add(fn);
   return () => listeners.delete(fn);
 }
 
-function ModalLayer({ entry, top }: { entry: ModalEntry; top: boolean }) {
+function Layer({ entry, top }: { entry: ModalEntry; top: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = ref.current;
@@ -71,10 +185,14 @@ function ModalLayer({ entry, top }: { entry: ModalEntry; top: boolean }) {
       entry.close(undefined);
     };
     el.addEventListener(backEvent, onBack);
-    // Nothing asked for the focus: the first control takes it, so the remote starts inside.
-    if (!el.contains(document.activeElement))
-      el.querySelector<HTMLElement>('button, [href], input, [tabindex]')?.focus();
-    return () => el.removeEventListener(backEvent, onBack);
+    entry.el = el;
+    entry.slot?.(el);
+    if (!entry.slot) focusInitial(el, entry.initialFocus);
+    return () => {
+      el.removeEventListener(backEvent, onBack);
+      entry.el = null;
+      entry.slot?.(null);
+    };
   }, [entry]);
   return (
     <div
@@ -108,7 +226,7 @@ export function ModalHost() {
   return (
     <>
       {shown.map((e, i) => (
-        <ModalLayer key={e.id} entry={e} top={i === shown.length - 1} />
+        <Layer key={e.id} entry={e} top={i === shown.length - 1} />
       ))}
     </>
   );

@@ -19,7 +19,7 @@ export interface Box {
   readonly bottom: number;
 }
 
-const focusableSelector =
+export const focusableSelector =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
 
 export const scopeSelector = '[data-ov-focus-scope]';

@@ -1,0 +1,107 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { createContext, useContext, useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installKeyDispatch } from '../../toolkit/focus/key_dispatch';
+import { dismissAllModals, ModalHost, ModalLayer, openModal } from './modal_host';
+
+const Tone = createContext('none');
+
+function Opener({ onDismiss }: { onDismiss: () => void }) {
+  const [open, setOpen] = useState(false);
+  const tone = useContext(Tone);
+  return (
+    <>
+      <button type="button" onClick={() => setOpen(true)}>
+        Open
+      </button>
+      <button type="button" onClick={() => setOpen(false)}>
+        Hide
+      </button>
+      {open && (
+        <ModalLayer
+          sheet
+          onDismiss={() => {
+            onDismiss();
+            setOpen(false);
+          }}
+          initialFocus={() => screen.getByRole('button', { name: 'Second' })}
+        >
+          <div role="dialog" aria-label={`Sheet ${tone}`}>
+            <button type="button">First</button>
+            <button type="button">Second</button>
+          </div>
+        </ModalLayer>
+      )}
+    </>
+  );
+}
+
+let uninstall: () => void;
+const dismissed = vi.fn();
+
+beforeEach(() => {
+  dismissed.mockClear();
+  uninstall = installKeyDispatch(document, { currentScope: () => null, onBack: () => {} });
+  render(
+    <Tone.Provider value="blue">
+      <Opener onDismiss={dismissed} />
+      <ModalHost />
+    </Tone.Provider>,
+  );
+});
+
+afterEach(() => {
+  act(() => dismissAllModals());
+  uninstall();
+  cleanup();
+});
+
+function openSheet(): HTMLElement {
+  const opener = screen.getByRole('button', { name: 'Open' });
+  opener.focus();
+  fireEvent.click(opener);
+  return opener;
+}
+
+describe('modal layers', () => {
+  it("an element-written layer keeps its opener's context, takes the focus, and Escape gives it back", () => {
+    const opener = openSheet();
+    expect(screen.getByRole('dialog', { name: 'Sheet blue' })).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Second' }));
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(dismissed).toHaveBeenCalledOnce();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('closing it from the opener is no dismissal', () => {
+    openSheet();
+    act(() => screen.getByRole('button', { name: 'Hide', hidden: true }).click());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(dismissed).not.toHaveBeenCalled();
+  });
+
+  it('a layer opened over another makes the lower one inert and answers its result', async () => {
+    openSheet();
+    let modal!: ReturnType<typeof openModal<string>>;
+    act(() => {
+      modal = openModal<string>((close) => (
+        <div role="dialog" aria-label="Question">
+          <button type="button" onClick={() => close('yes')}>
+            Yes
+          </button>
+        </div>
+      ));
+    });
+    const sheetLayer = screen.getByRole('dialog', { name: 'Sheet blue', hidden: true }).parentElement!;
+    expect(sheetLayer.hasAttribute('inert')).toBe(true);
+    const yes = screen.getByRole('button', { name: 'Yes' });
+    expect(document.activeElement).toBe(yes);
+    fireEvent.click(yes);
+    await expect(modal.result).resolves.toBe('yes');
+    expect(sheetLayer.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Second' }));
+    expect(dismissed).not.toHaveBeenCalled();
+  });
+});
