@@ -361,7 +361,7 @@ describe.runIf(chromiumRuns)('application frame in Chromium', () => {
         await key('ArrowUp');
         expect(await focusedName(page)).toBe('Locations');
         await key('Enter');
-        await page.getByRole('region', { name: 'LocationsScreen' }).waitFor();
+        await page.getByRole('region', { name: 'Locations' }).waitFor();
         expect(await hashOf(page)).toBe('#/locations');
         await expect
           .poll(() =>
@@ -455,7 +455,7 @@ describe.runIf(chromiumRuns)('application frame in Chromium', () => {
       expect(slots.map((s) => s.x)).toEqual([...slots.map((s) => s.x)].sort((a, b) => a - b));
       expect(new Set(slots.map((s) => s.size)).size).toBe(1);
       await page.getByRole('button', { name: 'Locations', exact: true }).tap();
-      await page.getByRole('region', { name: 'LocationsScreen' }).waitFor();
+      await page.getByRole('region', { name: 'Locations' }).waitFor();
       await page.getByRole('button', { name: 'Test', exact: true }).tap();
       await page.getByRole('region', { name: 'SpeedTestScreen' }).waitFor();
       expect(await hashOf(page)).toBe('#/speed-test');

@@ -13,12 +13,29 @@ export interface NodeSpec {
 }
 
 export const nodes: readonly NodeSpec[] = [
+  // One place in three protocols: the service tells them apart only by the note in the name.
   {
     id: 'node-de-fra-1',
     nodeCode: 'de-fra-1',
     region: 'de',
     country: 'Germany',
-    city: 'Frankfurt',
+    city: 'Frankfurt (REALITY)',
+    online: true,
+  },
+  {
+    id: 'node-de-fra-cdn-1',
+    nodeCode: 'de-fra-cdn-1',
+    region: 'de',
+    country: 'Germany',
+    city: 'Frankfurt (CDN)',
+    online: true,
+  },
+  {
+    id: 'node-de-fra-hy2-1',
+    nodeCode: 'de-fra-hy2-1',
+    region: 'de',
+    country: 'Germany',
+    city: 'Frankfurt (Hysteria2)',
     online: true,
   },
   {

@@ -1,5 +1,107 @@
-import { PlaceholderPage } from '../shell/placeholder_page';
+// The Locations tab: the title with a refresh button over the server list, and the selected
+// server's hero pinned above the list when the screen is tall enough for both.
+import { useRef } from 'react';
+import { stringsProvider } from '../../core/i18n/language';
+import { useLayoutSize } from '../../toolkit/layout_size';
+import { useContainer, useWatch } from '../../toolkit/providers_react';
+import { locationsProvider } from '../shared/data_providers';
+import { Glyph } from '../shared/glyphs';
+import { OceanBackground } from '../shared/ocean_background';
+import { SelectedServerHero } from '../shared/page_hero';
+import { appWaveParamsProvider } from '../shared/wave_params';
+import { useMediaData } from '../tv/tv_scale';
+import { ServersList } from './servers_list';
+
+const serif = 'Georgia, "Times New Roman", serif';
+
+/** How the page is laid out for the width it is given and the screen's height. */
+export function locationsLayout(width: number, screenHeight: number) {
+  const wide = width >= 820;
+  return {
+    contentWidth: wide ? 960 : 560,
+    bottomInset: wide ? 16 : 86,
+    hero: screenHeight >= 600,
+  };
+}
 
 export function LocationsScreen() {
-  return <PlaceholderPage name="LocationsScreen" />;
+  const s = useWatch(stringsProvider);
+  const wave = useWatch(appWaveParamsProvider);
+  const container = useContainer();
+  const media = useMediaData();
+  const box = useRef<HTMLElement>(null);
+  const size = useLayoutSize(box);
+  const layout = locationsLayout(
+    size?.width ?? media?.width ?? window.innerWidth,
+    media?.height ?? window.innerHeight,
+  );
+  return (
+    <section
+      ref={box}
+      aria-label={s.navLocations}
+      style={{ flex: 1, minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      <OceanBackground
+        stars={false}
+        tint={wave.color ?? null}
+        energy={wave.energy}
+        maxContentWidth={layout.contentWidth}
+      >
+        <div
+          style={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            boxSizing: 'border-box',
+            padding:
+              'env(safe-area-inset-top, 0px) calc(20px + env(safe-area-inset-right, 0px)) 0 calc(20px + env(safe-area-inset-left, 0px))',
+            color: '#F5F2F0',
+          }}
+        >
+          <div style={{ height: 12, flex: 'none' }} />
+          <div style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
+            <h1
+              style={{
+                flex: 1,
+                minWidth: 0,
+                margin: 0,
+                fontFamily: serif,
+                fontWeight: 400,
+                fontSize: 'calc(30px * var(--ov-text-factor, 1))',
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {s.homeChooseLocation}
+            </h1>
+            <button
+              type="button"
+              aria-label={s.refreshServers}
+              title={s.refreshServers}
+              onClick={() => container.invalidate(locationsProvider)}
+              style={{
+                width: 44,
+                height: 44,
+                borderRadius: 22,
+                border: 'none',
+                background: 'none',
+                color: 'rgba(245, 242, 240, 0.65)',
+                display: 'grid',
+                placeItems: 'center',
+                padding: 0,
+              }}
+            >
+              <Glyph name="refresh" size={22} />
+            </button>
+          </div>
+          <ServersList
+            bottomInset={layout.bottomInset}
+            hero={layout.hero ? <SelectedServerHero /> : undefined}
+          />
+        </div>
+      </OceanBackground>
+    </section>
+  );
 }

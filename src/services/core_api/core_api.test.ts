@@ -292,12 +292,12 @@ const cases: Case[] = [
     auth: true,
     check: (r) => {
       const list = r as LocationItem[];
-      expect(list).toHaveLength(6);
+      expect(list).toHaveLength(8);
       expect(list[0]).toBeInstanceOf(LocationItem);
       expect([list[0].code, list[0].country, list[0].city, list[0].online]).toEqual([
         'DE',
         'Germany',
-        'Frankfurt',
+        'Frankfurt (REALITY)',
         true,
       ]);
       expect(list.find((l) => l.code === 'FI')!.online).toBe(false);

@@ -1,0 +1,110 @@
+// The servers sheet the home screen's location bar opens: the server list in a panel over every
+// page, closed as soon as a location is chosen, by its close button or by Back.
+
+import type { CSSProperties } from 'react';
+import type { AppStrings } from '../../core/i18n';
+import { stringsProvider } from '../../core/i18n/language';
+import { type Color, cssColor, ovBlend, withAlpha } from '../../core/theme/ov_colors';
+import { useContainer } from '../../toolkit/providers_react';
+import type { SheetRef } from '../shared/add_server_sheet';
+import { locationsProvider } from '../shared/data_providers';
+import { Glyph } from '../shared/glyphs';
+import { showModal } from '../shared/modal_host';
+import { appWaveParamsProvider } from '../shared/wave_params';
+import { ServersList } from './servers_list';
+
+const panelBase: Color = 0xff0c1418;
+const hairline: Color = 0x18f5f2f0;
+
+/** The panel's fill and border for the accent it opened with. */
+export function sheetColours(accent: Color | undefined): { fill: Color; border: Color } {
+  return {
+    fill: ovBlend(panelBase, accent, 0.06),
+    border: accent === undefined ? hairline : withAlpha(accent, 0.28),
+  };
+}
+
+const iconButton: CSSProperties = {
+  width: 44,
+  height: 44,
+  borderRadius: 22,
+  border: 'none',
+  background: 'none',
+  color: 'rgba(245, 242, 240, 0.65)',
+  display: 'grid',
+  placeItems: 'center',
+  flex: 'none',
+  padding: 0,
+};
+
+function ServersSheet({ s, accent, close }: { s: AppStrings; accent: Color | undefined; close: () => void }) {
+  const container = useContainer();
+  const { fill, border } = sheetColours(accent);
+  return (
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-label={s.homeChooseLocation}
+      style={{
+        boxSizing: 'border-box',
+        width: 'calc(100% - 16px - env(safe-area-inset-left, 0px) - env(safe-area-inset-right, 0px))',
+        maxWidth: 640,
+        maxHeight: '88%',
+        margin: '0 8px calc(8px + env(safe-area-inset-bottom, 0px))',
+        display: 'flex',
+        flexDirection: 'column',
+        padding: '8px 8px 0 16px',
+        borderRadius: 24,
+        background: cssColor(fill),
+        border: `1px solid ${cssColor(border)}`,
+        color: '#F5F2F0',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
+        <h2
+          style={{
+            flex: 1,
+            minWidth: 0,
+            margin: 0,
+            fontSize: 'calc(20px * var(--ov-text-factor, 1))',
+            fontWeight: 600,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {s.homeChooseLocation}
+        </h2>
+        <button
+          type="button"
+          aria-label={s.refreshServers}
+          title={s.refreshServers}
+          style={iconButton}
+          onClick={() => container.invalidate(locationsProvider)}
+        >
+          <Glyph name="refresh" size={20} />
+        </button>
+        <button type="button" aria-label={s.close} title={s.close} style={iconButton} onClick={close}>
+          <Glyph name="close" size={20} />
+        </button>
+      </div>
+      <div
+        style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', paddingRight: 8 }}
+      >
+        <ServersList bottomInset={16} onSelected={close} focusOnShow />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Opens the sheet over every page and completes when it closes. The language and the accent are
+ * the ones it opened with; the list inside follows the providers live.
+ */
+export async function showServersSheet(ref: SheetRef): Promise<void> {
+  const s = ref.read(stringsProvider);
+  const accent = ref.read(appWaveParamsProvider).color;
+  await showModal<void>((close) => <ServersSheet s={s} accent={accent} close={() => close()} />, {
+    sheet: true,
+  });
+}
