@@ -486,7 +486,7 @@ describe('account data', () => {
     });
     if (grantLink.form === 'plain') {
       expect(ready.connection_url).toBe(
-        'vless://lab-client@127.0.0.1:10443?encryption=none&security=none&type=tcp#Frankfurt%20DE',
+        'vless://lab-client@127.0.0.1:10443?encryption=none&security=none&type=tcp#Frankfurt%20(REALITY)%20DE',
       );
     }
     if (wireguard)
@@ -544,7 +544,7 @@ describe('account data', () => {
       body: { token: shareToken, device_name: 'P', platform: 'android' },
       token: friend,
     });
-    expect((got.json.links as string[]).length).toBe(5);
+    expect((got.json.links as string[]).length).toBe(7);
     const sharing = await call('GET', '/me/sharing', { token: friend });
     expect((sharing.json.received as { status: string }[])[0].status).toBe('active');
     expect((await call('POST', '/me/access', { body: {}, token: friend })).status).toBe(404);

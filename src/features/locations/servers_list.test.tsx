@@ -223,7 +223,6 @@ describe('the locations page', () => {
     expect(loads).toHaveLength(2);
   });
 
-
   it.each([
     [819, 599, { contentWidth: 560, bottomInset: 86, hero: false }],
     [820, 600, { contentWidth: 960, bottomInset: 16, hero: true }],
