@@ -11,7 +11,6 @@ export const glyphPaths = {
   check: 'M8 12l3 3 5-6M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z',
   share: 'M12 3v12M7 8l5-5 5 5M5 14v6h14v-6',
   refresh: 'M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7',
-  close: 'M6 6l12 12M18 6L6 18',
   remove: 'M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13',
   support: 'M4 13v-1a8 8 0 0 1 16 0v1M4 13h3v6H4zM17 13h3v6h-3z',
   copy: 'M8 8h12v12H8zM16 8V4H4v12h4',
