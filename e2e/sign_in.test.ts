@@ -58,6 +58,9 @@ describe.runIf(chromiumRuns)('password sign-in in Chromium', () => {
       await page.keyboard.press('ArrowDown');
       await expect.poll(() => focusedName(page)).toBe('Email');
       await page.keyboard.type(`  ${running.backend.demo.email} `);
+      // The caret moves inside the text; Down leaves the field.
+      await page.keyboard.press('ArrowLeft');
+      expect(await focusedName(page)).toBe('Email');
       await page.keyboard.press('ArrowDown');
       expect(await focusedName(page)).toBe('Password');
       await page.keyboard.type('not-the-password');

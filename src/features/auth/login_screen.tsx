@@ -96,8 +96,9 @@ export function LoginScreen() {
         </div>
         <label style={fieldLabel}>
           {s.authEmail}
+          {/* A text field rather than an e-mail one: only there can the remote's keys read the caret. */}
           <input
-            type="email"
+            type="text"
             name="email"
             autoComplete="email"
             inputMode="email"
