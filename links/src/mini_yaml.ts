@@ -42,12 +42,6 @@ export function trimYamlSpace(text: string): string {
   return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 
-function trimEnd(text: string): string {
-  let end = text.length;
-  while (end > 0 && isYamlSpace(text.charCodeAt(end - 1))) end--;
-  return end === text.length ? text : text.slice(0, end);
-}
-
 const DQ = 34;
 const SQ = 39;
 const BACKSLASH = 92;
@@ -73,24 +67,25 @@ function quoteOpensAfter(prev: number): boolean {
 
 /**
  * Position of the quote that closes the quoted stretch opened at `open`, or
- * -1 when none does. A backslash escapes the next character in double
- * quotes; two apostrophes in a row are one escaped apostrophe in single ones.
+ * -1 when none does before `end`. A backslash escapes the next character in
+ * double quotes; two apostrophes in a row are one escaped apostrophe in
+ * single ones.
  */
-function _closingQuote(text: string, open: number): number {
+function _closingQuote(text: string, open: number, end = text.length): number {
   const q = text.charCodeAt(open);
   let i = open + 1;
-  while (i < text.length) {
+  while (i < end) {
     const c = text.charCodeAt(i);
     if (q === DQ && c === BACKSLASH) i += 2;
     else if (c !== q) i++;
-    else if (q === SQ && text.charCodeAt(i + 1) === SQ) i += 2;
+    else if (q === SQ && i + 1 < end && text.charCodeAt(i + 1) === SQ) i += 2;
     else return i;
   }
   return -1;
 }
 
-/** Cuts a "#" comment off a raw line, leaving quoted stretches alone. */
-function _stripComment(raw: string): string {
+/** Where a "#" comment starts in the raw line from `from` to `to` (`to` when none), leaving quoted stretches alone. */
+function _commentStart(raw: string, from: number, to: number): number {
   let prev = 0;
   let prevAt = -1;
   // Whether `prev` is a sequence item's "- ": a dash standing alone with only
@@ -98,64 +93,93 @@ function _stripComment(raw: string): string {
   // line ("a - \"b") is part of a plain scalar, and so is a quote after it.
   let loneDash = false;
   let itemsOnly = true;
-  for (let i = 0; i < raw.length; i++) {
+  for (let i = from; i < to; i++) {
     const c = raw.charCodeAt(i);
     if ((c === DQ || c === SQ) && (quoteOpensAfter(prev) || (loneDash && prevAt < i - 1))) {
-      const j = _closingQuote(raw, i);
-      if (j < 0) return raw;
+      const j = _closingQuote(raw, i, to);
+      if (j < 0) return to;
       i = j;
       prev = c;
       prevAt = j;
       loneDash = false;
       continue;
     }
-    if (c === HASH && (i === 0 || raw.charCodeAt(i - 1) === SPACE || raw.charCodeAt(i - 1) === TAB)) {
-      return raw.slice(0, i);
+    if (c === HASH && (i === from || raw.charCodeAt(i - 1) === SPACE || raw.charCodeAt(i - 1) === TAB)) {
+      return i;
     }
     if (!isYamlSpace(c)) {
-      loneDash = itemsOnly && c === DASH && (i === 0 || isYamlSpace(raw.charCodeAt(i - 1)));
+      loneDash = itemsOnly && c === DASH && (i === from || isYamlSpace(raw.charCodeAt(i - 1)));
       itemsOnly = loneDash;
       prev = c;
       prevAt = i;
     }
   }
-  return raw;
+  return to;
 }
 
-/** The content lines of a document, held column by column (no object per line). */
+/**
+ * The content lines of a document as ranges of its text, held column by
+ * column in typed arrays: no string and no object per line.
+ */
 class _Lines {
-  readonly indents: number[] = [];
-  readonly texts: string[] = [];
-  readonly numbers: number[] = [];
+  count = 0;
+  starts: Int32Array;
+  ends: Int32Array;
+  indents: Int32Array;
+  numbers: Int32Array;
 
-  push(indent: number, text: string, number: number): void {
-    this.indents.push(indent);
-    this.texts.push(text);
-    this.numbers.push(number);
+  constructor(capacity: number) {
+    this.starts = new Int32Array(capacity);
+    this.ends = new Int32Array(capacity);
+    this.indents = new Int32Array(capacity);
+    this.numbers = new Int32Array(capacity);
+  }
+
+  push(indent: number, start: number, end: number, number: number): void {
+    const at = this.count;
+    if (at === this.starts.length) this.grow();
+    this.starts[at] = start;
+    this.ends[at] = end;
+    this.indents[at] = indent;
+    this.numbers[at] = number;
+    this.count = at + 1;
+  }
+
+  private grow(): void {
+    const wider = (from: Int32Array) => {
+      const to = new Int32Array(from.length * 2);
+      to.set(from);
+      return to;
+    };
+    this.starts = wider(this.starts);
+    this.ends = wider(this.ends);
+    this.indents = wider(this.indents);
+    this.numbers = wider(this.numbers);
   }
 }
 
-function _isSeqItem(text: string): boolean {
-  return text === '-' || text.startsWith('- ');
+/** Whether the (non-empty) line text from `start` to `end` is a sequence item: "-" alone or "- …". */
+function _isSeqItem(text: string, start: number, end: number): boolean {
+  return text.charCodeAt(start) === DASH && (end - start === 1 || text.charCodeAt(start + 1) === SPACE);
 }
 
-/** Position of the key/value colon of a block line, or -1. */
-function _mappingColon(text: string): number {
-  const first = text.charCodeAt(0);
+/** Position of the key/value colon of the block line text from `start` to `end`, or -1. */
+function _mappingColon(text: string, start: number, end: number): number {
+  const first = text.charCodeAt(start);
   if (first === LBRACE || first === LBRACKET) return -1;
   let depth = 0;
-  let i = 0;
+  let i = start;
   if (first === DQ || first === SQ) {
     // A quoted key: its colon comes after the closing quote.
-    const close = _closingQuote(text, 0);
+    const close = _closingQuote(text, start, end);
     if (close < 0) return -1;
     i = close + 1;
   }
-  for (; i < text.length; i++) {
+  for (; i < end; i++) {
     const c = text.charCodeAt(i);
     if (c === LBRACE || c === LBRACKET) depth++;
     else if (c === RBRACE || c === RBRACKET) depth--;
-    else if (c === COLON && depth === 0 && (i === text.length - 1 || text.charCodeAt(i + 1) === SPACE)) {
+    else if (c === COLON && depth === 0 && (i === end - 1 || text.charCodeAt(i + 1) === SPACE)) {
       return i;
     }
   }
@@ -475,13 +499,24 @@ class _Parser {
   index = 0;
   private depth = 0;
   readonly keys = new _KeyTable();
-  private readonly indents: number[];
-  private readonly texts: string[];
-  private readonly numbers: number[];
+  private readonly count: number;
+  private readonly starts: Int32Array;
+  private readonly ends: Int32Array;
+  private readonly indents: Int32Array;
+  private readonly numbers: Int32Array;
+  /** The converted items of each sequence that `convertKey` named, by the empty list that stands for it. */
+  readonly converted = new Map<YamlValue[], unknown[]>();
 
-  constructor(lines: _Lines) {
+  constructor(
+    private readonly src: string,
+    lines: _Lines,
+    private readonly convertKey?: string,
+    private readonly convert?: (item: YamlValue) => unknown,
+  ) {
+    this.count = lines.count;
+    this.starts = lines.starts;
+    this.ends = lines.ends;
     this.indents = lines.indents;
-    this.texts = lines.texts;
     this.numbers = lines.numbers;
   }
 
@@ -491,81 +526,106 @@ class _Parser {
   }
 
   private get atEnd(): boolean {
-    return this.index >= this.texts.length;
+    return this.index >= this.count;
   }
 
-  block(): YamlValue {
+  private seqItem(at: number): boolean {
+    return _isSeqItem(this.src, this.starts[at], this.ends[at]);
+  }
+
+  private lineText(at: number): string {
+    return this.src.slice(this.starts[at], this.ends[at]);
+  }
+
+  /** A block collection; a sequence's items go through `convert` when `converting`. */
+  block(converting = false): YamlValue {
     if (this.atEnd) return null;
     const at = this.index;
     this.enter(at);
     const indent = this.indents[at];
-    const value = _isSeqItem(this.texts[at]) ? this.sequence(indent) : this.mapping(indent);
+    const value = this.seqItem(at) ? this.sequence(indent, converting) : this.mapping(indent);
     this.depth--;
     return value;
   }
 
   mapping(indent: number): YamlMap {
     const map: YamlMap = new Map();
+    const src = this.src;
+    // Only the root mapping's own key is read through the converter.
+    const convertKey = this.depth === 1 ? this.convertKey : undefined;
     for (;;) {
       const at = this.index;
       if (this.atEnd || this.indents[at] !== indent) return map;
-      const text = this.texts[at];
-      if (_isSeqItem(text)) return map;
-      const colon = _mappingColon(text);
+      const start = this.starts[at];
+      const end = this.ends[at];
+      if (_isSeqItem(src, start, end)) return map;
+      const colon = _mappingColon(src, start, end);
       if (colon < 0) throw new LinkFormatError(`line ${this.numbers[at]}: expected "key: value"`);
-      const first = text.charCodeAt(0);
-      const plainKey = first !== DQ && first !== SQ && !isYamlSpace(text.charCodeAt(colon - 1));
-      const key = plainKey ? this.keys.get(text, 0, colon) : _scalarString(text.slice(0, colon));
+      const first = src.charCodeAt(start);
+      const plainKey =
+        first !== DQ && first !== SQ && (colon === start || !isYamlSpace(src.charCodeAt(colon - 1)));
+      const key = plainKey ? this.keys.get(src, start, colon) : _scalarString(src.slice(start, colon));
       // Line texts end trimmed, so the value only needs its leading blanks skipped.
       let from = colon + 1;
-      while (from < text.length && isYamlSpace(text.charCodeAt(from))) from++;
-      const rest = text.slice(from);
+      while (from < end && isYamlSpace(src.charCodeAt(from))) from++;
       this.index++;
       let value: YamlValue;
-      if (rest === '|' || rest === '>' || rest.startsWith('|-') || rest.startsWith('>-')) {
+      const c = src.charCodeAt(from);
+      if (from < end && (c === 124 || c === 62) && (end - from === 1 || src.charCodeAt(from + 1) === DASH)) {
+        // A "|" or ">" block scalar (with or without "-"): the deeper lines joined.
         const parts: string[] = [];
         while (!this.atEnd && this.indents[this.index] > indent) {
-          parts.push(this.texts[this.index]);
+          parts.push(this.lineText(this.index));
           this.index++;
         }
-        value = parts.join(rest.startsWith('|') ? '\n' : ' ');
-      } else if (rest !== '') {
-        value = this.inline(rest, this.numbers[at]);
+        value = parts.join(c === 124 ? '\n' : ' ');
+      } else if (from < end) {
+        value = this.inline(src.slice(from, end), this.numbers[at]);
       } else {
         const next = this.index;
         value =
           !this.atEnd &&
-          (this.indents[next] > indent || (this.indents[next] === indent && _isSeqItem(this.texts[next])))
-            ? this.block()
+          (this.indents[next] > indent || (this.indents[next] === indent && this.seqItem(next)))
+            ? this.block(key === convertKey)
             : null;
       }
       map.set(key, value);
     }
   }
 
-  sequence(indent: number): YamlValue[] {
+  sequence(indent: number, converting: boolean): YamlValue[] {
     const list: YamlValue[] = [];
+    const convert = converting ? this.convert : undefined;
+    const items: unknown[] = [];
+    if (convert !== undefined) this.converted.set(list, items);
+    const add = (item: YamlValue) => {
+      if (convert === undefined) list.push(item);
+      else items.push(convert(item));
+    };
+    const src = this.src;
     for (;;) {
       const at = this.index;
       if (this.atEnd || this.indents[at] !== indent) return list;
-      const text = this.texts[at];
-      if (!_isSeqItem(text)) return list;
-      const rest = trimStart(text.slice(1));
-      const first = rest.charCodeAt(0);
-      if (rest !== '' && first !== LBRACE && first !== LBRACKET && _mappingColon(rest) >= 0) {
+      const start = this.starts[at];
+      const end = this.ends[at];
+      if (!_isSeqItem(src, start, end)) return list;
+      let rest = start + 1;
+      while (rest < end && isYamlSpace(src.charCodeAt(rest))) rest++;
+      const first = src.charCodeAt(rest);
+      if (rest < end && first !== LBRACE && first !== LBRACKET && _mappingColon(src, rest, end) >= 0) {
         // The item's mapping starts on this line, at the column of its first key.
-        const column = indent + (text.length - rest.length);
+        const column = indent + (rest - start);
         this.indents[at] = column;
-        this.texts[at] = rest;
+        this.starts[at] = rest;
         this.enter(at);
-        list.push(this.mapping(column));
+        add(this.mapping(column));
         this.depth--;
-      } else if (rest !== '') {
+      } else if (rest < end) {
         this.index++;
-        list.push(this.inline(rest, this.numbers[at]));
+        add(this.inline(src.slice(rest, end), this.numbers[at]));
       } else {
         this.index++;
-        list.push(!this.atEnd && this.indents[this.index] > indent ? this.block() : null);
+        add(!this.atEnd && this.indents[this.index] > indent ? this.block() : null);
       }
     }
   }
@@ -577,7 +637,7 @@ class _Parser {
     balance.add(text);
     const parts = [text];
     while (!balance.balanced && !this.atEnd) {
-      const next = this.texts[this.index];
+      const next = this.lineText(this.index);
       parts.push(' ', next);
       balance.add(' ');
       balance.add(next);
@@ -587,20 +647,9 @@ class _Parser {
   }
 }
 
-function trimStart(text: string): string {
-  let start = 0;
-  while (start < text.length && isYamlSpace(text.charCodeAt(start))) start++;
-  return start === 0 ? text : text.slice(start);
-}
-
-/**
- * Reads a document of the supported subset. Gives the root value, or null
- * when the document has no content line; anything it cannot place is a
- * `LinkFormatError` whose message names the line.
- */
-export function parseMiniYaml(text: string): YamlValue {
-  const source = text.includes('\r\n') ? text.replaceAll('\r\n', '\n') : text;
-  const lines = new _Lines();
+/** The content lines of a document: comments cut off, blank lines and document markers left out. */
+function _contentLines(source: string): _Lines {
+  const lines = new _Lines(64 + (source.length >> 5));
   // Only a line with a "#" can hold a comment; the next "#" is found once for
   // all the lines before it.
   let nextHash = -1;
@@ -620,17 +669,51 @@ export function parseMiniYaml(text: string): YamlValue {
       if (nextHash < 0) nextHash = -2;
     }
     if (nextHash < 0 || nextHash >= last) {
-      lines.push(first - lineStart, source.slice(first, last), n);
+      lines.push(first - lineStart, first, last, n);
       continue;
     }
-    const cut = trimEnd(_stripComment(source.slice(lineStart, end)));
-    let indent = 0;
-    while (indent < cut.length && isYamlSpace(cut.charCodeAt(indent))) indent++;
-    if (indent === cut.length) continue;
-    lines.push(indent, cut.slice(indent), n);
+    let cut = _commentStart(source, lineStart, end);
+    while (cut > lineStart && isYamlSpace(source.charCodeAt(cut - 1))) cut--;
+    let indent = lineStart;
+    while (indent < cut && isYamlSpace(source.charCodeAt(indent))) indent++;
+    if (indent === cut) continue;
+    lines.push(indent - lineStart, indent, cut, n);
   }
-  if (lines.texts.length === 0) return null;
-  return new _Parser(lines).block();
+  return lines;
+}
+
+function _parser(text: string, convertKey?: string, convert?: (item: YamlValue) => unknown): _Parser {
+  const source = text.includes('\r\n') ? text.replaceAll('\r\n', '\n') : text;
+  return new _Parser(source, _contentLines(source), convertKey, convert);
+}
+
+/**
+ * Reads a document of the supported subset. Gives the root value, or null
+ * when the document has no content line; anything it cannot place is a
+ * `LinkFormatError` whose message names the line.
+ */
+export function parseMiniYaml(text: string): YamlValue {
+  return _parser(text).block();
+}
+
+/**
+ * `parseMiniYaml`, except that each item of a block sequence under `key` in
+ * the root mapping goes through `convert` as soon as it is read, and only what
+ * `convert` gives is kept: a long list of entries is never held as a tree.
+ * Such a sequence reads as an empty list, and `converted` gives its results
+ * in order. `convert` must not throw.
+ */
+export function _parseMiniYamlConverting<T>(
+  text: string,
+  key: string,
+  convert: (item: YamlValue) => T,
+): { root: YamlValue; converted: (list: YamlValue) => T[] | undefined } {
+  const parser = _parser(text, key, convert);
+  const root = parser.block();
+  return {
+    root,
+    converted: (list) => (Array.isArray(list) ? (parser.converted.get(list) as T[] | undefined) : undefined),
+  };
 }
 
 /** Whether the trimmed line between `first` and `last` is a document marker, "---" or "...". */

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LinkProtocol } from './errors';
+import { parseMiniYaml, type YamlValue } from './mini_yaml';
 import { ShareLink } from './share_link';
 import {
   _firstOrSelf,
@@ -322,6 +323,59 @@ describe('document readers', () => {
     [`{"outbounds": [${'['.repeat(100_000)}${']'.repeat(100_000)}]}`],
   ])('gives undefined for a body that is not a sing-box document: %s', (body) => {
     expect(_trySingBox(body.slice(0, 200_000))).toBeUndefined();
+  });
+
+  it('converts Clash proxies while reading them exactly as from the whole document tree', () => {
+    // The reading from the tree the reader gives for the whole document.
+    const fromTree = (body: string): ParsedSubscription | undefined => {
+      let doc: YamlValue;
+      try {
+        doc = parseMiniYaml(body);
+      } catch {
+        return undefined;
+      }
+      const proxies = doc instanceof Map ? doc.get('proxies') : undefined;
+      if (!Array.isArray(proxies)) return undefined;
+      const links: string[] = [];
+      const unsupported: UnsupportedNode[] = [];
+      for (const item of proxies) {
+        if (!(item instanceof Map)) continue;
+        const link = clashProxyToLink(item);
+        if (link !== undefined) links.push(link);
+        else
+          unsupported.push(new UnsupportedNode(_str(item.get('name')) ?? '?', _str(item.get('type')) ?? '?'));
+      }
+      return new ParsedSubscription(SubscriptionFormat.clash, links, unsupported);
+    };
+    const ss = (name: string) =>
+      `{name: ${name}, type: ss, server: h, port: 1, cipher: aes-128-gcm, password: p}`;
+    const bodies = [
+      ...['clash_full.yaml', 'clash_apostrophe.yaml', 'clash_compact.yaml'].map(fixture),
+      // A repeated key takes the last list; only the root's own key counts.
+      `proxies:\n- ${ss('a')}\nproxies:\n  - ${ss('b')}\n`,
+      `proxies:\n- ${ss('a')}\nproxies: 3\n`,
+      `x:\n  proxies:\n  - ${ss('a')}\nproxies:\n- 1\n- [a]\n-\n- name: q\n- ${ss('b')}`,
+      `proxies: [${ss('a')}]\n"proxies":\n- ${ss('b')}\n`,
+      `- proxies:\n  - ${ss('a')}`,
+      // A fault after the proxies makes the whole body unreadable.
+      `proxies:\n  - name: a\n    type: ss\n    server: h\n    port: 1\n    cipher: x\n    password: p\nrules:\n  bad line\n`,
+    ];
+    const edit = fc.tuple(
+      fc.nat(),
+      fc.nat(6),
+      fc.string({ unit: fc.constantFrom(...'\'"[]{}:#- \n|>\\\t,'.split('')), maxLength: 3 }),
+    );
+    fc.assert(
+      fc.property(fc.constantFrom(...bodies), fc.array(edit, { maxLength: 6 }), (body, edits) => {
+        let text = body;
+        for (const [at, remove, insert] of edits) {
+          const i = at % (text.length + 1);
+          text = text.slice(0, i) + insert + text.slice(i + remove);
+        }
+        expect(_tryClash(text), text).toEqual(fromTree(text));
+      }),
+      { numRuns: 3000 },
+    );
   });
 
   it.each(['proxies: 1', '- a', 'proxies: [a', 'a:b\nproxies: []'])(

@@ -3,7 +3,7 @@
 // are written as the share links that describe the same servers.
 import { parse as parseLosslessJson } from 'lossless-json';
 import { LinkFormatError } from './errors';
-import { parseMiniYaml, trimYamlSpace } from './mini_yaml';
+import { _parseMiniYamlConverting, trimYamlSpace, type YamlValue } from './mini_yaml';
 import { encodeBase64Text, encodeComponent, encodeQueryValue } from './util/encode';
 import { hasDecimalNumber } from './util/json_prescan';
 import { readInt64 } from './util/numbers';
@@ -681,23 +681,46 @@ export function _trySingBox(body: string): ParsedSubscription | undefined {
   });
 }
 
+/** The link of one item of a Clash document's proxies, a node for an entry it cannot write, or undefined to skip. */
+function clashItem(item: unknown): string | UnsupportedNode | undefined {
+  if (!(item instanceof Map)) return undefined;
+  return (
+    clashProxyToLink(item) ??
+    new UnsupportedNode(_str(item.get('name')) ?? '?', _str(item.get('type')) ?? '?')
+  );
+}
+
+/** A failure of a conversion made while the document was read, raised once the document turned out readable. */
+class ConversionFailure {
+  constructor(readonly error: unknown) {}
+}
+
 /** The links of a Clash document, or undefined when the body is not one. */
 export function _tryClash(body: string): ParsedSubscription | undefined {
-  let doc: unknown;
+  // The proxies of a block list are converted as the reader reaches them, so
+  // the document is never held as a whole tree; a body the reader refuses
+  // still gives undefined, whatever its proxies were.
+  let read: { root: YamlValue; converted: (list: YamlValue) => unknown[] | undefined };
   try {
-    doc = parseMiniYaml(body);
+    read = _parseMiniYamlConverting(body, 'proxies', (item) => {
+      try {
+        return clashItem(item);
+      } catch (e) {
+        return new ConversionFailure(e);
+      }
+    });
   } catch (e) {
     if (e instanceof LinkFormatError) return undefined;
     throw e;
   }
+  const doc = read.root;
   if (!(doc instanceof Map)) return undefined;
   const proxies = doc.get('proxies');
   if (!Array.isArray(proxies)) return undefined;
-  return collect(SubscriptionFormat.clash, proxies, (item) => {
-    if (!(item instanceof Map)) return undefined;
-    return (
-      clashProxyToLink(item) ??
-      new UnsupportedNode(_str(item.get('name')) ?? '?', _str(item.get('type')) ?? '?')
-    );
+  const converted = read.converted(proxies);
+  if (converted === undefined) return collect(SubscriptionFormat.clash, proxies, clashItem);
+  return collect(SubscriptionFormat.clash, converted, (result) => {
+    if (result instanceof ConversionFailure) throw result.error;
+    return result as string | UnsupportedNode | undefined;
   });
 }
