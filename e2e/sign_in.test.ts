@@ -54,6 +54,15 @@ describe.runIf(chromiumRuns)('password sign-in in Chromium', () => {
       const email = page.getByRole('textbox', { name: 'Email' });
       await email.waitFor();
       expect(await hashOf(page)).toBe('#/login');
+      // The choice replaced the welcome page; Back still leads to it.
+      await page.keyboard.press('Escape');
+      await expect.poll(() => hashOf(page)).toBe('#/welcome');
+      await expect.poll(() => focusedName(page)).toBe('Sign in with your phone');
+      await page.keyboard.press('ArrowUp');
+      expect(await focusedName(page)).toBe('I already have an account');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => hashOf(page)).toBe('#/login');
+      await email.waitFor();
 
       await page.keyboard.press('ArrowDown');
       await expect.poll(() => focusedName(page)).toBe('Email');

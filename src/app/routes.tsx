@@ -127,7 +127,11 @@ const root = (render: () => ReactNode): PageSpec => ({
 const pages: Record<string, PageSpec> = {
   '/splash': { transition: noTransition, render: () => <SplashScreen /> },
   '/welcome': fade(() => <WelcomeScreen />),
-  '/tv-login': fade(() => <TvLoginScreen />),
+  '/tv-login': fade(() => (
+    <BackToWelcome>
+      <TvLoginScreen />
+    </BackToWelcome>
+  )),
   '/login': fade(() => (
     <BackToWelcome>
       <LoginScreen />

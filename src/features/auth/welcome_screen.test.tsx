@@ -81,6 +81,7 @@ describe('welcome page', () => {
       PrefsStore.setBool(PrefKeys.onboardingChoiceMade, false);
       fireEvent.click(await screen.findByRole('button', { name }));
       await vi.waitFor(() => expect(router.location).toBe(route));
+      expect(router.canPop()).toBe(false);
       expect(PrefsStore.getBool(PrefKeys.onboardingChoiceMade)).toBe(true);
     }
   });

@@ -40,8 +40,8 @@ export function WelcomeScreen() {
 
   const choose = async (route: string) => {
     await markOnboardingChoice();
-    // Pushed over the welcome page, so Back returns to it from every sign-in route.
-    if (stillShown()) void router.push(route);
+    // The choice replaces the welcome page; the sign-in routes lead Back to it on their own.
+    if (stillShown()) router.go(route);
   };
   const ownLink = async () => {
     await markOnboardingChoice();

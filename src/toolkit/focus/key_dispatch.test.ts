@@ -77,3 +77,20 @@ describe('arrows in a text field', () => {
     expect(press(area, 'ArrowRight')).toBe(true);
   });
 });
+
+describe('focus on a leaving page', () => {
+  it('counts as nothing focused: the arrow goes to the page on screen', () => {
+    const leaving = document.createElement('div');
+    leaving.setAttribute('aria-hidden', 'true');
+    const button = document.createElement('button');
+    leaving.append(button);
+    document.body.append(leaving);
+    button.focus();
+    const targets: EventTarget[] = [];
+    const onMove = (e: Event) => targets.push(e.target!);
+    document.addEventListener(directionEvent, onMove);
+    button.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true }));
+    document.removeEventListener(directionEvent, onMove);
+    expect(targets).toEqual([document.body]);
+  });
+});

@@ -3,7 +3,7 @@
 // nothing is focused, so that a wrapper on the way up (the shell) can take it. What nobody
 // took gets the default: directional traversal within the scope, or the router's back. In a text
 // field Up and Down leave it, and Left and Right move the caret until it stands at that end.
-import { arrowDirections, type Direction, moveFocus, scopeOf } from './directional';
+import { arrowDirections, type Direction, isShown, moveFocus, scopeOf } from './directional';
 
 export const directionEvent = 'ov-direction';
 export const backEvent = 'ov-back';
@@ -54,7 +54,10 @@ export interface KeyDispatchOptions {
 export function installKeyDispatch(doc: Document, { currentScope, onBack }: KeyDispatchOptions): () => void {
   const onKey = (e: KeyboardEvent) => {
     if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
-    const active = doc.activeElement && doc.activeElement !== doc.body ? doc.activeElement : null;
+    // A focused element on a page that is leaving (hidden from the reader, still drawn while it
+    // fades) counts as nothing focused, so the keys go to the page coming in.
+    const focused = doc.activeElement && doc.activeElement !== doc.body ? doc.activeElement : null;
+    const active = focused && isShown(focused) ? focused : null;
     const target = active ?? currentScope();
     if (!target) return;
     const direction = arrowDirections[e.key];
