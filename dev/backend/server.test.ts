@@ -486,7 +486,7 @@ describe('account data', () => {
     });
     if (grantLink.form === 'plain') {
       expect(ready.connection_url).toBe(
-        'vless://lab-client@127.0.0.1:10443?encryption=none&security=none&type=tcp#Frankfurt%20(REALITY)%20DE',
+        'vless://lab-client@127.0.0.1:10443?encryption=none&security=none&type=tcp#Frankfurt%20DE%20(REALITY)',
       );
     }
     if (wireguard)

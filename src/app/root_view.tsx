@@ -11,7 +11,7 @@ import { frameBudgetWatcherProvider } from '../features/immersive/frame_budget_w
 import { ImmersiveClock } from '../features/immersive/immersive_clock';
 import { PinSetupScreen } from '../features/settings/pin_setup_screen';
 import { AppLockGate, type PinSetupLayer } from '../features/shared/app_lock_gate';
-import { ModalHost } from '../features/shared/modal_host';
+import { dismissTopModal, ModalHost } from '../features/shared/modal_host';
 import { NoticeHost } from '../features/shared/notice_host';
 import { appWaveParamsProvider } from '../features/shared/wave_params';
 import { TvFocusFrame } from '../features/tv/tv_focus_frame';
@@ -72,6 +72,7 @@ export function OrvantaApp() {
   );
 
   useLayoutEffect(() => bindBrowserHistory(router, window, '/splash'), [router]);
+  useEffect(() => router.addBackGuard(dismissTopModal), [router]);
 
   useEffect(
     () =>

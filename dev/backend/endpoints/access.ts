@@ -4,7 +4,15 @@ import { randomUUID } from 'node:crypto';
 import { HttpError } from '../http_util';
 import type { GrantRec } from '../state';
 import { type Route, reply, required, routesInto, text } from './route_table';
-import { accountLinks, grantJson, nodeJson, requireSubscription, subscriptionUrl, vlessLink } from './shapes';
+import {
+  accountLinks,
+  grantJson,
+  linkLabel,
+  nodeJson,
+  requireSubscription,
+  subscriptionUrl,
+  vlessLink,
+} from './shapes';
 
 export const accessRoutes: Route[] = [];
 const route = routesInto(accessRoutes);
@@ -76,7 +84,7 @@ route('GET', '/access/grants/:id/config', ({ state, params, account }) => {
   if (g.fetches <= state.grantPendingFetches) {
     return { config_status: 'pending_runtime_config', grant: grantJson(g), config_version: 0 };
   }
-  const label = `${node.city} ${node.region.toUpperCase()}`;
+  const label = linkLabel(node);
   const plain = state.grantLink.form === 'plain';
   const clientId = state.grantLink.clientId ?? g.clientId;
   const url = plain ? plainVlessLink(state, clientId, label) : vlessLink(state, clientId, label);

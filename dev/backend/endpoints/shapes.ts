@@ -73,6 +73,13 @@ export function nodeJson(state: BackendState, n: (typeof nodes)[number]): Record
   };
 }
 
+/** The name a node's link carries: its place and region, then its protocol note when it has one. */
+export function linkLabel(n: (typeof nodes)[number]): string {
+  const note = /^(.*\S)\s+(\([^()]*\))$/.exec(n.city);
+  const region = n.region.toUpperCase();
+  return note ? `${note[1]} ${region} ${note[2]}` : `${n.city} ${region}`;
+}
+
 export function vlessLink(state: BackendState, clientId: string, label: string): string {
   const { host, port } = state.vlessEndpoint;
   const q =
@@ -82,9 +89,7 @@ export function vlessLink(state: BackendState, clientId: string, label: string):
 }
 
 export function accountLinks(state: BackendState, a: Account): string[] {
-  return nodes
-    .filter((n) => n.online)
-    .map((n) => vlessLink(state, a.credentialId, `${n.city} ${n.region.toUpperCase()}`));
+  return nodes.filter((n) => n.online).map((n) => vlessLink(state, a.credentialId, linkLabel(n)));
 }
 
 export function grantJson(g: GrantRec): Record<string, unknown> {

@@ -108,6 +108,17 @@ export function showModal<T>(
   return openModal(build, options).result;
 }
 
+/**
+ * Dismisses the dialog or sheet on top, answering whether there was one: the system's Back
+ * closes it before it reaches the pages beneath.
+ */
+export function dismissTopModal(): boolean {
+  const top = entries.at(-1);
+  if (!top) return false;
+  top.close(undefined);
+  return true;
+}
+
 /** Dismisses every open dialog and sheet; for tests and a sign-out. */
 export function dismissAllModals(): void {
   for (const e of [...entries].reverse()) e.close(undefined);

@@ -197,6 +197,26 @@ describe('Router back', () => {
     r.back();
     expect(asked.at(-1)).toBe('outer');
   });
+
+  it('a guard takes the Back before any page is popped, while it answers true', () => {
+    const r = router();
+    let open = true;
+    const remove = r.addBackGuard(() => {
+      if (!open) return false;
+      open = false;
+      return true;
+    });
+    r.go('/settings/account');
+    expect(r.back()).toBe(true);
+    expect(shape(r)).toBe('[1: /settings /settings/account]');
+    expect(r.back()).toBe(true);
+    expect(shape(r)).toBe('[1: /settings]');
+    open = true;
+    remove();
+    r.go('/settings/account');
+    r.back();
+    expect(shape(r)).toBe('[1: /settings]');
+  });
 });
 
 /** A window with a history of entries and a hash, enough for the binding. */

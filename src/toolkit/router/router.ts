@@ -86,6 +86,7 @@ export class Router {
   private readonly _listeners = new Set<(state: RouterState) => void>();
   private readonly _results = new Map<number, (result: unknown) => void>();
   private readonly _interceptors: BackInterceptor[] = [];
+  private readonly _guards: BackInterceptor[] = [];
   private _disposed = false;
 
   constructor(private readonly config: RouterConfig) {
@@ -233,6 +234,9 @@ export class Router {
    * asks the interceptors (the shell); answers false when nobody handled it.
    */
   back(): boolean {
+    for (let i = this._guards.length - 1; i >= 0; i--) {
+      if (this._guards[i]!()) return true;
+    }
     if (this.canPop()) return this.pop();
     for (let i = this._interceptors.length - 1; i >= 0; i--) {
       if (this._interceptors[i]!()) return true;
@@ -245,6 +249,18 @@ export class Router {
     return () => {
       const at = this._interceptors.lastIndexOf(fn);
       if (at >= 0) this._interceptors.splice(at, 1);
+    };
+  }
+
+  /**
+   * A handler asked before any page, for what stands above the pages (a dialog over them): it
+   * answers true when it took the Back.
+   */
+  addBackGuard(fn: BackInterceptor): () => void {
+    this._guards.push(fn);
+    return () => {
+      const at = this._guards.lastIndexOf(fn);
+      if (at >= 0) this._guards.splice(at, 1);
     };
   }
 
