@@ -60,6 +60,8 @@ export interface LockScreenState {
   readonly scan: Scan;
   /** The PIN set-up layer is open (biometrics passed while no PIN is set). */
   readonly settingUpPin: boolean;
+  /** Counts the emblem's bursts; each new value runs one from 0 (a shake, or the success ring). */
+  readonly burst: number;
 }
 
 export interface LockScreenDeps {
@@ -70,11 +72,12 @@ export interface LockScreenDeps {
   frozen: () => boolean;
 }
 
-const burstMs = 260;
+/** The success and failure burst of the emblem. */
+export const burstMs = 260;
 
 export class LockScreenController extends Controller<LockScreenState> {
   constructor(private readonly _deps: LockScreenDeps) {
-    super({ busy: false, scan: 'idle', settingUpPin: false });
+    super({ busy: false, scan: 'idle', settingUpPin: false, burst: 0 });
   }
 
   async tryBiometric(): Promise<void> {
@@ -89,7 +92,10 @@ export class LockScreenController extends Controller<LockScreenState> {
     }
     if (this.isDisposed) return;
     this.setState({ ...this.state, busy: false, scan: ok ? 'idle' : 'failed' });
-    if (!ok) return;
+    if (!ok) {
+      if (!this._deps.frozen()) this.setState({ ...this.state, burst: this.state.burst + 1 });
+      return;
+    }
     if (shouldLock()) await this.succeed();
     else this.setState({ ...this.state, settingUpPin: true });
   }
@@ -104,7 +110,7 @@ export class LockScreenController extends Controller<LockScreenState> {
   async succeed(): Promise<void> {
     if (this.isDisposed) return;
     if (!this._deps.frozen()) {
-      this.setState({ ...this.state, scan: 'success' });
+      this.setState({ ...this.state, scan: 'success', burst: this.state.burst + 1 });
       await new Promise<void>((resolve) => clock().setTimeout(resolve, burstMs));
       if (this.isDisposed) return;
     }

@@ -11,6 +11,7 @@ import { PinService } from '../../services/pin/pin_service';
 import { sessionControllerProvider } from '../../services/providers/session_controller_provider';
 import { overrideWithValue, ProviderContainer } from '../../toolkit/providers';
 import { ProviderScope } from '../../toolkit/providers_react';
+import { ImmersiveClock } from '../immersive/immersive_clock';
 import { AppLockGate } from './app_lock_gate';
 
 let p: MemoryPlatform;
@@ -43,12 +44,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function mount() {
+function mount({ animated = false } = {}) {
+  const gate = (
+    <AppLockGate>
+      <button type="button">Connect</button>
+    </AppLockGate>
+  );
   return render(
     <ProviderScope container={container}>
-      <AppLockGate>
-        <button type="button">Connect</button>
-      </AppLockGate>
+      {animated ? <ImmersiveClock>{gate}</ImmersiveClock> : gate}
     </ProviderScope>,
   );
 }
@@ -162,5 +166,23 @@ describe('AppLockGate', () => {
     expect(forceLogout).toHaveBeenCalledOnce();
     expect(warn.mock.calls.some(([m]) => String(m).includes('write refused'))).toBe(true);
     expect(lockShown()).toBe(false);
+  });
+
+  it('a refused prompt cross-fades the status line over 200 ms', async () => {
+    await PinService.setPin('4321');
+    await PrefsStore.setBool(PrefKeys.biometricEnabled, true);
+    p.biometrics.answer = false;
+    mount({ animated: true });
+    await flush();
+    const now = screen.getByText('Not recognized. Try again or enter your PIN');
+    expect(now.getAttribute('role')).toBe('status');
+    const old = screen.getByText('Confirm with your fingerprint or face');
+    expect(old.getAttribute('aria-hidden')).toBe('true');
+    expect(Number(now.style.opacity)).toBeLessThan(1);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(250);
+    });
+    expect(screen.queryByText('Confirm with your fingerprint or face')).toBeNull();
+    expect(now.style.opacity).toBe('1');
   });
 });

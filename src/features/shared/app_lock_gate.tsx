@@ -7,6 +7,7 @@ import { backEvent } from '../../toolkit/focus/key_dispatch';
 import { useRead, useWatch } from '../../toolkit/providers_react';
 import { ImmersiveClock } from '../immersive/immersive_clock';
 import { TintedGlass } from '../immersive/tinted_glass';
+import { Tween } from '../immersive/tween';
 import { useWaveColor } from '../immersive/wave_colour';
 import { WaveField } from '../immersive/wave_field';
 import {
@@ -16,7 +17,7 @@ import {
   type LockScreenState,
   shouldLock,
 } from './app_lock_controller';
-import { OrvantaMark } from './brand_marks';
+import { ScanEmblem } from './app_lock_emblem';
 import { Glyph } from './glyphs';
 import { PinEntry } from './pin_entry';
 import { useControllerState } from './use_controller_state';
@@ -106,8 +107,6 @@ function LockScreen({ onUnlock, pinSetup }: { onUnlock: () => void; pinSetup?: P
   const pinEnabled = shouldLock();
   const bio = biometricEnabled();
   const emblem = compact ? 64 : 128;
-  const scanColor =
-    state.scan === 'failed' ? '#ffb23f' : state.scan === 'success' ? '#57cfc8' : 'var(--ov-accent, #7ceee8)';
   return (
     <div
       ref={root}
@@ -141,37 +140,17 @@ function LockScreen({ onUnlock, pinSetup }: { onUnlock: () => void; pinSetup?: P
         }}
       >
         <div style={{ height: compact ? 4 : 48, flex: 'none' }} />
-        <div
-          aria-hidden="true"
-          style={{
-            width: emblem * 1.5,
-            height: emblem * 1.5,
-            flex: 'none',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            borderRadius: '50%',
-            background: `radial-gradient(circle, color-mix(in srgb, ${scanColor} 20%, transparent) 0%, transparent 66%)`,
-          }}
-        >
-          <OrvantaMark size={emblem / 2} glow />
-        </div>
+        <ScanEmblem scan={state.scan} burst={state.burst} size={emblem} />
         <div style={{ height: compact ? 4 : 16, flex: 'none' }} />
         <h1 style={{ margin: 0, fontFamily: 'serif', fontSize: 24, fontWeight: 400, textAlign: 'center' }}>
           {s.unlockTitle}
         </h1>
         <div style={{ height: 6, flex: 'none' }} />
-        <p
-          style={{
-            margin: 0,
-            fontSize: 13.5,
-            lineHeight: 1.35,
-            textAlign: 'center',
-            color: state.scan === 'failed' ? '#ffb23f' : '#8e929e',
-          }}
-        >
-          {statusText(state.scan, pinEnabled, s)}
-        </p>
+        <StatusLine
+          scan={state.scan}
+          text={statusText(state.scan, pinEnabled, s)}
+          color={state.scan === 'failed' ? '#ffb23f' : '#8e929e'}
+        />
         <div style={{ flex: 1, minHeight: compact ? 4 : 24 }} />
         {pinEnabled ? <PinEntry strings={s} onSuccess={() => void controller.succeed()} /> : null}
         {bio ? (
@@ -231,6 +210,63 @@ function LockScreen({ onUnlock, pinSetup }: { onUnlock: () => void; pinSetup?: P
           {pinSetup({ subtitle: s.pinBackupHint, onDone: (stored) => void controller.pinSetUp(stored) })}
         </div>
       ) : null}
+    </div>
+  );
+}
+
+const statusFadeMs = 200;
+
+/** The status line; a change of the scan state cross-fades the old text into the new one. */
+function StatusLine({ scan, text, color }: { scan: LockScreenState['scan']; text: string; color: string }) {
+  const frozen = ImmersiveClock.frozen();
+  const [tween] = useState(() => new Tween(1));
+  const [outgoing, setOutgoing] = useState<{ text: string; color: string } | null>(null);
+  const last = useRef({ scan, text, color });
+  const incoming = useRef<HTMLSpanElement>(null);
+  const leaving = useRef<HTMLSpanElement>(null);
+
+  // Each step of the fade writes the two opacities directly; the view renders only at its ends.
+  useLayoutEffect(() => {
+    const step = () => {
+      const v = tween.value;
+      if (incoming.current) incoming.current.style.opacity = String(v);
+      if (leaving.current) leaving.current.style.opacity = String(1 - v);
+      if (v >= 1) setOutgoing(null);
+    };
+    tween.addListener(step);
+    return () => tween.removeListener(step);
+  }, [tween]);
+  useEffect(() => () => tween.dispose(), [tween]);
+
+  useLayoutEffect(() => {
+    const before = last.current;
+    last.current = { scan, text, color };
+    if (before.scan === scan) return;
+    if (frozen) {
+      tween.set(1);
+      setOutgoing(null);
+      return;
+    }
+    setOutgoing({ text: before.text, color: before.color });
+    tween.set(0);
+    tween.animateTo(1, statusFadeMs);
+  }, [scan, text, color, frozen, tween]);
+
+  const line = { gridArea: '1 / 1', margin: 0 } as const;
+  return (
+    <div style={{ display: 'grid', fontSize: 13.5, lineHeight: 1.35, textAlign: 'center' }}>
+      {outgoing ? (
+        <span
+          ref={leaving}
+          aria-hidden="true"
+          style={{ ...line, color: outgoing.color, opacity: 1 - tween.value }}
+        >
+          {outgoing.text}
+        </span>
+      ) : null}
+      <span ref={incoming} role="status" style={{ ...line, color, opacity: outgoing ? tween.value : 1 }}>
+        {text}
+      </span>
     </div>
   );
 }
