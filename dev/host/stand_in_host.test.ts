@@ -444,6 +444,20 @@ describe('biometric stand-in', () => {
     expect(host.biometricPrompts).toEqual(['Unlock ORVANTA']);
   });
 
+  it('holding: each prompt stays open until the test answers it, oldest first', async () => {
+    host.biometricMode = 'holding';
+    expect(host.biometricStatus().canCheck).toBe(true);
+    const first = host.biometricAuthenticate('Unlock ORVANTA');
+    const second = host.biometricAuthenticate('Unlock ORVANTA');
+    expect(host.heldBiometricPrompts).toBe(2);
+    expect(host.answerBiometric(false)).toBe(true);
+    expect(host.answerBiometric(true)).toBe(true);
+    await expect(first).resolves.toBe(false);
+    await expect(second).resolves.toBe(true);
+    expect(host.heldBiometricPrompts).toBe(0);
+    expect(host.answerBiometric(true)).toBe(false);
+  });
+
   it('unavailable: not offered and a prompt raises a platform error', () => {
     host.biometricMode = 'unavailable';
     expect(host.biometricStatus().canCheck).toBe(false);

@@ -47,8 +47,13 @@ export interface HostCall {
   at: number;
 }
 
-/** How the stand-in answers biometric checks. */
-export type BiometricMode = 'unavailable' | 'accepting' | 'refusing';
+/**
+ * How the stand-in answers biometric checks; 'holding' keeps each prompt open until a test
+ * answers it with `answerBiometric`.
+ */
+export type BiometricMode = 'unavailable' | 'accepting' | 'refusing' | 'holding';
+
+export const biometricModes: readonly BiometricMode[] = ['unavailable', 'accepting', 'refusing', 'holding'];
 
 export interface StandInHostOptions extends SimulatedDeviceOptions {
   biometricMode?: BiometricMode;
@@ -85,6 +90,7 @@ export class StandInHost implements ChannelTransport {
   biometricMode: BiometricMode;
   /** The reason texts of every biometric prompt. */
   readonly biometricPrompts: string[] = [];
+  private readonly _heldPrompts: Array<(passed: boolean) => void> = [];
 
   private readonly _handlers: ChannelHandlers;
   private readonly _scripts = new Map<string, HostReply>();
@@ -283,12 +289,27 @@ export class StandInHost implements ChannelTransport {
     return { canCheck: on, deviceSupported: on };
   }
 
-  biometricAuthenticate(reason: string): boolean {
+  biometricAuthenticate(reason: string): boolean | Promise<boolean> {
     this.biometricPrompts.push(reason);
     if (this.biometricMode === 'unavailable') {
       throw new PlatformException('NotAvailable', 'Biometrics are not available on this device');
     }
+    if (this.biometricMode === 'holding') {
+      return new Promise<boolean>((resolve) => this._heldPrompts.push(resolve));
+    }
     return this.biometricMode === 'accepting';
+  }
+
+  /** How many prompts are open in the 'holding' mode. */
+  get heldBiometricPrompts(): number {
+    return this._heldPrompts.length;
+  }
+
+  /** Closes the oldest open prompt as passed or not; false when none is open. */
+  answerBiometric(passed: boolean): boolean {
+    const resolve = this._heldPrompts.shift();
+    resolve?.(passed);
+    return resolve !== undefined;
   }
 
   /** Stops the simulated device's timers. */

@@ -19,6 +19,7 @@ describe('page host', () => {
 
   it.each([
     [{ 'orvanta.standIn.biometrics': 'refusing' }, 'refusing'],
+    [{ 'orvanta.standIn.biometrics': 'holding' }, 'holding'],
     [{ 'orvanta.standIn.biometrics': 'nonsense' }, 'accepting'],
     [{}, 'accepting'],
   ])('takes the biometric mode from %j', (initial, mode) => {

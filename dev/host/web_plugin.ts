@@ -12,7 +12,7 @@ import type {
 import { MissingPluginException, PlatformException } from '../../src/platform/channels';
 import { errorMessage } from '../../src/toolkit/error_message';
 import type { InstalledBuild } from './simulated_updater';
-import { StandInHost } from './stand_in_host';
+import { biometricModes, StandInHost } from './stand_in_host';
 
 let shared: StandInHost | null = null;
 
@@ -54,7 +54,7 @@ export function createPageHost(storage: KeyValueStore | null = pageStorage()): S
   const mode = storage?.getItem(BIOMETRICS_KEY);
   const host = new StandInHost({
     installId: installId && /^[0-9a-f]{32}$/.test(installId) ? installId : undefined,
-    biometricMode: mode === 'unavailable' || mode === 'refusing' || mode === 'accepting' ? mode : undefined,
+    biometricMode: biometricModes.find((m) => m === mode),
     onInstalled: (build) => {
       try {
         storage?.setItem(INSTALLED_BUILD_KEY, JSON.stringify(build));
@@ -150,7 +150,7 @@ export class OrvantaChannelsWeb extends WebPlugin implements OrvantaChannelsPlug
 
   async biometricAuthenticate(options: { reason: string }): Promise<{ authenticated: boolean }> {
     try {
-      return { authenticated: this.host.biometricAuthenticate(options.reason) };
+      return { authenticated: await this.host.biometricAuthenticate(options.reason) };
     } catch (error) {
       throw this._toWire(error);
     }
