@@ -1,0 +1,317 @@
+// The application lock in Chromium, signed in to the demo account with a PIN set: unlocking with
+// the remote's arrows and Enter alone and with Tab and Enter, the lock coming back after a minute
+// in the background, the focus kept off the covered pages, and the way out while a biometric
+// prompt is open.
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort, type Running, startAll } from '../scripts/start';
+import { defaultPinKdfIterations, derivePinRecord, encodePinRecord } from '../src/services/pin/pin_hash';
+import { chromiumRuns, launchChromium } from './chromium';
+
+// Descending digits make Tab wrap past the end of the lock screen between keys.
+const pin = '9713';
+const lockName = 'Unlock ORVANTA';
+const escapeName = 'Trouble unlocking? Log out';
+
+type Pref =
+  { kind: 'bool'; value: boolean } | { kind: 'int'; value: number } | { kind: 'string'; value: string };
+
+/** Writes preferences as the web preference store keeps them; the app reads them at its next load. */
+function seedPrefs(page: Page, prefs: Record<string, Pref>) {
+  return page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) {
+      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+    }
+  }, prefs);
+}
+
+const prefsOf = (page: Page, keys: string[]) =>
+  page.evaluate(
+    (ks) => Object.fromEntries(ks.map((k) => [k, localStorage.getItem(`CapacitorStorage.${k}`)])),
+    keys,
+  );
+
+// Every element outside the lock screen that took the focus while the lock was up.
+const watchStrayFocus = () => {
+  const stray: string[] = [];
+  (window as unknown as { __stray: string[] }).__stray = stray;
+  document.addEventListener(
+    'focusin',
+    (e) => {
+      const lock = document.querySelector('[role="dialog"][aria-label="Unlock ORVANTA"]');
+      const el = e.target as Element;
+      if (lock && !lock.contains(el)) stray.push(`${el.tagName} ${el.textContent?.trim().slice(0, 40)}`);
+    },
+    true,
+  );
+};
+
+const strayFocus = (page: Page) => page.evaluate(() => (window as unknown as { __stray: string[] }).__stray);
+
+/** The focused element: inside the lock screen, on the page's body, or somewhere else. */
+const focusPlace = (page: Page) =>
+  page.evaluate((name) => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return 'body';
+    const lock = document.querySelector(`[role="dialog"][aria-label="${name}"]`);
+    return lock?.contains(el) ? 'lock' : 'elsewhere';
+  }, lockName);
+
+const focusedName = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return null;
+    return el.getAttribute('aria-label') ?? el.textContent?.trim() ?? null;
+  });
+
+const emblemBox = (page: Page) => page.locator('canvas[data-scene="lock-emblem"]').boundingBox();
+
+const lockCount = (page: Page) => page.getByRole('dialog', { name: lockName }).count();
+
+/** The application leaves the foreground for `ms` of the page's clock, then comes back. */
+async function awayFor(page: Page, ms: number) {
+  const visibility = (hidden: boolean) =>
+    page.evaluate((h) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (h ? 'hidden' : 'visible'),
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  await visibility(true);
+  await page.clock.fastForward(ms);
+  await visibility(false);
+}
+
+/** Moves the focus to the key named `name` with arrow keys alone, then presses Enter. */
+async function arrowAndEnter(page: Page, name: string) {
+  for (let step = 0; step < 12; step++) {
+    const key = await page.evaluate((target) => {
+      const buttons = [...document.querySelectorAll('button')];
+      const want = buttons.find((b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === target);
+      if (!want) throw new Error(`no key ${target}`);
+      const el = document.activeElement;
+      if (el === want) return null;
+      // Nothing pressed yet: the first arrow lands on a control of the lock screen.
+      if (!(el instanceof HTMLButtonElement)) return 'ArrowDown';
+      const a = el.getBoundingClientRect();
+      const b = want.getBoundingClientRect();
+      const dy = b.top + b.height / 2 - (a.top + a.height / 2);
+      const dx = b.left + b.width / 2 - (a.left + a.width / 2);
+      if (Math.abs(dy) > 4) return dy > 0 ? 'ArrowDown' : 'ArrowUp';
+      return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
+    }, name);
+    if (key === null) {
+      await page.keyboard.press('Enter');
+      return;
+    }
+    await page.keyboard.press(key);
+    expect(await focusPlace(page)).toBe('lock');
+  }
+  throw new Error(`the arrows did not reach ${name}`);
+}
+
+/** Moves the focus to the key named `name` with Tab alone, then presses Enter. */
+async function tabAndEnter(page: Page, name: string) {
+  for (let step = 0; step < 40; step++) {
+    if ((await focusedName(page)) === name) {
+      await page.keyboard.press('Enter');
+      return;
+    }
+    await page.keyboard.press('Tab');
+    expect(['lock', 'body']).toContain(await focusPlace(page));
+  }
+  throw new Error(`Tab did not reach ${name}`);
+}
+
+describe.runIf(chromiumRuns)('application lock in Chromium', () => {
+  let running: Running;
+  let browser: Browser;
+  let pinRecord: string;
+
+  beforeAll(async () => {
+    [running, browser, pinRecord] = await Promise.all([
+      (async () =>
+        startAll({
+          appPort: await freePort(),
+          primaryPort: 0,
+          fallbackPort: 0,
+          outDir: '.cache/e2e-dist',
+        }))(),
+      launchChromium(),
+      derivePinRecord(pin, defaultPinKdfIterations).then(encodePinRecord),
+    ]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await running?.close();
+  });
+
+  /** A TV page signed in to the demo account, reloaded with a PIN set so that it starts locked. */
+  async function lockedPage(
+    biometrics: 'off' | 'holding',
+    edition: 'tv' | 'phone' = 'tv',
+  ): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await browser.newContext(
+      edition === 'tv'
+        ? { viewport: { width: 960, height: 540 }, locale: 'en-US' }
+        : { viewport: { width: 360, height: 780 }, locale: 'en-US', hasTouch: true },
+    );
+    await context.clock.install();
+    await context.addInitScript(watchStrayFocus);
+    await context.addInitScript(
+      (mode) => {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        // The biometric offer after a sign-in counts as made; the stand-in host holds its prompts.
+        localStorage.setItem(
+          'CapacitorStorage.biometric_prompt_shown',
+          JSON.stringify({ kind: 'bool', value: true }),
+        );
+        localStorage.setItem('orvanta.standIn.biometrics', mode);
+      },
+      biometrics === 'holding' ? 'holding' : 'unavailable',
+    );
+    const page = await context.newPage();
+    await page.goto(edition === 'tv' ? running.app.url : `${running.app.url}phone.html`);
+    await page.getByRole('button', { name: 'I already have an account' }).click();
+    await page.getByRole('textbox', { name: 'Email' }).fill(running.backend.demo.email);
+    await page.getByRole('textbox', { name: 'Password' }).fill(running.backend.demo.password);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await expect.poll(() => page.evaluate(() => location.hash), { timeout: 15_000 }).toBe('#/home');
+    await seedPrefs(page, {
+      pin_kdf_v3: { kind: 'string', value: pinRecord },
+      pin_length: { kind: 'int', value: pin.length },
+      pin_enabled: { kind: 'bool', value: true },
+      biometric_enabled: { kind: 'bool', value: biometrics === 'holding' },
+      app_lock_enabled: { kind: 'bool', value: true },
+    });
+    await page.reload();
+    await page.getByRole('dialog', { name: lockName }).waitFor();
+    return { context, page };
+  }
+
+  it('opens with the arrows and Enter, locks again after a minute away, and opens with Tab and Enter', async () => {
+    const { context, page } = await lockedPage('off');
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    try {
+      await expect.poll(() => page.evaluate(() => location.hash), { timeout: 15_000 }).toBe('#/home');
+      expect(await page.getByRole('button', { name: 'Use biometrics' }).count()).toBe(0);
+      expect(await focusPlace(page)).toBe('lock');
+      // Below 700 px of height the emblem is the compact one: 1.5 × 64.
+      expect((await emblemBox(page))?.width).toBe(96);
+
+      // A wrong PIN first: its message, the dots emptied, the keys still there.
+      for (const d of '1357') await arrowAndEnter(page, d);
+      await page.getByText('Incorrect PIN').waitFor();
+      for (const d of pin) await arrowAndEnter(page, d);
+      await expect.poll(() => lockCount(page)).toBe(0);
+
+      await awayFor(page, 59_000);
+      expect(await lockCount(page)).toBe(0);
+      await awayFor(page, 61_000);
+      await expect.poll(() => lockCount(page)).toBe(1);
+      expect(await focusPlace(page)).toBe('lock');
+      for (const d of pin) await tabAndEnter(page, d);
+      await expect.poll(() => lockCount(page)).toBe(0);
+
+      expect(await strayFocus(page)).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('phone, by touch: the keys open the lock; a tall screen shows the large emblem', async () => {
+    const { context, page } = await lockedPage('off', 'phone');
+    try {
+      expect((await emblemBox(page))?.width).toBe(192);
+      // The rings are painted: the emblem's canvas is not blank.
+      const painted = await page.evaluate(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>('canvas[data-scene="lock-emblem"]')!;
+        const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+        let lit = 0;
+        for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) lit++;
+        return lit;
+      });
+      expect(painted).toBeGreaterThan(100);
+      for (const d of pin) await page.getByRole('button', { name: d, exact: true }).tap();
+      await expect.poll(() => lockCount(page)).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('while a biometric prompt is open the escape is disabled and a resume prompts no more; the escape ends on the welcome page', async () => {
+    const { context, page } = await lockedPage('holding');
+    const held = () =>
+      page.evaluate(() => {
+        const h = (globalThis as unknown as { orvantaStandInHost: HeldHost }).orvantaStandInHost;
+        return { open: h.heldBiometricPrompts, asked: h.biometricPrompts.length };
+      });
+    try {
+      await expect.poll(held).toEqual({ open: 1, asked: 1 });
+      await page.getByText('Confirm with your fingerprint or face').waitFor();
+      const logOut = page.getByRole('button', { name: escapeName });
+      expect(await logOut.isDisabled()).toBe(true);
+      expect(await page.getByRole('button', { name: 'Use biometrics' }).isDisabled()).toBe(true);
+
+      // Back after a minute away: still the one lock screen, and no second prompt.
+      await awayFor(page, 61_000);
+      expect(await lockCount(page)).toBe(1);
+      expect(await held()).toEqual({ open: 1, asked: 1 });
+
+      await page.evaluate(() =>
+        (globalThis as unknown as { orvantaStandInHost: HeldHost }).orvantaStandInHost.answerBiometric(false),
+      );
+      await page.getByText('Not recognized. Try again or enter your PIN').waitFor();
+      expect(await logOut.isDisabled()).toBe(false);
+      await tabAndEnter(page, escapeName);
+
+      await expect.poll(() => page.evaluate(() => location.hash), { timeout: 15_000 }).toBe('#/welcome');
+      expect(await lockCount(page)).toBe(0);
+      const prefs = await prefsOf(page, [
+        'pin_kdf_v3',
+        'pin_length',
+        'pin_enabled',
+        'biometric_enabled',
+        'app_lock_enabled',
+      ]);
+      const off = JSON.stringify({ kind: 'bool', value: false });
+      expect(prefs).toEqual({
+        pin_kdf_v3: null,
+        pin_length: null,
+        pin_enabled: off,
+        biometric_enabled: off,
+        app_lock_enabled: off,
+      });
+      const secureKeys = await page.evaluate(
+        () =>
+          new Promise<string[]>((resolve, reject) => {
+            const open = indexedDB.open('orvanta-secure');
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const req = open.result.transaction('values').objectStore('values').getAllKeys();
+              req.onsuccess = () => resolve(req.result.map(String));
+              req.onerror = () => reject(req.error);
+            };
+          }),
+      );
+      expect(secureKeys).not.toContain('access_token');
+      expect(secureKeys).not.toContain('refresh_token');
+      expect(await strayFocus(page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+interface HeldHost {
+  heldBiometricPrompts: number;
+  biometricPrompts: string[];
+  answerBiometric(passed: boolean): boolean;
+}
