@@ -3,6 +3,7 @@
 // scalars, "|" and ">" block scalars, comments. No anchors, aliases, tags,
 // multi-document streams, complex keys or multi-line plain scalars.
 import { LinkFormatError } from './errors';
+import { sharedBigInt } from './util/numbers';
 
 /** A map keeps insertion order; a repeated key keeps its first position and its last value. */
 export type YamlMap = Map<string, YamlValue>;
@@ -236,7 +237,18 @@ function _scalarString(raw: string): string {
   return out.join('');
 }
 
-const intPattern = /^[-+]?\d+$/;
+/** Whether the text is an optional sign followed by at least one digit. */
+function _isIntegerText(text: string): boolean {
+  const first = text.charCodeAt(0);
+  let i = first === DASH || first === 43 ? 1 : 0;
+  if (i === text.length) return false;
+  for (; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
+
 const decimalPattern = /^[-+]?\d*\.\d+$/;
 
 /** Types a plain or quoted scalar. */
@@ -262,9 +274,10 @@ function _scalar(raw: string): YamlValue {
   if (first === DQ || first === SQ) return _scalarString(text);
   // Both number patterns start with a sign, a digit or a point.
   if (!(first === DASH || first === 43 || first === 46 || (first >= 48 && first <= 57))) return text;
-  if (intPattern.test(text)) {
+  if (_isIntegerText(text)) {
     // Up to 15 digits a double holds the integer exactly, and converting it is far cheaper than reading digits.
-    const value = text.length <= 15 ? BigInt(Number(text)) : BigInt(text);
+    if (text.length <= 15) return sharedBigInt(Number(text));
+    const value = BigInt(text);
     return value < int64Min || value > int64Max ? text : value;
   }
   if (decimalPattern.test(text)) return Number(text);
@@ -291,7 +304,13 @@ class _KeyTable {
       seen = [];
       this.byLength[length] = seen;
     }
-    for (let i = 0; i < seen.length; i++) if (text.startsWith(seen[i], from)) return seen[i];
+    // Compared character by character: for keys this short that beats a call per candidate.
+    for (let i = 0; i < seen.length; i++) {
+      const key = seen[i];
+      let k = 0;
+      while (k < length && key.charCodeAt(k) === text.charCodeAt(from + k)) k++;
+      if (k === length) return key;
+    }
     const key = text.slice(from, to);
     if (seen.length < 8) seen.push(key);
     return key;

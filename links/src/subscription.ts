@@ -26,12 +26,30 @@ export const shareLinkSchemes: ReadonlySet<string> = new Set([
 const schemesByLength: string[][] = [];
 for (const scheme of shareLinkSchemes) (schemesByLength[scheme.length] ??= []).push(scheme);
 
+/** The longest link scheme: a "://" further into a line cannot end one. */
+const longestScheme = schemesByLength.length - 1;
+
 /** Whether the text before `sep` is a link scheme, in any case; a lower-case one is matched in place. */
 function isLinkScheme(line: string, sep: number): boolean {
   const candidates = schemesByLength[sep];
   if (candidates === undefined) return false;
-  for (let i = 0; i < candidates.length; i++) if (line.startsWith(candidates[i])) return true;
+  // Compared character by character: for texts this short that beats a call per candidate.
+  for (let i = 0; i < candidates.length; i++) {
+    const scheme = candidates[i];
+    let k = 0;
+    while (k < sep && scheme.charCodeAt(k) === line.charCodeAt(k)) k++;
+    if (k === sep) return true;
+  }
   return shareLinkSchemes.has(line.slice(0, sep).toLowerCase());
+}
+
+/** Where the line's first "://" starts, when it starts early enough to end a scheme; -1 otherwise. */
+function schemeEnd(line: string): number {
+  const limit = Math.min(longestScheme, line.length - 3);
+  for (let i = 1; i <= limit; i++) {
+    if (line.charCodeAt(i) === 58 && line.charCodeAt(i + 1) === 47 && line.charCodeAt(i + 2) === 47) return i;
+  }
+  return -1;
 }
 
 /**
@@ -57,9 +75,8 @@ export function extractShareLinks(body: string): string[] {
   // Without a carriage return the lines are split by the plain "\n"; empty pieces are skipped either way.
   for (const piece of text.includes('\r') ? text.split(/[\r\n]+/) : text.split('\n')) {
     const line = trimYamlSpace(piece);
-    const sep = line.indexOf('://');
-    if (sep <= 0) continue;
-    if (isLinkScheme(line, sep)) links.push(line);
+    const sep = schemeEnd(line);
+    if (sep > 0 && isLinkScheme(line, sep)) links.push(line);
   }
   return links;
 }

@@ -6,7 +6,7 @@ import { LinkFormatError } from './errors';
 import { _parseMiniYamlConverting, trimYamlSpace, type YamlValue } from './mini_yaml';
 import { encodeBase64Text, encodeComponent, encodeQueryValue } from './util/encode';
 import { hasDecimalNumber } from './util/json_prescan';
-import { readInt64 } from './util/numbers';
+import { readInt64, sharedBigInt } from './util/numbers';
 import { isUriHost } from './util/uri';
 
 /** The shape a subscription body was recognised as. */
@@ -62,7 +62,9 @@ class JsonEntry implements Entry {
   constructor(private readonly object: Record<string, unknown>) {}
 
   get(key: string): unknown {
-    return Object.hasOwn(this.object, key) ? this.object[key] : undefined;
+    // Most keys asked for are absent, and an absent one needs no second lookup.
+    const value = this.object[key];
+    return value !== undefined && Object.hasOwn(this.object, key) ? value : undefined;
   }
 }
 /** Query parameters in the order a link writes them; empty values and "type=tcp" are left out. */
@@ -121,8 +123,9 @@ export function _list(value: unknown): string | undefined {
 
 /** The value when it is a map (a JSON object is taken key by key). */
 export function _map(value: unknown): Entry | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
   if (value instanceof Map) return value;
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  if (Array.isArray(value)) return undefined;
   return new JsonEntry(value as Record<string, unknown>);
 }
 
@@ -588,7 +591,7 @@ function integersToBigInt(root: object): boolean {
         const item = node[i];
         if (typeof item === 'number') {
           if (!exactInteger(item)) return false;
-          node[i] = BigInt(item);
+          node[i] = sharedBigInt(item);
         } else if (typeof item === 'object' && item !== null) {
           nodes.push(item);
           depths.push(depth + 1);
@@ -599,7 +602,7 @@ function integersToBigInt(root: object): boolean {
         const item = node[key];
         if (typeof item === 'number') {
           if (!exactInteger(item)) return false;
-          node[key] = BigInt(item);
+          node[key] = sharedBigInt(item);
         } else if (typeof item === 'object' && item !== null) {
           nodes.push(item);
           depths.push(depth + 1);

@@ -83,8 +83,13 @@ export function needsLosslessParse(text: string): boolean {
   return anyNumberNeedsLossless(text, candidate, false);
 }
 
-/** A digit before ".", "e" or "E": where a number with a fraction or an exponent could stand. */
-const decimalCandidate = /[0-9][.eE]/g;
+/**
+ * Digits followed by ".", "e" or "E" where a value begins (the start, or after
+ * ":", "," or "[" and blanks): where a number with a fraction or an exponent
+ * could stand. Unlike a bare digit before a point, this passes over the IP
+ * addresses and hexadecimal identifiers inside strings.
+ */
+const decimalCandidate = /(?:^|[:,[])\s*-?[0-9]+[.eE]/g;
 
 /**
  * True when JSON text holds, outside its strings, a number with a fraction or

@@ -36,3 +36,20 @@ export function readSafeInteger(text: string | undefined): number | undefined {
   const value = Number(text);
   return Number.isSafeInteger(value) ? value : undefined;
 }
+
+/** The integers a document repeats most (ports, counts), each made once. */
+const smallBigInts: bigint[] = Array.from({ length: 1024 }, (_, i) => BigInt(i));
+const portBigInts = new Map<number, bigint>();
+
+/** The bigint of a safe integer; small ones and ports are shared, which a bigint, having no identity, allows. */
+export function sharedBigInt(value: number): bigint {
+  if (value >= 0 && value < 1024) return smallBigInts[value];
+  if (value < 0 || value > 65535) return BigInt(value);
+  let shared = portBigInts.get(value);
+  if (shared === undefined) {
+    shared = BigInt(value);
+    // A bounded table: a document of every port keeps no more than this.
+    if (portBigInts.size < 4096) portBigInts.set(value, shared);
+  }
+  return shared;
+}
