@@ -653,6 +653,16 @@ export function _readJsonLossless(text: string): unknown {
 
 const skippedSingBoxTypes = new Set(['direct', 'block', 'dns', 'selector', 'urltest', 'tor']);
 
+/**
+ * A link that a result keeps. Reading one character has the engine store a
+ * text written piece by piece as one flat string: thousands of kept links
+ * then cost the garbage collector one object each instead of a tree of pieces.
+ */
+function kept(link: string): string {
+  link.charCodeAt(0);
+  return link;
+}
+
 /** Converts the entries of a document in order; `convert` gives a link, a node, or undefined to skip. */
 function collect(
   format: SubscriptionFormat,
@@ -680,17 +690,18 @@ export function _trySingBox(body: string): ParsedSubscription | undefined {
     if (outbound === undefined) return undefined;
     const type = _str(outbound.get('type'))?.toLowerCase() ?? '';
     if (skippedSingBoxTypes.has(type)) return undefined;
-    return singBoxOutboundToLink(outbound) ?? new UnsupportedNode(_str(outbound.get('tag')) ?? '?', type);
+    const link = singBoxOutboundToLink(outbound);
+    return link !== undefined ? kept(link) : new UnsupportedNode(_str(outbound.get('tag')) ?? '?', type);
   });
 }
 
 /** The link of one item of a Clash document's proxies, a node for an entry it cannot write, or undefined to skip. */
 function clashItem(item: unknown): string | UnsupportedNode | undefined {
   if (!(item instanceof Map)) return undefined;
-  return (
-    clashProxyToLink(item) ??
-    new UnsupportedNode(_str(item.get('name')) ?? '?', _str(item.get('type')) ?? '?')
-  );
+  const link = clashProxyToLink(item);
+  return link !== undefined
+    ? kept(link)
+    : new UnsupportedNode(_str(item.get('name')) ?? '?', _str(item.get('type')) ?? '?');
 }
 
 /** A failure of a conversion made while the document was read, raised once the document turned out readable. */
