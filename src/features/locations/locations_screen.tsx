@@ -3,13 +3,12 @@
 import { useRef } from 'react';
 import { stringsProvider } from '../../core/i18n/language';
 import { useLayoutSize } from '../../toolkit/layout_size';
-import { useContainer, useWatch } from '../../toolkit/providers_react';
-import { locationsProvider } from '../shared/data_providers';
-import { Glyph } from '../shared/glyphs';
+import { useWatch } from '../../toolkit/providers_react';
 import { OceanBackground } from '../shared/ocean_background';
 import { SelectedServerHero } from '../shared/page_hero';
 import { appWaveParamsProvider } from '../shared/wave_params';
 import { useMediaData } from '../tv/tv_scale';
+import { HeaderRow, RefreshServersButton, titleLine } from './list_header';
 import { ServersList } from './servers_list';
 
 const serif = 'Georgia, "Times New Roman", serif';
@@ -27,7 +26,6 @@ export function locationsLayout(width: number, screenHeight: number) {
 export function LocationsScreen() {
   const s = useWatch(stringsProvider);
   const wave = useWatch(appWaveParamsProvider);
-  const container = useContainer();
   const media = useMediaData();
   const box = useRef<HTMLElement>(null);
   const size = useLayoutSize(box);
@@ -60,42 +58,19 @@ export function LocationsScreen() {
           }}
         >
           <div style={{ height: 12, flex: 'none' }} />
-          <div style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
+          <HeaderRow>
             <h1
               style={{
-                flex: 1,
-                minWidth: 0,
-                margin: 0,
+                ...titleLine,
                 fontFamily: serif,
                 fontWeight: 400,
                 fontSize: 'calc(30px * var(--ov-text-factor, 1))',
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
               }}
             >
               {s.homeChooseLocation}
             </h1>
-            <button
-              type="button"
-              aria-label={s.refreshServers}
-              title={s.refreshServers}
-              onClick={() => container.invalidate(locationsProvider)}
-              style={{
-                width: 44,
-                height: 44,
-                borderRadius: 22,
-                border: 'none',
-                background: 'none',
-                color: 'rgba(245, 242, 240, 0.65)',
-                display: 'grid',
-                placeItems: 'center',
-                padding: 0,
-              }}
-            >
-              <Glyph name="refresh" size={22} />
-            </button>
-          </div>
+            <RefreshServersButton s={s} size={22} />
+          </HeaderRow>
           <ServersList
             bottomInset={layout.bottomInset}
             hero={layout.hero ? <SelectedServerHero /> : undefined}

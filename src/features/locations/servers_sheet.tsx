@@ -1,16 +1,13 @@
 // The servers sheet the home screen's location bar opens: the server list in a panel over every
 // page, closed as soon as a location is chosen, by its close button or by Back.
 
-import type { CSSProperties } from 'react';
 import type { AppStrings } from '../../core/i18n';
 import { stringsProvider } from '../../core/i18n/language';
 import { type Color, cssColor, ovBlend, withAlpha } from '../../core/theme/ov_colors';
-import { useContainer } from '../../toolkit/providers_react';
 import type { SheetRef } from '../shared/add_server_sheet';
-import { locationsProvider } from '../shared/data_providers';
-import { Glyph } from '../shared/glyphs';
 import { showModal } from '../shared/modal_host';
 import { appWaveParamsProvider } from '../shared/wave_params';
+import { HeaderButton, HeaderRow, RefreshServersButton, titleLine } from './list_header';
 import { ServersList } from './servers_list';
 
 const panelBase: Color = 0xff0c1418;
@@ -24,21 +21,7 @@ export function sheetColours(accent: Color | undefined): { fill: Color; border: 
   };
 }
 
-const iconButton: CSSProperties = {
-  width: 44,
-  height: 44,
-  borderRadius: 22,
-  border: 'none',
-  background: 'none',
-  color: 'rgba(245, 242, 240, 0.65)',
-  display: 'grid',
-  placeItems: 'center',
-  flex: 'none',
-  padding: 0,
-};
-
 function ServersSheet({ s, accent, close }: { s: AppStrings; accent: Color | undefined; close: () => void }) {
-  const container = useContainer();
   const { fill, border } = sheetColours(accent);
   return (
     <div
@@ -60,34 +43,13 @@ function ServersSheet({ s, accent, close }: { s: AppStrings; accent: Color | und
         color: '#F5F2F0',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
-        <h2
-          style={{
-            flex: 1,
-            minWidth: 0,
-            margin: 0,
-            fontSize: 'calc(20px * var(--ov-text-factor, 1))',
-            fontWeight: 600,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
+      <HeaderRow>
+        <h2 style={{ ...titleLine, fontSize: 'calc(20px * var(--ov-text-factor, 1))', fontWeight: 600 }}>
           {s.homeChooseLocation}
         </h2>
-        <button
-          type="button"
-          aria-label={s.refreshServers}
-          title={s.refreshServers}
-          style={iconButton}
-          onClick={() => container.invalidate(locationsProvider)}
-        >
-          <Glyph name="refresh" size={20} />
-        </button>
-        <button type="button" aria-label={s.close} title={s.close} style={iconButton} onClick={close}>
-          <Glyph name="close" size={20} />
-        </button>
-      </div>
+        <RefreshServersButton s={s} size={20} />
+        <HeaderButton label={s.close} glyph="close" size={20} onClick={close} />
+      </HeaderRow>
       <div
         style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', paddingRight: 8 }}
       >
