@@ -4,6 +4,13 @@
 
 import { clock } from '../toolkit/clock';
 import { StreamController } from '../toolkit/stream';
+import {
+  type BarcodeScannerController,
+  type CameraBackend,
+  type ScannerErrorKind,
+  ScannerException,
+  type ScannerView,
+} from './camera';
 import { bufferedSink, sliceChunks } from './file_sinks';
 import type {
   AccessibilityBackend,
@@ -471,6 +478,64 @@ export class MemoryOutsideHttp implements OutsideHttpBackend {
   }
 }
 
+/** A scanner a test drives: it records its view and delivers what the test hands it. */
+export class MemoryScanner implements BarcodeScannerController {
+  view: ScannerView | null = null;
+  disposed = false;
+
+  constructor(private readonly _camera: MemoryCamera) {}
+
+  attach(view: ScannerView): void {
+    if (this.disposed) {
+      view.onError(new ScannerException('controllerDisposed'));
+      return;
+    }
+    if (this.view) {
+      view.onError(new ScannerException('controllerAlreadyInitialized'));
+      return;
+    }
+    this.view = view;
+    const refused = this._camera.refuse;
+    if (refused) view.onError(new ScannerException(refused));
+  }
+
+  /** Test helper: one picture's codes, in order (null for a code without text). */
+  capture(...values: Array<string | null>): void {
+    this.view?.onCapture({ barcodes: values.map((rawValue) => ({ rawValue })) });
+  }
+
+  /** Test helper: the scanner fails while running. */
+  fail(error: ScannerException): void {
+    this.view?.onError(error);
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+  }
+}
+
+export class MemoryCamera implements CameraBackend {
+  available = true;
+  /** While set, every scanner fails with this kind as soon as it is attached. */
+  refuse: ScannerErrorKind | null = null;
+  readonly scanners: MemoryScanner[] = [];
+
+  isAvailable(): boolean {
+    return this.available;
+  }
+
+  createScanner(): MemoryScanner {
+    const s = new MemoryScanner(this);
+    this.scanners.push(s);
+    return s;
+  }
+
+  /** The scanner created last. */
+  get current(): MemoryScanner | undefined {
+    return this.scanners.at(-1);
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferences;
   secureStorage: MemorySecureStorage;
@@ -487,6 +552,7 @@ export interface MemoryPlatform extends Platform {
   sockets: MemorySockets;
   systemUi: MemorySystemUi;
   outsideHttp: MemoryOutsideHttp;
+  camera: MemoryCamera;
 }
 
 export function memoryPlatform(): MemoryPlatform {
@@ -506,6 +572,7 @@ export function memoryPlatform(): MemoryPlatform {
     sockets: new MemorySockets(),
     systemUi: new MemorySystemUi(),
     outsideHttp: new MemoryOutsideHttp(),
+    camera: new MemoryCamera(),
   };
 }
 

@@ -4,6 +4,7 @@
 // a memory platform and reset it afterwards.
 
 import type { Stream } from '../toolkit/stream';
+import type { CameraBackend } from './camera';
 
 /** A preference value keeps its kind, so an integer and a double stay apart. */
 export type PrefValue =
@@ -294,6 +295,7 @@ export interface Platform {
   sockets: SocketsBackend;
   systemUi: SystemUiBackend;
   outsideHttp: OutsideHttpBackend;
+  camera: CameraBackend;
 }
 
 let installed: Platform | null = null;

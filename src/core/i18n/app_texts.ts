@@ -526,6 +526,10 @@ export interface AppTexts {
   // Shared group, QR, clipboard, subscription address, updates
   readonly sharedGroupName: string;
   readonly qrCode: string;
+  readonly qrScanPermissionDenied: string;
+  readonly qrScanUnsupported: string;
+  readonly qrScanFailed: string;
+  readonly qrScanRetry: string;
   readonly close: string;
   readonly signInNotBuiltYet: string;
   readonly paste: string;

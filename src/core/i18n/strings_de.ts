@@ -554,6 +554,10 @@ export const stringsDe: AppStrings = appStrings({
   // Shared group, QR, clipboard, subscription address, updates
   sharedGroupName: 'ORVANTA · geteilt',
   qrCode: 'QR-Code',
+  qrScanPermissionDenied: 'Kamerazugriff verweigert.',
+  qrScanUnsupported: 'Scannen wird auf diesem Gerät nicht unterstützt.',
+  qrScanFailed: 'Ein unerwarteter Fehler ist aufgetreten.',
+  qrScanRetry: 'Erneut versuchen',
   close: 'Schließen',
   signInNotBuiltYet: 'Diese Anmeldeart ist noch nicht fertig.',
   paste: 'Einfügen',

@@ -537,6 +537,10 @@ export const stringsEn: AppStrings = appStrings({
   // Shared group, QR, clipboard, subscription address, updates
   sharedGroupName: 'ORVANTA · shared',
   qrCode: 'QR code',
+  qrScanPermissionDenied: 'Camera permission denied.',
+  qrScanUnsupported: 'Scanning is not supported on this device.',
+  qrScanFailed: 'An unexpected error occurred.',
+  qrScanRetry: 'Try again',
   close: 'Close',
   signInNotBuiltYet: 'This way of signing in is not built yet.',
   paste: 'Paste',

@@ -548,6 +548,10 @@ export const stringsEs: AppStrings = appStrings({
   // Shared group, QR, clipboard, subscription address, updates
   sharedGroupName: 'ORVANTA · compartido',
   qrCode: 'Código QR',
+  qrScanPermissionDenied: 'Permiso de cámara denegado.',
+  qrScanUnsupported: 'El escaneo no es compatible con este dispositivo.',
+  qrScanFailed: 'Se ha producido un error inesperado.',
+  qrScanRetry: 'Intentar de nuevo',
   close: 'Cerrar',
   signInNotBuiltYet: 'Esta forma de iniciar sesión aún no está lista.',
   paste: 'Pegar',

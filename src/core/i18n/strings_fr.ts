@@ -550,6 +550,10 @@ export const stringsFr: AppStrings = appStrings({
   // Shared group, QR, clipboard, subscription address, updates
   sharedGroupName: 'ORVANTA · partagé',
   qrCode: 'QR code',
+  qrScanPermissionDenied: 'Accès à la caméra refusé.',
+  qrScanUnsupported: 'La numérisation n’est pas prise en charge sur cet appareil.',
+  qrScanFailed: 'Une erreur inattendue s’est produite.',
+  qrScanRetry: 'Réessayer',
   close: 'Fermer',
   signInNotBuiltYet: 'Ce mode de connexion n’est pas encore prêt.',
   paste: 'Coller',

@@ -544,6 +544,10 @@ export const stringsPt: AppStrings = appStrings({
   // Shared group, QR, clipboard, subscription address, updates
   sharedGroupName: 'ORVANTA · compartilhado',
   qrCode: 'Código QR',
+  qrScanPermissionDenied: 'Permissão da câmera negada.',
+  qrScanUnsupported: 'A leitura não é compatível com este dispositivo.',
+  qrScanFailed: 'Ocorreu um erro inesperado.',
+  qrScanRetry: 'Tentar novamente',
   close: 'Fechar',
   signInNotBuiltYet: 'Esta forma de entrar ainda não está pronta.',
   paste: 'Colar',

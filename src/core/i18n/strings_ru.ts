@@ -540,6 +540,10 @@ export const stringsRu: AppStrings = appStrings({
   // Shared group, QR, clipboard, subscription address, updates
   sharedGroupName: 'ORVANTA · общий доступ',
   qrCode: 'QR-код',
+  qrScanPermissionDenied: 'Нет доступа к камере.',
+  qrScanUnsupported: 'Сканирование не поддерживается на этом устройстве.',
+  qrScanFailed: 'Произошла непредвиденная ошибка.',
+  qrScanRetry: 'Попробовать снова',
   close: 'Закрыть',
   signInNotBuiltYet: 'Этот способ входа ещё не готов.',
   paste: 'Вставить',

@@ -539,6 +539,10 @@ export const stringsTr: AppStrings = appStrings({
   // Shared group, QR, clipboard, subscription address, updates
   sharedGroupName: 'ORVANTA · paylaşılan',
   qrCode: 'QR kodu',
+  qrScanPermissionDenied: 'Kamera izni reddedildi.',
+  qrScanUnsupported: 'Bu cihazda tarama desteklenmiyor.',
+  qrScanFailed: 'Beklenmeyen bir hata oluştu.',
+  qrScanRetry: 'Tekrar dene',
   close: 'Kapat',
   signInNotBuiltYet: 'Bu giriş yolu henüz hazır değil.',
   paste: 'Yapıştır',

@@ -130,6 +130,25 @@ describe('the add-server sheet', () => {
     expect(screen.getByRole('alert').textContent).toBe(s.linkProtocolNotSupported);
   });
 
+  it('by default the camera scanner reads the code and the sheet submits it; no camera, no button', async () => {
+    answer = async () => 'duplicate';
+    await open();
+    await act(async () => screen.getByRole('button', { name: s.qrCode }).click());
+    await vi.waitFor(() => expect(mem.camera.current?.view).toBeTruthy());
+    expect(screen.getByRole('dialog', { name: s.qrCode })).toBeTruthy();
+    await act(async () => mem.camera.current!.capture(' vless://scanned '));
+    await vi.waitFor(() => expect(added).toEqual(['vless://scanned']));
+    expect(screen.queryByRole('dialog', { name: s.qrCode })).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe(s.linkDuplicate);
+    expect((field() as HTMLTextAreaElement).value).toBe('vless://scanned');
+    act(() => dismissAllModals());
+
+    mem.camera.available = false;
+    await open();
+    expect(screen.queryByRole('button', { name: s.qrCode })).toBeNull();
+    expect(screen.getByRole('button', { name: s.paste })).toBeTruthy();
+  });
+
   it('Escape dismisses without adding', async () => {
     const { done } = await open();
     await act(async () => {

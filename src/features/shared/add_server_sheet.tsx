@@ -29,6 +29,14 @@ export interface SheetRef {
 /** Opens the scanner and answers its text, or null when the user closed it. */
 export type QrScanner = (strings: AppStrings) => Promise<string | null>;
 
+/** The camera scanner page, loaded with its reader only when the user first opens it. */
+const cameraScanner: QrScanner = async (strings) => (await import('./qr_scan_screen')).scanQrCode(strings);
+
+/** The scanner the sheet offers: the camera's, where the platform has one. */
+export function defaultQrScanner(): QrScanner | null {
+  return platform().camera.isAvailable() ? cameraScanner : null;
+}
+
 /** The text shown under the field for a code of the adding. */
 export function addResultText(s: AppStrings, code: AddResult | string): string {
   switch (code) {
@@ -241,12 +249,13 @@ function AddServerSheet({ s, ref_, wave, close, isOpen, scan }: SheetProps) {
 
 /**
  * Opens the sheet and completes when it closes. A sign-in link closes it and runs the approval for
- * the opening view, while `mounted` says it is still there.
+ * the opening view, while `mounted` says it is still there. The "QR code" button opens `scan`,
+ * by default the camera's scanner where there is a camera; null leaves the button out.
  */
 export async function showAddCustomServerSheet(
   mounted: () => boolean,
   ref: SheetRef,
-  { scan = null }: { scan?: QrScanner | null } = {},
+  { scan = defaultQrScanner() }: { scan?: QrScanner | null } = {},
 ): Promise<void> {
   const s = ref.read(stringsProvider);
   const wave = ref.read(appWaveParamsProvider).color;

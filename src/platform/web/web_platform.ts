@@ -8,6 +8,7 @@ import { setPlatform } from '../platform';
 import { WebAccessibility } from './accessibility';
 import { CapacitorAppInfo } from './app_info';
 import { ChannelBiometrics } from './biometrics';
+import { WebCamera } from './camera';
 import { CapacitorClipboard } from './clipboard';
 import { CapacitorConnectivity } from './connectivity';
 import { CapacitorDevice } from './device';
@@ -52,6 +53,7 @@ export function webPlatform(options: WebPlatformOptions = {}): Platform {
     sockets: new WebSockets(),
     systemUi: new WebSystemUi(),
     outsideHttp: new RelayOutsideHttp(options.outsideRelayUrl ?? ''),
+    camera: new WebCamera(),
   };
 }
 
