@@ -21,8 +21,8 @@ export const chromiumPath = findChromium();
 /** Browser suites run where Chromium is found, and always on CI, where a missing one is a failure. */
 export const chromiumRuns = chromiumPath !== null || process.env.CI === 'true';
 
-/** Launches Chromium headless, quiet: no background traffic, no GPU, no QUIC. */
-export function launchChromium(): Promise<Browser> {
+/** Launches Chromium headless, quiet: no background traffic, no GPU, no QUIC; `extraArgs` go after. */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   if (!chromiumPath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
   return chromium.launch({
     executablePath: chromiumPath,
@@ -33,6 +33,7 @@ export function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }
