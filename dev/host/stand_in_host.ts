@@ -198,6 +198,24 @@ export class StandInHost implements ChannelTransport {
     });
   }
 
+  /**
+   * "pingHost" answers per host (matched without case): a latency in milliseconds, answered after
+   * that long on the clock; null; or a failure: a `PlatformException` with that code for
+   * `{ fail: code }`, an `Error` raised as it is. A host not listed answers null.
+   */
+  pingHosts(table: Readonly<Record<string, number | null | { fail: string } | Error>>): this {
+    const byHost = new Map(Object.entries(table).map(([h, a]) => [h.toLowerCase(), a]));
+    return this.handle(Channels.vpnEngine, 'pingHost', async ({ host }) => {
+      const answer = byHost.get(host.toLowerCase()) ?? null;
+      if (answer instanceof Error) throw answer;
+      if (answer !== null && typeof answer === 'object') {
+        throw new PlatformException(answer.fail, `ping of ${host} failed`);
+      }
+      if (answer !== null) await delay(answer);
+      return answer;
+    });
+  }
+
   /** Back to the simulated device's answers: for one method, one channel, or everything. */
   restore(channel?: string, method?: string): this {
     if (channel === undefined) {

@@ -96,7 +96,11 @@ describe('the QR scanner page', () => {
 
   it.each([
     [new ScannerException('unsupported'), 'Scanning is not supported on this device.', null],
-    [new ScannerException('genericError', { message: 'Device busy' }), 'An unexpected error occurred.', 'Device busy'],
+    [
+      new ScannerException('genericError', { message: 'Device busy' }),
+      'An unexpected error occurred.',
+      'Device busy',
+    ],
     [new ScannerException('genericError', { message: '' }), 'An unexpected error occurred.', null],
     [new ScannerException('controllerNotAttached'), 'The scanner is not attached to a view.', null],
   ])('a failure %s reads %j', async (error, text, details) => {

@@ -1,11 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installStandInHost } from '../../../dev/host/stand_in_host';
 import { stringsEn as s } from '../../core/i18n/strings_en';
+import { Channels } from '../../platform/channel_contract';
+import { resetChannelTransport } from '../../platform/channels';
 import { installMemoryPlatform } from '../../platform/memory';
 import { resetPlatform } from '../../platform/platform';
 import { ConnectionTest, LocationItem } from '../../services/core_api/models';
 import { connectionManagerProvider } from '../../services/vpn/connection_manager';
+import { connectionTestService } from '../../services/vpn/connection_test_service';
 import { ServerPlace, type ServerSection } from '../../services/vpn/server_catalog';
 import { overrideWithValue, ProviderContainer } from '../../toolkit/providers';
 import { ProviderScope } from '../../toolkit/providers_react';
@@ -229,5 +233,76 @@ describe('the accordion', () => {
     );
     expect(await mem.clipboard.readText()).toBe('https://sub.test/x');
     expect(notices).toEqual([s.linkCopied]);
+  });
+});
+
+describe('the sweep on the stand-in host', () => {
+  const at = (id: string, host: string) =>
+    loc(id, {
+      city: id,
+      connectionTest: new ConnectionTest({
+        host,
+        port: 443,
+        testTargets: [],
+      } as unknown as ConstructorParameters<typeof ConnectionTest>[0]),
+    });
+  const de = at('Hamburg', 'de.test');
+  const fr = at('Lyon', 'fr.test');
+  const nl = at('Utrecht', 'nl.test');
+  const list = (): ServerSection[] => [
+    {
+      section: data('net', { servers: [de, fr, nl] }),
+      places: [
+        new ServerPlace('de', 'net', 'DE', 'Germany', 'Hamburg', [de]),
+        new ServerPlace('fr', 'net', 'FR', 'France', 'Lyon', [fr]),
+        new ServerPlace('nl', 'net', 'NL', 'Netherlands', 'Utrecht', [nl]),
+      ],
+    },
+  ];
+  const row = (city: string) =>
+    within(screen.getByRole('region', { name: 'Section net' })).getByRole('button', {
+      name: new RegExp(city),
+    });
+  const pingedHosts = () =>
+    host.callsTo(Channels.vpnEngine, 'pingHost').map((c) => (c.args as { host: string }).host);
+
+  let host: ReturnType<typeof installStandInHost>;
+  afterEach(() => {
+    host.dispose();
+    resetChannelTransport();
+  });
+
+  it('pings every host at opening and every 25 s, none after closing; a latency, no answer and a failure', async () => {
+    host = installStandInHost();
+    host.pingHosts({ 'DE.test': 48, 'fr.test': null, 'nl.test': { fail: 'timeout' } });
+    meter = connectionTestService;
+    mount(loc('elsewhere'), {}, list());
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(pingedHosts().sort()).toEqual(['de.test', 'fr.test', 'nl.test']);
+    await act(() => vi.advanceTimersByTimeAsync(48));
+    expect(row('Hamburg').textContent).toContain('48 ms');
+    expect(row('Lyon').textContent).not.toContain('ms');
+    expect(row('Utrecht').textContent).not.toContain('ms');
+    await act(() => vi.advanceTimersByTimeAsync(sweepPeriodMs));
+    expect(pingedHosts()).toHaveLength(6);
+    act(() => header('Section net').click());
+    await act(() => vi.advanceTimersByTimeAsync(sweepPeriodMs * 3));
+    expect(pingedHosts()).toHaveLength(6);
+  });
+
+  it('the current location goes through the tunnel first: a late answer is taken, none falls back to its host', async () => {
+    host = installStandInHost();
+    host.pingHosts({ 'de.test': 48, 'fr.test': 60, 'nl.test': 70 });
+    host.answer(Channels.vpnEngine, 'tunnelLatency', 35, 3000);
+    meter = connectionTestService;
+    mount(de, {}, list());
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(pingedHosts().sort()).toEqual(['fr.test', 'nl.test']);
+    expect(row('Hamburg').textContent).toContain('35 ms');
+
+    host.answer(Channels.vpnEngine, 'tunnelLatency', null);
+    await act(() => vi.advanceTimersByTimeAsync(sweepPeriodMs - 3000 + 100));
+    expect(pingedHosts().filter((h) => h === 'de.test')).toHaveLength(1);
+    expect(row('Hamburg').textContent).toContain('48 ms');
   });
 });
