@@ -211,11 +211,24 @@ describe.runIf(chromiumRuns)('application lock in Chromium', () => {
       for (const d of pin) await arrowAndEnter(page, d);
       await expect.poll(() => lockCount(page)).toBe(0);
 
+      // In place of the current history entry, so that the Back below is the app's own.
+      await page.evaluate(() => location.replace('#/settings/about'));
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/settings/about');
       await awayFor(page, 59_000);
       expect(await lockCount(page)).toBe(0);
       await awayFor(page, 61_000);
       await expect.poll(() => lockCount(page)).toBe(1);
       expect(await focusPlace(page)).toBe('lock');
+      // The browser's Back while locked leaves the covered page where it is.
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            addEventListener('popstate', () => setTimeout(resolve, 50), { once: true });
+            history.back();
+          }),
+      );
+      expect(await page.evaluate(() => location.hash)).toBe('#/settings/about');
+      expect(await lockCount(page)).toBe(1);
       for (const d of pin) await tabAndEnter(page, d);
       await expect.poll(() => lockCount(page)).toBe(0);
 

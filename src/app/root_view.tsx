@@ -10,6 +10,7 @@ import { OvThemeScope } from '../core/theme/theme_scope';
 import { frameBudgetWatcherProvider } from '../features/immersive/frame_budget_watcher';
 import { ImmersiveClock } from '../features/immersive/immersive_clock';
 import { PinSetupScreen } from '../features/settings/pin_setup_screen';
+import { appLocked } from '../features/shared/app_lock_controller';
 import { AppLockGate, type PinSetupLayer } from '../features/shared/app_lock_gate';
 import { dismissTopModal, ModalHost } from '../features/shared/modal_host';
 import { NoticeHost } from '../features/shared/notice_host';
@@ -73,6 +74,8 @@ export function OrvantaApp() {
 
   useLayoutEffect(() => bindBrowserHistory(router, window, '/splash'), [router]);
   useEffect(() => router.addBackGuard(dismissTopModal), [router]);
+  // Asked first: while the lock is up the system's Back reaches neither the dialogs nor the pages.
+  useEffect(() => router.addBackGuard(appLocked), [router]);
 
   useEffect(
     () =>

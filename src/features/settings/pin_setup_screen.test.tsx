@@ -150,6 +150,33 @@ describe('showPinSetupScreen', () => {
     expect(router.location).toBe('/home');
   });
 
+  it("the system's Back closes a dismissible page with nothing and cannot close one that is not", async () => {
+    const router = mountRouter();
+    let open!: Promise<boolean | undefined>;
+    await act(async () => {
+      open = showPinSetupScreen(router, { dismissible: false });
+    });
+    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+    act(() => {
+      expect(router.back()).toBe(true);
+    });
+    expect(router.location).toBe('/pin-setup');
+    type('8080');
+    fireEvent.click(button('Continue'));
+    type('8080');
+    fireEvent.click(button('Enable'));
+    await expect(open).resolves.toBe(true);
+
+    await act(async () => {
+      open = showPinSetupScreen(router);
+    });
+    act(() => {
+      router.back();
+    });
+    await expect(open).resolves.toBeUndefined();
+    expect(router.location).toBe('/home');
+  });
+
   it.each([
     [undefined, { dismissible: true }],
     [

@@ -141,6 +141,11 @@ export function PinSetupPage() {
   const router = useRouter();
   const entry = useRouteEntry();
   const { dismissible, subtitle } = pinSetupArgs(entry?.extra);
+  // A page that only a stored PIN may leave keeps the system's Back while it is on top.
+  useEffect(() => {
+    if (dismissible || !entry) return;
+    return router.addBackGuard(() => router.topEntry?.key === entry.key);
+  }, [router, entry, dismissible]);
   const onDone = (stored: boolean) => {
     // A page pushed over this one meanwhile keeps its place; only this page closes.
     if (!entry || router.topEntry?.key !== entry.key) return;

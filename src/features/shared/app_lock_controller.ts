@@ -18,12 +18,21 @@ export const lockAfterMs = 60_000;
 export const shouldLock = (): boolean => PrefsStore.getBool(PrefKeys.pinEnabled);
 export const biometricEnabled = (): boolean => PrefsStore.getBool(PrefKeys.biometricEnabled);
 
+// The gates whose lock screen is up, so the system's Back can be kept from the pages they cover.
+const lockedGates = new Set<AppLockGateController>();
+
+/** True while a lock screen covers the pages. */
+export function appLocked(): boolean {
+  return lockedGates.size > 0;
+}
+
 export class AppLockGateController extends Controller<{ readonly locked: boolean }> {
   private _away: { wall: number; mono: number } | null = null;
   private readonly _off: () => void;
 
   constructor() {
     super({ locked: shouldLock() });
+    if (this.state.locked) lockedGates.add(this);
     const sub = platform()
       .appInfo.lifecycle()
       .listen((s) => this.onLifecycle(s));
@@ -40,14 +49,19 @@ export class AppLockGateController extends Controller<{ readonly locked: boolean
     this._away = null;
     if (!away || this.state.locked || !shouldLock()) return;
     const elapsed = Math.max(clock().now() - away.wall, clock().monotonic() - away.mono);
-    if (elapsed >= lockAfterMs) this.setState({ locked: true });
+    if (elapsed >= lockAfterMs) {
+      lockedGates.add(this);
+      this.setState({ locked: true });
+    }
   }
 
   unlock(): void {
+    lockedGates.delete(this);
     if (this.state.locked) this.setState({ locked: false });
   }
 
   override dispose(): void {
+    lockedGates.delete(this);
     this._off();
     super.dispose();
   }

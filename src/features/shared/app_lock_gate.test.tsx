@@ -12,6 +12,7 @@ import { sessionControllerProvider } from '../../services/providers/session_cont
 import { overrideWithValue, ProviderContainer } from '../../toolkit/providers';
 import { ProviderScope } from '../../toolkit/providers_react';
 import { ImmersiveClock } from '../immersive/immersive_clock';
+import { appLocked } from './app_lock_controller';
 import { AppLockGate } from './app_lock_gate';
 
 let p: MemoryPlatform;
@@ -95,9 +96,11 @@ describe('AppLockGate', () => {
     await typePin('1234');
     await vi.waitFor(() => expect(screen.getByText('Incorrect PIN')).toBeTruthy());
     expect(p.haptics.events).toContain('heavyImpact');
+    expect(appLocked()).toBe(true);
     await typePin('4321');
     await vi.waitFor(() => expect(lockShown()).toBe(false));
     expect(screen.getByText('Connect').closest('[inert]')).toBeNull();
+    expect(appLocked()).toBe(false);
   });
 
   it.each([
