@@ -1,29 +1,21 @@
 // Approving a TV's sign-in from the signed-in app in Chromium, by the remote's keys alone: the TV
-// starts a device login at the stand-in backend; its link, pasted or scanned (Chromium's fake
-// camera playing a Y4M picture of the TV's QR code) into the add-server sheet, closes the sheet and
-// asks whether to sign the TV in; Enter on "Sign in" approves and the TV's poll answers approved.
-// An unknown code says it expired. Without Chromium it skips, except on CI.
+// starts a device login at the stand-in backend; the user signs in on the TV edition, opens the
+// add-server sheet from the Locations tab and pastes or scans (Chromium's fake camera playing a
+// Y4M picture of the TV's QR code) the TV's link; the sheet closes and asks whether to sign the
+// TV in; Enter on "Sign in" approves and the TV's poll answers approved. An unknown code says it
+// expired. Without Chromium it skips, except on CI.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningBackend, startBackend } from '../dev/backend/server';
-import { appOriginsOf, backendEnv, freePort } from '../scripts/start';
+import { freePort, type Running, startAll } from '../scripts/start';
 import { chromiumRuns, launchChromium } from './chromium';
-import { type ServedHarness, serveHarness } from './scenes_harness';
 import { qrSide, writeQrY4m } from './y4m';
 
 const tvName = 'Living room TV';
 const question = `Sign in to ORVANTA on “${tvName}”?`;
-
-let backend: RunningBackend;
-let harness: ServedHarness;
-let dir: string;
-/** Chromium without a camera; the scan test launches its own. */
-let browser: Browser;
-const browsers: Browser[] = [];
 
 interface TvLogin {
   code: string;
@@ -31,8 +23,15 @@ interface TvLogin {
   pollToken: string;
 }
 
+let running: Running;
+let dir: string;
+let browser: Browser | undefined;
+let page: Page;
+/** The TV whose QR code the fake camera shows. */
+let scannedTv: TvLogin;
+
 async function tvPost(path: string, body: object): Promise<Record<string, unknown>> {
-  const r = await fetch(`${backend.primaryUrl}${path}`, {
+  const r = await fetch(`${running.backend.primaryUrl}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -50,118 +49,130 @@ async function tvStart(): Promise<TvLogin> {
 const tvPoll = async (login: TvLogin) =>
   (await tvPost('/auth/device-login/poll', { poll_token: login.pollToken })).status;
 
-const focusedName = (page: Page) =>
+const focusedName = () =>
   page.evaluate(() => {
     const el = document.activeElement;
     if (!el || el === document.body) return null;
-    return (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
+    const label = el.closest('label');
+    return (
+      el.getAttribute('aria-label') ??
+      (label ? label.firstChild?.textContent : el.textContent)?.trim() ??
+      null
+    );
   });
 
-/** Presses `key` until the control named `name` has the focus, at most `max` times. */
-async function arrowTo(page: Page, key: string, name: string, max = 4): Promise<void> {
-  for (let i = 0; i < max && (await focusedName(page)) !== name; i++) await page.keyboard.press(key);
-  expect(await focusedName(page)).toBe(name);
+const key = (k: string) => page.keyboard.press(k);
+
+/** Presses `k` until the control named `name` has the focus, at most `max` times. */
+async function arrowTo(k: string, name: string, max = 6): Promise<void> {
+  for (let i = 0; i < max && (await focusedName()) !== name; i++) await key(k);
+  expect(await focusedName()).toBe(name);
 }
 
-async function openSignedIn(on: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await on.newContext({ viewport: { width: 960, height: 540 }, locale: 'en-US' });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-    origin: new URL(harness.url).origin,
-  });
-  const page = await context.newPage();
-  const query = new URLSearchParams({ email: backend.demo.email, password: backend.demo.password });
-  await page.goto(`${harness.url}?${query}`);
-  await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
-  // Keys only from here: the first arrow lands on the page's button, Enter opens the sheet.
-  await arrowTo(page, 'ArrowDown', 'Add your own VPN link');
-  await page.keyboard.press('Enter');
-  await expect.poll(() => focusedName(page)).toBe('Add your own VPN link');
-  expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('TEXTAREA');
-  return { context, page };
+/** From the Locations tab: the list's add row opens the sheet with its field focused. */
+async function openSheet(): Promise<void> {
+  await arrowTo('ArrowDown', 'Add your own VPN link', 30);
+  await key('Enter');
+  await page.getByRole('dialog', { name: 'Add your own VPN link' }).waitFor();
+  await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('TEXTAREA');
 }
 
 /** The approval dialog names the TV with "Sign in" focused; Enter approves and the TV gets in. */
-async function approveWithEnter(page: Page, login: TvLogin): Promise<void> {
+async function approveWithEnter(login: TvLogin): Promise<void> {
   await page.getByRole('dialog', { name: question }).waitFor({ timeout: 15_000 });
   expect(await page.getByRole('dialog', { name: 'Add your own VPN link' }).count()).toBe(0);
   expect(await tvPoll(login)).toBe('pending');
-  expect(await focusedName(page)).toBe('Sign in');
-  await page.keyboard.press('Enter');
+  expect(await focusedName()).toBe('Sign in');
+  await key('Enter');
   await page.getByText(`Done — ${tvName} is signed in`).waitFor();
   expect(await tvPoll(login)).toBe('approved');
 }
 
 describe.runIf(chromiumRuns)('TV sign-in approval in Chromium', () => {
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'ov-approval-'));
-    const port = await freePort();
-    backend = await startBackend({ primaryPort: 0, fallbackPort: 0, appOrigins: appOriginsOf(port) });
-    harness = await serveHarness('.cache/add-server-dist', 'dev/add_server_harness/add_server.html', {
-      env: backendEnv(backend),
-      port,
+    running = await startAll({
+      appPort: await freePort(),
+      primaryPort: 0,
+      fallbackPort: 0,
+      outDir: '.cache/approval-dist',
     });
-    browser = await launchChromium();
-    browsers.push(browser);
+    scannedTv = await tvStart();
+    dir = mkdtempSync(join(tmpdir(), 'ov-approval-'));
+    const file = join(dir, 'tv.y4m');
+    // The TV edition's body is about 1200 × 620 layout pixels (960 × 540 at 80 %), so the picture is
+    // shown 1.875 times enlarged and the 240-pixel window covers 128 of its pixels.
+    const side = qrSide(scannedTv.url, 3);
+    expect(side).toBeLessThan(128);
+    writeQrY4m(file, { text: scannedTv.url, module: 3, left: (640 - side) / 2, top: (480 - side) / 2 });
+    browser = await launchChromium([
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${file}`,
+      '--use-fake-ui-for-media-stream',
+    ]);
+    const context = await browser.newContext({ viewport: { width: 960, height: 540 }, locale: 'en-US' });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(running.app.url).origin,
+    });
+    page = await context.newPage();
+
+    // Signed in on the TV edition with the remote's keys, then to the Locations tab.
+    await page.goto(running.app.url);
+    await page.getByRole('button', { name: 'Create account' }).waitFor();
+    await arrowTo('ArrowUp', 'I already have an account');
+    await key('Enter');
+    await page.getByRole('textbox', { name: 'Email' }).waitFor();
+    await arrowTo('ArrowDown', 'Email');
+    await page.keyboard.type(running.backend.demo.email);
+    await arrowTo('ArrowDown', 'Password');
+    await page.keyboard.type(running.backend.demo.password);
+    await key('Enter');
+    await page.waitForFunction(() => location.hash === '#/home', null, { timeout: 15_000 });
+    // The one-time offer of a biometric unlock stands over the pages after a sign-in.
+    await page.getByRole('button', { name: 'Not now' }).waitFor();
+    await arrowTo('ArrowLeft', 'Not now');
+    await key('Enter');
+    await page.getByRole('button', { name: 'Not now' }).waitFor({ state: 'detached' });
+    await arrowTo('ArrowLeft', 'Home');
+    await arrowTo('ArrowDown', 'Locations');
+    await key('Enter');
+    await page.getByRole('region', { name: 'Locations' }).waitFor();
   });
 
   afterAll(async () => {
-    await Promise.allSettled(browsers.map((b) => b.close()));
-    await harness?.close();
-    await backend?.close();
+    await browser?.close();
+    await running?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('a pasted link: the dialog names the TV, Enter approves, the TV is signed in', async () => {
     const login = await tvStart();
-    expect(login.url).toBe(`${backend.primaryOrigin}/v1/device-login/${login.code}`);
-    const { context, page } = await openSignedIn(browser);
-    try {
-      await page.evaluate((url) => navigator.clipboard.writeText(url), login.url);
-      await page.keyboard.press('ArrowUp');
-      if ((await focusedName(page)) !== 'Paste') await arrowTo(page, 'ArrowRight', 'Paste');
-      await page.keyboard.press('Enter');
-      const field = page.getByRole('textbox', { name: 'Add your own VPN link' });
-      await expect.poll(() => field.inputValue()).toBe(login.url);
-      await arrowTo(page, 'ArrowDown', 'Add');
-      await page.keyboard.press('Enter');
-      await approveWithEnter(page, login);
-    } finally {
-      await context.close();
-    }
+    expect(login.url).toBe(`${running.backend.primaryOrigin}/v1/device-login/${login.code}`);
+    await page.evaluate((url) => navigator.clipboard.writeText(url), login.url);
+    await openSheet();
+    await key('ArrowUp');
+    if ((await focusedName()) !== 'Paste') await arrowTo('ArrowRight', 'Paste');
+    await key('Enter');
+    const field = page.getByRole('textbox', { name: 'Add your own VPN link' });
+    await expect.poll(() => field.inputValue()).toBe(login.url);
+    await arrowTo('ArrowDown', 'Add');
+    await key('Enter');
+    await approveWithEnter(login);
   });
 
   it('an unknown code says it expired; nothing is approved', async () => {
-    const { context, page } = await openSignedIn(browser);
-    try {
-      await page.keyboard.type(`${backend.primaryOrigin}/v1/device-login/ZZZZ9999`);
-      await arrowTo(page, 'ArrowDown', 'Add');
-      await page.keyboard.press('Enter');
-      await page.getByText('The code expired — get a new one on the TV').waitFor({ timeout: 15_000 });
-      expect(await page.getByRole('dialog').count()).toBe(0);
-    } finally {
-      await context.close();
-    }
+    await openSheet();
+    await page.keyboard.type(`${running.backend.primaryOrigin}/v1/device-login/ZZZZ9999`);
+    await arrowTo('ArrowDown', 'Add');
+    await key('Enter');
+    await page.getByText('The code expired — get a new one on the TV').waitFor({ timeout: 15_000 });
+    expect(await page.getByRole('dialog').count()).toBe(0);
   });
 
   it('a scanned QR code: the sheet submits what the camera read and the approval follows', async () => {
-    const login = await tvStart();
-    const side = qrSide(login.url, 4);
-    const file = join(dir, 'tv.y4m');
-    writeQrY4m(file, { text: login.url, module: 4, left: (640 - side) / 2, top: (480 - side) / 2 });
-    const camera = await launchChromium([
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${file}`,
-      '--use-fake-ui-for-media-stream',
-    ]);
-    browsers.push(camera);
-    const { context, page } = await openSignedIn(camera);
-    try {
-      await page.keyboard.press('ArrowUp');
-      if ((await focusedName(page)) !== 'QR code') await arrowTo(page, 'ArrowLeft', 'QR code');
-      await page.keyboard.press('Enter');
-      await approveWithEnter(page, login);
-    } finally {
-      await context.close();
-    }
+    await openSheet();
+    await key('ArrowUp');
+    if ((await focusedName()) !== 'QR code') await arrowTo('ArrowLeft', 'QR code');
+    await key('Enter');
+    await approveWithEnter(scannedTv);
   });
 });

@@ -39,8 +39,7 @@ async function openHarness(browser: Browser): Promise<{ page: Page; requests: st
   const page = await context.newPage();
   const requests: string[] = [];
   page.on('request', (r) => requests.push(r.url()));
-  await page.goto(`${harness.url}?mode=scanner`);
-  await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
+  await page.goto(harness.url);
   await page.getByRole('button', { name: 'QR code' }).click();
   await page.getByRole('dialog', { name: 'QR code' }).waitFor();
   return { page, requests };
@@ -53,7 +52,7 @@ describe.runIf(chromiumRuns)('the QR scanner in Chromium', () => {
     dir = mkdtempSync(join(tmpdir(), 'ov-scanner-'));
     writeQrY4m(join(dir, 'centre.y4m'), { text, module, left: (640 - side) / 2, top: (480 - side) / 2 });
     writeQrY4m(join(dir, 'corner.y4m'), { text, module, left: 0, top: 0 });
-    harness = await serveHarness('.cache/scanner-dist', 'dev/add_server_harness/add_server.html');
+    harness = await serveHarness('.cache/scanner-dist', 'dev/scanner_harness/scanner.html');
   });
 
   afterAll(async () => {

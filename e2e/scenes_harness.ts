@@ -4,7 +4,7 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build, preview } from 'vite';
-import { freePort, projectRoot, withEnv } from '../scripts/start';
+import { freePort, projectRoot } from '../scripts/start';
 
 export interface ServedHarness {
   /** The harness page's address, without a query. */
@@ -12,34 +12,24 @@ export interface ServedHarness {
   close(): Promise<void>;
 }
 
-export interface HarnessOptions {
-  /** Build-time settings (VITE_*) baked into the page. */
-  env?: Record<string, string>;
-  /** The port to serve on; a free one when left out. */
-  port?: number;
-}
-
 /** Builds one harness page (a path from the project root) and serves it. */
 export async function serveHarness(
   outDir = '.cache/scenes-dist',
   page = 'dev/scenes_harness/scenes.html',
-  { env = {}, port: fixedPort }: HarnessOptions = {},
 ): Promise<ServedHarness> {
   const dir = resolve(projectRoot, outDir);
-  await withEnv(env, () =>
-    build({
-      root: projectRoot,
-      configFile: false,
-      logLevel: 'warn',
-      plugins: [react()],
-      build: {
-        outDir: dir,
-        emptyOutDir: true,
-        rollupOptions: { input: { harness: resolve(projectRoot, page) } },
-      },
-    }),
-  );
-  const port = fixedPort ?? (await freePort());
+  await build({
+    root: projectRoot,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: {
+      outDir: dir,
+      emptyOutDir: true,
+      rollupOptions: { input: { harness: resolve(projectRoot, page) } },
+    },
+  });
+  const port = await freePort();
   const server = await preview({
     root: projectRoot,
     configFile: false,

@@ -29,8 +29,8 @@ export function writeQrY4m(
   for (let r = 0; r < size; r++) {
     for (let c = 0; c < size; c++) {
       if (!data[r * size + c]) continue;
-      const x0 = left + (c + 4) * module;
-      const y0 = top + (r + 4) * module;
+      const x0 = Math.round(left) + (c + 4) * module;
+      const y0 = Math.round(top) + (r + 4) * module;
       for (let dy = 0; dy < module; dy++) y.fill(16, (y0 + dy) * width + x0, (y0 + dy) * width + x0 + module);
     }
   }

@@ -39,23 +39,11 @@ export interface BuildOptions {
   env?: Record<string, string>;
 }
 
-/** Runs `run` with `env` set in the process environment, where Vite reads VITE_* settings. */
-export async function withEnv<T>(env: Record<string, string>, run: () => Promise<T>): Promise<T> {
+/** Builds the app into `outDir` (dist/ by default) and answers its absolute path. */
+export async function buildApp({ outDir = 'dist', env = {} }: BuildOptions = {}): Promise<string> {
   const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
   Object.assign(process.env, env);
   try {
-    return await run();
-  } finally {
-    for (const [k, v] of Object.entries(saved)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
-}
-
-/** Builds the app into `outDir` (dist/ by default) and answers its absolute path. */
-export function buildApp({ outDir = 'dist', env = {} }: BuildOptions = {}): Promise<string> {
-  return withEnv(env, async () => {
     const dir = resolve(projectRoot, outDir);
     await build({
       root: projectRoot,
@@ -64,7 +52,12 @@ export function buildApp({ outDir = 'dist', env = {} }: BuildOptions = {}): Prom
       build: { outDir: dir, emptyOutDir: true },
     });
     return dir;
-  });
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
 }
 
 export interface ServedApp {
