@@ -239,6 +239,45 @@ describe.runIf(chromiumRuns)('application lock in Chromium', () => {
     }
   });
 
+  it('accepting the biometric offer after a sign-in sets a PIN on its own page, and the next start is locked', async () => {
+    const context = await browser.newContext({ viewport: { width: 960, height: 540 }, locale: 'en-US' });
+    try {
+      const page = await context.newPage();
+      await page.goto(running.app.url);
+      await page.getByRole('button', { name: 'I already have an account' }).click();
+      await page.getByRole('textbox', { name: 'Email' }).fill(running.backend.demo.email);
+      await page.getByRole('textbox', { name: 'Password' }).fill(running.backend.demo.password);
+      await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+      const offer = page.getByRole('dialog', { name: 'Use fingerprint or face for quick unlock?' });
+      await offer.getByRole('button', { name: 'Enable' }).click();
+      await expect.poll(() => page.evaluate(() => location.hash), { timeout: 15_000 }).toBe('#/pin-setup');
+      await page.getByText('Set a PIN as a backup in case biometric unlock ever fails').waitFor();
+      const key = (d: string) => page.getByRole('button', { name: d, exact: true }).click();
+      for (const d of '5050') await key(d);
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await page.getByRole('heading', { name: 'Confirm your PIN' }).waitFor();
+      for (const d of '5050') await key(d);
+      await page.getByRole('button', { name: 'Enable' }).click();
+      await expect.poll(() => page.evaluate(() => location.hash), { timeout: 15_000 }).toBe('#/home');
+      const bool = (value: boolean) => JSON.stringify({ kind: 'bool', value });
+      await expect
+        .poll(() => prefsOf(page, ['pin_enabled', 'pin_length', 'biometric_enabled', 'app_lock_enabled']))
+        .toEqual({
+          pin_enabled: bool(true),
+          pin_length: JSON.stringify({ kind: 'int', value: 4 }),
+          biometric_enabled: bool(true),
+          app_lock_enabled: bool(true),
+        });
+      // The next start's prompt is held, so the lock stays up to be seen.
+      await page.evaluate(() => localStorage.setItem('orvanta.standIn.biometrics', 'holding'));
+      await page.reload();
+      await page.getByRole('dialog', { name: lockName }).waitFor();
+      await page.getByText('Confirm with your fingerprint or face').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
   it('phone, by touch: the keys open the lock; a tall screen shows the large emblem', async () => {
     const { context, page } = await lockedPage('off', 'phone');
     try {

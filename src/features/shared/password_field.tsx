@@ -75,6 +75,8 @@ export function PasswordField({
         type="button"
         aria-label={label}
         title={label}
+        // A tap leaves the focus (and a phone's keyboard) in the field.
+        onMouseDown={(e) => e.preventDefault()}
         onClick={() => setRevealed((r) => !r)}
         style={{ background: 'none', border: 'none', padding: 10, cursor: 'pointer', display: 'flex' }}
       >
