@@ -12,6 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, type Running, startAll } from '../scripts/start';
 import { chromiumRuns, launchChromium } from './chromium';
+import { focusedName as focusedOn } from './focus';
 import { qrSide, writeQrY4m } from './y4m';
 
 const tvName = 'Living room TV';
@@ -49,17 +50,7 @@ async function tvStart(): Promise<TvLogin> {
 const tvPoll = async (login: TvLogin) =>
   (await tvPost('/auth/device-login/poll', { poll_token: login.pollToken })).status;
 
-const focusedName = () =>
-  page.evaluate(() => {
-    const el = document.activeElement;
-    if (!el || el === document.body) return null;
-    const label = el.closest('label');
-    return (
-      el.getAttribute('aria-label') ??
-      (label ? label.firstChild?.textContent : el.textContent)?.trim() ??
-      null
-    );
-  });
+const focusedName = () => focusedOn(page);
 
 const key = (k: string) => page.keyboard.press(k);
 

@@ -5,18 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, type Running, startAll } from '../scripts/start';
 import { chromiumRuns, launchChromium } from './chromium';
-
-const focusedName = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement;
-    if (!el || el === document.body) return null;
-    const label = el.closest('label');
-    return (
-      el.getAttribute('aria-label') ??
-      (label ? label.firstChild?.textContent : el.textContent)?.trim() ??
-      null
-    );
-  });
+import { focusedName } from './focus';
 
 const hashOf = (page: Page) => page.evaluate(() => location.hash);
 

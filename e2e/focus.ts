@@ -1,0 +1,16 @@
+// What the remote's focus is on, as a browser suite reads it: the focused control's accessible
+// name (its aria-label, the first text of its label, or its own text); null when nothing is focused.
+
+import type { Page } from 'playwright-core';
+
+export const focusedName = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return null;
+    const label = el.closest('label');
+    return (
+      el.getAttribute('aria-label') ??
+      (label ? label.firstChild?.textContent : el.textContent)?.trim() ??
+      null
+    );
+  });
