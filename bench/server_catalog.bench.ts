@@ -5,11 +5,11 @@ import { parseSubscription } from '@orvanta/links';
 import { Bench } from 'tinybench';
 import { bench, describe } from 'vitest';
 import { stringsEn } from '../src/core/i18n';
-import { buildSubscriptionSections } from '../src/features/shared/subscription_section';
 import { LocationItem } from '../src/services/core_api/models';
 import { CustomSubscriptionGroup } from '../src/services/custom_servers/custom_subscription';
 import { serversFromSubscription } from '../src/services/custom_servers/share_link_parsing';
 import { buildPlaces } from '../src/services/vpn/server_catalog';
+import { buildSubscriptionSections } from '../src/services/vpn/subscription_section';
 import { benchLinkBody, benchLinkCount } from './link_body';
 
 const count = benchLinkCount;

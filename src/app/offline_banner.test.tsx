@@ -4,15 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stringsProvider } from '../core/i18n/language';
 import { stringsEn } from '../core/i18n/strings_en';
 import { connectivityTypeProvider, isOfflineProvider } from '../core/network/connectivity_provider';
-import { UsingCachedData, usingCachedDataProvider } from '../features/shared/data_providers';
-import { showNotice } from '../features/shared/notices';
+import { showNotice } from '../core/notices/notices';
 import type { ConnectivityKind } from '../platform/platform';
+import { UsingCachedData, usingCachedDataProvider } from '../services/account/data_providers';
 import { overrideWith, overrideWithValue, ProviderContainer } from '../toolkit/providers';
 import { ProviderScope } from '../toolkit/providers_react';
 import { StreamController } from '../toolkit/stream';
 import { OfflineBanner } from './offline_banner';
 
-vi.mock('../features/shared/notices', () => ({ showNotice: vi.fn() }));
+vi.mock('../core/notices/notices', () => ({ showNotice: vi.fn() }));
 
 let offline: StreamController<boolean>;
 let kind: StreamController<ConnectivityKind>;

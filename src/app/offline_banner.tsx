@@ -5,9 +5,9 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import type { AppStrings } from '../core/i18n/app_strings';
 import { stringsProvider } from '../core/i18n/language';
 import { connectivityTypeProvider, isOfflineProvider } from '../core/network/connectivity_provider';
-import { usingCachedDataProvider } from '../features/shared/data_providers';
-import { showNotice } from '../features/shared/notices';
+import { showNotice } from '../core/notices/notices';
 import type { ConnectivityKind } from '../platform/platform';
+import { usingCachedDataProvider } from '../services/account/data_providers';
 import { useWatch } from '../toolkit/providers_react';
 
 const amber = '#ffb23f';

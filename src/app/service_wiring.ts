@@ -8,7 +8,7 @@ import {
   accountSignedInProvider,
   locationsProvider,
   subscriptionProvider,
-} from '../features/shared/data_providers';
+} from '../services/account/data_providers';
 import { ownServersConnectionProvider } from '../services/custom_servers/custom_servers_providers';
 import { sessionControllerProvider } from '../services/providers/session_controller_provider';
 import { sessionEssentialsProvider } from '../services/providers/session_providers';

@@ -3,9 +3,9 @@
 import { useEffect, useRef } from 'react';
 import type { AppStrings } from '../../core/i18n/app_strings';
 import type { LocationItem } from '../../services/core_api/models';
+import { protocolLabel, splitPlaceAndProtocol } from '../../services/vpn/location_labels';
 import { useLayoutSize } from '../../toolkit/layout_size';
 import { TintedGlass } from '../immersive/tinted_glass';
-import { protocolLabel, splitPlaceAndProtocol } from './location_bar';
 
 export function locationBarTexts(
   location: LocationItem,

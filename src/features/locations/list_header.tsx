@@ -2,8 +2,8 @@
 // width left, and round glyph buttons named by their tooltips.
 import type { CSSProperties, ReactNode } from 'react';
 import type { AppStrings } from '../../core/i18n';
+import { locationsProvider } from '../../services/account/data_providers';
 import { useContainer } from '../../toolkit/providers_react';
-import { locationsProvider } from '../shared/data_providers';
 import { Glyph, type GlyphName } from '../shared/glyphs';
 
 export const titleLine: CSSProperties = {

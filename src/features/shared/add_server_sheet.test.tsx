@@ -5,10 +5,10 @@ import { stringsProvider } from '../../core/i18n/language';
 import { stringsEn as s } from '../../core/i18n/strings_en';
 import { installMemoryPlatform } from '../../platform/memory';
 import { resetPlatform } from '../../platform/platform';
+import { sharingProvider } from '../../services/account/data_providers';
 import { customServersProvider } from '../../services/custom_servers/custom_servers_providers';
 import type { Provider } from '../../toolkit/providers';
 import { addResultText, showAddCustomServerSheet } from './add_server_sheet';
-import { sharingProvider } from './data_providers';
 import { dismissAllModals, ModalHost } from './modal_host';
 import { appWaveParamsProvider } from './wave_params';
 

@@ -8,6 +8,7 @@ import { stringsProvider } from '../../core/i18n/language';
 import { type Color, cssColor, ovBlend, withAlpha } from '../../core/theme/ov_colors';
 import { useOvAccent } from '../../core/theme/theme_scope';
 import { platform } from '../../platform/platform';
+import { sharingProvider } from '../../services/account/data_providers';
 import type { AddResult } from '../../services/custom_servers/custom_server_controller';
 import { customServersProvider } from '../../services/custom_servers/custom_servers_providers';
 import type { Provider } from '../../toolkit/providers';
@@ -15,7 +16,6 @@ import {
   approveDeviceLoginCode,
   deviceLoginCode,
 } from '../settings/device_login_approve/device_login_approve';
-import { sharingProvider } from './data_providers';
 import { Glyph, ProgressRing } from './glyphs';
 import { type CloseModal, showModal } from './modal_host';
 import { appWaveParamsProvider } from './wave_params';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { showNotice, showToast } from '../../core/notices/notices';
 import { NoticeHost } from './notice_host';
-import { showNotice, showToast } from './notices';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -6,8 +6,15 @@ import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
 import type { SessionState } from '../../core/auth/session_state';
 import type { AppStrings } from '../../core/i18n';
 import { stringsProvider } from '../../core/i18n/language';
+import { formatTraffic } from '../../core/i18n/traffic_format';
 import { cssColor, withAlpha } from '../../core/theme/ov_colors';
 import { useOvAccent } from '../../core/theme/theme_scope';
+import {
+  canConnectProvider,
+  sharingProvider,
+  subscriptionProvider,
+  trafficUsageProvider,
+} from '../../services/account/data_providers';
 import type {
   LocationItem,
   SharingOverview,
@@ -17,19 +24,12 @@ import type {
 import { sessionControllerProvider } from '../../services/providers/session_controller_provider';
 import { connectionManagerProvider } from '../../services/vpn/connection_manager';
 import { liveMetricsProvider } from '../../services/vpn/live_metrics';
+import { protocolLabel, splitPlaceAndProtocol } from '../../services/vpn/location_labels';
 import { useLayoutSize } from '../../toolkit/layout_size';
 import { useRead, useWatch } from '../../toolkit/providers_react';
 import { useRouter } from '../../toolkit/router/router_view';
-import { protocolLabel, splitPlaceAndProtocol } from '../home/location_bar';
 import { TintedGlass } from '../immersive';
-import {
-  canConnectProvider,
-  sharingProvider,
-  subscriptionProvider,
-  trafficUsageProvider,
-} from './data_providers';
 import { Glyph } from './glyphs';
-import { formatTraffic } from './traffic_format';
 
 const text = 0xfff5f2f0;
 const hint = '#8E929E';

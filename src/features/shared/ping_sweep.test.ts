@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { ConnectionTest, LocationItem } from '../../services/core_api/models';
 import { ServerPlace, type ServerSection } from '../../services/vpn/server_catalog';
+import type { SubscriptionSectionData } from '../../services/vpn/subscription_section';
 import {
   bestCandidate,
   type LatencyMeter,
@@ -10,7 +11,6 @@ import {
   sweepItems,
   sweepPeriodMs,
 } from './ping_sweep';
-import type { SubscriptionSectionData } from './subscription_section';
 
 const probe = new ConnectionTest({
   host: '127.0.0.1',

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { stringsProvider } from '../../core/i18n/language';
 import { stringsEn as s } from '../../core/i18n/strings_en';
+import { locationsProvider } from '../../services/account/data_providers';
 import type { LocationItem } from '../../services/core_api/models';
 import type { CustomServerController } from '../../services/custom_servers/custom_server_controller';
 import { customServersProvider } from '../../services/custom_servers/custom_servers_providers';
@@ -10,7 +11,6 @@ import { CustomSubscriptionGroup } from '../../services/custom_servers/custom_su
 import { connectionManagerProvider } from '../../services/vpn/connection_manager';
 import { type Harness, own, place, startHarness, uuid } from '../../test_support/vpn_manager_harness';
 import { overrideWith, overrideWithValue, ProviderContainer } from '../../toolkit/providers';
-import { locationsProvider } from './data_providers';
 import { dismissAllModals, ModalHost } from './modal_host';
 import { confirmRemoveCustomGroup, removeCustomGroup } from './remove_custom_group';
 

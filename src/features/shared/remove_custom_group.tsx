@@ -4,11 +4,11 @@
 
 import type { AppStrings } from '../../core/i18n';
 import { stringsProvider } from '../../core/i18n/language';
+import { locationsProvider } from '../../services/account/data_providers';
 import type { LocationItem } from '../../services/core_api/models';
 import { customServersProvider } from '../../services/custom_servers/custom_servers_providers';
 import { connectionManagerProvider } from '../../services/vpn/connection_manager';
 import type { Provider } from '../../toolkit/providers';
-import { locationsProvider } from './data_providers';
 import { showModal } from './modal_host';
 
 const danger = '#FF5C6C';

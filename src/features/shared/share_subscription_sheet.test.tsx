@@ -20,7 +20,7 @@ import {
 import { appWaveParamsProvider } from './wave_params';
 
 const notices = vi.hoisted(() => [] as string[]);
-vi.mock('./notices', () => ({ showNotice: (text: string) => notices.push(text) }));
+vi.mock('../../core/notices/notices', () => ({ showNotice: (text: string) => notices.push(text) }));
 
 const gib = 1_073_741_824n;
 let gateway: { myShare: ReturnType<typeof vi.fn>; personalAccess: ReturnType<typeof vi.fn> };

@@ -9,7 +9,9 @@ import { config } from '../../core/config';
 import { appErrorText } from '../../core/errors/app_error_text';
 import { AppException } from '../../core/errors/app_exception';
 import { type AppStrings, fillText } from '../../core/i18n';
+import { formatBytes } from '../../core/i18n/traffic_format';
 import { AppLogger } from '../../core/logging/app_logger';
+import { showNotice } from '../../core/notices/notices';
 import { type Color, cssColor, ovBlend, withAlpha } from '../../core/theme/ov_colors';
 import { platform } from '../../platform/platform';
 import { ShareInfo } from '../../services/core_api/models';
@@ -18,8 +20,6 @@ import type { Provider } from '../../toolkit/providers';
 import { useMediaData } from '../tv/tv_scale';
 import { Glyph, ProgressRing } from './glyphs';
 import { type CloseModal, showModal } from './modal_host';
-import { showNotice } from './notices';
-import { formatBytes } from './traffic_format';
 import { appWaveParamsProvider } from './wave_params';
 
 export const personalShareKey = 'orvanta:personal-share';

@@ -7,20 +7,20 @@ import { Channels } from '../../platform/channel_contract';
 import { resetChannelTransport } from '../../platform/channels';
 import { installMemoryPlatform } from '../../platform/memory';
 import { resetPlatform } from '../../platform/platform';
+import { canConnectProvider } from '../../services/account/data_providers';
 import { ConnectionTest, LocationItem } from '../../services/core_api/models';
 import { connectionManagerProvider } from '../../services/vpn/connection_manager';
 import { connectionTestService } from '../../services/vpn/connection_test_service';
 import { ServerPlace, type ServerSection } from '../../services/vpn/server_catalog';
+import type { SubscriptionSectionData } from '../../services/vpn/subscription_section';
 import { overrideWithValue, ProviderContainer } from '../../toolkit/providers';
 import { ProviderScope } from '../../toolkit/providers_react';
-import { canConnectProvider } from './data_providers';
 import { dismissAllModals, ModalHost } from './modal_host';
 import { type LatencyMeter, sweepPeriodMs } from './ping_sweep';
 import { latencyMeterProvider, SubscriptionAccordion } from './subscription_accordion';
-import type { SubscriptionSectionData } from './subscription_section';
 
 const notices = vi.hoisted(() => [] as string[]);
-vi.mock('./notices', () => ({ showNotice: (text: string) => notices.push(text) }));
+vi.mock('../../core/notices/notices', () => ({ showNotice: (text: string) => notices.push(text) }));
 
 const probe = new ConnectionTest({
   host: '127.0.0.1',

@@ -5,23 +5,23 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { AppStrings } from '../../core/i18n';
 import { AppLogger } from '../../core/logging/app_logger';
+import { showNotice } from '../../core/notices/notices';
 import { cssColor, withAlpha } from '../../core/theme/ov_colors';
 import { useOvAccent } from '../../core/theme/theme_scope';
 import { platform } from '../../platform/platform';
+import { canConnectProvider } from '../../services/account/data_providers';
 import type { LocationItem } from '../../services/core_api/models';
 import { connectionManagerProvider } from '../../services/vpn/connection_manager';
 import { connectionTestService } from '../../services/vpn/connection_test_service';
+import { protocolLabel, splitPlaceAndProtocol, stackLabel } from '../../services/vpn/location_labels';
 import { placeOf, type ServerPlace, type ServerSection } from '../../services/vpn/server_catalog';
+import { autoCandidates } from '../../services/vpn/subscription_section';
 import { provider } from '../../toolkit/providers';
 import { useContainer, useRead } from '../../toolkit/providers_react';
-import { protocolLabel, splitPlaceAndProtocol, stackLabel } from '../home/location_bar';
-import { canConnectProvider } from './data_providers';
 import { Glyph, type GlyphName } from './glyphs';
 import { showModal } from './modal_host';
-import { showNotice } from './notices';
 import { bestCandidate, type LatencyMeter, type PingMap, PingSweep, pickAuto } from './ping_sweep';
 import { showShareSubscriptionSheet } from './share_subscription_sheet';
-import { autoCandidates } from './subscription_section';
 
 /** What measures the latencies of the list. */
 export const latencyMeterProvider = provider<LatencyMeter>(

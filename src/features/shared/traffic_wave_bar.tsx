@@ -4,12 +4,12 @@
 
 import type { CSSProperties } from 'react';
 import type { AppStrings } from '../../core/i18n';
+import { formatTraffic } from '../../core/i18n/traffic_format';
 import { type Color, clamp, lerpColor, withAlpha } from '../../core/theme/ov_colors';
 import { useOvAccent } from '../../core/theme/theme_scope';
 import { ImmersiveClock } from '../immersive';
 import { css, type PaintContext } from '../immersive/paint_context';
 import { SceneCanvas } from '../immersive/scene_canvas';
-import { formatTraffic } from './traffic_format';
 
 const amber: Color = 0xffffb23f;
 const red: Color = 0xffff5c6c;

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stringsEn } from '../../core/i18n/strings_en';
+import { showNotice } from '../../core/notices/notices';
 import { AppPreferences, PrefsStore } from '../../core/storage/prefs_store';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { resetPlatform } from '../../platform/platform';
 import { UpdateInfo } from '../../services/update/update_info';
 import { showUpdateAvailableNotification } from '../../services/update/update_service';
-import { showNotice } from '../shared/notices';
 import { noticeAvailableUpdate, resetUpdateNoticeForTests } from './update_notice';
 
-vi.mock('../shared/notices', () => ({ showNotice: vi.fn() }));
+vi.mock('../../core/notices/notices', () => ({ showNotice: vi.fn() }));
 vi.mock('../../services/update/update_service', () => ({
   showUpdateAvailableNotification: vi.fn(async () => {}),
 }));

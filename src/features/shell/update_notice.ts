@@ -1,10 +1,10 @@
 // The notice and the system notification for a newer build: the notice once per version name
 // in a run, the system notification once per version code across runs.
 import type { AppStrings } from '../../core/i18n/app_strings';
+import { showNotice } from '../../core/notices/notices';
 import { PrefKeys } from '../../core/storage/keys';
 import { PrefsStore } from '../../core/storage/prefs_store';
 import { showUpdateAvailableNotification, type UpdateInfo } from '../../services/update/update_service';
-import { showNotice } from '../shared/notices';
 
 let noticedUpdateName: string | null = null;
 

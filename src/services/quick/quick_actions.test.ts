@@ -7,17 +7,13 @@ import { SessionPhase, SessionState } from '../../core/auth/session_state';
 import { stringsProvider } from '../../core/i18n/language';
 import { AppLogger } from '../../core/logging/app_logger';
 import { AppPreferences, PrefsStore } from '../../core/storage/prefs_store';
-import {
-  canConnectProvider,
-  locationsProvider,
-  subscriptionProvider,
-} from '../../features/shared/data_providers';
 import { Channels } from '../../platform/channel_contract';
 import { resetChannelTransport, setChannelTransport } from '../../platform/channels';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { resetPlatform } from '../../platform/platform';
 import { Controller, overrideWith, overrideWithValue, ProviderContainer } from '../../toolkit/providers';
 import { StreamController } from '../../toolkit/stream';
+import { canConnectProvider, locationsProvider, subscriptionProvider } from '../account/data_providers';
 import { LocationItem, SubscriptionInfo } from '../core_api/models';
 import { customServersProvider } from '../custom_servers/custom_servers_providers';
 import { CustomSubscriptionGroup } from '../custom_servers/custom_subscription';

@@ -8,22 +8,18 @@ import type { AppStrings } from '../../core/i18n';
 import { stringsProvider } from '../../core/i18n/language';
 import { AppLogger } from '../../core/logging/app_logger';
 import { flagEmoji } from '../../core/theme/flag_colors';
-import { protocolLabel, splitPlaceAndProtocol } from '../../features/home/location_bar';
-import {
-  canConnectProvider,
-  locationsProvider,
-  subscriptionProvider,
-} from '../../features/shared/data_providers';
 import { Channels, type QuickActionResult } from '../../platform/channel_contract';
 import { MethodChannel, setHostCallHandlers } from '../../platform/channels';
 import { platform } from '../../platform/platform';
 import { delay, withTimeout } from '../../toolkit/clock';
 import { type ProviderContainer, provider } from '../../toolkit/providers';
+import { canConnectProvider, locationsProvider, subscriptionProvider } from '../account/data_providers';
 import type { LocationItem } from '../core_api/models';
 import { customServersProvider } from '../custom_servers/custom_servers_providers';
 import { sessionControllerProvider } from '../providers/session_controller_provider';
 import { type ConnectionManager, connectionManagerProvider } from '../vpn/connection_manager';
 import type { ConnectionStatus } from '../vpn/connection_state';
+import { protocolLabel, splitPlaceAndProtocol } from '../vpn/location_labels';
 import { hasVpnPermission } from '../vpn/vpn_host_calls';
 import { setNotificationActionLabels, VpnNotificationMeta } from '../vpn/vpn_notification_meta';
 

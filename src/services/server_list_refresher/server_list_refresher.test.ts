@@ -1,17 +1,17 @@
 // The refresher on fake timers and the memory platform's lifecycle stream: which providers it
 // invalidates when, counted by how often each is computed.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { resetPlatform } from '../../platform/platform';
+import { overrideWith, overrideWithValue, type Provider, ProviderContainer } from '../../toolkit/providers';
+import { StreamController } from '../../toolkit/stream';
 import {
   locationsProvider,
   sharingProvider,
   subscriptionProvider,
   trafficUsageProvider,
   trialOfferProvider,
-} from '../../features/shared/data_providers';
-import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { resetPlatform } from '../../platform/platform';
-import { overrideWith, overrideWithValue, type Provider, ProviderContainer } from '../../toolkit/providers';
-import { StreamController } from '../../toolkit/stream';
+} from '../account/data_providers';
 import { SubscriptionInfo, TrialOffer } from '../core_api/models';
 import { customLinkSyncProvider, customServersProvider } from '../custom_servers/custom_servers_providers';
 import { type ServerListRefresher, serverListRefresherProvider } from './server_list_refresher';

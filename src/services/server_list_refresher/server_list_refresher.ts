@@ -1,16 +1,17 @@
 // Keeps the account data and the server lists fresh while the application runs: account data every
 // 30 s and locations every 120 s while on screen, everything every 30 min, and both on each resume.
+
+import { type LifecycleState, platform } from '../../platform/platform';
+import { clock, type TimerHandle } from '../../toolkit/clock';
+import { type ProviderContainer, provider } from '../../toolkit/providers';
+import type { Subscription } from '../../toolkit/stream';
 import {
   locationsProvider,
   sharingProvider,
   subscriptionProvider,
   trafficUsageProvider,
   trialOfferProvider,
-} from '../../features/shared/data_providers';
-import { type LifecycleState, platform } from '../../platform/platform';
-import { clock, type TimerHandle } from '../../toolkit/clock';
-import { type ProviderContainer, provider } from '../../toolkit/providers';
-import type { Subscription } from '../../toolkit/stream';
+} from '../account/data_providers';
 import type { SubscriptionInfo } from '../core_api/models';
 import { customLinkSyncProvider, customServersProvider } from '../custom_servers/custom_servers_providers';
 

@@ -1,8 +1,8 @@
 // Choosing where to go next when a connection carries no traffic: the next candidate of an
 // own-server auto run, another protocol of the same region, and the order of a run that puts
 // servers which recently failed on this network last.
-import { splitPlaceAndProtocol } from '../../features/home/location_bar';
 import type { LocationItem } from '../core_api/models';
+import { splitPlaceAndProtocol } from './location_labels';
 
 const dayMs = 86_400_000;
 

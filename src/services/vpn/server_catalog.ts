@@ -1,21 +1,17 @@
 // The server list folded into places: one row per city or country of a section, and within a place
 // one choice per protocol, best-ranked first. Recomputed whenever an input changes; holds no state.
 import { stringsProvider } from '../../core/i18n/language';
-import {
-  protocolLabel,
-  protocolLabelWithNote,
-  splitPlaceAndProtocol,
-} from '../../features/home/location_bar';
-import { locationsProvider, sharingProvider } from '../../features/shared/data_providers';
+import { provider } from '../../toolkit/providers';
+import { locationsProvider, sharingProvider } from '../account/data_providers';
+import type { LocationItem } from '../core_api/models';
+import { customServersProvider } from '../custom_servers/custom_servers_providers';
+import { connectionManagerProvider } from './connection_manager';
+import { protocolLabel, protocolLabelWithNote, splitPlaceAndProtocol } from './location_labels';
 import {
   buildSubscriptionSections,
   orvantaSectionId,
   type SubscriptionSectionData,
-} from '../../features/shared/subscription_section';
-import { provider } from '../../toolkit/providers';
-import type { LocationItem } from '../core_api/models';
-import { customServersProvider } from '../custom_servers/custom_servers_providers';
-import { connectionManagerProvider } from './connection_manager';
+} from './subscription_section';
 
 const protocolOrder = ['Direct', 'Hysteria2', 'REALITY', 'CDN'];
 

@@ -4,11 +4,11 @@ import { errorMessage } from '../../core/errors';
 import type { AppStrings } from '../../core/i18n';
 import { AppLogger } from '../../core/logging/app_logger';
 import { flagEmoji } from '../../core/theme/flag_colors';
-import { protocolLabel, splitPlaceAndProtocol } from '../../features/home/location_bar';
 import { Channels } from '../../platform/channel_contract';
 import { MethodChannel, MissingPluginException, PlatformException } from '../../platform/channels';
 import type { LocationItem } from '../core_api/models';
 import { resolvePingTarget } from './connection_test_service';
+import { protocolLabel, splitPlaceAndProtocol } from './location_labels';
 
 /** The notification's change-server action text; set by the quick actions, empty when there is none. */
 export let notificationServerLabel = '';

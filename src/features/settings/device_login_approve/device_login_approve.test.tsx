@@ -16,7 +16,7 @@ import {
 } from './device_login_approve';
 
 const notices = vi.hoisted(() => [] as Array<{ text: string; kind?: string; duration?: number }>);
-vi.mock('../../shared/notices', () => ({
+vi.mock('../../../core/notices/notices', () => ({
   showNotice: (text: string, o: { kind?: string; duration?: number } = {}) => notices.push({ text, ...o }),
 }));
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { stringsEn } from '../../core/i18n';
-import { LocationItem } from '../../services/core_api/models';
-import { CustomSubscriptionGroup } from '../../services/custom_servers/custom_subscription';
+import { LocationItem } from '../core_api/models';
+import { CustomSubscriptionGroup } from '../custom_servers/custom_subscription';
 import {
   autoCandidates,
   autoTagsFor,

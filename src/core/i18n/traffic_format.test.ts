@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stringsEn, stringsRu } from '../../core/i18n';
+import { stringsEn, stringsRu } from './index';
 import { formatBytes, formatTraffic } from './traffic_format';
 
 const MiB = 1_048_576;

@@ -2,8 +2,8 @@
 // place and protocol note of a name, the protocol label and the link's stack label. Pure; never fail.
 import { ShareLink, tryParseUri } from '@orvanta/links';
 import { config } from '../../core/config';
-import type { LocationItem } from '../../services/core_api/models';
-import { isBlank } from '../../services/custom_servers/node_label';
+import type { LocationItem } from '../core_api/models';
+import { isBlank } from '../custom_servers/node_label';
 
 const protocolWords: ReadonlySet<string> = new Set([
   'direct',

@@ -1,5 +1,5 @@
 // Traffic amounts as every screen shows them: megabytes below 1 GiB, else gigabytes.
-import type { AppStrings } from '../../core/i18n';
+import type { AppStrings } from './app_strings';
 
 const mib = 1_048_576;
 const gib = 1_073_741_824;

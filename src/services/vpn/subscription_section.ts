@@ -1,11 +1,11 @@
 // The sections of the server list: the service's own section, then one per group of the user's
 // own servers, with titles, status lines, actions and Auto rows. Pure: reads no provider.
 import { type AppStrings, fillText } from '../../core/i18n';
-import type { LocationItem, SharedSubscription, SharingOverview } from '../../services/core_api/models';
-import type { CustomSubscriptionGroup } from '../../services/custom_servers/custom_subscription';
-import { isServiceNodeName } from '../../services/custom_servers/node_label';
+import { formatTraffic } from '../../core/i18n/traffic_format';
 import { clock } from '../../toolkit/clock';
-import { formatTraffic } from './traffic_format';
+import type { LocationItem, SharedSubscription, SharingOverview } from '../core_api/models';
+import type { CustomSubscriptionGroup } from '../custom_servers/custom_subscription';
+import { isServiceNodeName } from '../custom_servers/node_label';
 
 /** A name the views map to a glyph. */
 export type SectionIcon = 'premium' | 'cloud' | 'link';

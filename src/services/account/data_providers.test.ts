@@ -13,11 +13,11 @@ import { SecureStore } from '../../core/storage/secure_store';
 import { resetChannelTransport, setChannelTransport } from '../../platform/channels';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { resetPlatform } from '../../platform/platform';
-import { DeviceService } from '../../services/device/device_service';
-import { coreGatewayProvider } from '../../services/providers/api_providers';
-import { sessionControllerProvider } from '../../services/providers/session_controller_provider';
-import { sessionLinkSyncProvider } from '../../services/providers/session_providers';
 import { overrideWithValue, ProviderContainer } from '../../toolkit/providers';
+import { DeviceService } from '../device/device_service';
+import { coreGatewayProvider } from '../providers/api_providers';
+import { sessionControllerProvider } from '../providers/session_controller_provider';
+import { sessionLinkSyncProvider } from '../providers/session_providers';
 import {
   _resetLastLocationsFetchForTests,
   canConnectProvider,

@@ -10,7 +10,10 @@ import { isOfflineProvider } from '../../core/network/connectivity_provider';
 import { PrefKeys, SecureKeys } from '../../core/storage/keys';
 import { PrefsStore } from '../../core/storage/prefs_store';
 import { SecureStore } from '../../core/storage/secure_store';
-import type { CoreGateway } from '../../services/core_api/core_gateway';
+import { clock, type TimerHandle, withTimeout } from '../../toolkit/clock';
+import { Controller, futureProvider, provider, type Ref, streamProvider } from '../../toolkit/providers';
+import { StreamController } from '../../toolkit/stream';
+import type { CoreGateway } from '../core_api/core_gateway';
 import {
   DeviceItem,
   LocationItem,
@@ -20,13 +23,10 @@ import {
   TrialOffer,
   UsageSummary,
   UserProfile,
-} from '../../services/core_api/models';
-import { customServersProvider } from '../../services/custom_servers/custom_servers_providers';
-import { coreGatewayProvider } from '../../services/providers/api_providers';
-import { PersonalLocations } from '../../services/vpn/personal_locations';
-import { clock, type TimerHandle, withTimeout } from '../../toolkit/clock';
-import { Controller, futureProvider, provider, type Ref, streamProvider } from '../../toolkit/providers';
-import { StreamController } from '../../toolkit/stream';
+} from '../core_api/models';
+import { customServersProvider } from '../custom_servers/custom_servers_providers';
+import { coreGatewayProvider } from '../providers/api_providers';
+import { PersonalLocations } from '../vpn/personal_locations';
 
 export const accountCallBoundMs = 26_000;
 export const locationsRefetchThrottleMs = 30_000;

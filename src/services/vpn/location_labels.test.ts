@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { flagEmoji } from '../../core/theme/flag_colors';
-import { LocationItem } from '../../services/core_api/models';
-import { isProtocolNote, protocolLabel, splitPlaceAndProtocol, stackLabel } from './location_bar';
+import { LocationItem } from '../core_api/models';
+import { isProtocolNote, protocolLabel, splitPlaceAndProtocol, stackLabel } from './location_labels';
 
 const loc = (city: string, link?: string) =>
   new LocationItem({ id: 'x', code: 'DE', country: 'Germany', city, online: true, link });

@@ -8,10 +8,10 @@ import { AppPreferences, PrefsStore } from '../../core/storage/prefs_store';
 import { SecureStore } from '../../core/storage/secure_store';
 import { installMemoryPlatform } from '../../platform/memory';
 import { resetPlatform } from '../../platform/platform';
-import type { CoreGateway } from '../../services/core_api/core_gateway';
-import { LocationItem, PersonalAccess, SubscriptionInfo, UsageSummary } from '../../services/core_api/models';
-import { coreGatewayProvider } from '../../services/providers/api_providers';
 import { overrideWith, overrideWithValue, ProviderContainer } from '../../toolkit/providers';
+import type { CoreGateway } from '../core_api/core_gateway';
+import { LocationItem, PersonalAccess, SubscriptionInfo, UsageSummary } from '../core_api/models';
+import { coreGatewayProvider } from '../providers/api_providers';
 import {
   _resetLastLocationsFetchForTests,
   accountSignedInProvider,
