@@ -78,6 +78,10 @@ const PinSetupPage = screen(
   () => import('../features/settings/pin_setup_screen'),
   (m) => m.PinSetupPage,
 );
+const PinVerifyScreen = screen(
+  () => import('../features/settings/pin_verify_screen'),
+  (m) => m.PinVerifyScreen,
+);
 
 const settingsPage = (file: () => Promise<Record<string, unknown>>, name: string) =>
   screen(file, (m) => m[name] as ComponentType<never>);
@@ -153,6 +157,7 @@ const pages: Record<string, PageSpec> = {
   '/maintenance': fade(() => <MaintenanceScreen />),
   '/subscription': fade(() => <SubscriptionScreen />),
   '/pin-setup': fade(() => <PinSetupPage />),
+  '/pin-verify': fade(() => <PinVerifyScreen />),
   '/home': root(() => <HomeScreen />),
   '/locations': root(() => <LocationsScreen />),
   '/settings': root(() => <SettingsScreen />),

@@ -14,6 +14,7 @@ export const topRoutes: readonly RouteNode[] = [
   '/maintenance',
   '/subscription',
   '/pin-setup',
+  '/pin-verify',
 ].map((path) => ({ path }));
 
 const leaf = (path: string): RouteNode => ({ path });

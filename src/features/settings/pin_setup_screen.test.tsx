@@ -6,13 +6,11 @@ import { AppPreferences, PrefsStore } from '../../core/storage/prefs_store';
 import { installMemoryPlatform } from '../../platform/memory';
 import { resetPlatform } from '../../platform/platform';
 import { PinService } from '../../services/pin/pin_service';
+import { mountRouterPages } from '../../test_support/router_pages';
 import { ProviderContainer } from '../../toolkit/providers';
 import { ProviderScope } from '../../toolkit/providers_react';
-import { Router } from '../../toolkit/router/router';
-import { RouterView } from '../../toolkit/router/router_view';
-import { noTransition } from '../../toolkit/router/stack_view';
 import { LockScreenController } from '../shared/app_lock_controller';
-import { pinSetupArgs, showPinSetupScreen } from '../shared/pin_setup_route';
+import { pinSetupArgs, showPinSetupScreen } from '../shared/pin_pages';
 import { PinSetupPage, PinSetupScreen } from './pin_setup_screen';
 
 let container: ProviderContainer;
@@ -102,29 +100,7 @@ describe('the lock with biometrics passed and no PIN', () => {
 });
 
 describe('showPinSetupScreen', () => {
-  function mountRouter() {
-    const router = new Router({
-      routes: [{ path: '/home' }, { path: '/pin-setup' }],
-      branches: [],
-      redirect: () => null,
-    });
-    router.go('/home');
-    render(
-      <ProviderScope container={container}>
-        <RouterView
-          router={router}
-          views={{
-            page: (path) => ({
-              transition: noTransition,
-              render: () => (path === '/pin-setup' ? <PinSetupPage /> : <p>Home page</p>),
-            }),
-            shell: (content) => content,
-          }}
-        />
-      </ProviderScope>,
-    );
-    return router;
-  }
+  const mountRouter = () => mountRouterPages(container, { '/pin-setup': () => <PinSetupPage /> }, '/home');
 
   it('answers true once a PIN was stored, and nothing when the page is closed', async () => {
     const router = mountRouter();

@@ -7,7 +7,7 @@ import { useRouteEntry, useRouter } from '../../toolkit/router/router_view';
 import { Glyph } from '../shared/glyphs';
 import { OceanBackground } from '../shared/ocean_background';
 import { PinDots, PinKeypad } from '../shared/pin_entry';
-import { pinSetupArgs } from '../shared/pin_setup_route';
+import { pinSetupArgs } from '../shared/pin_pages';
 import { useControllerState } from '../shared/use_controller_state';
 import { appWaveParamsProvider } from '../shared/wave_params';
 import { PinSetupController } from './pin_setup_controller';

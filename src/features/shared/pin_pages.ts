@@ -1,7 +1,8 @@
-// Opening the PIN set-up page over the whole interface, awaited like a dialog.
+// Opening the PIN set-up and PIN check pages over the whole interface, awaited like dialogs.
 import type { Router } from '../../toolkit/router/router';
 
 export const pinSetupPath = '/pin-setup';
+export const pinVerifyPath = '/pin-verify';
 
 export interface PinSetupArgs {
   /** The user may leave without a PIN (the close button and Back). */
@@ -28,4 +29,9 @@ export function pinSetupArgs(extra: unknown): PinSetupArgs {
   const subtitle = typeof map.subtitle === 'string' && map.subtitle !== '' ? map.subtitle : undefined;
   const dismissible = map.dismissible !== false;
   return subtitle === undefined ? { dismissible } : { dismissible, subtitle };
+}
+
+/** Pushes the PIN check page on the root stack; true once the right PIN was typed, undefined when it was closed. */
+export function showPinVerifyScreen(router: Router): Promise<boolean | undefined> {
+  return router.push<boolean>(pinVerifyPath);
 }
