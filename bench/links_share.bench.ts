@@ -1,11 +1,12 @@
 // Share-link throughput: links parsed and full configurations built per
 // second over a fixed mixed set, each against JSON.stringify of an object of
 // the same size measured in the same run, printed beside its goal. The
-// library is measured as the app ships it, built into one module.
+// library is measured as the app ships it, built into one module, and each
+// ratio's two sides are timed in turns (`links_timing`).
 
-import { Bench } from 'tinybench';
 import { bench, describe } from 'vitest';
 import { buildLinksLibrary } from './links_bundle';
+import { medianTimes } from './links_timing';
 
 const { ShareLink, parseShareLink } = await buildLinksLibrary('share');
 
@@ -59,18 +60,16 @@ const stringifyConfigurations = () => {
   for (const configuration of configurations) JSON.stringify(configuration, null, 2);
 };
 
-async function ratioTable(): Promise<void> {
-  const b = new Bench({ time: 400, warmupTime: 100 });
-  b.add('parse', parseAll)
-    .add('parse baseline', stringifyRecords)
-    .add('build', buildAll)
-    .add('build baseline', stringifyConfigurations);
-  await b.run();
-  const perSecond = (name: string, size: number) => {
-    const result = b.getTask(name)?.result as { period?: number } | undefined;
-    return result?.period ? (1000 / result.period) * size : 0;
+function ratioTable(): void {
+  const times = {
+    ...medianTimes({ parse: parseAll, 'parse baseline': stringifyRecords }, { time: 800 }),
+    ...medianTimes({ build: buildAll, 'build baseline': stringifyConfigurations }, { time: 800 }),
   };
-  const row = (name: string, what: string, size: number, goal: number) => {
+  const perSecond = (name: keyof typeof times, size: number) => {
+    const period = times[name];
+    return period ? (1000 / period) * size : 0;
+  };
+  const row = (name: 'parse' | 'build', what: string, size: number, goal: number) => {
     const ours = perSecond(name, size);
     const base = perSecond(`${name} baseline`, size);
     const ratio = base ? ours / base : 0;
@@ -92,7 +91,7 @@ async function ratioTable(): Promise<void> {
   ]);
 }
 
-await ratioTable();
+ratioTable();
 
 describe(`share links (${links.length} mixed links per iteration)`, () => {
   bench('ShareLink.parse', parseAll, { time: 400 });

@@ -5,12 +5,13 @@
 // run; the mini YAML reader against the yaml package on the same Clash
 // document; and how the time grows from a 500 KB body to a 5 MB one (1.0 is
 // linear). Every ratio is printed beside its goal. The library is measured as
-// the app ships it, built into one module.
+// the app ships it, built into one module, and each ratio's two sides are
+// timed in turns (`links_timing`).
 
-import { Bench } from 'tinybench';
 import { bench, describe } from 'vitest';
 import { parse as parseYaml } from 'yaml';
 import { buildLinksLibrary } from './links_bundle';
+import { medianTimes } from './links_timing';
 
 const { parseMiniYaml, parseSubscription } = await buildLinksLibrary('subscription');
 
@@ -169,20 +170,34 @@ const linearity = [
   return { name, small: sized(500_000, write, size), large: sized(5_000_000, write, size) };
 });
 
-async function summary(): Promise<void> {
-  const b = new Bench({ time: 1500, warmupTime: 200 });
+function summary(): void {
+  const times: Record<string, number> = {};
   for (const d of documents) {
-    b.add(d.name, () => parseSubscription(d.body));
-    b.add(`${d.name} baseline`, baselines[d.name].run);
+    Object.assign(
+      times,
+      medianTimes({
+        [d.name]: () => parseSubscription(d.body),
+        [`${d.name} baseline`]: baselines[d.name].run,
+      }),
+    );
   }
-  b.add('parseMiniYaml', () => parseMiniYaml(clash));
-  b.add('yaml.parse', () => parseYaml(clash));
+  Object.assign(
+    times,
+    medianTimes(
+      { parseMiniYaml: () => parseMiniYaml(clash), 'yaml.parse': () => parseYaml(clash) },
+      { time: 0, minRounds: 3 },
+    ),
+  );
   for (const l of linearity) {
-    b.add(`${l.name} 500 KB`, () => parseSubscription(l.small));
-    b.add(`${l.name} 5 MB`, () => parseSubscription(l.large));
+    Object.assign(
+      times,
+      medianTimes({
+        [`${l.name} 500 KB`]: () => parseSubscription(l.small),
+        [`${l.name} 5 MB`]: () => parseSubscription(l.large),
+      }),
+    );
   }
-  await b.run();
-  const ms = (name: string) => (b.getTask(name)?.result as { period?: number } | undefined)?.period ?? 0;
+  const ms = (name: string) => times[name] ?? 0;
 
   console.log(`parseSubscription on documents of ${count} entries`);
   console.table(
@@ -227,7 +242,7 @@ async function summary(): Promise<void> {
   );
 }
 
-await summary();
+summary();
 
 describe(`parseSubscription (${count} entries per document)`, () => {
   for (const d of documents)
