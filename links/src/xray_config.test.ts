@@ -150,6 +150,25 @@ describe('configuration frame', () => {
       { numRuns: 2000 },
     );
   });
+
+  it('writes the same text while a key of Object.prototype is enumerable', () => {
+    const frame: JsonObject = { a: { b: null, c: 1 }, d: [null, { e: 'x' }, []], f: { g: null } };
+    const expected = writeJson(removeNulls(frame) ?? {});
+    Object.defineProperty(Object.prototype, 'leaked', {
+      value: 1,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+    let text: string;
+    try {
+      text = _configurationText(frame);
+    } finally {
+      delete (Object.prototype as Record<string, unknown>).leaked;
+    }
+    expect(text).toBe(expected);
+    expect(_configurationText(frame)).toBe(expected);
+  });
 });
 
 describe('parseShareLink failures', () => {

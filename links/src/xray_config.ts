@@ -205,28 +205,42 @@ function cleanedPlainJson(value: unknown): unknown {
   const prototype = Object.getPrototypeOf(value);
   if (prototype !== Object.prototype && prototype !== null) return notPlainJson;
   const source = value as Record<string, unknown>;
-  const keys = Object.keys(source);
   let out: Record<string, unknown> | undefined;
   let kept = 0;
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i];
+  let index = 0;
+  // A for-in loop reads each member straight from the engine's cache of the
+  // object's keys; with nothing enumerable on Object.prototype (the caller
+  // checks) it visits exactly the own keys, in their order.
+  for (const key in source) {
     const item = source[key];
     const cleaned = cleanedPlainJson(item);
     if (cleaned === notPlainJson) return notPlainJson;
     if (out === undefined) {
       if (cleaned === item && cleaned !== null) {
         kept++;
+        index++;
         continue;
       }
       out = {};
-      for (let k = 0; k < i; k++) setOwn(out, keys[k], source[keys[k]]);
+      let k = 0;
+      for (const earlier in source) {
+        if (k++ === index) break;
+        setOwn(out, earlier, source[earlier]);
+      }
     }
     if (cleaned !== null) {
       setOwn(out, key, cleaned);
       kept++;
     }
+    index++;
   }
   return kept === 0 ? null : (out ?? source);
+}
+
+/** Whether something has made a key of Object.prototype enumerable, which a for-in loop would then visit. */
+function enumerableOnObjectPrototype(): boolean {
+  for (const _ in Object.prototype) return true;
+  return false;
 }
 
 /** Sets a key as an own property; a "__proto__" key read from a link's JSON stays an own key. */
@@ -240,8 +254,10 @@ function setOwn(target: Record<string, unknown>, key: string, value: unknown): v
 export function _configurationText(frame: JsonObject): string {
   // The native serializer keeps insertion order and writes what the ordered
   // writer writes for plain values, several times faster.
-  const cleaned = cleanedPlainJson(frame);
-  if (cleaned !== notPlainJson) return JSON.stringify(cleaned ?? {}, null, 2);
+  if (!enumerableOnObjectPrototype()) {
+    const cleaned = cleanedPlainJson(frame);
+    if (cleaned !== notPlainJson) return JSON.stringify(cleaned ?? {}, null, 2);
+  }
   return writeJson(removeNulls(frame) ?? {});
 }
 
