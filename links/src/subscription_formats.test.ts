@@ -387,6 +387,23 @@ describe('document readers', () => {
 });
 
 describe('JSON documents', () => {
+  it('reads only own members while a key of Object.prototype is enumerable', () => {
+    Object.defineProperty(Object.prototype, 'leaked', {
+      value: 7,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+    let doc: unknown;
+    try {
+      doc = _readJson('{"a": 1, "b": {"c": [2, {"d": 3}]}}');
+    } finally {
+      delete (Object.prototype as Record<string, unknown>).leaked;
+    }
+    expect(doc).toEqual({ a: 1n, b: { c: [2n, { d: 3n }] } });
+    expect(Object.keys(doc as object)).toEqual(['a', 'b']);
+  });
+
   const key = fc.oneof(fc.string({ maxLength: 6 }), fc.constantFrom('__proto__', 'constructor', '1', 'type'));
   const { value } = fc.letrec((tie) => ({
     value: fc.oneof(

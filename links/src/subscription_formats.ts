@@ -7,6 +7,7 @@ import { _parseMiniYamlConverting, trimYamlSpace, type YamlValue } from './mini_
 import { encodeBase64Text, encodeComponent, encodeQueryValue } from './util/encode';
 import { hasDecimalNumber } from './util/json_prescan';
 import { readInt64, sharedBigInt } from './util/numbers';
+import { enumerableOnObjectPrototype } from './util/plain_objects';
 import { isUriHost } from './util/uri';
 
 /** The shape a subscription body was recognised as. */
@@ -124,6 +125,11 @@ export function _list(value: unknown): string | undefined {
 /** The value when it is a map (a JSON object is taken key by key). */
 export function _map(value: unknown): Entry | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
+  // A plain object (every one a JSON reader makes) is told apart without a walk up its prototypes.
+  const prototype = Object.getPrototypeOf(value);
+  if ((prototype === Object.prototype || prototype === null) && !Array.isArray(value)) {
+    return new JsonEntry(value as Record<string, unknown>);
+  }
   if (value instanceof Map) return value;
   if (Array.isArray(value)) return undefined;
   return new JsonEntry(value as Record<string, unknown>);
@@ -580,6 +586,7 @@ const nativeJsonDepth = 512;
  * document nests deeper than `nativeJsonDepth`.
  */
 function integersToBigInt(root: object): boolean {
+  const inherited = enumerableOnObjectPrototype();
   const nodes: object[] = [root];
   const depths: number[] = [1];
   while (nodes.length > 0) {
@@ -598,7 +605,9 @@ function integersToBigInt(root: object): boolean {
         }
       }
     } else {
-      for (const key of Object.keys(node)) {
+      // A for-in loop reads members straight from the engine's cache of the object's keys.
+      for (const key in node) {
+        if (inherited && !Object.hasOwn(node, key)) continue;
         const item = node[key];
         if (typeof item === 'number') {
           if (!exactInteger(item)) return false;

@@ -15,6 +15,7 @@ import type { JsonObject, JsonValue } from './util/json_writer';
 import { jsonWithinDepth, writeJson } from './util/json_writer';
 import { readSafeInteger } from './util/numbers';
 import { percentDecodeOr } from './util/percent';
+import { enumerableOnObjectPrototype } from './util/plain_objects';
 import { type ParsedUri, queryValue, tryParseUri } from './util/uri';
 
 /** Library settings: public resolvers written into configurations. */
@@ -208,9 +209,7 @@ function cleanedPlainJson(value: unknown): unknown {
   let out: Record<string, unknown> | undefined;
   let kept = 0;
   let index = 0;
-  // A for-in loop reads each member straight from the engine's cache of the
-  // object's keys; with nothing enumerable on Object.prototype (the caller
-  // checks) it visits exactly the own keys, in their order.
+  // The caller has checked that a for-in loop visits exactly the own keys.
   for (const key in source) {
     const item = source[key];
     const cleaned = cleanedPlainJson(item);
@@ -235,12 +234,6 @@ function cleanedPlainJson(value: unknown): unknown {
     index++;
   }
   return kept === 0 ? null : (out ?? source);
-}
-
-/** Whether something has made a key of Object.prototype enumerable, which a for-in loop would then visit. */
-function enumerableOnObjectPrototype(): boolean {
-  for (const _ in Object.prototype) return true;
-  return false;
 }
 
 /** Sets a key as an own property; a "__proto__" key read from a link's JSON stays an own key. */
