@@ -19,6 +19,20 @@ import { errorMessage } from '../src/toolkit/error_message';
 export const projectRoot = resolve(import.meta.dirname, '..');
 const host = '127.0.0.1';
 
+/**
+ * Keeps a port bound until `release`, so nothing else on the machine takes it
+ * in the time between choosing it and listening on it for real.
+ */
+function holdPort(port: number): Promise<{ release(): Promise<void> } | null> {
+  return new Promise((done) => {
+    const holder = createServer();
+    holder.once('error', () => done(null));
+    holder.listen(port, host, () =>
+      done({ release: () => new Promise<void>((closed) => holder.close(() => closed())) }),
+    );
+  });
+}
+
 /** A port nothing listens on right now. */
 export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -132,8 +146,13 @@ export async function startAll(opts: StartOptions = {}): Promise<Running> {
     await updates.close();
     throw e;
   }
+  // The backend already names the app's origin, so the port has to stay ours
+  // through the build, which takes long enough on a busy machine for another
+  // process to bind it.
+  const held = await holdPort(appPort);
   try {
     const outDir = await buildApp({ outDir: opts.outDir, env: backendEnv(backend) });
+    await held?.release();
     const app = await serveApp({ outDir, port: appPort });
     return {
       app,
@@ -144,7 +163,7 @@ export async function startAll(opts: StartOptions = {}): Promise<Running> {
       },
     };
   } catch (e) {
-    await Promise.allSettled([backend.close(), updates.close()]);
+    await Promise.allSettled([held?.release() ?? Promise.resolve(), backend.close(), updates.close()]);
     throw e;
   }
 }
