@@ -6,6 +6,7 @@ import type { LocationItem } from '../../services/core_api/models';
 import { protocolLabel, splitPlaceAndProtocol } from '../../services/vpn/location_labels';
 import { useLayoutSize } from '../../toolkit/layout_size';
 import { TintedGlass } from '../immersive/tinted_glass';
+import { FlagIcon } from '../shared/flag_icon';
 
 export function locationBarTexts(
   location: LocationItem,
@@ -63,7 +64,7 @@ export function LocationBar({
               fontSize: 13,
             }}
           >
-            {location.isAuto ? <GlobeGlyph /> : location.code.toUpperCase().slice(0, 3)}
+            {location.isAuto ? <GlobeGlyph /> : <FlagIcon code={location.code} size={28} />}
           </div>
           <div style={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
             <div style={{ ...ellipsis, fontSize: 18, fontWeight: 600, color: '#f5f2f0' }}>{title}</div>

@@ -11,7 +11,8 @@ import {
   UsageSummary,
   UserProfile,
 } from '../../services/core_api/models';
-import { accountSummary, firstCharacter, heroFitChoice, serverSummary } from './page_hero';
+import { heroFitChoice } from './hero_fit';
+import { accountSummary, firstCharacter, serverSummary } from './page_hero';
 
 const gib = 1_073_741_824n;
 const now = Date.parse('2026-06-01T00:00:00Z');

@@ -2,7 +2,7 @@
 // location selected for the connection with its status and the one connect button. Both watch
 // their providers and keep no state; `HeroFit` shows the form that fits the offered height.
 
-import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useState } from 'react';
 import type { SessionState } from '../../core/auth/session_state';
 import type { AppStrings } from '../../core/i18n';
 import { stringsProvider } from '../../core/i18n/language';
@@ -25,53 +25,16 @@ import { sessionControllerProvider } from '../../services/providers/session_cont
 import { connectionManagerProvider } from '../../services/vpn/connection_manager';
 import { liveMetricsProvider } from '../../services/vpn/live_metrics';
 import { protocolLabel, splitPlaceAndProtocol } from '../../services/vpn/location_labels';
-import { useLayoutSize } from '../../toolkit/layout_size';
 import { useRead, useWatch } from '../../toolkit/providers_react';
 import { useRouter } from '../../toolkit/router/router_view';
 import { TintedGlass } from '../immersive';
+import { FlagIcon } from './flag_icon';
 import { Glyph } from './glyphs';
+import { HeroFit } from './hero_fit';
 
 const text = 0xfff5f2f0;
 const hint = '#8E929E';
 const cyan = 0xff7ceee8;
-
-/** Which form fits: the full one from three quarters of its height, the compact one from its own. */
-export function heroFitChoice(offered: number, full: number, compact: number): 'full' | 'compact' | null {
-  if (offered >= full * 0.75) return 'full';
-  if (offered >= compact) return 'compact';
-  return null;
-}
-
-/** Shows the form of a hero that fits the height its box is given, or neither. */
-export function HeroFit({
-  fullHeight,
-  compactHeight,
-  full,
-  compact,
-}: {
-  fullHeight: number;
-  compactHeight: number;
-  full: ReactNode;
-  compact: ReactNode;
-}) {
-  const ref = useRef<HTMLDivElement>(null);
-  const size = useLayoutSize(ref);
-  const choice = size ? heroFitChoice(size.height, fullHeight, compactHeight) : null;
-  return (
-    <div
-      ref={ref}
-      style={{
-        height: '100%',
-        maxHeight: fullHeight,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-      }}
-    >
-      {choice === 'full' ? full : choice === 'compact' ? compact : null}
-    </div>
-  );
-}
 
 /** The first character of a text as a whole code point, so a name opening with an emoji stays whole. */
 export function firstCharacter(value: string): string {
@@ -337,22 +300,8 @@ export function serverSummary(
 }
 
 function FlagOrGlobe({ code, size }: { code: string | null; size: number }) {
-  if (code === null || !/^[a-z]{2}$/.test(code)) {
-    return <Glyph name="globe" size={size} color={cssColor(cyan)} />;
-  }
-  return (
-    <span
-      aria-hidden="true"
-      className={`fi fi-${code} fis`}
-      style={{
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        backgroundSize: 'cover',
-        display: 'inline-block',
-      }}
-    />
-  );
+  if (code === null) return <Glyph name="globe" size={size} color={cssColor(cyan)} />;
+  return <FlagIcon code={code} size={size} />;
 }
 
 export function SelectedServerHero() {

@@ -18,6 +18,7 @@ import { placeOf, type ServerPlace, type ServerSection } from '../../services/vp
 import { autoCandidates } from '../../services/vpn/subscription_section';
 import { provider } from '../../toolkit/providers';
 import { useContainer, useRead } from '../../toolkit/providers_react';
+import { FlagIcon } from './flag_icon';
 import { Glyph, type GlyphName } from './glyphs';
 import { showModal } from './modal_host';
 import { bestCandidate, type LatencyMeter, type PingMap, PingSweep, pickAuto } from './ping_sweep';
@@ -69,19 +70,7 @@ export function autoPlace(l: LocationItem): string {
 
 function Flag({ code, size }: { code: string; size: number }) {
   if (!/^[A-Za-z]{2}$/.test(code)) return <Glyph name="link" size={16} color={soft} />;
-  return (
-    <span
-      aria-hidden="true"
-      className={`fi fi-${code.toLowerCase()}`}
-      style={{
-        width: size,
-        height: (size * 3) / 4,
-        display: 'inline-block',
-        backgroundSize: 'cover',
-        borderRadius: 3,
-      }}
-    />
-  );
+  return <FlagIcon code={code} size={size} />;
 }
 
 interface MenuItem {
