@@ -235,6 +235,7 @@ export interface AppTexts {
   readonly unlockTroubleLogOut: string;
   readonly pinContinue: string;
   readonly pinBackspace: string;
+  readonly backButton: string;
   // Speed test
   readonly testPing: string;
   readonly speedTestTitle: string;

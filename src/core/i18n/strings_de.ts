@@ -242,6 +242,7 @@ export const stringsDe: AppStrings = appStrings({
   unlockTroubleLogOut: 'Probleme beim Entsperren? Abmelden',
   pinContinue: 'Weiter',
   pinBackspace: 'Letzte Ziffer löschen',
+  backButton: 'Zurück',
   // Speed test
   testPing: 'Ping testen',
   speedTestTitle: 'Geschwindigkeitstest',

@@ -237,6 +237,7 @@ export const stringsEn: AppStrings = appStrings({
   unlockTroubleLogOut: 'Trouble unlocking? Log out',
   pinContinue: 'Continue',
   pinBackspace: 'Delete last digit',
+  backButton: 'Back',
   // Speed test
   testPing: 'Test ping',
   speedTestTitle: 'Speed test',

@@ -241,6 +241,7 @@ export const stringsEs: AppStrings = appStrings({
   unlockTroubleLogOut: '¿Problemas para desbloquear? Cerrar sesión',
   pinContinue: 'Continuar',
   pinBackspace: 'Borrar el último dígito',
+  backButton: 'Atrás',
   // Speed test
   testPing: 'Probar ping',
   speedTestTitle: 'Prueba de velocidad',

@@ -242,6 +242,7 @@ export const stringsFr: AppStrings = appStrings({
   unlockTroubleLogOut: 'Un problème pour déverrouiller ? Se déconnecter',
   pinContinue: 'Continuer',
   pinBackspace: 'Effacer le dernier chiffre',
+  backButton: 'Retour',
   // Speed test
   testPing: 'Tester le ping',
   speedTestTitle: 'Test de débit',

@@ -238,6 +238,7 @@ export const stringsPt: AppStrings = appStrings({
   unlockTroubleLogOut: 'Problemas para desbloquear? Sair',
   pinContinue: 'Continuar',
   pinBackspace: 'Apagar o último dígito',
+  backButton: 'Voltar',
   // Speed test
   testPing: 'Testar ping',
   speedTestTitle: 'Teste de velocidade',

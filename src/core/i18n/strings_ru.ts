@@ -236,6 +236,7 @@ export const stringsRu: AppStrings = appStrings({
   unlockTroubleLogOut: 'Не получается разблокировать? Выйти',
   pinContinue: 'Продолжить',
   pinBackspace: 'Стереть последнюю цифру',
+  backButton: 'Назад',
   // Speed test
   testPing: 'Проверить пинг',
   speedTestTitle: 'Тест скорости',

@@ -236,6 +236,7 @@ export const stringsTr: AppStrings = appStrings({
   unlockTroubleLogOut: 'Kilidi açamıyor musunuz? Çıkış yap',
   pinContinue: 'Devam et',
   pinBackspace: 'Son rakamı sil',
+  backButton: 'Geri',
   // Speed test
   testPing: 'Pingi test et',
   speedTestTitle: 'Hız testi',

@@ -63,7 +63,7 @@ export function LoginScreen() {
   const tall = (media?.height ?? window.innerHeight) >= 640;
 
   return (
-    <OceanBackground stars maxContentWidth={560}>
+    <OceanBackground stars maxWidth={560}>
       <form
         autoComplete="on"
         noValidate

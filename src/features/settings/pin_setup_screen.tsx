@@ -52,7 +52,7 @@ export function PinSetupScreen({ dismissible, subtitle, onDone }: PinSetupScreen
       tabIndex={-1}
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', outline: 'none' }}
     >
-      <OceanBackground stars={false} tint={wave.color ?? null} energy={wave.energy} maxContentWidth={560}>
+      <OceanBackground stars={false} color={wave.color} energy={wave.energy} maxWidth={560}>
         <div
           style={{
             flex: 1,

@@ -1,47 +1,72 @@
-// The brand mark and wordmarks. The brand images are not in the bundle yet: the mark is a plain
-// ring and the wordmarks are the product name in text.
+// The brand mark and the wordmarks: the bundle's two brand images, and the product name set in
+// Michroma (bundled with the app, never fetched).
 
+import '@fontsource/michroma/400.css';
+import { cssColor, withAlpha } from '../../core/theme/ov_colors';
+import { useOvAccent } from '../../core/theme/theme_scope';
+import { assetUrl } from '../immersive/sphere_assets';
+
+export const markImage = 'assets/branding/orvanta_mark_square.png';
+export const wordmarkImage = 'assets/branding/orvanta_wordmark.png';
+
+const productName = 'ORVANTA';
+
+/** The square brand mark at `size` × `size`; with `glow` it casts a soft shadow in the accent. */
 export function OrvantaMark({ size, glow = false }: { size: number; glow?: boolean }) {
+  const { accent } = useOvAccent();
   return (
     <div
-      role="img"
-      aria-label="ORVANTA"
       style={{
         width: size,
         height: size,
-        borderRadius: '50%',
-        border: `${Math.max(2, size / 12)}px solid var(--ov-brand, #ff344e)`,
-        boxShadow: glow ? '0 0 24px var(--ov-brand, #ff344e)' : undefined,
-        boxSizing: 'border-box',
         flex: 'none',
+        borderRadius: '50%',
+        boxShadow: glow ? `0 0 24px 0 ${cssColor(withAlpha(accent, 0.28))}` : undefined,
       }}
-    />
-  );
-}
-
-export function OrvantaWordmark({ height }: { height: number }) {
-  return (
-    <div
-      aria-hidden="true"
-      style={{ height, fontSize: height, lineHeight: 1, letterSpacing: '0.3em', color: '#f5f2f0' }}
     >
-      ORVANTA
+      <img
+        src={assetUrl(markImage)}
+        alt={productName}
+        width={size}
+        height={size}
+        draggable={false}
+        style={{ display: 'block', width: size, height: size }}
+      />
     </div>
   );
 }
 
+/** The wordmark image at `height`, its width following the image; decoration beside the named mark. */
+export function OrvantaWordmark({ height }: { height: number }) {
+  return (
+    <img
+      src={assetUrl(wordmarkImage)}
+      alt=""
+      aria-hidden="true"
+      height={height}
+      draggable={false}
+      style={{ display: 'block', height, width: 'auto', flex: 'none' }}
+    />
+  );
+}
+
+/** The product name in Michroma on one line, clipped when it does not fit. */
 export function OrvantaWordmarkText({ size }: { size: number }) {
   return (
     <span
       style={{
+        display: 'block',
+        fontFamily: "'Michroma', sans-serif",
         fontSize: size,
-        letterSpacing: '0.25em',
-        color: '#f5f2f0',
+        fontWeight: 400,
+        letterSpacing: 1.2,
+        lineHeight: 1.2,
+        color: '#F5F2F0',
         whiteSpace: 'nowrap',
         overflow: 'hidden',
       }}
     >
-      ORVANTA
+      {productName}
     </span>
   );
 }

@@ -36,7 +36,7 @@ export function SplashScreen() {
   const s = useWatch(stringsProvider);
   const wave = useWatch(appWaveParamsProvider);
   return (
-    <OceanBackground stars={false} tint={wave.color ?? null} energy={wave.energy} maxContentWidth={560}>
+    <OceanBackground stars={false} color={wave.color} energy={wave.energy} maxWidth={560}>
       <div className={styles.column}>
         <OrvantaMark size={96} glow />
         <div style={{ height: 28 }} />

@@ -174,7 +174,7 @@ export function TvLoginScreen() {
   }
 
   return (
-    <OceanBackground tint={wave.color ?? null} energy={wave.energy} stars>
+    <OceanBackground color={wave.color} energy={wave.energy} stars>
       <div ref={root} className={styles.screen} style={{ background: 'transparent' }}>
         <div className={styles.half}>
           <EarthScene cornerRadius={26}>

@@ -13,7 +13,7 @@ export function MaintenanceScreen() {
   const wave = useWatch(appWaveParamsProvider);
   const session = useRead(sessionControllerProvider);
   return (
-    <OceanBackground stars={false} tint={wave.color ?? null} energy={wave.energy} maxContentWidth={560}>
+    <OceanBackground stars={false} color={wave.color} energy={wave.energy} maxWidth={560}>
       <div className={styles.column}>
         <OrvantaMark size={72} glow />
         <div style={{ height: 28 }} />

@@ -55,7 +55,7 @@ export function UpdateRequiredScreen() {
   };
 
   return (
-    <OceanBackground stars={false} tint={wave.color ?? null} energy={wave.energy} maxContentWidth={560}>
+    <OceanBackground stars={false} color={wave.color} energy={wave.energy} maxWidth={560}>
       <div className={styles.column}>
         <OrvantaMark size={72} glow />
         <div style={{ height: 28 }} />

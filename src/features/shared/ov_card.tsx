@@ -1,0 +1,41 @@
+// The standard card: a frosted-glass panel with corner radius 18. Its default inner margin of 16
+// tightens to 12 under the compact density; a margin the caller chose is kept as given.
+
+import type { ReactNode } from 'react';
+import type { Color } from '../../core/theme/ov_colors';
+import { useOvTheme } from '../../core/theme/theme_scope';
+import { TintedGlass } from '../immersive/tinted_glass';
+import type { EdgeInsets } from './anchored_page';
+
+/** The card's inner margins as CSS padding: the caller's, or 16 (12 when the density is compact). */
+export function ovCardPadding(padding: EdgeInsets | undefined, densityVertical: number): string {
+  const sides = padding && [padding.top, padding.right, padding.bottom, padding.left].map((v) => v ?? 0);
+  if (sides === undefined || sides.every((v) => v === 16)) return densityVertical < 0 ? '12px' : '16px';
+  return sides.map((v) => `${v}px`).join(' ');
+}
+
+export function OvCard({
+  children,
+  onTap,
+  padding,
+  tint,
+}: {
+  children?: ReactNode;
+  onTap?: () => void;
+  /** Absent: 16 on every side. */
+  padding?: EdgeInsets;
+  /** Absent: the glass's own tint. */
+  tint?: Color;
+}) {
+  const theme = useOvTheme();
+  return (
+    <TintedGlass
+      radius={18}
+      onTap={onTap}
+      tint={tint}
+      padding={ovCardPadding(padding, theme.visualDensity.vertical)}
+    >
+      {children}
+    </TintedGlass>
+  );
+}
