@@ -39,12 +39,7 @@ export function LocationsScreen() {
       aria-label={s.navLocations}
       style={{ flex: 1, minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column' }}
     >
-      <OceanBackground
-        stars={false}
-        tint={wave.color ?? null}
-        energy={wave.energy}
-        maxContentWidth={layout.contentWidth}
-      >
+      <OceanBackground stars={false} color={wave.color} energy={wave.energy} maxWidth={layout.contentWidth}>
         <div
           style={{
             flex: 1,

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppErrorKind, AppException } from '../../core/errors';
 import { stringsProvider } from '../../core/i18n/language';
 import { stringsEn as s } from '../../core/i18n/strings_en';
+import { AppPreferences, PrefsStore } from '../../core/storage/prefs_store';
 import { installMemoryPlatform } from '../../platform/memory';
 import { resetPlatform } from '../../platform/platform';
 import { canConnectProvider, locationsProvider } from '../../services/account/data_providers';
@@ -100,8 +101,9 @@ async function answer(result: LocationItem[] | Error) {
   });
 }
 
-beforeEach(() => {
-  installMemoryPlatform();
+beforeEach(async () => {
+  // The page's backdrop reads the effects setting.
+  PrefsStore.init(await AppPreferences.load(installMemoryPlatform().preferences));
   loads = [];
   manager = new ConnectionManager();
 });
@@ -111,6 +113,7 @@ afterEach(() => {
   cleanup();
   container?.dispose();
   manager.dispose();
+  PrefsStore.resetForTests();
   resetPlatform();
 });
 
