@@ -30,7 +30,7 @@ export function PinVerifyScreen() {
         background: '#050305',
       }}
     >
-      <OceanBackground stars={false} tint={wave.color ?? null} energy={1} maxContentWidth={560}>
+      <OceanBackground stars={false} color={wave.color} energy={1} maxWidth={560}>
         <div
           style={{
             flex: 1,
