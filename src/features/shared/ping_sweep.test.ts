@@ -1,32 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
-import { ConnectionTest, LocationItem } from '../../services/core_api/models';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LocationItem } from '../../services/core_api/models';
 import { ServerPlace, type ServerSection } from '../../services/vpn/server_catalog';
 import type { SubscriptionSectionData } from '../../services/vpn/subscription_section';
-import {
-  bestCandidate,
-  type LatencyMeter,
-  type PingMap,
-  PingSweep,
-  pickAuto,
-  sweepItems,
-  sweepPeriodMs,
-} from './ping_sweep';
+import { type FakeLatencyMeter, fakeLatencyMeter, probedLocation } from '../../test_support/latency_fixture';
+import { bestCandidate, type PingMap, PingSweep, pickAuto, sweepItems, sweepPeriodMs } from './ping_sweep';
 
-const probe = new ConnectionTest({
-  host: '127.0.0.1',
-  port: 443,
-  testTargets: [],
-} as unknown as ConstructorParameters<typeof ConnectionTest>[0]);
-const loc = (id: string, over: Partial<ConstructorParameters<typeof LocationItem>[0]> = {}) =>
-  new LocationItem({
-    id,
-    code: 'DE',
-    country: 'Germany',
-    city: id,
-    online: true,
-    connectionTest: probe,
-    ...over,
-  });
+const loc = probedLocation;
 
 function section(...variants: LocationItem[][]): ServerSection {
   return {
@@ -36,22 +15,12 @@ function section(...variants: LocationItem[][]): ServerSection {
 }
 
 let answers: Record<string, number | null | Error>;
-let meter: {
-  testLocation: Mock<LatencyMeter['testLocation']>;
-  measureTunnelLatency: Mock<LatencyMeter['measureTunnelLatency']>;
-};
+let meter: FakeLatencyMeter;
 
 beforeEach(() => {
   vi.useFakeTimers();
   answers = {};
-  meter = {
-    testLocation: vi.fn<LatencyMeter['testLocation']>(async (l) => {
-      const a = answers[l.id];
-      if (a instanceof Error) throw a;
-      return a ?? null;
-    }),
-    measureTunnelLatency: vi.fn<LatencyMeter['measureTunnelLatency']>(async () => null),
-  };
+  meter = fakeLatencyMeter(() => answers);
 });
 afterEach(() => vi.useRealTimers());
 

@@ -8,11 +8,12 @@ import { resetChannelTransport } from '../../platform/channels';
 import { installMemoryPlatform } from '../../platform/memory';
 import { resetPlatform } from '../../platform/platform';
 import { canConnectProvider } from '../../services/account/data_providers';
-import { ConnectionTest, LocationItem } from '../../services/core_api/models';
+import { ConnectionTest, type LocationItem } from '../../services/core_api/models';
 import { connectionManagerProvider } from '../../services/vpn/connection_manager';
 import { connectionTestService } from '../../services/vpn/connection_test_service';
 import { ServerPlace, type ServerSection } from '../../services/vpn/server_catalog';
 import type { SubscriptionSectionData } from '../../services/vpn/subscription_section';
+import { fakeLatencyMeter, probedLocation } from '../../test_support/latency_fixture';
 import { overrideWithValue, ProviderContainer } from '../../toolkit/providers';
 import { ProviderScope } from '../../toolkit/providers_react';
 import { dismissAllModals, ModalHost } from './modal_host';
@@ -22,21 +23,7 @@ import { latencyMeterProvider, SubscriptionAccordion } from './subscription_acco
 const notices = vi.hoisted(() => [] as string[]);
 vi.mock('../../core/notices/notices', () => ({ showNotice: (text: string) => notices.push(text) }));
 
-const probe = new ConnectionTest({
-  host: '127.0.0.1',
-  port: 443,
-  testTargets: [],
-} as unknown as ConstructorParameters<typeof ConnectionTest>[0]);
-const loc = (id: string, over: Partial<ConstructorParameters<typeof LocationItem>[0]> = {}) =>
-  new LocationItem({
-    id,
-    code: 'DE',
-    country: 'Germany',
-    city: id,
-    online: true,
-    connectionTest: probe,
-    ...over,
-  });
+const loc = probedLocation;
 
 function data(id: string, over: Partial<SubscriptionSectionData> = {}): SubscriptionSectionData {
   return {
@@ -131,10 +118,7 @@ beforeEach(() => {
   mem = installMemoryPlatform();
   notices.length = 0;
   pings = { berlin: 80, paris: 40 };
-  meter = {
-    testLocation: vi.fn(async (l: LocationItem) => pings[l.id] ?? null),
-    measureTunnelLatency: vi.fn(async () => null),
-  };
+  meter = fakeLatencyMeter(() => pings);
   manager = { connectAuto: vi.fn(async () => {}) };
 });
 

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { createServer, type Server } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCertificate, missingBinaries } from '../../../dev/proxy_lab/proxy_lab';
+import { closedLoopbackPort } from '../../test_support/closed_port';
 import { NodeSockets } from './node_sockets';
 
 const missing = missingBinaries(['openssl']);
@@ -56,10 +57,7 @@ describe.runIf(missing.length === 0)('TLS peer certificates', () => {
 
   it('a closed port and a silent server raise', async () => {
     const sockets = new NodeSockets();
-    const closed = createTcpServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const closedPort = (closed.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const closedPort = await closedLoopbackPort();
     await expect(sockets.tlsPeerCertificate('127.0.0.1', closedPort, 'x', limits)).rejects.toThrow();
 
     const held = new Set<import('node:net').Socket>();

@@ -183,10 +183,15 @@ describe.runIf(missing.length === 0)('connecting through a real v2ray core', () 
 
     // The traffic check passes through the core 2 s after connecting.
     const deadline = Date.now() + 15_000;
-    while (!AppLogger._buffer.some((l) => /Traffic check via .* \d+ ms/.test(l)) && Date.now() < deadline) {
+    while (
+      !AppLogger.ringLines().some((l) => /Traffic check via .* \d+ ms/.test(l)) &&
+      Date.now() < deadline
+    ) {
       await sleep(200);
     }
-    expect(AppLogger._buffer.join('\n')).toMatch(/Traffic check via .*\(DE, Wi-Fi "Orvanta Lab"\): \d+ ms/);
+    expect(AppLogger.ringLines().join('\n')).toMatch(
+      /Traffic check via .*\(DE, Wi-Fi "Orvanta Lab"\): \d+ ms/,
+    );
     expect(manager.state.noTraffic).toBe(false);
     // The backend is reached through the tunnel too.
     expect(host.device.liveTraffic().sessionDown).toBe(0);
@@ -258,7 +263,7 @@ describe.runIf(missing.length === 0)('connecting through a real v2ray core', () 
     await manager.connect(false);
     expect(manager.state.status).toBe('error');
     expect(manager.state.error?.kind).toBe('connectionFailed');
-    expect(AppLogger._buffer.join('\n')).toMatch(/native engine failure: .*grpc/is);
+    expect(AppLogger.ringLines().join('\n')).toMatch(/native engine failure: .*grpc/is);
     expect(host.device.engine?.sessionBytes()).toBeNull();
   });
 
@@ -294,7 +299,7 @@ describe.runIf(missing.length === 0)('connecting through a real v2ray core', () 
     expect(grants).toHaveLength(4);
     expect(grants[3].nodeId).toBe(grants[1].nodeId);
     expect(grants[3].id).toBe(manager.state.grantId);
-    const lines = AppLogger._buffer.filter((l) => l.includes('Auto-connect candidate throughput'));
+    const lines = AppLogger.ringLines().filter((l) => l.includes('Auto-connect candidate throughput'));
     expect(lines).toHaveLength(3);
     await disconnect();
   });

@@ -6,6 +6,7 @@ import { resetChannelTransport, setChannelTransport } from '../../platform/chann
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { NodeSockets } from '../../platform/node/node_sockets';
 import { resetPlatform, type SocketsBackend, type UdpSocket } from '../../platform/platform';
+import { closedLoopbackPort } from '../../test_support/closed_port';
 import {
   type QuicResponder,
   startQuicResponder,
@@ -206,14 +207,6 @@ describe('TCP fall-back on loopback', () => {
     return (server.address() as { port: number }).port;
   }
 
-  async function closedPort(): Promise<number> {
-    const s = createServer();
-    await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
-    const port = (s.address() as { port: number }).port;
-    await new Promise<void>((r) => s.close(() => r()));
-    return port;
-  }
-
   it.each([
     ['"no_service"', (h: StandInHost) => h.fail(Channels.vpnEngine, 'pingHost', 'no_service')],
     ['a missing handler', (h: StandInHost) => h.reportMissing(Channels.vpnEngine, 'pingHost')],
@@ -223,7 +216,7 @@ describe('TCP fall-back on loopback', () => {
     const open = await listening();
     const ms = await service.testLocation(at(undefined, { host: '127.0.0.1', port: open, timeoutMs: 1000 }));
     expect(Number.isInteger(ms) && (ms as number) >= 0 && (ms as number) < 1000).toBe(true);
-    const closed = await closedPort();
+    const closed = await closedLoopbackPort();
     await expect(
       service.testLocation(at(undefined, { host: '127.0.0.1', port: closed })),
     ).resolves.toBeNull();
