@@ -3,21 +3,15 @@
 
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, type Running, startAll } from '../scripts/start';
-import { chromiumRuns, launchChromium } from './chromium';
+import type { Running } from '../scripts/start';
+import { chromiumRuns, startAppInChromium } from './chromium';
 
 describe.runIf(chromiumRuns)('app icon in Chromium', () => {
   let running: Running;
   let browser: Browser;
 
   beforeAll(async () => {
-    running = await startAll({
-      appPort: await freePort(),
-      primaryPort: 0,
-      fallbackPort: 0,
-      outDir: '.cache/e2e-icon-dist',
-    });
-    browser = await launchChromium();
+    ({ running, browser } = await startAppInChromium('.cache/e2e-icon-dist'));
   });
 
   afterAll(async () => {

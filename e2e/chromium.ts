@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
+import { freePort, type Running, startAll } from '../scripts/start';
 
 export function findChromium(): string | null {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -36,4 +37,30 @@ export function launchChromium(extraArgs: readonly string[] = []): Promise<Brows
       ...extraArgs,
     ],
   });
+}
+
+/** The servers of `npm start` on free ports, the app built against them, and Chromium. */
+export interface AppInChromium {
+  readonly running: Running;
+  readonly browser: Browser;
+}
+
+/**
+ * Starts the stand-ins and the app built into `outDir` with their ports baked in, and Chromium
+ * beside them. When one fails to start, the other is closed before the failure is raised.
+ */
+export async function startAppInChromium(
+  outDir = '.cache/e2e-dist',
+  chromiumArgs: readonly string[] = [],
+): Promise<AppInChromium> {
+  const [running, browser] = await Promise.allSettled([
+    (async () => startAll({ appPort: await freePort(), primaryPort: 0, fallbackPort: 0, outDir }))(),
+    launchChromium(chromiumArgs),
+  ]);
+  if (running.status === 'fulfilled' && browser.status === 'fulfilled') {
+    return { running: running.value, browser: browser.value };
+  }
+  if (browser.status === 'fulfilled') await browser.value.close();
+  if (running.status === 'fulfilled') await running.value.close();
+  throw running.status === 'rejected' ? running.reason : (browser as PromiseRejectedResult).reason;
 }

@@ -3,8 +3,8 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, type Running, startAll } from '../scripts/start';
-import { chromiumRuns, launchChromium } from './chromium';
+import type { Running } from '../scripts/start';
+import { chromiumRuns, startAppInChromium } from './chromium';
 import { focusedName } from './focus';
 
 const hashOf = (page: Page) => page.evaluate(() => location.hash);
@@ -14,13 +14,7 @@ describe.runIf(chromiumRuns)('password sign-in in Chromium', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    running = await startAll({
-      appPort: await freePort(),
-      primaryPort: 0,
-      fallbackPort: 0,
-      outDir: '.cache/e2e-dist',
-    });
-    browser = await launchChromium();
+    ({ running, browser } = await startAppInChromium());
   });
 
   afterAll(async () => {

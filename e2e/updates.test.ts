@@ -3,8 +3,8 @@
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, type Running, startAll } from '../scripts/start';
-import { chromiumRuns, launchChromium } from './chromium';
+import type { Running } from '../scripts/start';
+import { chromiumRuns, startAppInChromium } from './chromium';
 
 const seedGuest = () => {
   localStorage.setItem('CapacitorStorage.guest_mode', JSON.stringify({ kind: 'bool', value: true }));
@@ -24,13 +24,7 @@ describe.runIf(chromiumRuns)('TV sign-in and updates in Chromium', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    running = await startAll({
-      appPort: await freePort(),
-      primaryPort: 0,
-      fallbackPort: 0,
-      outDir: '.cache/e2e-updates-dist',
-    });
-    browser = await launchChromium();
+    ({ running, browser } = await startAppInChromium('.cache/e2e-updates-dist'));
   });
 
   afterAll(async () => {
