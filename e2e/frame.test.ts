@@ -141,7 +141,7 @@ describe.runIf(chromiumRuns)('application frame in Chromium', () => {
     await page.goto(running.app.url + (phone ? 'phone.html' : '') + (direct ? path : ''));
     if (path && !direct) {
       // The first location always passes the splash; where a signed-in start lands comes after it.
-      if (guest) await page.getByRole('region', { name: 'HomeScreen' }).waitFor();
+      if (guest) await page.getByRole('region', { name: 'Home', exact: true }).waitFor();
       await page.evaluate((h) => {
         location.hash = h;
       }, path);
@@ -236,7 +236,7 @@ describe.runIf(chromiumRuns)('application frame in Chromium', () => {
       const { context, page } = await open('#/login', { guest: true });
       try {
         await expect.poll(() => hashOf(page)).toBe('#/home');
-        await page.getByRole('region', { name: 'HomeScreen' }).waitFor();
+        await page.getByRole('region', { name: 'Home', exact: true }).waitFor();
         expect(await hashOf(page)).toBe('#/home');
         for (const [path, name] of [
           ['#/subscription', 'SubscriptionScreen'],
@@ -251,7 +251,7 @@ describe.runIf(chromiumRuns)('application frame in Chromium', () => {
         await page.evaluate(() => {
           location.hash = '#/no/such/page';
         });
-        await page.getByRole('region', { name: 'HomeScreen' }).waitFor();
+        await page.getByRole('region', { name: 'Home', exact: true }).waitFor();
         await expect.poll(() => hashOf(page)).toBe('#/home');
       } finally {
         await context.close();
@@ -263,7 +263,7 @@ describe.runIf(chromiumRuns)('application frame in Chromium', () => {
     it('at 960×540 the root is laid out at 1200×675 and drawn at 960×540', async () => {
       const { context, page } = await open('', { guest: true });
       try {
-        await page.getByRole('region', { name: 'HomeScreen' }).waitFor();
+        await page.getByRole('region', { name: 'Home', exact: true }).waitFor();
         const sizes = await page.evaluate(() => {
           let el: HTMLElement | null = document.querySelector('section');
           while (el && getComputedStyle(el).transform === 'none') el = el.parentElement;
@@ -283,7 +283,7 @@ describe.runIf(chromiumRuns)('application frame in Chromium', () => {
     ])('at a %i-px viewport the shell shows the %s', async (width, layout) => {
       const { context, page } = await open('', { guest: true, width });
       try {
-        await page.getByRole('region', { name: 'HomeScreen' }).waitFor();
+        await page.getByRole('region', { name: 'Home', exact: true }).waitFor();
         const home = await page.getByRole('button', { name: 'Home', exact: true }).boundingBox();
         expect(home).not.toBeNull();
         if (layout === 'rail') {
@@ -365,7 +365,7 @@ describe.runIf(chromiumRuns)('application frame in Chromium', () => {
 
         // Escape on a tab other than Home shows Home.
         await key('Escape');
-        await page.getByRole('region', { name: 'HomeScreen' }).waitFor();
+        await page.getByRole('region', { name: 'Home', exact: true }).waitFor();
         expect(await hashOf(page)).toBe('#/home');
       } finally {
         await context.close();
@@ -436,7 +436,7 @@ describe.runIf(chromiumRuns)('application frame in Chromium', () => {
       phone: true,
     });
     try {
-      await page.getByRole('region', { name: 'HomeScreen' }).waitFor();
+      await page.getByRole('region', { name: 'Home', exact: true }).waitFor();
       const bar = page.getByRole('button', { name: 'Test', exact: true }).locator('xpath=ancestor::nav');
       const slots = await bar.getByRole('button').evaluateAll((els) =>
         els.map((el) => ({

@@ -1,13 +1,13 @@
 // Password sign-in from the welcome page in Chromium: on the TV edition with the remote's keys
-// alone, a wrong password first and then the right one; on the phone edition by touch.
+// alone, a wrong password first and then the right one, and an account without a subscription
+// that meets the wall; on the phone edition by touch.
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Running } from '../scripts/start';
 import { chromiumRuns, startAppInChromium } from './chromium';
 import { focusedName } from './focus';
-
-const hashOf = (page: Page) => page.evaluate(() => location.hash);
+import { arrowTo, hashOf, signInByKeys, skipBiometricOffer } from './remote_keys';
 
 describe.runIf(chromiumRuns)('password sign-in in Chromium', () => {
   let running: Running;
@@ -66,6 +66,32 @@ describe.runIf(chromiumRuns)('password sign-in in Chromium', () => {
       await page.keyboard.type(running.backend.demo.password);
       await page.keyboard.press('Enter');
       await expect.poll(() => hashOf(page), { timeout: 15_000 }).toBe('#/home');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('TV, keys only: an account without a subscription meets the wall and "Choose plan"', async () => {
+    const context = await browser.newContext({ viewport: { width: 960, height: 540 }, locale: 'en-US' });
+    await context.addInitScript(skipBiometricOffer);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    try {
+      await page.goto(running.app.url);
+      await signInByKeys(page, running.backend.trial.email, running.backend.trial.password);
+      await expect.poll(() => hashOf(page), { timeout: 15_000 }).toBe('#/home');
+      await page.getByText('Subscription required').waitFor();
+      await page.getByText('No subscription yet').waitFor();
+      await page.getByText('Try for free').waitFor();
+      expect(await page.getByRole('button', { name: 'Connect', exact: true }).isDisabled()).toBe(true);
+
+      // Down runs through the list pane to the subscription card under the core; the wall's button is above it.
+      await arrowTo(page, 'ArrowDown', 'No subscription yetTry for free', 14);
+      await arrowTo(page, 'ArrowUp', 'Choose plan', 3);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => hashOf(page)).toBe('#/subscription');
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -143,7 +143,7 @@ describe.runIf(chromiumRuns)('TV sign-in and updates in Chromium', () => {
       await sheet.waitFor({ state: 'detached' });
       expect(await page.evaluate(() => location.hash)).toBe('#/home');
       await page.reload();
-      await page.getByRole('region', { name: 'HomeScreen' }).waitFor();
+      await page.getByRole('region', { name: 'Home', exact: true }).waitFor();
       await page.waitForTimeout(500);
       expect(await page.getByRole('dialog').count()).toBe(0);
       expect(errors).toEqual([]);

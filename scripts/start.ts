@@ -189,6 +189,9 @@ async function main(): Promise<void> {
   console.log(`  Phone edition:        ${app.url}phone.html`);
   console.log(`  Stand-in backend:     ${backend.primaryUrl} (fall-back ${backend.fallbackUrl})`);
   console.log(`  Demo account:         ${backend.demo.email} / ${backend.demo.password}`);
+  console.log(
+    `  Account to try a plan: ${backend.trial.email} / ${backend.trial.password} (no subscription, trial offered)`,
+  );
   console.log(`  Update packages:      ${updates.httpsOrigin} (open it once and accept its certificate)`);
   console.log(`  Dev routes token:     ${backend.devToken} (send it as X-Dev-Token to /__dev/*)`);
   console.log(`Press Ctrl-C to stop.\n`);

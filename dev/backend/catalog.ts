@@ -1,5 +1,6 @@
 // Fixed catalogue of the stand-in service: nodes in several countries, plans
 // in two intervals, promo codes and service notices.
+import type { NoticeRec } from './notices';
 
 export interface NodeSpec {
   id: string;
@@ -195,14 +196,22 @@ export const promos: readonly PromoSpec[] = [
   },
 ];
 
-export const notices = [
+/** The service's announcements at start, one of each kind the app tells apart. */
+export const notices: readonly NoticeRec[] = [
+  {
+    id: 'notice-incident',
+    kind: 'incident',
+    title: 'Slow connections in Warsaw',
+    body: 'We are looking into it.',
+  },
   {
     id: 'notice-maintenance',
-    kind: 'warning',
+    kind: 'maintenance',
     title: 'Planned maintenance',
     body: 'Helsinki is offline for maintenance.',
     ends_in_days: 3,
   },
+  { id: 'notice-update', kind: 'update', title: 'A new version is out', body: 'Update from the settings.' },
   { id: 'notice-welcome', kind: 'info', title: 'Welcome to ORVANTA', body: 'Pick a location and connect.' },
   { id: 'notice-untitled', kind: 'info', title: '', body: 'A notice without a title is not shown.' },
-] as const;
+];

@@ -39,6 +39,9 @@ const backend = await startBackend({
 console.log(`backend primary:  ${backend.primaryUrl}`);
 console.log(`backend fallback: ${backend.fallbackUrl}`);
 console.log(`demo account:     ${backend.demo.email} / ${backend.demo.password}`);
+console.log(
+  `trial account:    ${backend.trial.email} / ${backend.trial.password} (no subscription, trial offered)`,
+);
 console.log(`update packages:  ${updates.httpsOrigin}`);
 console.log(`dev routes token: ${backend.devToken} (send it as X-Dev-Token to /__dev/*)`);
 

@@ -661,3 +661,48 @@ describe('fault injection', () => {
     expect((await call('GET', '/plans')).status).toBe(200);
   });
 });
+
+describe('the account without a subscription and the announcements', () => {
+  beforeEach(() => start());
+
+  it('signs in the second account, which has no subscription and a trial on offer', async () => {
+    const { access } = await login(b.trial.email, b.trial.password);
+    expect((await call('GET', '/subscriptions/current', { token: access })).status).toBe(404);
+    const trial = await call('GET', '/me/trial', { token: access });
+    expect(trial.json.available).toBe(true);
+  });
+
+  it.each([
+    ['none', 0, []],
+    ['markup', 2, ['incident', '<i>odd</i>']],
+    ['many', 1000, ['incident', 'maintenance']],
+    ['default', 5, ['incident', 'maintenance']],
+  ])('the "%s" preset replaces the announcements', async (preset, count, kinds) => {
+    expect(
+      (await call('POST', '/__dev/notices', { base: b.primaryOrigin, body: { preset } })).json.count,
+    ).toBe(count);
+    const list = (await call('GET', '/notices?platform=tv')).json.notices as {
+      kind: string;
+      title: string;
+    }[];
+    expect(list).toHaveLength(count);
+    expect(list.slice(0, 2).map((n) => n.kind)).toEqual(kinds);
+    if (preset === 'markup') expect(list[0].title).toContain('<img');
+  });
+
+  it('takes a list of its own and refuses an unknown preset', async () => {
+    await call('POST', '/__dev/notices', {
+      base: b.primaryOrigin,
+      body: { notices: [{ kind: 'update', title: 'New' }, 7] },
+    });
+    const list = (await call('GET', '/notices')).json.notices as {
+      kind: string;
+      title: string;
+      ends_at: unknown;
+    }[];
+    expect(list).toEqual([expect.objectContaining({ kind: 'update', title: 'New', ends_at: null })]);
+    expect(
+      (await call('POST', '/__dev/notices', { base: b.primaryOrigin, body: { preset: 'all' } })).status,
+    ).toBe(400);
+  });
+});

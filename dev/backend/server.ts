@@ -10,6 +10,7 @@
 //   POST   /__dev/settings      {access_token_lifetime_s?, grant_pending_fetches?, resend_cooldown_s?}
 //   POST   /__dev/expire-tokens every access token issued so far expires
 //   GET    /__dev/stats         refreshes and requests counted
+//   POST   /__dev/notices       {preset: "default" | "none" | "markup" | "many"} or {notices: [...]}
 //   GET    /__dev/relay?url=…&headers=…&connect_ms=…   one outside GET for a browser page (relay.ts)
 // The dev-only routes answer only the app's own pages (an Origin among
 // `appOrigins`) and the test harness (the header "X-Dev-Token" with the token
@@ -20,8 +21,10 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { notices } from './catalog';
 import { FaultInjector, type FaultSpec } from './faults';
 import { applyCors, HttpError, readBody, sendError, sendJson, sendText } from './http_util';
+import { isNoticePreset, noticePreset, noticesFromBody } from './notices';
 import { relayPath, relayRequest } from './relay';
 import { routeRequest } from './routes';
 import { SpeedService } from './speed';
@@ -64,6 +67,8 @@ export interface RunningBackend {
   primaryOrigin: string;
   fallbackOrigin: string;
   demo: { email: string; password: string };
+  /** The verified account without a subscription, its trial on offer. */
+  trial: { email: string; password: string };
   /** Opens the dev-only routes when sent as "X-Dev-Token". */
   devToken: string;
   state: BackendState;
@@ -315,6 +320,13 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
       state.expireAccessTokens();
       return { ok: true };
     }
+    if (path === '/__dev/notices' && method === 'POST') {
+      const given = noticesFromBody(b.notices);
+      if (given) state.notices = given;
+      else if (isNoticePreset(b.preset)) state.notices = noticePreset(b.preset, notices);
+      else throw new HttpError(400, 'unknown_preset');
+      return { ok: true, count: state.notices.length };
+    }
     if (path === '/__dev/stats' && method === 'GET') {
       return { refreshes: state.refreshCount, requests: state.requests.length };
     }
@@ -339,6 +351,7 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
     primaryOrigin: origin(primary),
     fallbackOrigin: origin(fallback),
     demo: { email: state.demoEmail, password: state.demoPassword },
+    trial: { email: state.trialEmail, password: state.trialPassword },
     devToken,
     state,
     faults,

@@ -3,8 +3,9 @@
 // service closely enough for the app and its tests: access tokens expire,
 // refresh tokens rotate (a used one is refused), logout revokes.
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
-import { nodes, plans } from './catalog';
+import { nodes, notices, plans } from './catalog';
 import { HttpError } from './http_util';
+import type { NoticeRec } from './notices';
 
 export interface BackendStateOptions {
   /** Access token lifetime in milliseconds (default 15 minutes). */
@@ -13,6 +14,9 @@ export interface BackendStateOptions {
   now?: () => number;
   demoEmail?: string;
   demoPassword?: string;
+  /** A verified account without a subscription, whose trial is still on offer. */
+  trialEmail?: string;
+  trialPassword?: string;
   /** How many fetches of a new grant's configuration answer "pending" before it is ready (default 1). */
   grantPendingFetches?: number;
   /** Minimum time between two codes sent to one address (default 60 s). */
@@ -162,6 +166,10 @@ function deviceCode(): string {
 export class BackendState {
   readonly demoEmail: string;
   readonly demoPassword: string;
+  readonly trialEmail: string;
+  readonly trialPassword: string;
+  /** The service's announcements, in the order "/notices" answers them. */
+  notices: NoticeRec[] = [...notices];
   accessLifetimeMs: number;
   grantPendingFetches: number;
   resendCooldownMs: number;
@@ -194,7 +202,10 @@ export class BackendState {
     this.grantWireguard = opts.grantWireguard ?? 'none';
     this.demoEmail = opts.demoEmail ?? process.env.BACKEND_DEMO_EMAIL ?? 'demo@orvanta.example';
     this.demoPassword = opts.demoPassword ?? process.env.BACKEND_DEMO_PASSWORD ?? 'demo-password';
+    this.trialEmail = opts.trialEmail ?? process.env.BACKEND_TRIAL_EMAIL ?? 'new@orvanta.example';
+    this.trialPassword = opts.trialPassword ?? process.env.BACKEND_TRIAL_PASSWORD ?? 'new-password';
     this.seedDemo();
+    this.seedTrial();
   }
 
   private seedDemo(): void {
@@ -234,6 +245,12 @@ export class BackendState {
         revokedAt: t + 86_400_000,
       },
     );
+  }
+
+  private seedTrial(): void {
+    const account = this.createAccount(this.trialEmail, this.trialPassword, 'en');
+    account.verified = true;
+    account.displayName = 'New User';
   }
 
   nextId(prefix: string): string {

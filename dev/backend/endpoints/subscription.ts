@@ -1,6 +1,6 @@
 // Locations, plans, the subscription, trial, usage, promo codes and notices. Locations,
 // plans and notices are public: a guest sees them too.
-import { nodes, notices, plans, promos } from '../catalog';
+import { nodes, plans, promos } from '../catalog';
 import { HttpError } from '../http_util';
 import { type Route, required, routesInto } from './route_table';
 import { iso, nodeJson, subscriptionJson } from './shapes';
@@ -79,12 +79,12 @@ route('POST', '/promo-codes/check', ({ body, account }) => {
 route('GET', '/notices', ({ state, req }) => {
   const platform = req.query.get('platform') ?? '';
   return {
-    notices: notices.map((n) => ({
+    notices: state.notices.map((n) => ({
       id: n.id,
       kind: n.kind,
       title: n.title,
       body: n.body,
-      ends_at: 'ends_in_days' in n ? iso(state.now() + n.ends_in_days * 86_400_000) : null,
+      ends_at: n.ends_in_days === undefined ? null : iso(state.now() + n.ends_in_days * 86_400_000),
       platform: platform || 'all',
     })),
   };

@@ -10,22 +10,12 @@ import { EarthScene } from '../immersive/earth_scene';
 import { TintedGlass } from '../immersive/tinted_glass';
 import { OrvantaWordmark } from '../shared/brand_marks';
 import { OceanBackground } from '../shared/ocean_background';
+import { useStillShown } from '../shared/page_state';
 import { useMediaData } from '../tv/tv_scale';
 import { showChoiceDialog } from './choice_dialog';
 import { markOnboardingChoice, wideHeadlineSize } from './welcome_choice';
 
 const serif = 'Georgia, "Times New Roman", serif';
-
-function useStillShown(): () => boolean {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return () => shown.current;
-}
 
 export function WelcomeScreen() {
   const s = useWatch(stringsProvider);

@@ -4,8 +4,6 @@
 // manager and the own-server store.
 
 import { type ReactNode, useEffect, useRef } from 'react';
-import { AppException, appErrorText } from '../../core/errors';
-import type { AppStrings } from '../../core/i18n';
 import { stringsProvider } from '../../core/i18n/language';
 import { canConnectProvider, locationsProvider } from '../../services/account/data_providers';
 import { customServersProvider } from '../../services/custom_servers/custom_servers_providers';
@@ -14,6 +12,7 @@ import { serverCatalogProvider } from '../../services/vpn/server_catalog';
 import { useContainer, useWatch } from '../../toolkit/providers_react';
 import { showAddCustomServerSheet } from '../shared/add_server_sheet';
 import { ProgressRing } from '../shared/glyphs';
+import { failureLine, useStillShown } from '../shared/page_state';
 import { removeCustomGroup } from '../shared/remove_custom_group';
 import { SubscriptionAccordion } from '../shared/subscription_accordion';
 
@@ -21,29 +20,13 @@ const muted = 'rgba(245, 242, 240, 0.65)';
 /** The full form of the selected-server hero, which the list leaves it whole. */
 const heroHeight = 262;
 
-/** The text of a failed load of the locations. */
-export function locationsFailureText(s: AppStrings, error: unknown): string {
-  return error instanceof AppException ? appErrorText(s, error) : s.errorServiceUnavailable;
-}
-
-function useMounted(): () => boolean {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return () => shown.current;
-}
-
 function Catalogue({ onSelected, onCollapse }: { onSelected?: () => void; onCollapse?: () => void }) {
   const s = useWatch(stringsProvider);
   const sections = useWatch(serverCatalogProvider);
   const manager = useWatch(connectionManagerProvider);
   const canConnect = useWatch(canConnectProvider);
   const container = useContainer();
-  const mounted = useMounted();
+  const mounted = useStillShown();
   return (
     <SubscriptionAccordion
       sections={sections}
@@ -97,7 +80,7 @@ export function ServerChoice({
           fontSize: 'calc(14px * var(--ov-text-factor, 1))',
         }}
       >
-        {locationsFailureText(s, error)}
+        {failureLine(s, error)}
       </p>
     ),
     data: () => frame(<Catalogue onSelected={onSelected} onCollapse={onCollapse} />),

@@ -54,6 +54,31 @@ export class UsingCachedData extends Controller<boolean> {
 
 export const usingCachedDataProvider = provider('usingCachedDataProvider', () => new UsingCachedData());
 
+export type AnsweredFetch = 'locations' | 'subscription';
+
+export interface BackendAnswer {
+  /** How many answers (or failures) came so far. */
+  readonly count: number;
+  /** The failure of the latest one; null when it succeeded or needed no backend. */
+  readonly error: unknown;
+}
+
+/**
+ * How the latest backend fetch of the locations and of the subscription ended. Both providers
+ * serve a saved copy over a failure, so this is how a refresh learns that the backend failed.
+ */
+export class BackendAnswers extends Controller<Readonly<Record<AnsweredFetch, BackendAnswer>>> {
+  constructor() {
+    super({ locations: { count: 0, error: null }, subscription: { count: 0, error: null } });
+  }
+
+  note(fetch: AnsweredFetch, error: unknown): void {
+    this.setState({ ...this.state, [fetch]: { count: this.state[fetch].count + 1, error } });
+  }
+}
+
+export const backendAnswersProvider = provider('backendAnswersProvider', () => new BackendAnswers());
+
 /** The time of the last locations fetch, process-wide: it throttles the background refetch. */
 let lastLocationsFetch: number | null = null;
 
@@ -126,7 +151,9 @@ async function _fetchLocations(ref: Ref, dependent: boolean): Promise<LocationIt
       epoch,
     );
     _markCacheState(ref, false);
-  } catch {
+    ref.read(backendAnswersProvider).note('locations', null);
+  } catch (e) {
+    ref.read(backendAnswersProvider).note('locations', e);
     list = _readCachedList(PrefKeys.cacheLocationsV1, LocationItem.fromJson);
     if (list.length > 0) _markCacheState(ref, true);
   }
@@ -139,7 +166,10 @@ async function _fetchLocations(ref: Ref, dependent: boolean): Promise<LocationIt
 }
 
 export const locationsProvider = futureProvider<LocationItem[]>('locationsProvider', async (ref) => {
-  if (!_canQueryCore(ref)) return [];
+  if (!_canQueryCore(ref)) {
+    ref.read(backendAnswersProvider).note('locations', null);
+    return [];
+  }
   const cachedSubscription = _readCachedOne(PrefKeys.cacheSubscriptionV1, SubscriptionInfo.fromJson);
   const personal = await PersonalLocations.saved();
   if (_liveSubscription(cachedSubscription) && personal.length > 0) {
@@ -154,6 +184,9 @@ export const locationsProvider = futureProvider<LocationItem[]>('locationsProvid
         },
         () => {},
       );
+    } else {
+      // Fetched moments ago: the saved list is the answer.
+      ref.read(backendAnswersProvider).note('locations', null);
     }
     return value;
   }
@@ -169,6 +202,7 @@ export const subscriptionProvider = streamProvider<SubscriptionInfo>('subscripti
     await Promise.resolve();
     if (!ref.mounted) return;
     if (!gateway) {
+      ref.read(backendAnswersProvider).note('subscription', null);
       out.add(SubscriptionInfo.none);
       return;
     }
@@ -179,10 +213,12 @@ export const subscriptionProvider = streamProvider<SubscriptionInfo>('subscripti
       const fresh = await bounded(gateway.subscription());
       await _writeCache(PrefKeys.cacheSubscriptionV1, fresh.toJson(), epoch);
       if (!ref.mounted) return;
+      ref.read(backendAnswersProvider).note('subscription', null);
       _markCacheState(ref, false);
       out.add(fresh);
     } catch (e) {
       if (!ref.mounted) return;
+      ref.read(backendAnswersProvider).note('subscription', e);
       if (cached) _markCacheState(ref, true);
       else out.addError(e);
     }

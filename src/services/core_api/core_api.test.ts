@@ -481,11 +481,13 @@ const cases: Case[] = [
     query: 'platform=tv',
     auth: true,
     check: (r) => {
-      expect((r as ServiceNotice[]).map((n) => n.title)).toEqual([
-        'Planned maintenance',
-        'Welcome to ORVANTA',
+      expect((r as ServiceNotice[]).map((n) => [n.kind, n.title])).toEqual([
+        ['incident', 'Slow connections in Warsaw'],
+        ['maintenance', 'Planned maintenance'],
+        ['update', 'A new version is out'],
+        ['info', 'Welcome to ORVANTA'],
       ]);
-      expect((r as ServiceNotice[])[0].endsAt).toBeInstanceOf(Date);
+      expect((r as ServiceNotice[])[1].endsAt).toBeInstanceOf(Date);
     },
   },
   {

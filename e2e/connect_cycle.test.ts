@@ -1,0 +1,113 @@
+// The home screen's connect cycle on the TV edition, keys only, with the page's clock driven by
+// the test: a configuration that is still being prepared, protection with the session clock
+// running, the restart and refresh toasts, a failing location list, and the disconnect.
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort, type Running, startAll } from '../scripts/start';
+import { chromiumRuns, launchChromium } from './chromium';
+import { focusedName } from './focus';
+import { arrowTo, hashOf, signInByKeys, skipBiometricOffer } from './remote_keys';
+
+const sessionClock = (page: Page) =>
+  page.evaluate(() => {
+    const times = [...document.querySelectorAll('span')]
+      .map((s) => s.textContent ?? '')
+      .filter((t) => /^\d\d:\d\d:\d\d$/.test(t));
+    return times[0] ?? null;
+  });
+
+const protection = (page: Page) =>
+  page
+    .getByRole('status')
+    .filter({ hasText: /protect|Connecting/i })
+    .textContent();
+
+describe.runIf(chromiumRuns)('connect cycle on the TV', () => {
+  let running: Running;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    running = await startAll({
+      appPort: await freePort(),
+      primaryPort: 0,
+      fallbackPort: 0,
+      outDir: '.cache/e2e-dist',
+    });
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await running?.close();
+  });
+
+  it('pending configuration, protection with its clock, restart, refresh, a failing list, disconnect', async () => {
+    const backend = running.backend;
+    const context = await browser.newContext({ viewport: { width: 960, height: 540 }, locale: 'en-US' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    try {
+      // The biometric offer after a sign-in is the sign-in journey's business.
+      await context.addInitScript(skipBiometricOffer);
+      await page.clock.install();
+      await page.goto(running.app.url);
+      await signInByKeys(page, backend.demo.email, backend.demo.password);
+      await expect.poll(() => hashOf(page), { timeout: 15_000 }).toBe('#/home');
+      await page.getByRole('button', { name: 'Connect', exact: true }).waitFor();
+
+      backend.state.grantPendingFetches = 1000;
+      await arrowTo(page, 'ArrowDown', 'Connect');
+      await page.keyboard.press('Enter');
+      await page.getByText('Configuration is being prepared').waitFor();
+      await page.getByText('The server is setting up your VPN config — hang tight').waitFor();
+      expect(await page.getByRole('button', { name: 'Cancel', exact: true }).count()).toBe(1);
+
+      backend.state.grantPendingFetches = 0;
+      await page.clock.runFor(2_500);
+      await expect.poll(() => protection(page), { timeout: 10_000 }).toBe('Protection active');
+      await expect.poll(() => sessionClock(page)).toMatch(/^00:00:0\d$/);
+      // The location list was fetched at the sign-in; a refresh asks the backend again after 30 s.
+      await page.clock.runFor(31_000);
+      await expect.poll(() => sessionClock(page)).toMatch(/^00:00:3\d$/);
+      expect(await focusedName(page)).toBe('Disconnect');
+
+      backend.faults.add({ path: '/locations', status: 500, count: 50 });
+      await arrowTo(page, 'ArrowUp', 'Refresh servers');
+      await page.keyboard.press('Enter');
+      const unavailable = page.getByText('ORVANTA temporarily unavailable.');
+      for (let i = 0; i < 15 && (await unavailable.count()) === 0; i++) await page.clock.runFor(1_000);
+      await unavailable.waitFor();
+      expect(await page.getByText('Server list updated').count()).toBe(0);
+      backend.faults.clear();
+      await page.clock.runFor(3_500);
+      await unavailable.waitFor({ state: 'detached' });
+
+      await page.keyboard.press('Enter');
+      await page.clock.runFor(600);
+      await page.getByText('Server list updated').waitFor();
+
+      await arrowTo(page, 'ArrowRight', 'Restart', 1);
+      await page.keyboard.press('Enter');
+      await page.clock.runFor(600);
+      await page.getByText('Reconnecting…').waitFor();
+      await page.clock.runFor(3_000);
+      await expect.poll(() => protection(page), { timeout: 10_000 }).toBe('Protection active');
+
+      // Down from the pill leads into the list pane; Left from there comes back to the core's side.
+      await arrowTo(page, 'ArrowDown', 'More', 1);
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.press('ArrowLeft');
+      expect(await focusedName(page)).toMatch(/Frankfurt.*Germany/);
+      await arrowTo(page, 'ArrowDown', 'Disconnect', 3);
+      await page.keyboard.press('Enter');
+      await page.clock.runFor(1_000);
+      await expect.poll(() => protection(page), { timeout: 10_000 }).toBe('Not protected');
+      expect(await focusedName(page)).toBe('Connect');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
