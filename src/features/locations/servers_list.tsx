@@ -11,14 +11,13 @@ import { connectionManagerProvider } from '../../services/vpn/connection_manager
 import { serverCatalogProvider } from '../../services/vpn/server_catalog';
 import { useContainer, useWatch } from '../../toolkit/providers_react';
 import { showAddCustomServerSheet } from '../shared/add_server_sheet';
+import { AnchoredPage } from '../shared/anchored_page';
 import { ProgressRing } from '../shared/glyphs';
 import { failureLine, useStillShown } from '../shared/page_state';
 import { removeCustomGroup } from '../shared/remove_custom_group';
 import { SubscriptionAccordion } from '../shared/subscription_accordion';
 
 const muted = 'rgba(245, 242, 240, 0.65)';
-/** The full form of the selected-server hero, which the list leaves it whole. */
-const heroHeight = 262;
 
 function Catalogue({ onSelected, onCollapse }: { onSelected?: () => void; onCollapse?: () => void }) {
   const s = useWatch(stringsProvider);
@@ -116,17 +115,26 @@ function ScrollFrame({
   useEffect(() => {
     if (box.current && takeFocus.current()) focusSelectedRow(box.current);
   }, []);
+  if (hero !== undefined) {
+    // The hero keeps its size above the rows, which follow it and scroll with it.
+    return (
+      <div ref={box} style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <AnchoredPage
+          content={children}
+          hero={hero}
+          insets={{ bottom: bottomInset }}
+          gap={16}
+          rowsUnderHero
+          heroKeepsSize
+        />
+      </div>
+    );
+  }
   return (
     <div
       ref={box}
       style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
-      {hero !== undefined ? (
-        // The hero keeps its full size above the rows, which follow it and scroll with it.
-        <div style={{ paddingTop: 16, paddingBottom: 16 }}>
-          <div style={{ height: heroHeight }}>{hero}</div>
-        </div>
-      ) : null}
       {children}
       <div aria-hidden="true" style={{ height: bottomInset }} />
     </div>
