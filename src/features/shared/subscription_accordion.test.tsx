@@ -16,9 +16,10 @@ import type { SubscriptionSectionData } from '../../services/vpn/subscription_se
 import { fakeLatencyMeter, probedLocation } from '../../test_support/latency_fixture';
 import { overrideWithValue, ProviderContainer } from '../../toolkit/providers';
 import { ProviderScope } from '../../toolkit/providers_react';
+import { ManualClockScope, TimeValue } from '../immersive/immersive_clock';
 import { dismissAllModals, ModalHost } from './modal_host';
 import { type LatencyMeter, sweepPeriodMs } from './ping_sweep';
-import { latencyMeterProvider, SubscriptionAccordion } from './subscription_accordion';
+import { latencyMeterProvider, SubscriptionAccordion, windowedFrom } from './subscription_accordion';
 
 const notices = vi.hoisted(() => [] as string[]);
 vi.mock('../../core/notices/notices', () => ({ showNotice: (text: string) => notices.push(text) }));
@@ -83,6 +84,7 @@ function mount(
   current: LocationItem,
   handlers: Partial<Record<string, (...a: unknown[]) => void>> = {},
   list = sections(),
+  time?: TimeValue,
 ) {
   const container = new ProviderContainer({
     overrides: [
@@ -101,13 +103,17 @@ function mount(
     onRefreshGroup: handlers.onRefreshGroup ?? (() => {}),
     onCollapse: handlers.onCollapse,
   };
-  const view = render(
-    <ProviderScope container={container}>
-      <SubscriptionAccordion {...props} />
-      <ModalHost />
-    </ProviderScope>,
-  );
-  return { container, view };
+  const tree = (at: LocationItem) => {
+    const accordion = <SubscriptionAccordion {...props} current={at} />;
+    return (
+      <ProviderScope container={container}>
+        {time ? <ManualClockScope time={time}>{accordion}</ManualClockScope> : accordion}
+        <ModalHost />
+      </ProviderScope>
+    );
+  };
+  const view = render(tree(current));
+  return { container, view, select: (at: LocationItem) => view.rerender(tree(at)) };
 }
 
 const header = (title: string) =>
@@ -288,5 +294,127 @@ describe('the sweep on the stand-in host', () => {
     await act(() => vi.advanceTimersByTimeAsync(sweepPeriodMs - 3000 + 100));
     expect(pingedHosts().filter((h) => h === 'de.test')).toHaveLength(1);
     expect(row('Hamburg').textContent).toContain('48 ms');
+  });
+});
+
+describe('motion on the animation clock', () => {
+  const fra = (id: string, link: string) => loc(id, { code: 'FR', country: 'France', city: 'Paris', link });
+  const trojan = fra('p-trojan', 'trojan://pw@fr1.test:443');
+  const vless = fra('p-vless', 'vless://id@fr2.test:443');
+  const twoVariants = (): ServerSection[] => [
+    {
+      section: data('orvanta', { servers: [trojan, vless] }),
+      places: [new ServerPlace('fr', 'orvanta', 'FR', 'France', 'Paris', [trojan, vless])],
+    },
+    sections()[1]!,
+  ];
+  const arrowOf = (title: string) =>
+    screen
+      .getByRole('region', { name: title })
+      .querySelector('[aria-hidden="true"][style*="grid"]') as HTMLElement;
+  const [grey, mid, bright] = ['#8e929eff', '#c2c2c7ff', '#f5f2f0ff'];
+  const chip = (name: string) =>
+    screen.getByRole('button', { name, pressed: undefined }) as HTMLButtonElement;
+
+  it('the arrow turns over 200 ms and a closing body stays, inert, for 150 ms', () => {
+    const time = new TimeValue(0);
+    mount(trojan, {}, twoVariants(), time);
+    const card = screen.getByRole('region', { name: 'Section orvanta' });
+    expect(arrowOf('Section orvanta').style.transform).toBe('rotate(0.5turn)');
+    act(() => header('Section orvanta').click());
+    act(() => {
+      time.value = 0.1;
+    });
+    expect(arrowOf('Section orvanta').style.transform).toBe('rotate(0.25turn)');
+    // Half-way closed: still drawn, but out of reach of the focus and of a screen reader.
+    expect(card.querySelector('[inert]')).not.toBeNull();
+    expect(within(card).getByRole('button', { name: /Paris/ }).closest('[inert]')).not.toBeNull();
+    act(() => {
+      time.value = 0.16;
+    });
+    expect(card.querySelector('[inert]')).toBeNull();
+    expect(card.textContent).not.toContain('Paris');
+    act(() => {
+      time.value = 0.2;
+    });
+    expect(arrowOf('Section orvanta').style.transform).toBe('none');
+  });
+
+  it("a chip's look follows the selection over 200 ms", () => {
+    const time = new TimeValue(0);
+    const { select } = mount(trojan, {}, twoVariants(), time);
+    expect(chip('Trojan').style.fontWeight).toBe('600');
+    act(() => select(vless));
+    expect(chip('VLESS').getAttribute('aria-pressed')).toBe('true');
+    expect(chip('VLESS').style.fontWeight).toBe('500');
+    act(() => {
+      time.value = 0.1;
+    });
+    expect(chip('VLESS').style.fontWeight).toBe('600');
+    expect([chip('VLESS').style.color, chip('Trojan').style.color]).toEqual([mid, mid]);
+    act(() => {
+      time.value = 0.2;
+    });
+    expect([chip('VLESS').style.color, chip('Trojan').style.color]).toEqual([bright, grey]);
+    expect(chip('Trojan').style.fontWeight).toBe('500');
+  });
+});
+
+describe('a long section', () => {
+  const many = (n: number, selectedAt: number) => {
+    const servers = Array.from({ length: n }, (_, i) =>
+      loc(`own-${i}`, {
+        code: 'NL',
+        country: 'Netherlands',
+        city: `Node ${i}`,
+        isCustom: true,
+        link: `vless://id@n${i}.test:1`,
+      }),
+    );
+    return {
+      current: servers[selectedAt]!,
+      list: [
+        {
+          section: data('big', { custom: true, servers }),
+          places: servers.map(
+            (v, i) => new ServerPlace(`p${i}`, 'big', 'NL', 'Netherlands', `Node ${i}`, [v]),
+          ),
+        },
+      ] satisfies ServerSection[],
+    };
+  };
+  const rowsShown = () => screen.getAllByRole('button', { name: /^Node \d+/ });
+
+  it('mounts all rows up to the limit and only those near the screen beyond it, the selected one kept', () => {
+    const few = many(windowedFrom, 5);
+    mount(few.current, {}, few.list);
+    expect(rowsShown()).toHaveLength(windowedFrom);
+    cleanup();
+    const lots = many(2000, 1500);
+    mount(lots.current, {}, lots.list);
+    const shown = rowsShown();
+    expect(shown.length).toBeLessThan(200);
+    expect(shown[0]?.textContent).toContain('Node 0');
+    expect(screen.getByRole('button', { name: /^Node 1500\b/ })).toBeTruthy();
+  });
+
+  it('scrolling moves the window; a focused row stays mounted with its neighbours', () => {
+    const lots = many(2000, 0);
+    mount(lots.current, {}, lots.list);
+    act(() => (screen.getByRole('button', { name: /^Node 10\b/ }) as HTMLButtonElement).focus());
+    // The list scrolled far up: its top now lies 50,000 pixels above the screen.
+    const box = vi
+      .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+      .mockReturnValue({ top: -50_000, bottom: -50_000, left: 0, right: 0, height: 0, width: 0 } as DOMRect);
+    try {
+      act(() => window.dispatchEvent(new Event('scroll')));
+      const shown = rowsShown().map((b) => b.textContent ?? '');
+      expect(shown.some((t) => t.startsWith('Node 900'))).toBe(true);
+      for (const n of [9, 10, 11]) expect(shown.some((t) => t.startsWith(`Node ${n}`))).toBe(true);
+      expect(shown.some((t) => t.startsWith('Node 12'))).toBe(false);
+      expect(document.activeElement?.textContent).toContain('Node 10');
+    } finally {
+      box.mockRestore();
+    }
   });
 });

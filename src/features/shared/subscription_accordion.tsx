@@ -2,11 +2,11 @@
 // open, with its places, protocol variants, latencies and Auto rows, and a last row to add a
 // server. It owns no data: choosing, adding, refreshing and removing go to the owner's callbacks.
 
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AppStrings } from '../../core/i18n';
 import { AppLogger } from '../../core/logging/app_logger';
 import { showNotice } from '../../core/notices/notices';
-import { cssColor, withAlpha } from '../../core/theme/ov_colors';
+import { cssColor, lerpColor, withAlpha } from '../../core/theme/ov_colors';
 import { useOvAccent } from '../../core/theme/theme_scope';
 import { platform } from '../../platform/platform';
 import { canConnectProvider } from '../../services/account/data_providers';
@@ -18,11 +18,14 @@ import { placeOf, type ServerPlace, type ServerSection } from '../../services/vp
 import { autoCandidates } from '../../services/vpn/subscription_section';
 import { provider } from '../../toolkit/providers';
 import { useContainer, useRead } from '../../toolkit/providers_react';
+import { easeOutCubic, linear } from '../immersive/tween';
+import { useClockTween } from './clock_tween';
 import { FlagIcon } from './flag_icon';
 import { Glyph, type GlyphName } from './glyphs';
 import { showModal } from './modal_host';
 import { bestCandidate, type LatencyMeter, type PingMap, PingSweep, pickAuto } from './ping_sweep';
 import { showShareSubscriptionSheet } from './share_subscription_sheet';
+import { WindowedRows } from './windowed_rows';
 
 /** What measures the latencies of the list. */
 export const latencyMeterProvider = provider<LatencyMeter>(
@@ -31,7 +34,14 @@ export const latencyMeterProvider = provider<LatencyMeter>(
 );
 
 const soft = 'rgba(245, 242, 240, 0.65)';
-const hairline = '#50657265';
+const hairlineColor = 0x65506572;
+const hairline = cssColor(hairlineColor);
+
+/** An open card mounts only the place rows near the screen beyond this many places. */
+export const windowedFrom = 200;
+const placeKey = (p: ServerPlace) => p.key;
+const placeKind = (p: ServerPlace) => (p.variants.length > 1 ? 'chips' : 'single');
+const placeEstimates = { single: 56, chips: 92 };
 const oneLine: CSSProperties = {
   whiteSpace: 'nowrap',
   overflow: 'hidden',
@@ -286,6 +296,8 @@ function ProtocolChip({
   onTap: (() => void) | null;
 }) {
   const { brand } = useOvAccent();
+  // The chip's look follows `active` over 200 ms.
+  const a = useClockTween(active ? 1 : 0, 200, linear);
   return (
     <button
       type="button"
@@ -293,14 +305,14 @@ function ProtocolChip({
       disabled={onTap === null}
       onClick={onTap ?? undefined}
       style={{
+        font: 'inherit',
         padding: '5px 10px',
         borderRadius: 9,
         fontSize: 12,
-        font: 'inherit',
-        background: active ? cssColor(withAlpha(brand, 0.16)) : 'none',
-        border: `1px solid ${active ? cssColor(withAlpha(brand, 0.45)) : hairline}`,
-        color: active ? '#F5F2F0' : '#8E929E',
-        fontWeight: active ? 600 : 500,
+        background: a > 0 ? cssColor(withAlpha(brand, 0.16 * a)) : 'none',
+        border: `1px solid ${cssColor(lerpColor(hairlineColor, withAlpha(brand, 0.45), a))}`,
+        color: cssColor(lerpColor(0xff8e929e, 0xfff5f2f0, a)),
+        fontWeight: a >= 0.5 ? 600 : 500,
       }}
     >
       {label}
@@ -414,6 +426,40 @@ function PlaceRow({
   );
 }
 
+/** The header's arrow, half a turn when the card is open, turning over 200 ms. */
+function ExpandArrow({ open }: { open: boolean }) {
+  const turn = useClockTween(open ? 0.5 : 0, 200, linear);
+  return (
+    <span
+      aria-hidden="true"
+      style={{ marginLeft: 4, display: 'grid', transform: turn === 0 ? 'none' : `rotate(${turn}turn)` }}
+    >
+      <Glyph name="expand" size={20} color={soft} />
+    </span>
+  );
+}
+
+/**
+ * A card's body, growing from no height to its own over 150 ms when the card opens and back when
+ * it closes. A closing body is inert, so neither the remote's focus nor a screen reader enters it.
+ */
+function CardBody({ open, children }: { open: boolean; children: ReactNode }) {
+  const shown = useClockTween(open ? 1 : 0, 150, easeOutCubic);
+  const inner = useRef<HTMLDivElement | null>(null);
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const h = inner.current?.offsetHeight ?? 0;
+    if (h !== height) setHeight(h);
+  });
+  if (!open && shown <= 0) return null;
+  const moving = shown < 1;
+  return (
+    <div inert={!open} style={moving ? { overflow: 'hidden', height: shown * height } : undefined}>
+      <div ref={inner}>{children}</div>
+    </div>
+  );
+}
+
 function SectionCard({
   section,
   expanded,
@@ -481,6 +527,18 @@ function SectionCard({
     if (chosen !== undefined) items[chosen]?.run();
   };
   const holdsSelected = selectedKey !== null && section.places.some((p) => p.key === selectedKey);
+  const placeRow = (place: ServerPlace) => (
+    <PlaceRow
+      key={place.key}
+      place={place}
+      s={s}
+      current={current}
+      selected={place.key === selectedKey}
+      pings={sweep.pings}
+      onSelect={onSelect}
+      ownSection={data.owned}
+    />
+  );
   return (
     <section
       aria-label={data.title}
@@ -546,41 +604,37 @@ function SectionCard({
             <Glyph name="more" size={22} color={soft} />
           </button>
         ) : null}
-        <span aria-hidden="true" style={{ marginLeft: 4, transform: expanded ? 'rotate(180deg)' : 'none' }}>
-          <Glyph name="expand" size={20} color={soft} />
-        </span>
+        <ExpandArrow open={expanded} />
       </div>
-      {expanded ? (
-        <div>
-          <div style={{ height: 1, background: '#F5F2F018' }} />
-          {data.custom ? (
-            <ProviderActions s={s} supportUrl={data.supportUrl} link={data.owned ? data.shareKey : null} />
-          ) : null}
-          {data.autoTags.map((tag) => (
-            <AutoRow
-              key={tag ?? ''}
-              tag={tag}
-              s={s}
-              candidates={autoCandidates(data.servers, tag, data.autoExclude)}
-              pings={sweep.pings}
-              meter={meter}
-              onSelect={onSelect}
-            />
-          ))}
-          {section.places.map((place) => (
-            <PlaceRow
-              key={place.key}
-              place={place}
-              s={s}
-              current={current}
-              selected={place.key === selectedKey}
-              pings={sweep.pings}
-              onSelect={onSelect}
-              ownSection={data.owned}
-            />
-          ))}
-        </div>
-      ) : null}
+      <CardBody open={expanded}>
+        <div style={{ height: 1, background: '#F5F2F018' }} />
+        {data.custom ? (
+          <ProviderActions s={s} supportUrl={data.supportUrl} link={data.owned ? data.shareKey : null} />
+        ) : null}
+        {data.autoTags.map((tag) => (
+          <AutoRow
+            key={tag ?? ''}
+            tag={tag}
+            s={s}
+            candidates={autoCandidates(data.servers, tag, data.autoExclude)}
+            pings={sweep.pings}
+            meter={meter}
+            onSelect={onSelect}
+          />
+        ))}
+        {section.places.length > windowedFrom ? (
+          <WindowedRows
+            items={section.places}
+            keyOf={placeKey}
+            kindOf={placeKind}
+            estimates={placeEstimates}
+            keep={selectedKey}
+            render={placeRow}
+          />
+        ) : (
+          section.places.map(placeRow)
+        )}
+      </CardBody>
     </section>
   );
 }
