@@ -185,7 +185,10 @@ describe('the accordion', () => {
     mount(berlin, { onSelect });
     const rows = within(screen.getByRole('region', { name: 'Section orvanta' }));
     const selected = rows.getByRole('button', { name: /Berlin/ }) as HTMLButtonElement;
-    expect(selected.disabled).toBe(true);
+    // Not tappable, yet still focusable, so the remote's focus stays on the row just chosen.
+    expect([selected.disabled, selected.getAttribute('aria-disabled')]).toEqual([false, 'true']);
+    act(() => selected.click());
+    expect(onSelect).not.toHaveBeenCalled();
     act(() => rows.getByRole('button', { name: /Paris/ }).click());
     expect(onSelect).toHaveBeenCalledWith(paris);
   });

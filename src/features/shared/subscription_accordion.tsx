@@ -302,7 +302,9 @@ function ProtocolChip({
     <button
       type="button"
       aria-pressed={active}
-      disabled={onTap === null}
+      // The chip just chosen stays focusable, so the remote's focus does not drop with it.
+      disabled={onTap === null && !active}
+      aria-disabled={onTap === null && active ? true : undefined}
       onClick={onTap ?? undefined}
       style={{
         font: 'inherit',
@@ -365,10 +367,21 @@ function PlaceRow({
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <button
           type="button"
-          disabled={!enabled}
+          // The row just chosen stays focusable, so the remote's focus does not drop with it.
+          disabled={!usable}
+          aria-disabled={usable && !enabled ? true : undefined}
           aria-current={selected ? 'true' : undefined}
-          onClick={() => onSelect(target)}
-          style={{ ...plain, flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}
+          onClick={() => {
+            if (enabled) onSelect(target);
+          }}
+          style={{
+            ...plain,
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            alignItems: 'center',
+            alignSelf: 'stretch',
+          }}
         >
           <span style={{ width: 22, display: 'grid', placeItems: 'center', flex: 'none' }}>
             <Flag code={place.code} size={22} />
@@ -554,7 +567,15 @@ function SectionCard({
           type="button"
           aria-expanded={expanded}
           onClick={onToggle}
-          style={{ ...plain, flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}
+          // As tall as the row, so the remote's arrows meet it before the buttons beside it.
+          style={{
+            ...plain,
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            alignItems: 'center',
+            alignSelf: 'stretch',
+          }}
         >
           <span
             style={{
