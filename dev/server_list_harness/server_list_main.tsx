@@ -107,6 +107,8 @@ const container = new ProviderContainer({
   overrides: [...serviceOverrides(), overrideWith(locationsProvider, async () => service)],
 });
 await container.read(locationsProvider.future);
+// The catalog is built before anything is timed: its building is a figure of its own.
+container.listen(serverCatalogProvider, () => {});
 const manager = container.read(connectionManagerProvider);
 await manager.selectLocation(selectOwn && own.length > 0 ? own[own.length >> 1]! : service[1]!);
 

@@ -193,9 +193,9 @@ describe('the servers sheet', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('a selected place that cannot be chosen again leaves the focus on its open card', async () => {
+  it('a selected place that cannot be chosen again still takes the focus, so the remote starts on it', async () => {
     const { sheet } = await open(amsterdam);
-    expect(document.activeElement).toBe(within(sheet).getByRole('button', { expanded: true }));
+    expect(document.activeElement).toBe(within(sheet).getByRole('button', { current: true }));
   });
 
   it('refresh reloads the locations and keeps the list; close dismisses the sheet', async () => {

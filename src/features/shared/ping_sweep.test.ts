@@ -3,7 +3,15 @@ import type { LocationItem } from '../../services/core_api/models';
 import { ServerPlace, type ServerSection } from '../../services/vpn/server_catalog';
 import type { SubscriptionSectionData } from '../../services/vpn/subscription_section';
 import { type FakeLatencyMeter, fakeLatencyMeter, probedLocation } from '../../test_support/latency_fixture';
-import { bestCandidate, type PingMap, PingSweep, pickAuto, sweepItems, sweepPeriodMs } from './ping_sweep';
+import {
+  bestCandidate,
+  type PingMap,
+  PingSweep,
+  pickAuto,
+  sweepItems,
+  sweepPeriodMs,
+  sweepSlice,
+} from './ping_sweep';
 
 const loc = probedLocation;
 
@@ -119,6 +127,30 @@ describe('PingSweep', () => {
     await late;
     expect(sweep.pings.get('a')).toBe(20);
     expect(changes).toHaveBeenCalledTimes(1);
+  });
+
+  it('a large section starts a slice per task, writes once, and a failure in any slice writes nothing', async () => {
+    const many = Array.from({ length: sweepSlice * 2 + 5 }, (_, i) => [loc(`n${i}`)]);
+    for (let i = 0; i < many.length; i++) answers[`n${i}`] = i;
+    const changes = vi.fn();
+    const sweep = new PingSweep(meter, () => ({ section: section(...many), currentId: null }), changes);
+    const run = sweep.run();
+    expect(meter.testLocation).toHaveBeenCalledTimes(sweepSlice);
+    await vi.runAllTimersAsync();
+    await run;
+    expect(meter.testLocation).toHaveBeenCalledTimes(many.length);
+    expect([sweep.pings.size, sweep.pings.get(`n${many.length - 1}`), changes.mock.calls.length]).toEqual([
+      many.length,
+      many.length - 1,
+      1,
+    ]);
+    answers.n3 = new Error('down');
+    answers[`n${many.length - 1}`] = 7;
+    const failing = sweep.run();
+    await vi.runAllTimersAsync();
+    await failing;
+    expect([sweep.pings.get(`n${many.length - 1}`), changes.mock.calls.length]).toEqual([many.length - 1, 1]);
+    sweep.dispose();
   });
 });
 

@@ -5,9 +5,17 @@
 import { AppLogger } from '../../core/logging/app_logger';
 import type { LocationItem } from '../../services/core_api/models';
 import type { ServerSection } from '../../services/vpn/server_catalog';
-import { clock, type TimerHandle } from '../../toolkit/clock';
+import { clock, delay, type TimerHandle } from '../../toolkit/clock';
 
 export const sweepPeriodMs = 25_000;
+
+/**
+ * Measurements started in one go; a larger sweep starts the rest a slice a frame, so that opening
+ * a section of thousands of servers does not hold its frames back.
+ */
+export const sweepSlice = 200;
+/** The wait between two slices: about a frame, so the screen is drawn between them. */
+const sliceGapMs = 16;
 
 /** Milliseconds, or null for no answer; a missing entry was never measured. */
 export type PingMap = Map<string, number | null>;
@@ -73,7 +81,18 @@ export class PingSweep {
     if (items.length === 0) return;
     let results: Array<number | null>;
     try {
-      results = await Promise.all(items.map((item) => this._ping(item, currentId)));
+      const pending: Array<Promise<number | null>> = [];
+      for (let at = 0; at < items.length; at += sweepSlice) {
+        if (at > 0) await delay(sliceGapMs);
+        if (!this._mounted) return;
+        for (const item of items.slice(at, at + sweepSlice)) {
+          const ping = this._ping(item, currentId);
+          // Observed at once: a failure met while later slices start is the sweep's, reported below.
+          ping.catch(() => {});
+          pending.push(ping);
+        }
+      }
+      results = await Promise.all(pending);
     } catch (e) {
       AppLogger.warn(`Ping sweep failed: ${e instanceof Error ? e.message : String(e)}`);
       return;

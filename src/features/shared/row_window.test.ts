@@ -61,5 +61,8 @@ describe('row window', () => {
     // A row that has no box yet (hidden, or no layout at all) tells nothing.
     expect(h.record('c', 'chips', 0)).toBe(false);
     expect(h.heightOf('c', 'chips')).toBe(92);
+    // A row as tall as its kind's estimate moves nothing.
+    expect(h.record('d', 'chips', 92)).toBe(false);
+    expect(h.heightOf('d', 'chips')).toBe(92);
   });
 });

@@ -58,17 +58,20 @@ export class MeasuredHeights {
 
   constructor(private readonly _defaults: Readonly<Record<string, number>>) {}
 
-  /** Records a laid-out height; answers whether it changed what the list knew. */
+  /** Records a laid-out height; answers whether the list's layout changed with it. */
   record(key: string, kind: string, height: number): boolean {
     if (!(height > 0)) return false;
     const before = this._heights.get(key);
     if (before !== undefined && Math.abs(before - height) < 0.5) return false;
+    const assumed = this.heightOf(key, kind);
+    const estimate = this.estimate(kind);
     const sum = this._sums.get(kind) ?? { total: 0, count: 0 };
     if (before === undefined) sum.count += 1;
     sum.total += height - (before ?? 0);
     this._sums.set(kind, sum);
     this._heights.set(key, height);
-    return true;
+    // A row that came out as tall as it was assumed to be moves nothing.
+    return Math.abs(assumed - height) >= 0.5 || Math.abs(estimate - this.estimate(kind)) >= 0.5;
   }
 
   heightOf(key: string, kind: string): number {

@@ -41,7 +41,7 @@ const hairline = cssColor(hairlineColor);
 export const windowedFrom = 200;
 const placeKey = (p: ServerPlace) => p.key;
 const placeKind = (p: ServerPlace) => (p.variants.length > 1 ? 'chips' : 'single');
-const placeEstimates = { single: 56, chips: 92 };
+const placeEstimates = { single: 60, chips: 92 };
 const oneLine: CSSProperties = {
   whiteSpace: 'nowrap',
   overflow: 'hidden',
