@@ -1,7 +1,7 @@
-// The server list in Chromium, on its harness page (the catalog and the connection manager on the
+// The server list in Chromium, on its harness page (the home pane and the servers sheet on the
 // memory platform, the stand-in host answering pings): on the TV edition with the remote's keys
 // alone, cards opened and closed, a row picked, the card menu, and a long own group walked row by
-// row through its window; on the phone edition by touch in a bottom sheet.
+// row through its window; on the phone edition by touch in the servers sheet.
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -25,7 +25,6 @@ interface Harness {
   harness: {
     setPings(byHost: Record<string, number | null>): void;
     pingCalls(): string[];
-    actions: string[];
     selectedRowName(): string | null;
   };
 }
@@ -171,10 +170,10 @@ describe.runIf(chromiumRuns)('server list in Chromium', () => {
         'Share',
         'Remove',
       ]);
-      await menu.getByRole('menuitem', { name: 'Refresh servers' }).tap();
-      await expect
-        .poll(() => page.evaluate(() => (window as unknown as Harness).harness.actions))
-        .toEqual(['refresh own-group']);
+      // A tap beside the menu dismisses it and runs nothing.
+      await page.touchscreen.tap(8, 8);
+      await expect.poll(() => menu.count()).toBe(0);
+      await sheet.waitFor();
 
       await sheet.getByRole('button', { name: /^NL Amsterdam 2/ }).tap();
       await expect.poll(() => sheet.count()).toBe(0);

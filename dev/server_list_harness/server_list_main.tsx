@@ -1,8 +1,7 @@
-// The server list harness: the shared server accordion owned the way the home pane and the servers
-// sheet own it (the server catalog, the connection manager's selection), on the memory platform
-// with the stand-in host answering pings at once, for the browser suite and the benchmark.
-// Query parameters: view (pane: a list in its own scroll view; sheet: a button opening it in a
-// bottom sheet), own (how many servers a stored own group holds, 0 for none), select (own: the
+// The server list harness: the home screen's wide server-list pane and the servers sheet, on the
+// memory platform with the stand-in host answering pings at once, for the browser suite and the
+// benchmark. Query parameters: view (pane: the pane under its heading in one scroll view; sheet:
+// a button opening the servers sheet), own (how many servers a stored own group holds, 0 for none), select (own: the
 // middle own server is selected, else the second service location), mount (later: the pane waits
 // for `harness.timeFirstRender()`).
 
@@ -21,10 +20,11 @@ import { AppPreferences, PrefsStore } from '../../src/core/storage/prefs_store';
 import { SecureStore } from '../../src/core/storage/secure_store';
 import { OvTheme } from '../../src/core/theme/ov_theme';
 import { OvThemeScope } from '../../src/core/theme/theme_scope';
+import { HomeServerListPane } from '../../src/features/home/home_server_list_pane';
 import { ImmersiveClock } from '../../src/features/immersive/immersive_clock';
-import { canConnectProvider, locationsProvider } from '../../src/features/shared/data_providers';
-import { ModalHost, showModal } from '../../src/features/shared/modal_host';
-import { SubscriptionAccordion } from '../../src/features/shared/subscription_accordion';
+import { showServersSheet } from '../../src/features/locations/servers_sheet';
+import { locationsProvider } from '../../src/features/shared/data_providers';
+import { ModalHost } from '../../src/features/shared/modal_host';
 import { Channels } from '../../src/platform/channel_contract';
 import { setChannelTransport } from '../../src/platform/channels';
 import { installMemoryPlatform } from '../../src/platform/memory';
@@ -112,9 +112,6 @@ container.listen(serverCatalogProvider, () => {});
 const manager = container.read(connectionManagerProvider);
 await manager.selectLocation(selectOwn && own.length > 0 ? own[own.length >> 1]! : service[1]!);
 
-/** What the list asked its owner to do, in order. */
-const actions: string[] = [];
-
 const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
 
 /** Frames until `ready()` holds, then the milliseconds since `start`. */
@@ -127,26 +124,6 @@ async function untilDrawn(start: number, ready: () => boolean): Promise<number> 
 }
 
 const selectedRowName = () => document.querySelector('[aria-current="true"]')?.textContent ?? null;
-
-function ServerList({ onSelected }: { onSelected?: () => void }) {
-  const sections = useWatch(serverCatalogProvider);
-  const connection = useWatch(connectionManagerProvider).state;
-  const strings = useWatch(stringsProvider);
-  return (
-    <SubscriptionAccordion
-      sections={sections}
-      current={connection.location}
-      strings={strings}
-      onSelect={(l) => {
-        void manager.selectLocation(l, { subscriptionActive: container.read(canConnectProvider) });
-        onSelected?.();
-      }}
-      onAdd={() => actions.push('add')}
-      onRemoveGroup={(id) => actions.push(`remove ${id}`)}
-      onRefreshGroup={(id) => actions.push(`refresh ${id}`)}
-    />
-  );
-}
 
 function Heading() {
   const strings = useWatch(stringsProvider);
@@ -169,7 +146,7 @@ function Pane() {
         }}
       >
         <Heading />
-        {shown ? <ServerList /> : null}
+        {shown ? <HomeServerListPane /> : null}
       </div>
     </div>
   );
@@ -183,32 +160,7 @@ function openSheet(): void {
     start,
     () => document.querySelector('[role="dialog"] [aria-current="true"]') !== null,
   );
-  void showModal<void>(
-    (close) => (
-      <div
-        role="dialog"
-        aria-label={container.read(stringsProvider).homeChooseLocation}
-        style={{
-          margin: '0 8px 8px',
-          width: '100%',
-          maxHeight: '88vh',
-          display: 'flex',
-          flexDirection: 'column',
-          background: '#0C1418',
-          border: '1px solid #F5F2F018',
-          borderRadius: 24,
-          padding: '8px 8px 0 16px',
-          boxSizing: 'border-box',
-        }}
-      >
-        <Heading />
-        <div style={{ overflowY: 'auto', paddingRight: 8, paddingBottom: 16 }}>
-          <ServerList onSelected={() => close()} />
-        </div>
-      </div>
-    ),
-    { sheet: true },
-  );
+  void showServersSheet(container);
 }
 
 function SheetOpener() {
@@ -259,7 +211,6 @@ createRoot(document.getElementById('root')!).render(
     });
   },
   pingCalls: () => host.callsTo(Channels.vpnEngine, 'pingHost').map((c) => (c.args as { host: string }).host),
-  actions,
   /** Mounts the pane's list (with mount=later); the milliseconds to the next frame. */
   async timeFirstRender(): Promise<number> {
     const start = performance.now();

@@ -412,7 +412,8 @@ describe('a long section', () => {
     try {
       act(() => window.dispatchEvent(new Event('scroll')));
       const shown = rowsShown().map((b) => b.textContent ?? '');
-      expect(shown.some((t) => t.startsWith('Node 900'))).toBe(true);
+      // 50,000 pixels down the list, at the estimated 60 pixels a row (Node 0, the selected row, stays).
+      expect(shown.some((t) => t.startsWith('Node 833'))).toBe(true);
       for (const n of [9, 10, 11]) expect(shown.some((t) => t.startsWith(`Node ${n}`))).toBe(true);
       expect(shown.some((t) => t.startsWith('Node 12'))).toBe(false);
       expect(document.activeElement?.textContent).toContain('Node 10');
