@@ -56,6 +56,16 @@ const plain: CSSProperties = {
   padding: 0,
   textAlign: 'left',
 };
+// The main button of a header or a place row, as tall as its row, so the remote's arrows meet it
+// before the smaller buttons beside it.
+const rowButton: CSSProperties = {
+  ...plain,
+  flex: 1,
+  minWidth: 0,
+  display: 'flex',
+  alignItems: 'center',
+  alignSelf: 'stretch',
+};
 
 /** The open section at first: the one holding the current location, else the first. */
 export function sectionOfCurrent(sections: readonly ServerSection[], current: LocationItem): string | null {
@@ -374,14 +384,7 @@ function PlaceRow({
           onClick={() => {
             if (enabled) onSelect(target);
           }}
-          style={{
-            ...plain,
-            flex: 1,
-            minWidth: 0,
-            display: 'flex',
-            alignItems: 'center',
-            alignSelf: 'stretch',
-          }}
+          style={rowButton}
         >
           <span style={{ width: 22, display: 'grid', placeItems: 'center', flex: 'none' }}>
             <Flag code={place.code} size={22} />
@@ -563,20 +566,7 @@ function SectionCard({
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', padding: '12px 10px 12px 14px' }}>
-        <button
-          type="button"
-          aria-expanded={expanded}
-          onClick={onToggle}
-          // As tall as the row, so the remote's arrows meet it before the buttons beside it.
-          style={{
-            ...plain,
-            flex: 1,
-            minWidth: 0,
-            display: 'flex',
-            alignItems: 'center',
-            alignSelf: 'stretch',
-          }}
-        >
+        <button type="button" aria-expanded={expanded} onClick={onToggle} style={rowButton}>
           <span
             style={{
               width: 34,
