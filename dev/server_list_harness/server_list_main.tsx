@@ -203,12 +203,9 @@ createRoot(document.getElementById('root')!).render(
 
 (window as unknown as { harness: unknown }).harness = {
   ownCount: own.length,
-  /** The stand-in host's ping per host name, at once; a host not named gives no answer. */
+  /** The stand-in host's ping per host name, after that many milliseconds; others give none. */
   setPings(byHost: Record<string, number | null>): void {
-    host.handle(Channels.vpnEngine, 'pingHost', (args) => {
-      const name = (args as { host: string }).host;
-      return Object.hasOwn(byHost, name) ? byHost[name] : null;
-    });
+    host.pingHosts(byHost);
   },
   pingCalls: () => host.callsTo(Channels.vpnEngine, 'pingHost').map((c) => (c.args as { host: string }).host),
   /** Mounts the pane's list (with mount=later); the milliseconds to the next frame. */
