@@ -4,8 +4,8 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, type Running, startAll } from '../scripts/start';
-import { chromiumRuns, launchChromium } from './chromium';
+import type { Running } from '../scripts/start';
+import { chromiumRuns, startAppInChromium } from './chromium';
 import { focusedName } from './focus';
 import { arrowTo, hashOf, signInByKeys, skipBiometricOffer } from './remote_keys';
 
@@ -28,13 +28,7 @@ describe.runIf(chromiumRuns)('connect cycle on the TV', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    running = await startAll({
-      appPort: await freePort(),
-      primaryPort: 0,
-      fallbackPort: 0,
-      outDir: '.cache/e2e-dist',
-    });
-    browser = await launchChromium();
+    ({ running, browser } = await startAppInChromium());
   });
 
   afterAll(async () => {

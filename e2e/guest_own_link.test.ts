@@ -3,8 +3,8 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, type Running, startAll } from '../scripts/start';
-import { chromiumRuns, launchChromium } from './chromium';
+import type { Running } from '../scripts/start';
+import { chromiumRuns, startAppInChromium } from './chromium';
 import { hashOf } from './remote_keys';
 
 const protection = (page: Page) =>
@@ -21,13 +21,7 @@ describe.runIf(chromiumRuns)('guest with an own link on the phone', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    running = await startAll({
-      appPort: await freePort(),
-      primaryPort: 0,
-      fallbackPort: 0,
-      outDir: '.cache/e2e-dist',
-    });
-    browser = await launchChromium();
+    ({ running, browser } = await startAppInChromium());
   });
 
   afterAll(async () => {
