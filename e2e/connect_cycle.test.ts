@@ -52,7 +52,10 @@ describe.runIf(chromiumRuns)('connect cycle on the TV', () => {
       await page.getByRole('button', { name: 'Connect', exact: true }).waitFor();
       // Once the locations are in, the first of them replaces the Auto selection; a Connect
       // pressed before that would connect through Auto, and the bar would name it.
-      await page.getByRole('button', { name: /Frankfurt.*Germany/ }).first().waitFor();
+      await page
+        .getByRole('button', { name: /Frankfurt.*Germany/ })
+        .first()
+        .waitFor();
 
       backend.state.grantPendingFetches = 1000;
       await arrowTo(page, 'ArrowDown', 'Connect');
