@@ -562,6 +562,9 @@ function SectionCard({
         borderRadius: 18,
         overflow: 'hidden',
         background: 'linear-gradient(135deg, #111D23C9, #070D11E8, #03070AE0)',
+        // Kept inside the border: painted under a translucent border as well, a card of thousands
+        // of rows took the software rasteriser a fifth of a second per frame.
+        backgroundClip: 'padding-box',
         border: `1px solid ${holdsSelected ? cssColor(withAlpha(brand, 0.3)) : hairline}`,
       }}
     >
