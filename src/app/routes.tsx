@@ -1,6 +1,8 @@
 // The route table: top-level pages over the shell, and the shell's five branches. Screens are
 // loaded when their route is first shown; the splash and the shell come with the entry.
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
+// The PIN set-up page comes with the entry as well: the lock gate shows it before any route loads.
+import { PinSetupPage } from '../features/settings/pin_setup_screen';
 import { BackToWelcome } from '../features/shared/back_to_welcome';
 import { AppShell } from '../features/shell/app_shell';
 import { SplashScreen } from '../features/splash/splash_screen';
@@ -74,10 +76,6 @@ const MetricsScreen = screen(
   (m) => m.MetricsScreen,
 );
 
-const PinSetupPage = screen(
-  () => import('../features/settings/pin_setup_screen'),
-  (m) => m.PinSetupPage,
-);
 const PinVerifyScreen = screen(
   () => import('../features/settings/pin_verify_screen'),
   (m) => m.PinVerifyScreen,
