@@ -2,10 +2,10 @@
 // the test: a configuration that is still being prepared, protection with the session clock
 // running, the restart and refresh toasts, a failing location list, and the disconnect.
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Running } from '../scripts/start';
-import { chromiumRuns, startAppInChromium } from './chromium';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appInChromiumForSuite } from './app_suite';
+import { chromiumRuns } from './chromium';
 import { focusedName } from './focus';
 import { arrowTo, hashOf, signInByKeys, skipBiometricOffer } from './remote_keys';
 
@@ -24,21 +24,11 @@ const protection = (page: Page) =>
     .textContent();
 
 describe.runIf(chromiumRuns)('connect cycle on the TV', () => {
-  let running: Running;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    ({ running, browser } = await startAppInChromium());
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await running?.close();
-  });
+  const app = appInChromiumForSuite();
 
   it('pending configuration, protection with its clock, restart, refresh, a failing list, disconnect', async () => {
-    const backend = running.backend;
-    const context = await browser.newContext({ viewport: { width: 960, height: 540 }, locale: 'en-US' });
+    const backend = app.running.backend;
+    const context = await app.browser.newContext({ viewport: { width: 960, height: 540 }, locale: 'en-US' });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -46,7 +36,7 @@ describe.runIf(chromiumRuns)('connect cycle on the TV', () => {
       // The biometric offer after a sign-in is the sign-in journey's business.
       await context.addInitScript(skipBiometricOffer);
       await page.clock.install();
-      await page.goto(running.app.url);
+      await page.goto(app.running.app.url);
       await signInByKeys(page, backend.demo.email, backend.demo.password);
       await expect.poll(() => hashOf(page), { timeout: 15_000 }).toBe('#/home');
       await page.getByRole('button', { name: 'Connect', exact: true }).waitFor();

@@ -2,10 +2,10 @@
 // session phase, the 80 % TV scale, the shell's two layouts, and the remote's moves between the
 // rail and the page with the focus ring.
 
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Running } from '../scripts/start';
-import { chromiumRuns, startAppInChromium } from './chromium';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appInChromiumForSuite } from './app_suite';
+import { chromiumRuns } from './chromium';
 
 interface Opened {
   context: BrowserContext;
@@ -111,23 +111,13 @@ function railOf(page: Page): Locator {
 }
 
 describe.runIf(chromiumRuns)('application frame in Chromium', () => {
-  let running: Running;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    ({ running, browser } = await startAppInChromium());
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await running?.close();
-  });
+  const app = appInChromiumForSuite();
 
   async function open(
     path: string,
     { guest = false, width = 960, height = 540, touch = false, phone = false, direct = false } = {},
   ): Promise<Opened> {
-    const context = await browser.newContext({
+    const context = await app.browser.newContext({
       viewport: { width, height },
       locale: 'en-US',
       hasTouch: touch,
@@ -138,7 +128,7 @@ describe.runIf(chromiumRuns)('application frame in Chromium', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(running.app.url + (phone ? 'phone.html' : '') + (direct ? path : ''));
+    await page.goto(app.running.app.url + (phone ? 'phone.html' : '') + (direct ? path : ''));
     if (path && !direct) {
       // The first location always passes the splash; where a signed-in start lands comes after it.
       if (guest) await page.getByRole('region', { name: 'Home', exact: true }).waitFor();
@@ -161,12 +151,12 @@ describe.runIf(chromiumRuns)('application frame in Chromium', () => {
     ['tv', ''],
     ['phone', 'phone.html'],
   ])('the %s entry starts, logs to its file and no error', async (_edition, path) => {
-    const context = await browser.newContext();
+    const context = await app.browser.newContext();
     const page = await context.newPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (e) => pageErrors.push(e.message));
     try {
-      await page.goto(running.app.url + path);
+      await page.goto(app.running.app.url + path);
       await welcomeShown(page);
       await expect
         .poll(async () => Object.values(await readLogFiles(page)).join(''), {

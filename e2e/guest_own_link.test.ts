@@ -1,10 +1,10 @@
 // A guest with a link of their own on the phone edition, by touch: the welcome page's own-link
 // choice, the wall that asks for a link, the add sheet with a VLESS link, connect and disconnect.
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Running } from '../scripts/start';
-import { chromiumRuns, startAppInChromium } from './chromium';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appInChromiumForSuite } from './app_suite';
+import { chromiumRuns } from './chromium';
 import { hashOf } from './remote_keys';
 
 const protection = (page: Page) =>
@@ -17,20 +17,10 @@ const link =
   'vless://2f3e8a0c-5d1b-4c47-9a35-0b6c1d2e3f40@127.0.0.1:8443?encryption=none&security=tls&sni=own.example&type=tcp#My%20own%20server';
 
 describe.runIf(chromiumRuns)('guest with an own link on the phone', () => {
-  let running: Running;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    ({ running, browser } = await startAppInChromium());
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await running?.close();
-  });
+  const app = appInChromiumForSuite();
 
   it('own-link button, the wall, the add sheet, a VLESS link, connect and disconnect', async () => {
-    const context = await browser.newContext({
+    const context = await app.browser.newContext({
       viewport: { width: 360, height: 640 },
       locale: 'en-US',
       hasTouch: true,
@@ -41,7 +31,7 @@ describe.runIf(chromiumRuns)('guest with an own link on the phone', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     try {
       await page.clock.install();
-      await page.goto(`${running.app.url}phone.html`);
+      await page.goto(`${app.running.app.url}phone.html`);
       await page.getByRole('button', { name: 'Continue with my own link' }).tap();
       await expect.poll(() => hashOf(page), { timeout: 15_000 }).toBe('#/home');
 

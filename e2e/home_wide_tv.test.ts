@@ -2,10 +2,10 @@
 // core, the arrows across the location bar, the core, the refresh pill, the news badge and the
 // pane, Enter picking a place in the pane, and the news sheet opened and closed with Escape.
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Running } from '../scripts/start';
-import { chromiumRuns, startAppInChromium } from './chromium';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appInChromiumForSuite } from './app_suite';
+import { chromiumRuns } from './chromium';
 import { focusedName } from './focus';
 import { arrowTo, hashOf, signInByKeys, skipBiometricOffer } from './remote_keys';
 
@@ -29,27 +29,17 @@ const centreX = (page: Page, name: string | RegExp) =>
     .then((b) => (b ? b.x + b.width / 2 : Number.NaN));
 
 describe.runIf(chromiumRuns)('home on a wide TV', () => {
-  let running: Running;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    ({ running, browser } = await startAppInChromium());
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await running?.close();
-  });
+  const app = appInChromiumForSuite();
 
   it('the pane beside the core; arrows across bar, core, pill, badge and pane; Enter picks; the news sheet', async () => {
-    const backend = running.backend;
-    const context = await browser.newContext({ viewport: { width: 960, height: 540 }, locale: 'en-US' });
+    const backend = app.running.backend;
+    const context = await app.browser.newContext({ viewport: { width: 960, height: 540 }, locale: 'en-US' });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     try {
       await context.addInitScript(skipBiometricOffer);
-      await page.goto(running.app.url);
+      await page.goto(app.running.app.url);
       await signInByKeys(page, backend.demo.email, backend.demo.password);
       await expect.poll(() => hashOf(page), { timeout: 15_000 }).toBe('#/home');
       const pane = page.getByRole('region', { name: 'Choose location' });

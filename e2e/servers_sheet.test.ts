@@ -1,10 +1,10 @@
 // Choosing a location in Chromium: the servers sheet on a 360 × 640 phone by touch, and the
 // Locations tab with the selected server above the list.
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Running } from '../scripts/start';
-import { chromiumRuns, startAppInChromium } from './chromium';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appInChromiumForSuite } from './app_suite';
+import { chromiumRuns } from './chromium';
 import { focusedName } from './focus';
 
 const hashOf = (page: Page) => page.evaluate(() => location.hash);
@@ -30,20 +30,10 @@ async function stepUntil(page: Page, text: ReturnType<Page['getByText']>, stepMs
 }
 
 describe.runIf(chromiumRuns)('choosing a location in Chromium', () => {
-  let running: Running;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    ({ running, browser } = await startAppInChromium());
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await running?.close();
-  });
+  const app = appInChromiumForSuite();
 
   async function signedInPhone() {
-    const context = await browser.newContext({
+    const context = await app.browser.newContext({
       viewport: { width: 360, height: 640 },
       locale: 'en-US',
       hasTouch: true,
@@ -52,12 +42,12 @@ describe.runIf(chromiumRuns)('choosing a location in Chromium', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.clock.install();
-    await page.goto(`${running.app.url}phone.html`);
+    await page.goto(`${app.running.app.url}phone.html`);
     await page.getByRole('button', { name: 'I already have an account' }).tap();
     await page.getByRole('textbox', { name: 'Email' }).tap();
-    await page.keyboard.type(running.backend.demo.email);
+    await page.keyboard.type(app.running.backend.demo.email);
     await page.getByRole('textbox', { name: 'Password' }).tap();
-    await page.keyboard.type(running.backend.demo.password);
+    await page.keyboard.type(app.running.backend.demo.password);
     await page.getByRole('button', { name: 'Sign in', exact: true }).tap();
     await expect.poll(() => hashOf(page), { timeout: 15_000 }).toBe('#/home');
     // The one-time offer of a biometric unlock stands over the pages after a sign-in.
@@ -66,22 +56,22 @@ describe.runIf(chromiumRuns)('choosing a location in Chromium', () => {
   }
 
   it('TV, keys only: the sheet opens on the selected row, Escape returns to the bar, Enter picks', async () => {
-    const context = await browser.newContext({ viewport: { width: 960, height: 540 }, locale: 'en-US' });
+    const context = await app.browser.newContext({ viewport: { width: 960, height: 540 }, locale: 'en-US' });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const key = (k: string) => page.keyboard.press(k);
     try {
-      await page.goto(running.app.url);
+      await page.goto(app.running.app.url);
       await expect.poll(() => focusedName(page)).toBe('Sign in with your phone');
       await key('ArrowUp');
       await key('Enter');
       await page.getByRole('textbox', { name: 'Email' }).waitFor();
       await key('ArrowDown');
       await expect.poll(() => focusedName(page)).toBe('Email');
-      await page.keyboard.type(running.backend.demo.email);
+      await page.keyboard.type(app.running.backend.demo.email);
       await key('ArrowDown');
-      await page.keyboard.type(running.backend.demo.password);
+      await page.keyboard.type(app.running.backend.demo.password);
       await key('Enter');
       await expect.poll(() => hashOf(page), { timeout: 15_000 }).toBe('#/home');
       await expect.poll(() => focusedName(page)).toBe('Not now');

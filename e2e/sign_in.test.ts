@@ -2,33 +2,22 @@
 // alone, a wrong password first and then the right one, and an account without a subscription
 // that meets the wall; on the phone edition by touch.
 
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Running } from '../scripts/start';
-import { chromiumRuns, startAppInChromium } from './chromium';
+import { describe, expect, it } from 'vitest';
+import { appInChromiumForSuite } from './app_suite';
+import { chromiumRuns } from './chromium';
 import { focusedName } from './focus';
 import { arrowTo, hashOf, signInByKeys, skipBiometricOffer } from './remote_keys';
 
 describe.runIf(chromiumRuns)('password sign-in in Chromium', () => {
-  let running: Running;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    ({ running, browser } = await startAppInChromium());
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await running?.close();
-  });
+  const app = appInChromiumForSuite();
 
   it('TV, keys only: a wrong password shows its error, the right one lands on home', async () => {
-    const context = await browser.newContext({ viewport: { width: 960, height: 540 }, locale: 'en-US' });
+    const context = await app.browser.newContext({ viewport: { width: 960, height: 540 }, locale: 'en-US' });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     try {
-      await page.goto(running.app.url);
+      await page.goto(app.running.app.url);
       await page.getByRole('button', { name: 'Create account' }).waitFor();
       await expect.poll(() => focusedName(page)).toBe('Sign in with your phone');
       await page.keyboard.press('ArrowUp');
@@ -49,7 +38,7 @@ describe.runIf(chromiumRuns)('password sign-in in Chromium', () => {
 
       await page.keyboard.press('ArrowDown');
       await expect.poll(() => focusedName(page)).toBe('Email');
-      await page.keyboard.type(`  ${running.backend.demo.email} `);
+      await page.keyboard.type(`  ${app.running.backend.demo.email} `);
       // The caret moves inside the text; Down leaves the field.
       await page.keyboard.press('ArrowLeft');
       expect(await focusedName(page)).toBe('Email');
@@ -63,7 +52,7 @@ describe.runIf(chromiumRuns)('password sign-in in Chromium', () => {
 
       expect(await focusedName(page)).toBe('Password');
       for (let i = 0; i < 'not-the-password'.length; i++) await page.keyboard.press('Backspace');
-      await page.keyboard.type(running.backend.demo.password);
+      await page.keyboard.type(app.running.backend.demo.password);
       await page.keyboard.press('Enter');
       await expect.poll(() => hashOf(page), { timeout: 15_000 }).toBe('#/home');
       expect(errors).toEqual([]);
@@ -73,14 +62,14 @@ describe.runIf(chromiumRuns)('password sign-in in Chromium', () => {
   });
 
   it('TV, keys only: an account without a subscription meets the wall and "Choose plan"', async () => {
-    const context = await browser.newContext({ viewport: { width: 960, height: 540 }, locale: 'en-US' });
+    const context = await app.browser.newContext({ viewport: { width: 960, height: 540 }, locale: 'en-US' });
     await context.addInitScript(skipBiometricOffer);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     try {
-      await page.goto(running.app.url);
-      await signInByKeys(page, running.backend.trial.email, running.backend.trial.password);
+      await page.goto(app.running.app.url);
+      await signInByKeys(page, app.running.backend.trial.email, app.running.backend.trial.password);
       await expect.poll(() => hashOf(page), { timeout: 15_000 }).toBe('#/home');
       await page.getByText('Subscription required').waitFor();
       await page.getByText('No subscription yet').waitFor();
@@ -99,19 +88,19 @@ describe.runIf(chromiumRuns)('password sign-in in Chromium', () => {
   });
 
   it('phone, by touch: the account choice, both fields and "Sign in"', async () => {
-    const context = await browser.newContext({
+    const context = await app.browser.newContext({
       viewport: { width: 360, height: 640 },
       locale: 'en-US',
       hasTouch: true,
     });
     const page = await context.newPage();
     try {
-      await page.goto(`${running.app.url}phone.html`);
+      await page.goto(`${app.running.app.url}phone.html`);
       await page.getByRole('button', { name: 'I already have an account' }).tap();
       await page.getByRole('textbox', { name: 'Email' }).tap();
-      await page.keyboard.type(running.backend.demo.email);
+      await page.keyboard.type(app.running.backend.demo.email);
       await page.getByRole('textbox', { name: 'Password' }).tap();
-      await page.keyboard.type(running.backend.demo.password);
+      await page.keyboard.type(app.running.backend.demo.password);
       await page.getByRole('button', { name: 'Sign in', exact: true }).tap();
       await expect.poll(() => hashOf(page), { timeout: 15_000 }).toBe('#/home');
     } finally {

@@ -1,10 +1,10 @@
 // TV sign-in and in-application updates in Chromium, against the same servers as `npm start`
 // (the browser trusts the package listener's certificate, as a user does once), by keys alone.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Running } from '../scripts/start';
-import { chromiumRuns, startAppInChromium } from './chromium';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appInChromiumForSuite } from './app_suite';
+import { chromiumRuns } from './chromium';
 
 const seedGuest = () => {
   localStorage.setItem('CapacitorStorage.guest_mode', JSON.stringify({ kind: 'bool', value: true }));
@@ -20,23 +20,13 @@ type HostWindow = {
 const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent?.trim() ?? null);
 
 describe.runIf(chromiumRuns)('TV sign-in and updates in Chromium', () => {
-  let running: Running;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    ({ running, browser } = await startAppInChromium('.cache/e2e-updates-dist'));
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await running?.close();
-  });
+  const app = appInChromiumForSuite('.cache/e2e-updates-dist');
 
   async function open(
     hash = '',
     { guest = false } = {},
   ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-    const context = await browser.newContext({
+    const context = await app.browser.newContext({
       viewport: { width: 1280, height: 720 },
       locale: 'en-US',
       ignoreHTTPSErrors: true,
@@ -45,12 +35,12 @@ describe.runIf(chromiumRuns)('TV sign-in and updates in Chromium', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(running.app.url + hash);
+    await page.goto(app.running.app.url + hash);
     return { context, page, errors };
   }
 
   it('shows the QR code and the code with "New code" focused, and an approval lands on home', async () => {
-    running.updates.manifest = { versionCode: 1, versionName: '0.1.0' };
+    app.running.updates.manifest = { versionCode: 1, versionName: '0.1.0' };
     const { context, page, errors } = await open();
     try {
       await page.getByRole('button', { name: 'Create account' }).waitFor();
@@ -61,7 +51,7 @@ describe.runIf(chromiumRuns)('TV sign-in and updates in Chromium', () => {
       const code = (await page.getByText(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/).textContent())!;
       await expect.poll(() => focusedText(page)).toBe('New code');
       const approve = await fetch(
-        `${running.backend.primaryOrigin}/v1/device-login/${code.replace('-', '')}/approve`,
+        `${app.running.backend.primaryOrigin}/v1/device-login/${code.replace('-', '')}/approve`,
         {
           method: 'POST',
         },
@@ -75,8 +65,8 @@ describe.runIf(chromiumRuns)('TV sign-in and updates in Chromium', () => {
   });
 
   it('without QR sign-in on the backend, the e-mail sign-in is the only control and has focus', async () => {
-    running.updates.manifest = { versionCode: 1, versionName: '0.1.0' };
-    running.backend.faults.add({ path: '/auth/device-login/start', status: 404, count: 1 });
+    app.running.updates.manifest = { versionCode: 1, versionName: '0.1.0' };
+    app.running.backend.faults.add({ path: '/auth/device-login/start', status: 404, count: 1 });
     const { context, page } = await open();
     try {
       await page.getByRole('button', { name: 'Create account' }).waitFor();
@@ -92,7 +82,7 @@ describe.runIf(chromiumRuns)('TV sign-in and updates in Chromium', () => {
   });
 
   it('installs a mandatory update, restarts into it and shows what is new once', async () => {
-    running.updates.publish({
+    app.running.updates.publish({
       versionCode: 2,
       versionName: '0.2.0',
       minVersionCode: 2,
@@ -153,7 +143,7 @@ describe.runIf(chromiumRuns)('TV sign-in and updates in Chromium', () => {
   });
 
   it('a package that differs from its checksum never reaches the installer', async () => {
-    running.updates.publish({ versionCode: 3, versionName: '0.3.0', minVersionCode: 3, corrupt: true });
+    app.running.updates.publish({ versionCode: 3, versionName: '0.3.0', minVersionCode: 3, corrupt: true });
     const { context, page } = await open('', { guest: true });
     try {
       await expect
@@ -165,7 +155,7 @@ describe.runIf(chromiumRuns)('TV sign-in and updates in Chromium', () => {
       await expect.poll(() => focusedText(page)).toBe('Update now');
       await page.keyboard.press('Enter');
       await expect
-        .poll(() => running.updates.packageRequests.filter((r) => r.path === '/apk/orvanta-3.apk').length)
+        .poll(() => app.running.updates.packageRequests.filter((r) => r.path === '/apk/orvanta-3.apk').length)
         .toBeGreaterThan(0);
       // The shell's update notice carries an action of the same name; the page's button comes first.
       await page.getByRole('button', { name: 'Update now' }).first().waitFor();
