@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { parse as parseYaml } from 'yaml';
 import { LinkFormatError } from './errors';
-import { parseMiniYaml, type YamlValue } from './mini_yaml';
+import { _flowOptions, parseMiniYaml, type YamlValue } from './mini_yaml';
 
 const fixture = (name: string) => readFileSync(new URL(`../test_fixtures/${name}`, import.meta.url), 'utf8');
 
@@ -295,5 +295,136 @@ describe('parseMiniYaml agrees with the yaml package', () => {
   it.each(['clash_full.yaml', 'clash_apostrophe.yaml', 'clash_compact.yaml'])('on %s', (name) => {
     const text = fixture(name);
     expect(parseMiniYaml(text)).toEqual(parseYaml(text, { intAsBigInt: true, mapAsMap: true }));
+  });
+});
+
+describe('flow collections on one line', () => {
+  /** The reading of a text, or its failure, with the one-line reader on or off. */
+  function outcome(text: string, simple: boolean): unknown {
+    _flowOptions.simple = simple;
+    try {
+      return { value: parseMiniYaml(text) };
+    } catch (e) {
+      return { error: e instanceof LinkFormatError ? e.message : e };
+    } finally {
+      _flowOptions.simple = true;
+    }
+  }
+
+  const expectSameBothWays = (text: string) =>
+    expect(outcome(text, true), text).toEqual(outcome(text, false));
+
+  // Pieces of flow text, tidy and hostile: quotes in every position, blanks
+  // of both kinds, brackets that close nothing, keys the one-line reader
+  // leaves to the general one.
+  const piece = fc.constantFrom(
+    ...[
+      '{',
+      '}',
+      '[',
+      ']',
+      ',',
+      ', ',
+      ':',
+      ': ',
+      ' ',
+      '\t',
+      '\u00a0',
+      'a',
+      'key',
+      'k-1_x',
+      'x y',
+      '443',
+      '-1.5',
+      'true',
+      '~',
+      'é',
+      '#',
+      ' #c',
+      'http://h:1/p',
+      '"q"',
+      '"a\\"b"',
+      '"',
+      "'",
+      "'s'",
+      "'it''s'",
+      "it's",
+      '"x]"',
+      "'{'",
+      '"[x"',
+      "'[{'",
+    ],
+  );
+  const hostile = fc
+    .tuple(fc.constantFrom('{', '['), fc.array(piece, { maxLength: 24 }))
+    .map(([open, rest]) => open + rest.join(''));
+
+  // Well-formed collections with varied spacing, mostly inside the one-line reader's shape.
+  const blank = fc.constantFrom('', ' ', '  ', '\t');
+  const scalar = fc.constantFrom(
+    'a',
+    'b c',
+    '443',
+    '1.5',
+    'null',
+    'True',
+    "'q'",
+    '"d q"',
+    "'it''s'",
+    '"e\\"f"',
+    'x:y',
+    'h2',
+    'http/1.1',
+    '',
+  );
+  const key = fc.constantFrom('name', 'type', 'server', 'port', 'k-1', 'a_b', 'Host', '"quoted"', 'x y');
+  const flow: fc.Arbitrary<string> = fc
+    .letrec<{ value: string; map: string; list: string }>((tie) => ({
+      value: fc.oneof({ depthSize: 'small', withCrossShrink: true }, scalar, tie('map'), tie('list')),
+      map: fc
+        .array(fc.tuple(key, blank, tie('value'), blank), { maxLength: 5 })
+        .map(
+          (members) =>
+            `{${members.map(([k, b1, v, b2]) => `${b1}${k}:${b1 === '' ? ' ' : b1}${v}${b2}`).join(',')}}`,
+        ),
+      list: fc
+        .array(fc.tuple(blank, tie('value')), { maxLength: 4 })
+        .map((items) => `[${items.map(([b, v]) => b + v).join(',')}]`),
+    }))
+    .value.filter((text) => text.startsWith('{') || text.startsWith('['));
+
+  it('reads them as the general reader does, in documents of every shape', () => {
+    const documents = (a: string, b: string) => [
+      `x: ${a}\ny: 1`,
+      `proxies:\n  - ${a}\n  - ${b}\n  - name: n\n    h: ${b}\nrules: []`,
+      `- ${a}\n- ${b}`,
+      `x: ${a}\n  ${b}\ny: ${b}`,
+      `x: ${a} # c\n  - ${b}`,
+    ];
+    // Text after a collection on its line: the bracket balance may then reach into the next lines.
+    const after = fc.constantFrom('', '', ' [', ' {', ' "[', ' ]', ' x');
+    fc.assert(
+      fc.property(fc.oneof(flow, hostile), after, fc.oneof(flow, hostile), (a, tail, b) => {
+        for (const text of documents(a + tail, b)) expectSameBothWays(text);
+      }),
+      { numRuns: 4000 },
+    );
+  });
+
+  it.each([
+    ['x: {a: 1} }\n  b: ]\ny: 2'],
+    ["x: [a, 'b]\n  c', d]\ny: 1"],
+    ['x: [a, "b]"] "\n  ]\ny: 1'],
+    ['x: [[a] "x]"]\ny: 1'],
+    ['x: [[a] "[x"]\n  b]\ny: 1'],
+    ['x: {a: 1} [\n  b: ]\ny: 2'],
+    ["x: [:' ]\n  b']\ny: 1"],
+    ['x: {a: [b}\ny: 1'],
+    ["x: {a: it's, b: 'c'}\ny: 1"],
+    ['x: {"k": v, k2: "w"}'],
+    ['x: {a: b, , c: d}'],
+    [`x: ${'['.repeat(40)}a${']'.repeat(40)}`],
+  ])('agrees on %j', (text) => {
+    expectSameBothWays(text);
   });
 });

@@ -289,35 +289,88 @@ function flowError(line: number, reason: string): LinkFormatError {
 }
 
 /**
- * Keys read so far, by length: a document repeats a handful of keys thousands
- * of times, and one shared text for each saves a copy per entry.
+ * Keys read so far: a document repeats a handful of keys thousands of times,
+ * and one shared text for each saves a copy per entry. A reader given a
+ * vocabulary also learns where a key stands in it (`index`).
  */
 class _KeyTable {
-  private readonly byLength: string[][] = [];
+  /** Open addressing by a hash of a key's length and three of its characters. */
+  private readonly slots: (string | undefined)[] = new Array(256);
+  private readonly indexes = new Int32Array(256);
+  private size = 0;
+  /** The slot `get` found or filled last. */
+  private at = 0;
+  /** The vocabulary place of the key `get` or `indexOf` gave last, or -1. */
+  index = -1;
+  private readonly vocabulary: ReadonlyMap<string, number>;
+
+  constructor(vocabulary: readonly string[] = []) {
+    this.vocabulary = new Map(vocabulary.map((key, i) => [key, i]));
+    vocabulary.forEach((key, i) => {
+      this.get(key, 0, key.length);
+      this.indexes[this.at] = i;
+    });
+  }
 
   /** The text from `from` to `to`, shared with an earlier key of the same text. */
   get(text: string, from: number, to: number): string {
     const length = to - from;
-    if (length > 32) return text.slice(from, to);
-    let seen = this.byLength[length];
-    if (seen === undefined) {
-      seen = [];
-      this.byLength[length] = seen;
+    if (length > 32 || length === 0) {
+      this.index = -1;
+      return text.slice(from, to);
     }
-    // Compared character by character: for keys this short that beats a call per candidate.
-    for (let i = 0; i < seen.length; i++) {
-      const key = seen[i];
+    const hash =
+      (length * 61 +
+        text.charCodeAt(from) * 31 +
+        text.charCodeAt(to - 1) * 7 +
+        text.charCodeAt(from + (length >> 1))) &
+      255;
+    const slots = this.slots;
+    for (let h = hash; ; h = (h + 1) & 255) {
+      const key = slots[h];
+      if (key === undefined) {
+        const fresh = text.slice(from, to);
+        // Half full at most, so that a search always meets an empty slot soon.
+        if (this.size < 128) {
+          slots[h] = fresh;
+          this.indexes[h] = -1;
+          this.size++;
+          this.at = h;
+        }
+        this.index = -1;
+        return fresh;
+      }
+      if (key.length !== length) continue;
       let k = 0;
       while (k < length && key.charCodeAt(k) === text.charCodeAt(from + k)) k++;
-      if (k === length) return key;
+      if (k === length) {
+        this.at = h;
+        this.index = this.indexes[h];
+        return key;
+      }
     }
-    const key = text.slice(from, to);
-    if (seen.length < 8) seen.push(key);
+  }
+
+  /** Sets `index` for a key read some other way (a quoted one), and gives the key back. */
+  indexOf(key: string): string {
+    this.index = this.vocabulary.get(key) ?? -1;
     return key;
   }
 }
 
-type _Frame = { list: YamlValue[]; map?: undefined } | { list?: undefined; map: YamlMap; key: string };
+/**
+ * Where the reader writes the members of a mapping item of a converted
+ * sequence, in place of a `YamlMap`: `index` is the key's place in the
+ * vocabulary the reader was given, or -1 for any other key. A repeated key
+ * is written again.
+ */
+export interface _Members {
+  set(index: number, key: string, value: YamlValue): void;
+}
+
+type _Frame =
+  | { list: YamlValue[]; map?: undefined }
+  | { list?: undefined; map: YamlMap; members: _Members | undefined; key: string; index: number };
 
 /**
  * Reads one flow collection. Nesting is kept on an explicit stack so that a
@@ -330,6 +383,8 @@ class _Flow {
     readonly text: string,
     readonly line: number,
     private readonly keys: _KeyTable,
+    /** Takes the members of the outermost collection when that is a mapping. */
+    private readonly members?: _Members,
   ) {}
 
   /** A plain key up to its colon (or the end of its member), trimmed. */
@@ -388,7 +443,7 @@ class _Flow {
     return t.slice(start, i);
   }
 
-  value(): YamlValue {
+  value(): YamlValue | _Members {
     const t = this.text;
     const stack: _Frame[] = [];
     // `readValue`: a value is expected at `pos`; otherwise `delivered` is the value just completed.
@@ -401,7 +456,8 @@ class _Flow {
         const c = t.charCodeAt(this.pos);
         if (c === LBRACE || c === LBRACKET) {
           this.pos++;
-          stack.push(c === LBRACE ? { map: new Map(), key: '' } : { list: [] });
+          const members = stack.length === 0 ? this.members : undefined;
+          stack.push(c === LBRACE ? { map: new Map(), members, key: '', index: -1 } : { list: [] });
           readValue = false;
         } else if (c === DQ || c === SQ) {
           delivered = this._quoted();
@@ -435,10 +491,11 @@ class _Flow {
       if (c === RBRACE) {
         this.pos++;
         stack.pop();
-        if (!this.deliver(stack, top.map)) return top.map;
+        if (!this.deliver(stack, top.map)) return top.members ?? top.map;
         continue;
       }
-      top.key = c === DQ || c === SQ ? this._quoted() : this.plainKey();
+      top.key = c === DQ || c === SQ ? this.keys.indexOf(this._quoted()) : this.plainKey();
+      top.index = this.keys.index;
       this.skip();
       if (t.charCodeAt(this.pos) === COLON) {
         this.pos++;
@@ -458,10 +515,145 @@ class _Flow {
     const top = stack[stack.length - 1];
     if (top === undefined) return false;
     if (top.list) top.list.push(value);
+    else if (top.members !== undefined) top.members.set(top.index, top.key, value);
     else top.map.set(top.key, value);
     this.skip();
     this.consumeComma();
     return true;
+  }
+}
+
+/** Switches for tests: `simple` off sends every flow collection through the general reader. */
+export const _flowOptions = { simple: true };
+
+/** Characters of the keys `_SimpleFlow` reads: letters, digits, "-" and "_". */
+const simpleKeyChars = new Uint8Array(128);
+for (const c of 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789-_')
+  simpleKeyChars[c.charCodeAt(0)] = 1;
+
+/** Nesting up to which `_SimpleFlow` reads a collection by recursion. */
+const simpleFlowDepth = 16;
+
+/**
+ * Reads a flow collection that stands alone on its line and is written the
+ * plain way documents write them, giving what `_Flow` gives for the same
+ * text; anything else gives undefined and goes the general way. Keys are
+ * letters, digits, "-" and "_" right before their colon; plain scalars hold
+ * no quote or bracket; a quoted scalar follows a ":", ",", "[" or "{". Every
+ * bracket then is one the reader opens or closes and every quote opens or
+ * closes a quoted scalar, so the collection is balanced within its own line
+ * and takes none of the following ones, and it must end the text.
+ */
+class _SimpleFlow {
+  pos = 0;
+
+  constructor(
+    readonly text: string,
+    private readonly keys: _KeyTable,
+  ) {}
+
+  read(members: (() => _Members) | undefined): YamlValue | _Members | undefined {
+    const t = this.text;
+    const value =
+      t.charCodeAt(0) === LBRACE
+        ? this.mapping(1, members === undefined ? undefined : members())
+        : this.sequence(1);
+    return value !== undefined && this.pos === t.length ? value : undefined;
+  }
+
+  private skip(): void {
+    const t = this.text;
+    let pos = this.pos;
+    for (let c = t.charCodeAt(pos); c === SPACE || c === TAB; c = t.charCodeAt(++pos));
+    this.pos = pos;
+  }
+
+  /** After a value: blanks, then one comma if there is one, as `_Flow` delivers. */
+  private delivered(): void {
+    this.skip();
+    if (this.text.charCodeAt(this.pos) === COMMA) this.pos++;
+  }
+
+  private mapping(depth: number, members: _Members | undefined): YamlMap | _Members | undefined {
+    const t = this.text;
+    const map: YamlMap | undefined = members === undefined ? new Map() : undefined;
+    this.pos++;
+    for (;;) {
+      this.skip();
+      const start = this.pos;
+      if (start >= t.length) return undefined;
+      const c = t.charCodeAt(start);
+      if (c === RBRACE) {
+        this.pos++;
+        return members ?? map;
+      }
+      let i = start;
+      for (let k = c; k < 128 && simpleKeyChars[k] === 1; k = t.charCodeAt(++i));
+      if (i === start || t.charCodeAt(i) !== COLON) return undefined;
+      const key = this.keys.get(t, start, i);
+      const index = this.keys.index;
+      this.pos = i + 1;
+      this.skip();
+      const n = t.charCodeAt(this.pos);
+      // An empty value ("a: ," or "a: }") is the general reader's case.
+      if (this.pos >= t.length || n === COMMA || n === RBRACE || n === RBRACKET) return undefined;
+      const value = this.value(depth);
+      if (value === undefined) return undefined;
+      if (members !== undefined) members.set(index, key, value);
+      else (map as YamlMap).set(key, value);
+      this.delivered();
+    }
+  }
+
+  private sequence(depth: number): YamlValue[] | undefined {
+    const t = this.text;
+    const list: YamlValue[] = [];
+    this.pos++;
+    for (;;) {
+      this.skip();
+      if (this.pos >= t.length) return undefined;
+      const c = t.charCodeAt(this.pos);
+      if (c === RBRACKET) {
+        this.pos++;
+        return list;
+      }
+      if (c === RBRACE) return undefined;
+      const value = this.value(depth);
+      if (value === undefined) return undefined;
+      list.push(value);
+      this.delivered();
+    }
+  }
+
+  /** A value at `pos` (blanks skipped). */
+  private value(depth: number): YamlValue | undefined {
+    const t = this.text;
+    const start = this.pos;
+    const c = t.charCodeAt(start);
+    if (c === LBRACE || c === LBRACKET) {
+      if (depth === simpleFlowDepth) return undefined;
+      return c === LBRACE
+        ? (this.mapping(depth + 1, undefined) as YamlMap | undefined)
+        : this.sequence(depth + 1);
+    }
+    if (c === DQ || c === SQ) {
+      // The bracket balance opens a quote only after one of these.
+      let before = start - 1;
+      while (t.charCodeAt(before) === SPACE || t.charCodeAt(before) === TAB) before--;
+      if (!quoteOpensAfter(t.charCodeAt(before))) return undefined;
+      const close = _closingQuote(t, start);
+      if (close < 0) return undefined;
+      this.pos = close + 1;
+      return _scalarString(t.slice(start, close + 1));
+    }
+    let i = start;
+    for (; i < t.length; i++) {
+      const k = t.charCodeAt(i);
+      if (k === COMMA || k === RBRACE || k === RBRACKET) break;
+      if (k === DQ || k === SQ || k === LBRACE || k === LBRACKET) return undefined;
+    }
+    this.pos = i;
+    return _scalar(t.slice(start, i));
   }
 }
 
@@ -514,10 +706,22 @@ class _Balance {
  */
 const maxBlockDepth = 256;
 
+/** How the items of the sequence under one key of the root mapping are read and converted. */
+export interface _Converting<T> {
+  /** The root mapping's key. */
+  key: string;
+  /** Gives what is kept of an item: a value, or the members of a mapping item when `members` is given. */
+  convert: (item: YamlValue | _Members) => T;
+  /** Creates the members of a mapping item, which then never becomes a `YamlMap`. */
+  members?: () => _Members;
+  /** The keys whose place `_Members.set` is told. */
+  vocabulary?: readonly string[];
+}
+
 class _Parser {
   index = 0;
   private depth = 0;
-  readonly keys = new _KeyTable();
+  readonly keys: _KeyTable;
   private readonly count: number;
   private readonly starts: Int32Array;
   private readonly ends: Int32Array;
@@ -526,12 +730,19 @@ class _Parser {
   /** The converted items of each sequence that `convertKey` named, by the empty list that stands for it. */
   readonly converted = new Map<YamlValue[], unknown[]>();
 
+  private readonly convertKey?: string;
+  private readonly convert?: (item: YamlValue | _Members) => unknown;
+  private readonly members?: () => _Members;
+
   constructor(
     private readonly src: string,
     lines: _Lines,
-    private readonly convertKey?: string,
-    private readonly convert?: (item: YamlValue) => unknown,
+    converting?: _Converting<unknown>,
   ) {
+    this.keys = new _KeyTable(converting?.vocabulary);
+    this.convertKey = converting?.key;
+    this.convert = converting?.convert;
+    this.members = converting?.members;
     this.count = lines.count;
     this.starts = lines.starts;
     this.ends = lines.ends;
@@ -567,7 +778,8 @@ class _Parser {
     return value;
   }
 
-  mapping(indent: number): YamlMap {
+  /** A block mapping, written into `members` when given. */
+  mapping(indent: number, members?: _Members): YamlMap {
     const map: YamlMap = new Map();
     const src = this.src;
     // Only the root mapping's own key is read through the converter.
@@ -583,7 +795,11 @@ class _Parser {
       const first = src.charCodeAt(start);
       const plainKey =
         first !== DQ && first !== SQ && (colon === start || !isYamlSpace(src.charCodeAt(colon - 1)));
-      const key = plainKey ? this.keys.get(src, start, colon) : _scalarString(src.slice(start, colon));
+      const keys = this.keys;
+      const key = plainKey
+        ? keys.get(src, start, colon)
+        : keys.indexOf(_scalarString(src.slice(start, colon)));
+      const keyIndex = keys.index;
       // Line texts end trimmed, so the value only needs its leading blanks skipped.
       let from = colon + 1;
       while (from < end && isYamlSpace(src.charCodeAt(from))) from++;
@@ -608,17 +824,20 @@ class _Parser {
             ? this.block(key === convertKey)
             : null;
       }
-      map.set(key, value);
+      if (members !== undefined) members.set(keyIndex, key, value);
+      else map.set(key, value);
     }
   }
 
   sequence(indent: number, converting: boolean): YamlValue[] {
     const list: YamlValue[] = [];
     const convert = converting ? this.convert : undefined;
+    const members = convert !== undefined ? this.members : undefined;
     const items: unknown[] = [];
     if (convert !== undefined) this.converted.set(list, items);
-    const add = (item: YamlValue) => {
-      if (convert === undefined) list.push(item);
+    // Members only come from `members`, which is only set while converting.
+    const add = (item: YamlValue | _Members) => {
+      if (convert === undefined) list.push(item as YamlValue);
       else items.push(convert(item));
     };
     const src = this.src;
@@ -637,11 +856,16 @@ class _Parser {
         this.indents[at] = column;
         this.starts[at] = rest;
         this.enter(at);
-        add(this.mapping(column));
+        if (members === undefined) add(this.mapping(column));
+        else {
+          const item = members();
+          this.mapping(column, item);
+          add(item);
+        }
         this.depth--;
       } else if (rest < end) {
         this.index++;
-        add(this.inline(src.slice(rest, end), this.numbers[at]));
+        add(this.inline(src.slice(rest, end), this.numbers[at], members));
       } else {
         this.index++;
         add(!this.atEnd && this.indents[this.index] > indent ? this.block() : null);
@@ -649,9 +873,16 @@ class _Parser {
     }
   }
 
-  inline(text: string, lineNumber: number): YamlValue {
+  /** A scalar or flow collection; a flow mapping's members go to a new `members` object when given. */
+  inline(text: string, lineNumber: number): YamlValue;
+  inline(text: string, lineNumber: number, members: (() => _Members) | undefined): YamlValue | _Members;
+  inline(text: string, lineNumber: number, members?: () => _Members): YamlValue | _Members {
     const first = text.charCodeAt(0);
     if (first !== LBRACE && first !== LBRACKET) return _scalar(text);
+    if (_flowOptions.simple) {
+      const simple = new _SimpleFlow(text, this.keys).read(members);
+      if (simple !== undefined) return simple;
+    }
     const balance = new _Balance();
     balance.add(text);
     const parts = [text];
@@ -662,7 +893,8 @@ class _Parser {
       balance.add(next);
       this.index++;
     }
-    return new _Flow(parts.length === 1 ? text : parts.join(''), lineNumber, this.keys).value();
+    const into = members !== undefined && first === LBRACE ? members() : undefined;
+    return new _Flow(parts.length === 1 ? text : parts.join(''), lineNumber, this.keys, into).value();
   }
 }
 
@@ -701,9 +933,9 @@ function _contentLines(source: string): _Lines {
   return lines;
 }
 
-function _parser(text: string, convertKey?: string, convert?: (item: YamlValue) => unknown): _Parser {
+function _parser(text: string, converting?: _Converting<unknown>): _Parser {
   const source = text.includes('\r\n') ? text.replaceAll('\r\n', '\n') : text;
-  return new _Parser(source, _contentLines(source), convertKey, convert);
+  return new _Parser(source, _contentLines(source), converting);
 }
 
 /**
@@ -716,18 +948,19 @@ export function parseMiniYaml(text: string): YamlValue {
 }
 
 /**
- * `parseMiniYaml`, except that each item of a block sequence under `key` in
- * the root mapping goes through `convert` as soon as it is read, and only what
- * `convert` gives is kept: a long list of entries is never held as a tree.
- * Such a sequence reads as an empty list, and `converted` gives its results
- * in order. `convert` must not throw.
+ * `parseMiniYaml`, except that each item of a block sequence under
+ * `converting.key` in the root mapping goes through `converting.convert` as
+ * soon as it is read, and only what it gives is kept: a long list of entries
+ * is never held as a tree. With `converting.members`, an item that is a
+ * mapping is read into a new members object instead of a `YamlMap`. Such a
+ * sequence reads as an empty list, and `converted` gives its results in
+ * order. `convert` must not throw.
  */
 export function _parseMiniYamlConverting<T>(
   text: string,
-  key: string,
-  convert: (item: YamlValue) => T,
+  converting: _Converting<T>,
 ): { root: YamlValue; converted: (list: YamlValue) => T[] | undefined } {
-  const parser = _parser(text, key, convert);
+  const parser = _parser(text, converting);
   const root = parser.block();
   return {
     root,

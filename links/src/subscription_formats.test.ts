@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LinkProtocol } from './errors';
-import { parseMiniYaml, type YamlValue } from './mini_yaml';
+import { _flowOptions, parseMiniYaml, type YamlValue } from './mini_yaml';
 import { ShareLink } from './share_link';
 import {
   _firstOrSelf,
@@ -357,6 +357,8 @@ describe('document readers', () => {
       `x:\n  proxies:\n  - ${ss('a')}\nproxies:\n- 1\n- [a]\n-\n- name: q\n- ${ss('b')}`,
       `proxies: [${ss('a')}]\n"proxies":\n- ${ss('b')}\n`,
       `- proxies:\n  - ${ss('a')}`,
+      // Entries as large documents write them, flow ones with quotes and nested options.
+      `proxies:\n  - {name: 'JP 2', type: trojan, server: 10.0.0.2, port: 443, password: "pw2", sni: jp.example.net, alpn: [h2, http/1.1]}\n  - {name: SS 3, type: ss, server: 10.0.0.3, port: 8388, cipher: aes-128-gcm, password: 'p''3'}\n  - name: NL 1 ws # CDN\n    type: vmess\n    server: nl1.example.net\n    port: 8443\n    uuid: ${uuid}\n    tls: true\n    network: ws\n    ws-opts:\n      path: /ray\n      headers: {Host: cdn.example.net}\n  - {"name": q, type: vless, server: h, port: 1, uuid: u, extra: [1, {a: b}], tls: true, reality-opts: {public-key: k}}\n`,
       // A fault after the proxies makes the whole body unreadable.
       `proxies:\n  - name: a\n    type: ss\n    server: h\n    port: 1\n    cipher: x\n    password: p\nrules:\n  bad line\n`,
     ];
@@ -372,7 +374,15 @@ describe('document readers', () => {
           const i = at % (text.length + 1);
           text = text.slice(0, i) + insert + text.slice(i + remove);
         }
-        expect(_tryClash(text), text).toEqual(fromTree(text));
+        const converted = _tryClash(text);
+        expect(converted, text).toEqual(fromTree(text));
+        // Flow collections read by the general reader alone.
+        _flowOptions.simple = false;
+        try {
+          expect(_tryClash(text), text).toEqual(converted);
+        } finally {
+          _flowOptions.simple = true;
+        }
       }),
       { numRuns: 3000 },
     );

@@ -3,7 +3,7 @@
 // are written as the share links that describe the same servers.
 import { parse as parseLosslessJson } from 'lossless-json';
 import { LinkFormatError } from './errors';
-import { _parseMiniYamlConverting, trimYamlSpace, type YamlValue } from './mini_yaml';
+import { type _Members, _parseMiniYamlConverting, trimYamlSpace, type YamlValue } from './mini_yaml';
 import { encodeBase64Text, encodeComponent, encodeQueryValue } from './util/encode';
 import { hasDecimalNumber } from './util/json_prescan';
 import { readInt64, sharedBigInt } from './util/numbers';
@@ -353,31 +353,115 @@ function present(value: unknown): boolean {
 
 // Clash proxies.
 
+/** The keys a Clash proxy entry is read by, each with its place in `ClashProxy.values`. */
+const clashKey = {
+  name: 0,
+  type: 1,
+  server: 2,
+  port: 3,
+  network: 4,
+  'ws-opts': 5,
+  'h2-opts': 6,
+  'http-opts': 7,
+  'grpc-opts': 8,
+  'reality-opts': 9,
+  alpn: 10,
+  'skip-cert-verify': 11,
+  'client-fingerprint': 12,
+  tls: 13,
+  uuid: 14,
+  flow: 15,
+  servername: 16,
+  sni: 17,
+  password: 18,
+  alterId: 19,
+  cipher: 20,
+  plugin: 21,
+  auth: 22,
+  obfs: 23,
+  'obfs-password': 24,
+  ports: 25,
+  'congestion-controller': 26,
+  'udp-relay-mode': 27,
+  'private-key': 28,
+  'public-key': 29,
+  'pre-shared-key': 30,
+  ip: 31,
+  ipv6: 32,
+  mtu: 33,
+  reserved: 34,
+  username: 35,
+} as const;
+
+const clashKeyPlaces: ReadonlyMap<string, number> = new Map(Object.entries(clashKey));
+const clashKeys: readonly string[] = [...clashKeyPlaces.keys()].sort(
+  (a, b) => (clashKeyPlaces.get(a) ?? 0) - (clashKeyPlaces.get(b) ?? 0),
+);
+
+/**
+ * A Clash proxy entry with the value of every key the conversion reads held
+ * by its place: the reader writes an entry of a document straight into one,
+ * and the conversion then reads no map.
+ */
+class ClashProxy implements Entry, _Members {
+  readonly values: (YamlValue | undefined)[] = new Array(clashKeys.length);
+  /** The other members, or the entry this one was copied from. */
+  private others: Entry | undefined;
+
+  /** The entry's values, read once from any other kind of entry. */
+  static of(entry: Entry): ClashProxy {
+    if (entry instanceof ClashProxy) return entry;
+    const proxy = new ClashProxy();
+    for (let i = 0; i < clashKeys.length; i++)
+      proxy.values[i] = entry.get(clashKeys[i]) as YamlValue | undefined;
+    proxy.others = entry;
+    return proxy;
+  }
+
+  set(index: number, key: string, value: YamlValue): void {
+    if (index >= 0) this.values[index] = value;
+    else {
+      if (this.others === undefined) this.others = new Map<string, YamlValue>();
+      (this.others as Map<string, YamlValue>).set(key, value);
+    }
+  }
+
+  get(key: string): unknown {
+    const place = clashKeyPlaces.get(key);
+    return place !== undefined ? this.values[place] : this.others?.get(key);
+  }
+}
+
 /** The share link of one Clash proxy entry, or undefined when it cannot be written. */
 export function clashProxyToLink(p: Entry): string | undefined {
+  return proxyLink(ClashProxy.of(p));
+}
+
+function proxyLink(p: ClashProxy): string | undefined {
   const at = readServer(p, 'name', 'port');
   if (at === undefined) return undefined;
-  const s = (key: string) => _str(p.get(key));
-  const ws = _map(p.get('ws-opts'));
-  const h2 = _map(p.get('h2-opts'));
-  const http = _map(p.get('http-opts'));
-  const reality = _map(p.get('reality-opts'));
-  const alpn = _list(p.get('alpn'));
-  const insecure = p.get('skip-cert-verify') === true ? '1' : undefined;
+  const v = p.values;
+  const s = (place: number) => _str(v[place]);
+  const ws = _map(v[clashKey['ws-opts']]);
+  const h2 = _map(v[clashKey['h2-opts']]);
+  const http = _map(v[clashKey['http-opts']]);
+  const reality = _map(v[clashKey['reality-opts']]);
+  const alpn = _list(v[clashKey.alpn]);
+  const insecure = v[clashKey['skip-cert-verify']] === true ? '1' : undefined;
   // All four options maps count, whatever the network.
   const t: Transport = {
-    network: s('network') ?? 'tcp',
+    network: s(clashKey.network) ?? 'tcp',
     path: _str(ws?.get('path')) ?? _str(h2?.get('path')) ?? _firstOrSelf(http?.get('path')),
     host:
       _str(_map(ws?.get('headers'))?.get('Host')) ??
       _firstOrSelf(h2?.get('host')) ??
       _firstOrSelf(_map(http?.get('headers'))?.get('Host')),
-    serviceName: _str(_map(p.get('grpc-opts'))?.get('grpc-service-name')),
+    serviceName: _str(_map(v[clashKey['grpc-opts']])?.get('grpc-service-name')),
   };
   const security = (otherwise: string | undefined) => (reality !== undefined ? 'reality' : otherwise);
   // The parameters vless and trojan write after "sni"; trojan has no flow.
   const tail = (params: Params, flow: string | undefined): Params => {
-    params.set('fp', s('client-fingerprint'));
+    params.set('fp', s(clashKey['client-fingerprint']));
     params.set('pbk', _str(reality?.get('public-key')));
     params.set('sid', _str(reality?.get('short-id')));
     params.set('flow', flow);
@@ -388,67 +472,67 @@ export function clashProxyToLink(p: Entry): string | undefined {
 
   switch (at.type) {
     case 'vless': {
-      const uuid = s('uuid');
+      const uuid = s(clashKey.uuid);
       if (uuid === undefined) return undefined;
       const params = transportParams(t);
       params.set('encryption', 'none');
-      params.set('security', security(p.get('tls') === true ? 'tls' : undefined));
-      params.set('sni', s('servername') ?? s('sni'));
-      return uriEntry(at, 'vless', uuid, tail(params, s('flow')));
+      params.set('security', security(v[clashKey.tls] === true ? 'tls' : undefined));
+      params.set('sni', s(clashKey.servername) ?? s(clashKey.sni));
+      return uriEntry(at, 'vless', uuid, tail(params, s(clashKey.flow)));
     }
     case 'trojan': {
-      const password = s('password');
+      const password = s(clashKey.password);
       if (password === undefined) return undefined;
       const params = transportParams(t);
       params.set('security', security('tls'));
-      params.set('sni', s('sni') ?? s('servername'));
+      params.set('sni', s(clashKey.sni) ?? s(clashKey.servername));
       return uriEntry(at, 'trojan', password, tail(params, undefined));
     }
     case 'vmess':
       return vmessEntry(at, t, {
-        id: s('uuid'),
-        alterId: _int(p.get('alterId')),
-        tls: p.get('tls') === true,
-        sni: s('servername'),
-        fp: s('client-fingerprint'),
+        id: s(clashKey.uuid),
+        alterId: _int(v[clashKey.alterId]),
+        tls: v[clashKey.tls] === true,
+        sni: s(clashKey.servername),
+        fp: s(clashKey['client-fingerprint']),
         alpn,
       });
     case 'ss':
-      return ssEntry(at, s('cipher'), s('password'), p.get('plugin'));
+      return ssEntry(at, s(clashKey.cipher), s(clashKey.password), v[clashKey.plugin]);
     case 'hysteria2':
     case 'hy2': {
-      const password = s('password') ?? s('auth');
+      const password = s(clashKey.password) ?? s(clashKey.auth);
       if (password === undefined) return undefined;
       const params = new Params()
-        .set('sni', s('sni'))
-        .set('obfs', s('obfs'))
-        .set('obfs-password', s('obfs-password'))
-        .set('mport', s('ports'))
+        .set('sni', s(clashKey.sni))
+        .set('obfs', s(clashKey.obfs))
+        .set('obfs-password', s(clashKey['obfs-password']))
+        .set('mport', s(clashKey.ports))
         .set('alpn', alpn)
         .set('insecure', insecure);
       return uriEntry(at, 'hysteria2', password, params);
     }
     case 'tuic':
       return tuicEntry(at, {
-        uuid: s('uuid'),
-        password: s('password'),
-        sni: s('sni'),
+        uuid: s(clashKey.uuid),
+        password: s(clashKey.password),
+        sni: s(clashKey.sni),
         alpn,
-        congestion: s('congestion-controller'),
-        relayMode: s('udp-relay-mode'),
+        congestion: s(clashKey['congestion-controller']),
+        relayMode: s(clashKey['udp-relay-mode']),
         insecure,
       });
     case 'wireguard':
       return wireguardEntry(at, {
-        privateKey: s('private-key'),
-        publicKey: s('public-key'),
-        presharedKey: s('pre-shared-key'),
-        address: [s('ip'), s('ipv6')].filter((a) => a !== undefined).join(','),
-        mtu: _int(p.get('mtu')),
-        reserved: _list(p.get('reserved')),
+        privateKey: s(clashKey['private-key']),
+        publicKey: s(clashKey['public-key']),
+        presharedKey: s(clashKey['pre-shared-key']),
+        address: [s(clashKey.ip), s(clashKey.ipv6)].filter((a) => a !== undefined).join(','),
+        mtu: _int(v[clashKey.mtu]),
+        reserved: _list(v[clashKey.reserved]),
       });
     case 'socks5':
-      return socksEntry(at, s('username'), s('password'));
+      return socksEntry(at, s(clashKey.username), s(clashKey.password));
     default:
       return undefined;
   }
@@ -706,11 +790,12 @@ export function _trySingBox(body: string): ParsedSubscription | undefined {
 
 /** The link of one item of a Clash document's proxies, a node for an entry it cannot write, or undefined to skip. */
 function clashItem(item: unknown): string | UnsupportedNode | undefined {
-  if (!(item instanceof Map)) return undefined;
-  const link = clashProxyToLink(item);
+  const proxy = item instanceof ClashProxy ? item : item instanceof Map ? ClashProxy.of(item) : undefined;
+  if (proxy === undefined) return undefined;
+  const link = proxyLink(proxy);
   return link !== undefined
     ? kept(link)
-    : new UnsupportedNode(_str(item.get('name')) ?? '?', _str(item.get('type')) ?? '?');
+    : new UnsupportedNode(_str(proxy.values[clashKey.name]) ?? '?', _str(proxy.values[clashKey.type]) ?? '?');
 }
 
 /** A failure of a conversion made while the document was read, raised once the document turned out readable. */
@@ -725,12 +810,17 @@ export function _tryClash(body: string): ParsedSubscription | undefined {
   // still gives undefined, whatever its proxies were.
   let read: { root: YamlValue; converted: (list: YamlValue) => unknown[] | undefined };
   try {
-    read = _parseMiniYamlConverting(body, 'proxies', (item) => {
-      try {
-        return clashItem(item);
-      } catch (e) {
-        return new ConversionFailure(e);
-      }
+    read = _parseMiniYamlConverting(body, {
+      key: 'proxies',
+      convert: (item) => {
+        try {
+          return clashItem(item);
+        } catch (e) {
+          return new ConversionFailure(e);
+        }
+      },
+      members: () => new ClashProxy(),
+      vocabulary: clashKeys,
     });
   } catch (e) {
     if (e instanceof LinkFormatError) return undefined;
