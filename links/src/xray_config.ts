@@ -63,21 +63,20 @@ function isObject(value: unknown): value is JsonObject {
 }
 
 /** The outbound "settings" keys, in the engine's order, all empty but the given ones. */
-function outboundSettings(values: JsonObject): JsonObject {
+function outboundSettings(vnext: JsonValue, servers: JsonValue, domainStrategy: JsonValue): JsonObject {
   return {
-    vnext: null,
-    servers: null,
+    vnext,
+    servers,
     response: null,
     network: null,
     address: null,
     port: null,
-    domainStrategy: null,
+    domainStrategy,
     redirect: null,
     userLevel: null,
     inboundTag: null,
     secretKey: null,
     peers: null,
-    ...values,
   };
 }
 
@@ -91,7 +90,7 @@ function proxyOutbound(
   return {
     tag: 'proxy',
     protocol,
-    settings: outboundSettings(settings),
+    settings,
     streamSettings,
     proxySettings: null,
     sendThrough: null,
@@ -122,6 +121,25 @@ function serverEntry(
 }
 
 const keepAlive: JsonObject = { tcpUserTimeout: 10000, tcpKeepAliveIdle: 15, tcpKeepAliveInterval: 5 };
+
+/**
+ * The proxy's socket options: the keep-alive settings over the given ones,
+ * then the fragmenting dialer. Without options of its own the result is
+ * written out whole: the engine adds a member to a spread copy many times
+ * more slowly than it builds a literal.
+ */
+function proxySockopt(sockopt: JsonValue | undefined, keepsAlive: boolean, fragment: boolean): JsonObject {
+  if (isObject(sockopt)) {
+    let merged = sockopt;
+    if (keepsAlive) merged = { ...merged, ...keepAlive };
+    if (fragment) merged = { ...merged, dialerProxy: 'fragment-out' };
+    return merged;
+  }
+  if (!keepsAlive) return { dialerProxy: 'fragment-out' };
+  return fragment
+    ? { tcpUserTimeout: 10000, tcpKeepAliveIdle: 15, tcpKeepAliveInterval: 5, dialerProxy: 'fragment-out' }
+    : { tcpUserTimeout: 10000, tcpKeepAliveIdle: 15, tcpKeepAliveInterval: 5 };
+}
 
 /** A trimmed, non-empty text holding a JSON object gives that object; anything else none. */
 export function _jsonObject(text: string | undefined): JsonObject | null {
@@ -177,23 +195,33 @@ const notPlainJson = Symbol('notPlainJson');
  * nothing is given back as it is, not copied.
  */
 function cleanedPlainJson(value: unknown): unknown {
-  if (value === null || value === undefined) return null;
   switch (typeof value) {
     case 'string':
     case 'number':
     case 'boolean':
       return value;
+    case 'undefined':
+      return null;
     case 'object':
-      break;
+      return value === null ? null : cleanedContainer(value);
     default:
       return notPlainJson;
   }
+}
+
+/** `cleanedPlainJson` of an array or object; members that are texts, numbers or booleans are kept without a call. */
+function cleanedContainer(value: object): unknown {
   if (Array.isArray(value)) {
     let items: unknown[] | undefined;
     for (let i = 0; i < value.length; i++) {
-      const item = value[i];
-      const cleaned = cleanedPlainJson(item);
-      if (cleaned === notPlainJson) return notPlainJson;
+      const item: unknown = value[i];
+      const kind = typeof item;
+      let cleaned: unknown;
+      if (kind === 'string' || kind === 'number' || kind === 'boolean') cleaned = item;
+      else {
+        cleaned = cleanedPlainJson(item);
+        if (cleaned === notPlainJson) return notPlainJson;
+      }
       if (items === undefined) {
         if (cleaned === item && cleaned !== null) continue;
         items = value.slice(0, i);
@@ -212,8 +240,13 @@ function cleanedPlainJson(value: unknown): unknown {
   // The caller has checked that a for-in loop visits exactly the own keys.
   for (const key in source) {
     const item = source[key];
-    const cleaned = cleanedPlainJson(item);
-    if (cleaned === notPlainJson) return notPlainJson;
+    const kind = typeof item;
+    let cleaned: unknown;
+    if (kind === 'string' || kind === 'number' || kind === 'boolean') cleaned = item;
+    else {
+      cleaned = cleanedPlainJson(item);
+      if (cleaned === notPlainJson) return notPlainJson;
+    }
     if (out === undefined) {
       if (cleaned === item && cleaned !== null) {
         kept++;
@@ -254,16 +287,20 @@ export function _configurationText(frame: JsonObject): string {
   return writeJson(removeNulls(frame) ?? {});
 }
 
+// The members are set in the constructor, in this order, rather than by field
+// initializers: an initializer defines each member on instances of every
+// builder class through one shared site, which is several times slower than
+// plain stores.
 export abstract class V2RayURL {
-  readonly url: string;
-  inbound: JsonObject;
-  log: JsonObject;
-  directOutbound: JsonObject;
-  blackholeOutbound: JsonObject;
-  dns: JsonObject;
-  routing: JsonObject;
-  extraOutbounds: JsonObject[] = [];
-  protected _streamSetting: JsonObject | null = null;
+  declare readonly url: string;
+  declare inbound: JsonObject;
+  declare log: JsonObject;
+  declare directOutbound: JsonObject;
+  declare blackholeOutbound: JsonObject;
+  declare dns: JsonObject;
+  declare routing: JsonObject;
+  declare extraOutbounds: JsonObject[];
+  declare protected _streamSetting: JsonObject | null;
 
   constructor(url: string) {
     this.url = url;
@@ -282,7 +319,7 @@ export abstract class V2RayURL {
       tag: 'direct',
       streamSettings: { sockopt: { tcpUserTimeout: 10000 } },
       protocol: 'freedom',
-      settings: outboundSettings({ domainStrategy: 'UseIp' }),
+      settings: outboundSettings(null, null, 'UseIp'),
       proxySettings: null,
       sendThrough: null,
       mux: null,
@@ -290,7 +327,7 @@ export abstract class V2RayURL {
     this.blackholeOutbound = {
       tag: 'blackhole',
       protocol: 'blackhole',
-      settings: outboundSettings({}),
+      settings: outboundSettings(null, null, null),
       streamSettings: null,
       proxySettings: null,
       sendThrough: null,
@@ -303,6 +340,8 @@ export abstract class V2RayURL {
       rules: [{ type: 'field', network: 'udp,tcp', port: '53', outboundTag: 'direct' }],
       balancers: [],
     };
+    this.extraOutbounds = [];
+    this._streamSetting = null;
   }
 
   /** The proxy outbound (tag "proxy"); a new map on each read. */
@@ -358,12 +397,10 @@ export abstract class V2RayURL {
   get fullConfiguration(): JsonObject {
     const proxy = this.outbound1;
     const stream = proxy.streamSettings;
-    if (isObject(stream) && stream.network !== 'hysteria') {
-      stream.sockopt = { ...(isObject(stream.sockopt) ? stream.sockopt : {}), ...keepAlive };
-    }
     const fragment = this._usesFragment;
-    if (fragment && isObject(stream)) {
-      stream.sockopt = { ...(isObject(stream.sockopt) ? stream.sockopt : {}), dialerProxy: 'fragment-out' };
+    if (isObject(stream)) {
+      const keepsAlive = stream.network !== 'hysteria';
+      if (keepsAlive || fragment) stream.sockopt = proxySockopt(stream.sockopt, keepsAlive, fragment);
     }
     const outbounds: JsonValue[] = [
       proxy,
@@ -605,7 +642,7 @@ export class VlessURL extends UriLinkURL {
       flow: this.flow,
     };
     const vnext = [{ address: this.address, port: this.port, users: [user] }];
-    return proxyOutbound('vless', { vnext }, this.streamSetting, this.mux);
+    return proxyOutbound('vless', outboundSettings(vnext, null, null), this.streamSetting, this.mux);
   }
 }
 
@@ -693,7 +730,7 @@ export class VmessURL extends V2RayURL {
       flow: '',
     };
     const vnext = [{ address: this.address, port: this.port, users: [user] }];
-    return proxyOutbound('vmess', { vnext }, this.streamSetting, defaultMux());
+    return proxyOutbound('vmess', outboundSettings(vnext, null, null), this.streamSetting, defaultMux());
   }
 }
 
@@ -726,7 +763,7 @@ export class TrojanURL extends UriLinkURL {
 
   get outbound1(): JsonObject {
     const server = serverEntry(this.address, this.port, 'chacha20-poly1305', this.password, this.flow);
-    return proxyOutbound('trojan', { servers: [server] }, this.streamSetting, defaultMux());
+    return proxyOutbound('trojan', outboundSettings(null, [server], null), this.streamSetting, defaultMux());
   }
 }
 
@@ -793,7 +830,12 @@ export class ShadowSocksURL extends UriLinkURL {
 
   get outbound1(): JsonObject {
     const server = serverEntry(this.address, this.port, this.method, this.password, null);
-    return proxyOutbound('shadowsocks', { servers: [server] }, this.streamSetting, defaultMux());
+    return proxyOutbound(
+      'shadowsocks',
+      outboundSettings(null, [server], null),
+      this.streamSetting,
+      defaultMux(),
+    );
   }
 }
 
