@@ -5,7 +5,7 @@ import { decodeBase64Text, tryDecodeBase64Text } from './util/base64';
 import { jsonWithinDepth } from './util/json_writer';
 import { readSafeInteger } from './util/numbers';
 import { percentDecode, percentDecodeOr } from './util/percent';
-import { type ParsedUri, parseUri, queryValue } from './util/uri';
+import { _queryPairList, _readUri, pairValue, type UriReading } from './util/uri';
 
 export interface ShareLinkFields {
   protocol: LinkProtocol;
@@ -62,9 +62,10 @@ function fail(message: string): never {
   throw new LinkFormatError(message);
 }
 
-function readUri(text: string, message: string): ParsedUri {
+/** A link's URI with its query pairs as a list (`pairValue` reads them); any fault is `message`. */
+function readUri(text: string, message: string): UriReading<string[]> {
   try {
-    return parseUri(text);
+    return _readUri(text, _queryPairList);
   } catch {
     fail(message);
   }
@@ -246,7 +247,8 @@ export function _parseUriLink(text: string, protocol: LinkProtocol): ShareLink {
   const uri = readUri(text, 'malformed share link');
   if (uri.userInfo === '' || uri.host === '') fail('share link is missing credentials or host');
   const hysteria = protocol === LinkProtocol.hysteria2;
-  const q = (key: string) => queryValue(uri, key);
+  const pairs = uri.queryParameters;
+  const q = (key: string) => pairValue(pairs, key);
   return new ShareLink({
     protocol,
     credential: decodeOrFail(uri.userInfo, 'malformed share link'),
@@ -351,7 +353,7 @@ export function _parseShadowsocks(text: string): ShareLink {
   }
   const colon = userPart.indexOf(':');
   if (colon === -1) fail('shadowsocks link missing method:password');
-  const server = parseUri(`ss://${serverPart}`);
+  const server = _readUri(`ss://${serverPart}`, _queryPairList);
   if (server.host === '') fail('shadowsocks link missing host');
   return new ShareLink({
     protocol: LinkProtocol.shadowsocks,
@@ -373,8 +375,8 @@ export function _parseTuic(text: string): ShareLink {
     port: serverPort(uri.port ?? 443),
     credential: colon === -1 ? undefined : userInfo.slice(colon + 1),
     security: 'tls',
-    sni: queryValue(uri, 'sni'),
-    alpn: queryValue(uri, 'alpn'),
+    sni: pairValue(uri.queryParameters, 'sni'),
+    alpn: pairValue(uri.queryParameters, 'alpn'),
   });
 }
 
@@ -382,18 +384,22 @@ export function _parseWireguard(text: string): ShareLink {
   const message = 'wireguard link is missing private key or host';
   const uri = readUri(text, message);
   if (uri.host === '' || uri.userInfo === '') fail(message);
-  const q = (key: string) => queryValue(uri, key);
+  const pairs = uri.queryParameters;
+  const q = (key: string) => pairValue(pairs, key);
   const publicKey = q('publickey') ?? q('publicKey');
   if (publicKey === undefined) fail('wireguard link is missing publickey');
-  const addresses = (q('address') ?? q('ip') ?? '')
-    .split(',')
-    .map((item) => item.trim())
-    .filter((item) => item !== '')
-    .map((item) => (item.includes('/') ? item : item.includes(':') ? `${item}/128` : `${item}/32`));
-  const reserved = (q('reserved') ?? '')
-    .split(',')
-    .map((item) => readSafeInteger(item.trim()))
-    .filter((n): n is number => n !== undefined);
+  const addresses: string[] = [];
+  for (const written of (q('address') ?? q('ip') ?? '').split(',')) {
+    const item = written.trim();
+    if (item !== '') {
+      addresses.push(item.includes('/') ? item : item.includes(':') ? `${item}/128` : `${item}/32`);
+    }
+  }
+  const reserved: number[] = [];
+  for (const written of (q('reserved') ?? '').split(',')) {
+    const n = readSafeInteger(written.trim());
+    if (n !== undefined) reserved.push(n);
+  }
   return new ShareLink({
     protocol: LinkProtocol.wireguard,
     host: uri.host,

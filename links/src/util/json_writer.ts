@@ -67,12 +67,20 @@ export function writeJson(value: JsonValue, indent = '  '): string {
 
 /** Whether a parsed JSON value nests no deeper than `maxDepth`; walks without recursion. */
 export function jsonWithinDepth(value: unknown, maxDepth = 64): boolean {
-  const stack: [unknown, number][] = [[value, 0]];
-  while (stack.length > 0) {
-    const [item, depth] = stack.pop()!;
-    if (typeof item !== 'object' || item === null) continue;
+  if (typeof value !== 'object' || value === null) return true;
+  // Only objects and arrays can nest, so only they are stacked, each beside its depth.
+  const items: object[] = [value];
+  const depths: number[] = [0];
+  while (items.length > 0) {
+    const item = items.pop()!;
+    const depth = depths.pop()!;
     if (depth >= maxDepth) return false;
-    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+    for (const child of Object.values(item)) {
+      if (typeof child === 'object' && child !== null) {
+        items.push(child);
+        depths.push(depth + 1);
+      }
+    }
   }
   return true;
 }

@@ -24,9 +24,10 @@ const ascii = /^[\x00-\x7f]*$/;
  * its own UTF-8 text; undefined at the first escape of a byte beyond ASCII.
  */
 function asciiPercentDecode(text: string, first: number, plusAsSpace: boolean): string | undefined {
+  const pluses = plusAsSpace && text.includes('+');
   const literal = (from: number, to: number) => {
     const part = text.slice(from, to);
-    return plusAsSpace ? part.replaceAll('+', ' ') : part;
+    return pluses ? part.replaceAll('+', ' ') : part;
   };
   let out = '';
   let from = 0;

@@ -25,7 +25,6 @@ export interface ParsedUri {
   readonly queryParameters: ReadonlyMap<string, string>;
 }
 
-const schemePattern = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 // Unreserved, sub-delims and "%"; any non-ASCII letter is let through for
 // internationalised names.
 const regNamePattern = /^[A-Za-z0-9\-._~!$&'()*+,;=%\u0080-\uffff]*$/;
@@ -35,41 +34,166 @@ const decOctetPattern = /^(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])$/;
 const zonePattern = /^[A-Za-z0-9\-._~%]+$/;
 const controlPattern = /[\u0000-\u001f\u007f]/;
 
-/** The last position of a character, by forward searches, which the engine runs much faster than a backward one. */
-function lastIndexOf(text: string, char: string): number {
-  let last = text.indexOf(char);
-  if (last === -1) return -1;
-  for (let next = text.indexOf(char, last + 1); next !== -1; next = text.indexOf(char, last + 1)) last = next;
-  return last;
+/** The ASCII characters given, and letters and digits, as a lookup table. */
+function asciiTable(chars: string): Uint8Array {
+  const table = new Uint8Array(128);
+  for (let c = 48; c <= 57; c++) table[c] = 1;
+  for (let c = 65; c <= 90; c++) table[c] = 1;
+  for (let c = 97; c <= 122; c++) table[c] = 1;
+  for (let i = 0; i < chars.length; i++) table[chars.charCodeAt(i)] = 1;
+  return table;
 }
+
+/** `regNamePattern` as a table of its ASCII characters. */
+const regNameChars = asciiTable("-._~!$&'()*+,;=%");
+/** The characters of a scheme after its first letter. */
+const schemeChars = asciiTable('+.-');
 
 function fail(): never {
   throw new LinkFormatError('malformed URI');
 }
 
-/** Splits a query into its percent-decoded pairs ("+" reads as a blank). */
-export function parseQuery(query: string): Map<string, string> {
-  const pairs = new Map<string, string>();
-  if (query === '') return pairs;
-  let start = 0;
-  // The next "=" is found once for all the pairs before it, so a long query without one stays linear.
+/** Whether text[0, end) is a scheme: a letter, then letters, digits, "+", "." or "-". */
+function isScheme(text: string, end: number): boolean {
+  const first = text.charCodeAt(0) | 0x20;
+  if (first < 97 || first > 122) return false;
+  for (let i = 1; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 128 || schemeChars[c] === 0) return false;
+  }
+  return true;
+}
+
+/**
+ * The last position of a character in text[from, to), or -1. The part
+ * searched is an authority or its host, short after the last match, and
+ * read from its end; a search forward would run on through the rest of the
+ * link.
+ */
+function lastIndexIn(text: string, code: number, from: number, to: number): number {
+  for (let i = to - 1; i >= from; i--) if (text.charCodeAt(i) === code) return i;
+  return -1;
+}
+
+/** The host of text[from, to), a registered name: checked and percent-decoded. */
+function readRegName(text: string, from: number, to: number): string {
+  let escapes = false;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 128) {
+      if (regNameChars[c] === 0) fail();
+      if (c === 37) escapes = true;
+    }
+  }
+  const name = text.slice(from, to);
+  if (!escapes) return name;
+  if (!hasValidPercentEscapes(name)) fail();
+  return percentDecode(name);
+}
+
+/** The port of text[from, to): one to five digits, at most 65535. */
+function readPort(text: string, from: number, to: number): number {
+  if (to - from > 5) fail();
+  let port = 0;
+  for (let i = from; i < to; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) fail();
+    port = port * 10 + digit;
+  }
+  if (port > 65535) fail();
+  return port;
+}
+
+function isHexDigit(code: number): boolean {
+  const lower = code | 0x20;
+  return (code >= 48 && code <= 57) || (lower >= 97 && lower <= 102);
+}
+
+/** Whether text[from, to) has only well-formed percent escapes. */
+function hasValidEscapesIn(text: string, from: number, to: number): boolean {
+  for (let i = text.indexOf('%', from); i !== -1 && i < to; i = text.indexOf('%', i + 3)) {
+    if (i + 2 >= to || !isHexDigit(text.charCodeAt(i + 1)) || !isHexDigit(text.charCodeAt(i + 2)))
+      return false;
+  }
+  return true;
+}
+
+/**
+ * The pairs of a query as one flat list, key then value, in order and with
+ * repeated keys kept; each part percent-decoded, "+" read as a blank. The
+ * next "=", "%" and "+" are each found once for all the pairs before them,
+ * so a long query stays linear and a part without either is taken as it
+ * stands.
+ */
+function queryPairs(query: string): string[] {
+  const list: string[] = [];
+  const length = query.length;
   let eq = -1;
-  while (start <= query.length) {
+  let percent = -1;
+  let plus = -1;
+  /** query[from, to) decoded. */
+  const part = (from: number, to: number): string => {
+    if (percent < from) {
+      percent = query.indexOf('%', from);
+      if (percent === -1) percent = length;
+    }
+    if (percent < to) return percentDecode(query.slice(from, to), true);
+    if (plus < from) {
+      plus = query.indexOf('+', from);
+      if (plus === -1) plus = length;
+    }
+    const text = query.slice(from, to);
+    return plus < to ? text.replaceAll('+', ' ') : text;
+  };
+  let start = 0;
+  while (start < length) {
     let end = query.indexOf('&', start);
-    if (end === -1) end = query.length;
+    if (end === -1) end = length;
     if (end > start) {
-      if (eq !== query.length && eq < start) {
+      if (eq < start) {
         eq = query.indexOf('=', start);
-        if (eq === -1) eq = query.length;
+        if (eq === -1) eq = length;
       }
-      const split = eq < end;
-      const key = percentDecode(query.slice(start, split ? eq : end), true);
-      const value = split ? percentDecode(query.slice(eq + 1, end), true) : '';
-      if (!pairs.has(key)) pairs.set(key, value);
+      if (eq < end) {
+        const key = part(start, eq);
+        list.push(key, part(eq + 1, end));
+      } else list.push(part(start, end), '');
     }
     start = end + 1;
   }
+  return list;
+}
+
+/** Splits a query into its percent-decoded pairs ("+" reads as a blank). */
+export function parseQuery(query: string): Map<string, string> {
+  const pairs = new Map<string, string>();
+  const list = queryPairs(query);
+  for (let i = 0; i < list.length; i += 2) {
+    const key = list[i];
+    if (!pairs.has(key)) pairs.set(key, list[i + 1]);
+  }
   return pairs;
+}
+
+/**
+ * The pairs of a query as one flat list, key then value, with repeated keys
+ * kept (`pairValue` finds the first); none when the query is null. A link
+ * asks a few keys of a short query, which a list answers more cheaply than a
+ * map it first builds.
+ */
+export function _queryPairList(query: string | null): string[] {
+  return query === null ? [] : queryPairs(query);
+}
+
+/** The value of the first pair with this key in a `_queryPairList`; absent when missing or empty. */
+export function pairValue(list: readonly string[], key: string): string | undefined {
+  for (let i = 0; i < list.length; i += 2) {
+    if (list[i] === key) {
+      const value = list[i + 1];
+      return value === '' ? undefined : value;
+    }
+  }
+  return undefined;
 }
 
 /** The number of 16-bit pieces a run of ":"-separated groups stands for, or -1 when one is malformed. */
@@ -110,6 +234,90 @@ function readIpLiteral(inner: string): string {
   return inner;
 }
 
+/** What `parseUri` reads, with the query's pairs in the form `readQuery` gives them. */
+export interface UriReading<Q> {
+  readonly scheme: string;
+  readonly hasAuthority: boolean;
+  readonly userInfo: string;
+  readonly host: string;
+  readonly port: number | null;
+  readonly path: string;
+  readonly query: string | null;
+  readonly fragment: string | null;
+  readonly queryParameters: Q;
+}
+
+/**
+ * `parseUri` with the query's pairs read by `readQuery` (given null when the
+ * text has no query). The parts are found as positions in the text and
+ * only the results are cut out of it.
+ */
+export function _readUri<Q>(text: string, readQuery: (query: string | null) => Q): UriReading<Q> {
+  const colon = text.indexOf(':');
+  if (colon <= 0 || !isScheme(text, colon)) fail();
+  const length = text.length;
+
+  let fragment: string | null = null;
+  let end = text.indexOf('#', colon + 1);
+  if (end === -1) end = length;
+  else fragment = text.slice(end + 1);
+  let query: string | null = null;
+  const question = text.indexOf('?', colon + 1);
+  if (question !== -1 && question < end) {
+    query = text.slice(question + 1, end);
+    end = question;
+  }
+
+  let hasAuthority = false;
+  let userInfo = '';
+  let host = '';
+  let port: number | null = null;
+  let pathStart = colon + 1;
+  if (end - pathStart >= 2 && text.charCodeAt(pathStart) === 47 && text.charCodeAt(pathStart + 1) === 47) {
+    hasAuthority = true;
+    const authority = pathStart + 2;
+    const slash = text.indexOf('/', authority);
+    pathStart = slash === -1 || slash >= end ? end : slash;
+    const at = lastIndexIn(text, 64, authority, pathStart);
+    const hostStart = at === -1 ? authority : at + 1;
+    let portStart = -1;
+    if (text.charCodeAt(hostStart) === 91 && hostStart < pathStart) {
+      const close = text.indexOf(']', hostStart);
+      if (close === -1 || close >= pathStart) fail();
+      host = readIpLiteral(text.slice(hostStart + 1, close));
+      if (close + 1 < pathStart) {
+        if (text.charCodeAt(close + 1) !== 58) fail();
+        portStart = close + 2;
+      }
+    } else {
+      const portColon = lastIndexIn(text, 58, hostStart, pathStart);
+      if (portColon !== -1) portStart = portColon + 1;
+      host = readRegName(text, hostStart, portColon === -1 ? pathStart : portColon);
+    }
+    if (portStart !== -1 && portStart < pathStart) port = readPort(text, portStart, pathStart);
+    if (at !== -1) {
+      userInfo = text.slice(authority, at);
+      if (controlPattern.test(userInfo) || !hasValidPercentEscapes(userInfo)) fail();
+    }
+  }
+  if (!hasValidEscapesIn(text, pathStart, end)) fail();
+  if (query !== null && !hasValidPercentEscapes(query)) fail();
+  return {
+    scheme: text.slice(0, colon).toLowerCase(),
+    hasAuthority,
+    userInfo,
+    host,
+    port,
+    path: text.slice(pathStart, end),
+    query,
+    fragment,
+    queryParameters: readQuery(query),
+  };
+}
+
+const queryMap = (query: string | null): Map<string, string> =>
+  query === null ? new Map() : parseQuery(query);
+
 /**
  * Reads an absolute URI. Any text that is not one (no scheme, a host with
  * characters a host cannot hold, a bad IPv6 literal, a port that is not a
@@ -117,85 +325,7 @@ function readIpLiteral(inner: string): string {
  * escape that does not decode to UTF-8) is a format error.
  */
 export function parseUri(text: string): ParsedUri {
-  const colon = text.indexOf(':');
-  if (colon <= 0) fail();
-  const rawScheme = text.slice(0, colon);
-  if (!schemePattern.test(rawScheme)) fail();
-  let rest = text.slice(colon + 1);
-
-  let fragment: string | null = null;
-  const hash = rest.indexOf('#');
-  if (hash !== -1) {
-    fragment = rest.slice(hash + 1);
-    rest = rest.slice(0, hash);
-  }
-  let query: string | null = null;
-  const question = rest.indexOf('?');
-  if (question !== -1) {
-    query = rest.slice(question + 1);
-    rest = rest.slice(0, question);
-  }
-
-  let hasAuthority = false;
-  let userInfo = '';
-  let host = '';
-  let port: number | null = null;
-  let path = rest;
-  if (rest.startsWith('//')) {
-    hasAuthority = true;
-    const slash = rest.indexOf('/', 2);
-    const authority = slash === -1 ? rest.slice(2) : rest.slice(2, slash);
-    path = slash === -1 ? '' : rest.slice(slash);
-    const at = lastIndexOf(authority, '@');
-    let hostPort = authority;
-    if (at !== -1) {
-      userInfo = authority.slice(0, at);
-      hostPort = authority.slice(at + 1);
-    }
-    let portText: string | null = null;
-    if (hostPort.startsWith('[')) {
-      const close = hostPort.indexOf(']');
-      if (close === -1) fail();
-      host = readIpLiteral(hostPort.slice(1, close));
-      const after = hostPort.slice(close + 1);
-      if (after !== '') {
-        if (!after.startsWith(':')) fail();
-        portText = after.slice(1);
-      }
-    } else {
-      const portColon = lastIndexOf(hostPort, ':');
-      if (portColon !== -1) {
-        portText = hostPort.slice(portColon + 1);
-        hostPort = hostPort.slice(0, portColon);
-      }
-      if (!regNamePattern.test(hostPort) || !hasValidPercentEscapes(hostPort)) fail();
-      host = percentDecode(hostPort);
-    }
-    if (portText !== null && portText !== '') {
-      if (!/^[0-9]{1,5}$/.test(portText)) fail();
-      port = Number(portText);
-      if (port > 65535) fail();
-    }
-    if (controlPattern.test(userInfo) || !hasValidPercentEscapes(userInfo)) fail();
-  }
-  if (!hasValidPercentEscapes(path)) fail();
-  let queryParameters: Map<string, string>;
-  if (query === null) queryParameters = new Map();
-  else {
-    if (!hasValidPercentEscapes(query)) fail();
-    queryParameters = parseQuery(query);
-  }
-  return {
-    scheme: rawScheme.toLowerCase(),
-    hasAuthority,
-    userInfo,
-    host,
-    port,
-    path,
-    query,
-    fragment,
-    queryParameters,
-  };
+  return _readUri(text, queryMap);
 }
 
 /**

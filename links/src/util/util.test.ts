@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { LinkFormatError } from '../errors';
 import { base64TextOrNull, decodeBase64Lenient, decodeBase64Text, tryDecodeBase64Text } from './base64';
 import { writeJson } from './json_writer';
-import { _percentDecodeBytes, percentDecode } from './percent';
-import { parseQuery, parseUri } from './uri';
+import { _percentDecodeBytes, hasValidPercentEscapes, percentDecode } from './percent';
+import { _queryPairList, isUriHost, pairValue, parseQuery, parseUri } from './uri';
 import { decodeUtf8 } from './utf8';
 
 describe('parseUri', () => {
@@ -81,6 +81,165 @@ describe('parseUri', () => {
     'x://h/%',
   ])('refuses %s', (text) => {
     expect(() => parseUri(text)).toThrow(LinkFormatError);
+  });
+});
+
+describe('parseUri against the reader written out part by part', () => {
+  // Each part cut out of the text in turn and checked with patterns.
+  const reference = (text: string) => {
+    const fail = (): never => {
+      throw new LinkFormatError('malformed URI');
+    };
+    const lastIndexOf = (part: string, char: string) => part.lastIndexOf(char);
+    const colon = text.indexOf(':');
+    if (colon <= 0) fail();
+    const rawScheme = text.slice(0, colon);
+    if (!/^[A-Za-z][A-Za-z0-9+.-]*$/.test(rawScheme)) fail();
+    let rest = text.slice(colon + 1);
+    let fragment: string | null = null;
+    const hash = rest.indexOf('#');
+    if (hash !== -1) {
+      fragment = rest.slice(hash + 1);
+      rest = rest.slice(0, hash);
+    }
+    let query: string | null = null;
+    const question = rest.indexOf('?');
+    if (question !== -1) {
+      query = rest.slice(question + 1);
+      rest = rest.slice(0, question);
+    }
+    let hasAuthority = false;
+    let userInfo = '';
+    let host = '';
+    let port: number | null = null;
+    let path = rest;
+    if (rest.startsWith('//')) {
+      hasAuthority = true;
+      const slash = rest.indexOf('/', 2);
+      const authority = slash === -1 ? rest.slice(2) : rest.slice(2, slash);
+      path = slash === -1 ? '' : rest.slice(slash);
+      const at = lastIndexOf(authority, '@');
+      let hostPort = authority;
+      if (at !== -1) {
+        userInfo = authority.slice(0, at);
+        hostPort = authority.slice(at + 1);
+      }
+      let portText: string | null = null;
+      if (hostPort.startsWith('[')) {
+        const close = hostPort.indexOf(']');
+        if (close === -1) fail();
+        const inner = hostPort.slice(1, close);
+        if (!isUriHost(`[${inner}]`)) fail();
+        host = inner;
+        const after = hostPort.slice(close + 1);
+        if (after !== '') {
+          if (!after.startsWith(':')) fail();
+          portText = after.slice(1);
+        }
+      } else {
+        const portColon = lastIndexOf(hostPort, ':');
+        if (portColon !== -1) {
+          portText = hostPort.slice(portColon + 1);
+          hostPort = hostPort.slice(0, portColon);
+        }
+        if (
+          !/^[A-Za-z0-9\-._~!$&'()*+,;=%\u0080-\uffff]*$/.test(hostPort) ||
+          !hasValidPercentEscapes(hostPort)
+        )
+          fail();
+        host = percentDecode(hostPort);
+      }
+      if (portText !== null && portText !== '') {
+        if (!/^[0-9]{1,5}$/.test(portText)) fail();
+        port = Number(portText);
+        if (port > 65535) fail();
+      }
+      if (/[\u0000-\u001f\u007f]/.test(userInfo) || !hasValidPercentEscapes(userInfo)) fail();
+    }
+    if (!hasValidPercentEscapes(path)) fail();
+    if (query !== null && !hasValidPercentEscapes(query)) fail();
+    const pairs = query === null ? new Map() : parseQuery(query);
+    return [rawScheme.toLowerCase(), hasAuthority, userInfo, host, port, path, query, fragment, [...pairs]];
+  };
+  const outcome = (read: () => unknown) => {
+    try {
+      return read();
+    } catch (e) {
+      return [(e as Error).constructor.name, (e as Error).message];
+    }
+  };
+  const read = (text: string) => {
+    const uri = parseUri(text);
+    const { scheme, hasAuthority, userInfo, host, port, path, query, fragment } = uri;
+    return [scheme, hasAuthority, userInfo, host, port, path, query, fragment, [...uri.queryParameters]];
+  };
+  const unit = fc.constantFrom(
+    ..."aZ09-._~!$&'()*+,;= \t\u0000\u007fé\ud800",
+    ':',
+    '/',
+    '//',
+    '?',
+    '#',
+    '@',
+    '[',
+    ']',
+    '%',
+    '%2',
+    '%41',
+    '%zz',
+    '%C3%A9',
+    '%ff',
+    '%E2%82',
+    '&',
+    '=',
+    'v1.x',
+    '::',
+    '::1',
+    '1.2.3.4',
+    'fe80::1%25eth0',
+    '[::1]',
+    '[v1.x]',
+    '[1.2.3.4]',
+    ':443',
+    ':65535',
+    ':65536',
+    ':00080',
+    ':123456',
+  );
+  const prefix = fc.constantFrom(
+    'vless://',
+    'x:',
+    'X+1.-://',
+    '1x://',
+    '://',
+    '',
+    'a:',
+    'ss://u@',
+    'wg://k@[',
+  );
+  const text = fc.tuple(prefix, fc.string({ unit, maxLength: 24 })).map(([head, tail]) => head + tail);
+
+  it('reads every text to the same parts and fails on the same ones, with the same message', () => {
+    fc.assert(
+      fc.property(text, (uri) => {
+        expect(outcome(() => read(uri))).toEqual(outcome(() => reference(uri)));
+      }),
+      { numRuns: 20000 },
+    );
+  });
+
+  it('gives a link the query pairs of its map, the first of repeated keys winning', () => {
+    fc.assert(
+      fc.property(text, fc.constantFrom('a', 'b', 'é', '', 'x y'), (uri, key) => {
+        const map = outcome(() => parseUri(uri).queryParameters);
+        if (!(map instanceof Map)) return;
+        const value = map.get(key);
+        const list = _queryPairList(parseUri(uri).query);
+        expect(pairValue(list, key)).toBe(value === '' ? undefined : value);
+        expect(list.length / 2).toBeGreaterThanOrEqual(map.size);
+      }),
+      { numRuns: 5000 },
+    );
   });
 });
 
