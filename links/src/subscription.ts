@@ -1,8 +1,8 @@
 // Subscription bodies: a sing-box or Clash document, a plain list of share
 // links or the same list in base64, and the headers subscription servers send.
-import { trimYamlSpace } from './mini_yaml';
+import { isYamlSpace, trimYamlSpace } from './mini_yaml';
 import { _tryClash, _trySingBox, ParsedSubscription, SubscriptionFormat } from './subscription_formats';
-import { tryDecodeBase64Text } from './util/base64';
+import { readBase64AsciiPieces, tryDecodeBase64Text } from './util/base64';
 import { readDecimal, readInt64 } from './util/numbers';
 
 export { ParsedSubscription, SubscriptionFormat, UnsupportedNode } from './subscription_formats';
@@ -29,27 +29,43 @@ for (const scheme of shareLinkSchemes) (schemesByLength[scheme.length] ??= []).p
 /** The longest link scheme: a "://" further into a line cannot end one. */
 const longestScheme = schemesByLength.length - 1;
 
-/** Whether the text before `sep` is a link scheme, in any case; a lower-case one is matched in place. */
-function isLinkScheme(line: string, sep: number): boolean {
+/** Whether the `sep` characters from `start` are a link scheme, in any case; a lower-case one is matched in place. */
+function isLinkScheme(text: string, start: number, sep: number): boolean {
   const candidates = schemesByLength[sep];
   if (candidates === undefined) return false;
   // Compared character by character: for texts this short that beats a call per candidate.
   for (let i = 0; i < candidates.length; i++) {
     const scheme = candidates[i];
     let k = 0;
-    while (k < sep && scheme.charCodeAt(k) === line.charCodeAt(k)) k++;
+    while (k < sep && scheme.charCodeAt(k) === text.charCodeAt(start + k)) k++;
     if (k === sep) return true;
   }
-  return shareLinkSchemes.has(line.slice(0, sep).toLowerCase());
+  return shareLinkSchemes.has(text.slice(start, start + sep).toLowerCase());
 }
 
-/** Where the line's first "://" starts, when it starts early enough to end a scheme; -1 otherwise. */
-function schemeEnd(line: string): number {
-  const limit = Math.min(longestScheme, line.length - 3);
+/** Whether the line from `start` to `end`, trimmed already, is a share link: a link scheme and "://". */
+function isShareLinkAt(text: string, start: number, end: number): boolean {
+  // The first "://" ends the scheme, when it comes early enough to end one.
+  const limit = Math.min(longestScheme, end - start - 3);
   for (let i = 1; i <= limit; i++) {
-    if (line.charCodeAt(i) === 58 && line.charCodeAt(i + 1) === 47 && line.charCodeAt(i + 2) === 47) return i;
+    const at = start + i;
+    if (text.charCodeAt(at) === 58 && text.charCodeAt(at + 1) === 47 && text.charCodeAt(at + 2) === 47) {
+      return isLinkScheme(text, start, i);
+    }
   }
-  return -1;
+  return false;
+}
+
+/** A base64 body with %2B, %2F and %3D read as "+", "/" and "=". */
+function unescapeBase64Body(text: string): string {
+  return text.includes('%')
+    ? text.replace(/%2B|%2F|%3D/g, (match) => (match === '%2B' ? '+' : match === '%2F' ? '/' : '='))
+    : text;
+}
+
+/** The "=" a base64 text lacks for a length that is a multiple of four. */
+function missingPadding(text: string): number {
+  return (4 - (text.length % 4)) % 4;
 }
 
 /**
@@ -57,28 +73,125 @@ function schemeEnd(line: string): number {
  * as "+", "/" and "=", decoded as strict UTF-8. Undefined on any failure.
  */
 function decodeBase64Body(text: string): string | undefined {
-  let normal = text.includes('%')
-    ? text.replace(/%2B|%2F|%3D/g, (match) => (match === '%2B' ? '+' : match === '%2F' ? '/' : '='))
-    : text;
-  if (normal.length % 4 !== 0) normal += '='.repeat(4 - (normal.length % 4));
-  return tryDecodeBase64Text(normal) ?? undefined;
+  const normal = unescapeBase64Body(text);
+  return tryDecodeBase64Text(normal + '='.repeat(missingPadding(normal))) ?? undefined;
+}
+
+/** Either line end ends a line; the empty lines a run of them leaves hold no link. */
+const lineEnds = /[\r\n]+/;
+
+/**
+ * The character codes of each link scheme followed by "://", by its first
+ * character: the exact lower-case start most link lines have.
+ */
+const linkStartsByFirst: number[][][] = [];
+for (const scheme of shareLinkSchemes) {
+  const codes = Array.from(`${scheme}://`, (c) => c.charCodeAt(0));
+  (linkStartsByFirst[codes[0]] ??= []).push(codes);
+}
+
+/** Whether the line from `start` to `end` starts with a lower-case link scheme and "://": a link without reading it further. */
+function startsWithLinkScheme(text: string, start: number, end: number): boolean {
+  const candidates = linkStartsByFirst[text.charCodeAt(start)];
+  if (candidates === undefined) return false;
+  next: for (let i = 0; i < candidates.length; i++) {
+    const codes = candidates[i];
+    if (start + codes.length > end) continue;
+    for (let k = 1; k < codes.length; k++) {
+      if (codes[k] !== text.charCodeAt(start + k)) continue next;
+    }
+    return true;
+  }
+  return false;
+}
+
+/** The share-link lines of a text handed over in pieces, in order and unchanged. */
+class ShareLinkLines {
+  /**
+   * The links of each piece, in the array its lines were split into: one
+   * array of all of them is made only at the end, at its full length, rather
+   * than grown (and copied) link by link.
+   */
+  private readonly parts: string[][] = [];
+  /** The last line of the pieces so far, which the next piece may go on. */
+  private carry = '';
+
+  add(piece: string): void {
+    const withCr = piece.includes('\r');
+    const lines = withCr ? piece.split(lineEnds) : piece.split('\n');
+    const last = lines.length - 1;
+    if (last === 0) {
+      this.carry += piece;
+      return;
+    }
+    const carry = lines[last];
+    let start = lines[0].length + 1;
+    let kept = 0;
+    const first = shareLinkOf(this.carry + lines[0]);
+    if (first !== undefined) lines[kept++] = first;
+    if (withCr) {
+      for (let i = 1; i < last; i++) {
+        const link = shareLinkOf(lines[i]);
+        if (link !== undefined) lines[kept++] = link;
+      }
+    } else {
+      // Most lines are read in the piece itself, from `start`, and kept as split.
+      for (let i = 1; i < last; i++) {
+        const line = lines[i];
+        const end = start + line.length;
+        if (end !== start) {
+          const link =
+            startsWithLinkScheme(piece, start, end) && !isYamlSpace(piece.charCodeAt(end - 1))
+              ? line
+              : shareLinkOf(line);
+          if (link !== undefined) lines[kept++] = link;
+        }
+        start = end + 1;
+      }
+    }
+    lines.length = kept;
+    this.parts.push(lines);
+    this.carry = carry;
+  }
+
+  end(): string[] {
+    const link = shareLinkOf(this.carry);
+    if (link !== undefined) this.parts.push([link]);
+    return this.parts.length === 1 ? this.parts[0] : ([] as string[]).concat(...this.parts);
+  }
+}
+
+/** The line, trimmed, when it is a share link. */
+function shareLinkOf(piece: string): string | undefined {
+  const line = trimYamlSpace(piece);
+  return isShareLinkAt(line, 0, line.length) ? line : undefined;
+}
+
+/** The share-link lines of a trimmed body, and whether the body is base64 of them. */
+function readShareLinks(text: string): { links: string[]; base64: boolean } {
+  let lines = new ShareLinkLines();
+  if (text.includes('://')) {
+    lines.add(text);
+    return { links: lines.end(), base64: false };
+  }
+  // Without "://" no line of the body itself is a link.
+  const normal = unescapeBase64Body(text);
+  const padding = missingPadding(normal);
+  const read = readBase64AsciiPieces(normal, padding, (piece) => lines.add(piece));
+  if (read === 'other') {
+    // A UTF-8 sequence may straddle two pieces, so text that is not ASCII is decoded whole.
+    lines = new ShareLinkLines();
+    const decoded = tryDecodeBase64Text(normal + '='.repeat(padding));
+    if (decoded !== null) lines.add(decoded);
+  } else if (read === null) {
+    return { links: [], base64: true };
+  }
+  return { links: lines.end(), base64: true };
 }
 
 /** The share-link lines of a plain or base64 body, in order and unchanged. */
 export function extractShareLinks(body: string): string[] {
-  let text = trimYamlSpace(body);
-  if (!text.includes('://')) {
-    const decoded = decodeBase64Body(text);
-    if (decoded?.includes('://')) text = decoded;
-  }
-  const links: string[] = [];
-  // Without a carriage return the lines are split by the plain "\n"; empty pieces are skipped either way.
-  for (const piece of text.includes('\r') ? text.split(/[\r\n]+/) : text.split('\n')) {
-    const line = trimYamlSpace(piece);
-    const sep = schemeEnd(line);
-    if (sep > 0 && isLinkScheme(line, sep)) links.push(line);
-  }
-  return links;
+  return readShareLinks(trimYamlSpace(body)).links;
 }
 
 const clashMarker = /^proxies\s*:/m;
@@ -109,10 +222,13 @@ export function parseSubscription(body: string): ParsedSubscription {
     const clash = _tryClash(trimmed);
     if (clash !== undefined) return clash;
   }
-  const links = extractShareLinks(trimmed);
+  const { links, base64 } = readShareLinks(trimmed);
   if (links.length === 0) return ParsedSubscription.unknown;
-  const format = trimmed.includes('://') ? SubscriptionFormat.shareLinks : SubscriptionFormat.base64Links;
-  return new ParsedSubscription(format, links, []);
+  return new ParsedSubscription(
+    base64 ? SubscriptionFormat.base64Links : SubscriptionFormat.shareLinks,
+    links,
+    [],
+  );
 }
 
 /** Usage values of the "subscription-userinfo" header, in bytes. */

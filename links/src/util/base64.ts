@@ -1,8 +1,60 @@
 import { LinkFormatError } from '../errors';
-import { decodeUtf8, decodeUtf8OrNull } from './utf8';
+import { decodeUtf8, decodeUtf8OrNull, isAsciiText } from './utf8';
 
 const ascii = /^[\x00-\x7f]*$/;
 const bothAlphabets = /^[A-Za-z0-9+/_-]*$/;
+
+/**
+ * Where the data of lenient base64 ends (its "=" padding after it), or why
+ * its padding or length is wrong; the text is read as if `added` "=" followed it.
+ */
+function dataEndOrFault(text: string, added = 0): number | string {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 61) end--;
+  const length = text.length + added;
+  const padding = length - end;
+  if (padding > 2 || (padding > 0 && length % 4 !== 0)) return 'invalid base64 padding';
+  if (end % 4 === 1) return 'invalid base64 length';
+  return end;
+}
+
+/**
+ * The bytes of base64 whose padding and length are right and whose data ends
+ * at `end`, one character per byte; null when a character is not of either
+ * alphabet.
+ */
+function decodeData(text: string, end: number): string | null {
+  let binary: string | null;
+  if (text.length <= 1024) {
+    // A short text is checked first, so that a probe of text that is not base64 costs no thrown error.
+    if (!bothAlphabets.test(end === text.length ? text : text.slice(0, end))) return null;
+    binary = platformDecode(standardAlphabet(text));
+  } else {
+    // A long text is mostly in the standard alphabet, and the platform's decoder refuses the other:
+    // it is looked for only when that decoder fails.
+    binary = platformDecode(text);
+    if (binary === null) {
+      const standard = standardAlphabet(text);
+      if (standard !== text) binary = platformDecode(standard);
+    }
+  }
+  // The platform's decoder skips white space, which lenient base64 refuses: any skipped character shortens the result.
+  return binary !== null && binary.length === Math.floor((end * 3) / 4) ? binary : null;
+}
+
+/** The text with the URL-safe alphabet's "-" and "_" as the standard "+" and "/". */
+function standardAlphabet(text: string): string {
+  return text.includes('-') || text.includes('_') ? text.replaceAll('-', '+').replaceAll('_', '/') : text;
+}
+
+/** The platform's forgiving base64 decoder, one character per byte; null where it fails. */
+function platformDecode(text: string): string | null {
+  try {
+    return atob(text);
+  } catch {
+    return null;
+  }
+}
 
 /**
  * The bytes of lenient base64, one character per byte, or why the text is not
@@ -11,26 +63,10 @@ const bothAlphabets = /^[A-Za-z0-9+/_-]*$/;
  * encoder produces) is not.
  */
 function decodeBinary(text: string): { binary: string } | { fault: string } {
-  let end = text.length;
-  while (end > 0 && text.charCodeAt(end - 1) === 61) end--;
-  const padding = text.length - end;
-  if (padding > 2 || (padding > 0 && text.length % 4 !== 0)) return { fault: 'invalid base64 padding' };
-  if (end % 4 === 1) return { fault: 'invalid base64 length' };
-  // A short text is checked first, so that a probe of text that is not base64 costs no thrown error.
-  if (text.length <= 1024 && !bothAlphabets.test(padding === 0 ? text : text.slice(0, end))) {
-    return { fault: 'invalid base64 character' };
-  }
-  const standard =
-    text.includes('-') || text.includes('_') ? text.replaceAll('-', '+').replaceAll('_', '/') : text;
-  let binary: string;
-  try {
-    binary = atob(standard);
-  } catch {
-    return { fault: 'invalid base64 character' };
-  }
-  // The platform's decoder skips white space, which lenient base64 refuses: any skipped character shortens the result.
-  if (binary.length !== Math.floor((end * 3) / 4)) return { fault: 'invalid base64 character' };
-  return { binary };
+  const end = dataEndOrFault(text);
+  if (typeof end === 'string') return { fault: end };
+  const binary = decodeData(text, end);
+  return binary === null ? { fault: 'invalid base64 character' } : { binary };
 }
 
 function bytesOf(binary: string): Uint8Array {
@@ -63,6 +99,53 @@ export function decodeBase64Text(text: string): string {
   const decoded = decodeBinary(text);
   if ('fault' in decoded) throw new LinkFormatError(decoded.fault);
   return ascii.test(decoded.binary) ? decoded.binary : decodeUtf8(bytesOf(decoded.binary));
+}
+
+/**
+ * Base64 characters that `readBase64AsciiPieces` decodes at a time: a
+ * multiple of four whose bytes make a string the engine keeps in its ordinary
+ * pages. A larger string is given pages of its own, and those cost several
+ * times the decoding.
+ */
+let pieceChars = 131_072;
+
+/** Sets how many characters `readBase64AsciiPieces` decodes at a time (a multiple of four), so tests reach piece ends with short texts; gives the size before. */
+export function _setBase64PieceChars(chars: number): number {
+  if (chars <= 0 || chars % 4 !== 0)
+    throw new RangeError('base64 pieces are a positive multiple of four characters');
+  const before = pieceChars;
+  pieceChars = chars;
+  return before;
+}
+
+/**
+ * Reads the text followed by `padding` "=" as `tryDecodeBase64Text` does,
+ * when it is base64 of ASCII text, and hands that text to `take` in pieces
+ * whose concatenation it is, each as soon as it is decoded (while it is still
+ * in the processor's cache). "ascii" when every piece was handed over;
+ * "other" when a piece holds other bytes, so the text is to be read whole
+ * instead; null when it is not lenient base64. The pieces handed over before
+ * either of those count for nothing.
+ */
+export function readBase64AsciiPieces(
+  text: string,
+  padding: number,
+  take: (piece: string) => void,
+): 'ascii' | 'other' | null {
+  const end = dataEndOrFault(text, padding);
+  if (typeof end === 'string') return null;
+  const length = text.length + padding;
+  // Pieces start at multiples of four characters, so each decodes to its own bytes of the whole.
+  for (let start = 0; start < length; start += pieceChars) {
+    const stop = Math.min(start + pieceChars, length);
+    const piece =
+      stop <= text.length ? text.slice(start, stop) : text.slice(start) + '='.repeat(stop - text.length);
+    const binary = decodeData(piece, Math.min(stop, end) - start);
+    if (binary === null) return null;
+    if (!isAsciiText(binary)) return 'other';
+    take(binary);
+  }
+  return 'ascii';
 }
 
 /**

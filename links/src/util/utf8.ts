@@ -29,6 +29,16 @@ export function decodeUtf8OrNull(bytes: Uint8Array): string | null {
   }
 }
 
+/** Room for `isAsciiText` to encode into, grown to the longest text it has seen. */
+let asciiRoom = new Uint8Array(0);
+
+/** Whether every character of the text is ASCII; faster than a pattern on long texts. */
+export function isAsciiText(text: string): boolean {
+  if (asciiRoom.length < text.length) asciiRoom = new Uint8Array(text.length);
+  // Any other character takes two bytes or more, so the encoder runs out of room before the end.
+  return encoder.encodeInto(text, asciiRoom.subarray(0, text.length)).read === text.length;
+}
+
 export function encodeUtf8(text: string): Uint8Array {
   return encoder.encode(text);
 }
