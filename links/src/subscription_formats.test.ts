@@ -14,6 +14,7 @@ import {
   _str,
   _tryClash,
   _trySingBox,
+  _vmessLink,
   clashProxyToLink,
   ParsedSubscription,
   SubscriptionFormat,
@@ -21,6 +22,8 @@ import {
   UnsupportedNode,
 } from './subscription_formats';
 import { decodeBase64Text } from './util/base64';
+import { isUnreserved } from './util/encode';
+import { isUriHost } from './util/uri';
 import { parseShareLink } from './xray_config';
 
 const fixture = (name: string) => readFileSync(new URL(`../test_fixtures/${name}`, import.meta.url), 'utf8');
@@ -672,4 +675,99 @@ describe('written links read back', () => {
         expect(JSON.parse(parseShareLink(link).getFullConfiguration())).toHaveProperty('outbounds');
     }
   });
+});
+
+describe('link writers', () => {
+  const hostile = fc.oneof(
+    fc.string({ maxLength: 12 }),
+    fc.string({ maxLength: 8, unit: 'binary' }),
+    fc.constantFrom('"q"', 'back\\slash', 'tab\t', 'a\uD800b', '日本 🇯🇵', '\u007f', '</script>'),
+  );
+  const optional = fc.option(hostile, { nil: undefined });
+
+  it('writes the VMess JSON as JSON.stringify writes the object of its members', () => {
+    fc.assert(
+      fc.property(
+        fc.record({
+          name: hostile,
+          server: hostile,
+          port: fc.integer({ min: 1, max: 65535 }).map(BigInt),
+          id: hostile,
+          alterId: fc.bigInt({ min: -5n, max: 2n ** 63n }),
+          network: hostile,
+          tls: fc.boolean(),
+          sni: optional,
+          host: optional,
+          path: optional,
+          fp: optional,
+          alpn: optional,
+        }),
+        (f) => {
+          const members: Record<string, string> = {
+            v: '2',
+            ps: f.name,
+            add: f.server,
+            port: String(f.port),
+            id: f.id,
+            aid: String(f.alterId),
+            net: f.network,
+            type: 'none',
+            tls: f.tls ? 'tls' : '',
+          };
+          for (const key of ['sni', 'host', 'path', 'fp', 'alpn'] as const) {
+            if (f[key] !== undefined) members[key] = f[key];
+          }
+          expect(vmessJson(_vmessLink(f))).toBe(JSON.stringify(members));
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('takes a server of letters, digits and "-._~" alone as a host that reads back', () => {
+    const server = fc.oneof(
+      fc.string({ unit: fc.constantFrom('a', 'Z', '0', '-', '.', '_', '~'), maxLength: 12 }),
+      fc.string({ maxLength: 8 }),
+    );
+    fc.assert(
+      fc.property(server, (s) => {
+        if (s !== '' && isUnreserved(s)) expect(isUriHost(s)).toBe(true);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  // Members on Object.prototype, hidden or enumerable, named as the converters' keys.
+  const outboundsText = JSON.stringify({
+    outbounds: [
+      { type: 'socks', tag: 's', server: 'h', server_port: 1080 },
+      { type: 'vless', tag: 'v', server: 'h', server_port: 443, uuid, tls: { enabled: true } },
+      { type: 'vmess', server: '1.2.3.4', server_port: 443, uuid, transport: { type: 'ws' } },
+      { type: 'trojan', server: 'h', server_port: 443, password: 'p', tls: { enabled: false, utls: {} } },
+    ],
+  });
+  it.each([
+    ['path', 'evil', false],
+    ['path', 'evil', true],
+    ['server_name', 'evil', false],
+    ['uuid', 'evil', false],
+    ['fingerprint', 'evil', true],
+    ['headers', { Host: 'evil' }, false],
+    ['reality', { enabled: true, public_key: 'evil' }, false],
+  ])(
+    'reads only own members while Object.prototype holds %s = %o (enumerable: %s)',
+    (key, value, enumerable) => {
+      const bodies = [fixture('singbox_full.json'), outboundsText];
+      const clean = bodies.map(_trySingBox);
+      Object.defineProperty(Object.prototype, key, { value, enumerable, writable: true, configurable: true });
+      let polluted: (ParsedSubscription | undefined)[];
+      try {
+        polluted = bodies.map(_trySingBox);
+      } finally {
+        delete (Object.prototype as Record<string, unknown>)[key];
+      }
+      expect(polluted).toEqual(clean);
+      expect(JSON.stringify(polluted)).not.toContain('evil');
+    },
+  );
 });

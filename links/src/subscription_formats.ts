@@ -4,7 +4,7 @@
 import { parse as parseLosslessJson } from 'lossless-json';
 import { LinkFormatError } from './errors';
 import { type _Members, _parseMiniYamlConverting, trimYamlSpace, type YamlValue } from './mini_yaml';
-import { encodeBase64Text, encodeComponent, encodeQueryValue } from './util/encode';
+import { encodeBase64Text, encodeComponent, encodeQueryValue, isUnreserved } from './util/encode';
 import { hasDecimalNumber } from './util/json_prescan';
 import { readInt64, sharedBigInt } from './util/numbers';
 import { enumerableOnObjectPrototype } from './util/plain_objects';
@@ -60,13 +60,71 @@ interface Entry {
 
 /** A JSON object read by key; only its own members count. */
 class JsonEntry implements Entry {
-  constructor(private readonly object: Record<string, unknown>) {}
+  /**
+   * `inheritsNothingRead`: the object's prototype is Object.prototype, which
+   * holds only its standard members, none of which a converter reads; then a
+   * member found is the object's own, without a second lookup.
+   */
+  constructor(
+    private readonly object: Record<string, unknown>,
+    private readonly inheritsNothingRead = false,
+  ) {}
 
   get(key: string): unknown {
     // Most keys asked for are absent, and an absent one needs no second lookup.
     const value = this.object[key];
-    return value !== undefined && Object.hasOwn(this.object, key) ? value : undefined;
+    if (value === undefined || this.inheritsNothingRead) return value;
+    return Object.hasOwn(this.object, key) ? value : undefined;
   }
+
+  /** The map under a key; an object of the same document is read the same way. */
+  map(key: string): Entry | undefined {
+    const value = this.get(key);
+    return this.inheritsNothingRead && isReaderObject(value) ? new JsonEntry(value, true) : _map(value);
+  }
+}
+
+/** A value that a JSON reader made as an object: a non-null object with the standard prototype. */
+function isReaderObject(value: unknown): value is Record<string, unknown> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    Object.getPrototypeOf(value) === Object.prototype &&
+    !Array.isArray(value)
+  );
+}
+
+/** The own members of Object.prototype in every engine: functions, and the `__proto__` accessor. */
+const standardPrototypeMembers = new Set([
+  'constructor',
+  '__defineGetter__',
+  '__defineSetter__',
+  'hasOwnProperty',
+  '__lookupGetter__',
+  '__lookupSetter__',
+  'isPrototypeOf',
+  'propertyIsEnumerable',
+  'toString',
+  'valueOf',
+  '__proto__',
+  'toLocaleString',
+]);
+
+/**
+ * Whether Object.prototype holds only its standard members. A converter reads
+ * none of those names, so a member it finds on a reader's object is then the
+ * object's own.
+ */
+function prototypeHoldsOnlyStandardMembers(): boolean {
+  for (const name of Object.getOwnPropertyNames(Object.prototype)) {
+    if (!standardPrototypeMembers.has(name)) return false;
+  }
+  return true;
+}
+
+/** A map under a key of an entry. */
+function mapAt(e: Entry, key: string): Entry | undefined {
+  return e instanceof JsonEntry ? e.map(key) : _map(e.get(key));
 }
 /** Query parameters in the order a link writes them; empty values and "type=tcp" are left out. */
 class Params {
@@ -98,6 +156,11 @@ export function _str(value: unknown): string | undefined {
     default:
       return undefined;
   }
+  // Below U+0085 only the ASCII blanks and controls are spaces: most values
+  // start and end with neither, and need no trimming.
+  const first = text.charCodeAt(0);
+  const last = text.charCodeAt(text.length - 1);
+  if (first > 0x20 && first < 0x85 && last > 0x20 && last < 0x85) return text;
   const trimmed = trimYamlSpace(text);
   return trimmed === '' ? undefined : trimmed;
 }
@@ -151,6 +214,13 @@ function fragment(name: string): string {
   return name === '' ? '' : `#${encodeComponent(name)}`;
 }
 
+/** The user info of a link: percent-encoded, with its ":" kept. */
+function userInfoText(userInfo: string): string {
+  const encoded = encodeComponent(userInfo);
+  // An unchanged text has no "%", so no escaped ":".
+  return encoded === userInfo ? encoded : encoded.replaceAll('%3A', ':');
+}
+
 /** scheme://user-info@host:port?query#name, the query in the parameters' insertion order. */
 export function _uriLink(
   scheme: string,
@@ -160,7 +230,7 @@ export function _uriLink(
   name: string,
   params: Params,
 ): string {
-  const user = userInfo === undefined ? '' : `${encodeComponent(userInfo).replaceAll('%3A', ':')}@`;
+  const user = userInfo === undefined ? '' : `${userInfoText(userInfo)}@`;
   return `${scheme}://${user}${hostPart(host)}:${port}${params.text}${fragment(name)}`;
 }
 
@@ -185,25 +255,27 @@ export interface VmessFields {
   alpn?: string;
 }
 
-/** vmess:// with the standard base64 of the compact JSON object, members in the usual order. */
+/** Printable ASCII other than the quote and the backslash: what a JSON string holds as it is. */
+const plainJsonText = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
+
+/** The text as a JSON string, written as JSON.stringify writes it. */
+function jsonString(text: string): string {
+  return plainJsonText.test(text) ? `"${text}"` : JSON.stringify(text);
+}
+
+/**
+ * vmess:// with the standard base64 of the compact JSON object, members in
+ * the usual order: the text JSON.stringify writes for that object, written
+ * member by member.
+ */
 export function _vmessLink(f: VmessFields): string {
-  const json: Record<string, string> = {
-    v: '2',
-    ps: f.name,
-    add: f.server,
-    port: String(f.port),
-    id: f.id,
-    aid: String(f.alterId),
-    net: f.network,
-    type: 'none',
-    tls: f.tls ? 'tls' : '',
-  };
-  if (f.sni !== undefined) json.sni = f.sni;
-  if (f.host !== undefined) json.host = f.host;
-  if (f.path !== undefined) json.path = f.path;
-  if (f.fp !== undefined) json.fp = f.fp;
-  if (f.alpn !== undefined) json.alpn = f.alpn;
-  return `vmess://${encodeBase64Text(JSON.stringify(json))}`;
+  let json = `{"v":"2","ps":${jsonString(f.name)},"add":${jsonString(f.server)},"port":"${f.port}","id":${jsonString(f.id)},"aid":"${f.alterId}","net":${jsonString(f.network)},"type":"none","tls":"${f.tls ? 'tls' : ''}"`;
+  if (f.sni !== undefined) json += `,"sni":${jsonString(f.sni)}`;
+  if (f.host !== undefined) json += `,"host":${jsonString(f.host)}`;
+  if (f.path !== undefined) json += `,"path":${jsonString(f.path)}`;
+  if (f.fp !== undefined) json += `,"fp":${jsonString(f.fp)}`;
+  if (f.alpn !== undefined) json += `,"alpn":${jsonString(f.alpn)}`;
+  return `vmess://${encodeBase64Text(`${json}}`)}`;
 }
 
 // Entry writers shared by both document shapes: each takes the values its
@@ -245,6 +317,12 @@ function transportParams(t: Transport): Params {
     .set('serviceName', t.serviceName);
 }
 
+/** Whether a server reads back as the host of a link written with it. */
+function readsBackAsHost(server: string): boolean {
+  // A name of letters, digits and "-._~" alone always does.
+  return (server !== '' && isUnreserved(server)) || isUriHost(hostPart(server));
+}
+
 /** A link of the URI form, or undefined when its server would not read back as the link's host. */
 function uriEntry(
   at: Server,
@@ -252,7 +330,7 @@ function uriEntry(
   userInfo: string | undefined,
   params: Params,
 ): string | undefined {
-  if (!isUriHost(hostPart(at.server))) return undefined;
+  if (!readsBackAsHost(at.server)) return undefined;
   return _uriLink(scheme, userInfo, at.server, at.port, at.name, params);
 }
 
@@ -292,7 +370,7 @@ function ssEntry(
 ): string | undefined {
   // A plugin changes the wire protocol, and a share link cannot carry it.
   if (method === undefined || password === undefined || present(plugin)) return undefined;
-  if (!isUriHost(hostPart(at.server))) return undefined;
+  if (!readsBackAsHost(at.server)) return undefined;
   return _ssLink(method, password, at.server, at.port, at.name);
 }
 
@@ -540,62 +618,86 @@ function proxyLink(p: ClashProxy): string | undefined {
 
 // sing-box outbounds.
 
+/** The transport of an outbound without one; every member is its own, whatever Object.prototype holds. */
+const plainTcp: Transport = Object.freeze({
+  network: 'tcp',
+  path: undefined,
+  host: undefined,
+  serviceName: undefined,
+});
+
+function singBoxTransport(transport: Entry | undefined): Transport {
+  if (transport === undefined) return plainTcp;
+  const type = _str(transport.get('type')) ?? 'tcp';
+  return {
+    network: type === 'http' ? 'h2' : type,
+    path: _str(transport.get('path')),
+    host: _firstOrSelf(mapAt(transport, 'headers')?.get('Host')) ?? _firstOrSelf(transport.get('host')),
+    serviceName: _str(transport.get('service_name')),
+  };
+}
+
+/** The parameters vless and trojan write up to "allowInsecure". */
+function singBoxParams(
+  t: Transport,
+  sni: string | undefined,
+  fp: string | undefined,
+  alpn: string | undefined,
+  insecure: string | undefined,
+): Params {
+  return transportParams(t).set('sni', sni).set('fp', fp).set('alpn', alpn).set('allowInsecure', insecure);
+}
+
+/** The REALITY keys, written even when REALITY is off. */
+function realityKeyParams(params: Params, reality: Entry | undefined): Params {
+  if (reality === undefined) return params;
+  return params.set('pbk', _str(reality.get('public_key'))).set('sid', _str(reality.get('short_id')));
+}
+
 /** The share link of one sing-box outbound, or undefined when it cannot be written. */
 export function singBoxOutboundToLink(o: Entry): string | undefined {
   const at = readServer(o, 'tag', 'server_port');
   if (at === undefined) return undefined;
-  const s = (key: string) => _str(o.get(key));
-  const tls = _map(o.get('tls'));
-  const tlsOn = tls?.get('enabled') === true;
-  const reality = _map(tls?.get('reality'));
-  const realityOn = reality?.get('enabled') === true;
-  const transport = _map(o.get('transport'));
-  const transportType = _str(transport?.get('type')) ?? 'tcp';
-  const t: Transport = {
-    network: transportType === 'http' ? 'h2' : transportType,
-    path: _str(transport?.get('path')),
-    host: _firstOrSelf(_map(transport?.get('headers'))?.get('Host')) ?? _firstOrSelf(transport?.get('host')),
-    serviceName: _str(transport?.get('service_name')),
-  };
-  const sni = _str(tls?.get('server_name'));
-  const fp = _str(_map(tls?.get('utls'))?.get('fingerprint'));
-  const alpn = _list(tls?.get('alpn'));
-  const insecure = tls?.get('insecure') === true ? '1' : undefined;
-  const common = (): Params => {
-    const params = transportParams(t);
-    params.set('sni', sni);
-    params.set('fp', fp);
-    params.set('alpn', alpn);
-    params.set('allowInsecure', insecure);
-    return params;
-  };
-  // Written even when REALITY is off.
-  const realityKeys = (params: Params): Params => {
-    params.set('pbk', _str(reality?.get('public_key')));
-    params.set('sid', _str(reality?.get('short_id')));
-    return params;
-  };
+  const tls = mapAt(o, 'tls');
+  let tlsOn = false;
+  let realityOn = false;
+  let reality: Entry | undefined;
+  let sni: string | undefined;
+  let fp: string | undefined;
+  let alpn: string | undefined;
+  let insecure: string | undefined;
+  if (tls !== undefined) {
+    tlsOn = tls.get('enabled') === true;
+    reality = mapAt(tls, 'reality');
+    realityOn = reality?.get('enabled') === true;
+  }
+  const t = singBoxTransport(mapAt(o, 'transport'));
+  if (tls !== undefined) {
+    sni = _str(tls.get('server_name'));
+    fp = _str(mapAt(tls, 'utls')?.get('fingerprint'));
+    alpn = _list(tls.get('alpn'));
+    insecure = tls.get('insecure') === true ? '1' : undefined;
+  }
 
   switch (at.type) {
     case 'vless': {
-      const uuid = s('uuid');
+      const uuid = _str(o.get('uuid'));
       if (uuid === undefined) return undefined;
-      const params = common();
-      params.set('encryption', 'none');
-      params.set('security', realityOn ? 'reality' : tlsOn ? 'tls' : undefined);
-      realityKeys(params).set('flow', s('flow'));
+      const params = singBoxParams(t, sni, fp, alpn, insecure)
+        .set('encryption', 'none')
+        .set('security', realityOn ? 'reality' : tlsOn ? 'tls' : undefined);
+      realityKeyParams(params, reality).set('flow', _str(o.get('flow')));
       return uriEntry(at, 'vless', uuid, params);
     }
     case 'trojan': {
-      const password = s('password');
+      const password = _str(o.get('password'));
       if (password === undefined) return undefined;
-      const params = common();
-      params.set('security', realityOn ? 'reality' : 'tls');
-      return uriEntry(at, 'trojan', password, realityKeys(params));
+      const params = singBoxParams(t, sni, fp, alpn, insecure).set('security', realityOn ? 'reality' : 'tls');
+      return uriEntry(at, 'trojan', password, realityKeyParams(params, reality));
     }
     case 'vmess':
       return vmessEntry(at, t, {
-        id: s('uuid'),
+        id: _str(o.get('uuid')),
         alterId: _int(o.get('alter_id')),
         tls: tlsOn,
         sni,
@@ -603,11 +705,11 @@ export function singBoxOutboundToLink(o: Entry): string | undefined {
         alpn,
       });
     case 'shadowsocks':
-      return ssEntry(at, s('method'), s('password'), o.get('plugin'));
+      return ssEntry(at, _str(o.get('method')), _str(o.get('password')), o.get('plugin'));
     case 'hysteria2': {
-      const password = s('password');
+      const password = _str(o.get('password'));
       if (password === undefined) return undefined;
-      const obfs = _map(o.get('obfs'));
+      const obfs = mapAt(o, 'obfs');
       const params = new Params()
         .set('sni', sni)
         .set('alpn', alpn)
@@ -618,25 +720,25 @@ export function singBoxOutboundToLink(o: Entry): string | undefined {
     }
     case 'tuic':
       return tuicEntry(at, {
-        uuid: s('uuid'),
-        password: s('password'),
+        uuid: _str(o.get('uuid')),
+        password: _str(o.get('password')),
         sni,
         alpn,
-        congestion: s('congestion_control'),
-        relayMode: s('udp_relay_mode'),
+        congestion: _str(o.get('congestion_control')),
+        relayMode: _str(o.get('udp_relay_mode')),
         insecure,
       });
     case 'wireguard':
       return wireguardEntry(at, {
-        privateKey: s('private_key'),
-        publicKey: s('peer_public_key'),
-        presharedKey: s('pre_shared_key'),
+        privateKey: _str(o.get('private_key')),
+        publicKey: _str(o.get('peer_public_key')),
+        presharedKey: _str(o.get('pre_shared_key')),
         address: _list(o.get('local_address')),
         mtu: _int(o.get('mtu')),
         reserved: _list(o.get('reserved')),
       });
     case 'socks':
-      return socksEntry(at, s('username'), s('password'));
+      return socksEntry(at, _str(o.get('username')), _str(o.get('password')));
     default:
       return undefined;
   }
@@ -778,8 +880,9 @@ export function _trySingBox(body: string): ParsedSubscription | undefined {
   if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) return undefined;
   const outbounds = Object.hasOwn(doc, 'outbounds') ? (doc as Record<string, unknown>).outbounds : undefined;
   if (!Array.isArray(outbounds)) return undefined;
+  const inheritsNothingRead = prototypeHoldsOnlyStandardMembers();
   return collect(SubscriptionFormat.singBox, outbounds, (item) => {
-    const outbound = _map(item);
+    const outbound = inheritsNothingRead && isReaderObject(item) ? new JsonEntry(item, true) : _map(item);
     if (outbound === undefined) return undefined;
     const type = _str(outbound.get('type'))?.toLowerCase() ?? '';
     if (skippedSingBoxTypes.has(type)) return undefined;

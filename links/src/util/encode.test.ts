@@ -8,6 +8,7 @@ import {
   encodeBase64Text,
   encodeComponent,
   encodeQueryValue,
+  isUnreserved,
 } from './encode';
 import { encodeUtf8 } from './utf8';
 
@@ -40,6 +41,20 @@ describe('percent-encoding', () => {
       }),
       { numRuns: 3000 },
     );
+  });
+});
+
+describe('isUnreserved', () => {
+  it.each([
+    ['aZ09-._~', true],
+    ['', true],
+    ['a b', false],
+    ['a%20', false],
+    ['ü', false],
+    ["!*'()", false],
+    ['h:1', false],
+  ])('%j gives %s', (text, expected) => {
+    expect(isUnreserved(text)).toBe(expected);
   });
 });
 

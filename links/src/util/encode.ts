@@ -66,6 +66,11 @@ export function _percentEncode(text: string, safe: Uint8Array, spaceAsPlus: bool
   return out;
 }
 
+/** Whether every character of the text is a letter, a digit or one of "-._~", which no URI part escapes. */
+export function isUnreserved(text: string): boolean {
+  return allSafe(text, _querySafe);
+}
+
 /** URI component encoding: letters, digits and - _ . ! ~ * ' ( ) stay; a blank is "%20". */
 export function encodeComponent(text: string): string {
   if (allSafe(text, _componentSafe)) return text;
@@ -78,7 +83,7 @@ export function encodeComponent(text: string): string {
 
 /** Query value encoding: letters, digits and - . _ ~ stay; a blank is "+". */
 export function encodeQueryValue(text: string): string {
-  if (allSafe(text, _querySafe)) return text;
+  if (isUnreserved(text)) return text;
   let encoded: string;
   try {
     encoded = encodeURIComponent(text);
