@@ -57,6 +57,11 @@ const RBRACKET = 93;
 const SPACE = 32;
 const TAB = 9;
 
+/** Characters of the keys read without the general colon search: letters, digits, "-" and "_". */
+const simpleKeyChars = new Uint8Array(128);
+for (const c of 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789-_')
+  simpleKeyChars[c.charCodeAt(0)] = 1;
+
 /**
  * Whether a quote opens a quoted scalar, given `prev`, the last non-blank
  * character before it (0 at the start). A quote right after a word
@@ -187,6 +192,22 @@ function _mappingColon(text: string, start: number, end: number): number {
   return -1;
 }
 
+/** `_mappingColon`, with the usual key of letters, digits, "-" and "_" found in one short scan. */
+function _blockColon(text: string, start: number, end: number): number {
+  let colon = start;
+  for (let c = text.charCodeAt(colon); c < 128 && simpleKeyChars[c] === 1; c = text.charCodeAt(++colon));
+  // Such a key holds no quote or bracket, so the first colon with a blank or the line's end after it is the one.
+  if (
+    colon > start &&
+    colon < end &&
+    text.charCodeAt(colon) === COLON &&
+    (colon + 1 === end || text.charCodeAt(colon + 1) === SPACE)
+  ) {
+    return colon;
+  }
+  return _mappingColon(text, start, end);
+}
+
 function hexDigit(code: number): number {
   if (code >= 48 && code <= 57) return code - 48;
   if (code >= 65 && code <= 70) return code - 55;
@@ -254,6 +275,28 @@ const decimalPattern = /^[-+]?\d*\.\d+$/;
 /** Types a plain or quoted scalar. */
 function _scalar(raw: string): YamlValue {
   const text = trimYamlSpace(raw);
+  const first = text.charCodeAt(0);
+  // Only an empty text, "~" and words of n, t or f up to five letters can name null, true or false.
+  if (text.length <= 5 && (text.length === 0 || wordStarts[first] === 1)) return _word(text);
+  if (first === DQ || first === SQ) return _scalarString(text);
+  // Both number patterns start with a sign, a digit or a point.
+  if (!(first === DASH || first === 43 || first === 46 || (first >= 48 && first <= 57))) return text;
+  if (_isIntegerText(text)) {
+    // Up to 15 digits a double holds the integer exactly, and converting it is far cheaper than reading digits.
+    if (text.length <= 15) return sharedBigInt(Number(text));
+    const value = BigInt(text);
+    return value < int64Min || value > int64Max ? text : value;
+  }
+  if (decimalPattern.test(text)) return Number(text);
+  return text;
+}
+
+/** The first characters of the words `_word` knows. */
+const wordStarts = new Uint8Array(128);
+for (const c of '~nNtTfF') wordStarts[c.charCodeAt(0)] = 1;
+
+/** A short scalar that may be null, true or false; any other is a plain string. */
+function _word(text: string): YamlValue {
   switch (text) {
     case '':
     case '~':
@@ -270,17 +313,6 @@ function _scalar(raw: string): YamlValue {
     case 'FALSE':
       return false;
   }
-  const first = text.charCodeAt(0);
-  if (first === DQ || first === SQ) return _scalarString(text);
-  // Both number patterns start with a sign, a digit or a point.
-  if (!(first === DASH || first === 43 || first === 46 || (first >= 48 && first <= 57))) return text;
-  if (_isIntegerText(text)) {
-    // Up to 15 digits a double holds the integer exactly, and converting it is far cheaper than reading digits.
-    if (text.length <= 15) return sharedBigInt(Number(text));
-    const value = BigInt(text);
-    return value < int64Min || value > int64Max ? text : value;
-  }
-  if (decimalPattern.test(text)) return Number(text);
   return text;
 }
 
@@ -525,11 +557,6 @@ class _Flow {
 
 /** Switches for tests: `simple` off sends every flow collection through the general reader. */
 export const _flowOptions = { simple: true };
-
-/** Characters of the keys `_SimpleFlow` reads: letters, digits, "-" and "_". */
-const simpleKeyChars = new Uint8Array(128);
-for (const c of 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789-_')
-  simpleKeyChars[c.charCodeAt(0)] = 1;
 
 /** Nesting up to which `_SimpleFlow` reads a collection by recursion. */
 const simpleFlowDepth = 16;
@@ -790,7 +817,7 @@ class _Parser {
       const start = this.starts[at];
       const end = this.ends[at];
       if (_isSeqItem(src, start, end)) return map;
-      const colon = _mappingColon(src, start, end);
+      const colon = _blockColon(src, start, end);
       if (colon < 0) throw new LinkFormatError(`line ${this.numbers[at]}: expected "key: value"`);
       const first = src.charCodeAt(start);
       const plainKey =
@@ -850,7 +877,7 @@ class _Parser {
       let rest = start + 1;
       while (rest < end && isYamlSpace(src.charCodeAt(rest))) rest++;
       const first = src.charCodeAt(rest);
-      if (rest < end && first !== LBRACE && first !== LBRACKET && _mappingColon(src, rest, end) >= 0) {
+      if (rest < end && first !== LBRACE && first !== LBRACKET && _blockColon(src, rest, end) >= 0) {
         // The item's mapping starts on this line, at the column of its first key.
         const column = indent + (rest - start);
         this.indents[at] = column;
@@ -900,7 +927,7 @@ class _Parser {
 
 /** The content lines of a document: comments cut off, blank lines and document markers left out. */
 function _contentLines(source: string): _Lines {
-  const lines = new _Lines(64 + (source.length >> 5));
+  const lines = new _Lines(64 + (source.length >> 4));
   // Only a line with a "#" can hold a comment; the next "#" is found once for
   // all the lines before it.
   let nextHash = -1;

@@ -505,6 +505,11 @@ class ClashProxy implements Entry, _Members {
   }
 
   get(key: string): unknown {
+    // What every entry is asked first.
+    if (key === 'type') return this.values[clashKey.type];
+    if (key === 'server') return this.values[clashKey.server];
+    if (key === 'port') return this.values[clashKey.port];
+    if (key === 'name') return this.values[clashKey.name];
     const place = clashKeyPlaces.get(key);
     return place !== undefined ? this.values[place] : this.others?.get(key);
   }
