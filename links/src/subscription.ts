@@ -167,24 +167,32 @@ function shareLinkOf(piece: string): string | undefined {
   return isShareLinkAt(line, 0, line.length) ? line : undefined;
 }
 
-/** The share-link lines of a trimmed body, and whether the body is base64 of them. */
-function readShareLinks(text: string): { links: string[]; base64: boolean } {
+/**
+ * The share-link lines of a trimmed body, and whether the body is base64 of
+ * them. `colon` is false when the body is known to hold no ":", so no "://".
+ */
+function readShareLinks(text: string, colon = true): { links: string[]; base64: boolean } {
   let lines = new ShareLinkLines();
-  if (text.includes('://')) {
+  if (colon && text.includes('://')) {
     lines.add(text);
     return { links: lines.end(), base64: false };
   }
   // Without "://" no line of the body itself is a link.
-  const normal = unescapeBase64Body(text);
-  const padding = missingPadding(normal);
-  const read = readBase64AsciiPieces(normal, padding, (piece) => lines.add(piece));
+  const take = (piece: string) => lines.add(piece);
+  let normal = text;
+  let read = readBase64AsciiPieces(normal, missingPadding(normal), take);
+  // "%" is no base64 character, so the escaped forms are looked for only when the body fails as it stands.
+  if (read !== 'ascii' && text.includes('%')) {
+    normal = unescapeBase64Body(text);
+    lines = new ShareLinkLines();
+    read = readBase64AsciiPieces(normal, missingPadding(normal), take);
+  }
+  if (read === null) return { links: [], base64: true };
   if (read === 'other') {
     // A UTF-8 sequence may straddle two pieces, so text that is not ASCII is decoded whole.
     lines = new ShareLinkLines();
-    const decoded = tryDecodeBase64Text(normal + '='.repeat(padding));
+    const decoded = tryDecodeBase64Text(normal + '='.repeat(missingPadding(normal)));
     if (decoded !== null) lines.add(decoded);
-  } else if (read === null) {
-    return { links: [], base64: true };
   }
   return { links: lines.end(), base64: true };
 }
@@ -218,11 +226,13 @@ export function parseSubscription(body: string): ParsedSubscription {
     const singBox = _trySingBox(trimmed);
     if (singBox !== undefined) return singBox;
   }
-  if (mayHoldClashMarker(trimmed) && clashMarker.test(trimmed)) {
+  // The Clash marker and a link's "://" both hold a colon, which a base64 body never does: one search rules both out.
+  const colon = trimmed.includes(':');
+  if (colon && mayHoldClashMarker(trimmed) && clashMarker.test(trimmed)) {
     const clash = _tryClash(trimmed);
     if (clash !== undefined) return clash;
   }
-  const { links, base64 } = readShareLinks(trimmed);
+  const { links, base64 } = readShareLinks(trimmed, colon);
   if (links.length === 0) return ParsedSubscription.unknown;
   return new ParsedSubscription(
     base64 ? SubscriptionFormat.base64Links : SubscriptionFormat.shareLinks,
