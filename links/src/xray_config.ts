@@ -209,19 +209,14 @@ function cleanedPlainJson(value: unknown): unknown {
   }
 }
 
-/** `cleanedPlainJson` of an array or object; members that are texts, numbers or booleans are kept without a call. */
+/** `cleanedPlainJson` of an array or object. */
 function cleanedContainer(value: object): unknown {
   if (Array.isArray(value)) {
     let items: unknown[] | undefined;
     for (let i = 0; i < value.length; i++) {
       const item: unknown = value[i];
-      const kind = typeof item;
-      let cleaned: unknown;
-      if (kind === 'string' || kind === 'number' || kind === 'boolean') cleaned = item;
-      else {
-        cleaned = cleanedPlainJson(item);
-        if (cleaned === notPlainJson) return notPlainJson;
-      }
+      const cleaned = cleanedPlainJson(item);
+      if (cleaned === notPlainJson) return notPlainJson;
       if (items === undefined) {
         if (cleaned === item && cleaned !== null) continue;
         items = value.slice(0, i);
@@ -240,13 +235,8 @@ function cleanedContainer(value: object): unknown {
   // The caller has checked that a for-in loop visits exactly the own keys.
   for (const key in source) {
     const item = source[key];
-    const kind = typeof item;
-    let cleaned: unknown;
-    if (kind === 'string' || kind === 'number' || kind === 'boolean') cleaned = item;
-    else {
-      cleaned = cleanedPlainJson(item);
-      if (cleaned === notPlainJson) return notPlainJson;
-    }
+    const cleaned = cleanedPlainJson(item);
+    if (cleaned === notPlainJson) return notPlainJson;
     if (out === undefined) {
       if (cleaned === item && cleaned !== null) {
         kept++;
@@ -419,7 +409,7 @@ export abstract class V2RayURL {
 
   /** The configuration as JSON text, empty values removed, indented by two spaces. */
   getFullConfiguration(): string {
-    return _configurationText({ ...this.fullConfiguration });
+    return _configurationText(this.fullConfiguration);
   }
 
   /** Writes the transport part of `streamSetting`; returns the host to use as TLS server name. */

@@ -187,8 +187,11 @@ export function _queryPairList(query: string | null): string[] {
 
 /** The value of the first pair with this key in a `_queryPairList`; absent when missing or empty. */
 export function pairValue(list: readonly string[], key: string): string | undefined {
+  const length = key.length;
   for (let i = 0; i < list.length; i += 2) {
-    if (list[i] === key) {
+    // Most keys differ in length, which settles them without comparing text.
+    const candidate = list[i];
+    if (candidate.length === length && candidate === key) {
       const value = list[i + 1];
       return value === '' ? undefined : value;
     }
