@@ -124,6 +124,33 @@ export function _cap(text: string): string {
 
 const noAddresses: readonly string[] = Object.freeze([]);
 
+/**
+ * The fields of a record with every member written, in one order, so that
+ * the record reads the fields of every kind of link in the same way.
+ */
+function linkFields(protocol: LinkProtocol, host: string, port: number): ShareLinkFields {
+  return {
+    protocol,
+    host,
+    port,
+    credential: undefined,
+    network: undefined,
+    security: undefined,
+    sni: undefined,
+    alpn: undefined,
+    obfs: undefined,
+    obfsPassword: undefined,
+    hopPorts: undefined,
+    pinnedPeerCertSha256: undefined,
+    privateKey: undefined,
+    publicKey: undefined,
+    presharedKey: undefined,
+    addresses: undefined,
+    mtu: undefined,
+    reserved: undefined,
+  };
+}
+
 export class ShareLink {
   readonly protocol: LinkProtocol;
   readonly host: string;
@@ -249,20 +276,22 @@ export function _parseUriLink(text: string, protocol: LinkProtocol): ShareLink {
   const hysteria = protocol === LinkProtocol.hysteria2;
   const pairs = uri.queryParameters;
   const q = (key: string) => pairValue(pairs, key);
-  return new ShareLink({
-    protocol,
-    credential: decodeOrFail(uri.userInfo, 'malformed share link'),
-    host: uri.host,
-    port: serverPort(uri.port ?? 443),
-    network: q('type') ?? 'tcp',
-    security: hysteria ? 'tls' : (q('security') ?? (protocol === LinkProtocol.trojan ? 'tls' : undefined)),
-    sni: q('sni') ?? q('peer'),
-    alpn: q('alpn'),
-    obfs: q('obfs'),
-    obfsPassword: q('obfs-password'),
-    hopPorts: hysteria ? _portRanges(q('mport')) : undefined,
-    pinnedPeerCertSha256: hysteria ? _sha256Hex(q('pinSHA256')) : undefined,
-  });
+  const credential = decodeOrFail(uri.userInfo, 'malformed share link');
+  const fields = linkFields(protocol, uri.host, serverPort(uri.port ?? 443));
+  fields.credential = credential;
+  fields.network = q('type') ?? 'tcp';
+  fields.security = hysteria
+    ? 'tls'
+    : (q('security') ?? (protocol === LinkProtocol.trojan ? 'tls' : undefined));
+  fields.sni = q('sni') ?? q('peer');
+  fields.alpn = q('alpn');
+  fields.obfs = q('obfs');
+  fields.obfsPassword = q('obfs-password');
+  if (hysteria) {
+    fields.hopPorts = _portRanges(q('mport'));
+    fields.pinnedPeerCertSha256 = _sha256Hex(q('pinSHA256'));
+  }
+  return new ShareLink(fields);
 }
 
 /** A JSON value in its text form; absent when missing, null or empty. */
@@ -304,16 +333,13 @@ export function _parseVmess(text: string): ShareLink {
   const credential = f('id');
   if (credential === undefined) fail('vmess link missing id');
   const security = f('tls') === 'tls' ? 'tls' : undefined;
-  return new ShareLink({
-    protocol: LinkProtocol.vmess,
-    host,
-    port: serverPort(readSafeInteger(f('port')) ?? 443),
-    credential,
-    network: f('net') ?? 'tcp',
-    security,
-    sni: f('sni') ?? (security === 'tls' ? f('host') : undefined),
-    alpn: f('alpn'),
-  });
+  const record = linkFields(LinkProtocol.vmess, host, serverPort(readSafeInteger(f('port')) ?? 443));
+  record.credential = credential;
+  record.network = f('net') ?? 'tcp';
+  record.security = security;
+  record.sni = f('sni') ?? (security === 'tls' ? f('host') : undefined);
+  record.alpn = f('alpn');
+  return new ShareLink(record);
 }
 
 export function _parseShadowsocks(text: string): ShareLink {
@@ -355,12 +381,9 @@ export function _parseShadowsocks(text: string): ShareLink {
   if (colon === -1) fail('shadowsocks link missing method:password');
   const server = _readUri(`ss://${serverPart}`, _queryPairList);
   if (server.host === '') fail('shadowsocks link missing host');
-  return new ShareLink({
-    protocol: LinkProtocol.shadowsocks,
-    host: server.host,
-    port: serverPort(server.port ?? 8388),
-    credential: userPart.slice(colon + 1),
-  });
+  const fields = linkFields(LinkProtocol.shadowsocks, server.host, serverPort(server.port ?? 8388));
+  fields.credential = userPart.slice(colon + 1);
+  return new ShareLink(fields);
 }
 
 export function _parseTuic(text: string): ShareLink {
@@ -369,15 +392,12 @@ export function _parseTuic(text: string): ShareLink {
   if (uri.host === '' || uri.userInfo === '') fail(message);
   const userInfo = decodeOrFail(uri.userInfo, message);
   const colon = userInfo.indexOf(':');
-  return new ShareLink({
-    protocol: LinkProtocol.tuic,
-    host: uri.host,
-    port: serverPort(uri.port ?? 443),
-    credential: colon === -1 ? undefined : userInfo.slice(colon + 1),
-    security: 'tls',
-    sni: pairValue(uri.queryParameters, 'sni'),
-    alpn: pairValue(uri.queryParameters, 'alpn'),
-  });
+  const fields = linkFields(LinkProtocol.tuic, uri.host, serverPort(uri.port ?? 443));
+  fields.credential = colon === -1 ? undefined : userInfo.slice(colon + 1);
+  fields.security = 'tls';
+  fields.sni = pairValue(uri.queryParameters, 'sni');
+  fields.alpn = pairValue(uri.queryParameters, 'alpn');
+  return new ShareLink(fields);
 }
 
 export function _parseWireguard(text: string): ShareLink {
@@ -400,17 +420,14 @@ export function _parseWireguard(text: string): ShareLink {
     const n = readSafeInteger(written.trim());
     if (n !== undefined) reserved.push(n);
   }
-  return new ShareLink({
-    protocol: LinkProtocol.wireguard,
-    host: uri.host,
-    port: serverPort(uri.port ?? 51820),
-    privateKey: decodeOrFail(uri.userInfo, message),
-    publicKey,
-    presharedKey: q('presharedkey') ?? q('psk'),
-    addresses,
-    mtu: readSafeInteger(q('mtu')),
-    reserved,
-  });
+  const fields = linkFields(LinkProtocol.wireguard, uri.host, serverPort(uri.port ?? 51820));
+  fields.privateKey = decodeOrFail(uri.userInfo, message);
+  fields.publicKey = publicKey;
+  fields.presharedKey = q('presharedkey') ?? q('psk');
+  fields.addresses = addresses;
+  fields.mtu = readSafeInteger(q('mtu'));
+  fields.reserved = reserved;
+  return new ShareLink(fields);
 }
 
 export function _parseProxy(text: string, protocol: LinkProtocol): ShareLink {
@@ -426,11 +443,12 @@ export function _parseProxy(text: string, protocol: LinkProtocol): ShareLink {
     credential = colon === -1 ? undefined : userInfo.slice(colon + 1);
   }
   const https = uri.scheme === 'https';
-  return new ShareLink({
+  const fields = linkFields(
     protocol,
-    host: uri.host,
-    port: serverPort(uri.port ?? (protocol === LinkProtocol.socks ? 1080 : https ? 443 : 8080)),
-    credential,
-    security: https ? 'tls' : undefined,
-  });
+    uri.host,
+    serverPort(uri.port ?? (protocol === LinkProtocol.socks ? 1080 : https ? 443 : 8080)),
+  );
+  fields.credential = credential;
+  fields.security = https ? 'tls' : undefined;
+  return new ShareLink(fields);
 }

@@ -64,17 +64,6 @@ function isScheme(text: string, end: number): boolean {
   return true;
 }
 
-/**
- * The last position of a character in text[from, to), or -1. The part
- * searched is an authority or its host, short after the last match, and
- * read from its end; a search forward would run on through the rest of the
- * link.
- */
-function lastIndexIn(text: string, code: number, from: number, to: number): number {
-  for (let i = to - 1; i >= from; i--) if (text.charCodeAt(i) === code) return i;
-  return -1;
-}
-
 /** The host of text[from, to), a registered name: checked and percent-decoded. */
 function readRegName(text: string, from: number, to: number): string {
   let escapes = false;
@@ -281,7 +270,18 @@ export function _readUri<Q>(text: string, readQuery: (query: string | null) => Q
     const authority = pathStart + 2;
     const slash = text.indexOf('/', authority);
     pathStart = slash === -1 || slash >= end ? end : slash;
-    const at = lastIndexIn(text, 64, authority, pathStart);
+    // One pass from the end of the authority finds its last "@" and the last ":" after it: the host
+    // and port are short, and a forward search would run on through the rest of the link.
+    let at = -1;
+    let portColon = -1;
+    for (let i = pathStart - 1; i >= authority; i--) {
+      const c = text.charCodeAt(i);
+      if (c === 64) {
+        at = i;
+        break;
+      }
+      if (c === 58 && portColon === -1) portColon = i;
+    }
     const hostStart = at === -1 ? authority : at + 1;
     let portStart = -1;
     if (text.charCodeAt(hostStart) === 91 && hostStart < pathStart) {
@@ -293,7 +293,6 @@ export function _readUri<Q>(text: string, readQuery: (query: string | null) => Q
         portStart = close + 2;
       }
     } else {
-      const portColon = lastIndexIn(text, 58, hostStart, pathStart);
       if (portColon !== -1) portStart = portColon + 1;
       host = readRegName(text, hostStart, portColon === -1 ? pathStart : portColon);
     }
