@@ -291,7 +291,16 @@ interface Server {
 
 /** The entry's type, display name, server and port; undefined when type, server or port is missing. */
 function readServer(e: Entry, nameKey: string, portKey: string): Server | undefined {
-  const type = _str(e.get('type'))?.toLowerCase();
+  return readServerOfType(e, _str(e.get('type'))?.toLowerCase(), nameKey, portKey);
+}
+
+/** As `readServer`, for an entry whose lower-cased type its caller read already. */
+function readServerOfType(
+  e: Entry,
+  type: string | undefined,
+  nameKey: string,
+  portKey: string,
+): Server | undefined {
   const server = _str(e.get('server'));
   const port = _int(e.get(portKey));
   if (type === undefined || server === undefined || port === undefined) return undefined;
@@ -661,7 +670,11 @@ function realityKeyParams(params: Params, reality: Entry | undefined): Params {
 
 /** The share link of one sing-box outbound, or undefined when it cannot be written. */
 export function singBoxOutboundToLink(o: Entry): string | undefined {
-  const at = readServer(o, 'tag', 'server_port');
+  return singBoxLink(o, readServer(o, 'tag', 'server_port'));
+}
+
+/** The link of an outbound whose server `at` tells, or undefined. */
+function singBoxLink(o: Entry, at: Server | undefined): string | undefined {
   if (at === undefined) return undefined;
   const tls = mapAt(o, 'tls');
   let tlsOn = false;
@@ -863,16 +876,23 @@ function kept(link: string): string {
   return link;
 }
 
-/** Converts the entries of a document in order; `convert` gives a link, a node, or undefined to skip. */
+/**
+ * Converts the entries of a document in order; `convert` gives a link, a
+ * node, or undefined to skip. A reader's own list can be `released`: each
+ * entry is dropped from it once converted, so a collection during the
+ * conversion copies only the entries still ahead.
+ */
 function collect(
   format: SubscriptionFormat,
   items: readonly unknown[],
   convert: (item: unknown) => string | UnsupportedNode | undefined,
+  released?: unknown[],
 ): ParsedSubscription {
   const links: string[] = [];
   const unsupported: UnsupportedNode[] = [];
-  for (const item of items) {
-    const result = convert(item);
+  for (let i = 0; i < items.length; i++) {
+    const result = convert(items[i]);
+    if (released !== undefined) released[i] = undefined;
     if (typeof result === 'string') links.push(result);
     else if (result !== undefined) unsupported.push(result);
   }
@@ -886,14 +906,18 @@ export function _trySingBox(body: string): ParsedSubscription | undefined {
   const outbounds = Object.hasOwn(doc, 'outbounds') ? (doc as Record<string, unknown>).outbounds : undefined;
   if (!Array.isArray(outbounds)) return undefined;
   const inheritsNothingRead = prototypeHoldsOnlyStandardMembers();
-  return collect(SubscriptionFormat.singBox, outbounds, (item) => {
+  const convert = (item: unknown) => {
     const outbound = inheritsNothingRead && isReaderObject(item) ? new JsonEntry(item, true) : _map(item);
     if (outbound === undefined) return undefined;
-    const type = _str(outbound.get('type'))?.toLowerCase() ?? '';
-    if (skippedSingBoxTypes.has(type)) return undefined;
-    const link = singBoxOutboundToLink(outbound);
-    return link !== undefined ? kept(link) : new UnsupportedNode(_str(outbound.get('tag')) ?? '?', type);
-  });
+    const type = _str(outbound.get('type'))?.toLowerCase();
+    if (type !== undefined && skippedSingBoxTypes.has(type)) return undefined;
+    const link = singBoxLink(outbound, readServerOfType(outbound, type, 'tag', 'server_port'));
+    return link !== undefined
+      ? kept(link)
+      : new UnsupportedNode(_str(outbound.get('tag')) ?? '?', type ?? '');
+  };
+  // The document is this reader's own, so its outbounds can be let go.
+  return collect(SubscriptionFormat.singBox, outbounds, convert, outbounds);
 }
 
 /** The link of one item of a Clash document's proxies, a node for an entry it cannot write, or undefined to skip. */
