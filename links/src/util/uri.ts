@@ -4,7 +4,8 @@
 import { LinkFormatError } from '../errors';
 import { hasValidPercentEscapes, percentDecode } from './percent';
 
-export interface ParsedUri {
+/** What `parseUri` reads, with the query's pairs in the form `Q`. */
+export interface UriReading<Q> {
   /** Lower-cased scheme. */
   readonly scheme: string;
   /** Whether the text has an authority ("//" after the scheme). */
@@ -21,9 +22,12 @@ export interface ParsedUri {
   readonly query: string | null;
   /** Fragment as written, without "#"; null when there is no "#". */
   readonly fragment: string | null;
-  /** Query pairs, percent-decoded with "+" as a blank; the first of repeated keys wins. */
-  readonly queryParameters: ReadonlyMap<string, string>;
+  /** Query pairs, percent-decoded with "+" as a blank. */
+  readonly queryParameters: Q;
 }
+
+/** A URI as `parseUri` reads it; of repeated query keys the first wins. */
+export type ParsedUri = UriReading<ReadonlyMap<string, string>>;
 
 // Unreserved, sub-delims and "%"; any non-ASCII letter is let through for
 // internationalised names.
@@ -224,19 +228,6 @@ function readIpLiteral(inner: string): string {
   }
   if (!isIpv6Address(address)) fail();
   return inner;
-}
-
-/** What `parseUri` reads, with the query's pairs in the form `readQuery` gives them. */
-export interface UriReading<Q> {
-  readonly scheme: string;
-  readonly hasAuthority: boolean;
-  readonly userInfo: string;
-  readonly host: string;
-  readonly port: number | null;
-  readonly path: string;
-  readonly query: string | null;
-  readonly fragment: string | null;
-  readonly queryParameters: Q;
 }
 
 /**
