@@ -790,37 +790,40 @@ const nativeJsonDepth = 512;
  * document nests deeper than `nativeJsonDepth`.
  */
 function integersToBigInt(root: object): boolean {
-  const inherited = enumerableOnObjectPrototype();
-  const nodes: object[] = [root];
-  const depths: number[] = [1];
-  while (nodes.length > 0) {
-    const node = nodes.pop() as Record<string, unknown> | unknown[];
-    const depth = depths.pop() as number;
-    if (depth > nativeJsonDepth) return false;
-    if (Array.isArray(node)) {
-      for (let i = 0; i < node.length; i++) {
-        const item = node[i];
-        if (typeof item === 'number') {
-          if (!exactInteger(item)) return false;
-          node[i] = sharedBigInt(item);
-        } else if (typeof item === 'object' && item !== null) {
-          nodes.push(item);
-          depths.push(depth + 1);
-        }
+  return nodeIntegersToBigInt(root as Record<string, unknown> | unknown[], 1, enumerableOnObjectPrototype());
+}
+
+/**
+ * `integersToBigInt` of one node at a depth, and of what it holds. A call per
+ * level is no risk to the stack: it stops at `nativeJsonDepth`.
+ */
+function nodeIntegersToBigInt(
+  node: Record<string, unknown> | unknown[],
+  depth: number,
+  inherited: boolean,
+): boolean {
+  if (depth > nativeJsonDepth) return false;
+  if (Array.isArray(node)) {
+    for (let i = 0; i < node.length; i++) {
+      const item = node[i];
+      if (typeof item === 'number') {
+        if (!exactInteger(item)) return false;
+        node[i] = sharedBigInt(item);
+      } else if (typeof item === 'object' && item !== null) {
+        if (!nodeIntegersToBigInt(item as Record<string, unknown>, depth + 1, inherited)) return false;
       }
-    } else {
-      // A for-in loop reads members straight from the engine's cache of the object's keys.
-      for (const key in node) {
-        if (inherited && !Object.hasOwn(node, key)) continue;
-        const item = node[key];
-        if (typeof item === 'number') {
-          if (!exactInteger(item)) return false;
-          node[key] = sharedBigInt(item);
-        } else if (typeof item === 'object' && item !== null) {
-          nodes.push(item);
-          depths.push(depth + 1);
-        }
-      }
+    }
+    return true;
+  }
+  // A for-in loop reads members straight from the engine's cache of the object's keys.
+  for (const key in node) {
+    if (inherited && !Object.hasOwn(node, key)) continue;
+    const item = node[key];
+    if (typeof item === 'number') {
+      if (!exactInteger(item)) return false;
+      node[key] = sharedBigInt(item);
+    } else if (typeof item === 'object' && item !== null) {
+      if (!nodeIntegersToBigInt(item as Record<string, unknown>, depth + 1, inherited)) return false;
     }
   }
   return true;
