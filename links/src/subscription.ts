@@ -90,7 +90,26 @@ for (const scheme of shareLinkSchemes) {
   (linkStartsByFirst[codes[0]] ??= []).push(codes);
 }
 
-/** Whether the line from `start` to `end` starts with a lower-case link scheme and "://": a link without reading it further. */
+/**
+ * Whether the line from `start` to `end` starts with a lower-case link scheme
+ * and "://": a link without reading it further. Read in the bytes of ASCII
+ * text where they are at hand, which is quicker than reading characters.
+ */
+function startsWithLinkSchemeBytes(bytes: Uint8Array, start: number, end: number): boolean {
+  const candidates = linkStartsByFirst[bytes[start]];
+  if (candidates === undefined) return false;
+  next: for (let i = 0; i < candidates.length; i++) {
+    const codes = candidates[i];
+    if (start + codes.length > end) continue;
+    for (let k = 1; k < codes.length; k++) {
+      if (codes[k] !== bytes[start + k]) continue next;
+    }
+    return true;
+  }
+  return false;
+}
+
+/** `startsWithLinkSchemeBytes` read in the characters of the text. */
 function startsWithLinkScheme(text: string, start: number, end: number): boolean {
   const candidates = linkStartsByFirst[text.charCodeAt(start)];
   if (candidates === undefined) return false;
@@ -116,7 +135,8 @@ class ShareLinkLines {
   /** The last line of the pieces so far, which the next piece may go on. */
   private carry = '';
 
-  add(piece: string): void {
+  /** Reads a piece, with its bytes when it is ASCII text and they are at hand. */
+  add(piece: string, bytes?: Uint8Array): void {
     const withCr = piece.includes('\r');
     const lines = withCr ? piece.split(lineEnds) : piece.split('\n');
     const last = lines.length - 1;
@@ -140,10 +160,11 @@ class ShareLinkLines {
         const line = lines[i];
         const end = start + line.length;
         if (end !== start) {
-          const link =
-            startsWithLinkScheme(piece, start, end) && !isYamlSpace(piece.charCodeAt(end - 1))
-              ? line
-              : shareLinkOf(line);
+          const asSplit =
+            bytes === undefined
+              ? startsWithLinkScheme(piece, start, end) && !isYamlSpace(piece.charCodeAt(end - 1))
+              : startsWithLinkSchemeBytes(bytes, start, end) && !isYamlSpace(bytes[end - 1]);
+          const link = asSplit ? line : shareLinkOf(line);
           if (link !== undefined) lines[kept++] = link;
         }
         start = end + 1;
@@ -178,7 +199,7 @@ function readShareLinks(text: string, colon = true): { links: string[]; base64: 
     return { links: lines.end(), base64: false };
   }
   // Without "://" no line of the body itself is a link.
-  const take = (piece: string) => lines.add(piece);
+  const take = (piece: string, bytes: Uint8Array) => lines.add(piece, bytes);
   let normal = text;
   let read = readBase64AsciiPieces(normal, missingPadding(normal), take);
   // "%" is no base64 character, so the escaped forms are looked for only when the body fails as it stands.

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { trimYamlSpace } from './mini_yaml';
 import { extractShareLinks, parseSubscription, SubscriptionFormat, shareLinkSchemes } from './subscription';
 import { _setBase64PieceChars, readBase64AsciiPieces } from './util/base64';
-import { isAsciiText } from './util/utf8';
+import { asciiBytes } from './util/utf8';
 
 // Link lists read a piece of base64 at a time; these tests hold the reading to
 // the plain rules, written out here the simple way, with pieces as short as
@@ -72,7 +72,10 @@ const lineUnit = fc.constantFrom(
   'http://',
   '://',
   'vless:/',
+  'vless:',
+  'socks',
   'vless',
+  '//',
   'id@h.example:443',
   '?sni=a#name',
   '#%F0%9F%87%A9',
@@ -95,17 +98,23 @@ const lineUnit = fc.constantFrom(
   '\n',
   '\r\n',
 );
-const text = fc.array(lineUnit, { maxLength: 60 }).map((units) => units.join(''));
+const asciiLineUnit = lineUnit.filter((unit) => /^[\x00-\x7f]*$/.test(unit));
+// Half of the texts are ASCII, which is read a faster way.
+const text = fc
+  .oneof(fc.array(lineUnit, { maxLength: 60 }), fc.array(asciiLineUnit, { maxLength: 60 }))
+  .map((units) => units.join(''));
 
 /** The text as a subscription server may send it: in base64 of either alphabet, with or without padding, escaped, or broken. */
 const body = fc
   .record({
     text,
     form: fc.constantFrom('plain', 'standard', 'url-safe', 'mixed', 'unpadded', 'escaped'),
-    fault: fc.option(
-      fc.tuple(fc.nat(), fc.constantFrom(' ', '\n', '\r', '=', '*', 'é', 'Ł', '\u3000', '%3D')),
+    // One body in three is broken somewhere.
+    fault: fc.oneof(
+      { arbitrary: fc.constant(null), weight: 2 },
       {
-        freq: 3,
+        arbitrary: fc.tuple(fc.nat(), fc.constantFrom(' ', '\n', '\r', '=', '*', 'é', 'Ł', '\u3000', '%3D')),
+        weight: 1,
       },
     ),
   })
@@ -153,6 +162,33 @@ describe('link lists read a piece at a time', () => {
     },
   );
 
+  it.each([
+    'vless://x',
+    'vless:/x@h',
+    'vless:x@h',
+    'vlessx//@h',
+    'vles://x',
+    'VLESS://x',
+    'vless://',
+    'ss:/',
+    'ss://',
+    ' vless://x',
+    'vless://x ',
+    'vless://x\u00a0',
+    'socks5://x',
+    'socks:/x',
+    'socks5:x',
+    'hy2:/x//',
+    'x://vless://',
+  ])('read %j among other lines as the rules say', (line) => {
+    const t = `a\nvless://first\n${line}\n${line}\nss://last\nb`;
+    for (const chars of [4, 8, defaultPieceChars]) {
+      _setBase64PieceChars(chars);
+      for (const b of [t, Buffer.from(t).toString('base64'), t.replaceAll('\n', '\r\n')])
+        expectAsReference(b);
+    }
+  });
+
   it('read long bodies whose lines, line ends and faults straddle piece ends', () => {
     const lines = Array.from({ length: 12_000 }, (_, i) =>
       i % 3 === 0 ? `vless://id${i}@h${i}.example:443#n${i}` : i % 3 === 1 ? ` Trojan://p${i}@t:1 ` : `x${i}`,
@@ -178,7 +214,11 @@ describe('readBase64AsciiPieces', () => {
     _setBase64PieceChars(8);
     const read = (t: string, padding = 0) => {
       const pieces: string[] = [];
-      return [readBase64AsciiPieces(t, padding, (p) => pieces.push(p)), pieces];
+      const outcome = readBase64AsciiPieces(t, padding, (piece, bytes) => {
+        expect(bytes).toEqual(Uint8Array.from(Buffer.from(piece)));
+        pieces.push(piece);
+      });
+      return [outcome, pieces];
     };
     const b64 = Buffer.from('vless://a@b:1\nss://x@y:22').toString('base64');
     expect(read(b64)).toEqual(['ascii', ['vless:', '//a@b:', '1\nss:/', '/x@y:2', '2']]);
@@ -191,7 +231,7 @@ describe('readBase64AsciiPieces', () => {
   });
 });
 
-describe('isAsciiText', () => {
+describe('asciiBytes', () => {
   it.each([
     ['', true],
     ['plain text\r\n\t\u007f', true],
@@ -201,7 +241,8 @@ describe('isAsciiText', () => {
     ['\ud800', false],
     ['🇩🇪', false],
   ])('%j is ASCII: %s', (t, ascii) => {
-    expect(isAsciiText(t)).toBe(ascii);
-    expect(isAsciiText(`${'a'.repeat(5000)}${t}`)).toBe(ascii);
+    expect(asciiBytes(t)).toEqual(ascii ? Uint8Array.from(Buffer.from(t)) : null);
+    const long = `${'a'.repeat(5000)}${t}`;
+    expect(asciiBytes(long)).toEqual(ascii ? Uint8Array.from(Buffer.from(long)) : null);
   });
 });

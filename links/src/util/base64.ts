@@ -1,5 +1,5 @@
 import { LinkFormatError } from '../errors';
-import { decodeUtf8, decodeUtf8OrNull, isAsciiText } from './utf8';
+import { asciiBytes, decodeUtf8, decodeUtf8OrNull } from './utf8';
 
 const ascii = /^[\x00-\x7f]*$/;
 const bothAlphabets = /^[A-Za-z0-9+/_-]*$/;
@@ -122,7 +122,8 @@ export function _setBase64PieceChars(chars: number): number {
  * Reads the text followed by `padding` "=" as `tryDecodeBase64Text` does,
  * when it is base64 of ASCII text, and hands that text to `take` in pieces
  * whose concatenation it is, each as soon as it is decoded (while it is still
- * in the processor's cache). "ascii" when every piece was handed over;
+ * in the processor's cache) and with its bytes, which are valid only during
+ * that call. "ascii" when every piece was handed over;
  * "other" when a piece holds other bytes, so the text is to be read whole
  * instead; null when it is not lenient base64. The pieces handed over before
  * either of those count for nothing.
@@ -130,7 +131,7 @@ export function _setBase64PieceChars(chars: number): number {
 export function readBase64AsciiPieces(
   text: string,
   padding: number,
-  take: (piece: string) => void,
+  take: (piece: string, bytes: Uint8Array) => void,
 ): 'ascii' | 'other' | null {
   const end = dataEndOrFault(text, padding);
   if (typeof end === 'string') return null;
@@ -142,8 +143,9 @@ export function readBase64AsciiPieces(
       stop <= text.length ? text.slice(start, stop) : text.slice(start) + '='.repeat(stop - text.length);
     const binary = decodeData(piece, Math.min(stop, end) - start);
     if (binary === null) return null;
-    if (!isAsciiText(binary)) return 'other';
-    take(binary);
+    const bytes = asciiBytes(binary);
+    if (bytes === null) return 'other';
+    take(binary, bytes);
   }
   return 'ascii';
 }

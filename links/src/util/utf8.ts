@@ -29,14 +29,18 @@ export function decodeUtf8OrNull(bytes: Uint8Array): string | null {
   }
 }
 
-/** Room for `isAsciiText` to encode into, grown to the longest text it has seen. */
+/** Room for `asciiBytes` to encode into, grown to the longest text it has seen. */
 let asciiRoom = new Uint8Array(0);
 
-/** Whether every character of the text is ASCII; faster than a pattern on long texts. */
-export function isAsciiText(text: string): boolean {
+/**
+ * The bytes of an ASCII text, valid until the next call; null for other text.
+ * On long texts this is faster than a pattern test for ASCII.
+ */
+export function asciiBytes(text: string): Uint8Array | null {
   if (asciiRoom.length < text.length) asciiRoom = new Uint8Array(text.length);
+  const room = asciiRoom.subarray(0, text.length);
   // Any other character takes two bytes or more, so the encoder runs out of room before the end.
-  return encoder.encodeInto(text, asciiRoom.subarray(0, text.length)).read === text.length;
+  return encoder.encodeInto(text, room).read === text.length ? room : null;
 }
 
 export function encodeUtf8(text: string): Uint8Array {
