@@ -57,10 +57,12 @@ const RBRACKET = 93;
 const SPACE = 32;
 const TAB = 9;
 
-/** Characters of the keys read without the general colon search: letters, digits, "-" and "_". */
-const simpleKeyChars = new Uint8Array(128);
-for (const c of 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789-_')
-  simpleKeyChars[c.charCodeAt(0)] = 1;
+/** The place from 1 of each character of a plain key (letters, digits, "-", "_"), 0 for any other. */
+const keyCharClass = new Uint8Array(128);
+'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789-_'.split('').forEach((c, i) => {
+  keyCharClass[c.charCodeAt(0)] = i + 1;
+});
+const keyCharClasses = 65;
 
 /**
  * Whether a quote opens a quoted scalar, given `prev`, the last non-blank
@@ -192,20 +194,26 @@ function _mappingColon(text: string, start: number, end: number): number {
   return -1;
 }
 
-/** `_mappingColon`, with the usual key of letters, digits, "-" and "_" found in one short scan. */
-function _blockColon(text: string, start: number, end: number): number {
-  let colon = start;
-  for (let c = text.charCodeAt(colon); c < 128 && simpleKeyChars[c] === 1; c = text.charCodeAt(++colon));
-  // Such a key holds no quote or bracket, so the first colon with a blank or the line's end after it is the one.
-  if (
+/**
+ * Whether the letters, digits, "-" and "_" from `start` to `colon` are a
+ * block line's key: a colon follows them, then a blank or the line's end.
+ * Such a key holds no quote or bracket, so `_mappingColon` would find this
+ * colon too.
+ */
+function _endsSimpleKey(text: string, start: number, colon: number, end: number): boolean {
+  return (
     colon > start &&
     colon < end &&
     text.charCodeAt(colon) === COLON &&
     (colon + 1 === end || text.charCodeAt(colon + 1) === SPACE)
-  ) {
-    return colon;
-  }
-  return _mappingColon(text, start, end);
+  );
+}
+
+/** `_mappingColon`, with the usual key of letters, digits, "-" and "_" found in one short scan. */
+function _blockColon(text: string, start: number, end: number): number {
+  let colon = start;
+  for (let c = text.charCodeAt(colon); c < 128 && keyCharClass[c] !== 0; c = text.charCodeAt(++colon));
+  return _endsSimpleKey(text, start, colon, end) ? colon : _mappingColon(text, start, end);
 }
 
 function hexDigit(code: number): number {
@@ -221,7 +229,10 @@ function _scalarString(raw: string): string {
   if (text.length < 2) return text;
   const q = text.charCodeAt(0);
   if (q !== text.charCodeAt(text.length - 1)) return text;
-  if (q === SQ) return text.slice(1, -1).replaceAll("''", "'");
+  if (q === SQ) {
+    const inner = text.slice(1, -1);
+    return inner.includes("''") ? inner.replaceAll("''", "'") : inner;
+  }
   if (q !== DQ) return text;
   const inner = text.slice(1, -1);
   if (inner.indexOf('\\') === -1) return inner;
@@ -271,6 +282,21 @@ function _isIntegerText(text: string): boolean {
 }
 
 const decimalPattern = /^[-+]?\d*\.\d+$/;
+
+/** `_scalar` of the trimmed text from `from` to `end`, with a short run of digits read in place. */
+function _rangeScalar(text: string, from: number, end: number): YamlValue {
+  if (end - from <= 15) {
+    let n = 0;
+    let i = from;
+    for (; i < end; i++) {
+      const d = text.charCodeAt(i) - 48;
+      if (d < 0 || d > 9) break;
+      n = n * 10 + d;
+    }
+    if (i === end) return sharedBigInt(n);
+  }
+  return _scalar(text.slice(from, end));
+}
 
 /** Types a plain or quoted scalar. */
 function _scalar(raw: string): YamlValue {
@@ -325,7 +351,13 @@ function flowError(line: number, reason: string): LinkFormatError {
  * and one shared text for each saves a copy per entry. A reader given a
  * vocabulary also learns where a key stands in it (`index`).
  */
+const noVocabulary: readonly string[] = [];
+
 class _KeyTable {
+  /** The vocabulary as a trie, so that `scan` finds a key of it in the pass that finds the key's end. */
+  private readonly trie: _Trie;
+  /** The trie node `scan` reached, or -1 when the key left the trie. */
+  private node = -1;
   /** Open addressing by a hash of a key's length and three of its characters. */
   private readonly slots: (string | undefined)[] = new Array(256);
   private readonly indexes = new Int32Array(256);
@@ -336,7 +368,8 @@ class _KeyTable {
   index = -1;
   private readonly vocabulary: ReadonlyMap<string, number>;
 
-  constructor(vocabulary: readonly string[] = []) {
+  constructor(vocabulary: readonly string[] = noVocabulary) {
+    this.trie = _Trie.of(vocabulary);
     this.vocabulary = new Map(vocabulary.map((key, i) => [key, i]));
     vocabulary.forEach((key, i) => {
       this.get(key, 0, key.length);
@@ -383,10 +416,86 @@ class _KeyTable {
     }
   }
 
+  /** Where the letters, digits, "-" and "_" from `from` end; `scanned` then gives them as a key. */
+  scan(text: string, from: number): number {
+    const next = this.trie.next;
+    let node = 0;
+    let i = from;
+    for (;;) {
+      const c = text.charCodeAt(i);
+      const k = c < 128 ? keyCharClass[c] : 0;
+      if (k === 0) break;
+      if (node >= 0) node = next[node * keyCharClasses + k] - 1;
+      i++;
+    }
+    this.node = node;
+    return i;
+  }
+
+  /** `get` of the key from `from` to `to` that `scan` has just read. */
+  scanned(text: string, from: number, to: number): string {
+    const node = this.node;
+    if (node > 0) {
+      const key = this.trie.keys[node];
+      if (key !== undefined) {
+        this.index = this.trie.indexes[node];
+        return key;
+      }
+    }
+    return this.get(text, from, to);
+  }
+
   /** Sets `index` for a key read some other way (a quoted one), and gives the key back. */
   indexOf(key: string): string {
     this.index = this.vocabulary.get(key) ?? -1;
     return key;
+  }
+}
+
+/** The keys of a vocabulary as a trie over key characters; node 0 is the empty key. */
+class _Trie {
+  private static readonly built = new WeakMap<readonly string[], _Trie>();
+
+  /** By node and character place, the next node plus one (0: none). */
+  next = new Int32Array(keyCharClasses * 16);
+  /** By node, the key that ends there. */
+  readonly keys: (string | undefined)[] = [undefined];
+  readonly indexes: number[] = [-1];
+
+  static of(vocabulary: readonly string[]): _Trie {
+    const known = _Trie.built.get(vocabulary);
+    if (known !== undefined) return known;
+    const trie = new _Trie();
+    for (let i = 0; i < vocabulary.length; i++) trie.add(vocabulary[i], i);
+    _Trie.built.set(vocabulary, trie);
+    return trie;
+  }
+
+  /** Adds a key whose characters all have a place; any other key is left out. */
+  private add(key: string, index: number): void {
+    let node = 0;
+    for (let i = 0; i < key.length; i++) {
+      const c = key.charCodeAt(i);
+      const k = c < 128 ? keyCharClass[c] : 0;
+      if (k === 0) return;
+      const at = node * keyCharClasses + k;
+      if (this.next[at] === 0) {
+        const fresh = this.keys.length;
+        this.keys.push(undefined);
+        this.indexes.push(-1);
+        if ((fresh + 1) * keyCharClasses > this.next.length) {
+          const wider = new Int32Array(this.next.length * 2);
+          wider.set(this.next);
+          this.next = wider;
+        }
+        this.next[at] = fresh + 1;
+      }
+      node = this.next[at] - 1;
+    }
+    if (node > 0 && this.keys[node] === undefined) {
+      this.keys[node] = key;
+      this.indexes[node] = index;
+    }
   }
 }
 
@@ -614,10 +723,9 @@ class _SimpleFlow {
         this.pos++;
         return members ?? map;
       }
-      let i = start;
-      for (let k = c; k < 128 && simpleKeyChars[k] === 1; k = t.charCodeAt(++i));
+      const i = this.keys.scan(t, start);
       if (i === start || t.charCodeAt(i) !== COLON) return undefined;
-      const key = this.keys.get(t, start, i);
+      const key = this.keys.scanned(t, start, i);
       const index = this.keys.index;
       this.pos = i + 1;
       this.skip();
@@ -817,15 +925,18 @@ class _Parser {
       const start = this.starts[at];
       const end = this.ends[at];
       if (_isSeqItem(src, start, end)) return map;
-      const colon = _blockColon(src, start, end);
-      if (colon < 0) throw new LinkFormatError(`line ${this.numbers[at]}: expected "key: value"`);
-      const first = src.charCodeAt(start);
-      const plainKey =
-        first !== DQ && first !== SQ && (colon === start || !isYamlSpace(src.charCodeAt(colon - 1)));
       const keys = this.keys;
-      const key = plainKey
-        ? keys.get(src, start, colon)
-        : keys.indexOf(_scalarString(src.slice(start, colon)));
+      let colon = keys.scan(src, start);
+      let key: string;
+      if (_endsSimpleKey(src, start, colon, end)) key = keys.scanned(src, start, colon);
+      else {
+        colon = _mappingColon(src, start, end);
+        if (colon < 0) throw new LinkFormatError(`line ${this.numbers[at]}: expected "key: value"`);
+        const first = src.charCodeAt(start);
+        const plainKey =
+          first !== DQ && first !== SQ && (colon === start || !isYamlSpace(src.charCodeAt(colon - 1)));
+        key = plainKey ? keys.get(src, start, colon) : keys.indexOf(_scalarString(src.slice(start, colon)));
+      }
       const keyIndex = keys.index;
       // Line texts end trimmed, so the value only needs its leading blanks skipped.
       let from = colon + 1;
@@ -842,7 +953,10 @@ class _Parser {
         }
         value = parts.join(c === 124 ? '\n' : ' ');
       } else if (from < end) {
-        value = this.inline(src.slice(from, end), this.numbers[at]);
+        value =
+          c === LBRACE || c === LBRACKET
+            ? this.inline(src.slice(from, end), this.numbers[at])
+            : _rangeScalar(src, from, end);
       } else {
         const next = this.index;
         value =
