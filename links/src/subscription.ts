@@ -255,9 +255,10 @@ export function parseSubscription(body: string): ParsedSubscription {
   }
   const { links, base64 } = readShareLinks(trimmed, colon);
   if (links.length === 0) return ParsedSubscription.unknown;
+  // Frozen here, the list is kept by the result instead of copied: a copy of a long one costs fresh memory pages.
   return new ParsedSubscription(
     base64 ? SubscriptionFormat.base64Links : SubscriptionFormat.shareLinks,
-    links,
+    Object.freeze(links),
     [],
   );
 }

@@ -44,7 +44,8 @@ export class ParsedSubscription {
     unsupported: readonly UnsupportedNode[] = [],
   ) {
     this.format = format;
-    this.links = Object.freeze([...links]);
+    // A frozen list cannot change under the result, so it is kept rather than copied.
+    this.links = Object.isFrozen(links) ? links : Object.freeze([...links]);
     this.unsupported = Object.freeze([...unsupported]);
     Object.freeze(this);
   }

@@ -1,7 +1,13 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { trimYamlSpace } from './mini_yaml';
-import { extractShareLinks, parseSubscription, SubscriptionFormat, shareLinkSchemes } from './subscription';
+import {
+  extractShareLinks,
+  ParsedSubscription,
+  parseSubscription,
+  SubscriptionFormat,
+  shareLinkSchemes,
+} from './subscription';
 import { _setBase64PieceChars, readBase64AsciiPieces } from './util/base64';
 import { asciiBytes } from './util/utf8';
 
@@ -206,6 +212,19 @@ describe('link lists read a piece at a time', () => {
     expect(cases[0].length).toBeGreaterThan(defaultPieceChars * 2);
     for (const c of cases) expectAsReference(c);
     expect(extractShareLinks(cases[0])).toHaveLength(8000);
+  });
+});
+
+describe('ParsedSubscription', () => {
+  it('keeps a frozen list of links and copies any other', () => {
+    const frozen = Object.freeze(['ss://a@b:1']);
+    expect(new ParsedSubscription(SubscriptionFormat.shareLinks, frozen).links).toBe(frozen);
+    const open = ['ss://a@b:1'];
+    const parsed = new ParsedSubscription(SubscriptionFormat.shareLinks, open);
+    open.push('ss://c@d:2');
+    expect(parsed.links).toEqual(['ss://a@b:1']);
+    expect(Object.isFrozen(parsed.links)).toBe(true);
+    expect(Object.isFrozen(parseSubscription(Buffer.from('ss://a@b:1').toString('base64')).links)).toBe(true);
   });
 });
 
