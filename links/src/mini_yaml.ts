@@ -914,8 +914,10 @@ class _Parser {
   }
 
   /** A block mapping, written into `members` when given. */
-  mapping(indent: number, members?: _Members): YamlMap {
-    const map: YamlMap = new Map();
+  mapping(indent: number): YamlMap;
+  mapping(indent: number, members: _Members): undefined;
+  mapping(indent: number, members?: _Members): YamlMap | undefined {
+    const map: YamlMap | undefined = members === undefined ? new Map() : undefined;
     const src = this.src;
     // Only the root mapping's own key is read through the converter.
     const convertKey = this.depth === 1 ? this.convertKey : undefined;
@@ -965,7 +967,7 @@ class _Parser {
             ? this.block(key === convertKey)
             : null;
       }
-      if (members !== undefined) members.set(keyIndex, key, value);
+      if (map === undefined) members?.set(keyIndex, key, value);
       else map.set(key, value);
     }
   }
@@ -1050,6 +1052,8 @@ function _contentLines(source: string): _Lines {
     let end = source.indexOf('\n', start);
     if (end < 0) end = source.length;
     let first = start;
+    // Indentation is nearly always spaces; the character at `end` is never one.
+    while (source.charCodeAt(first) === SPACE) first++;
     while (first < end && isYamlSpace(source.charCodeAt(first))) first++;
     let last = end;
     while (last > first && isYamlSpace(source.charCodeAt(last - 1))) last--;

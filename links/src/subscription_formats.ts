@@ -969,7 +969,9 @@ export function _tryClash(body: string): ParsedSubscription | undefined {
   const converted = read.converted(proxies);
   if (converted === undefined) return collect(SubscriptionFormat.clash, proxies, clashItem);
   return collect(SubscriptionFormat.clash, converted, (result) => {
+    // Links first: they are nearly every result.
+    if (typeof result === 'string') return result;
     if (result instanceof ConversionFailure) throw result.error;
-    return result as string | UnsupportedNode | undefined;
+    return result as UnsupportedNode | undefined;
   });
 }
