@@ -170,7 +170,9 @@ describe.runIf(chromiumRuns)('choosing a location in Chromium', () => {
       const tab = page.getByRole('region', { name: 'Locations' });
       await tab.getByRole('heading', { name: 'Choose location' }).waitFor();
       const service = tab.getByRole('region', { name: 'ORVANTA' });
-      await service.getByRole('button', { name: /^Frankfurt Germany/ }).tap();
+      // A chip picks its protocol outright. A tap on the row would take the protocol of the current
+      // selection, which is still Auto or already the first location, depending on when the list came.
+      await service.getByRole('button', { name: 'Hysteria2', exact: true }).tap();
       await tab.getByText('Germany · Hysteria2').waitFor();
       await tab.getByRole('button', { name: 'Connect', exact: true }).tap();
       await stepUntil(page, tab.getByText('Connected', { exact: true }));
