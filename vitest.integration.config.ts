@@ -5,7 +5,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['**/*.integration.test.ts', 'e2e/**/*.test.ts'],
-    exclude: ['**/node_modules/**'],
+    // .cache holds build output and scratch copies, never suites of the project.
+    exclude: ['**/node_modules/**', '.cache/**'],
     pool: 'forks',
     testTimeout: 60_000,
     hookTimeout: 120_000,
