@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, type Running, startAll } from '../scripts/start';
 import { defaultPinKdfIterations, derivePinRecord, encodePinRecord } from '../src/services/pin/pin_hash';
-import { chromiumRuns, launchChromium } from './chromium';
+import { chromiumRuns, launchChromium, recordPageErrors } from './chromium';
 
 // Descending digits make Tab wrap past the end of the lock screen between keys.
 const pin = '9713';
@@ -196,8 +196,7 @@ describe.runIf(chromiumRuns)('application lock in Chromium', () => {
 
   it('opens with the arrows and Enter, locks again after a minute away, and opens with Tab and Enter', async () => {
     const { context, page } = await lockedPage('off');
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const errors = recordPageErrors(page);
     try {
       await expect.poll(() => page.evaluate(() => location.hash), { timeout: 15_000 }).toBe('#/home');
       expect(await page.getByRole('button', { name: 'Use biometrics' }).count()).toBe(0);

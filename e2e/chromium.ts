@@ -3,7 +3,7 @@
 
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { freePort, type Running, startAll } from '../scripts/start';
 
 export function findChromium(): string | null {
@@ -37,6 +37,13 @@ export function launchChromium(extraArgs: readonly string[] = []): Promise<Brows
       ...extraArgs,
     ],
   });
+}
+
+/** The uncaught errors of a page, gathered from now on; a journey ends by expecting none. */
+export function recordPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
 }
 
 /** The servers of `npm start` on free ports, the app built against them, and Chromium. */

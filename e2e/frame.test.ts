@@ -5,7 +5,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appInChromiumForSuite } from './app_suite';
-import { chromiumRuns } from './chromium';
+import { chromiumRuns, recordPageErrors } from './chromium';
 
 interface Opened {
   context: BrowserContext;
@@ -126,8 +126,6 @@ describe.runIf(chromiumRuns)('application frame in Chromium', () => {
     await context.addInitScript(recordHashes);
     if (guest) await context.addInitScript(seedGuest);
     const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(app.running.app.url + (phone ? 'phone.html' : '') + (direct ? path : ''));
     if (path && !direct) {
       // The first location always passes the splash; where a signed-in start lands comes after it.
@@ -153,8 +151,7 @@ describe.runIf(chromiumRuns)('application frame in Chromium', () => {
   ])('the %s entry starts, logs to its file and no error', async (_edition, path) => {
     const context = await app.browser.newContext();
     const page = await context.newPage();
-    const pageErrors: string[] = [];
-    page.on('pageerror', (e) => pageErrors.push(e.message));
+    const pageErrors = recordPageErrors(page);
     try {
       await page.goto(app.running.app.url + path);
       await welcomeShown(page);

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appInChromiumForSuite } from './app_suite';
-import { chromiumRuns } from './chromium';
+import { chromiumRuns, recordPageErrors } from './chromium';
 import { hashOf } from './remote_keys';
 
 const protection = (page: Page) =>
@@ -27,8 +27,7 @@ describe.runIf(chromiumRuns)('guest with an own link on the phone', () => {
       isMobile: true,
     });
     const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const errors = recordPageErrors(page);
     try {
       await page.clock.install();
       await page.goto(`${app.running.app.url}phone.html`);

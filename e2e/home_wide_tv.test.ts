@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appInChromiumForSuite } from './app_suite';
-import { chromiumRuns } from './chromium';
+import { chromiumRuns, recordPageErrors } from './chromium';
 import { focusedName } from './focus';
 import { arrowTo, hashOf, signInByKeys, skipBiometricOffer } from './remote_keys';
 
@@ -35,8 +35,7 @@ describe.runIf(chromiumRuns)('home on a wide TV', () => {
     const backend = app.running.backend;
     const context = await app.browser.newContext({ viewport: { width: 960, height: 540 }, locale: 'en-US' });
     const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const errors = recordPageErrors(page);
     try {
       await context.addInitScript(skipBiometricOffer);
       await page.goto(app.running.app.url);

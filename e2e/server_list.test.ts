@@ -5,7 +5,7 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumRuns, launchChromium } from './chromium';
+import { chromiumRuns, launchChromium, recordPageErrors } from './chromium';
 import { type ServedHarness, serveHarness } from './scenes_harness';
 
 const focused = (page: Page) =>
@@ -56,8 +56,7 @@ describe.runIf(chromiumRuns)('server list in Chromium', () => {
         : { viewport: { width: 960, height: 540 }, locale: 'en-US' },
     );
     const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const errors = recordPageErrors(page);
     (page as Page & { errors: string[] }).errors = errors;
     await page.goto(`${harness.url}?${query}`);
     await page.waitForFunction(() => 'harness' in window);

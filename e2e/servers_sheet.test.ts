@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appInChromiumForSuite } from './app_suite';
-import { chromiumRuns } from './chromium';
+import { chromiumRuns, recordPageErrors } from './chromium';
 import { focusedName } from './focus';
 
 const hashOf = (page: Page) => page.evaluate(() => location.hash);
@@ -39,8 +39,7 @@ describe.runIf(chromiumRuns)('choosing a location in Chromium', () => {
       hasTouch: true,
     });
     const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const errors = recordPageErrors(page);
     await page.clock.install();
     await page.goto(`${app.running.app.url}phone.html`);
     await page.getByRole('button', { name: 'I already have an account' }).tap();
@@ -58,8 +57,7 @@ describe.runIf(chromiumRuns)('choosing a location in Chromium', () => {
   it('TV, keys only: the sheet opens on the selected row, Escape returns to the bar, Enter picks', async () => {
     const context = await app.browser.newContext({ viewport: { width: 960, height: 540 }, locale: 'en-US' });
     const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const errors = recordPageErrors(page);
     const key = (k: string) => page.keyboard.press(k);
     try {
       await page.goto(app.running.app.url);

@@ -4,7 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { appInChromiumForSuite } from './app_suite';
-import { chromiumRuns } from './chromium';
+import { chromiumRuns, recordPageErrors } from './chromium';
 import { focusedName } from './focus';
 import { arrowTo, hashOf, signInByKeys, skipBiometricOffer } from './remote_keys';
 
@@ -14,8 +14,7 @@ describe.runIf(chromiumRuns)('password sign-in in Chromium', () => {
   it('TV, keys only: a wrong password shows its error, the right one lands on home', async () => {
     const context = await app.browser.newContext({ viewport: { width: 960, height: 540 }, locale: 'en-US' });
     const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const errors = recordPageErrors(page);
     try {
       await page.goto(app.running.app.url);
       await page.getByRole('button', { name: 'Create account' }).waitFor();
@@ -65,8 +64,7 @@ describe.runIf(chromiumRuns)('password sign-in in Chromium', () => {
     const context = await app.browser.newContext({ viewport: { width: 960, height: 540 }, locale: 'en-US' });
     await context.addInitScript(skipBiometricOffer);
     const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const errors = recordPageErrors(page);
     try {
       await page.goto(app.running.app.url);
       await signInByKeys(page, app.running.backend.trial.email, app.running.backend.trial.password);

@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appInChromiumForSuite } from './app_suite';
-import { chromiumRuns } from './chromium';
+import { chromiumRuns, recordPageErrors } from './chromium';
 
 const seedGuest = () => {
   localStorage.setItem('CapacitorStorage.guest_mode', JSON.stringify({ kind: 'bool', value: true }));
@@ -33,8 +33,7 @@ describe.runIf(chromiumRuns)('TV sign-in and updates in Chromium', () => {
     });
     if (guest) await context.addInitScript(seedGuest);
     const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const errors = recordPageErrors(page);
     await page.goto(app.running.app.url + hash);
     return { context, page, errors };
   }
