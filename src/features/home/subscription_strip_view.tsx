@@ -142,19 +142,7 @@ function StripGlyphView({ glyph }: { glyph: StripGlyph }) {
 }
 
 function Chevron({ size }: { size: number }) {
-  return (
-    <svg
-      aria-hidden="true"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={muted}
-      strokeWidth={1.8}
-    >
-      <path d="M9 6l6 6-6 6" />
-    </svg>
-  );
+  return <Glyph name="chevron" size={size} color={muted} />;
 }
 
 function SharedSubscriptionStrip({

@@ -8,6 +8,7 @@ export const glyphPaths = {
   // Three dots as small rings, since the strokes have no round caps to draw a point with.
   more: 'M4 12a1 1 0 1 0 2 0a1 1 0 1 0-2 0M11 12a1 1 0 1 0 2 0a1 1 0 1 0-2 0M18 12a1 1 0 1 0 2 0a1 1 0 1 0-2 0',
   expand: 'M6 9l6 6 6-6',
+  chevron: 'M9 6l6 6-6 6',
   add: 'M12 8v8M8 12h8M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z',
   check: 'M8 12l3 3 5-6M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z',
   share: 'M12 3v12M7 8l5-5 5 5M5 14v6h14v-6',
