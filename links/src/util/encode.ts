@@ -3,7 +3,8 @@ import { encodeUtf8 } from './utf8';
 
 const hex = '0123456789ABCDEF';
 
-function table(keep: string): Uint8Array {
+/** A table of the ASCII characters that are letters, digits or one of `keep`: 1 for those, 0 otherwise. */
+export function asciiTable(keep: string): Uint8Array {
   const t = new Uint8Array(128);
   for (let c = 48; c <= 57; c++) t[c] = 1;
   for (let c = 65; c <= 90; c++) t[c] = 1;
@@ -12,8 +13,8 @@ function table(keep: string): Uint8Array {
   return t;
 }
 
-export const _componentSafe = table("-_.!~*'()");
-export const _querySafe = table('-._~');
+export const _componentSafe = asciiTable("-_.!~*'()");
+export const _querySafe = asciiTable('-._~');
 
 /** Whether every character of the text stays as it is. */
 function allSafe(text: string, safe: Uint8Array): boolean {

@@ -8,10 +8,10 @@ function hexValue(code: number): number {
   return -1;
 }
 
-/** Whether every "%" in the text starts a two-hex-digit escape. */
-export function hasValidPercentEscapes(text: string): boolean {
-  for (let i = text.indexOf('%'); i !== -1; i = text.indexOf('%', i + 3)) {
-    if (i + 2 >= text.length) return false;
+/** Whether every "%" in the text, or in text[from, to), starts a two-hex-digit escape within it. */
+export function hasValidPercentEscapes(text: string, from = 0, to = text.length): boolean {
+  for (let i = text.indexOf('%', from); i !== -1 && i < to; i = text.indexOf('%', i + 3)) {
+    if (i + 2 >= to) return false;
     if (hexValue(text.charCodeAt(i + 1)) < 0 || hexValue(text.charCodeAt(i + 2)) < 0) return false;
   }
   return true;

@@ -2,6 +2,7 @@
 // hosts, refuses custom schemes' authorities in places and decodes differently.
 
 import { LinkFormatError } from '../errors';
+import { asciiTable } from './encode';
 import { hasValidPercentEscapes, percentDecode } from './percent';
 
 /** What `parseUri` reads, with the query's pairs in the form `Q`. */
@@ -37,16 +38,6 @@ const h16Pattern = /^[0-9A-Fa-f]{1,4}$/;
 const decOctetPattern = /^(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])$/;
 const zonePattern = /^[A-Za-z0-9\-._~%]+$/;
 const controlPattern = /[\u0000-\u001f\u007f]/;
-
-/** The ASCII characters given, and letters and digits, as a lookup table. */
-function asciiTable(chars: string): Uint8Array {
-  const table = new Uint8Array(128);
-  for (let c = 48; c <= 57; c++) table[c] = 1;
-  for (let c = 65; c <= 90; c++) table[c] = 1;
-  for (let c = 97; c <= 122; c++) table[c] = 1;
-  for (let i = 0; i < chars.length; i++) table[chars.charCodeAt(i)] = 1;
-  return table;
-}
 
 /** `regNamePattern` as a table of its ASCII characters. */
 const regNameChars = asciiTable("-._~!$&'()*+,;=%");
@@ -95,20 +86,6 @@ function readPort(text: string, from: number, to: number): number {
   }
   if (port > 65535) fail();
   return port;
-}
-
-function isHexDigit(code: number): boolean {
-  const lower = code | 0x20;
-  return (code >= 48 && code <= 57) || (lower >= 97 && lower <= 102);
-}
-
-/** Whether text[from, to) has only well-formed percent escapes. */
-function hasValidEscapesIn(text: string, from: number, to: number): boolean {
-  for (let i = text.indexOf('%', from); i !== -1 && i < to; i = text.indexOf('%', i + 3)) {
-    if (i + 2 >= to || !isHexDigit(text.charCodeAt(i + 1)) || !isHexDigit(text.charCodeAt(i + 2)))
-      return false;
-  }
-  return true;
 }
 
 /**
@@ -293,7 +270,7 @@ export function _readUri<Q>(text: string, readQuery: (query: string | null) => Q
       if (controlPattern.test(userInfo) || !hasValidPercentEscapes(userInfo)) fail();
     }
   }
-  if (!hasValidEscapesIn(text, pathStart, end)) fail();
+  if (!hasValidPercentEscapes(text, pathStart, end)) fail();
   if (query !== null && !hasValidPercentEscapes(query)) fail();
   return {
     scheme: text.slice(0, colon).toLowerCase(),
