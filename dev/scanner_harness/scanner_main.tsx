@@ -5,8 +5,8 @@
 import '@fontsource/inter/400.css';
 import { createRoot } from 'react-dom/client';
 import { stringsEn } from '../../src/core/i18n/strings_en';
+import { scanQrCode } from '../../src/features/own_servers/qr_scan_screen';
 import { ModalHost } from '../../src/features/shared/modal_host';
-import { scanQrCode } from '../../src/features/shared/qr_scan_screen';
 import { memoryPlatform } from '../../src/platform/memory';
 import { setPlatform } from '../../src/platform/platform';
 import { WebCamera } from '../../src/platform/web/camera';

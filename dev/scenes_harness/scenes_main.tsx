@@ -17,7 +17,7 @@ import { ImmersiveClock, ManualClockScope, TimeValue } from '../../src/features/
 import { LivingCore } from '../../src/features/immersive/living_core';
 import { GlassGroup, TintedGlass } from '../../src/features/immersive/tinted_glass';
 import { WaveField } from '../../src/features/immersive/wave_field';
-import { appWaveParamsProvider } from '../../src/features/shared/wave_params';
+import { appWaveParamsProvider } from '../../src/features/immersive/wave_params';
 import { installMemoryPlatform } from '../../src/platform/memory';
 import { WebAccessibility } from '../../src/platform/web/accessibility';
 import type { ConnectionStatus } from '../../src/services/vpn/connection_state';

@@ -22,7 +22,7 @@ import { OvTheme } from '../../src/core/theme/ov_theme';
 import { OvThemeScope } from '../../src/core/theme/theme_scope';
 import { HomeServerListPane } from '../../src/features/home/home_server_list_pane';
 import { ImmersiveClock } from '../../src/features/immersive/immersive_clock';
-import { showServersSheet } from '../../src/features/locations/servers_sheet';
+import { showServersSheet } from '../../src/features/server_list/servers_sheet';
 import { ModalHost } from '../../src/features/shared/modal_host';
 import { Channels } from '../../src/platform/channel_contract';
 import { setChannelTransport } from '../../src/platform/channels';

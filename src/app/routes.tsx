@@ -2,7 +2,7 @@
 // loaded when their route is first shown; the splash and the shell come with the entry.
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 // The PIN set-up page comes with the entry as well: the lock gate shows it before any route loads.
-import { PinSetupPage } from '../features/settings/pin_setup_screen';
+import { PinSetupPage } from '../features/app_lock/pin_setup_screen';
 import { BackToWelcome } from '../features/shared/back_to_welcome';
 import { AppShell } from '../features/shell/app_shell';
 import { SplashScreen } from '../features/splash/splash_screen';
@@ -77,7 +77,7 @@ const MetricsScreen = screen(
 );
 
 const PinVerifyScreen = screen(
-  () => import('../features/settings/pin_verify_screen'),
+  () => import('../features/app_lock/pin_verify_screen'),
   (m) => m.PinVerifyScreen,
 );
 

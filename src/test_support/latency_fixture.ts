@@ -1,7 +1,7 @@
 // Locations with a loopback connection test and a latency meter that answers from a table, for
 // the tests of the server list's latency side.
 import { type Mock, vi } from 'vitest';
-import type { LatencyMeter } from '../features/shared/ping_sweep';
+import type { LatencyMeter } from '../features/server_list/ping_sweep';
 import { ConnectionTest, LocationItem } from '../services/core_api/models';
 
 export const loopbackProbe = new ConnectionTest({

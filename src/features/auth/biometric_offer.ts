@@ -6,7 +6,7 @@ import { BiometricService } from '../../services/biometric/biometric_service';
 import { sessionControllerProvider } from '../../services/providers/session_controller_provider';
 import type { ProviderContainer } from '../../toolkit/providers';
 import type { Router } from '../../toolkit/router/router';
-import { showPinSetupScreen } from '../shared/pin_pages';
+import { showPinSetupScreen } from '../app_lock';
 import { showChoiceDialog } from './choice_dialog';
 import { offerBiometric } from './login_flow';
 

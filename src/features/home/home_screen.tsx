@@ -29,17 +29,11 @@ import { clock, type TimerHandle } from '../../toolkit/clock';
 import { useLayoutSize } from '../../toolkit/layout_size';
 import { useContainer, useWatch } from '../../toolkit/providers_react';
 import { useRouter } from '../../toolkit/router/router_view';
-import { ImmersiveClock } from '../immersive/immersive_clock';
-import { LivingCore } from '../immersive/living_core';
-import { GlassGroup } from '../immersive/tinted_glass';
-import { WaveField } from '../immersive/wave_field';
-import { showServersSheet } from '../locations/servers_sheet';
-import { showAddCustomServerSheet } from '../shared/add_server_sheet';
-import { OrvantaWordmarkText } from '../shared/brand_marks';
+import { appWaveParamsProvider, GlassGroup, ImmersiveClock, LivingCore, WaveField } from '../immersive';
+import { showAddCustomServerSheet } from '../own_servers';
+import { showServersSheet } from '../server_list';
+import { OceanBackground, OrvantaWordmarkText, useStillShown } from '../shared';
 import { Glyph } from '../shared/glyphs';
-import { OceanBackground } from '../shared/ocean_background';
-import { useStillShown } from '../shared/page_state';
-import { appWaveParamsProvider } from '../shared/wave_params';
 import { useMediaData } from '../tv/tv_scale';
 import {
   coreStageFactor,

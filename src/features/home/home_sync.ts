@@ -21,7 +21,7 @@ import { apkInstallControllerProvider } from '../../services/update/apk_installe
 import { connectionManagerProvider } from '../../services/vpn/connection_manager';
 import { withTimeout } from '../../toolkit/clock';
 import type { ProviderContainer } from '../../toolkit/providers';
-import { failureLine } from '../shared/page_state';
+import { failureLine } from '../shared';
 
 export const homeRefreshBoundMs = 20_000;
 

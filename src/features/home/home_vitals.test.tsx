@@ -10,7 +10,7 @@ import { LiveMetricsState, liveMetricsProvider } from '../../services/vpn/live_m
 import { Controller } from '../../toolkit/controller';
 import { overrideWithValue, ProviderContainer } from '../../toolkit/providers';
 import { ProviderScope } from '../../toolkit/providers_react';
-import { appWaveParamsProvider, WaveParams } from '../shared/wave_params';
+import { appWaveParamsProvider, WaveParams } from '../immersive';
 import { CoreWithVitals, SessionPanel } from './home_vitals';
 
 class Fake<S> extends Controller<S> {

@@ -8,8 +8,7 @@ import type { ConnectionStatus } from '../../services/vpn/connection_state';
 import { liveMetricsProvider } from '../../services/vpn/live_metrics';
 import { clock } from '../../toolkit/clock';
 import { useWatch } from '../../toolkit/providers_react';
-import { ImmersiveClock } from '../immersive/immersive_clock';
-import { TintedGlass } from '../immersive/tinted_glass';
+import { ImmersiveClock, TintedGlass } from '../immersive';
 import {
   formatBytes,
   formatRate,

@@ -9,7 +9,7 @@ import { resetPlatform } from '../../platform/platform';
 import { LocationItem } from '../../services/core_api/models';
 import { overrideWithValue, ProviderContainer } from '../../toolkit/providers';
 import { ProviderScope } from '../../toolkit/providers_react';
-import { appWaveParamsProvider, WaveParams } from '../shared/wave_params';
+import { appWaveParamsProvider, WaveParams } from '../immersive';
 import { LocationBar, locationBarTexts, switchScrolls } from './location_bar_card';
 
 const en = stringsFor('en');

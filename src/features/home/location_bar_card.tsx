@@ -5,8 +5,8 @@ import type { AppStrings } from '../../core/i18n/app_strings';
 import type { LocationItem } from '../../services/core_api/models';
 import { protocolLabel, splitPlaceAndProtocol } from '../../services/vpn/location_labels';
 import { useLayoutSize } from '../../toolkit/layout_size';
-import { TintedGlass } from '../immersive/tinted_glass';
-import { FlagIcon } from '../shared/flag_icon';
+import { TintedGlass } from '../immersive';
+import { FlagIcon } from '../shared';
 
 export function locationBarTexts(
   location: LocationItem,

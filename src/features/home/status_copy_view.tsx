@@ -1,6 +1,6 @@
 // The view of the status copy under the connect core; the home screen hands in what it knows.
 import { useLayoutEffect, useReducer } from 'react';
-import { ImmersiveClock } from '../immersive/immersive_clock';
+import { ImmersiveClock } from '../immersive';
 import type { StatusAction, StatusCopy } from './status_copy';
 
 const serif = 'Georgia, "Times New Roman", serif';

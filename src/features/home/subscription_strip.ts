@@ -9,9 +9,8 @@ import type {
 } from '../../services/core_api/models';
 import type { CustomSubscriptionGroup } from '../../services/custom_servers/custom_subscription';
 import type { AsyncValue } from '../../toolkit/async_value';
-import { failureLine } from '../shared/page_state';
-import { renewBeforeLine } from '../shared/subscription_texts';
-import { trafficFraction } from '../shared/traffic_wave_bar';
+import { renewBeforeLine } from '../server_list';
+import { failureLine, trafficFraction } from '../shared';
 
 export const teal = '#57cfc8';
 export const amber = '#ffb23f';

@@ -2,7 +2,7 @@
 
 import type { Color } from '../../core/theme/ov_colors';
 import { useWatch } from '../../toolkit/providers_react';
-import { appWaveParamsProvider } from '../shared/wave_params';
+import { appWaveParamsProvider } from './wave_params';
 
 export interface SceneTint {
   /** Absent: no tint, the scenes' own colours. */

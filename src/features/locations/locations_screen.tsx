@@ -4,12 +4,10 @@ import { useRef } from 'react';
 import { stringsProvider } from '../../core/i18n/language';
 import { useLayoutSize } from '../../toolkit/layout_size';
 import { useWatch } from '../../toolkit/providers_react';
-import { OceanBackground } from '../shared/ocean_background';
-import { SelectedServerHero } from '../shared/page_hero';
-import { appWaveParamsProvider } from '../shared/wave_params';
+import { appWaveParamsProvider } from '../immersive';
+import { HeaderRow, RefreshServersButton, ServersList, titleLine } from '../server_list';
+import { OceanBackground, SelectedServerHero } from '../shared';
 import { useMediaData } from '../tv/tv_scale';
-import { HeaderRow, RefreshServersButton, titleLine } from './list_header';
-import { ServersList } from './servers_list';
 
 const serif = 'Georgia, "Times New Roman", serif';
 

@@ -4,7 +4,7 @@
 import '@fontsource/michroma/400.css';
 import { cssColor, withAlpha } from '../../core/theme/ov_colors';
 import { useOvAccent } from '../../core/theme/theme_scope';
-import { assetUrl } from '../immersive/sphere_assets';
+import { assetUrl } from '../immersive';
 
 export const markImage = 'assets/branding/orvanta_mark_square.png';
 export const wordmarkImage = 'assets/branding/orvanta_wordmark.png';

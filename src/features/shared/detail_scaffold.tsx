@@ -6,9 +6,9 @@ import { type ReactNode, useRef, useState } from 'react';
 import { stringsProvider } from '../../core/i18n/language';
 import { useLayoutSize } from '../../toolkit/layout_size';
 import { useWatch } from '../../toolkit/providers_react';
+import { appWaveParamsProvider } from '../immersive';
 import { OceanBackground } from './ocean_background';
 import styles from './ov_back_button.module.css';
-import { appWaveParamsProvider } from './wave_params';
 
 /** The one width between the wide and the narrow layouts. */
 export const wideLayoutWidth = 820;

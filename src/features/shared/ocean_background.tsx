@@ -8,9 +8,7 @@ import { useRef } from 'react';
 import { type Color, clamp, cssColor, withAlpha } from '../../core/theme/ov_colors';
 import { useLayoutSize } from '../../toolkit/layout_size';
 import { useWatch } from '../../toolkit/providers_react';
-import { GlassGroup } from '../immersive/tinted_glass';
-import { StarField, useGlidingColor, WaveField } from '../immersive/wave_field';
-import { appWaveParamsProvider } from './wave_params';
+import { appWaveParamsProvider, GlassGroup, StarField, useGlidingColor, WaveField } from '../immersive';
 
 export interface OceanBackgroundProps {
   children?: ReactNode;

@@ -5,9 +5,8 @@
 import type { ReactNode } from 'react';
 import { type Color, cssColor, withAlpha } from '../../core/theme/ov_colors';
 import { useOvAccent } from '../../core/theme/theme_scope';
-import { ImmersiveClock, type Listenable, useDisableAnimations } from '../immersive/immersive_clock';
-import type { PaintContext } from '../immersive/paint_context';
-import { SceneCanvas } from '../immersive/scene_canvas';
+import type { PaintContext } from '../immersive';
+import { ImmersiveClock, type Listenable, SceneCanvas, useDisableAnimations } from '../immersive';
 import { HeroFit } from './hero_fit';
 
 /** One ripple takes this long; three run a third apart. */

@@ -3,7 +3,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { stringsEn } from '../../core/i18n/strings_en';
 import { lerpColor } from '../../core/theme/ov_colors';
-import { RecordingContext } from '../immersive/recording_context';
+import { RecordingContext } from '../immersive';
 import {
   _WaveFillPainter,
   TrafficWaveBar,

@@ -7,9 +7,7 @@ import type { AppStrings } from '../../core/i18n';
 import { formatTraffic } from '../../core/i18n/traffic_format';
 import { type Color, clamp, lerpColor, withAlpha } from '../../core/theme/ov_colors';
 import { useOvAccent } from '../../core/theme/theme_scope';
-import { ImmersiveClock } from '../immersive';
-import { css, type PaintContext } from '../immersive/paint_context';
-import { SceneCanvas } from '../immersive/scene_canvas';
+import { css, ImmersiveClock, type PaintContext, SceneCanvas } from '../immersive';
 
 const amber: Color = 0xffffb23f;
 const red: Color = 0xffff5c6c;

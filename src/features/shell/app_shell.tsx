@@ -11,11 +11,9 @@ import { backEvent, type DirectionEvent, directionEvent } from '../../toolkit/fo
 import { useLayoutSize } from '../../toolkit/layout_size';
 import { useContainer, useListen, useRead, useWatch } from '../../toolkit/providers_react';
 import { useRouter, useRouterState } from '../../toolkit/router/router_view';
-import { EconomyAwareBlur } from '../immersive/tinted_glass';
-import { OrvantaMark, OrvantaWordmarkText } from '../shared/brand_marks';
-import { shellTabTaps } from '../shared/shell_tab_taps';
-import { appWaveParamsProvider } from '../shared/wave_params';
-import { showWhatsNewIfUpdated, WhatsNewSheetHost } from '../update/whats_new';
+import { appWaveParamsProvider, EconomyAwareBlur } from '../immersive';
+import { OrvantaMark, OrvantaWordmarkText, shellTabTaps } from '../shared';
+import { showWhatsNewIfUpdated, WhatsNewSheetHost } from '../update';
 import styles from './app_shell.module.css';
 import { canvasLabelMeasure, mobileNavLabelSize } from './mobile_nav_label_size';
 import { navExpandedProvider } from './nav_expanded';

@@ -3,10 +3,8 @@
 import { useSyncExternalStore } from 'react';
 import { stringsProvider } from '../../core/i18n/language';
 import { useWatch } from '../../toolkit/providers_react';
-import { ImmersiveClock } from '../immersive/immersive_clock';
-import { OrvantaMark, OrvantaWordmark } from '../shared/brand_marks';
-import { OceanBackground } from '../shared/ocean_background';
-import { appWaveParamsProvider } from '../shared/wave_params';
+import { appWaveParamsProvider, ImmersiveClock } from '../immersive';
+import { OceanBackground, OrvantaMark, OrvantaWordmark } from '../shared';
 import styles from './splash_screen.module.css';
 
 /** Degrees per second of the progress arc. */

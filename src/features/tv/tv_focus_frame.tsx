@@ -4,17 +4,7 @@
 // and a burst of changes within a frame costs one measurement.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { scopeSelector } from '../../toolkit/focus/directional';
-
-const exemptAttr = 'data-focus-frame-exempt';
-
-/** Marks a focusable subtree that shows its own focus: no ring is drawn inside it. */
-export function FocusFrameExempt({ children }: { children: ReactNode }) {
-  return (
-    <div {...{ [exemptAttr]: '' }} style={{ display: 'contents' }}>
-      {children}
-    </div>
-  );
-}
+import { focusFrameExemptAttr } from '../../toolkit/focus/focus_frame_exempt';
 
 export interface RingRect {
   readonly left: number;
@@ -40,7 +30,7 @@ export function ringRectFor(
 ): RingRect | null {
   if (touchMode || !active || !frame || active === active.ownerDocument.body) return null;
   if (active.matches(scopeSelector)) return null;
-  if (active.closest(`[${exemptAttr}]`) || editsText(active)) return null;
+  if (active.closest(`[${focusFrameExemptAttr}]`) || editsText(active)) return null;
   const f = frame.getBoundingClientRect();
   if (f.width <= 0 || f.height <= 0) return null;
   const r = active.getBoundingClientRect();

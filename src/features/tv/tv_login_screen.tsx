@@ -11,11 +11,8 @@ import { sessionControllerProvider } from '../../services/providers/session_cont
 import { useLayoutSize } from '../../toolkit/layout_size';
 import { useContainer, useWatch } from '../../toolkit/providers_react';
 import { useRouter } from '../../toolkit/router/router_view';
-import { EarthScene } from '../immersive/earth_scene';
-import { TintedGlass } from '../immersive/tinted_glass';
-import { OrvantaMark } from '../shared/brand_marks';
-import { OceanBackground } from '../shared/ocean_background';
-import { appWaveParamsProvider } from '../shared/wave_params';
+import { appWaveParamsProvider, EarthScene, TintedGlass } from '../immersive';
+import { OceanBackground, OrvantaMark } from '../shared';
 import styles from './tv_login.module.css';
 import { _pretty, TvLoginFlow, type TvLoginState } from './tv_login_flow';
 

@@ -3,9 +3,8 @@
 import { stringsProvider } from '../../core/i18n/language';
 import { sessionControllerProvider } from '../../services/providers/session_controller_provider';
 import { useRead, useWatch } from '../../toolkit/providers_react';
-import { OrvantaMark } from '../shared/brand_marks';
-import { OceanBackground } from '../shared/ocean_background';
-import { appWaveParamsProvider } from '../shared/wave_params';
+import { appWaveParamsProvider } from '../immersive';
+import { OceanBackground, OrvantaMark } from '../shared';
 import styles from './update.module.css';
 
 export function MaintenanceScreen() {

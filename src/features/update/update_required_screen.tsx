@@ -9,9 +9,8 @@ import { sessionControllerProvider } from '../../services/providers/session_cont
 import { apkInstallControllerProvider } from '../../services/update/apk_installer';
 import { availableUpdateProvider } from '../../services/update/update_service';
 import { useRead, useWatch } from '../../toolkit/providers_react';
-import { OrvantaMark } from '../shared/brand_marks';
-import { OceanBackground } from '../shared/ocean_background';
-import { appWaveParamsProvider } from '../shared/wave_params';
+import { appWaveParamsProvider } from '../immersive';
+import { OceanBackground, OrvantaMark } from '../shared';
 import styles from './update.module.css';
 import { UpdateNotesList } from './update_notes_list';
 

@@ -17,7 +17,7 @@ import { Controller } from '../../toolkit/controller';
 import { overrideWith, overrideWithValue, ProviderContainer } from '../../toolkit/providers';
 import { ProviderScope } from '../../toolkit/providers_react';
 import { StreamController } from '../../toolkit/stream';
-import { appWaveParamsProvider, WaveParams } from '../shared/wave_params';
+import { appWaveParamsProvider, WaveParams } from '../immersive';
 import { MaintenanceScreen } from './maintenance_screen';
 import { UpdateRequiredScreen, wholePercent } from './update_required_screen';
 import { resetWhatsNewForTests, showWhatsNewIfUpdated, WhatsNewSheetHost } from './whats_new';

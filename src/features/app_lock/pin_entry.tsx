@@ -3,9 +3,9 @@
 import { useEffect, useState } from 'react';
 import type { AppStrings } from '../../core/i18n';
 import { platform } from '../../platform/platform';
-import { Glyph } from './glyphs';
+import { Glyph } from '../shared/glyphs';
+import { useControllerState } from '../shared/use_controller_state';
 import { PinEntryController } from './pin_entry_controller';
-import { useControllerState } from './use_controller_state';
 
 const keyStyle = {
   width: 72,

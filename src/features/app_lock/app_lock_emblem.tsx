@@ -4,21 +4,23 @@
 import { useEffect, useMemo, useState } from 'react';
 import { type Color, withAlpha } from '../../core/theme/ov_colors';
 import { useOvAccent } from '../../core/theme/theme_scope';
-import { ImmersiveClock } from '../immersive/immersive_clock';
 import {
   addStops,
   css,
   fillCircle,
+  ImmersiveClock,
+  linear,
+  MergedListenable,
   opacity,
   type PaintContext,
   radialGradient,
+  SceneCanvas,
   radius as safeRadius,
   strokeCircle,
-} from '../immersive/paint_context';
-import { SceneCanvas } from '../immersive/scene_canvas';
-import { linear, MergedListenable, Tween } from '../immersive/tween';
+  Tween,
+} from '../immersive';
+import { OrvantaMark } from '../shared';
 import { burstMs, type Scan } from './app_lock_controller';
-import { OrvantaMark } from './brand_marks';
 
 const successColor: Color = 0xff57cfc8;
 const failedColor: Color = 0xffffb23f;

@@ -4,12 +4,12 @@ import { stringsProvider } from '../../core/i18n/language';
 import { backEvent } from '../../toolkit/focus/key_dispatch';
 import { useWatch } from '../../toolkit/providers_react';
 import { useRouteEntry, useRouter } from '../../toolkit/router/router_view';
+import { appWaveParamsProvider } from '../immersive';
+import { OceanBackground } from '../shared';
 import { Glyph } from '../shared/glyphs';
-import { OceanBackground } from '../shared/ocean_background';
-import { PinDots, PinKeypad } from '../shared/pin_entry';
-import { pinSetupArgs } from '../shared/pin_pages';
 import { useControllerState } from '../shared/use_controller_state';
-import { appWaveParamsProvider } from '../shared/wave_params';
+import { PinDots, PinKeypad } from './pin_entry';
+import { pinSetupArgs } from './pin_pages';
 import { PinSetupController } from './pin_setup_controller';
 
 export interface PinSetupScreenProps {

@@ -9,8 +9,8 @@ import { PinService } from '../../services/pin/pin_service';
 import { mountRouterPages } from '../../test_support/router_pages';
 import { ProviderContainer } from '../../toolkit/providers';
 import { ProviderScope } from '../../toolkit/providers_react';
-import { LockScreenController } from '../shared/app_lock_controller';
-import { pinSetupArgs, showPinSetupScreen } from '../shared/pin_pages';
+import { LockScreenController } from './app_lock_controller';
+import { pinSetupArgs, showPinSetupScreen } from './pin_pages';
 import { PinSetupPage, PinSetupScreen } from './pin_setup_screen';
 
 let container: ProviderContainer;

@@ -10,12 +10,11 @@ import { customServersProvider } from '../../services/custom_servers/custom_serv
 import { connectionManagerProvider } from '../../services/vpn/connection_manager';
 import { serverCatalogProvider } from '../../services/vpn/server_catalog';
 import { useContainer, useWatch } from '../../toolkit/providers_react';
-import { showAddCustomServerSheet } from '../shared/add_server_sheet';
-import { AnchoredPage } from '../shared/anchored_page';
+import { showAddCustomServerSheet } from '../own_servers';
+import { AnchoredPage, failureLine, useStillShown } from '../shared';
 import { ProgressRing } from '../shared/glyphs';
-import { failureLine, useStillShown } from '../shared/page_state';
-import { removeCustomGroup } from '../shared/remove_custom_group';
-import { SubscriptionAccordion } from '../shared/subscription_accordion';
+import { removeCustomGroup } from './remove_custom_group';
+import { SubscriptionAccordion } from './subscription_accordion';
 
 const muted = 'rgba(245, 242, 240, 0.65)';
 

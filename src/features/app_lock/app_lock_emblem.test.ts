@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type RecordedGradient, RecordingContext } from '../immersive/recording_context';
+import { type RecordedGradient, RecordingContext } from '../immersive';
 import type { Scan } from './app_lock_controller';
 import { paintScan, shakeOffset } from './app_lock_emblem';
 

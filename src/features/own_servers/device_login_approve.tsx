@@ -2,14 +2,14 @@
 // other device shows, the backend names the waiting device, the user confirms, and the backend
 // hands that device its tokens. This device stays signed in.
 
-import { appErrorText } from '../../../core/errors/app_error_text';
-import { AppException } from '../../../core/errors/app_exception';
-import { type AppStrings, fillText } from '../../../core/i18n';
-import { stringsProvider } from '../../../core/i18n/language';
-import { showNotice } from '../../../core/notices/notices';
-import { coreGatewayProvider } from '../../../services/providers/api_providers';
-import type { Provider } from '../../../toolkit/providers';
-import { showModal } from '../../shared/modal_host';
+import { appErrorText } from '../../core/errors/app_error_text';
+import { AppException } from '../../core/errors/app_exception';
+import { type AppStrings, fillText } from '../../core/i18n';
+import { stringsProvider } from '../../core/i18n/language';
+import { showNotice } from '../../core/notices/notices';
+import { coreGatewayProvider } from '../../services/providers/api_providers';
+import type { Provider } from '../../toolkit/providers';
+import { showModal } from '../shared/modal_host';
 
 let codeInUrl: RegExp | null = null;
 

@@ -2,10 +2,10 @@
 import { stringsProvider } from '../../core/i18n/language';
 import { useWatch } from '../../toolkit/providers_react';
 import { useRouteEntry, useRouter } from '../../toolkit/router/router_view';
+import { appWaveParamsProvider } from '../immersive';
+import { OceanBackground } from '../shared';
 import { Glyph } from '../shared/glyphs';
-import { OceanBackground } from '../shared/ocean_background';
-import { PinEntry } from '../shared/pin_entry';
-import { appWaveParamsProvider } from '../shared/wave_params';
+import { PinEntry } from './pin_entry';
 
 export function PinVerifyScreen() {
   const s = useWatch(stringsProvider);

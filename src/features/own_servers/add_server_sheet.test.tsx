@@ -8,12 +8,12 @@ import { resetPlatform } from '../../platform/platform';
 import { sharingProvider } from '../../services/account/data_providers';
 import { customServersProvider } from '../../services/custom_servers/custom_servers_providers';
 import type { Provider } from '../../toolkit/providers';
+import { appWaveParamsProvider } from '../immersive';
+import { dismissAllModals, ModalHost } from '../shared/modal_host';
 import { addResultText, showAddCustomServerSheet } from './add_server_sheet';
-import { dismissAllModals, ModalHost } from './modal_host';
-import { appWaveParamsProvider } from './wave_params';
 
 const approvals = vi.hoisted(() => [] as string[]);
-vi.mock('../settings/device_login_approve/device_login_approve', async (load) => ({
+vi.mock('./device_login_approve', async (load) => ({
   ...(await load<object>()),
   approveDeviceLoginCode: async (_m: unknown, _r: unknown, code: string) => void approvals.push(code),
 }));

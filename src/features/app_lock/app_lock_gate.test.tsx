@@ -11,7 +11,7 @@ import { PinService } from '../../services/pin/pin_service';
 import { sessionControllerProvider } from '../../services/providers/session_controller_provider';
 import { overrideWithValue, ProviderContainer } from '../../toolkit/providers';
 import { ProviderScope } from '../../toolkit/providers_react';
-import { ImmersiveClock } from '../immersive/immersive_clock';
+import { ImmersiveClock } from '../immersive';
 import { appLocked } from './app_lock_controller';
 import { AppLockGate } from './app_lock_gate';
 

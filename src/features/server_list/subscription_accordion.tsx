@@ -18,14 +18,14 @@ import { placeOf, type ServerPlace, type ServerSection } from '../../services/vp
 import { autoCandidates } from '../../services/vpn/subscription_section';
 import { provider } from '../../toolkit/providers';
 import { useContainer, useRead } from '../../toolkit/providers_react';
-import { easeOutCubic, linear } from '../immersive/tween';
-import { useClockTween } from './clock_tween';
-import { FlagIcon } from './flag_icon';
-import { Glyph, type GlyphName } from './glyphs';
-import { showModal } from './modal_host';
+import { easeOutCubic, linear } from '../immersive';
+import { showShareSubscriptionSheet } from '../own_servers';
+import { FlagIcon } from '../shared';
+import { useClockTween } from '../shared/clock_tween';
+import { Glyph, type GlyphName } from '../shared/glyphs';
+import { showModal } from '../shared/modal_host';
+import { WindowedRows } from '../shared/windowed_rows';
 import { bestCandidate, type LatencyMeter, type PingMap, PingSweep, pickAuto } from './ping_sweep';
-import { showShareSubscriptionSheet } from './share_subscription_sheet';
-import { WindowedRows } from './windowed_rows';
 
 /** What measures the latencies of the list. */
 export const latencyMeterProvider = provider<LatencyMeter>(

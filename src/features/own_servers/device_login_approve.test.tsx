@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppErrorKind, AppException } from '../../../core/errors/app_exception';
-import { stringsProvider } from '../../../core/i18n/language';
-import { stringsEn as s } from '../../../core/i18n/strings_en';
-import { coreGatewayProvider } from '../../../services/providers/api_providers';
-import { installKeyDispatch } from '../../../toolkit/focus/key_dispatch';
-import type { Provider } from '../../../toolkit/providers';
-import { dismissAllModals, ModalHost } from '../../shared/modal_host';
+import { AppErrorKind, AppException } from '../../core/errors/app_exception';
+import { stringsProvider } from '../../core/i18n/language';
+import { stringsEn as s } from '../../core/i18n/strings_en';
+import { coreGatewayProvider } from '../../services/providers/api_providers';
+import { installKeyDispatch } from '../../toolkit/focus/key_dispatch';
+import type { Provider } from '../../toolkit/providers';
+import { dismissAllModals, ModalHost } from '../shared/modal_host';
 import {
   approvalErrorText,
   approveDeviceLoginCode,
@@ -16,7 +16,7 @@ import {
 } from './device_login_approve';
 
 const notices = vi.hoisted(() => [] as Array<{ text: string; kind?: string; duration?: number }>);
-vi.mock('../../../core/notices/notices', () => ({
+vi.mock('../../core/notices/notices', () => ({
   showNotice: (text: string, o: { kind?: string; duration?: number } = {}) => notices.push({ text, ...o }),
 }));
 

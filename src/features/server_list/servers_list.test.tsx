@@ -17,13 +17,13 @@ import type { SubscriptionSectionData } from '../../services/vpn/subscription_se
 import { type Deferred, deferred } from '../../test_support/deferred';
 import { overrideWith, overrideWithValue, ProviderContainer } from '../../toolkit/providers';
 import { ProviderScope } from '../../toolkit/providers_react';
-import { HomeServerListPane } from '../home/home_server_list_pane';
+import { HomeServerListPane } from '../home';
+import { appWaveParamsProvider, WaveParams } from '../immersive';
+import { LocationsScreen, locationsLayout } from '../locations';
 import { dismissAllModals, ModalHost } from '../shared/modal_host';
-import { latencyMeterProvider } from '../shared/subscription_accordion';
-import { appWaveParamsProvider, WaveParams } from '../shared/wave_params';
-import { LocationsScreen, locationsLayout } from './locations_screen';
 import { ServersList } from './servers_list';
 import { sheetColours, showServersSheet } from './servers_sheet';
+import { latencyMeterProvider } from './subscription_accordion';
 
 const loc = (id: string, city: string, over: Partial<ConstructorParameters<typeof LocationItem>[0]> = {}) =>
   new LocationItem({ id, code: 'DE', country: 'Germany', city, online: true, ...over });

@@ -8,7 +8,8 @@ import { resetPlatform } from '../../platform/platform';
 import { PersonalAccess, ShareInfo } from '../../services/core_api/models';
 import { coreGatewayProvider } from '../../services/providers/api_providers';
 import type { Provider } from '../../toolkit/providers';
-import { dismissAllModals, ModalHost } from './modal_host';
+import { appWaveParamsProvider } from '../immersive';
+import { dismissAllModals, ModalHost } from '../shared/modal_host';
 import {
   loadPersonalShare,
   personalShareKey,
@@ -17,7 +18,6 @@ import {
   sheetCardHeight,
   showShareSubscriptionSheet,
 } from './share_subscription_sheet';
-import { appWaveParamsProvider } from './wave_params';
 
 const notices = vi.hoisted(() => [] as string[]);
 vi.mock('../../core/notices/notices', () => ({ showNotice: (text: string) => notices.push(text) }));

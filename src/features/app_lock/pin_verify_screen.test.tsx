@@ -9,7 +9,7 @@ import { resetPlatform } from '../../platform/platform';
 import { PinService } from '../../services/pin/pin_service';
 import { mountRouterPages } from '../../test_support/router_pages';
 import { ProviderContainer } from '../../toolkit/providers';
-import { showPinVerifyScreen } from '../shared/pin_pages';
+import { showPinVerifyScreen } from './pin_pages';
 import { PinVerifyScreen } from './pin_verify_screen';
 
 let container: ProviderContainer;

@@ -5,11 +5,9 @@ import { stringsProvider } from '../../core/i18n/language';
 import { sessionControllerProvider } from '../../services/providers/session_controller_provider';
 import { backEvent } from '../../toolkit/focus/key_dispatch';
 import { useRead, useWatch } from '../../toolkit/providers_react';
-import { ImmersiveClock } from '../immersive/immersive_clock';
-import { TintedGlass } from '../immersive/tinted_glass';
-import { Tween } from '../immersive/tween';
-import { useWaveColor } from '../immersive/wave_colour';
-import { WaveField } from '../immersive/wave_field';
+import { ImmersiveClock, TintedGlass, Tween, useWaveColor, WaveField } from '../immersive';
+import { Glyph } from '../shared/glyphs';
+import { useControllerState } from '../shared/use_controller_state';
 import {
   AppLockGateController,
   biometricEnabled,
@@ -18,9 +16,7 @@ import {
   shouldLock,
 } from './app_lock_controller';
 import { ScanEmblem } from './app_lock_emblem';
-import { Glyph } from './glyphs';
 import { PinEntry } from './pin_entry';
-import { useControllerState } from './use_controller_state';
 
 /** Draws the PIN set-up page over the lock screen; it answers true once a PIN was stored. */
 export type PinSetupLayer = (props: { subtitle: string; onDone: (stored: boolean) => void }) => ReactNode;

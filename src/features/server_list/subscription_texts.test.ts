@@ -30,7 +30,7 @@ function renewLineIn(tz: string, iso: string): string {
   const script = `
     import { stringsEn } from './src/core/i18n/strings_en.ts';
     import { SubscriptionInfo } from './src/services/core_api/models/index.ts';
-    import { renewBeforeLine } from './src/features/shared/subscription_texts.ts';
+    import { renewBeforeLine } from './src/features/server_list/subscription_texts.ts';
     const sub = new SubscriptionInfo({ status: 'past_due', planName: 'ORVANTA', graceEndsAt: new Date('${iso}') });
     process.stdout.write(renewBeforeLine(sub, stringsEn));
   `;

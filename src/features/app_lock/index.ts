@@ -1,0 +1,1 @@
+export { showPinSetupScreen } from './pin_pages';

@@ -1,0 +1,1 @@
+export { HomeServerListPane } from './home_server_list_pane';

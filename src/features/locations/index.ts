@@ -1,0 +1,1 @@
+export { LocationsScreen, locationsLayout } from './locations_screen';

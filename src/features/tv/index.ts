@@ -1,0 +1,1 @@
+export { ringRadius } from './tv_focus_frame';

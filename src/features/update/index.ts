@@ -1,0 +1,1 @@
+export { showWhatsNewIfUpdated, WhatsNewSheetHost } from './whats_new';
