@@ -1,7 +1,7 @@
 // The drawing pieces the chart and the sparklines share: the curve through a list of points, and
 // the slice of a 2D canvas they need beyond the scenes' own context.
 
-import type { PaintContext } from '../immersive/paint_context';
+import type { PaintContext } from '../immersive';
 
 export type ChartContext = PaintContext &
   Pick<CanvasRenderingContext2D, 'bezierCurveTo' | 'quadraticCurveTo'>;

@@ -1,7 +1,7 @@
 // The quality cards' sparklines: the painter, and the glide from the series shown to a new one.
 
 import { type Color, withAlpha } from '../../core/theme/ov_colors';
-import { css } from '../immersive/paint_context';
+import { css } from '../immersive';
 import { type ChartContext, dashPath, type Offset, smoothPath } from './chart_paint';
 
 export class MiniWavePainter {

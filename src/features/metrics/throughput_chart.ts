@@ -5,7 +5,7 @@
 
 import { type Color, OvColors, withAlpha } from '../../core/theme/ov_colors';
 import type { RateSample } from '../../services/vpn/live_metrics';
-import { css, opacity } from '../immersive/paint_context';
+import { css, opacity } from '../immersive';
 import { type ChartContext, type Offset, smoothPath } from './chart_paint';
 
 export interface ThroughputChartFields {

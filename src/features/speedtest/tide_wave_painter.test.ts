@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { blueOf } from '../../core/theme/ov_colors';
-import { RecordingContext } from '../immersive/recording_context';
+import { RecordingContext } from '../immersive';
 import {
   frac,
   TideFrame,

@@ -4,7 +4,7 @@
 // painter draws one frame of it.
 
 import { type Color, lerpColor, withAlpha } from '../../core/theme/ov_colors';
-import { css, opacity, type PaintContext, radius } from '../immersive/paint_context';
+import { css, opacity, type PaintContext, radius } from '../immersive';
 
 export type TidePhase = 'idle' | 'ping' | 'download' | 'upload' | 'done' | 'failed';
 

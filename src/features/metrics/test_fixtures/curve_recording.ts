@@ -1,7 +1,7 @@
 // A recording context that also takes the curves the chart and the sparklines draw, keeping the
 // end point of each segment so tests can read where a curve ran.
 
-import { RecordingContext } from '../../immersive/recording_context';
+import { RecordingContext } from '../../immersive';
 import type { ChartContext } from '../chart_paint';
 
 export class CurveRecording extends RecordingContext {
