@@ -15,6 +15,7 @@ import type {
 import { PlatformException } from '../../src/platform/channels';
 import { clock, delay, type TimerHandle } from '../../src/toolkit/clock';
 import { alwaysDirectApps, sampleApps } from './sample_apps';
+import { SimulatedShare } from './simulated_share';
 import { type InstalledBuild, SimulatedUpdater } from './simulated_updater';
 
 export interface EngineTimings {
@@ -133,6 +134,8 @@ export class SimulatedDevice {
   readonly installId: string;
   /** Staging, ABIs, install permission and the package installer. */
   readonly updater: SimulatedUpdater;
+  /** The share function for the app's own files. */
+  readonly share = new SimulatedShare();
   networkLabel = 'Wi-Fi "Orvanta Lab"';
   manufacturer = 'Google';
   ignoringBatteryOptimizations = false;
@@ -257,6 +260,7 @@ export class SimulatedDevice {
         },
       },
       'app.orvanta/updater': this.updater.handlers(),
+      'app.orvanta/share': this.share.handlers(),
     };
   }
 

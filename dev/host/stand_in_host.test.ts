@@ -13,6 +13,8 @@ import {
   resetChannelTransport,
   setChannelTransport,
 } from '../../src/platform/channels';
+import { installMemoryPlatform } from '../../src/platform/memory';
+import { resetPlatform } from '../../src/platform/platform';
 import { SimulatedDevice } from './simulated_device';
 import { StandInHost } from './stand_in_host';
 
@@ -173,7 +175,15 @@ describe('every method of the contract has an answer', () => {
     installApk: { path: '/cache/apk_staging/orvanta-2.apk', doneTitle: 'Updated to {v}', doneBody: 'Open' },
     openApkInSystemInstaller: { path: '/cache/apk_staging/orvanta-2.apk' },
     showUpdateAvailableNotification: { versionName: '2.0', versionCode: 2 },
+    shareFile: { path: '/data/tmp/log.txt', mimeType: 'text/plain', text: 'log' },
   };
+
+  beforeEach(async () => {
+    const p = installMemoryPlatform();
+    await p.files.temporaryDir();
+    await p.files.writeText('/data/tmp/log.txt', 'line');
+  });
+  afterEach(() => resetPlatform());
 
   it('the method list names exactly the methods the device implements', () => {
     const handlers = new SimulatedDevice(() => {}).handlers();
@@ -463,4 +473,34 @@ describe('biometric stand-in', () => {
     expect(host.biometricStatus().canCheck).toBe(false);
     expect(() => host.biometricAuthenticate('Unlock')).toThrow(PlatformException);
   });
+});
+
+describe('sharing a file', () => {
+  const share = new MethodChannel(Channels.share);
+  const args = { path: '/data/tmp/orvanta-diagnostic-log.txt', mimeType: 'text/plain', text: 'Log' };
+
+  afterEach(() => resetPlatform());
+
+  it('reads the file as the host would, keeps what it was handed and answers true', async () => {
+    const p = installMemoryPlatform();
+    await p.files.temporaryDir();
+    await p.files.writeText(args.path, 'first line\nsecond line');
+    await expect(share.invoke('shareFile', args)).resolves.toBe(true);
+    expect(host.device.share.shared).toEqual([{ ...args, content: 'first line\nsecond line' }]);
+  });
+
+  it('a file it cannot read is a platform error, and nothing is shared', async () => {
+    installMemoryPlatform();
+    await expect(share.invoke('shareFile', args)).rejects.toMatchObject({ code: 'file_not_found' });
+    expect(host.device.share.shared).toEqual([]);
+  });
+
+  it.each([[{}], [{ path: '', mimeType: 'text/plain', text: '' }], [{ path: '/a', mimeType: 1, text: '' }]])(
+    'refuses %j',
+    async (bad) => {
+      await expect(host.invoke(Channels.share, 'shareFile', bad)).rejects.toMatchObject({
+        code: 'invalid_arguments',
+      });
+    },
+  );
 });

@@ -15,6 +15,7 @@ export const Channels = {
   quick: 'app.orvanta/quick',
   split: 'app.orvanta/split',
   updater: 'app.orvanta/updater',
+  share: 'app.orvanta/share',
 } as const;
 
 /** A call whose answer carries nothing but its completion. */
@@ -83,6 +84,14 @@ export interface UpdateNotificationArgs {
   versionCode: number;
 }
 
+export interface ShareFileArgs {
+  /** One of the application's own files, "/"-separated. */
+  path: string;
+  mimeType: string;
+  /** The line the share function shows with the file. */
+  text: string;
+}
+
 /** "requestAddTile": 2 added, 1 already added, 0 not added; anything else means add it by hand. */
 export type RequestAddTileAnswer = number;
 
@@ -139,6 +148,10 @@ export interface ChannelContract {
     openInstallUnknownAppsSettings: { args: undefined; result: Completion };
     openApkInSystemInstaller: { args: { path: string }; result: boolean | null };
     showUpdateAvailableNotification: { args: UpdateNotificationArgs; result: Completion };
+  };
+  'app.orvanta/share': {
+    /** True only when the file reached the host's share function. */
+    shareFile: { args: ShareFileArgs; result: boolean | null };
   };
 }
 
@@ -248,4 +261,5 @@ export const ChannelMethods: { [C in ChannelName]: ReadonlyArray<MethodName<C>> 
     'openApkInSystemInstaller',
     'showUpdateAvailableNotification',
   ],
+  'app.orvanta/share': ['shareFile'],
 };

@@ -48,7 +48,7 @@ import type {
   UrlsBackend,
 } from './platform';
 import { defaultReadChunkSize, OutsideHttpException, setPlatform } from './platform';
-import { isWebAddress, UnsupportedUrlException } from './urls';
+import { isWebAddress, mailtoUrl, UnsupportedUrlException } from './urls';
 
 export class MemoryPreferences implements PreferencesBackend {
   readonly data = new Map<string, PrefValue>();
@@ -365,8 +365,10 @@ export class MemoryShare implements ShareBackend {
 
 export class MemoryUrls implements UrlsBackend {
   readonly opened: string[] = [];
-  readonly mails: Array<{ to: string; subject: string; body: string }> = [];
+  readonly mails: Array<{ to: string; subject?: string; body?: string; url: string }> = [];
   failWith: Error | null = null;
+  /** False: the device has no mail application, so no mail opens. */
+  hasMailApp = true;
 
   async open(url: string): Promise<void> {
     if (!isWebAddress(url)) throw new UnsupportedUrlException(url);
@@ -374,9 +376,11 @@ export class MemoryUrls implements UrlsBackend {
     this.opened.push(url);
   }
 
-  async composeMail(to: string, subject: string, body: string): Promise<void> {
+  async composeMail(to: string, subject?: string, body?: string): Promise<boolean> {
     if (this.failWith) throw this.failWith;
-    this.mails.push({ to, subject, body });
+    if (!this.hasMailApp) return false;
+    this.mails.push({ to, subject, body, url: mailtoUrl(to, subject, body) });
+    return true;
   }
 }
 

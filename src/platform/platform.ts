@@ -169,8 +169,11 @@ export interface ShareBackend {
 export interface UrlsBackend {
   /** Opens an http or https address in the system browser; other schemes are refused. */
   open(url: string): Promise<void>;
-  /** Opens the mail application with a new message. */
-  composeMail(to: string, subject: string, body: string): Promise<void>;
+  /**
+   * Opens the mail application with a new message; subject and body are left out when not given.
+   * Answers false when no mail application took it.
+   */
+  composeMail(to: string, subject?: string, body?: string): Promise<boolean>;
 }
 
 export interface ClipboardBackend {

@@ -13,8 +13,16 @@ export class UnsupportedUrlException extends Error {
   }
 }
 
-/** A "mailto:" link; every part is percent-encoded so it cannot add headers of its own. */
-export function mailtoUrl(to: string, subject: string, body: string): string {
-  const query = [`subject=${encodeURIComponent(subject)}`, `body=${encodeURIComponent(body)}`];
-  return `mailto:${encodeURIComponent(to.trim()).replace(/%40/g, '@')}?${query.join('&')}`;
+/**
+ * A "mailto:" link; every part is percent-encoded so it cannot add headers of its own. A part left
+ * out adds nothing, and with neither there is no query at all. Lone surrogates (from a name the
+ * backend or a pasted link gave) become U+FFFD first, since `encodeURIComponent` throws on them.
+ */
+export function mailtoUrl(to: string, subject?: string, body?: string): string {
+  const encode = (text: string) => encodeURIComponent(text.toWellFormed());
+  const query: string[] = [];
+  if (subject !== undefined) query.push(`subject=${encode(subject)}`);
+  if (body !== undefined) query.push(`body=${encode(body)}`);
+  const address = `mailto:${encode(to.trim()).replace(/%40/g, '@')}`;
+  return query.length > 0 ? `${address}?${query.join('&')}` : address;
 }

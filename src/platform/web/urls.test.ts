@@ -30,9 +30,40 @@ describe('urls', () => {
 
   it('composes mail with every part encoded, so the body cannot add recipients or headers', async () => {
     const u = urls();
-    await u.urls.composeMail('support@orvanta.example', 'Log & help', 'line 1\nline 2&cc=x@y.z');
+    await expect(
+      u.urls.composeMail('support@orvanta.example', 'Log & help', 'line 1\nline 2&cc=x@y.z'),
+    ).resolves.toBe(true);
     expect(u.navigated).toEqual([
       'mailto:support@orvanta.example?subject=Log%20%26%20help&body=line%201%0Aline%202%26cc%3Dx%40y.z',
     ]);
+  });
+
+  it.each([
+    ['neither part', undefined, undefined, 'mailto:help@orvanta.example'],
+    [
+      'a subject alone',
+      'ORVANTA: Slow speed',
+      undefined,
+      'mailto:help@orvanta.example?subject=ORVANTA%3A%20Slow%20speed',
+    ],
+    ['a body alone', undefined, 'a\nb', 'mailto:help@orvanta.example?body=a%0Ab'],
+    ['empty parts', '', '', 'mailto:help@orvanta.example?subject=&body='],
+    [
+      'a lone surrogate',
+      'Berlin \uD83C',
+      undefined,
+      'mailto:help@orvanta.example?subject=Berlin%20%EF%BF%BD',
+    ],
+  ])('mail with %s', async (_name, subject, body, url) => {
+    const u = urls();
+    await u.urls.composeMail('help@orvanta.example', subject, body);
+    expect(u.navigated).toEqual([url]);
+  });
+
+  it('answers false when the page cannot navigate', async () => {
+    const u = new CapacitorUrls({} as BrowserPlugin, () => {
+      throw new Error('no browser');
+    });
+    await expect(u.composeMail('help@orvanta.example')).resolves.toBe(false);
   });
 });

@@ -22,8 +22,14 @@ export class CapacitorUrls implements UrlsBackend {
     await this._browser.open({ url: url.trim() });
   }
 
-  async composeMail(to: string, subject: string, body: string): Promise<void> {
-    // The WebView hands "mailto:" navigations to the system; a browser to its mail handler.
-    this._navigate(mailtoUrl(to, subject, body));
+  async composeMail(to: string, subject?: string, body?: string): Promise<boolean> {
+    // The WebView hands "mailto:" navigations to the system; a browser to its mail handler. The
+    // page learns nothing more, so a navigation that started counts as opened.
+    try {
+      this._navigate(mailtoUrl(to, subject, body));
+      return true;
+    } catch {
+      return false;
+    }
   }
 }
