@@ -6,11 +6,11 @@ import '@fontsource/inter/400.css';
 import { createRoot } from 'react-dom/client';
 import { stringsEn } from '../../src/core/i18n/strings_en';
 import { scanQrCode } from '../../src/features/own_servers/qr_scan_screen';
-import { ModalHost } from '../../src/features/shared/modal_host';
 import { memoryPlatform } from '../../src/platform/memory';
 import { setPlatform } from '../../src/platform/platform';
 import { WebCamera } from '../../src/platform/web/camera';
 import { installKeyDispatch } from '../../src/toolkit/focus/key_dispatch';
+import { ModalHost } from '../../src/ui/modal_host';
 
 setPlatform({ ...memoryPlatform(), camera: new WebCamera() });
 installKeyDispatch(document, {

@@ -15,7 +15,6 @@ import { OvThemeScope } from '../../src/core/theme/theme_scope';
 import { EarthScene } from '../../src/features/immersive/earth_scene';
 import { ImmersiveClock, ManualClockScope, TimeValue } from '../../src/features/immersive/immersive_clock';
 import { LivingCore } from '../../src/features/immersive/living_core';
-import { GlassGroup, TintedGlass } from '../../src/features/immersive/tinted_glass';
 import { WaveField } from '../../src/features/immersive/wave_field';
 import { appWaveParamsProvider } from '../../src/features/immersive/wave_params';
 import { installMemoryPlatform } from '../../src/platform/memory';
@@ -23,6 +22,7 @@ import { WebAccessibility } from '../../src/platform/web/accessibility';
 import type { ConnectionStatus } from '../../src/services/vpn/connection_state';
 import { ProviderContainer } from '../../src/toolkit/providers';
 import { ProviderScope, useWatch } from '../../src/toolkit/providers_react';
+import { GlassGroup, TintedGlass } from '../../src/ui/tinted_glass';
 
 const query = new URLSearchParams(location.search);
 const param = (name: string, fallback: string) => query.get(name) ?? fallback;

@@ -23,7 +23,6 @@ import { OvThemeScope } from '../../src/core/theme/theme_scope';
 import { HomeServerListPane } from '../../src/features/home/home_server_list_pane';
 import { ImmersiveClock } from '../../src/features/immersive/immersive_clock';
 import { showServersSheet } from '../../src/features/server_list/servers_sheet';
-import { ModalHost } from '../../src/features/shared/modal_host';
 import { Channels } from '../../src/platform/channel_contract';
 import { setChannelTransport } from '../../src/platform/channels';
 import { installMemoryPlatform } from '../../src/platform/memory';
@@ -39,6 +38,7 @@ import { isShown } from '../../src/toolkit/focus/directional';
 import { installKeyDispatch } from '../../src/toolkit/focus/key_dispatch';
 import { overrideWith, ProviderContainer } from '../../src/toolkit/providers';
 import { ProviderScope, useWatch } from '../../src/toolkit/providers_react';
+import { ModalHost } from '../../src/ui/modal_host';
 import { StandInHost } from '../host/stand_in_host';
 
 const query = new URLSearchParams(location.search);

@@ -18,6 +18,8 @@ export const OvColors = {
   sheet: 0xf20a1013,
   error: 0xffff5c6c,
   warning: 0xffffb23f,
+  /** An accepted value, a met rule. */
+  success: 0xff3fc98a,
   /** The default accent, the application cyan. */
   defaultAccent: 0xff7ceee8,
   /** The brand colour while no accent is set. */

@@ -29,6 +29,7 @@ const colorVars: readonly (readonly [string, (t: OvTheme) => Color])[] = [
   ['--ov-hairline', () => OvColors.hairline],
   ['--ov-divider', (t) => t.divider],
   ['--ov-warning', () => OvColors.warning],
+  ['--ov-success', () => OvColors.success],
   ['--ov-hover', (t) => t.hover],
   ['--ov-splash', (t) => t.splash],
   ['--ov-highlight', (t) => t.highlight],
@@ -85,6 +86,10 @@ export function themeCssVariables(theme: OvTheme, textFactor = 1): Record<string
   vars['--ov-dialog-radius'] = px(theme.dialog.radius);
   vars['--ov-sheet-radius'] = px(theme.bottomSheet.topRadius);
   vars['--ov-input-radius'] = px(theme.input.radius);
+  vars['--ov-input-padding'] = px(theme.input.contentPadding);
+  vars['--ov-input-label-gap'] = px(theme.input.labelGap);
+  vars['--ov-input-focus-width'] = px(theme.input.focusedBorder.width);
+  vars['--ov-button-min-height'] = px(theme.filledButton.minHeight);
   // The toolkit's density step is 4 logical pixels per unit.
   vars['--ov-density-vertical'] = String(theme.visualDensity.vertical);
   vars['--ov-density-horizontal'] = String(theme.visualDensity.horizontal);

@@ -5,9 +5,9 @@ import { stringsProvider } from '../../core/i18n/language';
 import { sessionControllerProvider } from '../../services/providers/session_controller_provider';
 import { backEvent } from '../../toolkit/focus/key_dispatch';
 import { useRead, useWatch } from '../../toolkit/providers_react';
+import { Glyph } from '../../ui/glyphs';
+import { useControllerState } from '../../ui/use_controller_state';
 import { ImmersiveClock, TintedGlass, Tween, useWaveColor, WaveField } from '../immersive';
-import { Glyph } from '../shared/glyphs';
-import { useControllerState } from '../shared/use_controller_state';
 import {
   AppLockGateController,
   biometricEnabled,

@@ -3,8 +3,8 @@
 import { useEffect, useState } from 'react';
 import type { AppStrings } from '../../core/i18n';
 import { platform } from '../../platform/platform';
-import { Glyph } from '../shared/glyphs';
-import { useControllerState } from '../shared/use_controller_state';
+import { Glyph } from '../../ui/glyphs';
+import { useControllerState } from '../../ui/use_controller_state';
 import { PinEntryController } from './pin_entry_controller';
 
 const keyStyle = {

@@ -2,9 +2,9 @@
 import { stringsProvider } from '../../core/i18n/language';
 import { useWatch } from '../../toolkit/providers_react';
 import { useRouteEntry, useRouter } from '../../toolkit/router/router_view';
+import { Glyph } from '../../ui/glyphs';
 import { appWaveParamsProvider } from '../immersive';
 import { OceanBackground } from '../shared';
-import { Glyph } from '../shared/glyphs';
 import { PinEntry } from './pin_entry';
 
 export function PinVerifyScreen() {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { dismissAllModals, ModalHost } from '../shared/modal_host';
+import { dismissAllModals, ModalHost } from '../../ui/modal_host';
 import { showChoiceDialog } from './choice_dialog';
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 // A small modal question above every page: a title, a text and up to two actions. It lives at
 // the root of the interface, so a question asked by a page survives that page leaving the
 // screen (a sign-in that ends on another route still gets its follow-up question).
-import { type CloseModal, openModal } from '../shared/modal_host';
+import { type CloseModal, openModal } from '../../ui/modal_host';
 
 export interface ChoiceDialogSpec {
   readonly title: string;

@@ -10,10 +10,10 @@ import { coreGatewayProvider } from '../../services/providers/api_providers';
 import { sessionControllerProvider } from '../../services/providers/session_controller_provider';
 import { useContainer, useWatch } from '../../toolkit/providers_react';
 import { useRouter } from '../../toolkit/router/router_view';
+import { useMediaData } from '../../ui/media_data';
+import { PasswordField } from '../../ui/password_field';
 import { appWaveParamsProvider } from '../immersive';
 import { OceanBackground, OrvantaMark, OrvantaWordmark } from '../shared';
-import { PasswordField } from '../shared/password_field';
-import { useMediaData } from '../tv/tv_scale';
 import { biometricOfferFor } from './biometric_offer';
 import { LoginFlow, type LoginState } from './login_flow';
 

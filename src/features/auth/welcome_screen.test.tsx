@@ -12,7 +12,7 @@ import { ProviderScope } from '../../toolkit/providers_react';
 import { Router } from '../../toolkit/router/router';
 import { RouterView } from '../../toolkit/router/router_view';
 import { noTransition } from '../../toolkit/router/stack_view';
-import { dismissAllModals, ModalHost } from '../shared/modal_host';
+import { dismissAllModals, ModalHost } from '../../ui/modal_host';
 import { wideHeadlineSize } from './welcome_choice';
 import { WelcomeScreen } from './welcome_screen';
 

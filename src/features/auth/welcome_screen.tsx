@@ -6,9 +6,9 @@ import { stringsProvider } from '../../core/i18n/language';
 import { sessionControllerProvider } from '../../services/providers/session_controller_provider';
 import { useContainer, useWatch } from '../../toolkit/providers_react';
 import { useRouter } from '../../toolkit/router/router_view';
+import { useMediaData } from '../../ui/media_data';
 import { EarthScene, TintedGlass } from '../immersive';
 import { OceanBackground, OrvantaWordmark, useStillShown } from '../shared';
-import { useMediaData } from '../tv/tv_scale';
 import { showChoiceDialog } from './choice_dialog';
 import { markOnboardingChoice, wideHeadlineSize } from './welcome_choice';
 

@@ -29,12 +29,12 @@ import { clock, type TimerHandle } from '../../toolkit/clock';
 import { useLayoutSize } from '../../toolkit/layout_size';
 import { useContainer, useWatch } from '../../toolkit/providers_react';
 import { useRouter } from '../../toolkit/router/router_view';
+import { Glyph } from '../../ui/glyphs';
+import { useMediaData } from '../../ui/media_data';
 import { appWaveParamsProvider, GlassGroup, ImmersiveClock, LivingCore, WaveField } from '../immersive';
 import { showAddCustomServerSheet } from '../own_servers';
 import { showServersSheet } from '../server_list';
 import { OceanBackground, OrvantaWordmarkText, useStillShown } from '../shared';
-import { Glyph } from '../shared/glyphs';
-import { useMediaData } from '../tv/tv_scale';
 import {
   coreStageFactor,
   homeFlags,

@@ -5,7 +5,7 @@ import { stringsProvider } from '../../core/i18n/language';
 import type { ServiceNotice } from '../../services/core_api/models';
 import { clock } from '../../toolkit/clock';
 import { useWatch } from '../../toolkit/providers_react';
-import { BottomSheet } from './bottom_sheet';
+import { Sheet } from '../../ui/sheet';
 import {
   leadingNotice,
   type NoticeLook,
@@ -53,7 +53,7 @@ export function ServiceNoticeBadge() {
         </button>
       )}
       {open && (
-        <BottomSheet title={s.serviceNewsTitle} onClose={() => setOpen(null)}>
+        <Sheet title={s.serviceNewsTitle} onClose={() => setOpen(null)}>
           <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>{s.serviceNewsTitle}</h2>
           <ul style={{ listStyle: 'none', margin: '14px 0 0', padding: 0 }}>
             {open.map((n, i) => (
@@ -61,7 +61,7 @@ export function ServiceNoticeBadge() {
               <NoticeRow key={i} notice={n} until={s.serviceNoticeUntil} />
             ))}
           </ul>
-        </BottomSheet>
+        </Sheet>
       )}
     </>
   );

@@ -9,7 +9,7 @@ import { ServiceNotice } from '../../services/core_api/models';
 import { coreGatewayProvider } from '../../services/providers/api_providers';
 import { overrideWith, ProviderContainer } from '../../toolkit/providers';
 import { ProviderScope } from '../../toolkit/providers_react';
-import { ModalHost } from '../shared/modal_host';
+import { ModalHost } from '../../ui/modal_host';
 import { ServiceNoticeBadge } from './service_notice_badge';
 import {
   leadingNotice,

@@ -13,9 +13,9 @@ import { customServersProvider } from '../../services/custom_servers/custom_serv
 import type { CustomSubscriptionGroup } from '../../services/custom_servers/custom_subscription';
 import { connectionManagerProvider } from '../../services/vpn/connection_manager';
 import { useWatch } from '../../toolkit/providers_react';
+import { Glyph } from '../../ui/glyphs';
 import { TintedGlass } from '../immersive';
 import { TrafficWaveBar } from '../shared';
-import { Glyph } from '../shared/glyphs';
 import {
   amber,
   footerTexts,

@@ -2,9 +2,9 @@
 // overflow clip, which leaves the glass cards over it something to blur.
 
 import { type ReactNode, useMemo } from 'react';
+import { effectsEconomyProvider } from '../../core/theme/effects_quality';
 import { useWatch } from '../../toolkit/providers_react';
 import { EarthPainter } from './earth_painter';
-import { effectsEconomyProvider } from './effects_quality';
 import { ImmersiveClock } from './immersive_clock';
 import { SceneCanvas } from './scene_canvas';
 import { useSphereShader } from './use_sphere_shader';

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../core/logging/app_logger';
 import { AppPreferences, PrefsStore } from '../../core/storage/prefs_store';
+import { effectsQualityProvider, slowDeviceDetectedProvider } from '../../core/theme/effects_quality';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { resetPlatform } from '../../platform/platform';
 import type { FrameTiming, FrameTimingsCallback, FrameTimingsSource } from '../../toolkit/frame_timings';
 import { ProviderContainer } from '../../toolkit/providers';
-import { effectsQualityProvider, slowDeviceDetectedProvider } from './effects_quality';
 import { FrameBudgetWatcher } from './frame_budget_watcher';
 
 class FakeTimings implements FrameTimingsSource {

@@ -2,14 +2,14 @@
 // when two consecutive windows of about 90 frames average more than 30 ms a frame.
 
 import { AppLogger } from '../../core/logging/app_logger';
-import { clock } from '../../toolkit/clock';
-import { BrowserFrameTimings, type FrameTiming, type FrameTimingsSource } from '../../toolkit/frame_timings';
-import { provider, type Ref } from '../../toolkit/providers';
 import {
   effectsEconomyProvider,
   effectsQualityProvider,
   slowDeviceDetectedProvider,
-} from './effects_quality';
+} from '../../core/theme/effects_quality';
+import { clock } from '../../toolkit/clock';
+import { BrowserFrameTimings, type FrameTiming, type FrameTimingsSource } from '../../toolkit/frame_timings';
+import { provider, type Ref } from '../../toolkit/providers';
 
 const warmUpSeconds = 4;
 const windowFrames = 90;

@@ -4,66 +4,21 @@
 // view. A new value is published at most once per frame and once per period (33 ms, 50 ms in
 // economy).
 
-import {
-  createContext,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useSyncExternalStore,
-} from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { effectsEconomyProvider } from '../../core/theme/effects_quality';
 import { personalizationProvider } from '../../core/theme/personalization_controller';
 import { hasPlatform, type LifecycleState, platform } from '../../platform/platform';
 import { clock, type TimerHandle } from '../../toolkit/clock';
 import { useWatch } from '../../toolkit/providers_react';
-import { useTickerEnabled } from '../../toolkit/ticker_mode';
-import { effectsEconomyProvider } from './effects_quality';
+import {
+  type ClockScope,
+  ClockScopeContext,
+  TimeValue,
+  useClockFrozen,
+  useClockTime,
+} from '../../ui/animation_clock';
 
-/** A number that tells its listeners when it changes. */
-export interface Listenable {
-  readonly value: number;
-  addListener(fn: () => void): void;
-  removeListener(fn: () => void): void;
-}
-
-export class TimeValue implements Listenable {
-  private _value: number;
-  private readonly _listeners = new Set<() => void>();
-
-  constructor(initial = 0) {
-    this._value = initial;
-  }
-
-  get value(): number {
-    return this._value;
-  }
-
-  set value(next: number) {
-    if (next === this._value) return;
-    this._value = next;
-    for (const fn of [...this._listeners]) fn();
-  }
-
-  addListener(fn: () => void): void {
-    this._listeners.add(fn);
-  }
-
-  removeListener(fn: () => void): void {
-    this._listeners.delete(fn);
-  }
-
-  dispose(): void {
-    this._listeners.clear();
-  }
-}
-
-/** The time of a subtree where nothing moves: always the same seconds, never a notification. */
-export const frozenTime: Listenable = Object.freeze({
-  value: 0,
-  addListener: () => {},
-  removeListener: () => {},
-});
+export { frozenTime, type Listenable, ManualClockScope, TimeValue } from '../../ui/animation_clock';
 
 /** Where the clock's frame callbacks are scheduled; the browser's animation frames by default. */
 export interface FrameScheduler {
@@ -157,13 +112,6 @@ export class ClockEngine {
   }
 }
 
-interface ClockScope {
-  readonly time: Listenable;
-  readonly frozen: boolean;
-}
-
-const ClockScopeContext = createContext<ClockScope | null>(null);
-
 function subscribeDisableAnimations(onChange: () => void): () => void {
   if (!hasPlatform()) return () => {};
   const sub = platform()
@@ -206,27 +154,6 @@ function ImmersiveClockView({ children, frames }: { children?: ReactNode; frames
 
   const scope = useMemo<ClockScope>(() => ({ time: engine.time, frozen }), [engine, frozen]);
   return <ClockScopeContext.Provider value={scope}>{children}</ClockScopeContext.Provider>;
-}
-
-/** A clock scope over a time value the caller steps itself, for tooling that times single frames. */
-export function ManualClockScope({ time, children }: { time: TimeValue; children?: ReactNode }) {
-  const scope = useMemo<ClockScope>(() => ({ time, frozen: false }), [time]);
-  return <ClockScopeContext.Provider value={scope}>{children}</ClockScopeContext.Provider>;
-}
-
-/** The time in seconds for the caller's subtree: the clock's, or the frozen constant. */
-function useClockTime(): Listenable {
-  const scope = useContext(ClockScopeContext);
-  const tickers = useTickerEnabled();
-  return scope && tickers ? scope.time : frozenTime;
-}
-
-/** True when nothing may move for the caller: no clock, motion switched off, or tickers muted. */
-function useClockFrozen(): boolean {
-  const scope = useContext(ClockScopeContext);
-  const tickers = useTickerEnabled();
-  if (!scope || scope.frozen) return true;
-  return !tickers;
 }
 
 /** The application-wide animation clock; the root view places it around the lock gate. */

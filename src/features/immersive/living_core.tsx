@@ -5,6 +5,7 @@
 import { type CSSProperties, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppStrings } from '../../core/i18n/app_strings';
 import { stringsProvider } from '../../core/i18n/language';
+import { effectsEconomyProvider } from '../../core/theme/effects_quality';
 import { type Color, lerpColor } from '../../core/theme/ov_colors';
 import { personalizationProvider } from '../../core/theme/personalization_controller';
 import { hasPlatform, platform } from '../../platform/platform';
@@ -12,7 +13,6 @@ import type { ConnectionStatus } from '../../services/vpn/connection_state';
 import { FocusFrameExempt } from '../../toolkit/focus/focus_frame_exempt';
 import { useWatch } from '../../toolkit/providers_react';
 import { _Motion, type _Phase, type CoreFields, CorePainter, type LabelLayout } from './core_painter';
-import { effectsEconomyProvider } from './effects_quality';
 import { ImmersiveClock } from './immersive_clock';
 import styles from './living_core.module.css';
 import { SceneCanvas } from './scene_canvas';

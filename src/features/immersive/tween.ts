@@ -2,10 +2,11 @@
 // and timed by the toolkit's clock, so tests freeze and step it. Listeners hear every new value.
 
 import { clock } from '../../toolkit/clock';
-import type { FrameScheduler, Listenable } from './immersive_clock';
+import type { Curve, Listenable } from '../../ui/animation_clock';
+import type { FrameScheduler } from './immersive_clock';
 import { animationFrames } from './immersive_clock';
 
-export type Curve = (x: number) => number;
+export type { Curve };
 
 export const linear: Curve = (x) => x;
 export const easeOutCubic: Curve = (x) => 1 - (1 - x) ** 3;

@@ -2,10 +2,10 @@
 // sky that the page background puts with it.
 
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { effectsEconomyProvider } from '../../core/theme/effects_quality';
 import { type Color, lerpColor } from '../../core/theme/ov_colors';
 import { personalizationProvider } from '../../core/theme/personalization_controller';
 import { useWatch } from '../../toolkit/providers_react';
-import { effectsEconomyProvider } from './effects_quality';
 import { ImmersiveClock } from './immersive_clock';
 import { SceneCanvas } from './scene_canvas';
 import { StarFieldPainter } from './star_field_painter';

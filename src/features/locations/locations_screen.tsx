@@ -4,10 +4,10 @@ import { useRef } from 'react';
 import { stringsProvider } from '../../core/i18n/language';
 import { useLayoutSize } from '../../toolkit/layout_size';
 import { useWatch } from '../../toolkit/providers_react';
+import { useMediaData } from '../../ui/media_data';
 import { appWaveParamsProvider } from '../immersive';
 import { HeaderRow, RefreshServersButton, ServersList, titleLine } from '../server_list';
 import { OceanBackground, SelectedServerHero } from '../shared';
-import { useMediaData } from '../tv/tv_scale';
 
 const serif = 'Georgia, "Times New Roman", serif';
 

@@ -8,8 +8,8 @@ import { resetPlatform } from '../../platform/platform';
 import { sharingProvider } from '../../services/account/data_providers';
 import { customServersProvider } from '../../services/custom_servers/custom_servers_providers';
 import type { Provider } from '../../toolkit/providers';
+import { dismissAllModals, ModalHost } from '../../ui/modal_host';
 import { appWaveParamsProvider } from '../immersive';
-import { dismissAllModals, ModalHost } from '../shared/modal_host';
 import { addResultText, showAddCustomServerSheet } from './add_server_sheet';
 
 const approvals = vi.hoisted(() => [] as string[]);

@@ -12,9 +12,9 @@ import { sharingProvider } from '../../services/account/data_providers';
 import type { AddResult } from '../../services/custom_servers/custom_server_controller';
 import { customServersProvider } from '../../services/custom_servers/custom_servers_providers';
 import type { Provider } from '../../toolkit/providers';
+import { Glyph, ProgressRing } from '../../ui/glyphs';
+import { type CloseModal, showModal } from '../../ui/modal_host';
 import { appWaveParamsProvider } from '../immersive';
-import { Glyph, ProgressRing } from '../shared/glyphs';
-import { type CloseModal, showModal } from '../shared/modal_host';
 import { approveDeviceLoginCode, deviceLoginCode } from './device_login_approve';
 
 /** What the sheet needs of the provider container. */

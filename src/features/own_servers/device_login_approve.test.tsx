@@ -7,7 +7,7 @@ import { stringsEn as s } from '../../core/i18n/strings_en';
 import { coreGatewayProvider } from '../../services/providers/api_providers';
 import { installKeyDispatch } from '../../toolkit/focus/key_dispatch';
 import type { Provider } from '../../toolkit/providers';
-import { dismissAllModals, ModalHost } from '../shared/modal_host';
+import { dismissAllModals, ModalHost } from '../../ui/modal_host';
 import {
   approvalErrorText,
   approveDeviceLoginCode,

@@ -9,7 +9,7 @@ import { stringsProvider } from '../../core/i18n/language';
 import { showNotice } from '../../core/notices/notices';
 import { coreGatewayProvider } from '../../services/providers/api_providers';
 import type { Provider } from '../../toolkit/providers';
-import { showModal } from '../shared/modal_host';
+import { showModal } from '../../ui/modal_host';
 
 let codeInUrl: RegExp | null = null;
 

@@ -5,7 +5,7 @@ import { stringsEn as s } from '../../core/i18n/strings_en';
 import { ScannerException } from '../../platform/camera';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { resetPlatform } from '../../platform/platform';
-import { dismissAllModals, ModalHost } from '../shared/modal_host';
+import { dismissAllModals, ModalHost } from '../../ui/modal_host';
 import { scanQrCode } from './qr_scan_screen';
 
 let mem: MemoryPlatform;

@@ -15,8 +15,8 @@ import {
   scannerStateMessages,
 } from '../../platform/camera';
 import { platform } from '../../platform/platform';
-import { Glyph } from '../shared/glyphs';
-import { showModal } from '../shared/modal_host';
+import { Glyph } from '../../ui/glyphs';
+import { showModal } from '../../ui/modal_host';
 
 export const scanWindowSize = 240;
 

@@ -8,8 +8,8 @@ import { resetPlatform } from '../../platform/platform';
 import { PersonalAccess, ShareInfo } from '../../services/core_api/models';
 import { coreGatewayProvider } from '../../services/providers/api_providers';
 import type { Provider } from '../../toolkit/providers';
+import { dismissAllModals, ModalHost } from '../../ui/modal_host';
 import { appWaveParamsProvider } from '../immersive';
-import { dismissAllModals, ModalHost } from '../shared/modal_host';
 import {
   loadPersonalShare,
   personalShareKey,

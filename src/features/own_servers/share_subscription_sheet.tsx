@@ -17,10 +17,10 @@ import { platform } from '../../platform/platform';
 import { ShareInfo } from '../../services/core_api/models';
 import { coreGatewayProvider } from '../../services/providers/api_providers';
 import type { Provider } from '../../toolkit/providers';
+import { Glyph, ProgressRing } from '../../ui/glyphs';
+import { useMediaData } from '../../ui/media_data';
+import { type CloseModal, showModal } from '../../ui/modal_host';
 import { appWaveParamsProvider } from '../immersive';
-import { Glyph, ProgressRing } from '../shared/glyphs';
-import { type CloseModal, showModal } from '../shared/modal_host';
-import { useMediaData } from '../tv/tv_scale';
 
 export const personalShareKey = 'orvanta:personal-share';
 

@@ -4,7 +4,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { AppStrings } from '../../core/i18n';
 import { locationsProvider } from '../../services/account/data_providers';
 import { useContainer } from '../../toolkit/providers_react';
-import { Glyph, type GlyphName } from '../shared/glyphs';
+import { Glyph, type GlyphName } from '../../ui/glyphs';
 
 export const titleLine: CSSProperties = {
   flex: 1,

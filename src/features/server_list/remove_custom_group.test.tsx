@@ -11,7 +11,7 @@ import { CustomSubscriptionGroup } from '../../services/custom_servers/custom_su
 import { connectionManagerProvider } from '../../services/vpn/connection_manager';
 import { type Harness, own, place, startHarness, uuid } from '../../test_support/vpn_manager_harness';
 import { overrideWith, overrideWithValue, ProviderContainer } from '../../toolkit/providers';
-import { dismissAllModals, ModalHost } from '../shared/modal_host';
+import { dismissAllModals, ModalHost } from '../../ui/modal_host';
 import { confirmRemoveCustomGroup, removeCustomGroup } from './remove_custom_group';
 
 const de = place('node-de', 'DE', 'Frankfurt');

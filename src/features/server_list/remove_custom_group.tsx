@@ -9,7 +9,7 @@ import type { LocationItem } from '../../services/core_api/models';
 import { customServersProvider } from '../../services/custom_servers/custom_servers_providers';
 import { connectionManagerProvider } from '../../services/vpn/connection_manager';
 import type { Provider } from '../../toolkit/providers';
-import { showModal } from '../shared/modal_host';
+import { showModal } from '../../ui/modal_host';
 
 const danger = '#FF5C6C';
 

@@ -17,10 +17,10 @@ import type { SubscriptionSectionData } from '../../services/vpn/subscription_se
 import { type Deferred, deferred } from '../../test_support/deferred';
 import { overrideWith, overrideWithValue, ProviderContainer } from '../../toolkit/providers';
 import { ProviderScope } from '../../toolkit/providers_react';
+import { dismissAllModals, ModalHost } from '../../ui/modal_host';
 import { HomeServerListPane } from '../home';
 import { appWaveParamsProvider, WaveParams } from '../immersive';
 import { LocationsScreen, locationsLayout } from '../locations';
-import { dismissAllModals, ModalHost } from '../shared/modal_host';
 import { ServersList } from './servers_list';
 import { sheetColours, showServersSheet } from './servers_sheet';
 import { latencyMeterProvider } from './subscription_accordion';

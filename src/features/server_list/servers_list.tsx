@@ -10,9 +10,9 @@ import { customServersProvider } from '../../services/custom_servers/custom_serv
 import { connectionManagerProvider } from '../../services/vpn/connection_manager';
 import { serverCatalogProvider } from '../../services/vpn/server_catalog';
 import { useContainer, useWatch } from '../../toolkit/providers_react';
+import { ProgressRing } from '../../ui/glyphs';
 import { showAddCustomServerSheet } from '../own_servers';
 import { AnchoredPage, failureLine, useStillShown } from '../shared';
-import { ProgressRing } from '../shared/glyphs';
 import { removeCustomGroup } from './remove_custom_group';
 import { SubscriptionAccordion } from './subscription_accordion';
 

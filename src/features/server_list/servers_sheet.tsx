@@ -4,9 +4,9 @@
 import type { AppStrings } from '../../core/i18n';
 import { stringsProvider } from '../../core/i18n/language';
 import { type Color, cssColor, ovBlend, withAlpha } from '../../core/theme/ov_colors';
+import { showModal } from '../../ui/modal_host';
 import { appWaveParamsProvider } from '../immersive';
 import type { SheetRef } from '../own_servers';
-import { showModal } from '../shared/modal_host';
 import { HeaderButton, HeaderRow, RefreshServersButton, titleLine } from './list_header';
 import { ServersList } from './servers_list';
 

@@ -16,8 +16,8 @@ import type { SubscriptionSectionData } from '../../services/vpn/subscription_se
 import { fakeLatencyMeter, probedLocation } from '../../test_support/latency_fixture';
 import { overrideWithValue, ProviderContainer } from '../../toolkit/providers';
 import { ProviderScope } from '../../toolkit/providers_react';
+import { dismissAllModals, ModalHost } from '../../ui/modal_host';
 import { ManualClockScope, TimeValue } from '../immersive';
-import { dismissAllModals, ModalHost } from '../shared/modal_host';
 import { type LatencyMeter, sweepPeriodMs } from './ping_sweep';
 import { latencyMeterProvider, SubscriptionAccordion, windowedFrom } from './subscription_accordion';
 

@@ -18,13 +18,13 @@ import { placeOf, type ServerPlace, type ServerSection } from '../../services/vp
 import { autoCandidates } from '../../services/vpn/subscription_section';
 import { provider } from '../../toolkit/providers';
 import { useContainer, useRead } from '../../toolkit/providers_react';
+import { useClockTween } from '../../ui/clock_tween';
+import { Glyph, type GlyphName } from '../../ui/glyphs';
+import { showModal } from '../../ui/modal_host';
+import { WindowedRows } from '../../ui/windowed_rows';
 import { easeOutCubic, linear } from '../immersive';
 import { showShareSubscriptionSheet } from '../own_servers';
 import { FlagIcon } from '../shared';
-import { useClockTween } from '../shared/clock_tween';
-import { Glyph, type GlyphName } from '../shared/glyphs';
-import { showModal } from '../shared/modal_host';
-import { WindowedRows } from '../shared/windowed_rows';
 import { bestCandidate, type LatencyMeter, type PingMap, PingSweep, pickAuto } from './ping_sweep';
 
 /** What measures the latencies of the list. */

@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../shell/placeholder_page';
+import { PlaceholderPage } from '../../ui/placeholder_page';
 
 export function HelpScreen() {
   return <PlaceholderPage name="HelpScreen" />;

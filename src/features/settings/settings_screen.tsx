@@ -1,6 +1,6 @@
 import { stringsProvider } from '../../core/i18n/language';
 import { useWatch } from '../../toolkit/providers_react';
-import { PlaceholderPage } from '../shell/placeholder_page';
+import { PlaceholderPage } from '../../ui/placeholder_page';
 
 export function SettingsScreen() {
   const s = useWatch(stringsProvider);

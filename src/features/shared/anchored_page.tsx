@@ -14,15 +14,11 @@ import {
   useRef,
   useState,
 } from 'react';
+import type { EdgeInsets } from '../../ui/edge_insets';
 import { HeroConstraintsScope } from './hero_fit';
 import { shellTabTaps } from './shell_tab_taps';
 
-export interface EdgeInsets {
-  readonly top?: number;
-  readonly right?: number;
-  readonly bottom?: number;
-  readonly left?: number;
-}
+export type { EdgeInsets };
 
 export interface HeroAboveSettings {
   /** The rows' area: the viewport's height less the vertical insets. */

@@ -27,9 +27,9 @@ import { liveMetricsProvider } from '../../services/vpn/live_metrics';
 import { protocolLabel, splitPlaceAndProtocol } from '../../services/vpn/location_labels';
 import { useRead, useWatch } from '../../toolkit/providers_react';
 import { useRouter } from '../../toolkit/router/router_view';
+import { Glyph } from '../../ui/glyphs';
 import { TintedGlass } from '../immersive';
 import { FlagIcon } from './flag_icon';
-import { Glyph } from './glyphs';
 import { HeroFit } from './hero_fit';
 
 const text = 0xfff5f2f0;

@@ -1,13 +1,8 @@
 // The single notice host over the pages: one card at a time at the top of the screen. A card
 // that is replaced stays on screen for its 180-ms exit; its taps then reach only its own notice.
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import {
-  type Notice,
-  NoticeHostModel,
-  type NoticeKind,
-  registerNoticeHost,
-} from '../../core/notices/notices';
-import { clock, type TimerHandle } from '../../toolkit/clock';
+import { type Notice, NoticeHostModel, type NoticeKind, registerNoticeHost } from '../core/notices/notices';
+import { clock, type TimerHandle } from '../toolkit/clock';
 
 const kindColor: Record<NoticeKind, string> = {
   info: '#7ceee8',

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLogger } from '../../core/logging/app_logger';
-import { PrefKeys } from '../../core/storage/keys';
-import { AppPreferences, PrefsStore } from '../../core/storage/prefs_store';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { type DeviceInfo, resetPlatform } from '../../platform/platform';
 import { ProviderContainer } from '../../toolkit/providers';
+import { AppLogger } from '../logging/app_logger';
+import { PrefKeys } from '../storage/keys';
+import { AppPreferences, PrefsStore } from '../storage/prefs_store';
 import {
   effectsEconomyProvider,
   effectsQualityProvider,

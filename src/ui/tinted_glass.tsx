@@ -12,13 +12,12 @@ import {
   useRef,
   useState,
 } from 'react';
-import { type Color, lerpColor } from '../../core/theme/ov_colors';
-import { useWatch } from '../../toolkit/providers_react';
-import { effectsEconomyProvider } from './effects_quality';
-import { ImmersiveClock } from './immersive_clock';
-import { css } from './paint_context';
+import { effectsEconomyProvider } from '../core/theme/effects_quality';
+import { type Color, cssColor as css, lerpColor } from '../core/theme/ov_colors';
+import { useOvTheme } from '../core/theme/theme_scope';
+import { useWatch } from '../toolkit/providers_react';
+import { useClockFrozen } from './animation_clock';
 import styles from './tinted_glass.module.css';
-import { useWaveColor } from './wave_colour';
 
 const untinted = [0xc9111d23, 0xe8070d11, 0xe003070a] as const;
 const tintShares = [0.07, 0.0245, 0.0105] as const;
@@ -80,10 +79,11 @@ export function TintedGlass({
   autofocus = false,
   style,
 }: TintedGlassProps) {
-  const accent = useWaveColor();
+  // The raw wave colour the root view built the theme from; none outside a theme scope.
+  const accent = useOvTheme().colorScheme.tertiary;
   const economy = useWatch(effectsEconomyProvider);
   // With motion switched off a new tint or radius shows at once.
-  const frozen = ImmersiveClock.frozen();
+  const frozen = useClockFrozen();
   const colors = glassColors(tint ?? accent);
   const glass = (
     <div

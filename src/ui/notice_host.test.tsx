@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showNotice, showToast } from '../../core/notices/notices';
+import { showNotice, showToast } from '../core/notices/notices';
 import { NoticeHost } from './notice_host';
 
 beforeEach(() => {

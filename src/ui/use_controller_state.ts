@@ -1,6 +1,7 @@
-// A view's hook on a controller it owns: re-renders on every new state record.
+// The one way a view binds a controller: re-renders on every new state record.
+//   const state = useControllerState(controller);
 import { useSyncExternalStore } from 'react';
-import type { Controller } from '../../toolkit/controller';
+import type { Controller } from '../toolkit/controller';
 
 export function useControllerState<S>(controller: Controller<S>): S {
   return useSyncExternalStore(

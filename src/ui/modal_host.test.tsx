@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createContext, useContext, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installKeyDispatch } from '../../toolkit/focus/key_dispatch';
+import { installKeyDispatch } from '../toolkit/focus/key_dispatch';
 import { dismissAllModals, ModalHost, ModalLayer, openModal } from './modal_host';
 
 const Tone = createContext('none');

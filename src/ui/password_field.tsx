@@ -1,7 +1,10 @@
-// The password input with its show/hide toggle, and the strength hint under a new password.
-import { type InputHTMLAttributes, useState } from 'react';
-import { stringsProvider } from '../../core/i18n/language';
-import { useWatch } from '../../toolkit/providers_react';
+// The password field with its show/hide toggle, and the strength hint under a new password.
+//   <PasswordField value={pw} hint={s.password} onChanged={setPw} autofillHints={['new-password']} />
+//   <PasswordStrengthHint password={pw} />
+// The field is a `TextField` of type password; the eye keeps the focus and the caret in it.
+import { useState } from 'react';
+import { stringsProvider } from '../core/i18n/language';
+import { useWatch } from '../toolkit/providers_react';
 import { Glyph } from './glyphs';
 import {
   _hasDigit,
@@ -12,77 +15,64 @@ import {
   passwordStrength,
   strengthColors,
 } from './password_strength';
+import { TextField, trailingControlClass } from './text_field';
 
 export interface PasswordFieldProps {
   value: string;
+  /** The placeholder; it names the field too when there is no `label`. */
   hint: string;
+  /** A visible label above the field. */
+  label?: string;
+  error?: string | null;
   onChanged?: (text: string) => void;
   onSubmitted?: (text: string) => void;
   /** The platform's autofill names, such as "current-password" or "new-password". */
   autofillHints?: readonly string[];
   accepted?: boolean;
+  autoFocusTarget?: boolean;
 }
 
 export function PasswordField({
   value,
   hint,
+  label,
+  error,
   onChanged,
   onSubmitted,
   autofillHints,
   accepted = false,
+  autoFocusTarget = false,
 }: PasswordFieldProps) {
   const s = useWatch(stringsProvider);
   const [revealed, setRevealed] = useState(false);
-  const inputProps: InputHTMLAttributes<HTMLInputElement> = {
-    autoCorrect: 'off',
-    autoCapitalize: 'off',
-    spellCheck: false,
-  };
-  const label = revealed ? s.passwordHide : s.passwordShow;
+  const eye = revealed ? s.passwordHide : s.passwordShow;
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        borderRadius: 12,
-        border: accepted ? '1.2px solid #3fc98a' : '1px solid rgba(80,101,114,0.4)',
-        background: 'rgba(12,20,24,0.6)',
-      }}
-    >
-      <input
-        {...inputProps}
-        type={revealed ? 'text' : 'password'}
-        value={value}
-        placeholder={hint}
-        aria-label={hint}
-        autoComplete={autofillHints?.join(' ')}
-        onChange={(e) => onChanged?.(e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') onSubmitted?.(e.currentTarget.value);
-        }}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          background: 'none',
-          border: 'none',
-          outline: 'none',
-          color: '#f5f2f0',
-          fontSize: 15,
-          padding: '14px 0 14px 14px',
-        }}
-      />
-      <button
-        type="button"
-        aria-label={label}
-        title={label}
-        // A tap leaves the focus (and a phone's keyboard) in the field.
-        onMouseDown={(e) => e.preventDefault()}
-        onClick={() => setRevealed((r) => !r)}
-        style={{ background: 'none', border: 'none', padding: 10, cursor: 'pointer', display: 'flex' }}
-      >
-        <Glyph name={revealed ? 'eyeOff' : 'eye'} size={20} color="rgba(245,242,240,0.65)" />
-      </button>
-    </div>
+    <TextField
+      label={label ?? hint}
+      hideLabel={label === undefined}
+      hint={hint}
+      value={value}
+      error={error}
+      inputType={revealed ? 'text' : 'password'}
+      autofillHints={autofillHints}
+      accepted={accepted}
+      autoFocusTarget={autoFocusTarget}
+      onChanged={onChanged}
+      onSubmitted={onSubmitted}
+      trailing={
+        <button
+          type="button"
+          aria-label={eye}
+          title={eye}
+          className={trailingControlClass}
+          // A tap leaves the focus (and a phone's keyboard) in the field.
+          onMouseDown={(e) => e.preventDefault()}
+          onClick={() => setRevealed((r) => !r)}
+        >
+          <Glyph name={revealed ? 'eyeOff' : 'eye'} size={20} />
+        </button>
+      }
+    />
   );
 }
 

@@ -2,12 +2,12 @@
 // that slow frames were measured, the device's own weakness, and the one economy flag every costly
 // effect watches.
 
-import { AppLogger } from '../../core/logging/app_logger';
-import { PrefKeys } from '../../core/storage/keys';
-import { PrefsStore } from '../../core/storage/prefs_store';
 import { type DeviceInfo, platform } from '../../platform/platform';
 import { errorMessage } from '../../toolkit/error_message';
 import { Controller, futureProvider, provider } from '../../toolkit/providers';
+import { AppLogger } from '../logging/app_logger';
+import { PrefKeys } from '../storage/keys';
+import { PrefsStore } from '../storage/prefs_store';
 
 export const EffectsQuality = {
   auto: 'auto',

@@ -2,12 +2,12 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PrefKeys } from '../../core/storage/keys';
-import { AppPreferences, PrefsStore } from '../../core/storage/prefs_store';
-import { installMemoryPlatform } from '../../platform/memory';
-import { resetPlatform } from '../../platform/platform';
-import { ProviderContainer } from '../../toolkit/providers';
-import { ProviderScope } from '../../toolkit/providers_react';
+import { PrefKeys } from '../core/storage/keys';
+import { AppPreferences, PrefsStore } from '../core/storage/prefs_store';
+import { installMemoryPlatform } from '../platform/memory';
+import { resetPlatform } from '../platform/platform';
+import { ProviderContainer } from '../toolkit/providers';
+import { ProviderScope } from '../toolkit/providers_react';
 import { PasswordField } from './password_field';
 
 let container: ProviderContainer;

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppPreferences, PrefsStore } from '../../core/storage/prefs_store';
-import { lerpColor } from '../../core/theme/ov_colors';
-import { installMemoryPlatform } from '../../platform/memory';
-import { resetPlatform } from '../../platform/platform';
-import { ProviderContainer } from '../../toolkit/providers';
-import { ProviderScope } from '../../toolkit/providers_react';
+import { AppPreferences, PrefsStore } from '../core/storage/prefs_store';
+import { lerpColor } from '../core/theme/ov_colors';
+import { installMemoryPlatform } from '../platform/memory';
+import { resetPlatform } from '../platform/platform';
+import { ProviderContainer } from '../toolkit/providers';
+import { ProviderScope } from '../toolkit/providers_react';
 import { GlassGroup, glassColors, TintedGlass } from './tinted_glass';
 
 let container: ProviderContainer;

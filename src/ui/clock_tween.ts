@@ -3,8 +3,7 @@
 // move (no clock, reduced motion, a covered page) it takes the target at once.
 
 import { useLayoutEffect, useReducer, useRef } from 'react';
-import { ImmersiveClock } from '../immersive/immersive_clock';
-import type { Curve } from '../immersive/tween';
+import { type Curve, useClockFrozen, useClockTime } from './animation_clock';
 
 interface TweenRun {
   from: number;
@@ -28,8 +27,8 @@ export function tweenAt(
 
 /** The value on its way to `target` over `ms`; a new target starts from where the value is. */
 export function useClockTween(target: number, ms: number, curve: Curve): number {
-  const time = ImmersiveClock.of();
-  const frozen = ImmersiveClock.frozen();
+  const time = useClockTime();
+  const frozen = useClockFrozen();
   const run = useRef<TweenRun>({ from: target, to: target, startedAt: null });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 

@@ -7,8 +7,8 @@
 
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
-import { focusableSelector } from '../../toolkit/focus/directional';
-import { backEvent } from '../../toolkit/focus/key_dispatch';
+import { focusableSelector } from '../toolkit/focus/directional';
+import { backEvent } from '../toolkit/focus/key_dispatch';
 
 export type CloseModal<T> = (result?: T) => void;
 
@@ -124,11 +124,15 @@ export function dismissAllModals(): void {
   for (const e of [...entries].reverse()) e.close(undefined);
 }
 
+/** A layer's or page's primary control, marked by the controls' `autoFocusTarget`. */
+export const initialFocusSelector = '[data-ov-initial-focus]:not([disabled])';
+
 /** Gives a freshly opened layer the focus, unless something inside it already took it. */
 function focusInitial(layer: HTMLElement, initialFocus: InitialFocus | undefined): void {
   if (layer.contains(document.activeElement)) return;
   const target =
     initialFocus?.() ??
+    layer.querySelector<HTMLElement>(initialFocusSelector) ??
     layer.querySelector<HTMLElement>(focusableSelector) ??
     layer.querySelector<HTMLElement>('[tabindex]');
   // Nothing to focus: the opener lets go, so the keys go to the layer, the page on screen.

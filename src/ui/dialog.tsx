@@ -1,0 +1,47 @@
+// The one dialog of the screens, in the app's modal layer stack.
+//   {open && <Dialog title={s.removeTitle} message={s.removeBody} onDismiss={close}
+//       actions={<><Button variant="text" onPress={close}>{s.cancel}</Button>
+//                  <Button variant="destructive" onPress={remove}>{s.remove}</Button></>} />}
+//   await showModal((close) => <DialogPanel title=… actions=…/>)   // from code, with a result
+// While it is open everything beneath it is inert; Back, Escape or a tap outside call
+// `onDismiss`; the focus starts on the control marked `autoFocusTarget` (else `initialFocus`,
+// else the first control) and goes back to the opener when it closes.
+import type { ReactNode } from 'react';
+import styles from './dialog.module.css';
+import { type InitialFocus, ModalLayer } from './modal_host';
+
+export interface DialogPanelProps {
+  title: string;
+  /** Shown under the title; also describes the dialog to a screen reader. */
+  message?: ReactNode;
+  children?: ReactNode;
+  /** The buttons along the bottom, the primary one last. */
+  actions?: ReactNode;
+  /** A dialog whose title is drawn by its content: the title only names it. */
+  hideTitle?: boolean;
+}
+
+/** The dialog's panel alone, for `showModal` builders that run inside the host's layer. */
+export function DialogPanel({ title, message, children, actions, hideTitle = false }: DialogPanelProps) {
+  return (
+    <div role="dialog" aria-modal="true" aria-label={title} className={styles.dialog} tabIndex={-1}>
+      {hideTitle ? null : <h2 className={styles.title}>{title}</h2>}
+      {message ? <div className={styles.message}>{message}</div> : null}
+      {children}
+      {actions ? <div className={styles.actions}>{actions}</div> : null}
+    </div>
+  );
+}
+
+export interface DialogProps extends DialogPanelProps {
+  onDismiss: () => void;
+  initialFocus?: InitialFocus;
+}
+
+export function Dialog({ onDismiss, initialFocus, ...panel }: DialogProps) {
+  return (
+    <ModalLayer onDismiss={onDismiss} initialFocus={initialFocus}>
+      <DialogPanel {...panel} />
+    </ModalLayer>
+  );
+}

@@ -1,0 +1,23 @@
+// The shared floor of controls every screen is built from. It imports `toolkit`, `core` and
+// `platform`, never `services` or `features`.
+export * from './animation_clock';
+export { BusyRing } from './busy_ring';
+export * from './button';
+export * from './clock_tween';
+export * from './dialog';
+export type { EdgeInsets } from './edge_insets';
+export * from './glyphs';
+export * from './media_data';
+export * from './modal_host';
+export * from './notice_host';
+export * from './ov_card';
+export * from './password_field';
+export { passwordStrength, strengthColors } from './password_strength';
+export * from './placeholder_page';
+export * from './row';
+export * from './row_window';
+export * from './sheet';
+export * from './text_field';
+export * from './tinted_glass';
+export * from './use_controller_state';
+export * from './windowed_rows';
