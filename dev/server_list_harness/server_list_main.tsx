@@ -13,7 +13,6 @@ import { parseSubscription } from '@orvanta/links';
 import { type ReactNode, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { serviceOverrides } from '../../src/app/service_wiring';
 import { stringsProvider } from '../../src/core/i18n/language';
 import { PrefKeys } from '../../src/core/storage/keys';
 import { AppPreferences, PrefsStore } from '../../src/core/storage/prefs_store';
@@ -32,6 +31,7 @@ import { ConnectionTest, LocationItem } from '../../src/services/core_api/models
 import { writeCustomServers } from '../../src/services/custom_servers/custom_servers_document';
 import { CustomSubscriptionGroup } from '../../src/services/custom_servers/custom_subscription';
 import { serversFromSubscription } from '../../src/services/custom_servers/share_link_parsing';
+import { serviceOverrides } from '../../src/services/providers/service_wiring';
 import { connectionManagerProvider } from '../../src/services/vpn/connection_manager';
 import { serverCatalogProvider } from '../../src/services/vpn/server_catalog';
 import { isShown } from '../../src/toolkit/focus/directional';

@@ -5,13 +5,13 @@
 import { createRoot } from 'react-dom/client';
 import { AppLogger } from '../core/logging/app_logger';
 import { platform } from '../platform/platform';
+import { serviceOverrides } from '../services/providers/service_wiring';
 import { errorMessage } from '../toolkit/error_message';
 import { ProviderContainer } from '../toolkit/providers';
 import { ProviderScope } from '../toolkit/providers_react';
 import { bootstrap } from './bootstrap';
 import { ErrorBoundary } from './error_boundary';
 import { OrvantaApp } from './root_view';
-import { serviceOverrides } from './service_wiring';
 
 export interface StartOptions {
   /** Installs the platform and the channel transport before anything else runs. */

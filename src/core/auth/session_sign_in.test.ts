@@ -9,6 +9,7 @@ import { StandInHost } from '../../../dev/host/stand_in_host';
 import { resetChannelTransport, setChannelTransport } from '../../platform/channels';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { resetPlatform } from '../../platform/platform';
+import { coreGatewayProvider } from '../../services/core_api/api_providers';
 import type { CoreGateway } from '../../services/core_api/core_gateway';
 import { DeviceService } from '../../services/device/device_service';
 import {
@@ -16,7 +17,6 @@ import {
   type OAuthProvider,
   oauthProviderSettings,
 } from '../../services/oauth/device_flow_sign_in';
-import { coreGatewayProvider } from '../../services/providers/api_providers';
 import { sessionControllerProvider } from '../../services/providers/session_controller_provider';
 import {
   sessionLinkSyncProvider,

@@ -6,7 +6,7 @@ import { appErrorText } from '../../core/errors/app_error_text';
 import { stringsProvider } from '../../core/i18n/language';
 import { showNotice } from '../../core/notices/notices';
 import { Analytics } from '../../services/analytics/analytics';
-import { coreGatewayProvider } from '../../services/providers/api_providers';
+import { coreGatewayProvider } from '../../services/core_api/api_providers';
 import { sessionControllerProvider } from '../../services/providers/session_controller_provider';
 import { useContainer, useWatch } from '../../toolkit/providers_react';
 import { useRouter } from '../../toolkit/router/router_view';

@@ -1,8 +1,9 @@
 // The service's current announcements, polled every 300 s for as long as the provider lives.
 // A failed or slow poll keeps the last list; a provider restarted meanwhile hears nothing more
 // from the run it replaced.
+
+import { coreGatewayProvider } from '../../services/core_api/api_providers';
 import type { ServiceNotice } from '../../services/core_api/models';
-import { coreGatewayProvider } from '../../services/providers/api_providers';
 import { clock, type TimerHandle, withTimeout } from '../../toolkit/clock';
 import { streamProvider } from '../../toolkit/providers';
 import { StreamController } from '../../toolkit/stream';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppErrorKind, AppException } from '../../core/errors/app_exception';
 import { stringsProvider } from '../../core/i18n/language';
 import { stringsEn as s } from '../../core/i18n/strings_en';
-import { coreGatewayProvider } from '../../services/providers/api_providers';
+import { coreGatewayProvider } from '../../services/core_api/api_providers';
 import { installKeyDispatch } from '../../toolkit/focus/key_dispatch';
 import type { Provider } from '../../toolkit/providers';
 import { dismissAllModals, ModalHost } from '../../ui/modal_host';

@@ -7,7 +7,7 @@ import { AppException } from '../../core/errors/app_exception';
 import { type AppStrings, fillText } from '../../core/i18n';
 import { stringsProvider } from '../../core/i18n/language';
 import { showNotice } from '../../core/notices/notices';
-import { coreGatewayProvider } from '../../services/providers/api_providers';
+import { coreGatewayProvider } from '../../services/core_api/api_providers';
 import type { Provider } from '../../toolkit/providers';
 import { showModal } from '../../ui/modal_host';
 

@@ -3,7 +3,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RunningBackend, startBackend } from '../../../dev/backend/server';
 import { StandInHost } from '../../../dev/host/stand_in_host';
-import { serviceOverrides } from '../../app/service_wiring';
 import { ApiClient } from '../../core/api/api_client';
 import type { SessionController } from '../../core/auth/session_controller';
 import { SessionPhase } from '../../core/auth/session_state';
@@ -14,8 +13,9 @@ import { resetChannelTransport, setChannelTransport } from '../../platform/chann
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { resetPlatform } from '../../platform/platform';
 import { overrideWithValue, ProviderContainer } from '../../toolkit/providers';
+import { coreGatewayProvider } from '../core_api/api_providers';
 import { DeviceService } from '../device/device_service';
-import { coreGatewayProvider } from '../providers/api_providers';
+import { serviceOverrides } from '../providers/service_wiring';
 import { sessionControllerProvider } from '../providers/session_controller_provider';
 import { sessionLinkSyncProvider } from '../providers/session_providers';
 import {

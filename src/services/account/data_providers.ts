@@ -13,6 +13,7 @@ import { SecureStore } from '../../core/storage/secure_store';
 import { clock, type TimerHandle, withTimeout } from '../../toolkit/clock';
 import { Controller, futureProvider, provider, type Ref, streamProvider } from '../../toolkit/providers';
 import { StreamController } from '../../toolkit/stream';
+import { coreGatewayProvider } from '../core_api/api_providers';
 import type { CoreGateway } from '../core_api/core_gateway';
 import {
   DeviceItem,
@@ -25,8 +26,7 @@ import {
   UserProfile,
 } from '../core_api/models';
 import { customServersProvider } from '../custom_servers/custom_servers_providers';
-import { coreGatewayProvider } from '../providers/api_providers';
-import { PersonalLocations } from '../vpn/personal_locations';
+import { PersonalLocations } from '../custom_servers/personal_locations';
 
 export const accountCallBoundMs = 26_000;
 export const locationsRefetchThrottleMs = 30_000;

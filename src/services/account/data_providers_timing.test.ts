@@ -9,9 +9,9 @@ import { SecureStore } from '../../core/storage/secure_store';
 import { installMemoryPlatform } from '../../platform/memory';
 import { resetPlatform } from '../../platform/platform';
 import { overrideWith, overrideWithValue, ProviderContainer } from '../../toolkit/providers';
+import { coreGatewayProvider } from '../core_api/api_providers';
 import type { CoreGateway } from '../core_api/core_gateway';
 import { LocationItem, PersonalAccess, SubscriptionInfo, UsageSummary } from '../core_api/models';
-import { coreGatewayProvider } from '../providers/api_providers';
 import {
   _resetLastLocationsFetchForTests,
   accountSignedInProvider,

@@ -4,12 +4,12 @@
 // comes through narrow providers whose owners put their own objects in place.
 import { stringsProvider } from '../../core/i18n';
 import { provider } from '../../toolkit/providers';
+import { coreGatewayProvider } from '../core_api/api_providers';
+import { deviceServiceProvider } from '../device/device_providers';
 import { DeviceService } from '../device/device_service';
-import { coreGatewayProvider } from '../providers/api_providers';
-import { deviceServiceProvider } from '../providers/device_providers';
-import { PersonalLocations } from '../vpn/personal_locations';
 import { CustomLinkSync } from './custom_link_sync';
 import { CustomServerController, type OwnServersConnection } from './custom_server_controller';
+import { PersonalLocations } from './personal_locations';
 
 /** No connection in use and nothing to end, until the connection manager is put in its place. */
 export const idleOwnServersConnection: OwnServersConnection = {

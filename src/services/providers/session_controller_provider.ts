@@ -3,8 +3,9 @@
 import { forcedLogoutReasonProvider } from '../../core/auth/forced_logout_reason';
 import { SessionController } from '../../core/auth/session_controller';
 import { provider } from '../../toolkit/providers';
-import { apiAuthBindingsProvider, coreGatewayProvider } from './api_providers';
-import { deviceServiceProvider, sessionCollaboratorsProvider } from './session_providers';
+import { apiAuthBindingsProvider, coreGatewayProvider } from '../core_api/api_providers';
+import { deviceServiceProvider } from '../device/device_providers';
+import { sessionCollaboratorsProvider } from './session_providers';
 
 export const sessionControllerProvider = provider('sessionControllerProvider', (ref) => {
   const controller = new SessionController({

@@ -16,8 +16,6 @@ import { PinService } from '../pin/pin_service';
 import { connectionManagerProvider } from '../vpn/connection_manager';
 import { liveMetricsProvider } from '../vpn/live_metrics';
 
-export { deviceServiceProvider } from './device_providers';
-
 /** Sign-out stops the tunnel through the connection manager, looked up when it is called. */
 export const signOutConnectionProvider = provider<SignOutConnection>('signOutConnectionProvider', (ref) => {
   const container = ref.container;

@@ -4,13 +4,10 @@
 //
 // Concurrency: every connect run remembers the generation it started in and stops, without touching
 // the state, at its first wait after a cancel, a disconnect or a newer connect moved it on.
-import { config } from '../../core/config';
 import { AppErrorKind, AppException, errorMessage } from '../../core/errors';
 import { type AppStrings, stringsEn } from '../../core/i18n';
-import { stringsProvider } from '../../core/i18n/language';
 import { AppLogger } from '../../core/logging/app_logger';
 import { formatLogTimestamp } from '../../core/logging/timestamp';
-import { showNotice } from '../../core/notices/notices';
 import { PrefKeys, SecureKeys } from '../../core/storage/keys';
 import { PrefsStore } from '../../core/storage/prefs_store';
 import { SecureStore } from '../../core/storage/secure_store';
@@ -18,13 +15,9 @@ import { hasPlatform, platform } from '../../platform/platform';
 import { clock, delay, type TimerHandle } from '../../toolkit/clock';
 import { Controller, provider } from '../../toolkit/providers';
 import { StreamController, type Subscription } from '../../toolkit/stream';
-import { locationsProvider } from '../account/data_providers';
 import { Analytics } from '../analytics/analytics';
 import { parseIso8601 } from '../core_api/iso8601';
 import { type AccessGrant, LocationItem, type VpnConfigResponse } from '../core_api/models';
-import { customServersProvider } from '../custom_servers/custom_servers_providers';
-import { coreApiProvider, coreGatewayProvider } from '../providers/api_providers';
-import { deviceServiceProvider } from '../providers/device_providers';
 import {
   grantProfile,
   isServiceHost,
@@ -33,17 +26,9 @@ import {
   transportKey,
 } from './connection_profile';
 import { autoLocation, OvConnectionState } from './connection_state';
-import { connectionTestService } from './connection_test_service';
 import { demoteRecentFailures, nextAutoCandidate, nextProtocolLocation } from './protocol_fallback';
-import { quickDownloadProbeMbps } from './speed_test_service';
-import {
-  type ConnectionProfile,
-  type VpnAdapter,
-  type VpnNativeState,
-  vpnAdapterProvider,
-} from './vpn_adapter';
+import type { ConnectionProfile, VpnAdapter, VpnNativeState } from './vpn_adapter';
 import { hasVpnPermission, isSystemVpnActive, networkLabel, vpnSessionStartedAtMs } from './vpn_host_calls';
-import { VpnNotificationMeta } from './vpn_notification_meta';
 
 /** A group of the user's own servers, as far as the connection needs it. */
 export interface OwnServerGroup {
@@ -834,31 +819,18 @@ export class ConnectionManager extends Controller<OvConnectionState> {
   }
 }
 
-/** One manager per container; it reads what it needs when it needs it. */
-export const connectionManagerProvider = provider('connectionManagerProvider', (ref) => {
-  const container = ref.container;
-  const gateway = () => container.read(coreGatewayProvider);
-  const tests = connectionTestService;
-  return new ConnectionManager({
-    adapter: ref.read(vpnAdapterProvider),
-    createAccessGrant: (deviceId, nodeId) => gateway().createAccessGrant(deviceId, nodeId),
-    grantConfig: (grantId) => gateway().grantConfig(grantId),
-    refetchGrantConfig: (grantId) => container.read(coreApiProvider).grantConfig(grantId),
-    revokeAccessGrant: (grantId) => gateway().revokeAccessGrant(grantId),
-    deviceId: () => container.read(deviceServiceProvider).deviceId(),
-    serviceLocations: () => container.read(locationsProvider).valueOrNull ?? [],
-    ownServerGroups: () => container.read(customServersProvider).state,
-    testLocation: (l) => tests.testLocation(l),
-    measureTunnelLatency: () => tests.measureTunnelLatency(),
-    quickDownloadProbeMbps,
-    strings: () => container.read(stringsProvider),
-    showNotice: (message, request) =>
-      showNotice(message, { icon: request.icon, duration: request.durationMs }),
-    updateNotification: (location) => VpnNotificationMeta.update(location, container.read(stringsProvider)),
-    smartRouting: {
-      domain: config.serviceDomain,
-      directResolver: config.smartRoutingDirectResolver,
-      tunnelResolvers: config.smartRoutingTunnelResolvers,
-    },
-  });
-});
+/**
+ * The manager's collaborators in this container. Nothing stands behind them until the service
+ * wiring (`services/providers`) puts the real ones in place, so a container of a view test gets a
+ * manager that only publishes states.
+ */
+export const connectionManagerDepsProvider = provider<ConnectionManagerDeps>(
+  'connectionManagerDepsProvider',
+  () => detachedDeps(),
+);
+
+/** One manager per container. */
+export const connectionManagerProvider = provider(
+  'connectionManagerProvider',
+  (ref) => new ConnectionManager(ref.read(connectionManagerDepsProvider)),
+);

@@ -9,7 +9,7 @@ import { AppPreferences, PrefsStore } from '../../../core/storage/prefs_store';
 import { SecureStore } from '../../../core/storage/secure_store';
 import { installMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
 import { ProviderContainer } from '../../../toolkit/providers';
-import { coreApiProvider } from '../../providers/api_providers';
+import { coreApiProvider } from '../../core_api/api_providers';
 import { customLinkSyncProvider, customServersProvider } from '../custom_servers_providers';
 
 export async function startDevice(backend: RunningBackend) {

@@ -8,7 +8,7 @@ import { SecureStore } from '../../core/storage/secure_store';
 import { withTimeout } from '../../toolkit/clock';
 import type { CoreGateway } from '../core_api/core_gateway';
 import { type LocationItem, PersonalAccess } from '../core_api/models';
-import { parseSubscriptionBody, runsHere } from '../custom_servers/share_link_parsing';
+import { parseSubscriptionBody, runsHere } from './share_link_parsing';
 
 export const personalAccessBoundMs = 20_000;
 

@@ -4,8 +4,8 @@ import { ApiAuthBindings, ApiClient } from '../../core/api';
 import { SecureKeys } from '../../core/storage/keys';
 import { SecureStore } from '../../core/storage/secure_store';
 import { provider } from '../../toolkit/providers';
-import { CoreApi } from '../core_api/core_api';
-import { CoreGateway } from '../core_api/core_gateway';
+import { CoreApi } from './core_api';
+import { CoreGateway } from './core_gateway';
 
 export const apiAuthBindingsProvider = provider('apiAuthBindingsProvider', () => new ApiAuthBindings());
 

@@ -1,22 +1,26 @@
-// Seams between services that read each other: the connection manager reads the
-// own servers and the account data, and the session reads the account data, so
-// the own servers and the account data reach the connection and the session
-// through narrow providers that the app's container points at the real ones.
-import { SessionPhase } from '../core/auth/session_state';
+// Seams between services that would otherwise read each other both ways: the
+// connection manager reads the own servers and the account data, and the session
+// reads the account data, so the own servers and the account data reach the
+// connection and the session through narrow providers that these overrides point
+// at the real ones. The app's container starts with them; so do tests of the
+// wired whole.
+import { SessionPhase } from '../../core/auth/session_state';
+import { type Override, overrideWith } from '../../toolkit/providers';
 import {
   accountConnectedProvider,
   accountSignedInProvider,
   locationsProvider,
   subscriptionProvider,
-} from '../services/account/data_providers';
-import { ownServersConnectionProvider } from '../services/custom_servers/custom_servers_providers';
-import { sessionControllerProvider } from '../services/providers/session_controller_provider';
-import { sessionEssentialsProvider } from '../services/providers/session_providers';
-import { connectionManagerProvider } from '../services/vpn/connection_manager';
-import { type Override, overrideWith } from '../toolkit/providers';
+} from '../account/data_providers';
+import { ownServersConnectionProvider } from '../custom_servers/custom_servers_providers';
+import { connectionManagerDepsProvider, connectionManagerProvider } from '../vpn/connection_manager';
+import { wiredConnectionDeps } from './connection_providers';
+import { sessionControllerProvider } from './session_controller_provider';
+import { sessionEssentialsProvider } from './session_providers';
 
 export function serviceOverrides(): Override[] {
   return [
+    overrideWith(connectionManagerDepsProvider, (ref) => wiredConnectionDeps(ref)),
     overrideWith(
       accountSignedInProvider,
       (ref) => ref.watch(sessionControllerProvider).state.phase === SessionPhase.authenticated,

@@ -8,7 +8,6 @@ import { type RunningBackend, startBackend } from '../../../dev/backend/server';
 import { StandInHost } from '../../../dev/host/stand_in_host';
 import { V2rayEngine } from '../../../dev/host/v2ray_engine';
 import { canConnect, freeTcpPort, missingBinaries, ProxyLab } from '../../../dev/proxy_lab/proxy_lab';
-import { serviceOverrides } from '../../app/service_wiring';
 import { ApiClient } from '../../core/api/api_client';
 import type { SessionController } from '../../core/auth/session_controller';
 import { SessionPhase } from '../../core/auth/session_state';
@@ -20,18 +19,19 @@ import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memor
 import { resetPlatform } from '../../platform/platform';
 import { overrideWith, ProviderContainer } from '../../toolkit/providers';
 import { locationsProvider } from '../account/data_providers';
+import { coreGatewayProvider } from '../core_api/api_providers';
 import { LocationItem } from '../core_api/models';
 import type { CustomServerController } from '../custom_servers/custom_server_controller';
 import { customServersProvider } from '../custom_servers/custom_servers_providers';
 import { CustomSubscriptionGroup } from '../custom_servers/custom_subscription';
-import { coreGatewayProvider } from '../providers/api_providers';
-import { sessionControllerProvider } from '../providers/session_controller_provider';
-import type { ConnectionManager } from './connection_manager';
-import { connectionManagerProvider } from './connection_manager';
-import { autoLocation, type ConnectionStatus } from './connection_state';
-import { connectionTestService } from './connection_test_service';
-import { liveMetricsProvider } from './live_metrics';
-import { SpeedTestAbort, SpeedTestService } from './speed_test_service';
+import type { ConnectionManager } from '../vpn/connection_manager';
+import { connectionManagerProvider } from '../vpn/connection_manager';
+import { autoLocation, type ConnectionStatus } from '../vpn/connection_state';
+import { connectionTestService } from '../vpn/connection_test_service';
+import { liveMetricsProvider } from '../vpn/live_metrics';
+import { SpeedTestAbort, SpeedTestService } from '../vpn/speed_test_service';
+import { serviceOverrides } from './service_wiring';
+import { sessionControllerProvider } from './session_controller_provider';
 
 const missing = missingBinaries();
 

@@ -1,7 +1,7 @@
 // The device service, on its own so the connection layer and the session wiring can both read it.
 import { provider } from '../../toolkit/providers';
-import { DeviceService } from '../device/device_service';
-import { coreGatewayProvider } from './api_providers';
+import { coreGatewayProvider } from '../core_api/api_providers';
+import { DeviceService } from './device_service';
 
 export const deviceServiceProvider = provider(
   'deviceServiceProvider',

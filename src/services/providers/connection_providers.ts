@@ -1,0 +1,44 @@
+// Wiring of the connection manager: the backend's grant calls, the device, the account's locations,
+// the own servers, the probes, the texts and the notices it reaches. Each is looked up when the
+// manager calls it, so a rebuilt gateway or a refreshed list is what the next call sees.
+import { config } from '../../core/config';
+import { stringsProvider } from '../../core/i18n/language';
+import { showNotice } from '../../core/notices/notices';
+import type { Ref } from '../../toolkit/providers';
+import { locationsProvider } from '../account/data_providers';
+import { coreApiProvider, coreGatewayProvider } from '../core_api/api_providers';
+import { customServersProvider } from '../custom_servers/custom_servers_providers';
+import { deviceServiceProvider } from '../device/device_providers';
+import type { ConnectionManagerDeps } from '../vpn/connection_manager';
+import { connectionTestService } from '../vpn/connection_test_service';
+import { quickDownloadProbeMbps } from '../vpn/speed_test_service';
+import { vpnAdapterProvider } from '../vpn/vpn_adapter';
+import { VpnNotificationMeta } from '../vpn/vpn_notification_meta';
+
+export function wiredConnectionDeps(ref: Ref): ConnectionManagerDeps {
+  const container = ref.container;
+  const gateway = () => container.read(coreGatewayProvider);
+  const tests = connectionTestService;
+  return {
+    adapter: ref.read(vpnAdapterProvider),
+    createAccessGrant: (deviceId, nodeId) => gateway().createAccessGrant(deviceId, nodeId),
+    grantConfig: (grantId) => gateway().grantConfig(grantId),
+    refetchGrantConfig: (grantId) => container.read(coreApiProvider).grantConfig(grantId),
+    revokeAccessGrant: (grantId) => gateway().revokeAccessGrant(grantId),
+    deviceId: () => container.read(deviceServiceProvider).deviceId(),
+    serviceLocations: () => container.read(locationsProvider).valueOrNull ?? [],
+    ownServerGroups: () => container.read(customServersProvider).state,
+    testLocation: (l) => tests.testLocation(l),
+    measureTunnelLatency: () => tests.measureTunnelLatency(),
+    quickDownloadProbeMbps,
+    strings: () => container.read(stringsProvider),
+    showNotice: (message, request) =>
+      showNotice(message, { icon: request.icon, duration: request.durationMs }),
+    updateNotification: (location) => VpnNotificationMeta.update(location, container.read(stringsProvider)),
+    smartRouting: {
+      domain: config.serviceDomain,
+      directResolver: config.smartRoutingDirectResolver,
+      tunnelResolvers: config.smartRoutingTunnelResolvers,
+    },
+  };
+}
