@@ -507,6 +507,12 @@ export interface AppTexts {
   readonly shareOwnSubscription: string;
   readonly shareOwnerInactive: string;
   readonly linkDuplicate: string;
+  /** A subscription whose body is over the cap. */
+  readonly subscriptionTooLarge: string;
+  /** The device's store refused a longer list of own servers. */
+  readonly ownServersStoreFull: string;
+  /** The stored list of own servers was damaged; what could be read is shown. */
+  readonly ownServersUnreadable: string;
   // Approving a TV sign-in on the phone
   readonly tvApproveTitle: string;
   readonly tvApproveScanHint: string;

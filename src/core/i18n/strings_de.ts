@@ -535,6 +535,9 @@ export const stringsDe: AppStrings = appStrings({
   shareOwnSubscription: 'Das ist dein eigenes Abo',
   shareOwnerInactive: 'Das Abo des Inhabers ist nicht aktiv',
   linkDuplicate: 'Dieser Link ist bereits in der Liste',
+  subscriptionTooLarge: 'Dieses Abo ist zu groß (über 2 MB)',
+  ownServersStoreFull: 'Auf diesem Gerät ist kein Platz für weitere Server; nichts wurde geändert',
+  ownServersUnreadable: 'Einige deiner eigenen Server konnten auf diesem Gerät nicht gelesen werden',
   // Approving a TV sign-in on the phone
   tvApproveTitle: 'Auf einem anderen Gerät anmelden',
   tvApproveScanHint: 'Scanne den QR-Code auf dem Bildschirm des Fernsehers oder Computers',

@@ -518,6 +518,9 @@ export const stringsEn: AppStrings = appStrings({
   shareOwnSubscription: 'This is your own subscription',
   shareOwnerInactive: "The owner's subscription is not active",
   linkDuplicate: 'This link is already in the list',
+  subscriptionTooLarge: 'This subscription is too large to add (over 2 MB)',
+  ownServersStoreFull: 'There is no room on this device for more servers; nothing was changed',
+  ownServersUnreadable: 'Some of your own servers could not be read on this device',
   // Approving a TV sign-in on the phone
   tvApproveTitle: 'Sign in on another device',
   tvApproveScanHint: 'Scan the QR code on the TV or computer screen',

@@ -529,6 +529,9 @@ export const stringsEs: AppStrings = appStrings({
   shareOwnSubscription: 'Esta es tu propia suscripción',
   shareOwnerInactive: 'La suscripción del propietario no está activa',
   linkDuplicate: 'Este enlace ya está en la lista',
+  subscriptionTooLarge: 'Esta suscripción es demasiado grande (más de 2 MB)',
+  ownServersStoreFull: 'No queda espacio en este dispositivo para más servidores; no se ha cambiado nada',
+  ownServersUnreadable: 'Algunos de tus servidores no se han podido leer en este dispositivo',
   // Approving a TV sign-in on the phone
   tvApproveTitle: 'Iniciar sesión en otro dispositivo',
   tvApproveScanHint: 'Escanea el código QR de la pantalla de la TV o del ordenador',

@@ -531,6 +531,9 @@ export const stringsFr: AppStrings = appStrings({
   shareOwnSubscription: "C'est votre propre abonnement",
   shareOwnerInactive: "L'abonnement du propriétaire n'est pas actif",
   linkDuplicate: 'Ce lien est déjà dans la liste',
+  subscriptionTooLarge: 'Cet abonnement est trop volumineux (plus de 2 Mo)',
+  ownServersStoreFull: "Plus de place sur cet appareil pour d'autres serveurs ; rien n'a été modifié",
+  ownServersUnreadable: "Certains de vos serveurs n'ont pas pu être lus sur cet appareil",
   // Approving a TV sign-in on the phone
   tvApproveTitle: 'Se connecter sur un autre appareil',
   tvApproveScanHint: "Scannez le QR code affiché sur l'écran de la TV ou de l'ordinateur",

@@ -525,6 +525,9 @@ export const stringsPt: AppStrings = appStrings({
   shareOwnSubscription: 'Esta é a sua própria assinatura',
   shareOwnerInactive: 'A assinatura do titular não está ativa',
   linkDuplicate: 'Este link já está na lista',
+  subscriptionTooLarge: 'Esta assinatura é grande demais (mais de 2 MB)',
+  ownServersStoreFull: 'Não há espaço neste dispositivo para mais servidores; nada foi alterado',
+  ownServersUnreadable: 'Alguns dos seus servidores não puderam ser lidos neste dispositivo',
   // Approving a TV sign-in on the phone
   tvApproveTitle: 'Entrar em outro dispositivo',
   tvApproveScanHint: 'Escaneie o código QR na tela da TV ou do computador',

@@ -520,6 +520,9 @@ export const stringsRu: AppStrings = appStrings({
   shareOwnSubscription: 'Это ваша собственная подписка',
   shareOwnerInactive: 'Подписка владельца неактивна',
   linkDuplicate: 'Эта ссылка уже есть в списке',
+  subscriptionTooLarge: 'Подписка слишком большая (больше 2 МБ)',
+  ownServersStoreFull: 'На устройстве больше нет места для серверов; ничего не изменилось',
+  ownServersUnreadable: 'Часть ваших серверов не удалось прочитать на этом устройстве',
   // Approving a TV sign-in on the phone
   tvApproveTitle: 'Вход на другом устройстве',
   tvApproveScanHint: 'Отсканируйте QR-код на экране телевизора или компьютера',

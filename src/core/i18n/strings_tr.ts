@@ -520,6 +520,9 @@ export const stringsTr: AppStrings = appStrings({
   shareOwnSubscription: 'Bu sizin kendi aboneliğiniz',
   shareOwnerInactive: 'Sahibin aboneliği etkin değil',
   linkDuplicate: 'Bu link zaten listede',
+  subscriptionTooLarge: 'Bu abonelik çok büyük (2 MB üzeri)',
+  ownServersStoreFull: 'Bu cihazda daha fazla sunucu için yer yok; hiçbir şey değişmedi',
+  ownServersUnreadable: 'Kendi sunucularınızın bazıları bu cihazda okunamadı',
   // Approving a TV sign-in on the phone
   tvApproveTitle: 'Başka bir cihazda giriş yap',
   tvApproveScanHint: 'TV veya bilgisayar ekranındaki QR kodu tarayın',

@@ -53,6 +53,9 @@ export const PrefKeys = {
   customServers: 'custom_servers',
   /** A stored own-servers list that did not read cleanly, kept as it was so nothing is lost. */
   customServersUnread: 'custom_servers_unread',
+  /** Earlier unread lists, newest first: a second damage never overwrites the first one's text. */
+  customServersUnreadEarlier: 'custom_servers_unread_earlier',
+  customServersUnreadEarliest: 'custom_servers_unread_earliest',
   customLinksSynced: 'custom_links_synced',
   syncCustomLinks: 'sync_custom_links',
   // Appearance and updates.

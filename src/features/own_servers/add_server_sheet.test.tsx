@@ -169,6 +169,8 @@ describe('the add-server sheet', () => {
     ['share_invalid', s.shareCodeInvalid],
     ['share_own', s.shareOwnSubscription],
     ['share_inactive', s.shareOwnerInactive],
+    ['too_large', s.subscriptionTooLarge],
+    ['store_full', s.ownServersStoreFull],
     ['something new', s.linkInvalid],
   ])('code %s reads %j', (code, text) => {
     expect(addResultText(s, code)).toBe(text);

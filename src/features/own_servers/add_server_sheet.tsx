@@ -53,6 +53,10 @@ export function addResultText(s: AppStrings, code: AddResult | string): string {
       return s.linkDuplicate;
     case 'unsupported':
       return s.linkProtocolNotSupported;
+    case 'too_large':
+      return s.subscriptionTooLarge;
+    case 'store_full':
+      return s.ownServersStoreFull;
     default:
       return s.linkInvalid;
   }

@@ -4,8 +4,10 @@
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import type { AppStrings } from '../../core/i18n/app_strings';
 import { stringsProvider } from '../../core/i18n/language';
+import { showNotice } from '../../core/notices/notices';
 import { cssColor, ovBlend, withAlpha } from '../../core/theme/ov_colors';
 import { personalizationProvider } from '../../core/theme/personalization_controller';
+import { customServersProvider } from '../../services/custom_servers/custom_servers_providers';
 import { availableUpdateProvider } from '../../services/update/update_service';
 import { backEvent, type DirectionEvent, directionEvent } from '../../toolkit/focus/key_dispatch';
 import { useLayoutSize } from '../../toolkit/layout_size';
@@ -86,6 +88,11 @@ export function AppShell({ children }: { children: ReactNode }) {
 
   // After the first frame: the release notes of an update installed since the last run.
   const container = useContainer();
+  // A damaged store of the user's own servers is told once, when the shell first shows.
+  useEffect(() => {
+    if (container.read(customServersProvider).takeUnreadNotice())
+      showNotice(s.ownServersUnreadable, { kind: 'warning', duration: 6000 });
+  }, [container, s]);
   useEffect(() => {
     let mounted = true;
     const frame = requestAnimationFrame(() => showWhatsNewIfUpdated(container, () => mounted));

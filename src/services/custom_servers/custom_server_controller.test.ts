@@ -4,7 +4,7 @@ import { PrefKeys } from '../../core/storage/keys';
 import { AppPreferences, PrefsStore } from '../../core/storage/prefs_store';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { NodeOutsideHttp } from '../../platform/node/outside_http';
-import { resetPlatform } from '../../platform/platform';
+import { type OutsideHttpBackend, OutsideHttpException, resetPlatform } from '../../platform/platform';
 import { type Harness, startHarness } from '../../test_support/api_harness';
 import { CoreGateway } from '../core_api/core_gateway';
 import { SharedSubscription, SharingOverview } from '../core_api/models';
@@ -24,6 +24,7 @@ import {
 const frankfurt =
   'vless://7d41aa3e-1b2c-4c8b-9a6e-0b1d2c3e4f50@de1.example.com:443?security=reality&pbk=abc&sni=www.example.com&type=tcp#%F0%9F%87%A9%F0%9F%87%AA%20Frankfurt%20(Reality)';
 const headers = { 'x-hwid': 'install-1', 'x-device-os': 'android' };
+const servedHosts = new Set(['127.0.0.2', '127.0.0.3']);
 
 let server: SubscriptionServer;
 let platform: MemoryPlatform;
@@ -79,6 +80,8 @@ function controller(gateway: SharingGateway = unusedGateway): CustomServerContro
     },
     personalLinks: async () => ['trojan://secret@personal.example.com:443#Mine'],
     sharedGroupName: () => 'ORVANTA · shared',
+    // The provider of these tests serves on two loopback addresses; every other local host stays blocked.
+    isBlockedHost: (host) => !servedHosts.has(host) && isBlockedHost(host),
   };
   return new CustomServerController(deps);
 }
@@ -132,7 +135,7 @@ describe('adding share links', () => {
     const c = controller();
     await c.addFromLink(frankfurt);
     platform.preferences.failWrites = new Error('QuotaExceededError');
-    expect(await c.addFromLink(`${server.origin}/clash`)).toBe('invalid');
+    expect(await c.addFromLink(`${server.origin}/clash`)).toBe('store_full');
     expect(c.state.map((g) => g.link)).toEqual([frankfurt]);
     expect(scheduled).toBe(1);
   });
@@ -157,7 +160,7 @@ describe('link identity', () => {
     ['::1', true],
     ['', true],
     ['172.32.0.1', false],
-    ['127.0.0.2', false],
+    ['127.0.0.2', true],
   ])('host %j blocked: %s', (host, blocked) => {
     expect(isBlockedHost(host)).toBe(blocked);
   });
@@ -213,11 +216,11 @@ describe('subscription addresses', () => {
     ['/html', 'empty'],
     ['/cut', 'unreachable'],
     ['/silent', 'unreachable'],
-    ['/endless', 'invalid'],
+    ['/endless', 'too_large'],
     ['/big?chars=2097152&unit=ascii', undefined],
     ['/big?chars=2097152&unit=two', undefined],
-    ['/big?chars=2097153&unit=ascii', 'invalid'],
-    ['/big?chars=2097153&unit=two', 'invalid'],
+    ['/big?chars=2097153&unit=ascii', 'too_large'],
+    ['/big?chars=2097153&unit=two', 'too_large'],
   ])('%s gives %s', async (path, result) => {
     const c = controller();
     expect(await c.addFromLink(`${server.origin}${path}`)).toBe(result);
@@ -239,9 +242,49 @@ describe('subscription addresses', () => {
     'http://10.0.0.1/sub',
     'http://localhost:8080/sub',
     'http://[::1]/sub',
+    'http://127.1:8080/sub',
+    'http://0x7f000001/sub',
+    'http://[::ffff:127.0.0.1]/sub',
+    'http://169.254.169.254/latest/meta-data',
+    'http://3232235777/sub',
   ])('%s is blocked without a request', async (address) => {
     expect(await controller().addFromLink(address)).toBe('blocked');
     expect(platform.outsideHttp.requests).toHaveLength(0);
+  });
+
+  it.each(['127.1', '2130706433', '0177.0.0.1', '[::ffff:7f00:1]', '0.0.0.0', '10.0.0.1', '[fe80::1]'])(
+    'a redirect to %s is blocked before that hop is asked for',
+    async (host) => {
+      const c = controller();
+      expect(await c.addFromLink(`${server.origin}/hop/to?host=${host}`)).toBe('blocked');
+      expect(platform.outsideHttp.requests.map((r) => r.url)).toEqual([
+        `${server.origin}/hop/to?host=${host}`,
+      ]);
+      expect(c.state).toEqual([]);
+    },
+  );
+
+  it('two adds of one address at once make one group', async () => {
+    const c = controller();
+    const results = await Promise.all([
+      c.addFromLink(`${server.origin}/clash`),
+      c.addFromLink(`${server.origin}/clash`, { fromSync: true }),
+      c.addFromLink(frankfurt),
+      c.addFromLink(frankfurt),
+    ]);
+    expect(results).toEqual([undefined, 'duplicate', undefined, 'duplicate']);
+    expect(c.state.map((g) => g.link)).toEqual([frankfurt, `${server.origin}/clash`]);
+    expect((stored() as unknown[]).length).toBe(2);
+  });
+
+  it('an add whose caller lost interest during the fetch commits nothing', async () => {
+    const c = controller();
+    let wanted = true;
+    const adding = c.addFromLink(`${server.origin}/plain`, { fromSync: true, stillWanted: () => wanted });
+    wanted = false;
+    expect(await adding).toBe('unreachable');
+    expect(c.state).toEqual([]);
+    expect(PrefsStore.getString(PrefKeys.customServers)).toBeNull();
   });
 
   it('knows a subscription whose every server is known already', async () => {
@@ -330,6 +373,51 @@ describe('the stored document', () => {
       await vi.waitFor(() => expect(PrefsStore.getString(PrefKeys.customServersUnread)).toBe(text));
     },
   );
+
+  it('reads every whole group of a document cut short, and tells once', async () => {
+    const text = JSON.stringify([
+      good('a', 'https://a.example/sub'),
+      good('b', 'https://b.example/sub'),
+      good('c', 'https://c.example/sub'),
+    ]);
+    const cut = text.slice(0, Math.floor(text.length * 0.8));
+    await freshPrefs({ [PrefKeys.customServers]: cut });
+    const c = controller();
+    expect(c.state.map((g) => g.id)).toEqual(['a', 'b']);
+    expect(c.storeReadWhole).toBe(false);
+    expect([c.takeUnreadNotice(), c.takeUnreadNotice()]).toEqual([true, false]);
+    await vi.waitFor(() => expect(PrefsStore.getString(PrefKeys.customServersUnread)).toBe(cut));
+    // Read again after a restart, the same damage is neither kept twice nor told again.
+    expect(controller().takeUnreadNotice()).toBe(false);
+    await c.removeGroup('b');
+    expect(c.storeReadWhole).toBe(true);
+    expect(c.state.map((g) => g.id)).toEqual(['a']);
+  });
+
+  it('skips a damaged group inside the text and keeps the ones after it', async () => {
+    const text = `[${JSON.stringify(good('a', 'https://a.example/sub'))},{"id":"b",\u0000},${JSON.stringify(good('c', 'https://c.example/sub'))}]`;
+    await freshPrefs({ [PrefKeys.customServers]: text });
+    expect(controller().state.map((g) => g.id)).toEqual(['a', 'c']);
+  });
+
+  it('keeps the three newest damaged texts aside, never overwriting an earlier one', async () => {
+    const texts = ['[{"id":"1"', '[{"id":"2"', '[{"id":"3"', '[{"id":"4"'];
+    for (const text of texts) {
+      platform.preferences.data.set(PrefKeys.customServers, { kind: 'string', value: text });
+      PrefsStore.init(await AppPreferences.load(platform.preferences));
+      const c = controller();
+      expect(c.takeUnreadNotice()).toBe(true);
+      await vi.waitFor(() =>
+        expect(platform.preferences.data.get(PrefKeys.customServersUnread)?.value).toBe(text),
+      );
+    }
+    const kept = [
+      PrefKeys.customServersUnread,
+      PrefKeys.customServersUnreadEarlier,
+      PrefKeys.customServersUnreadEarliest,
+    ].map((k) => PrefsStore.getString(k));
+    expect(kept).toEqual(['[{"id":"4"', '[{"id":"3"', '[{"id":"2"']);
+  });
 
   it('derives notes and support from placeholder servers', async () => {
     const text = JSON.stringify([
@@ -433,4 +521,61 @@ describe('share codes', () => {
     if (fault) h.backend.faults.add({ path: '/share/redeem', ...fault });
     expect(await controller(gateway).addFromLink(code(token))).toBe(result);
   });
+});
+
+describe('slow providers', () => {
+  // A provider on the memory platform that sends one byte every 5 s, on the test's clock.
+  const trickling: OutsideHttpBackend = {
+    async get(request) {
+      if (!request.url.includes('slow')) return new NodeOutsideHttp().get(request);
+      async function* body() {
+        for (;;) {
+          await new Promise((resolve) => setTimeout(resolve, 5_000));
+          if (request.signal.aborted) throw new OutsideHttpException('aborted');
+          yield new Uint8Array([0x61]);
+        }
+      }
+      return { status: 200, headers: new Map(), body: body() };
+    },
+  };
+
+  beforeEach(() => {
+    platform.outsideHttp.delegate = trickling;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  });
+
+  it('an answer that trickles ends at the whole-exchange bound', async () => {
+    const c = controller();
+    const adding = c.addFromLink('https://slow.example.com/sub');
+    await vi.advanceTimersByTimeAsync(subscriptionFetchTimings.exchangeMs - 1);
+    let settled = false;
+    void adding.then(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await adding).toBe('unreachable');
+    expect(platform.outsideHttp.requests[0].signal.aborted).toBe(true);
+  });
+
+  it.each(['refreshAll', 'refreshStale'] as const)(
+    '%s does not make a group wait behind a slow one',
+    async (refresh) => {
+      const old = new Date(Date.now() - 13 * 3_600_000).toISOString();
+      const group = (id: string, link: string) => ({ id, name: id, link, v: 2, updated: old, servers: [] });
+      await freshPrefs({
+        [PrefKeys.customServers]: JSON.stringify([
+          group('slow', 'https://slow.example.com/sub'),
+          group('normal', `${server.origin}/plain`),
+        ]),
+      });
+      const c = controller();
+      const running = c[refresh]();
+      await vi.waitFor(() => expect(c.state.find((g) => g.id === 'normal')?.servers).toHaveLength(2));
+      expect(c.state.find((g) => g.id === 'slow')?.servers).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(subscriptionFetchTimings.exchangeMs);
+      await running;
+    },
+  );
 });

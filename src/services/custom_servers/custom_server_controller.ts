@@ -41,6 +41,9 @@ import {
   supportUrlIn,
 } from './share_link_parsing';
 import { type _Fetched, _TooLarge, fetchSubscription, RedirectBlocked } from './subscription_fetch';
+import { isBlockedHost } from './subscription_hosts';
+
+export { isBlockedHost } from './subscription_hosts';
 
 /** The outcome of an add: undefined when added, else one of these codes. */
 export type AddResult =
@@ -53,7 +56,21 @@ export type AddResult =
   | 'share_limit'
   | 'share_invalid'
   | 'share_own'
-  | 'share_inactive';
+  | 'share_inactive'
+  /** The subscription's body is longer than the cap. */
+  | 'too_large'
+  /** The platform's store refused the longer list; the list stays as it was. */
+  | 'store_full';
+
+/** How a caller that may lose interest during an add (the link sync of an ended session) takes part. */
+export interface AddOptions {
+  /** Set by the link sync: the add does not ask for another sync run. */
+  fromSync?: boolean;
+  /** Asked before the new group is committed; false drops it, and the result is "unreachable". */
+  stillWanted?: () => boolean;
+  /** Ends the subscription fetch when the caller gives up. */
+  signal?: AbortSignal;
+}
 
 /** What the own servers need of the connection: whether one of theirs is in use, and a way to end it. */
 export interface OwnServersConnection {
@@ -78,26 +95,20 @@ export interface CustomServersDeps {
   personalLinks(): Promise<readonly string[]>;
   /** The language table's name of a shared group without a plan name. */
   sharedGroupName(): string;
+  /** The hosts no subscription fetch may reach; the local and private ones unless a test serves on loopback. */
+  isBlockedHost?: (host: string) => boolean;
 }
 
 const unsupportedSchemes = new Set(['ssr', 'naive+https', 'naive+quic', 'juicity', 'brook', 'snell']);
-const privateRange172 = /^172\.(1[6-9]|2\d|3[01])\./;
 const staleRefreshDelayMs = 3_000;
 const sharedGraceMs = 120_000;
 
-/** Hosts a subscription fetch never reaches: local and private addresses. No name is resolved. */
-export function isBlockedHost(host: string): boolean {
-  const h = host.toLowerCase();
-  return (
-    h === '' ||
-    h === 'localhost' ||
-    h === '127.0.0.1' ||
-    h === '::1' ||
-    h.startsWith('10.') ||
-    h.startsWith('192.168.') ||
-    privateRange172.test(h)
-  );
-}
+/** Texts of a damaged store kept aside, newest first; a fourth damage drops the oldest. */
+const unreadKeys = [
+  PrefKeys.customServersUnread,
+  PrefKeys.customServersUnreadEarlier,
+  PrefKeys.customServersUnreadEarliest,
+] as const;
 
 function shareFailure(e: unknown): AddResult {
   if (!(e instanceof AppException)) return 'unreachable';
@@ -117,10 +128,34 @@ export class CustomServerController extends Controller<readonly CustomSubscripti
   /** Subscription address to the time of its last redemption in this process. */
   readonly _redeemedAt = new Map<string, number>();
   private _staleTimer: TimerHandle | undefined;
+  private _readWhole = true;
+  private _unreadToTell = false;
+  private readonly _isBlocked: (host: string) => boolean;
 
   constructor(private readonly deps: CustomServersDeps) {
     super([]);
+    this._isBlocked = deps.isBlockedHost ?? isBlockedHost;
     this.setState(this.build());
+  }
+
+  /**
+   * False from a read of a damaged store until the user changes the list: the list may lack
+   * groups the user still has, so nothing may take their absence for a removal.
+   */
+  get storeReadWhole(): boolean {
+    return this._readWhole;
+  }
+
+  /** True once after a newly damaged store was read: the user is told that some servers were lost here. */
+  takeUnreadNotice(): boolean {
+    const tell = this._unreadToTell;
+    this._unreadToTell = false;
+    return tell;
+  }
+
+  /** A change the user made: from now on the list is the one the user sees and means. */
+  private _userChanged(): void {
+    this._readWhole = true;
   }
 
   /** The identity of a link: subscription addresses by host, path and query; other links without their name. */
@@ -142,7 +177,8 @@ export class CustomServerController extends Controller<readonly CustomSubscripti
   build(): CustomSubscriptionGroup[] {
     const text = PrefsStore.getString(PrefKeys.customServers);
     const { groups, clean } = readCustomServers(text);
-    if (!clean && text !== null) void this._keepUnreadText(text);
+    this._readWhole = clean;
+    if (!clean && text !== null) this._keepUnreadText(text);
     const seen = new Set<string>();
     const list: CustomSubscriptionGroup[] = [];
     for (const group of groups) {
@@ -164,36 +200,47 @@ export class CustomServerController extends Controller<readonly CustomSubscripti
     return list;
   }
 
-  private async _keepUnreadText(text: string): Promise<void> {
-    if (PrefsStore.getString(PrefKeys.customServersUnread) === text) return;
-    try {
-      await PrefsStore.setString(PrefKeys.customServersUnread, text);
-      AppLogger.warn('own servers: the stored list did not read cleanly; its text is kept aside');
-    } catch (e) {
-      AppLogger.warn(`own servers: could not keep the unread list aside: ${errorMessage(e)}`);
-    }
+  /** Keeps a damaged text beside the earlier ones (read again, it is not kept twice). */
+  private _keepUnreadText(text: string): void {
+    const kept = unreadKeys.map((k) => PrefsStore.getString(k));
+    if (kept.includes(text)) return;
+    this._unreadToTell = true;
+    AppLogger.warn('own servers: the stored list did not read cleanly; its text is kept aside');
+    void (async () => {
+      const texts = [text, ...kept.filter((t): t is string => t !== null)];
+      // Written oldest first, so a text is copied on before its place is taken; a store too full
+      // for all of them drops the oldest until the newest fits.
+      for (let count = Math.min(texts.length, unreadKeys.length); count > 0; count--) {
+        try {
+          let stored = true;
+          for (let i = unreadKeys.length - 1; i >= 0 && stored; i--) {
+            stored = (await PrefsStore.setString(unreadKeys[i], i < count ? texts[i] : null)) !== false;
+          }
+          if (stored) return;
+        } catch (e) {
+          AppLogger.warn(`own servers: could not keep the unread list aside: ${errorMessage(e)}`);
+        }
+      }
+    })();
   }
 
-  async addFromLink(
-    text: string,
-    { fromSync = false }: { fromSync?: boolean } = {},
-  ): Promise<AddResult | undefined> {
-    const result = await this._addFromLink(text);
-    if (result === undefined && !fromSync) this.deps.scheduleLinkSync();
+  async addFromLink(text: string, options: AddOptions = {}): Promise<AddResult | undefined> {
+    const result = await this._addFromLink(text, options);
+    if (result === undefined && !options.fromSync) this.deps.scheduleLinkSync();
     return result;
   }
 
-  async _addFromLink(raw: string): Promise<AddResult | undefined> {
+  async _addFromLink(raw: string, options: AddOptions = {}): Promise<AddResult | undefined> {
     const text = raw.trim();
     const token = orvantaShareToken(text);
-    if (token !== undefined) return this._addFromShareCode(token);
+    if (token !== undefined) return this._addFromShareCode(token, options);
     if (!text.includes('://')) return 'invalid';
     const uri = tryParseUri(text);
     if (!uri || uri.scheme === '') return 'invalid';
     const known = await this._knownLinkKeys();
     if (known.has(CustomServerController.sameLinkKey(text))) return 'duplicate';
     if (uri.scheme === 'http' || uri.scheme === 'https')
-      return this._addFromSubscriptionUrl(text, uri, known);
+      return this._addFromSubscriptionUrl(text, uri, known, options);
     if (unsupportedSchemes.has(uri.scheme)) return 'unsupported';
     if (!shareLinkSchemes.has(uri.scheme)) return 'invalid';
 
@@ -213,7 +260,7 @@ export class CustomServerController extends Controller<readonly CustomSubscripti
       link: text,
       servers: [server],
     });
-    return this._commit(group);
+    return this._commit(group, options);
   }
 
   private _linkGroupName(country: string, label: string, uri: ParsedUri): string {
@@ -226,7 +273,8 @@ export class CustomServerController extends Controller<readonly CustomSubscripti
     return host !== '' ? host : country;
   }
 
-  async _knownLinkKeys(): Promise<Set<string>> {
+  /** The link keys of the list as it is now: every group's link and every server's. */
+  private _listedLinkKeys(): Set<string> {
     const keys = new Set<string>();
     for (const group of this.state) {
       keys.add(CustomServerController.sameLinkKey(group.link));
@@ -234,6 +282,22 @@ export class CustomServerController extends Controller<readonly CustomSubscripti
         if (server.link !== undefined) keys.add(CustomServerController.sameLinkKey(server.link));
       }
     }
+    return keys;
+  }
+
+  /** A new group adds nothing to `known`: its link is there, or every server of it has a known link. */
+  private static _isDuplicate(group: CustomSubscriptionGroup, known: ReadonlySet<string>): boolean {
+    if (known.has(CustomServerController.sameLinkKey(group.link))) return true;
+    return (
+      group.isSubscriptionUrl &&
+      group.servers.every(
+        (s) => s.link !== undefined && known.has(CustomServerController.sameLinkKey(s.link)),
+      )
+    );
+  }
+
+  async _knownLinkKeys(): Promise<Set<string>> {
+    const keys = this._listedLinkKeys();
     let personal: readonly string[] = [];
     try {
       personal = await this.deps.personalLinks();
@@ -248,30 +312,43 @@ export class CustomServerController extends Controller<readonly CustomSubscripti
     link: string,
     uri: ParsedUri,
     known: Set<string>,
+    options: AddOptions = {},
   ): Promise<AddResult | undefined> {
-    if (isBlockedHost(uri.host)) return 'blocked';
+    if (this._isBlocked(uri.host)) return 'blocked';
     let fetched: _Fetched;
     try {
-      fetched = await this._fetch(link);
+      fetched = await this._fetch(link, options.signal);
     } catch (e) {
-      if (e instanceof _TooLarge) return 'invalid';
+      if (e instanceof _TooLarge) return 'too_large';
       if (e instanceof RedirectBlocked) return 'blocked';
       return 'unreachable';
     }
     const group = this._groupFrom(fetched, crypto.randomUUID(), link, uri);
     if (!group) return 'empty';
-    const allKnown = group.servers.every(
-      (s) => s.link !== undefined && known.has(CustomServerController.sameLinkKey(s.link)),
-    );
-    if (allKnown) return 'duplicate';
-    return this._commit(group);
+    if (CustomServerController._isDuplicate(group, known)) return 'duplicate';
+    return this._commit(group, options);
   }
 
-  /** Publishes and stores a new or replacing group; a list the store refuses is taken back. */
-  private async _commit(group: CustomSubscriptionGroup, replacing?: string): Promise<AddResult | undefined> {
+  /**
+   * Publishes and stores a new group, or a shared group in place of the one with its address. The
+   * duplicate check holds here, on the list as it is now: two adds of one link that both waited on
+   * the network make one group. A list the store refuses is taken back.
+   */
+  private async _commit(
+    group: CustomSubscriptionGroup,
+    options: AddOptions = {},
+  ): Promise<AddResult | undefined> {
+    if (options.stillWanted && !options.stillWanted()) return 'unreachable';
+    const replacing = group.shared
+      ? this.state.find((g) => g.shared && g.link === group.link)?.id
+      : undefined;
+    if (!group.shared && CustomServerController._isDuplicate(group, this._listedLinkKeys()))
+      return 'duplicate';
+    if (replacing !== undefined) group = group.copyWith({ id: replacing });
     const before = replacing === undefined ? undefined : this.state.filter((g) => g.id === replacing);
     if (replacing === undefined) this.setState([...this.state, group]);
     else this.setState(this.state.map((g) => (g.id === replacing ? group : g)));
+    if (!options.fromSync) this._userChanged();
     if (await this._persist()) return undefined;
     // Taken back in the newest list, so changes made during the write stay.
     const restored: CustomSubscriptionGroup[] = [];
@@ -282,12 +359,12 @@ export class CustomServerController extends Controller<readonly CustomSubscripti
     }
     this.setState(restored);
     await this._persist();
-    return 'invalid';
+    return 'store_full';
   }
 
-  async _fetch(address: string): Promise<_Fetched> {
+  async _fetch(address: string, signal?: AbortSignal): Promise<_Fetched> {
     const headers = await this.deps.subscriptionHeaders();
-    return fetchSubscription(address, headers, isBlockedHost);
+    return fetchSubscription(address, headers, this._isBlocked, signal);
   }
 
   _groupFrom(
@@ -325,7 +402,7 @@ export class CustomServerController extends Controller<readonly CustomSubscripti
     });
   }
 
-  async _addFromShareCode(token: string): Promise<AddResult | undefined> {
+  async _addFromShareCode(token: string, options: AddOptions = {}): Promise<AddResult | undefined> {
     let access: SharedAccess;
     try {
       const info = await this.deps.platformInfo();
@@ -336,16 +413,15 @@ export class CustomServerController extends Controller<readonly CustomSubscripti
     const servers = this._sharedServers(access.links);
     if (servers.length === 0) return 'empty';
     const address = access.subscriptionUrl ?? '';
-    const existing = this.state.find((g) => g.shared && g.link === address);
     const group = new CustomSubscriptionGroup({
-      id: existing?.id ?? crypto.randomUUID(),
+      id: crypto.randomUUID(),
       name: this._sharedName(access.planName),
       link: address,
       servers,
       shared: true,
     });
     this._redeemedAt.set(address, clock().now());
-    return this._commit(group, existing?.id);
+    return this._commit(group, options);
   }
 
   _sharedServers(links: readonly string[]) {
@@ -360,6 +436,7 @@ export class CustomServerController extends Controller<readonly CustomSubscripti
 
   async removeGroup(id: string, { fromSync = false }: { fromSync?: boolean } = {}): Promise<void> {
     this.setState(this.state.filter((g) => g.id !== id));
+    if (!fromSync) this._userChanged();
     await this._persist();
     if (!fromSync) this.deps.scheduleLinkSync();
   }
@@ -392,22 +469,25 @@ export class CustomServerController extends Controller<readonly CustomSubscripti
     await this._persist();
   }
 
+  // The refreshes run side by side: each one replaces its own group in the newest list, and a
+  // provider that answers slowly holds back no other group.
   async refreshAll(): Promise<void> {
     let sharedDone = false;
+    const ids: string[] = [];
     for (const group of [...this.state]) {
       if (group.shared) {
         if (sharedDone) continue;
         sharedDone = true;
-        await this.refreshGroup(group.id);
-      } else if (group.isSubscriptionUrl) await this.refreshGroup(group.id);
+        ids.push(group.id);
+      } else if (group.isSubscriptionUrl) ids.push(group.id);
     }
+    await Promise.all(ids.map((id) => this.refreshGroup(id)));
   }
 
   async refreshStale(): Promise<void> {
     const now = clock().now();
-    for (const group of [...this.state]) {
-      if (group.isStale(now)) await this.refreshGroup(group.id);
-    }
+    const stale = [...this.state].filter((g) => g.isStale(now));
+    await Promise.all(stale.map((g) => this.refreshGroup(g.id)));
   }
 
   async syncShared(overview: SharingOverview): Promise<void> {

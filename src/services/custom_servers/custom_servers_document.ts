@@ -1,8 +1,9 @@
 // The stored form of the own-servers list (the preference "custom_servers"):
 // one JSON array, a group object per group. Its numbers are byte counts and
 // hours, so the plain JSON reader serves. An element that cannot be read is
-// skipped on its own (and reported by index): one bad group must not cost the
-// user every other server.
+// skipped on its own (and reported by index), and a text that is not whole
+// JSON (a write cut short) still gives every group that came through whole:
+// one bad group must not cost the user every other server.
 import { ParsedSubscription, SubscriptionFormat, tryParseUri } from '@orvanta/links';
 import { AppLogger } from '../../core/logging/app_logger';
 import { parseIso8601 } from '../core_api/iso8601';
@@ -113,15 +114,65 @@ function readGroup(o: Json, index: number, problems: string[]): CustomSubscripti
   });
 }
 
+/**
+ * The elements of a JSON array that is not whole (cut short, or damaged inside): each top-level
+ * element whose text is complete and reads as JSON, in order; a damaged one is skipped. Not an
+ * array at all gives null.
+ */
+export function completeElements(text: string): unknown[] | null {
+  let i = 0;
+  const skipBlanks = () => {
+    while (i < text.length && /\s/.test(text[i])) i++;
+  };
+  skipBlanks();
+  if (text[i] !== '[') return null;
+  i++;
+  const out: unknown[] = [];
+  let start = i;
+  let depth = 0;
+  let inString = false;
+  const take = (end: number) => {
+    const piece = text.slice(start, end).trim();
+    if (piece !== '') {
+      try {
+        out.push(JSON.parse(piece));
+      } catch {
+        // A damaged element: the ones after it may still be whole.
+      }
+    }
+    start = end + 1;
+  };
+  for (; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '{' || c === '[') depth++;
+    else if (c === '}' || c === ']') {
+      if (depth === 0) {
+        take(i);
+        return out;
+      }
+      depth--;
+    } else if (c === ',' && depth === 0) take(i);
+  }
+  // The text ends inside an element: that one is incomplete and left out.
+  return out;
+}
+
 /** Reads the stored text; unreadable elements are left out and make the result not clean. */
 export function readCustomServers(text: string | null): ReadDocument {
   if (text === null || text === '') return { groups: [], clean: true };
   let decoded: unknown;
+  let whole = true;
   try {
     decoded = JSON.parse(text);
   } catch {
-    AppLogger.warn('own servers: the stored list is not JSON');
-    return { groups: [], clean: false };
+    // A cut or damaged write: every group that came through whole is still the user's.
+    AppLogger.warn('own servers: the stored list is not whole JSON; reading the groups that are');
+    decoded = completeElements(text);
+    whole = false;
   }
   if (!Array.isArray(decoded)) {
     AppLogger.warn('own servers: the stored list is not an array');
@@ -139,7 +190,7 @@ export function readCustomServers(text: string | null): ReadDocument {
     }
   });
   for (const problem of problems) AppLogger.warn(`own servers: skipped the unreadable ${problem}`);
-  return { groups, clean: problems.length === 0 };
+  return { groups, clean: whole && problems.length === 0 };
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');

@@ -1,8 +1,9 @@
 // Fetching a subscription address: one outside GET per hop through the
 // platform (never the API client: no bearer token leaves for a provider), at
 // most three redirects, each target checked like the address itself, a body
-// cap counted while the body streams in, and limits on connecting and on
-// silence between chunks.
+// cap counted while the body streams in, and limits on connecting, on silence
+// between chunks and on the whole exchange (a server that trickles a byte at a
+// time never keeps an add or a refresh going for long).
 
 import { tryParseUri } from '@orvanta/links';
 import { platform } from '../../platform/platform';
@@ -14,6 +15,8 @@ export const subscriptionFetchTimings = {
   connectMs: 10_000,
   /** The longest silence: before the answer's headers (after connecting) and between body chunks. */
   receiveMs: 10_000,
+  /** The whole fetch, every hop and the body included. */
+  exchangeMs: 30_000,
 };
 
 export const maxSubscriptionRedirects = 3;
@@ -147,13 +150,41 @@ async function readCapped(
 
 /**
  * Fetches a subscription address with the given headers on every hop (the redirecting server
- * holds them already and picks the target). `isBlocked` tells the hosts no hop may reach.
- * Raises `_TooLarge`, `RedirectBlocked` or `FetchFailed`.
+ * holds them already and picks the target). `isBlocked` tells the hosts no hop may reach;
+ * `signal` ends the fetch early. Raises `_TooLarge`, `RedirectBlocked` or `FetchFailed`.
  */
 export async function fetchSubscription(
   address: string,
   headers: Readonly<Record<string, string>>,
   isBlocked: (host: string) => boolean,
+  signal?: AbortSignal,
+): Promise<_Fetched> {
+  const whole = new AbortController();
+  const stop = () => whole.abort();
+  if (signal?.aborted) throw new FetchFailed('aborted');
+  signal?.addEventListener('abort', stop, { once: true });
+  // An abort ends the wait at once, also where the platform's request cannot be cut short.
+  const aborted = new Promise<never>((_, reject) =>
+    whole.signal.addEventListener('abort', () => reject(new FetchFailed('aborted')), { once: true }),
+  );
+  aborted.catch(() => {});
+  try {
+    return await within(
+      Promise.race([fetchHops(address, headers, isBlocked, whole.signal), aborted]),
+      subscriptionFetchTimings.exchangeMs,
+      stop,
+    );
+  } finally {
+    signal?.removeEventListener('abort', stop);
+    whole.abort();
+  }
+}
+
+async function fetchHops(
+  address: string,
+  headers: Readonly<Record<string, string>>,
+  isBlocked: (host: string) => boolean,
+  whole: AbortSignal,
 ): Promise<_Fetched> {
   const { connectMs, receiveMs } = subscriptionFetchTimings;
   let current = address;
@@ -165,7 +196,13 @@ export async function fetchSubscription(
       if (hop === 0) throw new FetchFailed('blocked address');
       throw new RedirectBlocked();
     }
+    if (whole.aborted) throw new FetchFailed('aborted');
     const abort = new AbortController();
+    const onWholeAbort = () => abort.abort();
+    whole.addEventListener('abort', onWholeAbort, { once: true });
+    abort.signal.addEventListener('abort', () => whole.removeEventListener('abort', onWholeAbort), {
+      once: true,
+    });
     let answer: Awaited<ReturnType<ReturnType<typeof platform>['outsideHttp']['get']>>;
     try {
       answer = await within(

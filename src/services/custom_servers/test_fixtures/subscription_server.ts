@@ -4,6 +4,7 @@
 //   /clash /singbox /base64 /plain          bodies of each shape, with the provider's headers
 //   /redirect/N                             N redirects, then /base64
 //   /hop/other /hop/local /relative         a redirect to the other address, to 127.0.0.1, relative
+//   /hop/to?host=H                          a redirect to port 9 of H
 //   /no-location /ftp-location              redirects without a usable target
 //   /big?chars=N&unit=ascii|two             a body of exactly N UTF-16 code units
 //   /many?count=N&tag=T                     N distinct links
@@ -110,6 +111,8 @@ export async function startSubscriptionServer(): Promise<SubscriptionServer> {
         return redirect(`${origins.other}/plain`);
       case '/hop/local':
         return redirect('http://127.0.0.1:9/plain');
+      case '/hop/to':
+        return redirect(`http://${query.get('host')}:9/plain`);
       case '/relative':
         return redirect('../plain?x=1');
       case '/no-location':
