@@ -71,6 +71,8 @@ describe.runIf(chromiumRuns)('own servers in Chromium', () => {
           scheduleLinkSync: () => {},
           personalLinks: async () => [],
           sharedGroupName: () => 'ORVANTA · shared',
+          // The provider serves on two loopback addresses; every other local host stays blocked.
+          isBlockedHost: (host) => !['127.0.0.2', '127.0.0.3'].includes(host) && own.isBlockedHost(host),
         });
         const add = (path: string) => c.addFromLink(`${sub}${path}`).then((r) => r ?? 'added');
         const out: Record<string, unknown> = {};
@@ -97,7 +99,7 @@ describe.runIf(chromiumRuns)('own servers in Chromium', () => {
       tooMany: 'unreachable',
       local: 'blocked',
       large: 'added',
-      tooLargeToStore: 'invalid',
+      tooLargeToStore: 'store_full',
       groups: 3,
       storedGroups: 3,
     });
