@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, type Running, startAll } from '../scripts/start';
 import { defaultPinKdfIterations, derivePinRecord, encodePinRecord } from '../src/services/pin/pin_hash';
 import { chromiumRuns, launchChromium, recordPageErrors } from './chromium';
+import { signedInPage } from './signed_in';
 
 // Descending digits make Tab wrap past the end of the lock screen between keys.
 const pin = '9713';
@@ -155,33 +156,21 @@ describe.runIf(chromiumRuns)('application lock in Chromium', () => {
     biometrics: 'off' | 'holding',
     edition: 'tv' | 'phone' = 'tv',
   ): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await browser.newContext(
-      edition === 'tv'
-        ? { viewport: { width: 960, height: 540 }, locale: 'en-US' }
-        : { viewport: { width: 360, height: 780 }, locale: 'en-US', hasTouch: true },
-    );
-    await context.clock.install();
-    await context.addInitScript(watchStrayFocus);
-    await context.addInitScript(
-      (mode) => {
-        if (sessionStorage.getItem('seeded')) return;
-        sessionStorage.setItem('seeded', '1');
-        // The biometric offer after a sign-in counts as made; the stand-in host holds its prompts.
-        localStorage.setItem(
-          'CapacitorStorage.biometric_prompt_shown',
-          JSON.stringify({ kind: 'bool', value: true }),
-        );
-        localStorage.setItem('orvanta.standIn.biometrics', mode);
-      },
-      biometrics === 'holding' ? 'holding' : 'unavailable',
-    );
-    const page = await context.newPage();
-    await page.goto(edition === 'tv' ? running.app.url : `${running.app.url}phone.html`);
-    await page.getByRole('button', { name: 'I already have an account' }).click();
-    await page.getByRole('textbox', { name: 'Email' }).fill(running.backend.demo.email);
-    await page.getByRole('textbox', { name: 'Password' }).fill(running.backend.demo.password);
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await expect.poll(() => page.evaluate(() => location.hash), { timeout: 15_000 }).toBe('#/home');
+    // The stand-in host's biometrics are set at the first load only: they either are missing or
+    // hold their prompts.
+    const mode = biometrics === 'holding' ? 'holding' : 'unavailable';
+    const { context, page } = await signedInPage(browser, running, {
+      edition,
+      viewport: edition === 'phone' ? { width: 360, height: 780 } : undefined,
+      clock: true,
+      initScripts: [
+        watchStrayFocus,
+        `if (!sessionStorage.getItem('seeded')) {
+          sessionStorage.setItem('seeded', '1');
+          localStorage.setItem('orvanta.standIn.biometrics', ${JSON.stringify(mode)});
+        }`,
+      ],
+    });
     await seedPrefs(page, {
       pin_kdf_v3: { kind: 'string', value: pinRecord },
       pin_length: { kind: 'int', value: pin.length },
@@ -239,14 +228,8 @@ describe.runIf(chromiumRuns)('application lock in Chromium', () => {
   });
 
   it('accepting the biometric offer after a sign-in sets a PIN on its own page, and the next start is locked', async () => {
-    const context = await browser.newContext({ viewport: { width: 960, height: 540 }, locale: 'en-US' });
+    const { context, page } = await signedInPage(browser, running, { biometricOffer: 'open' });
     try {
-      const page = await context.newPage();
-      await page.goto(running.app.url);
-      await page.getByRole('button', { name: 'I already have an account' }).click();
-      await page.getByRole('textbox', { name: 'Email' }).fill(running.backend.demo.email);
-      await page.getByRole('textbox', { name: 'Password' }).fill(running.backend.demo.password);
-      await page.getByRole('button', { name: 'Sign in', exact: true }).click();
       const offer = page.getByRole('dialog', { name: 'Use fingerprint or face for quick unlock?' });
       await offer.getByRole('button', { name: 'Enable' }).click();
       await expect.poll(() => page.evaluate(() => location.hash), { timeout: 15_000 }).toBe('#/pin-setup');

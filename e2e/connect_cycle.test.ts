@@ -5,9 +5,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appInChromiumForSuite } from './app_suite';
-import { chromiumRuns, recordPageErrors } from './chromium';
+import { chromiumRuns } from './chromium';
 import { focusedName } from './focus';
-import { arrowTo, hashOf, signInByKeys, skipBiometricOffer } from './remote_keys';
+import { arrowTo } from './remote_keys';
+import { signedInPage } from './signed_in';
 
 const sessionClock = (page: Page) =>
   page.evaluate(() => {
@@ -28,16 +29,8 @@ describe.runIf(chromiumRuns)('connect cycle on the TV', () => {
 
   it('pending configuration, protection with its clock, restart, refresh, a failing list, disconnect', async () => {
     const backend = app.running.backend;
-    const context = await app.browser.newContext({ viewport: { width: 960, height: 540 }, locale: 'en-US' });
-    const page = await context.newPage();
-    const errors = recordPageErrors(page);
+    const { context, page, errors } = await signedInPage(app.browser, app.running, { clock: true });
     try {
-      // The biometric offer after a sign-in is the sign-in journey's business.
-      await context.addInitScript(skipBiometricOffer);
-      await page.clock.install();
-      await page.goto(app.running.app.url);
-      await signInByKeys(page, backend.demo.email, backend.demo.password);
-      await expect.poll(() => hashOf(page), { timeout: 15_000 }).toBe('#/home');
       await page.getByRole('button', { name: 'Connect', exact: true }).waitFor();
       // Once the locations are in, the first of them replaces the Auto selection; a Connect
       // pressed before that would connect through Auto, and the bar would name it.

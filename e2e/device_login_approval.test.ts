@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, type Running, startAll } from '../scripts/start';
 import { chromiumRuns, launchChromium } from './chromium';
 import { focusedName as focusedOn } from './focus';
+import { signedInPage } from './signed_in';
 import { qrSide, writeQrY4m } from './y4m';
 
 const tvName = 'Living room TV';
@@ -100,29 +101,11 @@ describe.runIf(chromiumRuns)('TV sign-in approval in Chromium', () => {
       `--use-file-for-fake-video-capture=${file}`,
       '--use-fake-ui-for-media-stream',
     ]);
-    const context = await browser.newContext({ viewport: { width: 960, height: 540 }, locale: 'en-US' });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: new URL(running.app.url).origin,
-    });
-    page = await context.newPage();
-
     // Signed in on the TV edition with the remote's keys, then to the Locations tab.
-    await page.goto(running.app.url);
-    await page.getByRole('button', { name: 'Create account' }).waitFor();
-    await arrowTo('ArrowUp', 'I already have an account');
-    await key('Enter');
-    await page.getByRole('textbox', { name: 'Email' }).waitFor();
-    await arrowTo('ArrowDown', 'Email');
-    await page.keyboard.type(running.backend.demo.email);
-    await arrowTo('ArrowDown', 'Password');
-    await page.keyboard.type(running.backend.demo.password);
-    await key('Enter');
-    await page.waitForFunction(() => location.hash === '#/home', null, { timeout: 15_000 });
-    // The one-time offer of a biometric unlock stands over the pages after a sign-in.
-    await page.getByRole('button', { name: 'Not now' }).waitFor();
-    await arrowTo('ArrowLeft', 'Not now');
-    await key('Enter');
-    await page.getByRole('button', { name: 'Not now' }).waitFor({ state: 'detached' });
+    ({ page } = await signedInPage(browser, running, {
+      biometricOffer: 'declined',
+      context: { permissions: ['clipboard-read', 'clipboard-write'] },
+    }));
     await arrowTo('ArrowLeft', 'Home');
     await arrowTo('ArrowDown', 'Locations');
     await key('Enter');

@@ -5,9 +5,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appInChromiumForSuite } from './app_suite';
-import { chromiumRuns, recordPageErrors } from './chromium';
+import { chromiumRuns } from './chromium';
 import { focusedName } from './focus';
-import { arrowTo, hashOf, signInByKeys, skipBiometricOffer } from './remote_keys';
+import { arrowTo } from './remote_keys';
+import { signedInPage } from './signed_in';
 
 /** Presses `arrow` until the focused control's name matches, at most 12 times. */
 async function pressUntil(page: Page, arrow: 'ArrowDown' | 'ArrowUp', name: RegExp): Promise<void> {
@@ -32,15 +33,8 @@ describe.runIf(chromiumRuns)('home on a wide TV', () => {
   const app = appInChromiumForSuite();
 
   it('the pane beside the core; arrows across bar, core, pill, badge and pane; Enter picks; the news sheet', async () => {
-    const backend = app.running.backend;
-    const context = await app.browser.newContext({ viewport: { width: 960, height: 540 }, locale: 'en-US' });
-    const page = await context.newPage();
-    const errors = recordPageErrors(page);
+    const { context, page, errors } = await signedInPage(app.browser, app.running);
     try {
-      await context.addInitScript(skipBiometricOffer);
-      await page.goto(app.running.app.url);
-      await signInByKeys(page, backend.demo.email, backend.demo.password);
-      await expect.poll(() => hashOf(page), { timeout: 15_000 }).toBe('#/home');
       const pane = page.getByRole('region', { name: 'Choose location' });
       await pane.getByRole('region', { name: 'ORVANTA' }).waitFor();
       const core = page.getByRole('button', { name: 'Connect', exact: true });

@@ -4,8 +4,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appInChromiumForSuite } from './app_suite';
-import { chromiumRuns, recordPageErrors } from './chromium';
+import { chromiumRuns } from './chromium';
 import { focusedName } from './focus';
+import { signedInPage } from './signed_in';
 
 const hashOf = (page: Page) => page.evaluate(() => location.hash);
 
@@ -32,48 +33,17 @@ async function stepUntil(page: Page, text: ReturnType<Page['getByText']>, stepMs
 describe.runIf(chromiumRuns)('choosing a location in Chromium', () => {
   const app = appInChromiumForSuite();
 
-  async function signedInPhone() {
-    const context = await app.browser.newContext({
-      viewport: { width: 360, height: 640 },
-      locale: 'en-US',
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    const errors = recordPageErrors(page);
-    await page.clock.install();
-    await page.goto(`${app.running.app.url}phone.html`);
-    await page.getByRole('button', { name: 'I already have an account' }).tap();
-    await page.getByRole('textbox', { name: 'Email' }).tap();
-    await page.keyboard.type(app.running.backend.demo.email);
-    await page.getByRole('textbox', { name: 'Password' }).tap();
-    await page.keyboard.type(app.running.backend.demo.password);
-    await page.getByRole('button', { name: 'Sign in', exact: true }).tap();
-    await expect.poll(() => hashOf(page), { timeout: 15_000 }).toBe('#/home');
-    // The one-time offer of a biometric unlock stands over the pages after a sign-in.
-    await page.getByRole('button', { name: 'Not now' }).tap();
-    return { context, page, errors };
-  }
+  // The one-time offer of a biometric unlock stands over the pages after a sign-in; these
+  // journeys answer it as a user would.
+  const signedInPhone = () =>
+    signedInPage(app.browser, app.running, { edition: 'phone', clock: true, biometricOffer: 'declined' });
 
   it('TV, keys only: the sheet opens on the selected row, Escape returns to the bar, Enter picks', async () => {
-    const context = await app.browser.newContext({ viewport: { width: 960, height: 540 }, locale: 'en-US' });
-    const page = await context.newPage();
-    const errors = recordPageErrors(page);
+    const { context, page, errors } = await signedInPage(app.browser, app.running, {
+      biometricOffer: 'declined',
+    });
     const key = (k: string) => page.keyboard.press(k);
     try {
-      await page.goto(app.running.app.url);
-      await expect.poll(() => focusedName(page)).toBe('Sign in with your phone');
-      await key('ArrowUp');
-      await key('Enter');
-      await page.getByRole('textbox', { name: 'Email' }).waitFor();
-      await key('ArrowDown');
-      await expect.poll(() => focusedName(page)).toBe('Email');
-      await page.keyboard.type(app.running.backend.demo.email);
-      await key('ArrowDown');
-      await page.keyboard.type(app.running.backend.demo.password);
-      await key('Enter');
-      await expect.poll(() => hashOf(page), { timeout: 15_000 }).toBe('#/home');
-      await expect.poll(() => focusedName(page)).toBe('Not now');
-      await key('Enter');
       await page.getByRole('button', { name: /^Frankfurt ?Germany · REALITY/ }).waitFor();
       await expect.poll(() => focusedName(page)).toBe('Connect');
       await pressUntil(page, 'ArrowUp', /Frankfurt ?Germany/);

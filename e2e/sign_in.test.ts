@@ -6,7 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { appInChromiumForSuite } from './app_suite';
 import { chromiumRuns, recordPageErrors } from './chromium';
 import { focusedName } from './focus';
-import { arrowTo, hashOf, signInByKeys, skipBiometricOffer } from './remote_keys';
+import { arrowTo, hashOf } from './remote_keys';
+import { signedInPage } from './signed_in';
 
 describe.runIf(chromiumRuns)('password sign-in in Chromium', () => {
   const app = appInChromiumForSuite();
@@ -61,14 +62,8 @@ describe.runIf(chromiumRuns)('password sign-in in Chromium', () => {
   });
 
   it('TV, keys only: an account without a subscription meets the wall and "Choose plan"', async () => {
-    const context = await app.browser.newContext({ viewport: { width: 960, height: 540 }, locale: 'en-US' });
-    await context.addInitScript(skipBiometricOffer);
-    const page = await context.newPage();
-    const errors = recordPageErrors(page);
+    const { context, page, errors } = await signedInPage(app.browser, app.running, { account: 'trial' });
     try {
-      await page.goto(app.running.app.url);
-      await signInByKeys(page, app.running.backend.trial.email, app.running.backend.trial.password);
-      await expect.poll(() => hashOf(page), { timeout: 15_000 }).toBe('#/home');
       await page.getByText('Subscription required').waitFor();
       await page.getByText('No subscription yet').waitFor();
       await page.getByText('Try for free').waitFor();
