@@ -192,6 +192,9 @@ async function main(): Promise<void> {
   console.log(
     `  Account to try a plan: ${backend.trial.email} / ${backend.trial.password} (no subscription, trial offered)`,
   );
+  console.log(
+    `  Unconfirmed account:  ${backend.unconfirmed.email} / ${backend.unconfirmed.password} (its sign-in mails a code: /__dev/email-codes)`,
+  );
   console.log(`  Update packages:      ${updates.httpsOrigin} (open it once and accept its certificate)`);
   console.log(`  Dev routes token:     ${backend.devToken} (send it as X-Dev-Token to /__dev/*)`);
   console.log(`Press Ctrl-C to stop.\n`);

@@ -42,6 +42,9 @@ console.log(`demo account:     ${backend.demo.email} / ${backend.demo.password}`
 console.log(
   `trial account:    ${backend.trial.email} / ${backend.trial.password} (no subscription, trial offered)`,
 );
+console.log(
+  `unconfirmed:      ${backend.unconfirmed.email} / ${backend.unconfirmed.password} (sign-in mails a code)`,
+);
 console.log(`update packages:  ${updates.httpsOrigin}`);
 console.log(`dev routes token: ${backend.devToken} (send it as X-Dev-Token to /__dev/*)`);
 

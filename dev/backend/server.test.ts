@@ -288,6 +288,50 @@ describe('registration and e-mail codes', () => {
     });
   });
 
+  it('the unconfirmed account: its sign-in is refused and mails a code, one per cool-down', async () => {
+    const { email: address, password } = b.unconfirmed;
+    const refused = { status: 403, json: { error: { code: 'email_not_verified' } } };
+    expect(await call('POST', '/auth/login', { body: { email: address, password } })).toMatchObject(refused);
+    expect(await call('POST', '/auth/login', { body: { email: address, password } })).toMatchObject(refused);
+    expect(b.state.mailbox(address)).toHaveLength(1);
+    now += 60_000;
+    await call('POST', '/auth/login', { body: { email: address, password } });
+    expect(b.state.mailbox(address)).toHaveLength(2);
+    const code = b.lastEmailCode(address, 'verify');
+    expect((await call('POST', '/auth/email/verify', { body: { email: address, code } })).status).toBe(200);
+    await login(address, password);
+  });
+
+  it.each([
+    ['in-process', () => b.state.failNextMail(email)],
+    [
+      'over the dev route',
+      () => call('POST', '/__dev/mail-failures', { base: b.primaryOrigin, body: { email } }),
+    ],
+  ])(
+    'a mail failure armed %s fails once: no code with the registration, the resend goes out',
+    async (_, arm) => {
+      await arm();
+      expect(
+        (await call('POST', '/auth/register', { body: { email, password: 'long-password' } })).json,
+      ).toEqual({
+        verification_required: true,
+        code_sent: false,
+      });
+      expect((await call('POST', '/auth/email/resend', { body: { email } })).status).toBe(202);
+      expect(b.lastEmailCode(email, 'verify')).toMatch(/^\d{6}$/);
+    },
+  );
+
+  it('an address at bounce.example fails for good, the resend too', async () => {
+    const bounce = 'x@bounce.example';
+    await call('POST', '/auth/register', { body: { email: bounce, password: 'long-password' } });
+    expect(await call('POST', '/auth/email/resend', { body: { email: bounce } })).toMatchObject({
+      status: 422,
+      json: { error: { code: 'email_unavailable' } },
+    });
+  });
+
   it('signs in with an e-mail code and resets a password', async () => {
     await call('POST', '/auth/email/login-code/request', { body: { email: b.demo.email } });
     const r = await call('POST', '/auth/email/login-code/confirm', {

@@ -8,6 +8,7 @@
 //   GET    /__dev/email-codes?email=…   the codes mailed to an address
 //   GET    /__dev/device-logins         codes of TV sign-ins waiting for approval
 //   POST   /__dev/settings      {access_token_lifetime_s?, grant_pending_fetches?, resend_cooldown_s?}
+//   POST   /__dev/mail-failures {email}   the next mail to the address fails, the one after goes out
 //   POST   /__dev/expire-tokens every access token issued so far expires
 //   GET    /__dev/stats         refreshes and requests counted
 //   POST   /__dev/notices       {preset: "default" | "none" | "markup" | "many"} or {notices: [...]}
@@ -69,6 +70,8 @@ export interface RunningBackend {
   demo: { email: string; password: string };
   /** The verified account without a subscription, its trial on offer. */
   trial: { email: string; password: string };
+  /** The account whose e-mail is not confirmed yet. */
+  unconfirmed: { email: string; password: string };
   /** Opens the dev-only routes when sent as "X-Dev-Token". */
   devToken: string;
   state: BackendState;
@@ -316,6 +319,11 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
       if (cooldown !== undefined) state.resendCooldownMs = cooldown * 1000;
       return { ok: true };
     }
+    if (path === '/__dev/mail-failures' && method === 'POST') {
+      if (typeof b.email !== 'string' || b.email === '') throw new HttpError(400, 'email_required');
+      state.failNextMail(b.email);
+      return { ok: true };
+    }
     if (path === '/__dev/expire-tokens' && method === 'POST') {
       state.expireAccessTokens();
       return { ok: true };
@@ -352,6 +360,7 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
     fallbackOrigin: origin(fallback),
     demo: { email: state.demoEmail, password: state.demoPassword },
     trial: { email: state.trialEmail, password: state.trialPassword },
+    unconfirmed: { email: state.unconfirmedEmail, password: state.unconfirmedPassword },
     devToken,
     state,
     faults,

@@ -17,6 +17,9 @@ export interface BackendStateOptions {
   /** A verified account without a subscription, whose trial is still on offer. */
   trialEmail?: string;
   trialPassword?: string;
+  /** An account whose e-mail is not confirmed yet: its password sign-in is refused and mails a code. */
+  unconfirmedEmail?: string;
+  unconfirmedPassword?: string;
   /** How many fetches of a new grant's configuration answer "pending" before it is ready (default 1). */
   grantPendingFetches?: number;
   /** Minimum time between two codes sent to one address (default 60 s). */
@@ -168,6 +171,8 @@ export class BackendState {
   readonly demoPassword: string;
   readonly trialEmail: string;
   readonly trialPassword: string;
+  readonly unconfirmedEmail: string;
+  readonly unconfirmedPassword: string;
   /** The service's announcements, in the order "/notices" answers them. */
   notices: NoticeRec[] = [...notices];
   accessLifetimeMs: number;
@@ -186,6 +191,8 @@ export class BackendState {
   private readonly access = new Map<string, AccessToken>();
   private readonly refreshTokens = new Map<string, RefreshToken>();
   private readonly mail = new Map<string, MailCode[]>();
+  /** Addresses whose next mail fails once, as a mail server's passing refusal would. */
+  private readonly failingOnce = new Set<string>();
   readonly deviceLogins = new Map<string, DeviceLogin>();
   readonly oauthVerifiers: OAuthVerifier[] = [];
   readonly requests: RecordedRequest[] = [];
@@ -204,8 +211,14 @@ export class BackendState {
     this.demoPassword = opts.demoPassword ?? process.env.BACKEND_DEMO_PASSWORD ?? 'demo-password';
     this.trialEmail = opts.trialEmail ?? process.env.BACKEND_TRIAL_EMAIL ?? 'new@orvanta.example';
     this.trialPassword = opts.trialPassword ?? process.env.BACKEND_TRIAL_PASSWORD ?? 'new-password';
+    this.unconfirmedEmail =
+      opts.unconfirmedEmail ?? process.env.BACKEND_UNCONFIRMED_EMAIL ?? 'unconfirmed@orvanta.example';
+    this.unconfirmedPassword =
+      opts.unconfirmedPassword ?? process.env.BACKEND_UNCONFIRMED_PASSWORD ?? 'unconfirmed-password';
     this.seedDemo();
     this.seedTrial();
+    this.createAccount(this.unconfirmedEmail, this.unconfirmedPassword, 'en').displayName =
+      'Unconfirmed User';
   }
 
   private seedDemo(): void {
@@ -318,10 +331,16 @@ export class BackendState {
 
   // Codes sent by e-mail (readable by tests, never logged)
 
+  /** The next mail to `email` fails; the one after it goes out. */
+  failNextMail(email: string): void {
+    this.failingOnce.add(email.trim().toLowerCase());
+  }
+
   /** Sends a code; addresses at "bounce.example" cannot receive mail. */
   sendCode(email: string, purpose: MailPurpose): string {
     const key = email.trim().toLowerCase();
     if (key.endsWith('@bounce.example')) throw new HttpError(422, 'email_unavailable', 'nested');
+    if (this.failingOnce.delete(key)) throw new HttpError(422, 'email_send_failed', 'nested');
     const list = this.mail.get(key) ?? [];
     const last = list[list.length - 1];
     if (last && this.now() - last.sentAt < this.resendCooldownMs) throw new HttpError(429, 'resend_too_soon');

@@ -28,7 +28,13 @@ route('POST', '/auth/login', (ctx) => {
   const email = required(body, 'email');
   const a = state.findByEmail(email);
   if (!a || a.password !== text(body, 'password')) throw new HttpError(401, 'invalid_credentials');
-  if (!a.verified) throw new HttpError(403, 'email_not_verified', 'nested');
+  if (!a.verified) {
+    // The refusal mails a confirmation code; within the cooldown the last one stands.
+    try {
+      state.sendCode(a.email, 'verify');
+    } catch {}
+    throw new HttpError(403, 'email_not_verified', 'nested');
+  }
   return signIn(ctx, a.id);
 });
 

@@ -138,11 +138,22 @@ export function sharedSubscriptionJson(state: BackendState, owner: Account): Rec
   };
 }
 
-export const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const installIdPattern = /^[A-Za-z0-9._:-]{8,128}$/;
 
+/**
+ * The texts of "^[^\s@]+@[^\s@]+\.[^\s@]+$" in linear time: one "@" with something before it,
+ * no white space, and a dot in the domain with a character on either side. The pattern itself
+ * backtracks quadratically over a long body of repeated "a@" and "b.".
+ */
+export function isEmail(email: string): boolean {
+  const at = email.indexOf('@');
+  if (at < 1 || email.indexOf('@', at + 1) !== -1) return false;
+  const dot = email.indexOf('.', at + 2);
+  return dot !== -1 && dot < email.length - 1 && !/\s/.test(email);
+}
+
 export function checkEmail(email: string): void {
-  if (!emailPattern.test(email)) throw new HttpError(422, 'invalid_email', 'nested');
+  if (!isEmail(email)) throw new HttpError(422, 'invalid_email', 'nested');
 }
 
 export function requireSubscription(state: BackendState, a: Account, status = 402): SubscriptionRec {
