@@ -100,6 +100,11 @@ export class SessionController extends Controller<SessionState> {
 
   // ---- Generations -------------------------------------------------------
 
+  /** Moves on with every sign-in, sign-out and guest change: work started before a change sees it. */
+  get generation(): number {
+    return this._generation;
+  }
+
   /** Starts a new generation: what earlier work still delivers is dropped. */
   _nextGeneration(): number {
     this._generation += 1;
