@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createContext, useContext, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installKeyDispatch } from '../toolkit/focus/key_dispatch';
-import { dismissAllModals, ModalHost, ModalLayer, openModal } from './modal_host';
+import { dismissAllModals, dismissTopModal, ModalHost, ModalLayer, openModal } from './modal_host';
 
 const Tone = createContext('none');
 
@@ -103,5 +103,25 @@ describe('modal layers', () => {
     expect(sheetLayer.hasAttribute('inert')).toBe(false);
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Second' }));
     expect(dismissed).not.toHaveBeenCalled();
+  });
+
+  it('a layer with its own Back rule: Escape and the system Back ask it, a tap outside leaves it open', () => {
+    const back = vi.fn();
+    act(() => {
+      openModal(
+        () => (
+          <div role="dialog" aria-label="Own rule">
+            <button type="button">Cancel</button>
+          </div>
+        ),
+        { onBack: back, keepOnOutsideTap: true },
+      );
+    });
+    const dialog = screen.getByRole('dialog', { name: 'Own rule' });
+    fireEvent.keyDown(screen.getByRole('button', { name: 'Cancel' }), { key: 'Escape' });
+    fireEvent.pointerDown(dialog.parentElement!);
+    expect(dismissTopModal()).toBe(true);
+    expect(back).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('dialog', { name: 'Own rule' })).toBe(dialog);
   });
 });

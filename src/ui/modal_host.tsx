@@ -21,6 +21,8 @@ interface ModalEntry {
   readonly close: CloseModal<unknown>;
   readonly sheet: boolean;
   readonly initialFocus?: InitialFocus;
+  readonly onBack?: () => void;
+  readonly keepOnOutsideTap: boolean;
   /** For a layer whose content its opener renders into the layer's element. */
   readonly slot?: (el: HTMLElement | null) => void;
   /** The layer's element while it is mounted. */
@@ -40,6 +42,10 @@ export interface ModalOptions {
   /** A sheet stands at the bottom edge; a dialog in the middle. */
   sheet?: boolean;
   initialFocus?: InitialFocus;
+  /** Back and Escape call this instead of dismissing the layer: the content decides. */
+  onBack?: () => void;
+  /** A tap outside the content leaves the layer open. */
+  keepOnOutsideTap?: boolean;
 }
 
 interface LayerSpec extends ModalOptions {
@@ -72,6 +78,8 @@ function openLayer(spec: LayerSpec): CloseModal<unknown> {
       close,
       sheet: spec.sheet ?? false,
       initialFocus: spec.initialFocus,
+      onBack: spec.onBack,
+      keepOnOutsideTap: spec.keepOnOutsideTap ?? false,
       slot: spec.slot,
       el: null,
     },
@@ -115,7 +123,8 @@ export function showModal<T>(
 export function dismissTopModal(): boolean {
   const top = entries.at(-1);
   if (!top) return false;
-  top.close(undefined);
+  if (top.onBack) top.onBack();
+  else top.close(undefined);
   return true;
 }
 
@@ -197,7 +206,8 @@ function Layer({ entry, top }: { entry: ModalEntry; top: boolean }) {
     const onBack = (e: Event) => {
       e.preventDefault();
       e.stopPropagation();
-      entry.close(undefined);
+      if (entry.onBack) entry.onBack();
+      else entry.close(undefined);
     };
     el.addEventListener(backEvent, onBack);
     entry.el = el;
@@ -215,7 +225,7 @@ function Layer({ entry, top }: { entry: ModalEntry; top: boolean }) {
       data-ov-focus-scope="page"
       inert={!top}
       onPointerDown={(e) => {
-        if (e.target === e.currentTarget) entry.close(undefined);
+        if (e.target === e.currentTarget && !entry.keepOnOutsideTap) entry.close(undefined);
       }}
       style={{
         position: 'fixed',
