@@ -24,7 +24,7 @@ import {
 } from '../errors';
 import { AppLogger } from '../logging/app_logger';
 import { logPathOf, type PathLike, pathOf } from './api_path';
-import { AuthInterceptor, type RefreshOutcome } from './auth_interceptor';
+import { AuthInterceptor, type BoundSession, type RefreshOutcome } from './auth_interceptor';
 import {
   exchangeAdapter,
   exchangeBoundMs,
@@ -170,15 +170,23 @@ export class ApiClient {
     logging.installResponse(this._noAuth);
   }
 
+  /** `session` binds the request to one session (its token, its end); see `BoundSession`. */
   get<T = unknown>(
     path: PathLike,
     parse?: Parse<T>,
-    opts: { query?: Record<string, string> } = {},
+    opts: { query?: Record<string, string>; session?: BoundSession } = {},
   ): Promise<T> {
     const p = pathOf(path);
     const logPath = logPathOf(path);
+    const session = opts.session;
     return this._run(
-      (c, signal) => c.get<string>(p, { params: opts.query, signal, ovLogPath: logPath }),
+      (c, signal) =>
+        c.get<string>(p, {
+          params: opts.query,
+          signal: combine(signal, session?.signal),
+          ovLogPath: logPath,
+          ovSession: session,
+        }),
       parse,
       { retries: 2, method: 'GET', path: p, logPath },
     );
@@ -206,15 +214,26 @@ export class ApiClient {
     );
   }
 
-  async put<T = unknown>(path: PathLike, body: unknown, parse?: Parse<T>): Promise<T> {
+  async put<T = unknown>(
+    path: PathLike,
+    body: unknown,
+    parse?: Parse<T>,
+    opts: { session?: BoundSession } = {},
+  ): Promise<T> {
     const data = requestBody(body);
     const p = pathOf(path);
     const logPath = logPathOf(path);
-    return this._run((c, signal) => c.put<string>(p, data, { signal, ovLogPath: logPath }), parse, {
-      method: 'PUT',
-      path: p,
-      logPath,
-    });
+    const session = opts.session;
+    return this._run(
+      (c, signal) =>
+        c.put<string>(p, data, {
+          signal: combine(signal, session?.signal),
+          ovLogPath: logPath,
+          ovSession: session,
+        }),
+      parse,
+      { method: 'PUT', path: p, logPath },
+    );
   }
 
   delete(path: PathLike): Promise<unknown> {

@@ -15,6 +15,21 @@ import { AppLogger } from '../logging/app_logger';
  */
 export type RefreshOutcome = boolean | AppException;
 
+/**
+ * A request of work that belongs to one session (the account's link sync): it carries the token
+ * read when the work began, aborts with `signal`, and is not sent (nor repeated after a refresh)
+ * once `isCurrent` says that session ended, so it never goes out under the next account's token.
+ */
+export interface BoundSession {
+  readonly token: string;
+  readonly signal: AbortSignal;
+  isCurrent(): boolean;
+}
+
+function sessionEnded(config: InternalAxiosRequestConfig): boolean {
+  return config.ovSession !== undefined && !config.ovSession.isCurrent();
+}
+
 /** The record through which the client reaches the session's token refresh; filled in place. */
 export class ApiAuthBindings {
   refresh: (() => Promise<RefreshOutcome>) | null = null;
@@ -55,7 +70,10 @@ export class AuthInterceptor {
   }
 
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-    if (!AuthInterceptor._isPublic(config.url ?? '')) {
+    if (sessionEnded(config)) throw new axios.CanceledError('the session of this request ended');
+    if (config.ovSession !== undefined && config.ov_retried !== true) {
+      config.headers.set('Authorization', `Bearer ${config.ovSession.token}`);
+    } else if (!AuthInterceptor._isPublic(config.url ?? '')) {
       // Only ever set: a repeat after a refresh already carries the new token, which a failed
       // read here must not take away.
       const token = await this._readTokenBounded();
@@ -70,6 +88,7 @@ export class AuthInterceptor {
     if (
       error.response?.status !== 401 ||
       config.ov_retried === true ||
+      sessionEnded(config) ||
       AuthInterceptor._isAuthPath(config.url ?? '')
     ) {
       throw error;
@@ -94,6 +113,7 @@ export class AuthInterceptor {
       if (refreshed !== true) throw error;
       token = await this._readTokenBounded();
     }
+    if (sessionEnded(config)) throw error;
     config.ov_retried = true;
     setBearer(config, token);
     try {

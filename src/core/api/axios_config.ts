@@ -1,5 +1,6 @@
 // Per-request fields the API client keeps on axios request configs (never sent).
 import 'axios';
+import type { BoundSession } from './auth_interceptor';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -7,5 +8,7 @@ declare module 'axios' {
     ovLogPath?: string;
     /** Set on a request that was repeated after a token refresh. */
     ov_retried?: boolean;
+    /** The session a request belongs to: it carries that session's token and goes out only while it lasts. */
+    ovSession?: BoundSession;
   }
 }

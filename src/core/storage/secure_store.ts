@@ -32,6 +32,15 @@ export class SecureStore {
   static _persisting = new Map<string, Promise<void>>();
   /** Moves on at every `clearSession`, so work started for an earlier session can tell that it ended. */
   static sessionEpoch = 0;
+  static _sessionEndListeners = new Set<() => void>();
+
+  /** Calls `listener` each time a session ends (`clearSession`), so work for it can stop at once. */
+  static onSessionEnd(listener: () => void): () => void {
+    SecureStore._sessionEndListeners.add(listener);
+    return () => {
+      SecureStore._sessionEndListeners.delete(listener);
+    };
+  }
 
   static init(storage: SecureStorageBackend): void {
     SecureStore._storage = storage;
@@ -130,6 +139,13 @@ export class SecureStore {
    */
   static async clearSession(): Promise<void> {
     SecureStore.sessionEpoch += 1;
+    for (const listener of [...SecureStore._sessionEndListeners]) {
+      try {
+        listener();
+      } catch (e) {
+        AppLogger.warn('A session-end listener failed: ' + errorMessage(e));
+      }
+    }
     const survived: string[] = [];
     for (const key of [SecureKeys.accessToken, SecureKeys.refreshToken]) {
       if (!(await SecureStore.writeToken(key, null))) survived.push(key);

@@ -2,7 +2,7 @@
 // choosing the client verb that carries its retry policy and the reader of
 // its answer. Policies beyond the three that live in readers and bodies sit
 // one level up, in CoreGateway.
-import { type ApiClient, apiPath } from '../../core/api';
+import { type ApiClient, apiPath, type BoundSession } from '../../core/api';
 import { AppErrorKind, AppException } from '../../core/errors';
 import {
   asInt64,
@@ -339,8 +339,8 @@ export class CoreApi {
   }
 
   /** The account's link document; numbers that a JS number holds exactly become plain numbers. */
-  customLinks(): Promise<JsonMap> {
-    return this.client.get('/me/custom-links', (b) => toPlainJson(_asMap(b)) as JsonMap);
+  customLinks(session?: BoundSession): Promise<JsonMap> {
+    return this.client.get('/me/custom-links', (b) => toPlainJson(_asMap(b)) as JsonMap, { session });
   }
 
   /**
@@ -348,15 +348,20 @@ export class CoreApi {
    * version that is a number no 64-bit integer holds makes the answer unreadable: reading it as 0
    * would pass it off as no version at all.
    */
-  putCustomLinks(document: JsonMap): Promise<bigint> {
-    return this.client.put('/me/custom-links', document, (b) => {
-      const raw = get(_asMap(b), 'version');
-      const version = asStrictTruncated64(raw, 'version');
-      if (version === undefined && raw !== undefined && raw !== null) {
-        throw new AppException(AppErrorKind.unavailable);
-      }
-      return version ?? 0n;
-    });
+  putCustomLinks(document: JsonMap, session?: BoundSession): Promise<bigint> {
+    return this.client.put(
+      '/me/custom-links',
+      document,
+      (b) => {
+        const raw = get(_asMap(b), 'version');
+        const version = asStrictTruncated64(raw, 'version');
+        if (version === undefined && raw !== undefined && raw !== null) {
+          throw new AppException(AppErrorKind.unavailable);
+        }
+        return version ?? 0n;
+      },
+      { session },
+    );
   }
 
   createAccessGrant(deviceId: string, nodeId: string): Promise<AccessGrant> {

@@ -156,6 +156,78 @@ describe('two devices of one account', () => {
     expect(a.saved()).toBeNull();
   });
 
+  it('a run that spans a sign-out and the next sign-in sends nothing for either account', async () => {
+    const a = await device();
+    const b = await device();
+    await add(b, 5);
+    await b.linkSync().sync();
+    await add(a, 1);
+    backend.faults.add({ path: '/me/custom-links', method: 'GET', delayMs: 300 });
+    const gets = backend.state.requestsTo('GET', '/me/custom-links').length;
+    const before = puts();
+    const running = a.linkSync().sync();
+    await vi.waitFor(() =>
+      expect(backend.state.requestsTo('GET', '/me/custom-links')).toHaveLength(gets + 1),
+    );
+    await a.signOutEpoch();
+    await a.linkSync().forgetAccountLinks();
+    await a.signIn(backend.trial);
+    await running;
+    expect(puts()).toBe(before);
+    expect(backend.state.findByEmail(backend.trial.email)!.links.entries).toEqual([]);
+    // The link never synced stays this device's own; the old account's link did not arrive.
+    expect(hosts(a)).toEqual(['n1']);
+    expect(a.saved()).toBeNull();
+  });
+
+  it('switching the sync off during a run sends nothing after it and keeps the document removed', async () => {
+    const a = await device();
+    await add(a, 1);
+    backend.faults.add({ path: '/me/custom-links', method: 'GET', delayMs: 300 });
+    const gets = backend.state.requestsTo('GET', '/me/custom-links').length;
+    const running = a.linkSync().sync();
+    await vi.waitFor(() =>
+      expect(backend.state.requestsTo('GET', '/me/custom-links')).toHaveLength(gets + 1),
+    );
+    await a.linkSync().setEnabled(false);
+    await running;
+    expect(puts()).toBe(0);
+    expect(a.saved()).toBeNull();
+    expect(liveRemote()).toEqual([]);
+  });
+
+  it('a signed-out device asks nothing of the account', async () => {
+    const a = await device();
+    await add(a, 1);
+    await a.signOutEpoch();
+    const before = backend.state.requests.length;
+    await a.linkSync().sync();
+    expect(backend.state.requests.length).toBe(before);
+    expect(a.saved()).toBeNull();
+  });
+
+  it('a list read from a damaged store removes nothing anywhere and gets its links back', async () => {
+    const a = await device();
+    const b = await device();
+    for (const n of [1, 2, 3]) await add(a, n);
+    await a.linkSync().sync();
+    await b.linkSync().sync();
+    // Cut short on disk: the next start reads only the groups that came through whole.
+    const text = a.platform.preferences.data.get('custom_servers')!.value as string;
+    a.dispose();
+    vi.resetModules();
+    const { restartDevice } = await import('./test_fixtures/link_sync_device');
+    const again = await restartDevice(backend, a.platform, text.slice(0, Math.floor(text.length * 0.8)));
+    devices.push(again);
+    expect(again.servers().storeReadWhole).toBe(false);
+    expect(hosts(again).length).toBeLessThan(3);
+    await again.linkSync().sync();
+    expect(liveRemote()).toEqual(['n1', 'n2', 'n3']);
+    expect(hosts(again)).toEqual(['n1', 'n2', 'n3']);
+    await b.linkSync().sync();
+    expect(hosts(b)).toEqual(['n1', 'n2', 'n3']);
+  });
+
   it('a change the user makes during a run is the later event', async () => {
     const a = await device();
     const b = await device();

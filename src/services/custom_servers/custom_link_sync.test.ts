@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../core/logging/app_logger';
-import { PrefKeys } from '../../core/storage/keys';
+import { PrefKeys, SecureKeys } from '../../core/storage/keys';
 import { AppPreferences, PrefsStore } from '../../core/storage/prefs_store';
+import { SecureStore } from '../../core/storage/secure_store';
 import { installMemoryPlatform } from '../../platform/memory';
 import { resetPlatform } from '../../platform/platform';
 import { decodeJson } from '../core_api/json_forms';
@@ -109,8 +110,10 @@ describe('when runs start', () => {
     const p = installMemoryPlatform();
     AppLogger.init();
     PrefsStore.init(await AppPreferences.load(p.preferences));
+    SecureStore.init(p.secureStorage);
+    await SecureStore.write(SecureKeys.accessToken, 'signed-in');
     runs = 0;
-    const servers = { state: [] } as unknown as CustomServerController;
+    const servers = { state: [], storeReadWhole: true } as unknown as CustomServerController;
     sync = new CustomLinkSync({
       api: () => ({
         customLinks: async () => {
@@ -126,6 +129,7 @@ describe('when runs start', () => {
     sync.dispose();
     vi.useRealTimers();
     PrefsStore.resetForTests();
+    SecureStore.resetForTests();
     resetPlatform();
   });
 

@@ -2,10 +2,13 @@
 // in step. The account holds one link document; each run merges this device's
 // links into it (the later event wins, removals leave tombstones), writes it
 // back under the version it read, and then applies the merged document here.
-// Groups from share codes never take part.
+// Groups from share codes never take part. A run belongs to the session it
+// began in: its requests carry that session's token, and when the session ends
+// or the user switches the sync off, the run is cancelled and changes nothing.
+import type { BoundSession } from '../../core/api';
 import { AppException } from '../../core/errors';
 import { AppLogger } from '../../core/logging/app_logger';
-import { PrefKeys } from '../../core/storage/keys';
+import { PrefKeys, SecureKeys } from '../../core/storage/keys';
 import { PrefsStore } from '../../core/storage/prefs_store';
 import { SecureStore } from '../../core/storage/secure_store';
 import { clock, type TimerHandle } from '../../toolkit/clock';
@@ -106,11 +109,15 @@ const tombstoneLifeMs = 5_184_000_000;
 const scheduleDelayMs = 2_000;
 const maxAttempts = 3;
 
-/** This device's view as entries: saved entries brought up to date with the local links, then new links. */
+/**
+ * This device's view as entries: saved entries brought up to date with the local links, then new
+ * links. Without `removals` (a list that was not read whole) a saved link missing here stays live.
+ */
 export function localLinkEntries(
   saved: readonly LinkEntry[],
   localLinks: readonly string[],
   now: Date,
+  { removals = true }: { removals?: boolean } = {},
 ): LinkEntry[] {
   const local = new Map<string, string>();
   for (const link of localLinks) local.set(key(link), link);
@@ -120,7 +127,7 @@ export function localLinkEntries(
     const k = key(entry.link);
     seen.add(k);
     const here = local.get(k);
-    if (entry.removed === undefined && here === undefined)
+    if (entry.removed === undefined && here === undefined && removals)
       out.push(new LinkEntry(entry.link, entry.added, now));
     else if (entry.removed !== undefined && here !== undefined) out.push(new LinkEntry(here, now));
     else out.push(entry);
@@ -151,10 +158,10 @@ export function mergeLinkEntries(
   return [...kept.values()].filter((e) => e.removed === undefined || e.removed.getTime() > cutoff);
 }
 
-/** The backend's link document endpoints. */
+/** The backend's link document endpoints, each bound to the session of the run. */
 export interface CustomLinksApi {
-  customLinks(): Promise<JsonMap>;
-  putCustomLinks(document: JsonMap): Promise<bigint>;
+  customLinks(session: BoundSession): Promise<JsonMap>;
+  putCustomLinks(document: JsonMap, session: BoundSession): Promise<bigint>;
 }
 
 /** What a run reaches outside itself, looked up at each use. */
@@ -171,20 +178,53 @@ function localKeys(list: readonly CustomSubscriptionGroup[]): Set<string> {
   return new Set(localLinks(list).map(key));
 }
 
+/** One run: the session it began in, its token, and the switch that cancels it. */
+class SyncRun implements BoundSession {
+  private readonly _abort = new AbortController();
+
+  constructor(
+    readonly epoch: number,
+    readonly token: string,
+  ) {}
+
+  get signal(): AbortSignal {
+    return this._abort.signal;
+  }
+
+  /** Still wanted: neither cancelled nor outlived by its session. */
+  isCurrent(): boolean {
+    return !this._abort.signal.aborted && SecureStore.sessionEpoch === this.epoch;
+  }
+
+  cancel(): void {
+    this._abort.abort();
+  }
+}
+
 export class CustomLinkSync {
-  private _running = false;
+  private _run: SyncRun | undefined;
   private _rerunPending = false;
   /** The session of the newest call that asked for a rerun. */
   private _rerunEpoch = 0;
   private _timer: TimerHandle | undefined;
+  private readonly _stopListening: () => void;
 
-  constructor(private readonly deps: CustomLinkSyncDeps) {}
+  constructor(private readonly deps: CustomLinkSyncDeps) {
+    this._stopListening = SecureStore.onSessionEnd(() => this._cancelRun());
+  }
 
   get enabled(): boolean {
     return PrefsStore.getBool(PrefKeys.syncCustomLinks, { fallback: true });
   }
 
+  // Switching off cancels a running run first: nothing is sent or saved after it, so the saved
+  // document stays removed and switching on again starts fresh.
   async setEnabled(on: boolean): Promise<void> {
+    if (!on) {
+      this._cancelRun();
+      clock().clearTimeout(this._timer);
+      this._timer = undefined;
+    }
     await PrefsStore.setBool(PrefKeys.syncCustomLinks, on);
     if (on) await this.sync();
     else await PrefsStore.setString(PrefKeys.customLinksSynced, null);
@@ -199,31 +239,47 @@ export class CustomLinkSync {
     }, scheduleDelayMs);
   }
 
-  sync(): Promise<void> {
-    return this._sync(SecureStore.sessionEpoch);
+  /** One run, single-flight, for a signed-in session only: the account's links are nobody's before sign-in. */
+  async sync(): Promise<void> {
+    if (!this.enabled || PrefsStore.getBool(PrefKeys.guestMode)) return;
+    const epoch = SecureStore.sessionEpoch;
+    if (this._askRerun(epoch)) return;
+    let token: string | null = null;
+    try {
+      token = await SecureStore.read(SecureKeys.accessToken);
+    } catch (e) {
+      AppLogger.warn(`link sync: the session could not be read: ${errorMessage(e)}`);
+    }
+    if (!token || SecureStore.sessionEpoch !== epoch || !this.enabled) return;
+    if (this._askRerun(epoch)) return;
+    const run = new SyncRun(epoch, token);
+    this._run = run;
+    try {
+      await this._syncOnce(run);
+    } catch (e) {
+      if (run.isCurrent()) AppLogger.warn(`link sync failed: ${errorMessage(e)}`);
+    } finally {
+      if (this._run === run) this._run = undefined;
+    }
+    if (this._rerunPending && this._run === undefined) {
+      this._rerunPending = false;
+      if (this._rerunEpoch === SecureStore.sessionEpoch) void this.sync();
+    }
   }
 
-  // A run belongs to the session it began in: once the session changed (a sign-out), it applies,
-  // saves and starts nothing, so the old account's links neither come back nor reach the next one.
-  private async _sync(epoch: number): Promise<void> {
-    if (!this.enabled || PrefsStore.getBool(PrefKeys.guestMode)) return;
-    if (this._running) {
-      this._rerunPending = true;
-      this._rerunEpoch = epoch;
-      return;
-    }
-    this._running = true;
-    try {
-      await this._syncOnce(epoch);
-    } catch (e) {
-      AppLogger.warn(`link sync failed: ${errorMessage(e)}`);
-    } finally {
-      this._running = false;
-    }
-    if (this._rerunPending) {
-      this._rerunPending = false;
-      if (this._rerunEpoch === SecureStore.sessionEpoch) void this._sync(this._rerunEpoch);
-    }
+  /** While a run goes on, a call collapses into one rerun after it. */
+  private _askRerun(epoch: number): boolean {
+    if (this._run === undefined) return false;
+    this._rerunPending = true;
+    this._rerunEpoch = epoch;
+    return true;
+  }
+
+  /** Ends the running run where it stands (its requests are aborted) and forgets a rerun. */
+  private _cancelRun(): void {
+    this._run?.cancel();
+    this._run = undefined;
+    this._rerunPending = false;
   }
 
   private _savedDoc(): LinkDoc {
@@ -236,49 +292,60 @@ export class CustomLinkSync {
     }
   }
 
-  async _syncOnce(epoch: number): Promise<void> {
-    const ended = () => SecureStore.sessionEpoch !== epoch;
+  async _syncOnce(run: SyncRun): Promise<void> {
+    const live = () => run.isCurrent();
     const now = new Date(clock().now());
     const saved = this._savedDoc();
-    const startList = this.deps.servers().state;
+    const startServers = this.deps.servers();
+    const startList = startServers.state;
+    // A list read from a damaged store lacks groups the user still has: their absence is no removal,
+    // so such a run sends no tombstones of its own and adds back what the account has.
+    const whole = startServers.storeReadWhole;
     const keysAtStart = localKeys(startList);
-    const local = localLinkEntries(saved.entries, localLinks(startList), now);
+    const local = localLinkEntries(saved.entries, localLinks(startList), now, { removals: whole });
 
     let merged: LinkEntry[] | undefined;
     let version: bigint | undefined;
     for (let attempt = 0; attempt < maxAttempts && version === undefined; attempt++) {
-      const remote = LinkDoc.fromJson(await this.deps.api().customLinks());
+      if (!live()) return;
+      const remote = LinkDoc.fromJson(await this.deps.api().customLinks(run));
+      if (!live()) return;
       merged = mergeLinkEntries(local, remote.entries, now);
       try {
-        version = await this.deps.api().putCustomLinks(new LinkDoc(remote.version, merged).toJson());
+        version = await this.deps.api().putCustomLinks(new LinkDoc(remote.version, merged).toJson(), run);
       } catch (e) {
         if (!(e instanceof AppException && e.status === 409)) throw e;
       }
     }
-    if (version === undefined || merged === undefined || ended()) return;
+    if (version === undefined || merged === undefined || !live()) return;
 
     // A key whose presence here changed since the start is the user's newer change: the rerun
     // carries it, so it is neither undone here nor recorded as applied.
     const added = new Set<string>();
     for (const entry of merged) {
-      if (ended()) return;
+      if (!live()) return;
       const k = key(entry.link);
       const servers = this.deps.servers();
       const present = localKeys(servers.state).has(k);
       if (present !== keysAtStart.has(k)) continue;
       if (entry.removed === undefined && !present) {
-        const result = await servers.addFromLink(entry.link, { fromSync: true });
+        const result = await servers.addFromLink(entry.link, {
+          fromSync: true,
+          stillWanted: live,
+          signal: run.signal,
+        });
+        if (!live()) return;
         if (result === undefined || result === 'duplicate') added.add(k);
         else AppLogger.warn(`link sync: could not add a synced link (${result})`);
       } else if (entry.removed !== undefined && present) {
         for (const group of servers.state) {
           if (group.shared || key(group.link) !== k) continue;
-          if (ended()) return;
+          if (!live()) return;
           await servers.removeGroup(group.id, { fromSync: true });
         }
       }
     }
-    if (ended()) return;
+    if (!live()) return;
     const nowLocal = localKeys(this.deps.servers().state);
     const isLocal = (k: string) => keysAtStart.has(k) || added.has(k) || nowLocal.has(k);
     const kept = merged.filter((e) => e.removed !== undefined || isLocal(key(e.link)));
@@ -305,5 +372,7 @@ export class CustomLinkSync {
   dispose(): void {
     clock().clearTimeout(this._timer);
     this._timer = undefined;
+    this._cancelRun();
+    this._stopListening();
   }
 }

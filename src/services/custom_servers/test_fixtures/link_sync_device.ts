@@ -8,20 +8,36 @@ import { PrefKeys, SecureKeys } from '../../../core/storage/keys';
 import { AppPreferences, PrefsStore } from '../../../core/storage/prefs_store';
 import { SecureStore } from '../../../core/storage/secure_store';
 import { installMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
+import { setPlatform } from '../../../platform/platform';
 import { ProviderContainer } from '../../../toolkit/providers';
 import { coreApiProvider } from '../../core_api/api_providers';
 import { customLinkSyncProvider, customServersProvider } from '../custom_servers_providers';
 
 export async function startDevice(backend: RunningBackend) {
   const platform: MemoryPlatform = installMemoryPlatform();
+  const device = await openDevice(backend, platform);
+  await device.signIn(backend.demo);
+  return device;
+}
+
+/** The same device started again on its stores, with `customServers` as the stored own-servers text. */
+export async function restartDevice(backend: RunningBackend, platform: MemoryPlatform, customServers: string) {
+  setPlatform(platform);
+  platform.preferences.data.set(PrefKeys.customServers, { kind: 'string', value: customServers });
+  return openDevice(backend, platform);
+}
+
+async function openDevice(backend: RunningBackend, platform: MemoryPlatform) {
   AppLogger.init();
   PrefsStore.init(await AppPreferences.load(platform.preferences));
   SecureStore.init(platform.secureStorage);
   ApiClient.resetRoute([backend.primaryUrl, backend.fallbackUrl]);
   const container = new ProviderContainer();
-  const pair = await container.read(coreApiProvider).login(backend.demo.email, backend.demo.password);
-  await SecureStore.write(SecureKeys.accessToken, pair.accessToken);
-  await SecureStore.write(SecureKeys.refreshToken, pair.refreshToken);
+  const signIn = async (account: { email: string; password: string }) => {
+    const pair = await container.read(coreApiProvider).login(account.email, account.password);
+    await SecureStore.write(SecureKeys.accessToken, pair.accessToken);
+    await SecureStore.write(SecureKeys.refreshToken, pair.refreshToken);
+  };
   const servers = () => container.read(customServersProvider);
   return {
     platform,
@@ -34,6 +50,7 @@ export async function startDevice(backend: RunningBackend) {
       return text === null ? null : JSON.parse(text);
     },
     signOutEpoch: () => SecureStore.clearSession(),
+    signIn,
     dispose: () => container.dispose(),
   };
 }
