@@ -35,15 +35,22 @@ export enum TunnelEngine {
   xray = 'xray',
 }
 
-/** A link of a known protocol that the engine cannot run. */
+/**
+ * A link of a known protocol that the engine cannot run: the protocol itself,
+ * or one `feature` of the link (such as a cipher or a header type).
+ */
 export class UnsupportedByEngineException extends LinkError {
   readonly protocol: LinkProtocol;
   readonly engine: TunnelEngine;
+  readonly feature?: string;
 
-  constructor(protocol: LinkProtocol, engine: TunnelEngine) {
-    super(`UnsupportedByEngineException: ${protocol} is not supported by ${engine}`);
+  constructor(protocol: LinkProtocol, engine: TunnelEngine, feature?: string) {
+    super(
+      `UnsupportedByEngineException: ${feature === undefined ? protocol : `${protocol} ${feature}`} is not supported by ${engine}`,
+    );
     this.protocol = protocol;
     this.engine = engine;
+    if (feature !== undefined) this.feature = feature;
   }
 
   override toString(): string {

@@ -189,7 +189,7 @@ describe('the texts the library writes for generated entries', () => {
     [
       'links as full configurations',
       () => links.map(configuration),
-      'e175b1f0963bdd7be8cb42335a3a77186e4d67eb6930104810eea1e25a026800',
+      'b003c33b15926f9bc1eb6a2476866548cf457fa77577beb82ede3e876b103769',
     ],
     [
       'links as share-link records',

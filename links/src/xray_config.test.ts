@@ -237,6 +237,54 @@ describe('parseShareLink failures', () => {
     expect(() => parseShareLink(text)).toThrow(new LinkFormatError(message));
   });
 
+  const id = '5a0e3c2e-8f0b-4b7e-9a43-3c1f2d4e5b6a';
+  it.each([
+    [`vless://${'u'.repeat(31)}@h`, 'vless: user id is not a UUID'],
+    [`vless://${id}x@h`, 'vless: user id is not a UUID'],
+    [`vless://${id.replaceAll('-', '').slice(1)}z@h`, 'vless: user id is not a UUID'],
+    // Percent escapes reach the engine as written: twelve bytes of text are 36 here.
+    [`vless://${'%E6%97%A5'.repeat(4)}@h`, 'vless: user id is not a UUID'],
+    [vmess({ add: 'h', port: 1, id: 'ü'.repeat(16) }), 'vmess: user id is not a UUID'],
+    [vmess({ add: 'h', port: 1, id: `{${id}}` }), 'vmess: user id is not a UUID'],
+  ])('refuses %s, whose id the engine cannot read, with "%s"', (text, message) => {
+    expect(() => parseShareLink(text)).toThrow(new LinkFormatError(message));
+  });
+
+  it.each([
+    ['ss://aes-128-cfb:pw@h', 'shadowsocks cipher'],
+    [`ss://${b64('rc4-md5:pw@h:1')}`, 'shadowsocks cipher'],
+    ['ss://chacha20-ietf:pw@h?type=ws', 'shadowsocks cipher'],
+    [`vless://${id}@h?type=kcp&headerType=foo`, 'vless mKCP header type'],
+    [`vless://${id}@h?type=quic&headerType=None`, 'vless QUIC header type'],
+    [vmess({ add: 'h', port: 1, id, net: 'kcp', type: 'http' }), 'vmess mKCP header type'],
+    ['trojan://pw@h?type=kcp&headerType=dns', 'trojan mKCP header type'],
+    [`vless://${id}@h?encryption=aes-128-gcm`, 'vless encryption'],
+    [`vless://${id}@h?encryption=mlkem768x25519plus.native.2rtt.k`, 'vless encryption'],
+  ])('refuses %s as unsupported by the engine (%s)', (text, feature) => {
+    expect(() => parseShareLink(text)).toThrow(UnsupportedByEngineException);
+    expect(() => parseShareLink(text)).toThrow(`${feature} is not supported by xray`);
+  });
+
+  it.each([
+    [`vless://${id.toUpperCase()}@h`],
+    [`vless://${id.replaceAll('-', '')}@h`],
+    [`vless://${'u'.repeat(30)}@h`],
+    [vmess({ add: 'h', port: 1, id: 'ü'.repeat(15) })],
+    ['ss://AES-256-GCM:pw@h'],
+    ['ss://2022-blake3-aes-128-gcm:a2V5@h'],
+    [`vless://${id}@h?type=kcp&headerType=`],
+    [`vless://${id}@h?type=quic&headerType=wechat-video`],
+    [`vless://${id}@h?encryption=mlkem768x25519plus.xorpub.1rtt.k`],
+  ])('builds %s, which the engine reads', (text) => {
+    expect(() => parseShareLink(text)).not.toThrow();
+  });
+
+  it('writes an empty mKCP header type as none', () => {
+    expect(stream(`vless://${id}@h?type=kcp&headerType=`).kcpSettings).toMatchObject({
+      header: { type: 'none' },
+    });
+  });
+
   it('builds an upper-case hy2 link, compared lower-cased by the link reader', () => {
     expect(parseShareLink('HY2://a@h').address).toBe('h');
   });

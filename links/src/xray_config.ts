@@ -58,6 +58,75 @@ function invalid(message = 'url is invalid'): never {
   throw new LinkArgumentError(message);
 }
 
+/**
+ * Shadowsocks ciphers the engine knows, by every name it reads; the stream
+ * ciphers of old clients are gone from it.
+ */
+const shadowsocksCiphers = new Set([
+  'aes-128-gcm',
+  'aead_aes_128_gcm',
+  'aes-256-gcm',
+  'aead_aes_256_gcm',
+  'chacha20-poly1305',
+  'aead_chacha20_poly1305',
+  'chacha20-ietf-poly1305',
+  'xchacha20-poly1305',
+  'aead_xchacha20_poly1305',
+  'xchacha20-ietf-poly1305',
+  'plain',
+  '2022-blake3-aes-128-gcm',
+  '2022-blake3-aes-256-gcm',
+  '2022-blake3-chacha20-poly1305',
+]);
+
+/** Packet disguises of mKCP and QUIC that need no settings beyond their name. */
+const packetHeaderTypes = new Set(['none', 'srtp', 'utp', 'wechat-video', 'dtls', 'wireguard']);
+
+const uuidForm = /^[0-9a-f]{8}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{12}$/i;
+
+/**
+ * A VMess or VLESS user id the engine reads: a UUID, or a text of 1 to 30
+ * UTF-8 bytes that it maps to one. Anything else it refuses at connect time.
+ */
+export function isEngineUserId(id: string): boolean {
+  if (uuidForm.test(id)) return true;
+  return id !== '' && id.length <= 30 && new TextEncoder().encode(id).length <= 30;
+}
+
+/**
+ * A VLESS "encryption" the engine reads: none (empty counts as none) or its
+ * ML-KEM handshake, "mlkem768x25519plus.<mode>.<round trips>.<keys…>".
+ */
+export function isEngineVlessEncryption(encryption: string): boolean {
+  if (encryption === '' || encryption === 'none') return true;
+  const parts = encryption.split('.');
+  return (
+    parts.length >= 4 &&
+    parts[0] === 'mlkem768x25519plus' &&
+    (parts[1] === 'native' || parts[1] === 'xorpub' || parts[1] === 'random') &&
+    (parts[2] === '0rtt' || parts[2] === '1rtt')
+  );
+}
+
+function checkUserId(protocol: 'vless' | 'vmess', id: string): void {
+  // The id is a credential: the message never quotes it.
+  if (!isEngineUserId(id)) throw new LinkFormatError(`${protocol}: user id is not a UUID`);
+}
+
+/** The header type of an mKCP or QUIC stream; empty counts as none. */
+function packetHeaderType(
+  protocol: LinkProtocol,
+  transport: 'kcp' | 'quic',
+  headerType: string | undefined,
+): string {
+  const type = headerType === undefined || headerType === '' ? 'none' : headerType;
+  if (!packetHeaderTypes.has(type)) {
+    const feature = `${transport === 'kcp' ? 'mKCP' : 'QUIC'} header type`;
+    throw new UnsupportedByEngineException(protocol, TunnelEngine.xray, feature);
+  }
+  return type;
+}
+
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Map);
 }
@@ -379,6 +448,11 @@ export abstract class V2RayURL {
     };
   }
 
+  /** The protocol of the link, named in the failures of its stream settings. */
+  protected get linkProtocol(): LinkProtocol {
+    return LinkProtocol.vless;
+  }
+
   get _usesFragment(): boolean {
     const stream = this.streamSetting;
     return stream.network !== 'hysteria' && (stream.security === 'tls' || stream.security === 'reality');
@@ -448,7 +522,7 @@ export abstract class V2RayURL {
           congestion: false,
           readBufferSize: 1,
           writeBufferSize: 1,
-          header: { type: headerType ?? 'none' },
+          header: { type: packetHeaderType(this.linkProtocol, 'kcp', headerType) },
           seed: seed === undefined || seed === '' ? null : seed,
         };
         return '';
@@ -472,7 +546,7 @@ export abstract class V2RayURL {
         stream.quicSettings = {
           security: quicSecurity ?? 'none',
           key: key ?? '',
-          header: { type: headerType ?? 'none' },
+          header: { type: packetHeaderType(this.linkProtocol, 'quic', headerType) },
         };
         return '';
       case 'grpc':
@@ -604,7 +678,11 @@ export class VlessURL extends UriLinkURL {
       throw new LinkFormatError('share link is missing credentials or host');
     }
     serverPort(this.port);
+    checkUserId('vless', this.uri.userInfo);
     const q = (key: string) => this.uri.queryParameters.get(key);
+    if (!isEngineVlessEncryption(q('encryption') ?? '')) {
+      throw new UnsupportedByEngineException(LinkProtocol.vless, TunnelEngine.xray, 'encryption');
+    }
     const host = this.populateTransportSettings(transportFrom(q, q('type') ?? 'tcp'));
     this.populateTlsSettings({
       security: q('security') ?? '',
@@ -673,8 +751,10 @@ export class VmessURL extends V2RayURL {
     const f = (key: string) => this._f(key);
     if (f('add') === undefined) invalid('vmess: no server address');
     if (readSafeInteger(f('port')) === undefined) invalid('vmess: no port');
-    if (f('id') === undefined) invalid('vmess: no user id');
+    const id = f('id');
+    if (id === undefined) invalid('vmess: no user id');
     serverPort(this.port);
+    checkUserId('vmess', id);
     const path = f('path');
     const host = this.populateTransportSettings({
       transport: f('net') ?? 'tcp',
@@ -694,6 +774,10 @@ export class VmessURL extends V2RayURL {
       fingerprint: f('fp'),
       alpn: f('alpn'),
     });
+  }
+
+  protected override get linkProtocol(): LinkProtocol {
+    return LinkProtocol.vmess;
   }
 
   /** A VMess field in text form, trimmed; missing or empty gives undefined. */
@@ -751,6 +835,10 @@ export class TrojanURL extends UriLinkURL {
     this.flow = q('flow') ?? '';
   }
 
+  protected override get linkProtocol(): LinkProtocol {
+    return LinkProtocol.trojan;
+  }
+
   get outbound1(): JsonObject {
     const server = serverEntry(this.address, this.port, 'chacha20-poly1305', this.password, this.flow);
     return proxyOutbound('trojan', outboundSettings(null, [server], null), this.streamSetting, defaultMux());
@@ -794,6 +882,9 @@ export class ShadowSocksURL extends UriLinkURL {
     }
     if (this.uri.host === '') throw new LinkFormatError('shadowsocks link missing host');
     serverPort(this.port);
+    if (!shadowsocksCiphers.has(this.method)) {
+      throw new UnsupportedByEngineException(LinkProtocol.shadowsocks, TunnelEngine.xray, 'cipher');
+    }
     const q = trimmedQuery(this.uri);
     const host = this.populateTransportSettings(transportFrom(q, q('type') ?? 'tcp'));
     const security = q('security');
@@ -816,6 +907,10 @@ export class ShadowSocksURL extends UriLinkURL {
   /** The Shadowsocks default, which the link reader uses too. */
   protected override get defaultPort(): number {
     return 8388;
+  }
+
+  protected override get linkProtocol(): LinkProtocol {
+    return LinkProtocol.shadowsocks;
   }
 
   get outbound1(): JsonObject {
