@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { redactSecrets } from './redact';
 
@@ -103,6 +104,18 @@ describe('redactSecrets', () => {
       'Fetch https://sub.example.com/list?key=abc&fmt=clash',
       'Fetch https://sub.example.com/list?key=***&fmt=clash',
     ],
+    ['device sign-in code named in words', 'device login code: YMEG5PE6', 'device login code: ***'],
+    ['device sign-in code after "is"', 'Approve: code is c8ap-mlcs', 'Approve: code is ***'],
+    [
+      'subscription path token without a digit',
+      'Fetch https://sub.example.com/s/bKxZqWvRtYuPlMnH?x=1',
+      'Fetch https://sub.example.com/s/***?x=1',
+    ],
+    [
+      'subscription token under a query name of its own',
+      'Fetch https://sub.example.com/list?sub=QWxhZGRpbjpvcGVuIHNlc2FtZQ%3D%3D&fmt=clash',
+      'Fetch https://sub.example.com/list?sub=***&fmt=clash',
+    ],
   ])('%s', (_name, line, expected) => {
     expect(redactSecrets(line)).toBe(expected);
   });
@@ -115,7 +128,64 @@ describe('redactSecrets', () => {
     'HTTP 503 /me (request 0f8a6d1e-1111-4222-8333-944455556666)',
     'Engine exited, exit code: 1',
     'flow XTLS-RPRX-VISION, years 2025-2026',
+    'Engine exited, exit code: 137; status code 404',
+    'GET https://sub.example.com/subscription-links/SUBSCRIPTION_LIST?format=clash-meta 200',
   ])('leaves plain lines alone: %s', (line) => {
     expect(redactSecrets(line)).toBe(line);
+  });
+
+  // Subscription addresses as providers hand them out: random tokens of 12 to 32 bytes in the
+  // usual encodings, in the path or the query, inside the lines that log them.
+  const token = fc
+    .tuple(fc.uint8Array({ minLength: 12, maxLength: 32 }), fc.constantFrom('hex', 'base64url', 'base64'))
+    .map(([bytes, form]) => Buffer.from(bytes).toString(form as BufferEncoding));
+  const address = fc
+    .record({
+      host: fc.domain(),
+      prefix: fc.constantFrom('', '/sub', '/api/v1/client/subscribe', '/s', '/link/clash'),
+      token,
+      place: fc.constantFrom('path', 'query'),
+      name: fc.constantFrom('token', 'sub', 's', 'key', 'id', 'uuid', 't', 'auth', 'subscription'),
+      tail: fc.constantFrom('', '?flag=1', '?target=clash&list=1', '#Work'),
+    })
+    .map(({ host, prefix, token: t, place, name, tail }) => {
+      const written = encodeURIComponent(t);
+      const url =
+        place === 'path'
+          ? `https://${host}${prefix}/${written}${tail}`
+          : `https://${host}${prefix}?${name}=${written}${tail.replace('?', '&')}`;
+      return { url, written };
+    });
+
+  it('masks generated subscription tokens wherever the address stands in a line', () => {
+    fc.assert(
+      fc.property(
+        address,
+        fc.constantFrom(
+          (u: string) => `Fetch ${u} 200`,
+          (u: string) => `{"url":"${u}","status":200}`,
+          (u: string) => `subscription ${u}: HTTP 503`,
+        ),
+        ({ url, written }, line) => {
+          expect(redactSecrets(line(url))).not.toContain(written);
+        },
+      ),
+      { numRuns: 5000 },
+    );
+  });
+
+  it('masks generated device sign-in codes named in a line', () => {
+    const code = fc.stringMatching(/^[A-Z0-9]{8}$/);
+    fc.assert(
+      fc.property(
+        code,
+        fc.constantFrom('device login code: ', 'Sign-in code ', 'code=', 'code is ', 'code: "'),
+        (c, lead) => {
+          expect(redactSecrets(`${lead}${c}`)).not.toContain(c);
+          expect(redactSecrets(`${lead}${c.slice(0, 4)}-${c.slice(4)}`)).not.toContain(c.slice(4));
+        },
+      ),
+      { numRuns: 2000 },
+    );
   });
 });

@@ -33,6 +33,8 @@ const uuid =
   /(?<!request )(?<![0-9A-Fa-f-])[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}(?![0-9A-Fa-f-])/g;
 // A device sign-in code as it is shown: two groups of four capitals and digits.
 const signInCode = /(?<![A-Za-z0-9-])(?=[A-Z0-9-]*[A-Z])[A-Z0-9]{4}-[A-Z0-9]{4}(?![A-Za-z0-9-])/g;
+// A device sign-in code named as one: "device login code: YMEG5PE6", "code is C8AP-MLCS".
+const codeAfterWord = /(\bcode\s*(?:is\s+|[:=#]\s*)?["']?)[A-Za-z0-9]{4}-?[A-Za-z0-9]{4}(?![A-Za-z0-9-])/gi;
 // A bare opaque token: a long run of base64url characters mixing letters and digits.
 const bareToken =
   /(?<!request )(?<![A-Za-z0-9_+/.-])(?=[A-Za-z0-9_-]*\d)(?=[A-Za-z0-9_-]*[A-Za-z])[A-Za-z0-9_-]{24,}={0,2}(?![A-Za-z0-9_+/.-])/g;
@@ -56,15 +58,21 @@ const rules: Array<[RegExp, string | ((...m: string[]) => string)]> = [
   // wireguard links and subscription addresses with user:pass@.
   [/(?<![A-Za-z0-9+.-])([A-Za-z][A-Za-z0-9+.-]*:\/\/)([^\s/?#@"'<>]+)@/g, `$1${mask}@`],
   // Subscription addresses often carry their secret as a path segment
-  // ("/sub/<token>"): long segments mixing letters and digits are masked.
+  // ("/sub/<token>") or a query value of any name: token-like ones are masked.
   [
-    /\b(https?:\/\/[^\s/?#"'<>]+)((?:\/[^\s/?#"'<>]*)+)/gi,
-    (_m: string, origin: string, path: string) =>
+    /\b(https?:\/\/[^\s/?#"'<>]+)((?:\/[^\s/?#"'<>]*)*)(\?[^\s#"'<>]*)?/gi,
+    (_m: string, origin: string, path: string, query: string | undefined) =>
       origin +
       path
         .split('/')
-        .map((seg) => (isTokenSegment(seg) ? mask : seg))
-        .join('/'),
+        .map((seg) => maskTokenSegment(seg))
+        .join('/') +
+      (query === undefined
+        ? ''
+        : query.replace(
+            /([?&][^=&]*=)([^&]*)/g,
+            (_pair: string, name: string, value: string) => name + maskTokenSegment(value),
+          )),
   ],
   // Device sign-in codes travel in request paths.
   [/(\/device-login\/)([^/\s?#"']+)/g, `$1${mask}`],
@@ -75,12 +83,16 @@ const rules: Array<[RegExp, string | ((...m: string[]) => string)]> = [
   [queryKey, `$1${mask}`],
   [uuid, mask],
   [signInCode, mask],
+  [codeAfterWord, `$1${mask}`],
   [bareToken, mask],
 ];
 
 /**
- * A path segment that looks like a subscription token: 16 or more characters of base64 or
- * base64url (percent-encoded or not) mixing letters and digits.
+ * A path segment or query value that looks like a subscription token: 16 or more characters of
+ * base64 or base64url (percent-encoded or not) holding a digit, or, without digits, mixing
+ * cases or holding a base64 sign. Twelve random bytes are sixteen such characters, and one
+ * in sixteen of those holds no digit; a path of words in one case ("subscription-links") stays
+ * readable, a camel-case word of that length does not.
  */
 function isTokenSegment(seg: string): boolean {
   let text = seg;
@@ -91,7 +103,14 @@ function isTokenSegment(seg: string): boolean {
       return false;
     }
   }
-  return /^[A-Za-z0-9_+/=-]{16,}$/.test(text) && /\d/.test(text) && /[A-Za-z]/.test(text);
+  if (!/^[A-Za-z0-9_+/=-]{16,}$/.test(text)) return false;
+  return /\d/.test(text) || (/[a-z]/.test(text) && /[A-Z]/.test(text)) || /[+/=]/.test(text);
+}
+
+/** The segment masked when it is token-like; punctuation of the sentence after it stays. */
+function maskTokenSegment(seg: string): string {
+  const end = /[.,:;!)\]]*$/.exec(seg)?.index ?? seg.length;
+  return isTokenSegment(seg.slice(0, end)) ? mask + seg.slice(end) : seg;
 }
 
 export function redactSecrets(line: string): string {
