@@ -22,6 +22,7 @@ import {
   type ConnectionManagerDeps,
   type OwnServerGroup,
 } from '../services/vpn/connection_manager';
+import { prefsConnectionStore } from '../services/vpn/connection_store';
 import { _resetCertPinCacheForTests, NativeVpnAdapter } from '../services/vpn/vpn_adapter';
 import { delay } from '../toolkit/clock';
 
@@ -143,6 +144,7 @@ export async function startHarness(
   const adapter = new NativeVpnAdapter();
   h.deps = {
     adapter,
+    store: prefsConnectionStore,
     createAccessGrant: (d, n) => grants.create(d, n),
     grantConfig: (g) => grants.fetch(g),
     refetchGrantConfig: (g) => grants.fetch(g),

@@ -10,6 +10,7 @@ import { coreApiProvider, coreGatewayProvider } from '../core_api/api_providers'
 import { customServersProvider } from '../custom_servers/custom_servers_providers';
 import { deviceServiceProvider } from '../device/device_providers';
 import type { ConnectionManagerDeps } from '../vpn/connection_manager';
+import { prefsConnectionStore } from '../vpn/connection_store';
 import { connectionTestService } from '../vpn/connection_test_service';
 import { quickDownloadProbeMbps } from '../vpn/speed_test_service';
 import { vpnAdapterProvider } from '../vpn/vpn_adapter';
@@ -21,6 +22,7 @@ export function wiredConnectionDeps(ref: Ref): ConnectionManagerDeps {
   const tests = connectionTestService;
   return {
     adapter: ref.read(vpnAdapterProvider),
+    store: prefsConnectionStore,
     createAccessGrant: (deviceId, nodeId) => gateway().createAccessGrant(deviceId, nodeId),
     grantConfig: (grantId) => gateway().grantConfig(grantId),
     refetchGrantConfig: (grantId) => container.read(coreApiProvider).grantConfig(grantId),

@@ -193,6 +193,21 @@ describe('grant configuration', () => {
     expect(h.grants.fetches.length).toBe(fetches);
   });
 
+  it.each([
+    ['set back an hour', -3_600_000],
+    ['set forward an hour', 3_600_000],
+  ])('the poll deadline holds when the wall clock is %s during the wait', async (_, shiftMs) => {
+    h = await startHarness();
+    h.grants.pendingFetches = 1000;
+    await h.manager.selectLocation(de);
+    await run(h.manager.connect(true));
+    vi.setSystemTime(Date.now() + shiftMs);
+    await vi.advanceTimersByTimeAsync(39_000);
+    expect(h.manager.state.status).toBe('configPending');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.manager.state.error?.kind).toBe(AppErrorKind.connectionFailed);
+  });
+
   it('a cancel while the poll hands its configuration to the engine is not undone', async () => {
     h = await startHarness();
     h.grants.pendingFetches = 6;

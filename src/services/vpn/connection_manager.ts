@@ -4,19 +4,20 @@
 //
 // Concurrency: every connect run remembers the generation it started in and stops, without touching
 // the state, at its first wait after a cancel, a disconnect or a newer connect moved it on.
+//
+// Its collaborators: the pending-configuration poll (`pending_config_poll`), the traffic check
+// (`traffic_check`), the own-server auto run (`own_server_auto_run`) and the stored selection
+// (`connection_store`); what it reaches beyond the connection comes in as `ConnectionManagerDeps`.
 import { AppErrorKind, AppException, errorMessage } from '../../core/errors';
 import { type AppStrings, stringsEn } from '../../core/i18n';
 import { AppLogger } from '../../core/logging/app_logger';
-import { formatLogTimestamp } from '../../core/logging/timestamp';
-import { PrefKeys, SecureKeys } from '../../core/storage/keys';
-import { PrefsStore } from '../../core/storage/prefs_store';
+import { SecureKeys } from '../../core/storage/keys';
 import { SecureStore } from '../../core/storage/secure_store';
 import { hasPlatform, platform } from '../../platform/platform';
-import { clock, delay, type TimerHandle } from '../../toolkit/clock';
+import { clock, delay } from '../../toolkit/clock';
 import { Controller, provider } from '../../toolkit/providers';
 import { StreamController, type Subscription } from '../../toolkit/stream';
 import { Analytics } from '../analytics/analytics';
-import { parseIso8601 } from '../core_api/iso8601';
 import { type AccessGrant, LocationItem, type VpnConfigResponse } from '../core_api/models';
 import {
   grantProfile,
@@ -26,7 +27,11 @@ import {
   transportKey,
 } from './connection_profile';
 import { autoLocation, OvConnectionState } from './connection_state';
-import { demoteRecentFailures, nextAutoCandidate, nextProtocolLocation } from './protocol_fallback';
+import { type ConnectionStore, memoryConnectionStore } from './connection_store';
+import { OwnServerAutoRun } from './own_server_auto_run';
+import { PendingConfigPoll } from './pending_config_poll';
+import { nextProtocolLocation } from './protocol_fallback';
+import { checkTraffic } from './traffic_check';
 import type { ConnectionProfile, VpnAdapter, VpnNativeState } from './vpn_adapter';
 import { hasVpnPermission, isSystemVpnActive, networkLabel, vpnSessionStartedAtMs } from './vpn_host_calls';
 
@@ -44,6 +49,8 @@ export interface NoticeRequest {
 /** What the manager reaches beyond itself; the provider wires the real ones. */
 export interface ConnectionManagerDeps {
   adapter: VpnAdapter;
+  /** The stored selection, smart-routing switch and failure memory. */
+  store: ConnectionStore;
   createAccessGrant(deviceId: string, nodeId: string): Promise<AccessGrant>;
   /** The gateway's configuration request (the poll). */
   grantConfig(grantId: string): Promise<VpnConfigResponse>;
@@ -66,17 +73,8 @@ export interface ConnectionManagerDeps {
 export const managerTimings = {
   refetchDelayMs: 2000,
   refetches: 5,
-  pollEveryMs: 3000,
-  pollDeadlineMs: 40_000,
   consentNoticeMs: 20_000,
   consentPauseMs: 2500,
-  firstTrafficCheckMs: 2000,
-  engineNotReadyMs: 1500,
-  engineNotReadyRetries: 5,
-  secondTrafficCheckMs: 1000,
-  laterTrafficCheckMs: 20_000,
-  autoLatencyBarMs: 2500,
-  failureMemoryMs: 86_400_000,
 };
 
 /** Throughput that keeps an Auto candidate without trying the others. */
@@ -96,15 +94,6 @@ function haptic(kind: 'light' | 'medium'): void {
   (kind === 'light' ? h.lightTick() : h.mediumImpact()).catch(() => {});
 }
 
-/** Preferences are loaded at start-up; a manager made before (a view test) keeps nothing. */
-function prefsReady(): boolean {
-  return PrefsStore._prefs !== null;
-}
-
-function storePref(write: Promise<boolean>): void {
-  write.catch((e) => AppLogger.warn('Storing the selected location failed: ' + errorMessage(e)));
-}
-
 /** A manager with no engine or backend behind it (views and tests that only publish states). */
 function detachedDeps(): ConnectionManagerDeps {
   const none = async (): Promise<never> => {
@@ -117,6 +106,7 @@ function detachedDeps(): ConnectionManagerDeps {
       disconnect: async () => undefined,
       pingMs: async () => null,
     },
+    store: memoryConnectionStore(),
     createAccessGrant: none,
     grantConfig: none,
     refetchGrantConfig: none,
@@ -136,17 +126,43 @@ function detachedDeps(): ConnectionManagerDeps {
 
 export class ConnectionManager extends Controller<OvConnectionState> {
   private _nativeSub: Subscription | null = null;
-  private _pollTimer: TimerHandle | null = null;
-  private _pendingGrantId: string | null = null;
   private _generation = 0;
-  private _autoCandidates: LocationItem[] = [];
-  private _autoSubscriptionActive = false;
-  private readonly _triedIds = new Set<string>();
   private _reconciled = false;
   private readonly _unsubscribeTag: () => void;
+  private readonly _store: ConnectionStore;
+  private readonly _poll: PendingConfigPoll;
+  private readonly _autoRun: OwnServerAutoRun;
+  /** The generation the running poll was started in. */
+  private _pollGeneration = 0;
 
   constructor(private readonly _deps: ConnectionManagerDeps = detachedDeps()) {
-    super(new OvConnectionState({ status: 'idle', location: ConnectionManager._storedSelection() }));
+    super(
+      new OvConnectionState({ status: 'idle', location: ConnectionManager._storedSelection(_deps.store) }),
+    );
+    this._store = _deps.store;
+    this._poll = new PendingConfigPoll({
+      fetch: (grantId) => this._deps.grantConfig(grantId),
+      stillWanted: (grantId) => this.state.grantId === grantId,
+      ready: (grantId, config) => {
+        const g = this._pollGeneration;
+        void this._finishConnecting(grantId, config, g, false).catch((e) => {
+          if (this._generation !== g) return;
+          this._set({ status: 'error', error: asAppException(e), clearConnectedAt: true });
+        });
+      },
+      expired: () => this._set({ status: 'error', error: new AppException(AppErrorKind.connectionFailed) }),
+    });
+    this._autoRun = new OwnServerAutoRun(
+      {
+        status: () => this.state.status,
+        selectedId: () => this.state.location.id,
+        selectLocation: (l, opts) => this.selectLocation(l, opts),
+        connect: (subscriptionActive) => this.connect(subscriptionActive),
+        checkTraffic: (l) => this._checkTraffic(l, this._generation),
+        networkLabel,
+      },
+      this._store,
+    );
     this._unsubscribeTag = this.subscribe((s) => {
       AppLogger.nodeTag = ConnectionManager._nodeTag(s);
     });
@@ -157,13 +173,13 @@ export class ConnectionManager extends Controller<OvConnectionState> {
   override dispose(): void {
     this._nativeSub?.cancel();
     this._nativeSub = null;
-    this._cancelPendingPoll();
+    this._poll.cancel();
     this._unsubscribeTag();
     super.dispose();
   }
 
-  private static _storedSelection(): LocationItem {
-    const id = prefsReady() ? PrefsStore.getString(PrefKeys.lastLocationId) : null;
+  private static _storedSelection(store: ConnectionStore): LocationItem {
+    const id = store.selectedId();
     if (!id || id === 'auto') return autoLocation;
     return new LocationItem({ id, code: '', country: '', city: '', online: true });
   }
@@ -204,7 +220,7 @@ export class ConnectionManager extends Controller<OvConnectionState> {
   async cancelConnect(): Promise<void> {
     this._generation++;
     haptic('light');
-    this._cancelPendingPoll();
+    this._poll.cancel();
     await this._teardownTunnel();
     this._set({ status: 'idle', clearConnectedAt: true, clearError: true, clearGrantId: true });
   }
@@ -212,7 +228,7 @@ export class ConnectionManager extends Controller<OvConnectionState> {
   async disconnect(): Promise<void> {
     this._generation++;
     haptic('light');
-    this._triedIds.clear();
+    this._autoRun.tried.clear();
     this._set({ status: 'disconnecting' });
     await this._revokeCurrentGrant();
     await this._teardownTunnel();
@@ -235,8 +251,8 @@ export class ConnectionManager extends Controller<OvConnectionState> {
     const old = this.state.location;
     const changed = location.id !== old.id;
     if (!keepTried && changed) {
-      this._triedIds.clear();
-      this._autoCandidates = [];
+      this._autoRun.tried.clear();
+      this._autoRun.end();
     }
     this._set({ location });
     this._storeSelection(location);
@@ -273,7 +289,7 @@ export class ConnectionManager extends Controller<OvConnectionState> {
       `Selected location ${match.country} ${match.city}: link changed on the server, using the new one`,
     );
     this._set({ location: match });
-    storePref(PrefsStore.setString(PrefKeys.lastLocationId, match.id));
+    this._store.storeSelectedId(match.id);
   }
 
   dropSelectionIfGone(list: readonly LocationItem[]): void {
@@ -283,7 +299,7 @@ export class ConnectionManager extends Controller<OvConnectionState> {
     const match = this._uniqueByKey(list, selection);
     if (match) {
       this._set({ location: match });
-      storePref(PrefsStore.setString(PrefKeys.lastLocationId, match.id));
+      this._store.storeSelectedId(match.id);
       return;
     }
     AppLogger.info('Selected location is no longer on this device, cleared');
@@ -309,8 +325,8 @@ export class ConnectionManager extends Controller<OvConnectionState> {
   }
 
   async stopForSignOut(revoke: boolean): Promise<void> {
-    this._triedIds.clear();
-    this._autoCandidates = [];
+    this._autoRun.tried.clear();
+    this._autoRun.end();
     if (!this.state.location.isAuto) {
       this._set({ location: autoLocation });
       this._forgetSelection();
@@ -341,7 +357,7 @@ export class ConnectionManager extends Controller<OvConnectionState> {
   // ---- Connect run -------------------------------------------------------------------------
 
   async connect(subscriptionActive: boolean): Promise<void> {
-    this._cancelPendingPoll();
+    this._poll.cancel();
     const g = ++this._generation;
     const selection = this.state.location;
     if (!this._isUsersOwnServer(selection) && !subscriptionActive) {
@@ -446,10 +462,10 @@ export class ConnectionManager extends Controller<OvConnectionState> {
   }
 
   private _startTrafficCheckAfterConnect(selection: LocationItem, c: LocationItem, g: number): void {
-    if (this._autoCandidates.length > 0) {
-      void this._checkTraffic(c, g);
+    if (this._autoRun.active) {
+      this._checkTraffic(c, g);
     } else if (!selection.isAuto) {
-      if (this._isOrvantaLocation(c)) void this._checkTraffic(c, g);
+      if (this._isOrvantaLocation(c)) this._checkTraffic(c, g);
       else AppLogger.info(`Traffic check skipped: ${transportKey(c.link)} is not a ORVANTA location`);
     }
   }
@@ -520,7 +536,8 @@ export class ConnectionManager extends Controller<OvConnectionState> {
       return this._generation === g ? 'connected' : 'stale';
     }
     this._set({ status: 'configPending' });
-    this._schedulePendingPoll(grantId, g);
+    this._pollGeneration = g;
+    this._poll.start(grantId);
     return 'pending';
   }
 
@@ -563,54 +580,8 @@ export class ConnectionManager extends Controller<OvConnectionState> {
     });
   }
 
-  /**
-   * Waits for a grant whose configuration is not ready. It is bound to its grant and to the
-   * generation it was scheduled in, so a cancel or disconnect meanwhile is never undone.
-   */
-  private _schedulePendingPoll(grantId: string, g: number): void {
-    this._cancelPendingPoll();
-    this._pendingGrantId = grantId;
-    const deadline = clock().now() + managerTimings.pollDeadlineMs;
-    const timer = clock().setInterval(() => {
-      const current = () => this._pendingGrantId === grantId && this.state.grantId === grantId;
-      if (!current()) {
-        clock().clearInterval(timer);
-        return;
-      }
-      if (clock().now() > deadline) {
-        this._cancelPendingPoll();
-        this._set({ status: 'error', error: new AppException(AppErrorKind.connectionFailed) });
-        return;
-      }
-      this._deps.grantConfig(grantId).then(
-        async (config) => {
-          if (!current()) {
-            clock().clearInterval(timer);
-            return;
-          }
-          if (!config.isReady) return;
-          this._cancelPendingPoll();
-          await this._finishConnecting(grantId, config, g, false).catch((e) => {
-            if (this._generation !== g) return;
-            this._set({ status: 'error', error: asAppException(e), clearConnectedAt: true });
-          });
-        },
-        () => {
-          // The next tick asks again.
-        },
-      );
-    }, managerTimings.pollEveryMs);
-    this._pollTimer = timer;
-  }
-
-  private _cancelPendingPoll(): void {
-    if (this._pollTimer) clock().clearInterval(this._pollTimer);
-    this._pollTimer = null;
-    this._pendingGrantId = null;
-  }
-
   private async _teardownTunnel(): Promise<void> {
-    this._cancelPendingPoll();
+    this._poll.cancel();
     try {
       await this._deps.adapter.disconnect();
     } catch {
@@ -647,7 +618,7 @@ export class ConnectionManager extends Controller<OvConnectionState> {
 
   private _linkProfile(c: LocationItem): ConnectionProfile {
     const link = c.link ?? '';
-    const smart = prefsReady() ? PrefsStore.getBool(PrefKeys.smartRouting, { fallback: true }) : true;
+    const smart = this._store.smartRouting();
     const r = this._deps.smartRouting;
     const policy =
       smart && this._isOrvantaLocation(c)
@@ -663,19 +634,17 @@ export class ConnectionManager extends Controller<OvConnectionState> {
   }
 
   private _storeSelection(location: LocationItem): void {
-    if (!prefsReady()) return;
-    storePref(PrefsStore.setString(PrefKeys.lastLocationId, location.id));
-    storePref(PrefsStore.setString(PrefKeys.lastLocationKey, this.locationKey(location)));
+    this._store.storeSelectedId(location.id);
+    this._store.storeSelectedKey(this.locationKey(location));
   }
 
   private _forgetSelection(): void {
-    if (!prefsReady()) return;
-    storePref(PrefsStore.setString(PrefKeys.lastLocationId, null));
-    storePref(PrefsStore.setString(PrefKeys.lastLocationKey, null));
+    this._store.storeSelectedId(null);
+    this._store.storeSelectedKey(null);
   }
 
   private _uniqueByKey(list: readonly LocationItem[], selection: LocationItem): LocationItem | null {
-    const stored = prefsReady() ? PrefsStore.getString(PrefKeys.lastLocationKey) : null;
+    const stored = this._store.selectedKey();
     const key = selection.country !== '' ? this.locationKey(selection) : stored;
     if (!key) return null;
     const matches = list.filter((l) => !l.isAuto && this.locationKey(l) === key);
@@ -684,98 +653,25 @@ export class ConnectionManager extends Controller<OvConnectionState> {
 
   // ---- Traffic check and own-server auto run -----------------------------------------------
 
-  private async _checkTraffic(l: LocationItem, g: number): Promise<void> {
-    const current = () =>
-      this._generation === g && this.state.status === 'connected' && this.state.location.id === l.id;
-    let notReady = 0;
-    let failures = 0;
-    let wait = managerTimings.firstTrafficCheckMs;
-    for (;;) {
-      await delay(wait);
-      if (!current()) return;
-      const started = clock().monotonic();
-      const latency = await this._deps.measureTunnelLatency().catch(() => null);
-      if (!current()) return;
-      if (
-        latency === null &&
-        clock().monotonic() - started < managerTimings.engineNotReadyMs &&
-        notReady < managerTimings.engineNotReadyRetries
-      ) {
-        AppLogger.info(`Traffic check via ${transportKey(l.link)}: engine not ready`);
-        notReady++;
-        wait = managerTimings.firstTrafficCheckMs;
-        continue;
-      }
-      const label = await networkLabel();
-      AppLogger.info(
-        `Traffic check via ${transportKey(l.link)} (${l.code}${label ? ', ' + label : ''}): ` +
-          (latency !== null ? `${latency} ms` : 'no answer'),
-      );
-      const autoRun = this._autoCandidates.length > 0;
-      if (latency !== null && (!autoRun || latency <= managerTimings.autoLatencyBarMs)) {
-        if (this.state.noTraffic && current()) this._set({ noTraffic: false });
-        return;
-      }
-      failures++;
-      if (failures === 2 && label) this._rememberAutoFailure(l, label);
-      if (failures >= 2 && this._autoCandidates.length > 0) {
-        if (await this._autoAdvance(l)) return;
-      }
-      if (failures >= 3 && !this.state.noTraffic && current()) this._set({ noTraffic: true });
-      wait = failures === 1 ? managerTimings.secondTrafficCheckMs : managerTimings.laterTrafficCheckMs;
-      notReady = 0;
-    }
-  }
-
-  private async _autoAdvance(l: LocationItem): Promise<boolean> {
-    let next = this._autoNext(l, 'passed no traffic');
-    while (next) {
-      await this._autoConnectTo(next);
-      if (this._autoCandidates.length === 0) return true;
-      if (this.state.status !== 'error') return true;
-      next = this._autoNext(next, 'connect failed');
-    }
-    return false;
-  }
-
-  private _autoNext(l: LocationItem, reason: string): LocationItem | null {
-    this._triedIds.add(l.id);
-    const next = nextAutoCandidate(this._autoCandidates, l, this._triedIds);
-    if (!next) {
-      AppLogger.warn(`Auto select: every candidate tried, last ${transportKey(l.link)} (${reason})`);
-      this._autoCandidates = [];
-      return null;
-    }
-    AppLogger.warn(`Auto select: ${transportKey(l.link)} ${reason}, switching to ${transportKey(next.link)}`);
-    return next;
-  }
-
-  private async _autoConnectTo(l: LocationItem): Promise<void> {
-    const s = this.state.status;
-    const wasIdle = s === 'idle' || s === 'error';
-    const alreadyUp = s === 'connected' && this.state.location.id === l.id;
-    await this.selectLocation(l, { keepTried: true, subscriptionActive: this._autoSubscriptionActive });
-    if (wasIdle) await this.connect(this._autoSubscriptionActive);
-    if (alreadyUp) void this._checkTraffic(l, this._generation);
+  private _checkTraffic(l: LocationItem, g: number): void {
+    void checkTraffic(
+      {
+        isCurrent: (loc, gen) =>
+          this._generation === gen && this.state.status === 'connected' && this.state.location.id === loc.id,
+        measureTunnelLatency: () => this._deps.measureTunnelLatency(),
+        networkLabel,
+        noTraffic: () => this.state.noTraffic,
+        setNoTraffic: (noTraffic) => this._set({ noTraffic }),
+        autoRun: this._autoRun,
+      },
+      l,
+      g,
+    );
   }
 
   /** Runs the user's servers of one group in turn until one carries traffic. */
-  async connectAuto(candidates: readonly LocationItem[], subscriptionActive: boolean): Promise<void> {
-    if (candidates.length === 0) return;
-    this._triedIds.clear();
-    let ordered = [...candidates];
-    const label = await networkLabel();
-    if (label)
-      ordered = demoteRecentFailures(ordered, this._loadAutoFailures(), label, new Date(clock().now()));
-    this._autoCandidates = ordered;
-    this._autoSubscriptionActive = subscriptionActive;
-    AppLogger.info(`Auto select: ${ordered.length} candidates, first ${transportKey(ordered[0].link)}`);
-    let candidate: LocationItem | null = ordered[0];
-    while (candidate) {
-      await this._autoConnectTo(candidate);
-      if (this._autoCandidates.length === 0 || this.state.status !== 'error') return;
-      candidate = this._autoNext(candidate, 'connect failed');
-    }
+  connectAuto(candidates: readonly LocationItem[], subscriptionActive: boolean): Promise<void> {
+    return this._autoRun.start(candidates, subscriptionActive);
   }
 
   /** Another protocol of the selection's region, offered while the tunnel carries no traffic. */
@@ -784,38 +680,12 @@ export class ConnectionManager extends Controller<OvConnectionState> {
     return nextProtocolLocation(
       this._deps.serviceLocations(),
       selection,
-      new Set([...this._triedIds, selection.id]),
+      new Set([...this._autoRun.tried, selection.id]),
     );
   }
 
   _loadAutoFailures(): Map<string, Date> {
-    const out = new Map<string, Date>();
-    try {
-      const raw = prefsReady() ? PrefsStore.getString(PrefKeys.autoFailuresV1) : null;
-      if (!raw) return out;
-      const doc: unknown = JSON.parse(raw);
-      if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) return out;
-      for (const [k, v] of Object.entries(doc)) {
-        const at = parseIso8601(String(v));
-        if (at) out.set(String(k), at);
-      }
-    } catch {
-      return new Map();
-    }
-    return out;
-  }
-
-  private _rememberAutoFailure(l: LocationItem, network: string): void {
-    const now = clock().now();
-    const map = this._loadAutoFailures();
-    for (const [k, at] of map) if (now - at.getTime() >= managerTimings.failureMemoryMs) map.delete(k);
-    map.set(`${network}|${l.id}`, new Date(now));
-    const doc: Record<string, string> = {};
-    for (const [k, at] of map) doc[k] = formatLogTimestamp(at.getTime());
-    if (!prefsReady()) return;
-    PrefsStore.setString(PrefKeys.autoFailuresV1, JSON.stringify(doc)).catch((e) =>
-      AppLogger.warn('Storing the failed candidates failed: ' + errorMessage(e)),
-    );
+    return this._autoRun.loadFailures();
   }
 }
 
