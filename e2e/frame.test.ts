@@ -365,7 +365,7 @@ describe.runIf(chromiumRuns)('application frame in Chromium', () => {
         await page.getByRole('button', { name: 'Devices', exact: true }).click();
         await page.getByRole('region', { name: 'DevicesScreen' }).waitFor();
         await page.getByRole('button', { name: 'Metrics', exact: true }).click();
-        await page.getByRole('region', { name: 'MetricsScreen' }).waitFor();
+        await page.getByRole('region', { name: 'Metrics', exact: true }).waitFor();
         await page.getByRole('button', { name: 'Settings', exact: true }).click();
         await page.getByRole('region', { name: 'DevicesScreen' }).waitFor();
         expect(await hashOf(page)).toBe('#/settings/devices');

@@ -137,6 +137,8 @@ export class SimulatedDevice {
   /** The share function for the app's own files. */
   readonly share = new SimulatedShare();
   networkLabel = 'Wi-Fi "Orvanta Lab"';
+  /** Rates in bits per second that the session flows at, so a test knows what the charts show; null: the waves. */
+  fixedRates: { downBps: number; upBps: number } | null = null;
   manufacturer = 'Google';
   ignoringBatteryOptimizations = false;
   tileAdded = false;
@@ -464,6 +466,7 @@ export class SimulatedDevice {
 
   /** Rates in bits per second for one second: slow waves plus noise around 8 and 1.2 Mbit/s. */
   private _rateAt(sec: number): { down: number; up: number } {
+    if (this.fixedRates) return { down: this.fixedRates.downBps, up: this.fixedRates.upBps };
     const wave = Math.sin(sec / 9) * 0.35 + Math.sin(sec / 41) * 0.25;
     const noise = (unit(`rate:${sec}`) - 0.5) * 0.4;
     return {

@@ -348,6 +348,22 @@ describe('simulated device answers', () => {
     for (const line of lines) expect(line).toMatch(/^\d+,\d+\.\d,\d+\.\d$/);
   });
 
+  it('flows at a set rate pair, in its live traffic and its history, and back to the waves once cleared', async () => {
+    await engine.invoke('connect', { link: 'vless://id@h:443' });
+    await vi.advanceTimersByTimeAsync(11_500);
+    host.device.fixedRates = { downBps: 40_000_000, upBps: 5_000_000 };
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(JSON.parse((await metrics.invoke('liveTraffic'))!)).toMatchObject({
+      downBps: 40_000_000,
+      upBps: 5_000_000,
+    });
+    const lines = (await metrics.invoke('trafficHistory'))!.split('\n');
+    expect(lines.every((l) => l.endsWith(',40000000.0,5000000.0'))).toBe(true);
+    host.device.fixedRates = null;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(JSON.parse((await metrics.invoke('liveTraffic'))!).downBps).not.toBe(40_000_000);
+  });
+
   it('keeps the session counters through a reconnect and counts nothing while it lasts', async () => {
     const traffic = async () => JSON.parse((await metrics.invoke('liveTraffic'))!);
     await engine.invoke('connect', { link: 'vless://id@h:443' });

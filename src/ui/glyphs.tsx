@@ -22,6 +22,8 @@ export const glyphPaths = {
   qr: 'M4 8V4h4M16 4h4v4M20 16v4h-4M8 20H4v-4M8 12h8',
   clipboard: 'M8 5H6v16h12V5h-2M9 3h6v4H9z',
   cameraOff: 'M3 3l18 18M9.5 5H15l1.5 2H20v11M17 19H4V7h3M9.2 9.8a3.5 3.5 0 0 0 4.9 4.9',
+  phone: 'M8 2h8a1 1 0 0 1 1 1v18a1 1 0 0 1-1 1H8a1 1 0 0 1-1-1V3a1 1 0 0 1 1-1zM11 18h2',
+  server: 'M4 4h16v6H4zM4 14h16v6H4zM7 7h.5M7 17h.5',
   globe:
     'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM12 3c-2.5 2.5-4 5.5-4 9s1.5 6.5 4 9c2.5-2.5 4-5.5 4-9s-1.5-6.5-4-9zM3 12h18',
   close: 'M6 6l12 12M18 6L6 18',

@@ -19,5 +19,6 @@ export * from './row_window';
 export * from './sheet';
 export * from './text_field';
 export * from './tinted_glass';
+export * from './toggle_button';
 export * from './use_controller_state';
 export * from './windowed_rows';

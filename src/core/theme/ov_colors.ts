@@ -24,6 +24,8 @@ export const OvColors = {
   defaultAccent: 0xff7ceee8,
   /** The brand colour while no accent is set. */
   appRed: 0xffff344e,
+  /** Download and live figures. */
+  live: 0xff7ceee8,
   white: 0xffffffff,
   black: 0xff000000,
 } as const;

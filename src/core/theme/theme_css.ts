@@ -13,6 +13,7 @@ const colorVars: readonly (readonly [string, (t: OvTheme) => Color])[] = [
   ['--ov-page-bg', (t) => t.scaffoldBackground],
   ['--ov-accent', OvAccent.accent],
   ['--ov-brand', OvAccent.brand],
+  ['--ov-live', () => OvColors.live],
   ['--ov-primary', (t) => t.colorScheme.primary],
   ['--ov-on-primary', (t) => t.colorScheme.onPrimary],
   ['--ov-secondary', (t) => t.colorScheme.secondary],

@@ -1,1 +1,3 @@
 export { HomeServerListPane } from './home_server_list_pane';
+export { AnimatedValue } from './home_vitals';
+export { formatBytes, formatRate, rateUnit } from './vitals_format';
