@@ -40,6 +40,12 @@ export class ForgotPasswordFlow extends Controller<ForgotPasswordState> {
     if (!this._closed) this.setState({ ...this.state, ...changes });
   }
 
+  /** The page is shown (again): its answers count. */
+  reopen(): void {
+    this._closed = false;
+  }
+
+  /** The page went away or is covered: later answers change nothing. */
   close(): void {
     this._closed = true;
   }

@@ -112,6 +112,11 @@ export class RegisterFlow<Tokens> extends Controller<RegisterState> {
     if (!this._closed) this.setState({ ...this.state, ...changes });
   }
 
+  /** The page is shown (again): its answers count. */
+  reopen(): void {
+    this._closed = false;
+  }
+
   /** The page has gone: the registration request is cancelled; a running fallback sign-in is not. */
   close(): void {
     this._closed = true;

@@ -53,7 +53,7 @@ describe('the resend lock', () => {
     vi.useFakeTimers();
     const flow = flowOn({ sent });
     expect([flow.state.secondsLeft, flow.canResend, flow.state.codeSent]).toEqual([seconds, canResend, sent]);
-    flow.close();
+    flow.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -48,7 +48,8 @@ export class VerifyEmailFlow<Tokens> extends Controller<VerifyEmailState> {
     private readonly _deps: VerifyEmailDeps<Tokens>,
   ) {
     super({ code: '', busy: false, errorText: null, infoText: null, secondsLeft: 0, codeSent: args.sent });
-    this._countdown.subscribe(({ secondsLeft }) => this._set({ secondsLeft }));
+    // The lock keeps counting while the page is covered, so it reads right when uncovered.
+    this._countdown.subscribe(({ secondsLeft }) => this.setState({ ...this.state, secondsLeft }));
     if (args.sent) this._countdown.start();
   }
 
@@ -116,9 +117,22 @@ export class VerifyEmailFlow<Tokens> extends Controller<VerifyEmailState> {
     if (!this._closed) this.setState({ ...this.state, ...changes });
   }
 
-  /** The page has gone: its countdown stops and later answers change nothing. */
+  /** The page is shown (again): its answers count. */
+  reopen(): void {
+    this._closed = false;
+  }
+
+  /**
+   * The page went away or is covered: later answers change nothing. A running lock ends by
+   * itself within its minute.
+   */
   close(): void {
     this._closed = true;
+  }
+
+  override dispose(): void {
+    this.close();
     this._countdown.dispose();
+    super.dispose();
   }
 }

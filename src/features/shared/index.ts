@@ -1,5 +1,8 @@
 export { AnchoredPage } from './anchored_page';
+export { safePop } from './back_navigation';
+export { BackToWelcome } from './back_to_welcome';
 export { OrvantaMark, OrvantaWordmark, OrvantaWordmarkText } from './brand_marks';
+export { OvBackButton } from './detail_scaffold';
 export { FlagIcon } from './flag_icon';
 export { OceanBackground } from './ocean_background';
 export { SelectedServerHero } from './page_hero';
