@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 const root = resolve(import.meta.dirname, '..');
 const devFolder = `${resolve(root, 'dev')}/`;
 
-async function bundledModules(mode: string): Promise<string[]> {
+async function bundledModules(mode: string): Promise<{ ids: string[]; rendered: Set<string> }> {
   const out = await build({
     root,
     configFile: resolve(root, 'vite.config.ts'),
@@ -16,15 +16,25 @@ async function bundledModules(mode: string): Promise<string[]> {
     build: { write: false, sourcemap: false },
   });
   const outputs = (Array.isArray(out) ? out : [out]) as Rollup.RollupOutput[];
-  return outputs.flatMap((o) => o.output.flatMap((c) => (c.type === 'chunk' ? c.moduleIds : [])));
+  const chunks = outputs.flatMap((o) => o.output.flatMap((c) => (c.type === 'chunk' ? [c] : [])));
+  // A module whose code was all shaken off is still listed, with nothing rendered.
+  const rendered = chunks.flatMap((c) =>
+    Object.entries(c.modules).flatMap(([id, m]) => (m.renderedLength > 0 ? [id] : [])),
+  );
+  return { ids: chunks.flatMap((c) => c.moduleIds), rendered: new Set(rendered) };
 }
 
 describe('page builds', () => {
-  it('puts the stand-in host into the browser build only', async () => {
-    const browser = await bundledModules('production');
+  it('puts the stand-in host and the dev relay into the browser build only, the native HTTP into the device build', async () => {
+    const { ids: browser, rendered: inBrowser } = await bundledModules('production');
     expect(browser).toContain(resolve(devFolder, 'host/browser_host.ts'));
-    const device = await bundledModules('device');
+    const { ids: device, rendered: onDevice } = await bundledModules('device');
     expect(device.filter((id) => id.startsWith(devFolder))).toEqual([]);
     expect(device).toContain(resolve(root, 'src/main_tv.tsx'));
+    // Outside GETs: the host's native HTTP on a device, the dev relay in a browser.
+    const native = resolve(root, 'src/platform/web/native_outside_http.ts');
+    const relay = resolve(root, 'src/platform/web/relay_outside_http.ts');
+    expect([onDevice.has(native), onDevice.has(relay)]).toEqual([true, false]);
+    expect([inBrowser.has(native), inBrowser.has(relay)]).toEqual([false, true]);
   });
 });

@@ -259,6 +259,11 @@ export interface OutsideGetRequest {
   signal: AbortSignal;
   /** How long the connection may take to open. */
   connectTimeoutMs: number;
+  /**
+   * The longest silence while the answer comes in, for a transport that reads the whole body
+   * itself (a streamed body is bounded by its reader).
+   */
+  receiveTimeoutMs?: number;
 }
 
 /** The answer as sent: a redirect is answered, never followed. */

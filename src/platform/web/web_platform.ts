@@ -3,8 +3,8 @@
 // and biometrics through the host's plugin.
 
 import { Capacitor } from '@capacitor/core';
-import type { FilesBackend, Platform } from '../platform';
-import { setPlatform } from '../platform';
+import type { FilesBackend, OutsideHttpBackend, Platform } from '../platform';
+import { OutsideHttpException, setPlatform } from '../platform';
 import { WebAccessibility } from './accessibility';
 import { CapacitorAppInfo } from './app_info';
 import { ChannelBiometrics } from './biometrics';
@@ -16,7 +16,6 @@ import { CapacitorFiles } from './files';
 import { CapacitorHaptics } from './haptics';
 import { OpfsFiles, opfsRoot, SplitFiles } from './opfs_files';
 import { WebPreferences } from './preferences';
-import { RelayOutsideHttp } from './relay_outside_http';
 import { createSecureStorage } from './secure_storage';
 import { CapacitorShare } from './share';
 import { WebSockets } from './sockets';
@@ -31,9 +30,17 @@ function platformFiles(): FilesBackend {
 }
 
 export interface WebPlatformOptions {
-  /** The relay that makes outside GETs for the page; none leaves them refused. */
-  outsideRelayUrl?: string;
+  /**
+   * Outside GETs (subscription addresses): the dev relay in a browser, the host's native HTTP on a
+   * device; the entry chooses. None leaves them refused.
+   */
+  outsideHttp?: OutsideHttpBackend;
 }
+
+/** No way out of the page: every outside GET is refused. */
+const noOutsideHttp: OutsideHttpBackend = {
+  get: () => Promise.reject(new OutsideHttpException('no outside requests here')),
+};
 
 export function webPlatform(options: WebPlatformOptions = {}): Platform {
   const files = platformFiles();
@@ -52,7 +59,7 @@ export function webPlatform(options: WebPlatformOptions = {}): Platform {
     accessibility: new WebAccessibility(),
     sockets: new WebSockets(),
     systemUi: new WebSystemUi(),
-    outsideHttp: new RelayOutsideHttp(options.outsideRelayUrl ?? ''),
+    outsideHttp: options.outsideHttp ?? noOutsideHttp,
     camera: new WebCamera(),
   };
 }

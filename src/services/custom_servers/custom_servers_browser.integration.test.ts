@@ -55,10 +55,13 @@ describe.runIf(chromiumRuns)('own servers in Chromium', () => {
         const log = await load<typeof import('../../core/logging/app_logger')>(
           '/src/core/logging/app_logger.ts',
         );
+        const relayed = await load<typeof import('../../platform/web/relay_outside_http')>(
+          '/src/platform/web/relay_outside_http.ts',
+        );
         const own = await load<typeof import('./custom_server_controller')>(
           '/src/services/custom_servers/custom_server_controller.ts',
         );
-        const platform = web.installWebPlatform({ outsideRelayUrl: relay });
+        const platform = web.installWebPlatform({ outsideHttp: new relayed.RelayOutsideHttp(relay) });
         log.AppLogger.init();
         prefs.PrefsStore.init(await prefs.AppPreferences.load(platform.preferences));
         const c = new own.CustomServerController({

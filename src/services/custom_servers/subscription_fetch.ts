@@ -211,6 +211,7 @@ async function fetchHops(
           headers,
           signal: abort.signal,
           connectTimeoutMs: connectMs,
+          receiveTimeoutMs: receiveMs,
         }),
         connectMs + receiveMs,
         () => abort.abort(),
