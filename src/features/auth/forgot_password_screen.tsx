@@ -1,5 +1,52 @@
-import { PlaceholderPage } from '../../ui/placeholder_page';
+// The password-reset request. The reset itself happens outside the application, from the e-mail.
+import { useMemo, useState } from 'react';
+import { stringsProvider } from '../../core/i18n/language';
+import { useContainer, useWatch } from '../../toolkit/providers_react';
+import { useRouter } from '../../toolkit/router/router_view';
+import { Button, TextField, useControllerState } from '../../ui';
+import { safePop } from '../shared';
+import styles from './auth.module.css';
+import { AuthPage, usePageFlow } from './auth_page';
+import { forgotPasswordFlowFor } from './auth_wiring';
 
 export function ForgotPasswordScreen() {
-  return <PlaceholderPage name="ForgotPasswordScreen" />;
+  const container = useContainer();
+  const router = useRouter();
+  const s = useWatch(stringsProvider);
+  const [email, setEmail] = useState('');
+  const flow = useMemo(() => forgotPasswordFlowFor(container), [container]);
+  usePageFlow(flow);
+  const state = useControllerState(flow);
+
+  return (
+    <AuthPage onBack={() => safePop(router, '/login')}>
+      <h1 className={styles.titleStart}>{s.loginForgotPassword}</h1>
+      <p className={styles.explainStart}>{s.resetPasswordHint}</p>
+      <TextField
+        label={s.authEmail}
+        hideLabel
+        hint={s.authEmail}
+        value={email}
+        kind="email"
+        autofillHints={['email']}
+        onChanged={setEmail}
+        autoFocusTarget
+      />
+      {state.errorText !== null && (
+        <p className={styles.errorStart} role="alert">
+          {state.errorText}
+        </p>
+      )}
+      {state.sent && (
+        <p className={styles.explainStart} role="status">
+          {s.resetPasswordCheckEmail}
+        </p>
+      )}
+      <div className={styles.main}>
+        <Button wide busy={state.busy} disabled={state.sent} onPress={() => void flow.submit(email)}>
+          {s.resetPasswordSend}
+        </Button>
+      </div>
+    </AuthPage>
+  );
 }
