@@ -14,6 +14,7 @@ export * from './ov_card';
 export * from './password_field';
 export { passwordStrength, strengthColors } from './password_strength';
 export * from './placeholder_page';
+export { QrCode, qrModules } from './qr_code';
 export * from './row';
 export * from './row_window';
 export * from './sheet';
