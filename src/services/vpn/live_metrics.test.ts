@@ -176,7 +176,6 @@ describe('traffic answers', () => {
 
   it.each([
     ['the same "at"', traffic(1000, 5)],
-    ['an earlier "at"', traffic(999, 5)],
     ['text that is not JSON', '{"at": '],
     ['a JSON list', '[1,2]'],
     ['JSON null', 'null'],
@@ -187,6 +186,21 @@ describe('traffic answers', () => {
     host.answerRaw(Channels.metrics, 'liveTraffic', answer);
     await m._sampleRates();
     expect(m.state).toBe(before);
+  });
+
+  it('an answer asked for before the last accepted one is dropped, whatever its "at"', async () => {
+    const m = await started();
+    let release: (text: string) => void = () => {};
+    host.handle(Channels.metrics, 'liveTraffic', () => new Promise<string>((r) => (release = r)));
+    const slow = m._sampleRates();
+    await vi.advanceTimersByTimeAsync(0);
+    host.answer(Channels.metrics, 'liveTraffic', traffic(3000, 7));
+    await m._sampleRates();
+    const after = m.state;
+    expect(after.downBps).toBe(7);
+    release(traffic(4000, 5));
+    await slow;
+    expect(m.state).toBe(after);
   });
 
   it.each([
@@ -219,6 +233,41 @@ describe('traffic answers', () => {
     host.answer(Channels.metrics, 'liveTraffic', traffic(2000, 3, 4, 10.7, 20.2));
     await m._sampleRates();
     expect(m.state).toMatchObject({ downBps: 3, upBps: 4, sessionBytes: 30 });
+  });
+});
+
+describe('a wall clock that is set while connected', () => {
+  async function sampling(): Promise<LiveMetrics> {
+    let n = 0;
+    host.answer(Channels.metrics, 'trafficHistory', '');
+    host.handle(Channels.metrics, 'liveTraffic', () => traffic(Date.now(), ++n));
+    connection.set('connected');
+    const m = make();
+    await vi.advanceTimersByTimeAsync(10_000);
+    return m;
+  }
+
+  it.each([
+    ['back an hour', -3_600_000],
+    ['forward an hour', 3_600_000],
+  ])('set %s: every fresh sample is taken and the kept history moves with the clock', async (_, shiftMs) => {
+    const m = await sampling();
+    const before = m.state.rates.length;
+    vi.setSystemTime(Date.now() + shiftMs);
+    await vi.advanceTimersByTimeAsync(2000);
+    const { rates, downBps } = m.state;
+    expect(rates).toHaveLength(before + 4);
+    expect(downBps).toBe(before + 4);
+    expect(rates[rates.length - 1].at).toBe(Date.now());
+    expect(rates[0].at).toBe(Date.now() - 12_000);
+    for (let i = 1; i < rates.length; i++) expect(rates[i].at - rates[i - 1].at).toBe(500);
+  });
+
+  it('set back an hour: pings still leave their window after 300 s', async () => {
+    const m = await sampling();
+    vi.setSystemTime(Date.now() - 3_600_000);
+    await vi.advanceTimersByTimeAsync(400_000);
+    expect(m.state.pings).toHaveLength(60);
   });
 });
 

@@ -6,6 +6,11 @@
 // Every sample remembers the timer that began it; once that timer is no longer the current one
 // (the connection left, or came back as a new one), its answer is dropped, so a sample from before
 // a quick reconnect never lands in the next connection's figures.
+//
+// Traffic answers are ordered by when they were asked for, not by the host's time stamp: the wall
+// clock can be set back or forward, and a fresh answer is never dropped for that. When the stamps
+// jump against the monotonic clock, the kept history moves with them so the chart stays whole.
+// Pings leave their 300-s window by the monotonic clock.
 import { Channels } from '../../platform/channel_contract';
 import { MethodChannel } from '../../platform/channels';
 import { hasPlatform, platform } from '../../platform/platform';
@@ -31,6 +36,8 @@ export class PingSample {
     readonly at: number,
     /** Null: no answer. */
     readonly ms: number | null,
+    /** When it was taken on the monotonic clock; its place in the ping window. */
+    readonly monotonicAt: number = at,
   ) {}
 }
 
@@ -44,6 +51,8 @@ export const liveMetricsTimings = {
   pingSpanMs: 300_000,
   /** A history sample this close to a live one is the same moment. */
   historyNearMs: 3000,
+  /** Host stamps further than this from the monotonic time since the last one: the clock was set. */
+  clockJumpMs: 5000,
 };
 
 export interface LiveMetricsStateFields {
@@ -182,6 +191,11 @@ export function thinRates(samples: readonly RateSample[], now: number): RateSamp
   return kept;
 }
 
+/** The samples moved by `byMs` on the time line, as when the wall clock was set. */
+export function shiftRates(samples: readonly RateSample[], byMs: number): RateSample[] {
+  return samples.map((s) => new RateSample(s.at + byMs, s.downBps, s.upBps));
+}
+
 /** What the metrics follow: the connection's status, and the tunnel's ping. */
 export interface LiveMetricsDeps {
   connection: {
@@ -204,7 +218,9 @@ export class LiveMetrics extends Controller<LiveMetricsState> {
   private _rateTimer: TimerHandle | null = null;
   private _pingTimer: TimerHandle | null = null;
   private _firstPing: TimerHandle | null = null;
-  private _lastAcceptedAt: number | null = null;
+  /** Traffic requests asked for so far; an answer's number orders it. */
+  private _asked = 0;
+  private _lastAccepted: { asked: number; at: number; monotonic: number } | null = null;
   private _paused = false;
   private readonly _unsubscribe: () => void;
   private readonly _metrics = new MethodChannel(Channels.metrics);
@@ -232,7 +248,7 @@ export class LiveMetrics extends Controller<LiveMetricsState> {
 
   _start(): void {
     this._stop();
-    this._lastAcceptedAt = null;
+    this._lastAccepted = null;
     this.setState(LiveMetricsState.activeEmpty);
     const rateTimer = clock().setInterval(
       () => void this._sampleRates(rateTimer),
@@ -286,6 +302,7 @@ export class LiveMetrics extends Controller<LiveMetricsState> {
       this._paused = false;
       void this._loadHistory(timer);
     }
+    const asked = ++this._asked;
     const text = await this._answerOf('liveTraffic', timer);
     if (text === null) return;
     let doc: unknown;
@@ -297,13 +314,21 @@ export class LiveMetrics extends Controller<LiveMetricsState> {
     if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) return;
     const fields = doc as Record<string, unknown>;
     const at = Math.trunc(numberField(fields, 'at'));
-    if (this._lastAcceptedAt !== null && at <= this._lastAcceptedAt) return;
-    this._lastAcceptedAt = at;
+    const last = this._lastAccepted;
+    // Asked for before the last accepted answer: stale. The same stamp again: a repeated answer.
+    if (last !== null && (asked < last.asked || at === last.at)) return;
+    const monotonic = clock().monotonic();
+    this._lastAccepted = { asked, at, monotonic };
     const downBps = numberField(fields, 'downBps');
     const upBps = numberField(fields, 'upBps');
     const sessionBytes =
       Math.trunc(numberField(fields, 'sessionUp')) + Math.trunc(numberField(fields, 'sessionDown'));
-    const rates = thinRates([...this.state.rates, new RateSample(at, downBps, upBps)], at);
+    let kept = this.state.rates;
+    if (last !== null) {
+      const jump = at - (last.at + (monotonic - last.monotonic));
+      if (at < last.at || Math.abs(jump) > liveMetricsTimings.clockJumpMs) kept = shiftRates(kept, jump);
+    }
+    const rates = thinRates([...kept, new RateSample(at, downBps, upBps)], at);
     this.setState(this.state.copyWith({ downBps, upBps, sessionBytes, rates }));
   }
 
@@ -322,16 +347,19 @@ export class LiveMetrics extends Controller<LiveMetricsState> {
     if (!this._onScreen) return;
     const ms = await this._deps.adapter.pingMs();
     if (timer === null || this._pingTimer !== timer) return;
-    const now = clock().now();
-    const from = now - liveMetricsTimings.pingSpanMs;
-    const pings = [...this.state.pings.filter((p) => p.at > from), new PingSample(now, ms)];
+    const monotonic = clock().monotonic();
+    const from = monotonic - liveMetricsTimings.pingSpanMs;
+    const pings = [
+      ...this.state.pings.filter((p) => p.monotonicAt > from),
+      new PingSample(clock().now(), ms, monotonic),
+    ];
     this.setState(this.state.copyWith({ pingMs: ms, clearPing: ms === null, pings }));
   }
 
   /** Stops sampling and forgets every figure. */
   clearForSignOut(): void {
     this._stop();
-    this._lastAcceptedAt = null;
+    this._lastAccepted = null;
     this.setState(LiveMetricsState.empty);
   }
 
