@@ -79,7 +79,7 @@ export class BackendAnswers extends Controller<Readonly<Record<AnsweredFetch, Ba
 
 export const backendAnswersProvider = provider('backendAnswersProvider', () => new BackendAnswers());
 
-/** The time of the last locations fetch, process-wide: it throttles the background refetch. */
+/** The monotonic time of the last locations fetch, process-wide: it throttles the background refetch. */
 let lastLocationsFetch: number | null = null;
 
 export function _resetLastLocationsFetchForTests(): void {
@@ -174,7 +174,8 @@ export const locationsProvider = futureProvider<LocationItem[]>('locationsProvid
   const personal = await PersonalLocations.saved();
   if (_liveSubscription(cachedSubscription) && personal.length > 0) {
     const value = [..._readCachedList(PrefKeys.cacheLocationsV1, LocationItem.fromJson), ...personal];
-    const now = clock().now();
+    // Measured on the monotonic clock: a wall clock set back would hold every refetch off.
+    const now = clock().monotonic();
     if (lastLocationsFetch === null || now - lastLocationsFetch > locationsRefetchThrottleMs) {
       lastLocationsFetch = now;
       void _fetchLocations(ref, false).then(
@@ -190,7 +191,7 @@ export const locationsProvider = futureProvider<LocationItem[]>('locationsProvid
     }
     return value;
   }
-  lastLocationsFetch = clock().now();
+  lastLocationsFetch = clock().monotonic();
   return _fetchLocations(ref, true);
 });
 

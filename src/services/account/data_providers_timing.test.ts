@@ -121,6 +121,27 @@ describe('locations refetch', () => {
     expect(gateway.locations).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['back', -3_600_000],
+    ['forward', 3_600_000],
+  ])(
+    'a wall clock set %s an hour neither holds the refetch off nor lets it run early',
+    async (_, shiftMs) => {
+      await warm();
+      container.listen(locationsProvider, () => {});
+      await vi.advanceTimersByTimeAsync(0);
+      vi.setSystemTime(Date.now() + shiftMs);
+      await vi.advanceTimersByTimeAsync(10_000);
+      container.invalidate(locationsProvider);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(gateway.locations).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(21_000);
+      container.invalidate(locationsProvider);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(gateway.locations).toHaveBeenCalledTimes(2);
+    },
+  );
+
   it('recomputes when the refetch finds other locations, and not for the same ones', async () => {
     await warm();
     gateway.locations.mockResolvedValue([node('a')]);
