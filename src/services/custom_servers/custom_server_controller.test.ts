@@ -479,7 +479,7 @@ describe('share codes', () => {
   const code = (token: string) => `https://share.example/v1/share/${token}`;
 
   it('adds a shared group, replaces it on a second redemption, and reconciles it with the overview', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
     const c = controller(gateway);
     expect(await c.addFromLink(code(ownerToken))).toBeUndefined();
     const g = c.state[0];
@@ -492,18 +492,38 @@ describe('share codes', () => {
 
     connection = { active: true, selectedId: g.servers[0].id, disconnects: 0 };
     const absent = new SharingOverview(undefined, []);
-    vi.setSystemTime(Date.now() + 60_000);
+    vi.advanceTimersByTime(60_000);
     await c.syncShared(absent);
     expect(c.state).toHaveLength(1);
     expect(connection.disconnects).toBe(0);
     const entry = new SharedSubscription('Pro', 'active', undefined, g.link, 3, 1, undefined, 0n, []);
     await c.syncShared(new SharingOverview(undefined, [entry]));
     expect(c.state[0]).toMatchObject({ id: g.id, name: 'ORVANTA Pro', servers: g.servers });
-    vi.setSystemTime(Date.now() + 61_000);
+    vi.advanceTimersByTime(61_000);
     await c.syncShared(absent);
     expect(c.state).toEqual([]);
     expect(connection.disconnects).toBe(1);
   });
+
+  it.each([
+    ['back', -3_600_000],
+    ['forward', 3_600_000],
+  ])(
+    'the grace of a just-redeemed group lasts 120 s when the wall clock is set %s an hour',
+    async (_, shiftMs) => {
+      vi.useFakeTimers({ toFake: ['Date', 'performance'] });
+      const c = controller(gateway);
+      expect(await c.addFromLink(code(ownerToken))).toBeUndefined();
+      const absent = new SharingOverview(undefined, []);
+      vi.setSystemTime(Date.now() + shiftMs);
+      vi.advanceTimersByTime(119_000);
+      await c.syncShared(absent);
+      expect(c.state).toHaveLength(1);
+      vi.advanceTimersByTime(2000);
+      await c.syncShared(absent);
+      expect(c.state).toEqual([]);
+    },
+  );
 
   it.each([
     ['its own code', 'share_own', () => h.backend.state.findByEmail(h.backend.demo.email)!, undefined],

@@ -420,7 +420,8 @@ export class CustomServerController extends Controller<readonly CustomSubscripti
       servers,
       shared: true,
     });
-    this._redeemedAt.set(address, clock().now());
+    // On the monotonic clock: the grace must not stretch or shrink when the wall clock is set.
+    this._redeemedAt.set(address, clock().monotonic());
     return this._commit(group, options);
   }
 
@@ -492,7 +493,7 @@ export class CustomServerController extends Controller<readonly CustomSubscripti
 
   async syncShared(overview: SharingOverview): Promise<void> {
     if (!this.state.some((g) => g.shared)) return;
-    const now = clock().now();
+    const now = clock().monotonic();
     const connection = this.deps.connection();
     let disconnect = false;
     const list: CustomSubscriptionGroup[] = [];
