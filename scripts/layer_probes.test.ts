@@ -48,3 +48,76 @@ describe('the ui floor', () => {
     expect(lint(path, specifier)).toMatchObject({ ok: true });
   });
 });
+
+describe('the feature folders', () => {
+  it.each([
+    ['src/features/home/probe.ts', '../../app/routes'],
+    ['src/features/home/probe.test.ts', '../../app/root_view'],
+    ['src/features/home/probe.ts', '../server_list/servers_list'],
+    ['src/features/home/probe.test.tsx', '../own_servers/add_server_sheet'],
+    ['src/features/home/probe.ts', '../../features/app_lock/pin_pages'],
+    ['src/features/home/probe.ts', '../../../dev/host/stand_in_host'],
+    ['src/features/metrics/test_fixtures/probe.ts', '../../immersive/paint_context'],
+    ['src/features/metrics/test_fixtures/probe.ts', '../../../app/routes'],
+  ])('%s may not import %s', (path, specifier) => {
+    const result = lint(path, specifier);
+    expect(result.ok).toBe(false);
+    expect(result.output).toContain('noRestrictedImports');
+  });
+
+  it.each([
+    ['src/features/home/probe.ts', '../server_list'],
+    ['src/features/home/probe.ts', '../immersive/index'],
+    ['src/features/home/probe.ts', './home_rules'],
+    ['src/features/home/probe.ts', '../../services/vpn/connection_manager'],
+    ['src/features/home/probe.test.ts', '../../../dev/host/stand_in_host'],
+    ['src/features/metrics/test_fixtures/probe.ts', '../chart_paint'],
+    ['src/features/metrics/test_fixtures/probe.ts', '../../immersive'],
+  ])('%s may import %s', (path, specifier) => {
+    expect(lint(path, specifier)).toMatchObject({ ok: true });
+  });
+});
+
+describe('core and the session edge', () => {
+  it.each([
+    ['src/core/i18n/probe.ts', '../../services/core_api/models'],
+    ['src/core/theme/probe.ts', '../../services/vpn/connection_manager'],
+    ['src/core/auth/probe.ts', '../../services/vpn/connection_manager'],
+    ['src/core/auth/probe.ts', '../../ui'],
+    ['src/services/vpn/probe.ts', '../../ui/dialog'],
+  ])('%s may not import %s', (path, specifier) => {
+    const result = lint(path, specifier);
+    expect(result.ok).toBe(false);
+    expect(result.output).toContain('noRestrictedImports');
+  });
+
+  it.each([
+    ['src/core/auth/probe.ts', '../../services/core_api/models'],
+    ['src/core/auth/probe.ts', '../api/api_client'],
+    ['src/core/i18n/probe.test.ts', '../../services/core_api/models'],
+  ])('%s may import %s', (path, specifier) => {
+    expect(lint(path, specifier)).toMatchObject({ ok: true });
+  });
+});
+
+describe('the stand-ins', () => {
+  it.each([
+    ['dev/host/probe.ts', '../../src/core/config'],
+    ['dev/host/probe.ts', '../../src/services/vpn/connection_manager'],
+    ['dev/backend/probe.ts', '../../src/features/home'],
+    ['dev/backend/probe.ts', '../../src/app/routes'],
+  ])('%s may not import %s', (path, specifier) => {
+    const result = lint(path, specifier);
+    expect(result.ok).toBe(false);
+    expect(result.output).toContain('noRestrictedImports');
+  });
+
+  it.each([
+    ['dev/host/probe.ts', '../../src/platform/channel_contract'],
+    ['dev/host/probe.ts', '../../src/toolkit/clock'],
+    ['dev/backend/probe.ts', '@orvanta/links'],
+    ['dev/backend/probe.ts', '../proxy_lab/proxy_lab'],
+  ])('%s may import %s', (path, specifier) => {
+    expect(lint(path, specifier)).toMatchObject({ ok: true });
+  });
+});

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OvColors } from '../../core/theme/ov_colors';
-import { ringRadius } from '../tv';
-import { scaledMedia } from '../tv/tv_scale';
+import { ringRadius, scaledMedia } from '../tv';
 import { railTint } from './app_shell';
 import { mobileNavLabelSize } from './mobile_nav_label_size';
 import { railOrder, railStep } from './tv_navigation';

@@ -1,1 +1,2 @@
 export { ringRadius } from './tv_focus_frame';
+export { scaledMedia } from './tv_scale';

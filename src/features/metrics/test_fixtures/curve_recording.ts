@@ -8,7 +8,12 @@ export class CurveRecording extends RecordingContext {
   /** Every point added to a path since the last `beginPath`, as [x, y]. */
   points: Array<[number, number]> = [];
   /** Each stroked or filled path's points, in order. */
-  readonly paths: Array<{ op: 'fill' | 'stroke'; points: Array<[number, number]>; style: unknown; width: number }> = [];
+  readonly paths: Array<{
+    op: 'fill' | 'stroke';
+    points: Array<[number, number]>;
+    style: unknown;
+    width: number;
+  }> = [];
 
   override beginPath(): void {
     super.beginPath();
@@ -35,7 +40,12 @@ export class CurveRecording extends RecordingContext {
 
   override stroke(): void {
     super.stroke();
-    this.paths.push({ op: 'stroke', points: [...this.points], style: this.strokeStyle, width: this.lineWidth });
+    this.paths.push({
+      op: 'stroke',
+      points: [...this.points],
+      style: this.strokeStyle,
+      width: this.lineWidth,
+    });
   }
 
   asChart(): ChartContext {

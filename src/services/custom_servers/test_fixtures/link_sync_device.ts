@@ -44,7 +44,10 @@ async function openDevice(backend: RunningBackend, platform: MemoryPlatform) {
     servers,
     linkSync: () => container.read(customLinkSyncProvider),
     /** The links of the groups that take part in the sync, in list order. */
-    links: () => servers().state.filter((g) => !g.shared).map((g) => g.link),
+    links: () =>
+      servers()
+        .state.filter((g) => !g.shared)
+        .map((g) => g.link),
     saved: (): { version: number; entries: { link: string; added: string; removed?: string }[] } | null => {
       const text = PrefsStore.getString(PrefKeys.customLinksSynced);
       return text === null ? null : JSON.parse(text);

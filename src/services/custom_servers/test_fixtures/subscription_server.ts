@@ -128,7 +128,9 @@ export async function startSubscriptionServer(): Promise<SubscriptionServer> {
         const tag = query.get('tag') ?? 'x';
         const lines: string[] = [];
         for (let i = 0; i < count; i++) {
-          lines.push(`trojan://password-${tag}-${i}@node-${i}.${tag}.example.com:443?sni=www.example.com#Node%20${i}`);
+          lines.push(
+            `trojan://password-${tag}-${i}@node-${i}.${tag}.example.com:443?sni=www.example.com#Node%20${i}`,
+          );
         }
         return send(res, lines.join('\n'));
       }

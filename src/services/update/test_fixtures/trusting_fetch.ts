@@ -13,7 +13,8 @@ export function trustingFetch(ca: string): DownloadFetch {
           if (v !== undefined) headers.set(k, Array.isArray(v) ? v.join(', ') : String(v));
         }
         const status = res.statusCode ?? 0;
-        const body = status === 204 || status === 304 ? null : (Readable.toWeb(res) as ReadableStream<Uint8Array>);
+        const body =
+          status === 204 || status === 304 ? null : (Readable.toWeb(res) as ReadableStream<Uint8Array>);
         resolve(new Response(body, { status, headers }));
       });
       req.on('error', reject);
