@@ -21,7 +21,11 @@ export async function startDevice(backend: RunningBackend) {
 }
 
 /** The same device started again on its stores, with `customServers` as the stored own-servers text. */
-export async function restartDevice(backend: RunningBackend, platform: MemoryPlatform, customServers: string) {
+export async function restartDevice(
+  backend: RunningBackend,
+  platform: MemoryPlatform,
+  customServers: string,
+) {
   setPlatform(platform);
   platform.preferences.data.set(PrefKeys.customServers, { kind: 'string', value: customServers });
   return openDevice(backend, platform);
