@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionController } from '../core/auth/session_controller';
 import { type SessionPhase, SessionState } from '../core/auth/session_state';
+import { verifyEmailArgs } from '../features/auth/verify_email_args';
 import { sessionControllerProvider } from '../services/providers/session_controller_provider';
 import { UpdateInfo } from '../services/update/update_info';
 import { availableUpdateProvider } from '../services/update/update_service';
 import { Controller, overrideWith, overrideWithValue, ProviderContainer } from '../toolkit/providers';
 import { StreamController } from '../toolkit/stream';
 import { routerProvider } from './router_provider';
-import { verifyEmailArgs } from './routes_table';
 
 class FakeSession extends Controller<SessionState> {
   constructor() {

@@ -3,13 +3,13 @@
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 // The PIN set-up page comes with the entry as well: the lock gate shows it before any route loads.
 import { PinSetupPage } from '../features/app_lock/pin_setup_screen';
+import { verifyEmailArgs } from '../features/auth/verify_email_args';
 import { BackToWelcome } from '../features/shared/back_to_welcome';
 import { AppShell } from '../features/shell/app_shell';
 import { SplashScreen } from '../features/splash/splash_screen';
 import type { RouteEntry } from '../toolkit/router/router';
 import type { PageSpec, RouteViews } from '../toolkit/router/router_view';
 import { noTransition } from '../toolkit/router/stack_view';
-import { verifyEmailArgs } from './routes_table';
 import { fadeThrough } from './transitions';
 
 function screen<M>(load: () => Promise<M>, pick: (m: M) => ComponentType<never>) {

@@ -40,17 +40,3 @@ export const branchRoutes: readonly RouteNode[] = [
   { path: '/speed-test' },
   { path: '/metrics' },
 ];
-
-/** The fields of the verify-email page from the route's extra: a map, anything else counts as empty. */
-export function verifyEmailArgs(extra: unknown): { email: string; sent: boolean; login: boolean } {
-  const map =
-    typeof extra === 'object' && extra !== null && !Array.isArray(extra)
-      ? (extra as Record<string, unknown>)
-      : {};
-  const email = map.email;
-  return {
-    email: email === undefined || email === null ? '' : String(email),
-    sent: map.sent !== false,
-    login: map.login === true,
-  };
-}
