@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { verifyEmailArgs } from '../../app/routes_table';
 import { SessionPhase } from '../../core/auth/session_state';
 import { mountRouterPages } from '../../test_support/router_pages';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import { RegisterScreen } from './register_screen';
 import { settle, signedOutApp } from './test_fixtures/signed_out_app';
+import { verifyEmailArgs } from './verify_email_args';
 
 const app = signedOutApp();
 
