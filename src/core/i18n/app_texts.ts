@@ -538,7 +538,6 @@ export interface AppTexts {
   readonly qrScanFailed: string;
   readonly qrScanRetry: string;
   readonly close: string;
-  readonly signInNotBuiltYet: string;
   readonly paste: string;
   readonly subscriptionUrlHttpsOnly: string;
   readonly backOnline: string;

@@ -563,7 +563,6 @@ export const stringsDe: AppStrings = appStrings({
   qrScanFailed: 'Ein unerwarteter Fehler ist aufgetreten.',
   qrScanRetry: 'Erneut versuchen',
   close: 'Schließen',
-  signInNotBuiltYet: 'Diese Anmeldeart ist noch nicht fertig.',
   paste: 'Einfügen',
   subscriptionUrlHttpsOnly: 'Nur https:// – lokale und private Adressen sind nicht erlaubt',
   backOnline: 'Wieder online',

@@ -546,7 +546,6 @@ export const stringsEn: AppStrings = appStrings({
   qrScanFailed: 'An unexpected error occurred.',
   qrScanRetry: 'Try again',
   close: 'Close',
-  signInNotBuiltYet: 'This way of signing in is not built yet.',
   paste: 'Paste',
   subscriptionUrlHttpsOnly: 'https:// only — local/private addresses are not allowed',
   backOnline: 'Back online',

@@ -557,7 +557,6 @@ export const stringsEs: AppStrings = appStrings({
   qrScanFailed: 'Se ha producido un error inesperado.',
   qrScanRetry: 'Intentar de nuevo',
   close: 'Cerrar',
-  signInNotBuiltYet: 'Esta forma de iniciar sesión aún no está lista.',
   paste: 'Pegar',
   subscriptionUrlHttpsOnly: 'Solo https://: no se permiten direcciones locales o privadas',
   backOnline: 'De nuevo en línea',

@@ -559,7 +559,6 @@ export const stringsFr: AppStrings = appStrings({
   qrScanFailed: 'Une erreur inattendue s’est produite.',
   qrScanRetry: 'Réessayer',
   close: 'Fermer',
-  signInNotBuiltYet: 'Ce mode de connexion n’est pas encore prêt.',
   paste: 'Coller',
   subscriptionUrlHttpsOnly: 'https:// uniquement : les adresses locales ou privées ne sont pas autorisées',
   backOnline: 'De nouveau en ligne',

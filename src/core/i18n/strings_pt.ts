@@ -553,7 +553,6 @@ export const stringsPt: AppStrings = appStrings({
   qrScanFailed: 'Ocorreu um erro inesperado.',
   qrScanRetry: 'Tentar novamente',
   close: 'Fechar',
-  signInNotBuiltYet: 'Esta forma de entrar ainda não está pronta.',
   paste: 'Colar',
   subscriptionUrlHttpsOnly: 'Somente https:// — endereços locais/privados não são permitidos',
   backOnline: 'Online de novo',

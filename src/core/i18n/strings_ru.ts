@@ -549,7 +549,6 @@ export const stringsRu: AppStrings = appStrings({
   qrScanFailed: 'Произошла непредвиденная ошибка.',
   qrScanRetry: 'Попробовать снова',
   close: 'Закрыть',
-  signInNotBuiltYet: 'Этот способ входа ещё не готов.',
   paste: 'Вставить',
   subscriptionUrlHttpsOnly: 'Только https:// — локальные и частные адреса не допускаются',
   backOnline: 'Снова в сети',

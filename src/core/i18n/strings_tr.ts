@@ -548,7 +548,6 @@ export const stringsTr: AppStrings = appStrings({
   qrScanFailed: 'Beklenmeyen bir hata oluştu.',
   qrScanRetry: 'Tekrar dene',
   close: 'Kapat',
-  signInNotBuiltYet: 'Bu giriş yolu henüz hazır değil.',
   paste: 'Yapıştır',
   subscriptionUrlHttpsOnly: 'Yalnızca https:// — yerel/özel adreslere izin verilmez',
   backOnline: 'Yeniden çevrimiçi',

@@ -54,6 +54,10 @@ export class OAuthDialogFlow<Tokens> extends Controller<OAuthDialogState> {
     super({ code: null, errorText: null, signingIn: false });
   }
 
+  get provider(): OAuthProvider {
+    return this._deps.provider;
+  }
+
   get isClosed(): boolean {
     return this._closed;
   }

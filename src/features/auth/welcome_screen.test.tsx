@@ -16,6 +16,16 @@ import { dismissAllModals, ModalHost } from '../../ui/modal_host';
 import { wideHeadlineSize } from './welcome_choice';
 import { WelcomeScreen } from './welcome_screen';
 
+// The dialog's provider never answers here: its flow is the dialog's own test's business.
+vi.mock('../../services/oauth/device_flow_sign_in', async (real) => ({
+  ...(await real<object>()),
+  DeviceFlowSignIn: class {
+    start = () => new Promise(() => {});
+    cancel() {}
+    pollNow() {}
+  },
+}));
+
 vi.mock('../immersive/earth_scene', () => ({
   EarthScene: ({ children }: { children?: ReactNode }) => <div>{children}</div>,
 }));
@@ -95,15 +105,23 @@ describe('welcome page', () => {
     await vi.waitFor(() => expect(router.location).toBe('/register'));
   });
 
-  it('Google and Yandex answer with a dialog saying the sign-in is not built yet', async () => {
-    await setUp('en');
-    fireEvent.click(screen.getByRole('button', { name: 'Yandex' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Sign in to ORVANTA' });
-    expect(dialog.textContent).toContain('This way of signing in is not built yet.');
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Close' })));
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(router.location).toBe('/welcome');
-  });
+  it.each([
+    ['Google', 'Sign in with Google', false],
+    ['Yandex', 'Sign in with Yandex', true],
+  ])(
+    '%s opens its sign-in dialog after marking the choice, even when the mark cannot be stored',
+    async (name, title, refused) => {
+      await setUp('en');
+      const setBool = refused
+        ? vi.spyOn(PrefsStore, 'setBool').mockRejectedValue(new Error('disk full'))
+        : vi.spyOn(PrefsStore, 'setBool');
+      fireEvent.click(screen.getByRole('button', { name }));
+      await screen.findByRole('dialog', { name: title });
+      expect(setBool).toHaveBeenCalledWith(PrefKeys.onboardingChoiceMade, true);
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Cancel' }));
+      expect(router.location).toBe('/welcome');
+    },
+  );
 
   it('shows the Russian entries and keeps the fixed texts', async () => {
     await setUp('ru', { width: 400, height: 800 });

@@ -3,13 +3,14 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import type { AppStrings } from '../../core/i18n/app_strings';
 import { stringsProvider } from '../../core/i18n/language';
+import { OAuthProvider } from '../../services/oauth/device_flow_sign_in';
 import { sessionControllerProvider } from '../../services/providers/session_controller_provider';
 import { useContainer, useWatch } from '../../toolkit/providers_react';
 import { useRouter } from '../../toolkit/router/router_view';
 import { useMediaData } from '../../ui/media_data';
 import { EarthScene, TintedGlass } from '../immersive';
 import { OceanBackground, OrvantaWordmark, useStillShown } from '../shared';
-import { showChoiceDialog } from './choice_dialog';
+import { startOAuthSignIn } from './oauth_dialog';
 import { markOnboardingChoice, wideHeadlineSize } from './welcome_choice';
 
 const serif = 'Georgia, "Times New Roman", serif';
@@ -34,9 +35,7 @@ export function WelcomeScreen() {
     await markOnboardingChoice();
     await container.read(sessionControllerProvider).continueAsGuest();
   };
-  const oauth = () => {
-    void showChoiceDialog({ title: s.tvSignInTitle, text: s.signInNotBuiltYet, cancelLabel: s.close });
-  };
+  const oauth = (provider: OAuthProvider) => void startOAuthSignIn(container, provider, { stillShown });
 
   const panel = <ChoicesPanel s={s} compact={compact} onChoose={(r) => void choose(r)} onOAuth={oauth} />;
   const ownLinkButton = (
@@ -113,7 +112,7 @@ function ChoicesPanel({
   s: AppStrings;
   compact: boolean;
   onChoose: (route: string) => void;
-  onOAuth: () => void;
+  onOAuth: (provider: OAuthProvider) => void;
 }) {
   const phone = useRef<HTMLButtonElement>(null);
   useEffect(() => {
@@ -146,8 +145,8 @@ function ChoicesPanel({
           <span style={hairline} />
         </div>
         <div style={{ display: 'flex', gap: 8 }}>
-          <SocialButton glyph="G" label="Google" onTap={onOAuth} />
-          <SocialButton glyph="Я" label={s.oauthYandex} onTap={onOAuth} />
+          <SocialButton glyph="G" label="Google" onTap={() => onOAuth(OAuthProvider.google)} />
+          <SocialButton glyph="Я" label={s.oauthYandex} onTap={() => onOAuth(OAuthProvider.yandex)} />
           <SocialButton icon={<MailGlyph />} label={s.welcomeEmail} onTap={() => onChoose('/email-code')} />
         </div>
       </div>
