@@ -67,7 +67,7 @@ async function pollOnce(): Promise<void> {
   });
 }
 
-const escape = () => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+const pressEscape = () => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
 
 describe('the OAuth dialog', () => {
   it('shows the QR, the address without its scheme and the code; approval signs in and closes it', async () => {
@@ -96,7 +96,7 @@ describe('the OAuth dialog', () => {
     const second = await codeShown();
     expect(second).not.toBe(first);
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Cancel' }));
-    await act(async () => escape());
+    await act(async () => pressEscape());
     await until(() => expect(settled()).toBe(true));
     expect(flows[1].isCancelled).toBe(true);
     expect(screen.queryByText('Sign-in was declined.')).toBeNull();
@@ -110,7 +110,7 @@ describe('the OAuth dialog', () => {
     await until(() => screen.getByText('Signing in…'));
     expect(screen.getByRole('button', { name: 'Cancel' })).toHaveProperty('disabled', true);
     await act(async () => {
-      escape();
+      pressEscape();
       fireEvent.pointerDown(screen.getByRole('dialog').parentElement as HTMLElement);
     });
     screen.getByRole('dialog', { name: 'Sign in with Google' });
