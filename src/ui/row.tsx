@@ -3,8 +3,10 @@
 //   <SwitchRow title={s.killSwitch} subtitle={s.killSwitchHint} checked={on} onChanged={setOn} />
 // A row is one control, named by its visible title; its subtitle and value describe it. A switch
 // row is one switch (one stop for the remote): the whole row toggles, and the track is drawn
-// beside its title. `disabled` dims the row and takes it out of the focus order.
-import { type ReactNode, type Ref, useId } from 'react';
+// beside its title. `disabled` dims the row and takes it out of the focus order. A kit built on
+// the rows may draw the title itself (`titleContent`, whose text stays the title), add views at
+// the end (`trailing`, before the chevron) and set its own spacing (`className`, `style`).
+import { type CSSProperties, type ReactNode, type Ref, useId } from 'react';
 import { useClockFrozen } from './animation_clock';
 import { Glyph } from './glyphs';
 import styles from './row.module.css';
@@ -21,6 +23,12 @@ export interface RowProps {
   disabled?: boolean;
   ref?: Ref<HTMLButtonElement>;
   autoFocusTarget?: boolean;
+  /** Drawn in place of the title's text; its text must read as the title. */
+  titleContent?: ReactNode;
+  /** Views at the end, before the chevron; they are part of this one control. */
+  trailing?: ReactNode;
+  className?: string;
+  style?: CSSProperties;
 }
 
 export function Row({
@@ -33,6 +41,10 @@ export function Row({
   disabled = false,
   ref,
   autoFocusTarget = false,
+  titleContent,
+  trailing,
+  className,
+  style,
 }: RowProps) {
   const id = useId();
   const described = [subtitle ? `${id}-sub` : '', value ? `${id}-value` : ''].filter(Boolean).join(' ');
@@ -40,7 +52,8 @@ export function Row({
     <button
       ref={ref}
       type="button"
-      className={styles.row}
+      className={[styles.row, className].filter(Boolean).join(' ')}
+      style={style}
       disabled={disabled}
       aria-labelledby={`${id}-title`}
       aria-describedby={described || undefined}
@@ -54,7 +67,7 @@ export function Row({
       ) : null}
       <span className={styles.texts}>
         <span id={`${id}-title`} className={styles.title}>
-          {title}
+          {titleContent ?? title}
         </span>
         {subtitle ? (
           <span id={`${id}-sub`} className={styles.subtitle}>
@@ -67,6 +80,7 @@ export function Row({
           {value}
         </span>
       ) : null}
+      {trailing}
       {chevron ? (
         <span className={styles.chevron} aria-hidden="true">
           <Glyph name="chevron" size={18} />
@@ -85,6 +99,10 @@ export interface SwitchRowProps {
   disabled?: boolean;
   ref?: Ref<HTMLButtonElement>;
   autoFocusTarget?: boolean;
+  /** Drawn in place of the title's text; its text must read as the title. */
+  titleContent?: ReactNode;
+  className?: string;
+  style?: CSSProperties;
 }
 
 export function SwitchRow({
@@ -96,10 +114,13 @@ export function SwitchRow({
   disabled = false,
   ref,
   autoFocusTarget = false,
+  titleContent,
+  className: extraClass,
+  style,
 }: SwitchRowProps) {
   const id = useId();
   const frozen = useClockFrozen();
-  const className = [styles.row, checked ? styles.on : '', frozen ? styles.frozen : '']
+  const className = [styles.row, checked ? styles.on : '', frozen ? styles.frozen : '', extraClass]
     .filter(Boolean)
     .join(' ');
   return (
@@ -109,6 +130,7 @@ export function SwitchRow({
       role="switch"
       aria-checked={checked}
       className={className}
+      style={style}
       disabled={disabled}
       aria-labelledby={`${id}-title`}
       aria-describedby={subtitle ? `${id}-sub` : undefined}
@@ -122,7 +144,7 @@ export function SwitchRow({
       ) : null}
       <span className={styles.texts}>
         <span id={`${id}-title`} className={styles.title}>
-          {title}
+          {titleContent ?? title}
         </span>
         {subtitle ? (
           <span id={`${id}-sub`} className={styles.subtitle}>
