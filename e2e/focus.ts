@@ -1,5 +1,6 @@
 // What the remote's focus is on, as a browser suite reads it: the focused control's accessible
-// name (its aria-label, the first text of its label, or its own text); null when nothing is focused.
+// name (its aria-label, the text of the elements its aria-labelledby names, the first text of its
+// label, or its own text); null when nothing is focused.
 
 import type { Page } from 'playwright-core';
 
@@ -7,6 +8,13 @@ export const focusedName = (page: Page) =>
   page.evaluate(() => {
     const el = document.activeElement;
     if (!el || el === document.body) return null;
+    const labelledBy = el.getAttribute('aria-labelledby');
+    if (labelledBy) {
+      const parts = labelledBy
+        .split(/\s+/)
+        .map((id) => document.getElementById(id)?.textContent?.trim() ?? '');
+      return parts.join(' ').trim() || null;
+    }
     const label = el.closest('label');
     return (
       el.getAttribute('aria-label') ??

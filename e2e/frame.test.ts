@@ -61,7 +61,11 @@ function focusedBox(page: Page) {
       top: r.top,
       width: r.width,
       height: r.height,
-      name: el.getAttribute('aria-label') ?? el.textContent,
+      name:
+        el.getAttribute('aria-label') ??
+        (el.getAttribute('aria-labelledby')
+          ? document.getElementById(el.getAttribute('aria-labelledby')!)?.textContent
+          : el.textContent),
     };
   });
 }
@@ -291,12 +295,11 @@ describe.runIf(chromiumRuns)('application frame in Chromium', () => {
       const { context, page } = await open('#/settings', { guest: true });
       const key = (k: string) => page.keyboard.press(k);
       try {
-        await page.getByRole('region', { name: 'SettingsScreen' }).waitFor();
-        // Nothing focused: the page counts as focused and the first arrow lands on a control.
+        await page.getByRole('region', { name: 'Settings', exact: true }).waitFor();
+        // The page focuses its first row when it shows; Down goes to the next.
+        await expect.poll(() => focusedName(page)).toBe('Account');
         await key('ArrowDown');
-        expect(await focusedName(page)).toBe('Account');
-        await key('ArrowDown');
-        expect(await focusedName(page)).toBe('Security');
+        expect(await focusedName(page)).toBe('Connection');
 
         // Left at the page's edge goes to the current tab's rail item and expands the rail.
         await key('ArrowLeft');
@@ -328,13 +331,13 @@ describe.runIf(chromiumRuns)('application frame in Chromium', () => {
         // Right goes back to the node left in the page.
         for (let i = 0; i < 2; i++) await key('ArrowUp');
         await key('ArrowRight');
-        expect(await focusedName(page)).toBe('Security');
+        expect(await focusedName(page)).toBe('Connection');
         await expect.poll(async () => (await railOf(page).boundingBox())?.width).toBeCloseTo(58 * 0.8, 0);
 
         // Escape in the rail returns to the page without leaving the tab.
         await key('ArrowLeft');
         await key('Escape');
-        expect(await focusedName(page)).toBe('Security');
+        expect(await focusedName(page)).toBe('Connection');
         expect(await hashOf(page)).toBe('#/settings');
 
         // Enter on a rail item switches the tab and puts the focus in its page.
@@ -362,15 +365,15 @@ describe.runIf(chromiumRuns)('application frame in Chromium', () => {
     it('keeps a pushed settings page across a tab switch', async () => {
       const { context, page } = await open('#/settings', { guest: true });
       try {
-        await page.getByRole('button', { name: 'Devices', exact: true }).click();
-        await page.getByRole('region', { name: 'DevicesScreen' }).waitFor();
+        await page.getByRole('button', { name: 'Help', exact: true }).click();
+        await page.getByRole('region', { name: 'Help', exact: true }).waitFor();
         await page.getByRole('button', { name: 'Metrics', exact: true }).click();
         await page.getByRole('region', { name: 'Metrics', exact: true }).waitFor();
         await page.getByRole('button', { name: 'Settings', exact: true }).click();
-        await page.getByRole('region', { name: 'DevicesScreen' }).waitFor();
-        expect(await hashOf(page)).toBe('#/settings/devices');
+        await page.getByRole('region', { name: 'Help', exact: true }).waitFor();
+        expect(await hashOf(page)).toBe('#/settings/help');
         await page.keyboard.press('Escape');
-        await page.getByRole('region', { name: 'SettingsScreen' }).waitFor();
+        await page.getByRole('region', { name: 'Settings', exact: true }).waitFor();
         expect(await hashOf(page)).toBe('#/settings');
       } finally {
         await context.close();
@@ -380,10 +383,10 @@ describe.runIf(chromiumRuns)('application frame in Chromium', () => {
     it('hides the ring after a touch and shows it again on an arrow', async () => {
       const { context, page } = await open('#/settings', { guest: true, touch: true });
       try {
-        await page.getByRole('region', { name: 'SettingsScreen' }).waitFor();
+        await page.getByRole('region', { name: 'Settings', exact: true }).waitFor();
         await page.keyboard.press('ArrowDown');
         await expect.poll(() => ring(page)).not.toBeNull();
-        const box = (await page.getByRole('heading', { name: 'SettingsScreen' }).boundingBox())!;
+        const box = (await page.getByRole('heading', { name: 'Settings', exact: true }).boundingBox())!;
         await page.touchscreen.tap(box.x + 5, box.y + 5);
         await expect.poll(() => ring(page)).toBeNull();
         await page.keyboard.press('ArrowDown');
@@ -396,17 +399,32 @@ describe.runIf(chromiumRuns)('application frame in Chromium', () => {
     it('on a short viewport Down at the last row scrolls the page by 40 % of its height', async () => {
       const { context, page } = await open('#/settings', { guest: true, height: 300 });
       try {
-        await page.getByRole('region', { name: 'SettingsScreen' }).waitFor();
+        await page.getByRole('region', { name: 'Settings', exact: true }).waitFor();
+        await page.getByRole('button', { name: 'Help', exact: true }).waitFor();
+        // The page's scroller: the nearest ancestor of its last row that scrolls.
         const start = await page.evaluate(() => {
-          const buttons = [...document.querySelectorAll('section button')] as HTMLElement[];
-          buttons.at(-1)!.focus({ preventScroll: true });
-          const section = document.querySelector('section')!;
-          section.scrollTop = 0;
-          return { viewport: section.clientHeight };
+          const buttons = [
+            ...document.querySelectorAll('section[aria-label="Settings"] button'),
+          ] as HTMLElement[];
+          const last = buttons.at(-1)!;
+          let scroller = last.parentElement;
+          while (
+            scroller &&
+            !(
+              scroller.scrollHeight > scroller.clientHeight && getComputedStyle(scroller).overflowY === 'auto'
+            )
+          )
+            scroller = scroller.parentElement;
+          scroller!.dataset.testScroller = '';
+          last.focus({ preventScroll: true });
+          scroller!.scrollTop = 0;
+          return { viewport: scroller!.clientHeight };
         });
         await page.keyboard.press('ArrowDown');
         await expect
-          .poll(() => page.evaluate(() => document.querySelector('section')!.scrollTop))
+          .poll(() =>
+            page.evaluate(() => document.querySelector<HTMLElement>('[data-test-scroller]')!.scrollTop),
+          )
           .toBeCloseTo(start.viewport * 0.4, 0);
       } finally {
         await context.close();

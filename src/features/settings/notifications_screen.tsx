@@ -34,7 +34,10 @@ export function NotificationsScreen() {
       title={s.settingsNotifications}
       backRoute="/settings"
       hero={
-        <PageEmblem icon={(size) => <Glyph name="bell" size={size} />} title={s.settingsSubscriptionSubtitle} />
+        <PageEmblem
+          icon={(size) => <Glyph name="bell" size={size} />}
+          title={s.settingsSubscriptionSubtitle}
+        />
       }
     >
       <SettingsGroup>

@@ -1,13 +1,15 @@
 // The settings tab: the account hero and two cards with one row per settings page. A tab of the
 // shell, so it has its own header and no back action.
+
+import { useRef } from 'react';
 import { stringsProvider } from '../../core/i18n/language';
 import { availableUpdateProvider } from '../../services/update/update_service';
 import { useLayoutSize } from '../../toolkit/layout_size';
 import { useWatch } from '../../toolkit/providers_react';
-import { useRef } from 'react';
-import { AccountHero, AnchoredPage, appWaveParamsProvider, OceanBackground, wideLayoutWidth } from '../shared';
-import styles from './settings_screen.module.css';
+import { appWaveParamsProvider } from '../immersive';
+import { AccountHero, AnchoredPage, OceanBackground, wideLayoutWidth } from '../shared';
 import { hubBottomPadding, updateRow } from './settings_rules';
+import styles from './settings_screen.module.css';
 import { SettingsGroup, SettingsRow, usePageFocus, useSettingsNavigation } from './settings_ui';
 
 export function SettingsScreen() {
@@ -23,7 +25,7 @@ export function SettingsScreen() {
   const updates = updateRow(s, update?.versionName ?? null);
   const go = (path: string) => () => void open(path);
   return (
-    <div ref={box} className={styles.screen}>
+    <section ref={box} aria-label={s.settingsTitle} className={styles.screen}>
       <OceanBackground stars={false} color={wave.color} energy={wave.energy} maxWidth={wide ? 960 : 560}>
         <div ref={focusRef} className={styles.safeArea}>
           <h1 className={styles.title}>{s.settingsTitle}</h1>
@@ -39,6 +41,7 @@ export function SettingsScreen() {
                       title={s.settingsAccount}
                       subtitle={s.settingsAccountSubtitle}
                       onTap={go('/settings/account')}
+                      autoFocus
                     />
                     <SettingsRow
                       icon="wifiTethering"
@@ -86,6 +89,6 @@ export function SettingsScreen() {
           </div>
         </div>
       </OceanBackground>
-    </div>
+    </section>
   );
 }

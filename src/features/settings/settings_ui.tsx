@@ -18,8 +18,8 @@
 // row marked `autoFocus`) when it shows.
 
 import {
-  type CSSProperties,
   Children,
+  type CSSProperties,
   Fragment,
   isValidElement,
   type ReactNode,
@@ -30,9 +30,18 @@ import {
 } from 'react';
 import { useOvTheme } from '../../core/theme/theme_scope';
 import { useRouter } from '../../toolkit/router/router_view';
-import { Button, DialogPanel, Glyph, type GlyphName, Row, SwitchRow, showModal, TintedGlass, useMediaData } from '../../ui';
+import {
+  Button,
+  DialogPanel,
+  Glyph,
+  type GlyphName,
+  Row,
+  SwitchRow,
+  showModal,
+  TintedGlass,
+  useMediaData,
+} from '../../ui';
 import { AnchoredPage, DetailScaffold, safePop } from '../shared';
-import styles from './settings_ui.module.css';
 import {
   dividerBefore,
   groupSpacing,
@@ -42,12 +51,13 @@ import {
   titleWords,
   wholeWordsFontSize,
 } from './settings_kit_rules';
+import styles from './settings_ui.module.css';
 
 /** The page focuses this control when it shows, before its first enabled row. */
 const primaryMark = '[data-ov-initial-focus]:not([disabled])';
 const firstControl = 'button:not([disabled]), [href], input:not([disabled]), [tabindex="0"]';
 
-function compactDensity(): boolean {
+function useCompactDensity(): boolean {
   // Compact density makes the theme's vertical density negative.
   return useOvTheme().visualDensity.vertical < 0;
 }
@@ -79,7 +89,7 @@ export function WholeWordsText({ text, className }: { text: string; className?: 
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const fit = () => {
+    const fitWords = () => {
       const style = getComputedStyle(el);
       const base = Number.parseFloat(el.dataset.baseSize ?? style.fontSize);
       const size = Number.isFinite(base) ? base : undefined;
@@ -90,10 +100,10 @@ export function WholeWordsText({ text, className }: { text: string; className?: 
       const next = wholeWordsFontSize(size, available > 0 ? available : Number.POSITIVE_INFINITY, widest);
       setFontSize(size !== undefined && next < size ? next : null);
     };
-    fit();
+    fitWords();
     const parent = el.parentElement;
     if (!parent || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
+    const observer = new ResizeObserver(fitWords);
     observer.observe(parent);
     return () => observer.disconnect();
   }, [text]);
@@ -169,7 +179,7 @@ export function SettingsGroup({
   children: ReactNode;
   footer?: string;
 }) {
-  const compact = compactDensity();
+  const compact = useCompactDensity();
   const rows = rowsOf(children);
   return (
     <section className={styles.group} style={{ marginBottom: groupSpacing(compact) }} aria-label={title}>
@@ -244,7 +254,7 @@ export function SettingsRow({
   chevron,
   autoFocus = false,
 }: SettingsRowProps) {
-  const compact = compactDensity();
+  const compact = useCompactDensity();
   const screenWidth = useMediaData()?.width ?? (typeof window === 'undefined' ? 0 : window.innerWidth);
   const tappable = onTap !== undefined && enabled;
   const showChevron = rowShowsChevron({ chevron, tappable: onTap !== undefined, hasTrailing: !!trailing });
@@ -368,14 +378,26 @@ export interface SettingsSwitchRowProps {
 }
 
 /** One switch: the whole row flips it. */
-export function SettingsSwitchRow({ icon, title, subtitle, value, onChanged, autoFocus = false }: SettingsSwitchRowProps) {
-  const compact = compactDensity();
+export function SettingsSwitchRow({
+  icon,
+  title,
+  subtitle,
+  value,
+  onChanged,
+  autoFocus = false,
+}: SettingsSwitchRowProps) {
+  const compact = useCompactDensity();
   const pad = rowPadding({ compact, hasChevron: false, hasTrailing: true, hasInfo: false });
   return (
     <div className={[styles.rowWrap, onChanged ? '' : styles.dimmed].filter(Boolean).join(' ')}>
       <SwitchRow
         className={styles.rowControl}
-        style={{ paddingTop: pad.top, paddingBottom: pad.bottom, paddingLeft: pad.left, paddingRight: pad.right }}
+        style={{
+          paddingTop: pad.top,
+          paddingBottom: pad.bottom,
+          paddingLeft: pad.left,
+          paddingRight: pad.right,
+        }}
         title={title}
         titleContent={<WholeWordsText text={title} className={styles.rowTitle} />}
         subtitle={subtitle}
@@ -396,8 +418,10 @@ function focusPrimary(root: HTMLElement): void {
   const active = document.activeElement;
   if (active && active !== document.body && root.contains(active)) return;
   // A dialog or sheet above keeps the focus; the page waits for it.
-  if (active && active !== document.body && !root.contains(active) && active.closest('[aria-modal="true"]')) return;
-  const target = root.querySelector<HTMLElement>(primaryMark) ?? root.querySelector<HTMLElement>(firstControl);
+  if (active && active !== document.body && !root.contains(active) && active.closest('[aria-modal="true"]'))
+    return;
+  const target =
+    root.querySelector<HTMLElement>(primaryMark) ?? root.querySelector<HTMLElement>(firstControl);
   target?.focus({ preventScroll: true });
 }
 
@@ -445,21 +469,23 @@ export function SettingsPage({ title, children, hero, backRoute }: SettingsPageP
   const router = useRouter();
   const focusRef = usePageFocus();
   return (
-    <DetailScaffold
-      title={title}
-      onBack={() => safePop(router, backRoute)}
-      maxWidth={560}
-      body={
-        <div ref={focusRef} className={styles.pageBody}>
-          <AnchoredPage
-            hero={hero ?? <div />}
-            insets={{ bottom: 4 }}
-            rowsUnderHero
-            heroKeepsSize={false}
-            content={<div className={styles.pageContent}>{children}</div>}
-          />
-        </div>
-      }
-    />
+    <section aria-label={title} className={styles.page}>
+      <DetailScaffold
+        title={title}
+        onBack={() => safePop(router, backRoute)}
+        maxWidth={560}
+        body={
+          <div ref={focusRef} className={styles.pageBody}>
+            <AnchoredPage
+              hero={hero ?? <div />}
+              insets={{ bottom: 4 }}
+              rowsUnderHero
+              heroKeepsSize={false}
+              content={<div className={styles.pageContent}>{children}</div>}
+            />
+          </div>
+        }
+      />
+    </section>
   );
 }

@@ -27,12 +27,11 @@ export function SupportScreen() {
   useWatch(sessionControllerProvider);
   const container = useContainer();
   const shown = useStillShown();
-  const email = config.supportEmail;
   const ctx = useMemo<SupportContext>(
     () => ({
       strings: () => container.read(stringsProvider),
       shown,
-      supportEmail: email,
+      supportEmail: config.supportEmail,
       account: () => container.read(sessionControllerProvider).state.user?.email ?? null,
       location: () => {
         const location = container.read(connectionManagerProvider).state.location;
@@ -40,16 +39,23 @@ export function SupportScreen() {
       },
       status: () => container.read(connectionManagerProvider).state.status,
     }),
-    [container, shown, email],
+    [container, shown],
   );
   return (
     <SettingsPage
       title={s.settingsSupport}
       backRoute="/settings/help"
-      hero={<PageEmblem icon={(size) => <Glyph name="chat" size={size} />} title={s.settingsSupportSubtitle} />}
+      hero={
+        <PageEmblem icon={(size) => <Glyph name="chat" size={size} />} title={s.settingsSupportSubtitle} />
+      }
     >
       <SettingsGroup title={s.settingsContactUs}>
-        <SettingsRow icon="mail" title={s.supportEmail} subtitle={email} onTap={() => void _sendEmail(ctx)} />
+        <SettingsRow
+          icon="mail"
+          title={s.supportEmail}
+          subtitle={ctx.supportEmail}
+          onTap={() => void _sendEmail(ctx)}
+        />
         <SettingsRow icon="bug" title={s.exportDiagnosticLogs} onTap={() => void _exportLogs(ctx)} />
       </SettingsGroup>
       <SettingsGroup title={s.supportReadyRequests}>

@@ -20,8 +20,14 @@ import { Button, DialogPanel, Glyph, OvCard, ProgressRing, showModal, useClockTi
 import { DetailScaffold, safePop, useStillShown } from '../shared';
 import { UpdateNotesList } from '../update';
 import { usePageFocus } from './settings_ui';
+import {
+  checkedToast,
+  fallbackVersionName,
+  rollBackQuestion,
+  type UpdatesAction,
+  updatesView,
+} from './updates_rules';
 import styles from './updates_screen.module.css';
-import { checkedToast, fallbackVersionName, rollBackQuestion, type UpdatesAction, updatesView } from './updates_rules';
 
 /** True while a check runs, on any instance of the page. */
 let _checking = false;
@@ -74,7 +80,7 @@ async function _rollBack(container: ProviderContainer, s: AppStrings, offer: Rol
 }
 
 /** The system-update glyph in a ring that turns once every 2 s on the animation clock. */
-function _InstallingIndicator({ strings, versionName }: { strings: AppStrings; versionName: string | null }) {
+function InstallingIndicator({ strings, versionName }: { strings: AppStrings; versionName: string | null }) {
   const time = useClockTime();
   const ring = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
@@ -102,7 +108,13 @@ function _InstallingIndicator({ strings, versionName }: { strings: AppStrings; v
   );
 }
 
-function _InstalledConfirmation({ strings, versionName }: { strings: AppStrings; versionName: string | null }) {
+function InstalledConfirmation({
+  strings,
+  versionName,
+}: {
+  strings: AppStrings;
+  versionName: string | null;
+}) {
   return (
     <div className={styles.statusLine} role="status">
       <span className={styles.installedBadge}>
@@ -174,73 +186,80 @@ export function UpdatesScreen() {
   };
   const area = view.area;
   return (
-    <DetailScaffold
-      title={s.settingsUpdates}
-      onBack={() => safePop(router, '/settings')}
-      maxWidth={560}
-      body={
-        <div ref={focusRef} className={styles.body}>
-          <OvCard padding={{ top: 16, right: 16, bottom: 16, left: 16 }}>
-            <div className={styles.versionCard}>
-              <span className={styles.versionBadge} aria-hidden="true">
-                <Glyph name="systemUpdate" size={22} />
-              </span>
-              <div className={styles.statusTexts}>
-                <div className={styles.statusTitle}>{`${s.aboutVersion} ${running ?? fallbackVersionName}`}</div>
-                <div className={view.summary.highlighted ? styles.available : styles.summary}>
-                  {view.summary.text}
+    <section aria-label={s.settingsUpdates} className={styles.page}>
+      <DetailScaffold
+        title={s.settingsUpdates}
+        onBack={() => safePop(router, '/settings')}
+        maxWidth={560}
+        body={
+          <div ref={focusRef} className={styles.body}>
+            <OvCard padding={{ top: 16, right: 16, bottom: 16, left: 16 }}>
+              <div className={styles.versionCard}>
+                <span className={styles.versionBadge} aria-hidden="true">
+                  <Glyph name="systemUpdate" size={22} />
+                </span>
+                <div className={styles.statusTexts}>
+                  <div
+                    className={styles.statusTitle}
+                  >{`${s.aboutVersion} ${running ?? fallbackVersionName}`}</div>
+                  <div className={view.summary.highlighted ? styles.available : styles.summary}>
+                    {view.summary.text}
+                  </div>
                 </div>
               </div>
-            </div>
-          </OvCard>
-          {view.notesTitle ? (
-            <OvCard>
-              <div className={styles.notesTitle}>{view.notesTitle}</div>
-              <div className={styles.notes}>
-                <UpdateNotesList notes={notes} />
-              </div>
             </OvCard>
-          ) : null}
-          {view.installed ? <_InstalledConfirmation strings={s} versionName={install.versionName} /> : null}
-          {area.kind === 'installing' ? (
-            <>
-              <_InstallingIndicator strings={s} versionName={install.versionName} />
-              <div className={styles.centered}>
-                <Button
-                  variant="text"
-                  icon={<Glyph name="openInNew" size={18} />}
-                  onPress={() => void installer.openInSystemInstaller()}
+            {view.notesTitle ? (
+              <OvCard>
+                <div className={styles.notesTitle}>{view.notesTitle}</div>
+                <div className={styles.notes}>
+                  <UpdateNotesList notes={notes} />
+                </div>
+              </OvCard>
+            ) : null}
+            {view.installed ? <InstalledConfirmation strings={s} versionName={install.versionName} /> : null}
+            {area.kind === 'installing' ? (
+              <>
+                <InstallingIndicator strings={s} versionName={install.versionName} />
+                <div className={styles.centered}>
+                  <Button
+                    variant="text"
+                    icon={<Glyph name="openInNew" size={18} />}
+                    onPress={() => void installer.openInSystemInstaller()}
+                  >
+                    {s.updateOpenInstaller}
+                  </Button>
+                </div>
+              </>
+            ) : area.kind === 'downloading' ? (
+              <div className={styles.download}>
+                <div
+                  className={styles.track}
+                  role="progressbar"
+                  aria-label={s.updateDownloading}
+                  aria-valuemin={0}
+                  aria-valuemax={100}
+                  aria-valuenow={area.percent}
                 >
-                  {s.updateOpenInstaller}
-                </Button>
+                  <div
+                    className={styles.fill}
+                    style={{ width: `${Math.max(0, Math.min(1, install.progress)) * 100}%` }}
+                  />
+                </div>
+                <div className={styles.muted}>{`${s.updateDownloading} ${area.percent}%`}</div>
               </div>
-            </>
-          ) : area.kind === 'downloading' ? (
-            <div className={styles.download}>
-              <div
-                className={styles.track}
-                role="progressbar"
-                aria-label={s.updateDownloading}
-                aria-valuemin={0}
-                aria-valuemax={100}
-                aria-valuenow={area.percent}
-              >
-                <div className={styles.fill} style={{ width: `${Math.max(0, Math.min(1, install.progress)) * 100}%` }} />
-              </div>
-              <div className={styles.muted}>{`${s.updateDownloading} ${area.percent}%`}</div>
-            </div>
-          ) : (
-            <Button variant="primary" wide onPress={() => act(area.action)} autoFocusTarget>
-              {area.label}
-            </Button>
-          )}
-          {view.rollBack && offer ? (
-            <Button variant="secondary" wide onPress={() => void _rollBack(container, s, offer)}>
-              {view.rollBack}
-            </Button>
-          ) : null}
-        </div>
-      }
-    />
+            ) : (
+              <Button variant="primary" wide onPress={() => act(area.action)} autoFocusTarget>
+                {area.label}
+              </Button>
+            )}
+            {view.rollBack && offer ? (
+              <Button variant="secondary" wide onPress={() => void _rollBack(container, s, offer)}>
+                {view.rollBack}
+              </Button>
+            ) : null}
+          </div>
+        }
+      />
+    </section>
   );
 }
