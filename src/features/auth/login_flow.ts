@@ -75,7 +75,12 @@ export class LoginFlow<Tokens> extends Controller<LoginState> {
     if (!this._closed) this.setState({ busy: false, errorText });
   }
 
-  /** The page has gone: a running request is cancelled and nothing more is published. */
+  /** The page is shown again after a page above it was popped: it signs in again. */
+  reopen(): void {
+    this._closed = false;
+  }
+
+  /** The page has gone or is covered: a running request is cancelled and nothing more is published. */
   close(): void {
     this._closed = true;
     this._cancel?.abort('screen disposed');

@@ -42,7 +42,9 @@ export function LoginScreen() {
     [container, router],
   );
   const [state, setState] = useState<LoginState>(flow.state);
+  // A covered page's effects stop, and start again when the page above it is popped.
   useEffect(() => {
+    flow.reopen();
     const off = flow.subscribe(setState);
     return () => {
       off();
