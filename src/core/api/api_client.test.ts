@@ -343,6 +343,61 @@ describe('the bearer token', () => {
   });
 });
 
+describe('requests bound to a session', () => {
+  const bound = (token: string, isCurrent: () => boolean) => ({
+    token,
+    signal: new AbortController().signal,
+    isCurrent,
+  });
+
+  it('carry the token of their session, not the one stored since', async () => {
+    const session = bound(h.tokens.access!, () => true);
+    h.tokens.access = 'the-next-accounts-token';
+    await h.api.customLinks(session);
+    await h.api.putCustomLinks({ version: 0, entries: [] }, session);
+    expect(h.backend.state.requests.map((r) => [r.method, r.authorization])).toEqual([
+      ['GET', `Bearer ${session.token}`],
+      ['PUT', `Bearer ${session.token}`],
+    ]);
+  });
+
+  it.each([
+    ['GET', () => h.api.customLinks(bound(h.tokens.access!, () => false))],
+    [
+      'PUT',
+      () =>
+        h.api.putCustomLinks(
+          { version: 0, entries: [] },
+          bound(h.tokens.access!, () => false),
+        ),
+    ],
+  ])('a %s of an ended session is not sent', async (_, send) => {
+    await expect(send()).rejects.toBeDefined();
+    expect(h.backend.state.requests).toEqual([]);
+  });
+
+  it('is not refreshed and repeated once its session ended during the exchange', async () => {
+    h.backend.state.expireAccessTokens();
+    let checks = 0;
+    const session = bound(h.tokens.access!, () => checks++ === 0);
+    await expect(h.api.customLinks(session)).rejects.toMatchObject({ status: 401 });
+    expect(h.backend.state.requests.map((r) => r.path)).toEqual(['/me/custom-links']);
+    expect(h.refreshCalls).toBe(0);
+  });
+
+  it('an abort of its session ends it while it waits', async () => {
+    h.backend.faults.add({ path: '/me/custom-links', method: 'PUT', delayMs: 5_000 });
+    const abort = new AbortController();
+    const putting = h.api.putCustomLinks(
+      { version: 0, entries: [] },
+      { token: h.tokens.access!, signal: abort.signal, isCurrent: () => !abort.signal.aborted },
+    );
+    await until(() => h.backend.state.requests.length === 1);
+    abort.abort();
+    await expect(putting).rejects.toBeDefined();
+  });
+});
+
 describe('bounds of the token store and the refresh', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
