@@ -76,7 +76,8 @@ describe('asking for a sign-in code', () => {
   });
 
   it('a 100,000-character paste is checked without a stall and refused', () => {
-    const paste = `${'a@'.repeat(25_000)} ${'b.'.repeat(24_999)}`;
+    const dots = 'b.'.repeat(25_000);
+    const paste = `a@${dots} ${dots}`;
     const { flow } = flowOn();
     const send = vi.spyOn(app.backend.state, 'sendCode');
     expect(flow.canSend(paste)).toBe(false);

@@ -9,7 +9,9 @@ export interface SecretLine {
 }
 
 const vlessId = '0f8a6d1e-7b2c-4d3e-9f10-2a3b4c5d6e7f';
-const vmessBody = btoa(JSON.stringify({ add: 'v.example.com', port: 443, id: 'c3d4e5f6-0718-4293-a4b5-c6d7e8f9a0b1' }));
+const vmessBody = btoa(
+  JSON.stringify({ add: 'v.example.com', port: 443, id: 'c3d4e5f6-0718-4293-a4b5-c6d7e8f9a0b1' }),
+);
 
 export const secretLines: SecretLine[] = [
   { tag: 'bearer', line: 'Authorization: Bearer Zq81Lm.K9-pX_T4wv', secrets: ['Zq81Lm.K9-pX_T4wv'] },
@@ -25,7 +27,11 @@ export const secretLines: SecretLine[] = [
   { tag: 'pinJson', line: '{"pin": 864209}', secrets: ['864209'] },
   { tag: 'pinKv', line: 'PIN check pin=9753', secrets: ['9753'] },
   { tag: 'codeJson', line: '{"email":"a@b.c","code":"918273"}', secrets: ['918273'] },
-  { tag: 'deviceCode', line: 'poll device_code=XQZ-9981 user_code=WXKD-PLMQ', secrets: ['XQZ-9981', 'WXKD-PLMQ'] },
+  {
+    tag: 'deviceCode',
+    line: 'poll device_code=XQZ-9981 user_code=WXKD-PLMQ',
+    secrets: ['XQZ-9981', 'WXKD-PLMQ'],
+  },
   { tag: 'devicePath', line: 'GET /me/device-login/QWER-TY12/approve 200', secrets: ['QWER-TY12'] },
   { tag: 'shownCode', line: 'Showing code C8AP-MLCS on the TV', secrets: ['C8AP-MLCS'] },
   {
@@ -33,7 +39,11 @@ export const secretLines: SecretLine[] = [
     line: `Connect vless://${vlessId}@nl.example.com:443?security=reality#NL`,
     secrets: [vlessId],
   },
-  { tag: 'vmess', line: `Parse vmess://${vmessBody} failed`, secrets: [vmessBody, 'c3d4e5f6-0718-4293-a4b5-c6d7e8f9a0b1'] },
+  {
+    tag: 'vmess',
+    line: `Parse vmess://${vmessBody} failed`,
+    secrets: [vmessBody, 'c3d4e5f6-0718-4293-a4b5-c6d7e8f9a0b1'],
+  },
   { tag: 'trojan', line: 'trojan://p%40ssW0rd9@t.example.com:443#T', secrets: ['p@ssW0rd9', 'p%40ssW0rd9'] },
   {
     tag: 'ss',
@@ -56,11 +66,19 @@ export const secretLines: SecretLine[] = [
     line: 'Fetch https://sub.example.com/sub/Ab12Cd34Ef56Gh78Ij90?flag=1 200',
     secrets: ['Ab12Cd34Ef56Gh78Ij90'],
   },
-  { tag: 'subQuery', line: 'Fetch https://sub.example.com/api/sub?token=sq12ab34&flag=1', secrets: ['sq12ab34'] },
+  {
+    tag: 'subQuery',
+    line: 'Fetch https://sub.example.com/api/sub?token=sq12ab34&flag=1',
+    secrets: ['sq12ab34'],
+  },
   { tag: 'subUser', line: 'Fetch https://me:SubPw55@sub.example.com/list', secrets: ['SubPw55'] },
   { tag: 'refreshColon', line: 'refresh_token: rt_Zm9vYmFyQ1', secrets: ['rt_Zm9vYmFyQ1'] },
   { tag: 'quotedPassword', line: "password: 'hunter 29' ok", secrets: ['hunter 29'] },
-  { tag: 'bareToken', line: 'stored rt_Q2hhbmdlTWU0NTY3ODkwMTIz for later', secrets: ['rt_Q2hhbmdlTWU0NTY3ODkwMTIz'] },
+  {
+    tag: 'bareToken',
+    line: 'stored rt_Q2hhbmdlTWU0NTY3ODkwMTIz for later',
+    secrets: ['rt_Q2hhbmdlTWU0NTY3ODkwMTIz'],
+  },
   {
     tag: 'engineUuid',
     line: '[Info] proxy/vless/outbound: user 5e6f7a8b-1c2d-4e3f-8a9b-0c1d2e3f4a5b tunneling',
