@@ -160,6 +160,24 @@ describe('host ping', () => {
     expect(plat.sockets.calls).toEqual([]);
   });
 
+  it('a host that stays silent past its limit is none a second later, with no socket opened', async () => {
+    vi.useFakeTimers();
+    try {
+      host.neverAnswer(Channels.vpnEngine, 'pingHost');
+      let result: number | null | undefined;
+      void service
+        .testLocation(at(undefined, { host: 'ct.example', port: 443, timeoutMs: 2000 }))
+        .then((ms) => (result = ms));
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(result).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(result).toBeNull();
+      expect(plat.sockets.calls).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a failure that is no platform error reaches the caller', async () => {
     host.handle(Channels.vpnEngine, 'pingHost', () => {
       throw new TypeError('codec broke');

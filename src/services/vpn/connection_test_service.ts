@@ -20,6 +20,8 @@ export const connectionTestTimings = {
   maxPingLimitMs: 4000,
   dnsLimitMs: 3000,
   quicAnswerMs: 3000,
+  /** Beyond the limit handed to the host: a "pingHost" still silent then counts as no answer. */
+  pingAnswerSlackMs: 1000,
 };
 
 /** The probe's version, one of the reserved 0x?a?a?a?a forms a server must answer by negotiating. */
@@ -171,6 +173,9 @@ async function timedTcpConnect(target: PingTarget, limitMs: number): Promise<num
   return opened ? elapsedSince(started) : null;
 }
 
+/** A host that let its own limit pass without answering. */
+class SilentHost extends Error {}
+
 export class ConnectionTestService {
   /** Through the tunnel when it is connected, else toward the location's server. */
   measure(location: LocationItem, connected: boolean): Promise<number | null> {
@@ -201,13 +206,20 @@ export class ConnectionTestService {
     if (!target) return null;
     const limit = Math.round(pingLimitMs(location));
     try {
-      const ms: unknown = await new MethodChannel(Channels.vpnEngine).invoke('pingHost', {
-        host: target.host,
-        port: target.port,
-        timeoutMs: limit,
-      });
+      const ms: unknown = await withTimeout(
+        Promise.resolve().then(() =>
+          new MethodChannel(Channels.vpnEngine).invoke('pingHost', {
+            host: target.host,
+            port: target.port,
+            timeoutMs: limit,
+          }),
+        ),
+        limit + connectionTestTimings.pingAnswerSlackMs,
+        () => new SilentHost(),
+      );
       return wholeMs(ms);
     } catch (e) {
+      if (e instanceof SilentHost) return null;
       const noService = e instanceof PlatformException && e.code === 'no_service';
       if (noService || e instanceof MissingPluginException) return timedTcpConnect(target, limit);
       if (e instanceof PlatformException) return null;

@@ -161,6 +161,47 @@ describe('connect', () => {
     expect(host.callsTo(Channels.vpnEngine, 'disconnect').length).toBeGreaterThan(0);
   });
 
+  it('a connect call the host never answers fails after 20 s and stops the engine', async () => {
+    host.neverAnswer(Channels.vpnEngine, 'connect');
+    const run = outcome(adapter.connect(new ConnectionProfile(vless)));
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(run.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((run.error as Error).message).toBe('VPN tunnel did not come up in time');
+    expect(states[states.length - 1]).toBe('failed');
+    expect(host.callsTo(Channels.vpnEngine, 'disconnect')).toHaveLength(1);
+  });
+
+  it.each([
+    ['granted', true, { done: true }],
+    ['refused', false, { done: true, error: new Error('VPN permission denied by the user') }],
+  ])(
+    'an unanswered consent dialog is settled by the permission state on coming back: %s',
+    async (_, granted, expected) => {
+      host.neverAnswer(Channels.vpnEngine, 'requestPermission');
+      host.device.permissionGranted = false;
+      const run = outcome(adapter.connect(new ConnectionProfile(vless)));
+      await vi.advanceTimersByTimeAsync(300_000);
+      expect(run.done).toBe(false);
+      host.device.permissionGranted = granted;
+      plat.appInfo.setState('paused');
+      plat.appInfo.setState('resumed');
+      await vi.advanceTimersByTimeAsync(1400);
+      expect(run).toEqual(expected);
+    },
+  );
+
+  it('a host that does not say whether consent was given leaves the dialog to answer', async () => {
+    host.neverAnswer(Channels.vpnEngine, 'requestPermission');
+    host.answerRaw(Channels.vpnEngine, 'hasPermission', null);
+    const run = outcome(adapter.connect(new ConnectionProfile(vless)));
+    plat.appInfo.setState('paused');
+    plat.appInfo.setState('resumed');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(run.done).toBe(false);
+    expect(host.callsTo(Channels.vpnEngine, 'connect')).toEqual([]);
+  });
+
   it('stops the waiting connect before a second one', async () => {
     host.device.engineOutcome = 'stall';
     const first = outcome(adapter.connect(new ConnectionProfile(vless)));

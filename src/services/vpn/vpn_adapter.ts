@@ -15,11 +15,11 @@ import { AppErrorKind, AppException, errorMessage } from '../../core/errors';
 import { AppLogger } from '../../core/logging/app_logger';
 import { Channels, type ConnectArgs } from '../../platform/channel_contract';
 import { EventChannel, MethodChannel } from '../../platform/channels';
-import { platform } from '../../platform/platform';
+import { hasPlatform, platform } from '../../platform/platform';
 import { clock, withTimeout } from '../../toolkit/clock';
 import { provider } from '../../toolkit/providers';
 import { type Stream, StreamController, type Subscription } from '../../toolkit/stream';
-import { engineDisconnect, isSystemVpnActive } from './vpn_host_calls';
+import { engineDisconnect, hasVpnPermission, isSystemVpnActive } from './vpn_host_calls';
 
 export type VpnNativeState = 'idle' | 'connecting' | 'connected' | 'reconnecting' | 'failed';
 
@@ -136,7 +136,7 @@ export class NativeVpnAdapter implements VpnAdapter {
       }
       this._pendingConnect = null;
     }
-    const allowed: unknown = await this._engine.invoke('requestPermission');
+    const allowed = await this._askPermission();
     if (allowed !== true) {
       this._emit('failed');
       throw new Error('VPN permission denied by the user');
@@ -158,7 +158,27 @@ export class NativeVpnAdapter implements VpnAdapter {
       }
     }
 
-    await this._engine.invoke('connect', args);
+    // A host that never answers the call itself is bounded like the wait for CONNECTED; a
+    // CONNECTED event meanwhile counts as its answer.
+    let answered: unknown;
+    try {
+      answered = await waitAtMost(
+        Promise.race([this._engine.invoke('connect', args), completer.promise]),
+        adapterTimings.engineWaitMs,
+      );
+    } catch (e) {
+      if (this._pendingConnect === completer) this._pendingConnect = null;
+      throw e;
+    }
+    if (answered instanceof EngineWaitTimeout) {
+      // A connect replaced or abandoned meanwhile ends quietly; otherwise the engine is stopped so
+      // no tunnel stays half up.
+      if (this._pendingConnect !== completer) throw new Error('VPN tunnel did not come up in time');
+      this._pendingConnect = null;
+      engineDisconnect().catch(() => {});
+      this._emit('failed');
+      throw new Error('VPN tunnel did not come up in time');
+    }
 
     let outcome: unknown;
     try {
@@ -181,6 +201,37 @@ export class NativeVpnAdapter implements VpnAdapter {
     this._emit('failed');
     if (this._pendingConnect === completer) this._pendingConnect = null;
     throw new Error('VPN tunnel did not come up in time');
+  }
+
+  /**
+   * The consent dialog's answer. The dialog has no time limit (the user may leave it open), but
+   * when the application comes back to the foreground while it is still unanswered, the host is
+   * asked for the permission state: a plain yes or no settles it, no answer keeps waiting.
+   */
+  private _askPermission(): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      let resumes: Subscription | null = null;
+      const settle = (finish: () => void) => {
+        if (settled) return;
+        settled = true;
+        resumes?.cancel();
+        finish();
+      };
+      this._engine.invoke('requestPermission').then(
+        (answer) => settle(() => resolve(answer)),
+        (e) => settle(() => reject(e)),
+      );
+      if (!hasPlatform()) return;
+      resumes = platform()
+        .appInfo.lifecycle()
+        .listen((state) => {
+          if (state !== 'resumed' || settled) return;
+          void hasVpnPermission().then((granted) => {
+            if (granted !== null) settle(() => resolve(granted));
+          });
+        });
+    });
   }
 
   async disconnect(): Promise<void> {
