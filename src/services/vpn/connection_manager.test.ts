@@ -122,6 +122,59 @@ describe('toggle, cancel and disconnect', () => {
     expect(h.manager.state.status).toBe('idle');
   });
 
+  it('a connect during a disconnect waits for it to end and then connects, the tunnel left up', async () => {
+    h = await startHarness();
+    await h.manager.selectLocation(de);
+    await connected();
+    const slowRevoke = h.deps.revokeAccessGrant;
+    h.deps.revokeAccessGrant = async (g) => {
+      await new Promise((r) => setTimeout(r, 1000));
+      await slowRevoke(g);
+    };
+    const seen = statuses(h.manager);
+    const off = h.manager.disconnect();
+    const on = h.manager.connect(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    await Promise.all([off, on]);
+    expect(seen).toEqual(['disconnecting', 'idle', 'requestingProfile', 'connecting', 'connected']);
+    expect(h.manager.state).toMatchObject({ status: 'connected', grantId: 'grant-2' });
+    expect(h.grants.revoked).toEqual(['grant-1']);
+    expect(h.platform.secureStorage.data.has('connection_profile')).toBe(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.manager.state.status).toBe('connected');
+  });
+
+  it.each([
+    ['a cancel', (m: Harness['manager']) => m.cancelConnect()],
+    ['a sign-out', (m: Harness['manager']) => m.stopForSignOut(false)],
+  ])('%s while a connect waits for a disconnect ends the wait', async (_, stop) => {
+    h = await startHarness();
+    await h.manager.selectLocation(de);
+    await connected();
+    h.host.neverAnswer(Channels.vpnEngine, 'disconnect');
+    const off = h.manager.disconnect();
+    const on = h.manager.connect(true);
+    await vi.advanceTimersByTimeAsync(0);
+    const stopped = stop(h.manager);
+    await vi.advanceTimersByTimeAsync(12_000);
+    await Promise.all([off, on, stopped]);
+    expect(h.manager.state.status).toBe('idle');
+    expect(h.grants.created).toHaveLength(1);
+  });
+
+  it('a disconnect while the grant is being created revokes that grant when it arrives', async () => {
+    h = await startHarness();
+    h.grants.createDelayMs = 3000;
+    await h.manager.selectLocation(de);
+    const run = h.manager.connect(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    await h.manager.disconnect();
+    await vi.advanceTimersByTimeAsync(5000);
+    await run;
+    expect(h.grants.revoked).toEqual(['grant-1']);
+    expect(h.manager.state).toMatchObject({ status: 'idle', grantId: undefined });
+  });
+
   it('restart reconnects a running connection', async () => {
     h = await startHarness();
     await h.manager.selectLocation(de);

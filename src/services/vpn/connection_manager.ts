@@ -134,6 +134,10 @@ export class ConnectionManager extends Controller<OvConnectionState> {
   private readonly _autoRun: OwnServerAutoRun;
   /** The generation the running poll was started in. */
   private _pollGeneration = 0;
+  /** The disconnect under way, which a new connect waits for. */
+  private _disconnecting: Promise<void> | null = null;
+  /** The generation the last disconnect started. */
+  private _lastDisconnect = 0;
 
   constructor(private readonly _deps: ConnectionManagerDeps = detachedDeps()) {
     super(
@@ -225,8 +229,18 @@ export class ConnectionManager extends Controller<OvConnectionState> {
     this._set({ status: 'idle', clearConnectedAt: true, clearError: true, clearGrantId: true });
   }
 
-  async disconnect(): Promise<void> {
-    this._generation++;
+  disconnect(): Promise<void> {
+    const run = this._disconnect();
+    this._disconnecting = run;
+    const done = () => {
+      if (this._disconnecting === run) this._disconnecting = null;
+    };
+    run.then(done, done);
+    return run;
+  }
+
+  private async _disconnect(): Promise<void> {
+    this._lastDisconnect = ++this._generation;
     haptic('light');
     this._autoRun.tried.clear();
     this._set({ status: 'disconnecting' });
@@ -345,6 +359,8 @@ export class ConnectionManager extends Controller<OvConnectionState> {
         await this._teardownTunnel();
         break;
       case 'disconnecting':
+        // A connect waiting for this disconnect gives up.
+        this._generation++;
         return;
       case 'idle':
       case 'error':
@@ -357,6 +373,15 @@ export class ConnectionManager extends Controller<OvConnectionState> {
   // ---- Connect run -------------------------------------------------------------------------
 
   async connect(subscriptionActive: boolean): Promise<void> {
+    // A disconnect under way would take the new tunnel down with its teardown and end in idle over
+    // it: the connect waits for it to end. A cancel, a sign-out or a newer connect meanwhile ends
+    // the wait.
+    const ending = this._disconnecting;
+    if (ending) {
+      const waiting = ++this._generation;
+      await ending.catch(() => {});
+      if (this._generation !== waiting) return;
+    }
     this._poll.cancel();
     const g = ++this._generation;
     const selection = this.state.location;
@@ -517,7 +542,11 @@ export class ConnectionManager extends Controller<OvConnectionState> {
     const deviceId = await this._deps.deviceId();
     if (this._generation !== g) return 'stale';
     const grant = await this._deps.createAccessGrant(deviceId, c.id);
-    if (this._generation !== g) return 'stale';
+    if (this._generation !== g) {
+      // A disconnect that began meanwhile could not see this grant to revoke it.
+      if (this._lastDisconnect > g && grant.id !== '') void this._revokeQuietly(grant.id);
+      return 'stale';
+    }
     // Without an identifier nothing can be asked about the grant, nor revoked.
     if (grant.id === '') throw new AppException(AppErrorKind.unavailable, 'access grant without an id');
     const grantId = grant.id;
@@ -597,6 +626,10 @@ export class ConnectionManager extends Controller<OvConnectionState> {
   private async _revokeCurrentGrant(): Promise<void> {
     const grantId = this.state.grantId;
     if (!grantId || this.state.location.isCustom) return;
+    await this._revokeQuietly(grantId);
+  }
+
+  private async _revokeQuietly(grantId: string): Promise<void> {
     try {
       await this._deps.revokeAccessGrant(grantId);
     } catch {
