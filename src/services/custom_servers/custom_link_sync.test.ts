@@ -65,6 +65,12 @@ describe('localLinkEntries', () => {
     const entries = localLinkEntries(saved, ['new', 'back#new', 'kept'], t(9));
     expect(view(entries)).toEqual(['kept@1', 'went@1-9', 'back#new@9', 'still-gone@1-2', 'new@9']);
   });
+
+  it('takes no absence for a removal when the list was not read whole', () => {
+    const saved = [live('kept', 1), live('lost', 1), gone('back', 1, 2)];
+    const entries = localLinkEntries(saved, ['kept', 'back', 'new'], t(9), { removals: false });
+    expect(view(entries)).toEqual(['kept@1', 'lost@1', 'back@9', 'new@9']);
+  });
 });
 
 describe('reading the document', () => {
