@@ -3,13 +3,17 @@
 
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import type { Running } from '../scripts/start';
+import type { Running, StartOptions } from '../scripts/start';
 import { type AppInChromium, startAppInChromium } from './chromium';
 
-export function appInChromiumForSuite(outDir?: string, chromiumArgs?: readonly string[]): AppInChromium {
+export function appInChromiumForSuite(
+  outDir?: string,
+  chromiumArgs?: readonly string[],
+  startOptions?: Pick<StartOptions, 'oauth'>,
+): AppInChromium {
   let started: AppInChromium | undefined;
   beforeAll(async () => {
-    started = await startAppInChromium(outDir, chromiumArgs);
+    started = await startAppInChromium(outDir, chromiumArgs, startOptions);
   });
   afterAll(async () => {
     await started?.browser.close();

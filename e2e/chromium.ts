@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { freePort, type Running, startAll } from '../scripts/start';
+import { freePort, type Running, type StartOptions, startAll } from '../scripts/start';
 
 export function findChromium(): string | null {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -59,9 +59,11 @@ export interface AppInChromium {
 export async function startAppInChromium(
   outDir = '.cache/e2e-dist',
   chromiumArgs: readonly string[] = [],
+  startOptions: Pick<StartOptions, 'oauth'> = {},
 ): Promise<AppInChromium> {
   const [running, browser] = await Promise.allSettled([
-    (async () => startAll({ appPort: await freePort(), primaryPort: 0, fallbackPort: 0, outDir }))(),
+    (async () =>
+      startAll({ appPort: await freePort(), primaryPort: 0, fallbackPort: 0, outDir, ...startOptions }))(),
     launchChromium(chromiumArgs),
   ]);
   if (running.status === 'fulfilled' && browser.status === 'fulfilled') {

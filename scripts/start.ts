@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, preview } from 'vite';
-import { StandInOAuthProvider } from '../dev/backend/oauth_provider';
+import { type StandInOAuthOptions, StandInOAuthProvider } from '../dev/backend/oauth_provider';
 import {
   defaultFallbackPort,
   defaultPrimaryPort,
@@ -117,6 +117,8 @@ export interface Running {
   backend: RunningBackend;
   /** The manifest and the packages, on their https listener. */
   updates: StandInUpdates;
+  /** The stand-in Google and Yandex device sign-in. */
+  oauth: StandInOAuthProvider;
   close(): Promise<void>;
 }
 
@@ -127,19 +129,22 @@ export interface StartOptions {
   /** The package listener's port; 0 picks a free one. */
   httpsPort?: number;
   outDir?: string;
+  /** The stand-in OAuth providers' settings, such as a short poll interval for a journey. */
+  oauth?: StandInOAuthOptions;
 }
 
 /** Starts the backend, builds the app against it and serves it. */
 export async function startAll(opts: StartOptions = {}): Promise<Running> {
   const appPort = opts.appPort ?? defaultAppPort;
   const updates = await StandInUpdates.start({ host, httpsPort: opts.httpsPort ?? 0 });
+  const oauth = new StandInOAuthProvider(opts.oauth);
   let backend: RunningBackend;
   try {
     backend = await startBackend({
       host,
       primaryPort: opts.primaryPort ?? defaultPrimaryPort,
       fallbackPort: opts.fallbackPort ?? defaultFallbackPort,
-      extensions: [new StandInOAuthProvider(), updates],
+      extensions: [oauth, updates],
       appOrigins: appOriginsOf(appPort),
     });
   } catch (e) {
@@ -158,6 +163,7 @@ export async function startAll(opts: StartOptions = {}): Promise<Running> {
       app,
       backend,
       updates,
+      oauth,
       close: async () => {
         await Promise.allSettled([app.close(), backend.close(), updates.close()]);
       },
