@@ -25,11 +25,12 @@ import type { CustomServerController } from '../custom_servers/custom_server_con
 import { customServersProvider } from '../custom_servers/custom_servers_providers';
 import { CustomSubscriptionGroup } from '../custom_servers/custom_subscription';
 import type { ConnectionManager } from '../vpn/connection_manager';
-import { connectionManagerProvider } from '../vpn/connection_manager';
+import { connectionManagerDepsProvider, connectionManagerProvider } from '../vpn/connection_manager';
 import { autoLocation, type ConnectionStatus } from '../vpn/connection_state';
 import { connectionTestService } from '../vpn/connection_test_service';
 import { liveMetricsProvider } from '../vpn/live_metrics';
-import { SpeedTestAbort, SpeedTestService } from '../vpn/speed_test_service';
+import { quickDownloadProbeMbps, SpeedTestAbort, SpeedTestService } from '../vpn/speed_test_service';
+import { wiredConnectionDeps } from './connection_providers';
 import { serviceOverrides } from './service_wiring';
 import { sessionControllerProvider } from './session_controller_provider';
 
@@ -51,6 +52,13 @@ let session: SessionController;
 let manager: ConnectionManager;
 /** The user's own servers the manager sees. */
 let ownGroups: CustomSubscriptionGroup[] = [];
+/**
+ * The figures the Auto throughput probe hands the manager, in turn, while the real probe still runs
+ * through the tunnel (its results go to `measuredMbps`). A rate measured on a loaded machine is not
+ * the paced one, so the rule is tested on the figures it is meant for. Empty: the real results.
+ */
+const probeFigures: number[] = [];
+const measuredMbps: Array<number | null> = [];
 
 function reached(test: (s: ConnectionStatus) => boolean, limitMs = 40_000): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -147,7 +155,18 @@ describe.runIf(missing.length === 0)('connecting through a real v2ray core', () 
       },
     } as unknown as CustomServerController;
     container = new ProviderContainer({
-      overrides: [...serviceOverrides(), overrideWith(customServersProvider, () => ownServers)],
+      overrides: [
+        ...serviceOverrides(),
+        overrideWith(customServersProvider, () => ownServers),
+        overrideWith(connectionManagerDepsProvider, (ref) => ({
+          ...wiredConnectionDeps(ref),
+          quickDownloadProbeMbps: async () => {
+            const measured = await quickDownloadProbeMbps();
+            measuredMbps.push(measured);
+            return probeFigures.length > 0 ? (probeFigures.shift() as number) : measured;
+          },
+        })),
+      ],
     });
     session = container.read(sessionControllerProvider);
     manager = container.read(connectionManagerProvider);
@@ -290,6 +309,8 @@ describe.runIf(missing.length === 0)('connecting through a real v2ray core', () 
     expect((await serviceLocations()).length).toBeGreaterThanOrEqual(3);
     await manager.selectLocation(autoLocation);
     backend.speed.pace([5_000_000, 7_500_000, 6_000_000]);
+    probeFigures.push(5.0, 7.5, 6.0);
+    measuredMbps.length = 0;
     const grantsBefore = backend.state.findByEmail(backend.state.demoEmail)!.grants.size;
     await manager.connect(true);
     expect(manager.state.status).toBe('connected');
@@ -301,6 +322,12 @@ describe.runIf(missing.length === 0)('connecting through a real v2ray core', () 
     expect(grants[3].id).toBe(manager.state.grantId);
     const lines = AppLogger.ringLines().filter((l) => l.includes('Auto-connect candidate throughput'));
     expect(lines).toHaveLength(3);
+    // Each probe moved its bytes through the tunnel, no faster than its pace.
+    expect(measuredMbps).toHaveLength(3);
+    measuredMbps.forEach((mbps, i) => {
+      expect(mbps).toBeGreaterThan(0);
+      expect(mbps).toBeLessThanOrEqual([5.0, 7.5, 6.0][i] * 1.05);
+    });
     await disconnect();
   });
 
