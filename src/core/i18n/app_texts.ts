@@ -553,4 +553,11 @@ export interface AppTexts {
   readonly autostartXiaomiBody: string;
   readonly batteryOpenSettings: string;
   readonly updateOpenInstaller: string;
+  // Update download failures
+  readonly updateFailedConnection: string;
+  readonly updateFailedCertificate: string;
+  readonly updateFailedDamaged: string;
+  readonly updateFailedServer: string;
+  readonly updateFailedInstall: string;
+  readonly updateTryAgain: string;
 }

@@ -580,4 +580,12 @@ export const stringsDe: AppStrings = appStrings({
     'Auf Xiaomi, Redmi und POCO reicht das nicht: Öffne den Energiesparmodus, wähle „Keine Einschränkungen“ und aktiviere dann Autostart. Sonst friert das System das VPN ein, solange die App geschlossen ist.',
   batteryOpenSettings: 'Öffnen',
   updateOpenInstaller: 'Passiert nichts? Öffne das Installationsprogramm',
+  updateFailedConnection:
+    'Das Update konnte nicht geladen werden: Der Download-Server hat nicht geantwortet.',
+  updateFailedCertificate:
+    'Das Update konnte nicht geladen werden: Dem Zertifikat des Download-Servers wird nicht vertraut.',
+  updateFailedDamaged: 'Das geladene Update ist beschädigt: Es ist nicht die angekündigte Datei.',
+  updateFailedServer: 'Der Download-Server hat das Update nicht herausgegeben.',
+  updateFailedInstall: 'Das Update konnte nicht an das Installationsprogramm übergeben werden.',
+  updateTryAgain: 'Erneut versuchen',
 });

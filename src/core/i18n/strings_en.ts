@@ -563,4 +563,11 @@ export const stringsEn: AppStrings = appStrings({
     'On Xiaomi, Redmi and POCO this is not enough: open the battery saver, choose "No restrictions", then turn on Autostart. Otherwise the system freezes the VPN while the app is closed.',
   batteryOpenSettings: 'Open',
   updateOpenInstaller: 'Nothing happening? Open the installer',
+  updateFailedConnection: 'The update could not be downloaded: the download server did not answer.',
+  updateFailedCertificate:
+    "The update could not be downloaded: the download server's certificate is not trusted.",
+  updateFailedDamaged: 'The downloaded update is damaged: it is not the file that was announced.',
+  updateFailedServer: 'The download server did not hand out the update.',
+  updateFailedInstall: 'The update could not be handed to the installer.',
+  updateTryAgain: 'Try again',
 });

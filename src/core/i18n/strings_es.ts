@@ -574,4 +574,11 @@ export const stringsEs: AppStrings = appStrings({
     'En Xiaomi, Redmi y POCO esto no basta: abre el ahorro de batería, elige «Sin restricciones» y activa el Inicio automático. Si no, el sistema congela la VPN mientras la app está cerrada.',
   batteryOpenSettings: 'Abrir',
   updateOpenInstaller: '¿No pasa nada? Abre el instalador',
+  updateFailedConnection: 'No se pudo descargar la actualización: el servidor de descarga no respondió.',
+  updateFailedCertificate:
+    'No se pudo descargar la actualización: el certificado del servidor de descarga no es de confianza.',
+  updateFailedDamaged: 'La actualización descargada está dañada: no es el archivo anunciado.',
+  updateFailedServer: 'El servidor de descarga no entregó la actualización.',
+  updateFailedInstall: 'No se pudo pasar la actualización al instalador.',
+  updateTryAgain: 'Intentar de nuevo',
 });

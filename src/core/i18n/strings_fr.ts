@@ -576,4 +576,12 @@ export const stringsFr: AppStrings = appStrings({
     "Sur Xiaomi, Redmi et POCO, cela ne suffit pas : ouvrez l'économiseur de batterie, choisissez « Aucune restriction », puis activez le Démarrage auto. Sinon, le système gèle le VPN quand l'appli est fermée.",
   batteryOpenSettings: 'Ouvrir',
   updateOpenInstaller: "Rien ne se passe ? Ouvrez le programme d'installation",
+  updateFailedConnection:
+    "La mise à jour n'a pas pu être téléchargée : le serveur de téléchargement n'a pas répondu.",
+  updateFailedCertificate:
+    "La mise à jour n'a pas pu être téléchargée : le certificat du serveur de téléchargement n'est pas fiable.",
+  updateFailedDamaged: "La mise à jour téléchargée est endommagée : ce n'est pas le fichier annoncé.",
+  updateFailedServer: "Le serveur de téléchargement n'a pas fourni la mise à jour.",
+  updateFailedInstall: "La mise à jour n'a pas pu être transmise au programme d'installation.",
+  updateTryAgain: 'Réessayer',
 });

@@ -570,4 +570,11 @@ export const stringsPt: AppStrings = appStrings({
     'Em Xiaomi, Redmi e POCO isso não basta: abra a economia de bateria, escolha “Sem restrições” e depois ative o Início automático. Caso contrário, o sistema congela a VPN enquanto o app está fechado.',
   batteryOpenSettings: 'Abrir',
   updateOpenInstaller: 'Nada aconteceu? Abra o instalador',
+  updateFailedConnection: 'Não foi possível baixar a atualização: o servidor de download não respondeu.',
+  updateFailedCertificate:
+    'Não foi possível baixar a atualização: o certificado do servidor de download não é confiável.',
+  updateFailedDamaged: 'A atualização baixada está danificada: não é o arquivo anunciado.',
+  updateFailedServer: 'O servidor de download não entregou a atualização.',
+  updateFailedInstall: 'Não foi possível passar a atualização ao instalador.',
+  updateTryAgain: 'Tentar novamente',
 });

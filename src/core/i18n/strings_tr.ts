@@ -565,4 +565,10 @@ export const stringsTr: AppStrings = appStrings({
     "Xiaomi, Redmi ve POCO'da bu yeterli değil: pil tasarrufunu açın, “Kısıtlama yok” seçeneğini seçin, ardından Otomatik başlatmayı açın. Aksi halde sistem, uygulama kapalıyken VPN'i dondurur.",
   batteryOpenSettings: 'Aç',
   updateOpenInstaller: 'Bir şey olmuyor mu? Yükleyiciyi açın',
+  updateFailedConnection: 'Güncelleme indirilemedi: indirme sunucusu yanıt vermedi.',
+  updateFailedCertificate: 'Güncelleme indirilemedi: indirme sunucusunun sertifikasına güvenilmiyor.',
+  updateFailedDamaged: 'İndirilen güncelleme bozuk: duyurulan dosya değil.',
+  updateFailedServer: 'İndirme sunucusu güncellemeyi vermedi.',
+  updateFailedInstall: 'Güncelleme yükleyiciye iletilemedi.',
+  updateTryAgain: 'Tekrar dene',
 });

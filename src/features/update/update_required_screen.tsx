@@ -6,13 +6,30 @@ import { config } from '../../core/config';
 import { languageProvider, stringsProvider } from '../../core/i18n/language';
 import { platform } from '../../platform/platform';
 import { sessionControllerProvider } from '../../services/providers/session_controller_provider';
-import { apkInstallControllerProvider } from '../../services/update/apk_installer';
+import type { AppTexts } from '../../core/i18n/app_texts';
+import { apkInstallControllerProvider, type UpdateFailure } from '../../services/update/apk_installer';
 import { availableUpdateProvider } from '../../services/update/update_service';
 import { useRead, useWatch } from '../../toolkit/providers_react';
 import { appWaveParamsProvider } from '../immersive';
 import { OceanBackground, OrvantaMark } from '../shared';
 import styles from './update.module.css';
 import { UpdateNotesList } from './update_notes_list';
+
+/** The text of a failed download or install. */
+export function updateFailureText(s: AppTexts, failure: UpdateFailure | null): string {
+  switch (failure) {
+    case 'certificate':
+      return s.updateFailedCertificate;
+    case 'damaged':
+      return s.updateFailedDamaged;
+    case 'server':
+      return s.updateFailedServer;
+    case 'install':
+      return s.updateFailedInstall;
+    default:
+      return s.updateFailedConnection;
+  }
+}
 
 /** Whole percent, halves away from zero. */
 export function wholePercent(progress: number): number {
@@ -30,6 +47,7 @@ export function UpdateRequiredScreen() {
   const update = published?.mandatory ? published : null;
   const install = installer.state;
   const downloading = update !== null && install.status === 'downloading';
+  const failed = update !== null && install.status === 'failed';
   const notes = update ? update.notesFor(language) : [];
   const button = useRef<HTMLButtonElement>(null);
   const hadButton = useRef(false);
@@ -92,9 +110,20 @@ export function UpdateRequiredScreen() {
             >{`${s.updateDownloading} ${wholePercent(install.progress)}%`}</p>
           </>
         ) : (
-          <button ref={button} type="button" className={styles.filled} onClick={press}>
-            {update && install.status === 'needsPermission' ? s.updateAllowInstalls : s.updateRequiredButton}
-          </button>
+          <>
+            {failed && (
+              <p className={styles.failure} role="alert">
+                {updateFailureText(s, install.failure)}
+              </p>
+            )}
+            <button ref={button} type="button" className={styles.filled} onClick={press}>
+              {update && install.status === 'needsPermission'
+                ? s.updateAllowInstalls
+                : failed
+                  ? s.updateTryAgain
+                  : s.updateRequiredButton}
+            </button>
+          </>
         )}
       </div>
     </OceanBackground>

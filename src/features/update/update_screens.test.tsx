@@ -119,6 +119,28 @@ describe('update-required page', () => {
     expect(installer.retryInstallOrOpenSettings).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    [
+      'certificate',
+      'No se pudo descargar la actualización: el certificado del servidor de descarga no es de confianza.',
+    ],
+    ['damaged', 'La actualización descargada está dañada: no es el archivo anunciado.'],
+    ['connection', 'No se pudo descargar la actualización: el servidor de descarga no respondió.'],
+  ] as const)('a failed download (%s) says why and offers to try again, focused', async (failure, text) => {
+    show(<UpdateRequiredScreen />);
+    await act(async () => updates.add(mandatory));
+    fireEvent.click(screen.getByRole('button', { name: 'Actualizar ahora' }));
+    act(() => installer.show(new ApkInstallState('downloading', 0, null, '4.2.0')));
+    act(() => installer.show(new ApkInstallState('failed', 0, null, '4.2.0', failure)));
+    expect(screen.getByRole('alert').textContent).toBe(text);
+    const again = screen.getByRole('button', { name: 'Intentar de nuevo' });
+    expect(document.activeElement).toBe(again);
+    fireEvent.click(again);
+    expect(installer.downloadAndInstall).toHaveBeenCalledTimes(2);
+    act(() => installer.show(new ApkInstallState('downloading', 0, null, '4.2.0')));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('rounds the progress to whole percent, halves up', () => {
     expect([0.416, 0.005, 0.995, 0, 1].map(wholePercent)).toEqual([42, 1, 100, 0, 100]);
   });

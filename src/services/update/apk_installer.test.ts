@@ -186,7 +186,18 @@ describe('download and install', () => {
     expect(c.state.status).toBe('needsPermission');
   });
 
-  it.each([
+  it('installs an update whose manifest gives its addresses alone, without size or checksum', async () => {
+    host.device.updater.installsAllowed = true;
+    host.device.updater.installOutcome = 'started';
+    publish();
+    const { sha256: _sha, size: _size, ...bare } = updates.manifest as Record<string, unknown>;
+    const { c } = controller();
+    await c.downloadAndInstall(UpdateInfo.fromJson(bare));
+    expect(c.state).toMatchObject({ status: 'installing', failure: null });
+    expect(p.files.files.get(target)?.bytes.length).toBe(40_000);
+  });
+
+  it.each<[string, () => UpdateInfo, string, boolean?]>([
     [
       'an update without an https address',
       () =>
@@ -196,21 +207,46 @@ describe('download and install', () => {
           sha256: 'a'.repeat(64),
           size: 5,
         }),
+      'server',
     ],
+    ['a package that differs from its checksum', () => publish({ corrupt: true }), 'damaged'],
     [
-      'an update without a checksum',
-      () => UpdateInfo.fromJson({ versionCode: 131, url: `${updates.httpsOrigin}/apk/orvanta-131.apk` }),
+      'a download server that refuses connections',
+      () => UpdateInfo.fromJson({ versionCode: 131, url: 'https://127.0.0.1:1/apk/orvanta-131.apk' }),
+      'connection',
     ],
-    ['a package that differs from its checksum', () => publish({ corrupt: true })],
-  ])('fails for %s without handing anything to the installer', async (_n, make) => {
-    host.device.updater.installsAllowed = true;
-    const warn = vi.spyOn(AppLogger, 'warn');
-    const { c } = controller();
-    await c.downloadAndInstall(make());
-    expect(c.state.status).toBe('failed');
-    expect(warn.mock.calls.at(-1)?.[0]).toMatch(/^Update download failed: /);
-    expect(host.device.updater.installRequests).toEqual([]);
-    expect(p.files.files.has(target)).toBe(false);
+    // The platform's own fetch does not trust the stand-in's certificate.
+    ['a certificate the platform does not trust', () => publish(), 'certificate', true],
+  ])(
+    'fails for %s at once, tells why, and hands nothing to the installer',
+    async (_n, make, failure, untrusted) => {
+      host.device.updater.installsAllowed = true;
+      if (untrusted) {
+        container.dispose();
+        container = new ProviderContainer();
+      }
+      const warn = vi.spyOn(AppLogger, 'warn');
+      const { c } = controller();
+      const start = clk.now();
+      await c.downloadAndInstall(make());
+      expect(c.state).toMatchObject({ status: 'failed', failure });
+      // No pause between attempts: the page can offer "Try again" as soon as the address failed.
+      expect(clk.now() - start).toBeLessThan(1_000);
+      expect(warn.mock.calls.at(-1)?.[0]).toMatch(/^Update download failed: /);
+      expect(host.device.updater.installRequests).toEqual([]);
+      expect(p.files.files.has(target)).toBe(false);
+    },
+  );
+
+  it('clears the failure when the next download starts', async () => {
+    const { c, states } = controller();
+    await c.downloadAndInstall(publish({ corrupt: true }));
+    expect(c.state.failure).toBe('damaged');
+    const next = c.downloadAndInstall(publish());
+    expect(c.state).toMatchObject({ status: 'downloading', failure: null });
+    await next;
+    expect(c.state).toMatchObject({ status: 'needsPermission', failure: null });
+    expect(states).toContain('failed');
   });
 
   it.each([

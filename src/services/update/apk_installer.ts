@@ -13,12 +13,19 @@ import { clock, type TimerHandle } from '../../toolkit/clock';
 import { errorMessage } from '../../toolkit/error_message';
 import { Controller, provider, type Ref } from '../../toolkit/providers';
 import { type DownloadFetch, downloadFetchProvider } from './download_fetch';
-import { ResumableDownloader } from './resumable_download';
+import { _Fatal, HttpStatusException, ResumableDownloader } from './resumable_download';
 import { parseBuild, type UpdateInfo } from './update_info';
 import { WhatsNew } from './whats_new';
 
 export type ApkInstallStatus =
   'idle' | 'downloading' | 'needsPermission' | 'installing' | 'awaitingConfirmation' | 'installed' | 'failed';
+
+/**
+ * Why the last download or install failed, for the user: no answer from the download server,
+ * a certificate it does not trust, a file that is not the one announced, a server that would
+ * not hand it out, or the installer.
+ */
+export type UpdateFailure = 'connection' | 'certificate' | 'damaged' | 'server' | 'install';
 
 export class ApkInstallState {
   constructor(
@@ -26,24 +33,29 @@ export class ApkInstallState {
     readonly progress: number,
     readonly filePath: string | null,
     readonly versionName: string | null,
+    /** Set with the status `failed`, cleared by the next download. */
+    readonly failure: UpdateFailure | null = null,
   ) {
     Object.freeze(this);
   }
 
   static readonly initial = new ApkInstallState('idle', 0, null, null);
 
-  /** A field left out keeps its value; no field is ever cleared. */
+  /** A field left out keeps its value; none is cleared, but the failure, by a status other than `failed`. */
   copyWith(f: {
     status?: ApkInstallStatus;
     progress?: number;
     filePath?: string;
     versionName?: string;
+    failure?: UpdateFailure;
   }): ApkInstallState {
+    const status = f.status ?? this.status;
     return new ApkInstallState(
-      f.status ?? this.status,
+      status,
       f.progress ?? this.progress,
       f.filePath ?? this.filePath,
       f.versionName ?? this.versionName,
+      status === 'failed' ? (f.failure ?? this.failure) : null,
     );
   }
 
@@ -54,6 +66,21 @@ export class ApkInstallState {
 
 const updater = new MethodChannel(Channels.updater);
 const awaitingConfirmationMs = 1_500;
+
+const certificateCodes = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS|ERR_SSL/i;
+
+/** The failure the user is told of for an error of the download. */
+export function downloadFailure(error: unknown): UpdateFailure {
+  if (error instanceof _Fatal) return 'damaged';
+  if (error instanceof HttpStatusException || error instanceof RangeError) return 'server';
+  for (let e: unknown = error, depth = 0; e instanceof Error && depth < 4; e = e.cause, depth++) {
+    const code = (e as { code?: unknown }).code;
+    if (certificateCodes.test(typeof code === 'string' ? code : '') || certificateCodes.test(e.message)) {
+      return 'certificate';
+    }
+  }
+  return 'connection';
+}
 
 /** The host's staging folder, refused unless it is absolute and plain (no "." or ".." part). */
 export function checkedStagingDir(answer: unknown): string {
@@ -102,13 +129,20 @@ export class ApkInstallController extends Controller<ApkInstallState> {
     if (this.state.status === 'downloading') return;
     this.setState(this.state.copyWith({ status: 'downloading', progress: 0, versionName: info.versionName }));
     AppLogger.info(`Update ${info.versionName} (${info.versionCode}): download started`);
+    let target: string;
     try {
       await WhatsNew.remember(info);
       const dir = checkedStagingDir(await updater.invoke('getApkStagingDir'));
       // The host names the folder; making sure it is there costs nothing where it already is.
       await platform().files.mkdirs(dir);
-      const target = `${dir}/${apkName(info.versionCode)}`;
+      target = `${dir}/${apkName(info.versionCode)}`;
       await this._removeStale(dir, info.versionCode);
+    } catch (error) {
+      AppLogger.warn(`Update download failed: ${errorMessage(error)}`);
+      this.setState(this.state.copyWith({ status: 'failed', failure: 'install' }));
+      return;
+    }
+    try {
       const sources = info.downloadUrls(await this._abis());
       if (sources.length === 0) throw new RangeError('no download URLs');
       AppLogger.info(`Update download: ${sources[0].url} (+${sources.length - 1} fallback)`);
@@ -121,10 +155,16 @@ export class ApkInstallController extends Controller<ApkInstallState> {
         this.setState(this.state.copyWith({ progress: Math.min(fraction, 1) }));
       });
       this.setState(this.state.copyWith({ progress: 1, filePath: target }));
-      await this._tryInstall(target, info.versionCode);
     } catch (error) {
       AppLogger.warn(`Update download failed: ${errorMessage(error)}`);
-      this.setState(this.state.copyWith({ status: 'failed' }));
+      this.setState(this.state.copyWith({ status: 'failed', failure: downloadFailure(error) }));
+      return;
+    }
+    try {
+      await this._tryInstall(target, info.versionCode);
+    } catch (error) {
+      AppLogger.warn(`Update install failed: ${errorMessage(error)}`);
+      this.setState(this.state.copyWith({ status: 'failed', failure: 'install' }));
     }
   }
 
@@ -199,7 +239,7 @@ export class ApkInstallController extends Controller<ApkInstallState> {
       await PrefsStore.setInt(PrefKeys.pendingInstallVersionCode, versionCode);
       this.setState(this.state.copyWith({ status: 'installing' }));
     } else {
-      this.setState(this.state.copyWith({ status: 'failed' }));
+      this.setState(this.state.copyWith({ status: 'failed', failure: 'install' }));
     }
   }
 

@@ -173,6 +173,44 @@ const cases: Case[] = [
     partsLeft: [],
   },
   {
+    name: 'a redirect gives the address up at once; the next address is not redirected to',
+    script: [
+      (_req, res) => {
+        res.writeHead(302, { Location: 'http://plain.example/a.apk' });
+        res.end();
+      },
+    ],
+    addresses: 2,
+    ranges: ['', ''],
+    pausedMs: 0,
+  },
+  {
+    name: 'a redirect at the only address fails and leaves no part file',
+    script: [raw(301, { Location: '/b' }, new Uint8Array())],
+    error: 'ResumableDownloader: redirect refused (HTTP 301)',
+    partsLeft: [],
+    pausedMs: 0,
+  },
+  {
+    name: 'without a size or checksum in the manifest, the announced length holds',
+    script: [raw(200, { 'Content-Length': SIZE }, content)],
+    overrides: { size: undefined, sha256: undefined },
+    ranges: [''],
+  },
+  {
+    name: 'without a size in the manifest, a body that ends short of its announced length is resumed',
+    script: [raw(200, { 'Content-Length': SIZE }, content.subarray(0, 4_000))],
+    overrides: { size: undefined },
+    ranges: ['', 'bytes=4000-'],
+  },
+  {
+    name: 'without a size in the manifest, the checksum still decides',
+    script: [raw(200, { 'Content-Length': SIZE }, patterned(SIZE, 8))],
+    overrides: { size: undefined },
+    error: 'ResumableDownloader: checksum mismatch',
+    partsLeft: [],
+  },
+  {
     name: 'a wrong checksum at the only address fails and leaves no target',
     script: [raw(200, { 'Content-Length': SIZE }, patterned(SIZE, 8))],
     error: 'ResumableDownloader: checksum mismatch',
@@ -215,6 +253,21 @@ describe('download', () => {
     await p.files.writeBytes(target, patterned(20, 1));
     await new ResumableDownloader().download([source('/a')], target, () => {});
     expect(p.files.files.get(target)?.bytes).toEqual(content);
+  });
+
+  it('gives an address that never answers up at once, keeping its part file, and takes the next', async () => {
+    // Port 1 needs privileges to listen on: nothing answers there.
+    const silent = 'http://127.0.0.1:1/orvanta.apk';
+    await p.files.writeBytes(partFileFor(target, silent), content.subarray(0, 10));
+    const start = clk.now();
+    await new ResumableDownloader().download(
+      [{ url: silent, sha256: digest, size: SIZE }, source('/a')],
+      target,
+      () => {},
+    );
+    expect(p.files.files.get(target)?.bytes).toEqual(content);
+    expect(clk.now() - start).toBe(0);
+    expect(parts()).toEqual([partFileFor(target, silent)]);
   });
 
   it('fails at once without addresses and touches nothing', async () => {

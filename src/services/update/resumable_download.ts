@@ -1,8 +1,10 @@
 // Fetches the update package from a list of addresses. Each address keeps its own part file
 // beside the target and resumes it with a Range request after a dropped connection or a restart;
 // an address that cannot serve the file is given up for the next one. A part file becomes the
-// target only once its length and SHA-256 match what the manifest announced, so the target path
-// never holds anything else.
+// target only once its length and SHA-256 match what the manifest announced (where it announced
+// them), so the target path never holds anything else. An address that never answers (refused,
+// an untrusted certificate, no headers in time) is given up at once rather than retried: retries
+// are for transfers that were under way.
 
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
@@ -28,6 +30,14 @@ export class _Fatal extends Error {
 
   override toString(): string {
     return this.message;
+  }
+}
+
+/** The address gave no answer at all: the fetch itself failed. */
+class _NoAnswer extends Error {
+  constructor(readonly reason: unknown) {
+    super('no answer');
+    this.name = '_NoAnswer';
   }
 }
 
@@ -107,6 +117,7 @@ export class ResumableDownloader {
   ): Promise<void> {
     let stalled = 0;
     let attempts = 0;
+    let answered = false;
     for (;;) {
       const before = await this._length(part);
       try {
@@ -114,6 +125,9 @@ export class ResumableDownloader {
         return;
       } catch (error) {
         if (error instanceof _Fatal) throw error;
+        if (error instanceof _NoAnswer) {
+          if (!answered) throw error.reason;
+        } else answered = true;
         const after = await this._length(part);
         stalled = after > before ? 0 : stalled + 1;
         if (stalled >= this.maxStalledAttempts) throw error;
@@ -135,8 +149,18 @@ export class ResumableDownloader {
     const abort = new AbortController();
     const headers: Record<string, string> = { 'Accept-Encoding': 'identity' };
     if (have > 0) headers.Range = `bytes=${have}-`;
-    const response = await fetchWithTimeout(this._fetch, source.url, headers, this._connectMs, abort);
+    let response: Response;
+    try {
+      response = await fetchWithTimeout(this._fetch, source.url, headers, this._connectMs, abort);
+    } catch (error) {
+      throw new _NoAnswer(error);
+    }
     const status = response.status;
+    // Redirects are not followed (the fetch is "manual"): the address is not the package's.
+    if (response.type === 'opaqueredirect' || (status >= 300 && status < 400)) {
+      await response.body?.cancel().catch(() => {});
+      throw new _Fatal(`redirect refused (HTTP ${status})`);
+    }
     if (!(status > 0 && status < 300) && status !== 416) {
       await response.body?.cancel().catch(() => {});
       throw new HttpStatusException(status);
@@ -163,11 +187,15 @@ export class ResumableDownloader {
       have = 0;
     }
     // A server that announces no length is held to the manifest's size, and one that announces
-    // another total is serving another file.
-    if (total === 0) total = source.size;
-    if (total !== source.size) {
-      await response.body?.cancel().catch(() => {});
-      throw new _Fatal(`size ${total} differs from the expected ${source.size}`);
+    // another total is serving another file. Without a size in the manifest, the announced one holds
+    // (none: the body's end is the file's end).
+    const expected = source.size;
+    if (expected !== undefined) {
+      if (total === 0) total = expected;
+      if (total !== expected) {
+        await response.body?.cancel().catch(() => {});
+        throw new _Fatal(`size ${total} differs from the expected ${expected}`);
+      }
     }
     const sink = await files.openSink(part, have > 0 ? 'append' : 'truncate');
     try {
@@ -175,20 +203,24 @@ export class ResumableDownloader {
         await sink.write(chunk);
         have += chunk.length;
         onProgress(have, total);
-        if (have > total) break;
+        if (total > 0 && have > total) break;
       }
     } finally {
       await sink.close();
     }
     if (have < total) throw new _Retry();
-    if (have > total) throw new _Fatal('longer than announced');
+    if (total > 0 && have > total) throw new _Fatal('longer than announced');
   }
 
-  /** The part file's length and SHA-256, read back in chunks, against the manifest's. */
+  /** The part file's length and SHA-256, read back in chunks, against the manifest's where given. */
   private async _verify(part: string, source: DownloadSource): Promise<void> {
     const files = platform().files;
     const length = await files.size(part);
-    if (length !== source.size) throw new _Fatal(`length ${length} differs from the expected ${source.size}`);
+    if (length === 0) throw new _Fatal('empty file');
+    if (source.size !== undefined && length !== source.size) {
+      throw new _Fatal(`length ${length} differs from the expected ${source.size}`);
+    }
+    if (source.sha256 === undefined) return;
     const hash = sha256.create();
     for await (const chunk of files.readChunks(part)) hash.update(chunk);
     const digest = bytesToHex(hash.digest());

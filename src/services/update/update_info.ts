@@ -1,6 +1,7 @@
 // The update manifest's records: the offered version and the rollback, read leniently from the
 // manifest object. Each APK address travels with the size and SHA-256 the manifest gives for it,
-// so nothing reaches the installer that the manifest does not vouch for.
+// when it gives them, and the download is held to them; an address without them is still taken
+// over https, since the package installer accepts only a package signed like the installed app.
 
 /** What a downloaded file must be: its exact length and its SHA-256 (lower-case hex). */
 export interface FileExpectation {
@@ -8,8 +9,8 @@ export interface FileExpectation {
   size: number;
 }
 
-/** One address to download from, with what the file there must be. */
-export interface DownloadSource extends FileExpectation {
+/** One address to download from, with what the file there must be when the manifest says. */
+export interface DownloadSource extends Partial<FileExpectation> {
   url: string;
 }
 
@@ -64,11 +65,21 @@ export function _urlList(v: unknown): string[] {
   return [];
 }
 
-/** A size and checksum pair, or null when either is missing or malformed. */
-export function readExpectation(sha: unknown, size: unknown): FileExpectation | null {
-  if (typeof sha !== 'string' || !/^[0-9a-fA-F]{64}$/.test(sha)) return null;
-  if (typeof size !== 'number' || !Number.isSafeInteger(size) || size <= 0) return null;
-  return { sha256: sha.toLowerCase(), size };
+/**
+ * What the manifest vouches for: the size and the checksum it gives (either, both or neither),
+ * or null when one is given but malformed, so that nothing can be checked against it.
+ */
+export function readExpectation(sha: unknown, size: unknown): Partial<FileExpectation> | null {
+  const out: Partial<FileExpectation> = {};
+  if (sha !== undefined && sha !== null) {
+    if (typeof sha !== 'string' || !/^[0-9a-fA-F]{64}$/.test(sha)) return null;
+    out.sha256 = sha.toLowerCase();
+  }
+  if (size !== undefined && size !== null) {
+    if (typeof size !== 'number' || !Number.isSafeInteger(size) || size <= 0) return null;
+    out.size = size;
+  }
+  return out;
 }
 
 function readNotes(v: unknown): Map<string, string[]> {
@@ -94,12 +105,11 @@ function readAbis(v: unknown): Map<string, string[]> {
   return out;
 }
 
-function readAbiChecksums(v: unknown): Map<string, FileExpectation> {
-  const out = new Map<string, FileExpectation>();
+function readAbiChecksums(v: unknown): Map<string, Partial<FileExpectation> | null> {
+  const out = new Map<string, Partial<FileExpectation> | null>();
   if (!isObject(v)) return out;
   for (const [abi, entry] of Object.entries(v)) {
-    const e = isObject(entry) ? readExpectation(member(entry, 'sha256'), member(entry, 'size')) : null;
-    if (e) out.set(abi, e);
+    out.set(abi, isObject(entry) ? readExpectation(member(entry, 'sha256'), member(entry, 'size')) : null);
   }
   return out;
 }
@@ -113,9 +123,9 @@ export interface UpdateInfoFields {
   url?: string;
   mirrors?: string[];
   abis?: Map<string, string[]>;
-  /** What the file at `url` and at every mirror must be. */
-  expectation?: FileExpectation | null;
-  abiChecksums?: Map<string, FileExpectation>;
+  /** What the file at `url` and at every mirror must be; null: unusable, the addresses are dropped. */
+  expectation?: Partial<FileExpectation> | null;
+  abiChecksums?: Map<string, Partial<FileExpectation> | null>;
 }
 
 /** One offered version. Records compare by identity: every check builds new ones. */
@@ -128,8 +138,8 @@ export class UpdateInfo {
   readonly url: string;
   readonly mirrors: readonly string[];
   readonly abis: ReadonlyMap<string, readonly string[]>;
-  readonly expectation: FileExpectation | null;
-  readonly abiChecksums: ReadonlyMap<string, FileExpectation>;
+  readonly expectation: Partial<FileExpectation> | null;
+  readonly abiChecksums: ReadonlyMap<string, Partial<FileExpectation> | null>;
 
   constructor(f: UpdateInfoFields) {
     this.versionCode = f.versionCode;
@@ -140,7 +150,7 @@ export class UpdateInfo {
     this.url = f.url ?? '';
     this.mirrors = f.mirrors ?? [];
     this.abis = f.abis ?? new Map();
-    this.expectation = f.expectation ?? null;
+    this.expectation = f.expectation === undefined ? {} : f.expectation;
     this.abiChecksums = f.abiChecksums ?? new Map();
     Object.freeze(this);
   }
@@ -177,14 +187,15 @@ export class UpdateInfo {
 
   /**
    * The addresses to try, in order: the first supported ABI's own list, then `url`, then the
-   * mirrors. Only "https://" addresses that come with a size and checksum are kept, each once.
+   * mirrors, each once. Only "https://" addresses are kept; each carries the size and checksum
+   * the manifest gives for it, if any.
    */
   downloadUrls(supportedAbis: readonly string[]): DownloadSource[] {
-    const candidates: Array<[string, FileExpectation | null]> = [];
+    const candidates: Array<[string, Partial<FileExpectation> | null]> = [];
     for (const abi of supportedAbis) {
       const list = this.abis.get(abi);
       if (!list?.length) continue;
-      const e = this.abiChecksums.get(abi) ?? null;
+      const e = this.abiChecksums.has(abi) ? (this.abiChecksums.get(abi) ?? null) : {};
       for (const url of list) candidates.push([url, e]);
       break;
     }
@@ -193,7 +204,7 @@ export class UpdateInfo {
     const seen = new Set<string>();
     const out: DownloadSource[] = [];
     for (const [url, e] of candidates) {
-      if (url === '' || seen.has(url) || !e || !url.startsWith('https://')) continue;
+      if (url === '' || seen.has(url) || e === null || !url.startsWith('https://')) continue;
       seen.add(url);
       out.push({ url, ...e });
     }
@@ -224,7 +235,7 @@ export class RollbackInfo {
     readonly versionName: string,
     readonly url: string,
     readonly mirrors: readonly string[],
-    readonly expectation: FileExpectation | null = null,
+    readonly expectation: Partial<FileExpectation> | null = {},
   ) {
     Object.freeze(this);
   }

@@ -132,31 +132,47 @@ describe('reading the manifest', () => {
     expect(info.downloadUrls(['X', 'Y'])[0]).toEqual({ url: https('A'), ...expect1 });
   });
 
-  it('drops addresses without a valid size and checksum, and plain-http ones', () => {
+  it('keeps https addresses without a size or checksum, and holds the others to what the manifest gives', () => {
     const base = { url: https('A'), mirrors: [https('M')], abis: { Y: [https('Y')] } };
-    const urls = (extra: Record<string, unknown>) =>
-      UpdateInfo.fromJson({ ...base, ...extra })
-        .downloadUrls(['Y'])
-        .map((s) => s.url);
-    expect(urls({})).toEqual([]);
-    expect(urls({ sha256: SHA, size: 10 })).toEqual([https('A'), https('M')]);
-    expect(urls({ sha256: SHA, size: 10, abiChecksums: { Y: { sha256: SHA, size: 3 } } })).toEqual([
-      https('Y'),
-      https('A'),
-      https('M'),
+    const sources = (extra: Record<string, unknown>) =>
+      UpdateInfo.fromJson({ ...base, ...extra }).downloadUrls(['Y']);
+    // The manifest's own format: addresses alone.
+    expect(sources({})).toEqual([{ url: https('Y') }, { url: https('A') }, { url: https('M') }]);
+    expect(sources({ sha256: SHA, size: 10 })).toEqual([
+      { url: https('Y') },
+      { url: https('A'), sha256: SHA, size: 10 },
+      { url: https('M'), sha256: SHA, size: 10 },
     ]);
-    for (const bad of [
-      { sha256: 'abc', size: 10 },
-      { sha256: SHA, size: -1 },
-      { sha256: SHA, size: 0 },
-      { sha256: SHA, size: '10' },
-      { sha256: SHA, size: 2 ** 60 },
-    ]) {
-      expect(urls(bad)).toEqual([]);
+    expect(sources({ sha256: SHA, abiChecksums: { Y: { size: 3 } } })).toEqual([
+      { url: https('Y'), size: 3 },
+      { url: https('A'), sha256: SHA },
+      { url: https('M'), sha256: SHA },
+    ]);
+  });
+
+  it.each([
+    { sha256: 'abc', size: 10 },
+    { sha256: SHA, size: -1 },
+    { sha256: SHA, size: 0 },
+    { sha256: SHA, size: '10' },
+    { sha256: SHA, size: 2 ** 60 },
+    { sha256: 5 },
+  ])('drops the addresses a malformed checksum or size vouches for: %j', (bad) => {
+    const info = UpdateInfo.fromJson({ url: https('A'), abis: { Y: [https('Y')] }, ...bad });
+    expect(info.downloadUrls(['Y']).map((s) => s.url)).toEqual([https('Y')]);
+    const abi = UpdateInfo.fromJson({ url: https('A'), abis: { Y: [https('Y')] }, abiChecksums: { Y: bad } });
+    expect(abi.downloadUrls(['Y']).map((s) => s.url)).toEqual([https('A')]);
+  });
+
+  it('drops plain-http addresses, with or without a checksum', () => {
+    for (const extra of [{}, { sha256: SHA, size: 10 }]) {
+      const info = UpdateInfo.fromJson({
+        url: 'http://dl.example/a',
+        mirrors: ['http://m.example/a'],
+        ...extra,
+      });
+      expect(info.downloadUrls([])).toEqual([]);
     }
-    expect(
-      UpdateInfo.fromJson({ url: 'http://dl.example/a', sha256: SHA, size: 10 }).downloadUrls([]),
-    ).toEqual([]);
   });
 
   it('reads a rollback only for a later build with an address', () => {
