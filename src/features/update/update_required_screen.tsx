@@ -3,10 +3,10 @@
 // mandatory update published it sends the user to the service's web site.
 import { useEffect, useRef } from 'react';
 import { config } from '../../core/config';
+import type { AppTexts } from '../../core/i18n/app_texts';
 import { languageProvider, stringsProvider } from '../../core/i18n/language';
 import { platform } from '../../platform/platform';
 import { sessionControllerProvider } from '../../services/providers/session_controller_provider';
-import type { AppTexts } from '../../core/i18n/app_texts';
 import { apkInstallControllerProvider, type UpdateFailure } from '../../services/update/apk_installer';
 import { availableUpdateProvider } from '../../services/update/update_service';
 import { useRead, useWatch } from '../../toolkit/providers_react';
