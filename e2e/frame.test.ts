@@ -456,7 +456,7 @@ describe.runIf(chromiumRuns)('application frame in Chromium', () => {
       await page.getByRole('button', { name: 'Locations', exact: true }).tap();
       await page.getByRole('region', { name: 'Locations' }).waitFor();
       await page.getByRole('button', { name: 'Test', exact: true }).tap();
-      await page.getByRole('region', { name: 'SpeedTestScreen' }).waitFor();
+      await page.getByRole('region', { name: 'Speed test', exact: true }).waitFor();
       expect(await hashOf(page)).toBe('#/speed-test');
       expect(await ring(page)).toBeNull();
     } finally {

@@ -174,6 +174,9 @@ export async function startAll(opts: StartOptions = {}): Promise<Running> {
   }
 }
 
+/** The pace of the stand-in's speed transfers under `npm start`: a test takes a few seconds. */
+const defaultSpeedPaceBps = 60_000_000;
+
 function portSetting(name: string, fallback: number): number {
   const raw = process.env[name];
   if (raw === undefined || raw === '') return fallback;
@@ -190,6 +193,8 @@ async function main(): Promise<void> {
     httpsPort: portSetting('UPDATES_PORT', 8789),
   });
   const { app, backend, updates } = running;
+  // Unpaced, a speed test on the loopback is over before its phases can be seen.
+  backend.speed.pace(defaultSpeedPaceBps);
   console.log(`\nOrvanta is running.`);
   console.log(`  Open (TV edition):    ${app.url}`);
   console.log(`  Phone edition:        ${app.url}phone.html`);
@@ -203,6 +208,9 @@ async function main(): Promise<void> {
   );
   console.log(`  Update packages:      ${updates.httpsOrigin} (open it once and accept its certificate)`);
   console.log(`  Dev routes token:     ${backend.devToken} (send it as X-Dev-Token to /__dev/*)`);
+  console.log(
+    `  Speed test pace:      ${defaultSpeedPaceBps / 1e6} Mbps (POST /__dev/settings {"speed_pace_bps": …}, null: full speed)`,
+  );
   console.log(`Press Ctrl-C to stop.\n`);
   let stopping = false;
   const stop = () => {

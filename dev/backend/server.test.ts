@@ -191,6 +191,16 @@ describe('tokens', () => {
     expect((await call('GET', '/me', { token: tv.access })).status).toBe(200);
   });
 
+  it('the speed pace is settable over the dev route, and a pace that is no rate is refused', async () => {
+    const settings = (body: Record<string, unknown>) =>
+      call('POST', '/__dev/settings', { base: b.primaryOrigin, body });
+    expect((await settings({ speed_pace_bps: 40_000_000 })).status).toBe(200);
+    expect(b.speed.standingPace).toBe(40_000_000);
+    expect((await settings({ speed_pace_bps: -1 })).status).toBe(400);
+    expect((await settings({ speed_pace_bps: null })).status).toBe(200);
+    expect(b.speed.standingPace).toBeNull();
+  });
+
   it('the lifetime is settable over the dev route', async () => {
     expect(
       (await call('POST', '/__dev/settings', { base: b.primaryOrigin, body: { access_token_lifetime_s: 5 } }))

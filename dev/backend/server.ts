@@ -7,7 +7,8 @@
 //   DELETE /__dev/faults        clears them
 //   GET    /__dev/email-codes?email=…   the codes mailed to an address
 //   GET    /__dev/device-logins         codes of TV sign-ins waiting for approval
-//   POST   /__dev/settings      {access_token_lifetime_s?, grant_pending_fetches?, resend_cooldown_s?}
+//   POST   /__dev/settings      {access_token_lifetime_s?, grant_pending_fetches?, resend_cooldown_s?,
+//                                 speed_pace_bps? (bits per second of every speed transfer; null: full speed)}
 //   POST   /__dev/mail-failures {email}   the next mail to the address fails, the one after goes out
 //   POST   /__dev/expire-tokens every access token issued so far expires
 //   GET    /__dev/stats         refreshes and requests counted
@@ -317,6 +318,14 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
       if (pending !== undefined) state.grantPendingFetches = pending;
       const cooldown = num('resend_cooldown_s');
       if (cooldown !== undefined) state.resendCooldownMs = cooldown * 1000;
+      if (b.speed_pace_bps === null) speed.pace(null);
+      else {
+        const pace = num('speed_pace_bps');
+        if (pace !== undefined) {
+          if (!(pace > 0) || !Number.isFinite(pace)) throw new HttpError(400, 'invalid_speed_pace');
+          speed.pace(pace);
+        }
+      }
       return { ok: true };
     }
     if (path === '/__dev/mail-failures' && method === 'POST') {

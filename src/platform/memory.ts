@@ -23,6 +23,8 @@ import type {
   DeviceInfo,
   DeviceInfoBackend,
   DeviceOrientation,
+  DisplayFeature,
+  DisplayFeaturesBackend,
   FileEntry,
   FileSink,
   FilesBackend,
@@ -415,6 +417,25 @@ export class MemoryAccessibility implements AccessibilityBackend {
   }
 }
 
+export class MemoryDisplayFeatures implements DisplayFeaturesBackend {
+  features: readonly DisplayFeature[] = [];
+  private readonly _changes = new StreamController<readonly DisplayFeature[]>();
+
+  current(): readonly DisplayFeature[] {
+    return this.features;
+  }
+
+  changes() {
+    return this._changes.stream;
+  }
+
+  /** Test helper: the window's features change (a device unfolded, a hinge appeared). */
+  set(features: readonly DisplayFeature[]): void {
+    this.features = features;
+    this._changes.add(features);
+  }
+}
+
 /**
  * No raw network by default, like a web page. Tests give certificates per "host:port" (an Error
  * raises), or hand every call to a real implementation through `delegate`.
@@ -553,6 +574,7 @@ export interface MemoryPlatform extends Platform {
   urls: MemoryUrls;
   clipboard: MemoryClipboard;
   accessibility: MemoryAccessibility;
+  displayFeatures: MemoryDisplayFeatures;
   sockets: MemorySockets;
   systemUi: MemorySystemUi;
   outsideHttp: MemoryOutsideHttp;
@@ -573,6 +595,7 @@ export function memoryPlatform(): MemoryPlatform {
     urls: new MemoryUrls(),
     clipboard: new MemoryClipboard(),
     accessibility: new MemoryAccessibility(),
+    displayFeatures: new MemoryDisplayFeatures(),
     sockets: new MemorySockets(),
     systemUi: new MemorySystemUi(),
     outsideHttp: new MemoryOutsideHttp(),

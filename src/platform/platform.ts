@@ -140,6 +140,22 @@ export interface AccessibilityBackend {
   disableAnimationsChanges(): Stream<boolean>;
 }
 
+/** A fold, hinge or camera cutout of the window, its bounds in page pixels. */
+export interface DisplayFeature {
+  readonly kind: 'fold' | 'hinge' | 'cutout';
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** The window's display features: none on a plain screen. */
+export interface DisplayFeaturesBackend {
+  current(): readonly DisplayFeature[];
+  /** Every change of `current`. */
+  changes(): Stream<readonly DisplayFeature[]>;
+}
+
 /** Haptic feedback; does nothing where the platform has none. */
 export interface HapticsBackend {
   lightTick(): Promise<void>;
@@ -300,6 +316,7 @@ export interface Platform {
   urls: UrlsBackend;
   clipboard: ClipboardBackend;
   accessibility: AccessibilityBackend;
+  displayFeatures: DisplayFeaturesBackend;
   sockets: SocketsBackend;
   systemUi: SystemUiBackend;
   outsideHttp: OutsideHttpBackend;

@@ -26,6 +26,9 @@ export const OvColors = {
   appRed: 0xffff344e,
   /** Download and live figures. */
   live: 0xff7ceee8,
+  /** The speed test's download and upload. */
+  download: 0xff66e1e7,
+  upload: 0xffff4b73,
   white: 0xffffffff,
   black: 0xff000000,
 } as const;

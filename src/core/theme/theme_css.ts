@@ -14,6 +14,8 @@ const colorVars: readonly (readonly [string, (t: OvTheme) => Color])[] = [
   ['--ov-accent', OvAccent.accent],
   ['--ov-brand', OvAccent.brand],
   ['--ov-live', () => OvColors.live],
+  ['--ov-download', () => OvColors.download],
+  ['--ov-upload', () => OvColors.upload],
   ['--ov-primary', (t) => t.colorScheme.primary],
   ['--ov-on-primary', (t) => t.colorScheme.onPrimary],
   ['--ov-secondary', (t) => t.colorScheme.secondary],

@@ -69,6 +69,11 @@ export class TideFrame {
   clock = 0;
   private readonly _listeners = new Set<() => void>();
 
+  /** The wave clock, so a scene canvas can take the frame as its repaint signal. */
+  get value(): number {
+    return this.clock;
+  }
+
   step(target: TideTarget, dt: number): void {
     const a = 1 - Math.exp(-dt / 0.1);
     this.level += (target.level - this.level) * a;

@@ -12,6 +12,7 @@ import { WebCamera } from './camera';
 import { CapacitorClipboard } from './clipboard';
 import { CapacitorConnectivity } from './connectivity';
 import { CapacitorDevice } from './device';
+import { WebDisplayFeatures } from './display_features';
 import { CapacitorFiles } from './files';
 import { CapacitorHaptics } from './haptics';
 import { OpfsFiles, opfsRoot, SplitFiles } from './opfs_files';
@@ -57,6 +58,7 @@ export function webPlatform(options: WebPlatformOptions = {}): Platform {
     urls: new CapacitorUrls(),
     clipboard: new CapacitorClipboard(),
     accessibility: new WebAccessibility(),
+    displayFeatures: new WebDisplayFeatures(),
     sockets: new WebSockets(),
     systemUi: new WebSystemUi(),
     outsideHttp: options.outsideHttp ?? noOutsideHttp,
