@@ -197,4 +197,106 @@ describe.runIf(chromiumRuns)('sign-in by codes, registration and password reset 
       await context.close();
     }
   });
+
+  it('TV, keys only: Google approved on a phone → "Signing in…" → home; Yandex declined, retried, expired, cancelled', async () => {
+    const { backend, oauth } = app.running;
+    const phone = await app.browser.newContext({ viewport: editionViewport('phone'), hasTouch: true });
+    const onPhone = await phone.newPage();
+    /** The phone's side: the provider's page, the code typed, then Allow or Deny. */
+    const answerOnPhone = async (provider: 'google' | 'yandex', code: string, choice: 'Allow' | 'Deny') => {
+      await onPhone.goto(`${backend.primaryOrigin}/oauth/${provider}/device`);
+      await onPhone.getByRole('textbox', { name: 'Code' }).tap();
+      await onPhone.keyboard.press('Control+A');
+      await onPhone.keyboard.type(code);
+      await onPhone.getByRole('button', { name: choice }).tap();
+      await onPhone.getByText(/./).first().waitFor();
+    };
+    const codeOnShow = async (page: Page, provider: 'google' | 'yandex', not?: string) => {
+      let code = '';
+      await expect
+        .poll(() => {
+          code = oauth.pendingUserCodes(provider).find((c) => c !== not) ?? '';
+          return code;
+        })
+        .not.toBe('');
+      await page.getByText(code, { exact: true }).waitFor();
+      return code;
+    };
+    // The social buttons' text holds their glyph too; their accessible names are the labels.
+    const holdsFocus = (page: Page, name: string) =>
+      page.getByRole('button', { name, exact: true }).evaluate((el) => el === document.activeElement);
+    const openDialog = async (page: Page, name: 'Google' | 'Yandex') => {
+      await expect.poll(() => focusedName(page)).toBe('Sign in with your phone');
+      await page.keyboard.press('ArrowDown');
+      for (let i = 0; i < 3 && !(await holdsFocus(page, 'Google')); i++)
+        await page.keyboard.press('ArrowLeft');
+      expect(await holdsFocus(page, 'Google')).toBe(true);
+      if (name === 'Yandex') await page.keyboard.press('ArrowRight');
+      expect(await holdsFocus(page, name)).toBe(true);
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: `Sign in with ${name}` }).waitFor();
+    };
+
+    const tv = await openApp(app.browser, app.running, 'tv');
+    try {
+      await openDialog(tv.page, 'Google');
+      const code = await codeOnShow(tv.page, 'google');
+      expect(await focusedName(tv.page)).toBe('Cancel');
+      await tv.page.getByRole('img', { name: 'QR code' }).waitFor();
+      await tv.page
+        .getByText(`${backend.primaryOrigin.replace(/^http:\/\//, '')}/oauth/google/device`)
+        .waitFor();
+      expect(await tv.page.getByRole('dialog').getByRole('link').count()).toBe(0);
+      backend.faults.add({ path: '/auth/oauth/google', delayMs: 1_500 });
+      await answerOnPhone('google', code, 'Allow');
+      // Back in the foreground, the TV asks the provider at once.
+      await tv.page.evaluate(() => {
+        const flip = (hidden: boolean) => {
+          Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+          Object.defineProperty(document, 'visibilityState', {
+            configurable: true,
+            get: () => (hidden ? 'hidden' : 'visible'),
+          });
+          document.dispatchEvent(new Event('visibilitychange'));
+        };
+        flip(true);
+        flip(false);
+      });
+      await tv.page.getByText('Signing in…').waitFor();
+      expect(await tv.page.getByRole('button', { name: 'Cancel' }).isDisabled()).toBe(true);
+      await tv.page.keyboard.press('Escape');
+      expect(await tv.page.getByRole('dialog', { name: 'Sign in with Google' }).count()).toBe(1);
+      await expect.poll(() => hashOf(tv.page), { timeout: 15_000 }).toBe('#/home');
+      expect(tv.errors).toEqual([]);
+    } finally {
+      backend.faults.clear();
+      await tv.context.close();
+    }
+
+    const second = await openApp(app.browser, app.running, 'tv');
+    try {
+      const page = second.page;
+      await openDialog(page, 'Yandex');
+      const first = await codeOnShow(page, 'yandex');
+      await answerOnPhone('yandex', first, 'Deny');
+      await page.getByText('Sign-in was declined.').waitFor();
+      await expect.poll(() => focusedName(page)).toBe('Try again');
+      await page.keyboard.press('Enter');
+      const again = await codeOnShow(page, 'yandex', first);
+      await expect.poll(() => focusedName(page)).toBe('Cancel');
+      oauth.expire(again);
+      await page.getByText('The sign-in timed out. Please try again.').waitFor();
+      await expect.poll(() => focusedName(page)).toBe('Try again');
+      await page.keyboard.press('Enter');
+      await codeOnShow(page, 'yandex', again);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+      await expect.poll(() => holdsFocus(page, 'Yandex')).toBe(true);
+      expect(await hashOf(page)).toBe('#/welcome');
+      expect(second.errors).toEqual([]);
+    } finally {
+      await second.context.close();
+      await phone.close();
+    }
+  });
 });
