@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { overrideWith, ProviderContainer } from '../../toolkit/providers';
 import { type ConnectionManager, connectionManagerProvider } from '../vpn/connection_manager';
-import { signOutConnectionProvider } from './session_providers';
+import { type LiveMetrics, liveMetricsProvider } from '../vpn/live_metrics';
+import { signOutConnectionProvider, signOutLiveMetricsProvider } from './session_providers';
 
 describe('sign-out hook', () => {
   it('reaches the connection manager only when called, with the revoke flag', async () => {
@@ -14,6 +15,17 @@ describe('sign-out hook', () => {
     await hook.stopForSignOut(true);
     expect(stopForSignOut.mock.calls).toEqual([[false], [true]]);
     expect(create).toHaveBeenCalledTimes(1);
+    container.dispose();
+  });
+
+  it('reaches the live metrics only when called', async () => {
+    const clearForSignOut = vi.fn();
+    const create = vi.fn(() => ({ clearForSignOut }) as unknown as LiveMetrics);
+    const container = new ProviderContainer({ overrides: [overrideWith(liveMetricsProvider, create)] });
+    const hook = container.read(signOutLiveMetricsProvider);
+    expect(create).not.toHaveBeenCalled();
+    await hook.clearForSignOut();
+    expect(clearForSignOut).toHaveBeenCalledTimes(1);
     container.dispose();
   });
 });

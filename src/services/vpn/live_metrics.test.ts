@@ -5,13 +5,11 @@ import { resetChannelTransport, setChannelTransport } from '../../platform/chann
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { resetPlatform } from '../../platform/platform';
 import { clock } from '../../toolkit/clock';
-import { Controller, overrideWithValue, ProviderContainer } from '../../toolkit/providers';
-import { signOutLiveMetricsProvider } from '../providers/session_providers';
+import { Controller } from '../../toolkit/providers';
 import type { ConnectionStatus } from './connection_state';
 import {
   LiveMetrics,
   LiveMetricsState,
-  liveMetricsProvider,
   mergeRateHistory,
   PingSample,
   parseTrafficHistory,
@@ -144,22 +142,17 @@ describe('following the connection', () => {
     expect(m.state.lossPercent).toBeCloseTo(66.667, 2);
   });
 
-  it('sign-out through the session wiring stops sampling and empties the state', async () => {
+  it('sign-out stops sampling and empties the state', async () => {
     host.device.adoptRunningSession(clock().now() - 60_000);
     connection.set('connected');
     const m = make();
-    const container = new ProviderContainer({ overrides: [overrideWithValue(liveMetricsProvider, m)] });
-    try {
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(m.state.rates.length).toBeGreaterThan(0);
-      await container.read(signOutLiveMetricsProvider).clearForSignOut();
-      expect(m.state).toBe(LiveMetricsState.empty);
-      const before = calls('liveTraffic');
-      await vi.advanceTimersByTimeAsync(5000);
-      expect(calls('liveTraffic')).toBe(before);
-    } finally {
-      container.dispose();
-    }
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(m.state.rates.length).toBeGreaterThan(0);
+    m.clearForSignOut();
+    expect(m.state).toBe(LiveMetricsState.empty);
+    const before = calls('liveTraffic');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(calls('liveTraffic')).toBe(before);
   });
 });
 
