@@ -86,6 +86,10 @@ describe('verifyEmailArgs', () => {
       { email: null, sent: 0 },
       { email: '', sent: true, login: false },
     ],
+    [
+      { email: 'a@b.c', login: 1 },
+      { email: 'a@b.c', sent: true, login: false },
+    ],
   ])('reads %j', (extra, args) => {
     expect(verifyEmailArgs(extra)).toEqual(args);
   });
