@@ -1,17 +1,10 @@
 // Where a user may be, decided in one place from the session phase and the update's mandatory
 // flag. Synchronous: it reads the values of the moment and never waits for a decision.
 import type { SessionPhase } from '../core/auth/session_state';
+import { signedOutPaths } from './routes_table';
 
-export const authRoutes: readonly string[] = [
-  '/login',
-  '/register',
-  '/forgot',
-  '/verify-email',
-  '/email-code',
-  '/tv-login',
-];
-
-const signedOutRoutes = new Set(['/welcome', ...authRoutes]);
+const signedOutRoutes = new Set(signedOutPaths);
+// A signed-in user on one of these is taken home: the splash and the signed-out pages.
 const signedInLeaves = new Set(['/splash', ...signedOutRoutes]);
 
 /**
