@@ -15,9 +15,15 @@ import {
   statuses,
   uuid,
 } from '../../test_support/vpn_manager_harness';
-import { WireguardConfig, WireguardInterfaceConfig, WireguardPeerConfig } from '../core_api/models';
+import {
+  ConnectionTest,
+  WireguardConfig,
+  WireguardInterfaceConfig,
+  WireguardPeerConfig,
+} from '../core_api/models';
 import { grantProfile } from './connection_profile';
 import { autoLocation } from './connection_state';
+import { connectionTestService } from './connection_test_service';
 
 const de = place('node-de', 'DE', 'Frankfurt');
 const nl = place('node-nl', 'NL', 'Amsterdam');
@@ -148,6 +154,24 @@ describe('Auto', () => {
     expect(h.manager.state).toMatchObject({ status: 'connected', grantId: 'grant-1' });
     expect(probes).toBe(0);
     expect(connectedNodes()).toEqual(['node-de']);
+  });
+});
+
+describe('Auto ranking against a silent host', () => {
+  it('a host ping that never answers counts as no measurement, and the run goes on', async () => {
+    h = await startHarness();
+    const probed = (l: typeof de, port: number) =>
+      place(l.id, l.code, l.city, {
+        connectionTest: new ConnectionTest({ host: 'ct.example', port, testTargets: [] }),
+      });
+    h.locations = [probed(de, 1), probed(nl, 2), probed(us, 3)];
+    h.testLocation = (l) => connectionTestService.testLocation(l);
+    h.host.neverAnswer(Channels.vpnEngine, 'pingHost');
+    const connecting = h.manager.connect(true);
+    await vi.advanceTimersByTimeAsync(3 * 5000);
+    expect(h.grants.created).toHaveLength(1);
+    await run(connecting);
+    expect(h.manager.state.status).toBe('connected');
   });
 });
 
