@@ -30,4 +30,16 @@ describe('login page', () => {
     });
     await vi.waitFor(() => expect(app.session.state.phase).toBe(SessionPhase.authenticated));
   });
+
+  it('leads to the e-mail code sign-in by "Sign in with an email code"', async () => {
+    const router = mountRouterPages(
+      app.container,
+      { '/login': () => <LoginScreen />, '/email-code': () => <p>code</p> },
+      '/login',
+    );
+    await act(async () =>
+      fireEvent.click(screen.getByRole('button', { name: 'Sign in with an email code' })),
+    );
+    expect(router.location).toBe('/email-code');
+  });
 });

@@ -144,7 +144,7 @@ export function LoginScreen() {
           {s.loginForgotPassword}
         </button>
         <button type="button" style={textButton} onClick={() => void router.push('/email-code')}>
-          {s.emailCodeSignInLink}
+          {s.emailCodeSignInTitle}
         </button>
         <div style={{ flex: 1 }} />
         <button type="button" style={textButton} onClick={() => void router.push('/register')}>
