@@ -130,4 +130,14 @@ describe('asking for a code and entering it', () => {
     if (text) await vi.waitFor(() => expect(screen.getByRole('alert').textContent).toBe(text));
     else expect(screen.queryByRole('alert')).toBeNull();
   });
+
+  it.each([
+    [true, '/email-code'],
+    [false, '/login'],
+  ])('with nothing to pop, Back on the code page (sign-in mode %s) goes to %s', async (login, path) => {
+    const router = mount('/email-code');
+    await act(async () => router.go('/verify-email', { email: 'ann@orvanta.example', login }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
+    expect(router.location).toBe(path);
+  });
 });
