@@ -355,6 +355,15 @@ describe('certificate pins', () => {
     expect(plat.sockets.probes.length).toBe(2);
   });
 
+  it('a wall clock set back an hour keeps no pin past its 600 s', async () => {
+    plat.sockets.certificates.set('10.1.2.3:8443', { der, trusted: false });
+    await connectTo(insecure);
+    vi.setSystemTime(Date.now() - 3_600_000);
+    await vi.advanceTimersByTimeAsync(600_000);
+    await connectTo(insecure);
+    expect(plat.sockets.probes.length).toBe(2);
+  });
+
   it('never pins a trusted certificate, nor probes a link that asks for verification', async () => {
     plat.sockets.certificates.set('10.1.2.3:8443', { der, trusted: true });
     await connectTo(insecure);

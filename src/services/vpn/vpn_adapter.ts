@@ -47,6 +47,7 @@ export const adapterTimings = {
 
 interface CachedPin {
   sha256: string;
+  /** On the monotonic clock. */
   expiresAt: number;
 }
 
@@ -383,9 +384,11 @@ export function waivesVerification(link: string): boolean {
 export async function _cachedCertSha256(host: string, port: number, sni: string): Promise<string | null> {
   const key = `${host}:${port}/${sni}`;
   const cached = certPinCache.get(key);
-  if (cached && cached.expiresAt > clock().now()) return cached.sha256;
+  // The lifetime runs on the monotonic clock: a wall clock set back must not stretch a pin's trust.
+  if (cached && cached.expiresAt > clock().monotonic()) return cached.sha256;
   const pin = await _probeCertSha256(host, port, sni);
-  if (pin) certPinCache.set(key, { sha256: pin, expiresAt: clock().now() + adapterTimings.pinLifetimeMs });
+  if (pin)
+    certPinCache.set(key, { sha256: pin, expiresAt: clock().monotonic() + adapterTimings.pinLifetimeMs });
   return pin;
 }
 
