@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import { Server } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failure, type Harness, startHarness, until } from '../../test_support/api_harness';
 import { refusingOrigin } from '../../test_support/loopback_server';
@@ -154,11 +156,53 @@ describe('connection failures', () => {
     expect(ApiClient.currentBaseUrl).toBe(h.backend.fallbackUrl);
   });
 
+  it('a write after the primary stopped goes to the fall-back, not out on a kept-alive connection to it', async () => {
+    // The primary answers on a connection and keeps it; then it stops taking connections, and one
+    // it still holds is closed as a request arrives on it, as a server going down does: whether it
+    // took that request nobody can tell.
+    const answered = new WeakSet<object>();
+    const primary = createServer((req, res) => {
+      if (answered.has(req.socket)) {
+        req.socket.destroy();
+        return;
+      }
+      answered.add(req.socket);
+      res.writeHead(200, { 'Content-Type': 'application/json', Connection: 'keep-alive' });
+      res.end('{}');
+    });
+    await new Promise<void>((resolve) => primary.listen(0, '127.0.0.1', () => resolve()));
+    try {
+      const port = (primary.address() as { port: number }).port;
+      ApiClient.resetRoute([`http://127.0.0.1:${port}/core/v1`, h.backend.fallbackUrl]);
+      await h.client.get('/warm-up');
+      // Stops listening but keeps the open connections, which the HTTP server's close would end.
+      Server.prototype.close.call(primary);
+      await new Promise((resolve) => setImmediate(resolve));
+      await expect(h.api.myShare()).resolves.toBeDefined();
+      expect(listenersOf('/me/share')).toEqual(['fallback']);
+    } finally {
+      primary.closeAllConnections();
+    }
+  });
+
   it('a call refused on both routes fails after one try on each', async () => {
     ApiClient.resetRoute([`${await refusingOrigin()}/core/v1`, `${await refusingOrigin()}/v1`]);
     const e = await failure(h.api.myShare());
     expect([e.kind, e.status]).toEqual([AppErrorKind.unavailable, undefined]);
     expect(ApiClient._routeIndex).toBe(0);
+  });
+
+  it('a device registration the stalled primary does not answer is sent to the fall-back after 5 s, once', async () => {
+    h.backend.faults.add({ path: '/me/devices', delayMs: 60_000, listener: 'primary' });
+    const p = h.api.registerDevice('install-0001', 'Living room TV', 'android-tv');
+    await until(() => listenersOf('/me/devices').length === 1);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(ApiClient.currentBaseUrl).toBe(h.backend.fallbackUrl);
+    await vi.advanceTimersByTimeAsync(600);
+    await expect(p).resolves.toMatchObject({ name: 'Living room TV' });
+    expect(listenersOf('/me/devices')).toEqual(['primary', 'fallback']);
+    const devices = await h.api.devices();
+    expect(devices.filter((d) => d.name === 'Living room TV')).toHaveLength(1);
   });
 
   it('a write without a bound of its own ends at the 20-s client time-out and switches the route', async () => {

@@ -208,7 +208,11 @@ export class ApiClient {
     const logPath = logPathOf(path);
     return this._run(
       (c, signal) =>
-        c.post<string>(p, data, { signal: combine(signal, opts.cancelToken), ovLogPath: logPath }),
+        c.post<string>(p, data, {
+          signal: combine(signal, opts.cancelToken),
+          ovLogPath: logPath,
+          ...(opts.retryOnConnectionError ? {} : ownConnection),
+        }),
       opts.parse,
       { retries: opts.retryOnConnectionError ? 2 : 0, method: 'POST', path: p, logPath },
     );
@@ -227,6 +231,7 @@ export class ApiClient {
     return this._run(
       (c, signal) =>
         c.put<string>(p, data, {
+          ...ownConnection,
           signal: combine(signal, session?.signal),
           ovLogPath: logPath,
           ovSession: session,
@@ -239,24 +244,32 @@ export class ApiClient {
   delete(path: PathLike): Promise<unknown> {
     const p = pathOf(path);
     const logPath = logPathOf(path);
-    return this._run((c, signal) => c.delete<string>(p, { signal, ovLogPath: logPath }), undefined, {
-      method: 'DELETE',
-      path: p,
-      logPath,
-    });
+    return this._run(
+      (c, signal) => c.delete<string>(p, { signal, ovLogPath: logPath, ...ownConnection }),
+      undefined,
+      {
+        method: 'DELETE',
+        path: p,
+        logPath,
+      },
+    );
   }
 
   async postWithoutAuth<T = unknown>(path: PathLike, body: unknown, parse?: Parse<T>): Promise<T> {
     const data = requestBody(body);
     const p = pathOf(path);
     const logPath = logPathOf(path);
-    return this._run((c, signal) => c.post<string>(p, data, { signal, ovLogPath: logPath }), parse, {
-      replay: false,
-      client: 'noAuth',
-      method: 'POST',
-      path: p,
-      logPath,
-    });
+    return this._run(
+      (c, signal) => c.post<string>(p, data, { signal, ovLogPath: logPath, ...ownConnection }),
+      parse,
+      {
+        replay: false,
+        client: 'noAuth',
+        method: 'POST',
+        path: p,
+        logPath,
+      },
+    );
   }
 
   _syncBase(): void {
@@ -399,6 +412,16 @@ function requestBody(body: unknown): string {
     throw new AppException(AppErrorKind.unavailable);
   }
 }
+
+/**
+ * A write that may not be repeated goes out on a connection of its own under Node (no kept-alive
+ * one from the pool): on a pooled connection that the server closes as the request goes out, the
+ * client cannot tell whether the server took the request, so it could neither repeat it nor send
+ * it to the other route, while a connection of its own that the stopped primary refuses is plainly
+ * unsent and goes to the fall-back. (A browser's fetch has no agents and resends on a closed
+ * kept-alive connection itself.)
+ */
+const ownConnection = { httpAgent: false, httpsAgent: false } as const;
 
 function configuredBaseUrls(): string[] {
   return [config.apiPrimaryBase, config.apiFallbackBase];

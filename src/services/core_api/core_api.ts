@@ -262,8 +262,14 @@ export class CoreApi {
   }
 
   async registerDevice(installId: string, name: string, platform: string): Promise<DeviceItem> {
+    // With an install id the registration is one record however often it is sent, so it may be
+    // bounded and retried on the other route like a read; without one, a repeat is a second device.
     const send = (body: JsonMap) =>
-      this.client.post('/me/devices', { body, parse: (b) => DeviceItem.fromJson(_asMap(b)) });
+      this.client.post('/me/devices', {
+        body,
+        parse: (b) => DeviceItem.fromJson(_asMap(b)),
+        retryOnConnectionError: body.install_id !== undefined,
+      });
     if (installId === '') return send({ name, platform });
     try {
       return await send({ name, platform, install_id: installId });
