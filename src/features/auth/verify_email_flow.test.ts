@@ -77,6 +77,8 @@ describe('the code field', () => {
   it('sends one check for six digits however the sixth arrives, and none for five', async () => {
     const flow = flowOn({ email: 'nobody@orvanta.example' });
     const checks = () => app.backend.state.requestsTo('POST', '/auth/email/login-code/confirm').length;
+    // Checks the cases above started and never awaited may still be on their way.
+    await settle();
     const before = checks();
     flow.setCode('12345');
     await flow.submit();
