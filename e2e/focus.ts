@@ -15,7 +15,8 @@ export const focusedName = (page: Page) =>
         .map((id) => document.getElementById(id)?.textContent?.trim() ?? '');
       return parts.join(' ').trim() || null;
     }
-    const label = el.closest('label');
+    // A label around the control, or one that names it by its id.
+    const label = el.closest('label') ?? (el as HTMLInputElement).labels?.[0] ?? null;
     return (
       el.getAttribute('aria-label') ??
       (label ? label.firstChild?.textContent : el.textContent)?.trim() ??

@@ -22,7 +22,7 @@ import { installKeyDispatch } from '../toolkit/focus/key_dispatch';
 import { useContainer, useRead, useWatch } from '../toolkit/providers_react';
 import { bindBrowserHistory } from '../toolkit/router/browser_history';
 import { RouterView } from '../toolkit/router/router_view';
-import { dismissTopModal, ModalHost } from '../ui/modal_host';
+import { dismissTopModal, ModalHost, ModalUnderlay } from '../ui/modal_host';
 import { NoticeHost } from '../ui/notice_host';
 import { OfflineBanner } from './offline_banner';
 import { routerProvider } from './router_provider';
@@ -126,9 +126,11 @@ export function OrvantaApp() {
           <NoticeHost>
             <TvFocusFrame>
               <TvScale factor={tvScaleFactor}>
-                <OfflineBanner>
-                  <RouterView router={router} views={routeViews} />
-                </OfflineBanner>
+                <ModalUnderlay>
+                  <OfflineBanner>
+                    <RouterView router={router} views={routeViews} />
+                  </OfflineBanner>
+                </ModalUnderlay>
                 <ModalHost />
               </TvScale>
             </TvFocusFrame>

@@ -7,6 +7,7 @@ import { UpdateInfo } from '../services/update/update_info';
 import { availableUpdateProvider } from '../services/update/update_service';
 import { Controller, overrideWith, overrideWithValue, ProviderContainer } from '../toolkit/providers';
 import { StreamController } from '../toolkit/stream';
+import { anyModalOpen, dismissAllModals, openModal } from '../ui/modal_host';
 import { routerProvider } from './router_provider';
 
 class FakeSession extends Controller<SessionState> {
@@ -66,6 +67,46 @@ describe('routerProvider', () => {
     expect(router.location).toBe('/update-required');
     router.go('/home');
     expect(router.location).toBe('/home');
+  });
+});
+
+describe('dialogs over a redirect', () => {
+  it.each([
+    ['a sign-out', (s: FakeSession) => s.enter('unauthenticated'), '/welcome'],
+    ['maintenance', (s: FakeSession) => s.enter('maintenance'), '/maintenance'],
+    [
+      'an update made mandatory',
+      (_: FakeSession, u: StreamController<UpdateInfo | null>) => u.add(update(true)),
+      '/update-required',
+    ],
+  ])('%s dismisses every open dialog and sheet before the page moves', async (_name, change, target) => {
+    const { session, updates, router, container } = setUp();
+    session.enter('authenticated');
+    router.go('/home');
+    const lower = openModal<string>(() => null, { sheet: true });
+    const upper = openModal<string>(() => null);
+    let openWhenMoved: boolean | undefined;
+    const unsubscribe = router.subscribe(() => {
+      openWhenMoved ??= anyModalOpen();
+    });
+    change(session, updates);
+    expect(router.location).toBe(target);
+    expect(openWhenMoved).toBe(false);
+    expect(await Promise.all([lower.result, upper.result])).toEqual([undefined, undefined]);
+    unsubscribe();
+    container.dispose();
+  });
+
+  it('a new session state that leaves the page where it is keeps them open', () => {
+    const { session, router, container } = setUp();
+    session.enter('authenticated');
+    router.go('/home');
+    openModal(() => null);
+    session.enter('authenticated');
+    expect(router.location).toBe('/home');
+    expect(anyModalOpen()).toBe(true);
+    dismissAllModals();
+    container.dispose();
   });
 });
 

@@ -1,11 +1,12 @@
 // The router of the app, one per provider container. Every new session state and every change
 // of the update's mandatory flag bumps the refresh counter, which runs the redirect again for
-// the page on screen.
+// the page on screen; a refresh that moves the page dismisses every dialog and sheet first.
 import { sessionControllerProvider } from '../services/providers/session_controller_provider';
 import { availableUpdateProvider, type UpdateInfo } from '../services/update/update_service';
 import type { AsyncValue } from '../toolkit/async_value';
 import { provider, type Ref } from '../toolkit/providers';
 import { Router } from '../toolkit/router/router';
+import { dismissAllModals } from '../ui/modal_host';
 import { redirectFor } from './redirect';
 import { branchRoutes, topRoutes } from './routes_table';
 
@@ -25,6 +26,9 @@ export function createAppRouter(ref: Ref): Router {
         location,
         known,
       ),
+    // A dialog or sheet belongs to the page it was opened on: one left standing over the welcome
+    // or update page would take the remote's keys for a page that is gone.
+    onRedirect: () => dismissAllModals(),
   });
   // Each bump of the refresh signal runs the redirect again for the current location.
   const bump = () => router.refresh();

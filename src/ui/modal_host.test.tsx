@@ -3,7 +3,16 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createContext, useContext, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installKeyDispatch } from '../toolkit/focus/key_dispatch';
-import { dismissAllModals, dismissTopModal, ModalHost, ModalLayer, openModal } from './modal_host';
+import {
+  anyModalOpen,
+  dismissAllModals,
+  dismissTopModal,
+  focusIfUncovered,
+  ModalHost,
+  ModalLayer,
+  ModalUnderlay,
+  openModal,
+} from './modal_host';
 
 const Tone = createContext('none');
 
@@ -123,5 +132,83 @@ describe('modal layers', () => {
     expect(dismissTopModal()).toBe(true);
     expect(back).toHaveBeenCalledTimes(2);
     expect(screen.getByRole('dialog', { name: 'Own rule' })).toBe(dialog);
+  });
+});
+
+describe('what lies beneath an open layer', () => {
+  function Page({ marked }: { marked: boolean }) {
+    const [signedIn, setSignedIn] = useState(false);
+    return (
+      <ModalUnderlay>
+        <section data-ov-focus-scope="page" aria-label="Page">
+          {signedIn ? null : (
+            <button type="button" onClick={() => setSignedIn(true)}>
+              Sign in
+            </button>
+          )}
+          <button type="button">Locations</button>
+          <button type="button" data-ov-initial-focus={marked || undefined}>
+            Connect
+          </button>
+        </section>
+      </ModalUnderlay>
+    );
+  }
+
+  function question(): ReturnType<typeof openModal<string>> {
+    let modal!: ReturnType<typeof openModal<string>>;
+    act(() => {
+      modal = openModal<string>((close) => (
+        <div role="dialog" aria-label="Offer">
+          <button type="button" onClick={() => close('no')}>
+            Not now
+          </button>
+        </div>
+      ));
+    });
+    return modal;
+  }
+
+  it('is inert while a layer is open, and a view focusing itself cannot pull the focus out of it', async () => {
+    cleanup();
+    render(
+      <>
+        <Page marked={false} />
+        <ModalHost />
+      </>,
+    );
+    const page = screen.getByRole('region', { name: 'Page' }).parentElement!;
+    const modal = question();
+    expect(anyModalOpen()).toBe(true);
+    expect(page.inert).toBe(true);
+    const notNow = screen.getByRole('button', { name: 'Not now' });
+    expect(document.activeElement).toBe(notNow);
+    expect(focusIfUncovered(screen.getByRole('button', { name: 'Connect', hidden: true }))).toBe(false);
+    expect(document.activeElement).toBe(notNow);
+    fireEvent.click(notNow);
+    await expect(modal.result).resolves.toBe('no');
+    expect(page.inert).toBe(false);
+    expect(focusIfUncovered(screen.getByRole('button', { name: 'Connect' }))).toBe(true);
+  });
+
+  it.each([
+    ['the control the page marks as its primary one', true, 'Connect'],
+    ["the page's first control without a mark", false, 'Locations'],
+  ])('when its opener is gone, a closed layer hands the focus to %s', async (_name, marked, expected) => {
+    cleanup();
+    render(
+      <>
+        <Page marked={marked} />
+        <ModalHost />
+      </>,
+    );
+    const signIn = screen.getByRole('button', { name: 'Sign in' });
+    signIn.focus();
+    const modal = question();
+    // The sign-in replaces the page's content while the dialog stands over it.
+    act(() => signIn.click());
+    fireEvent.click(screen.getByRole('button', { name: 'Not now' }));
+    await modal.result;
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: expected }));
   });
 });

@@ -3,7 +3,10 @@
 // Back, Escape or a tap outside dismisses it. `ModalLayer` is the same layer written as an element
 // of its opener's tree, so its content keeps the opener's context. The open layer on top is the
 // focus scope on screen: the remote's keys stay inside it, it takes the focus when it opens, and
-// the focus goes back to the control that opened it when it closes.
+// the focus goes back to the control that opened it when it closes (or, when that control is
+// gone, to the first control of what is now on top). While any layer is open, everything beneath
+// it is inert: the lower layers and whatever `ModalUnderlay` wraps (the pages and the shell), so
+// neither the remote nor a view that focuses itself can reach them.
 
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
@@ -33,9 +36,50 @@ let entries: readonly ModalEntry[] = [];
 let nextId = 1;
 const listeners = new Set<() => void>();
 
+const underlays = new Set<HTMLElement>();
+
 function publish(next: readonly ModalEntry[]): void {
   entries = next;
+  // Set at once rather than at the host's next render, so a close can hand the focus back to a
+  // page in the same turn and a page that mounts meanwhile can never take it.
+  for (const el of underlays) el.inert = entries.length > 0;
   for (const fn of [...listeners]) fn();
+}
+
+/** Whether a dialog or sheet is open. */
+export function anyModalOpen(): boolean {
+  return entries.length > 0;
+}
+
+/**
+ * Focuses `el` unless an open layer covers it: for a view that takes the focus when it first
+ * shows, which must not pull the focus from a dialog opened before it (or out of the lock).
+ */
+export function focusIfUncovered(el: HTMLElement | null | undefined, options?: FocusOptions): boolean {
+  if (!el || el.closest('[inert]')) return false;
+  const top = entries.at(-1)?.el;
+  if (entries.length > 0 && !top?.contains(el)) return false;
+  el.focus(options);
+  return document.activeElement === el;
+}
+
+const layerAttr = 'data-ov-modal-layer';
+
+/** Where the focus goes when the control that opened a closed layer is gone: the top layer, else the page. */
+function fallbackFocus(): void {
+  const top = entries.at(-1)?.el;
+  const scope =
+    top ??
+    [...document.querySelectorAll<HTMLElement>('[data-ov-focus-scope="page"]')]
+      .filter((el) => !el.hasAttribute(layerAttr) && el.getClientRects().length > 0 && !el.closest('[inert]'))
+      .at(-1);
+  if (!scope) return;
+  const shown = (el: HTMLElement) =>
+    el.getClientRects().length > 0 && !el.closest('[inert], [aria-hidden="true"]');
+  const target =
+    [...scope.querySelectorAll<HTMLElement>(initialFocusSelector)].find(shown) ??
+    [...scope.querySelectorAll<HTMLElement>(focusableSelector)].find(shown);
+  target?.focus();
 }
 
 export interface ModalOptions {
@@ -67,7 +111,11 @@ function openLayer(spec: LayerSpec): CloseModal<unknown> {
     // focus now, so it stops being inert now.
     const top = entries.at(-1)?.el;
     if (top && opener && top.contains(opener)) top.inert = false;
-    if (opener?.isConnected && typeof opener.focus === 'function') opener.focus();
+    if (typeof document !== 'undefined') {
+      const reachable = opener?.isConnected && opener !== document.body && !opener.closest('[inert]');
+      if (reachable && typeof opener.focus === 'function') opener.focus();
+      if (!reachable || document.activeElement !== opener) fallbackFocus();
+    }
     spec.onClosed(result);
   };
   publish([
@@ -223,6 +271,7 @@ function Layer({ entry, top }: { entry: ModalEntry; top: boolean }) {
     <div
       ref={ref}
       data-ov-focus-scope="page"
+      {...{ [layerAttr]: '' }}
       inert={!top}
       onPointerDown={(e) => {
         if (e.target === e.currentTarget && !entry.keepOnOutsideTap) entry.close(undefined);
@@ -254,5 +303,25 @@ export function ModalHost() {
         <Layer key={e.id} entry={e} top={i === shown.length - 1} />
       ))}
     </>
+  );
+}
+
+/** What lies beneath the dialogs and sheets: the pages and the shell, inert while any is open. */
+export function ModalUnderlay({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    underlays.add(el);
+    el.inert = entries.length > 0;
+    return () => {
+      underlays.delete(el);
+      el.inert = false;
+    };
+  }, []);
+  return (
+    <div ref={ref} style={{ display: 'contents' }}>
+      {children}
+    </div>
   );
 }

@@ -17,6 +17,7 @@ import { type Color, cssColor as css, lerpColor } from '../core/theme/ov_colors'
 import { useOvTheme } from '../core/theme/theme_scope';
 import { useWatch } from '../toolkit/providers_react';
 import { useClockFrozen } from './animation_clock';
+import { focusIfUncovered } from './modal_host';
 import styles from './tinted_glass.module.css';
 
 const untinted = [0xc9111d23, 0xe8070d11, 0xe003070a] as const;
@@ -134,7 +135,7 @@ function FocusableGlass({
 }) {
   const ref = useRef<HTMLButtonElement>(null);
   useEffect(() => {
-    if (autofocus) ref.current?.focus();
+    if (autofocus) focusIfUncovered(ref.current);
   }, [autofocus]);
   return (
     <button

@@ -8,6 +8,7 @@ import { sessionControllerProvider } from '../../services/providers/session_cont
 import { useContainer, useWatch } from '../../toolkit/providers_react';
 import { useRouter } from '../../toolkit/router/router_view';
 import { useMediaData } from '../../ui/media_data';
+import { focusIfUncovered } from '../../ui/modal_host';
 import { EarthScene, TintedGlass } from '../immersive';
 import { OceanBackground, OrvantaWordmark, useStillShown } from '../shared';
 import { startOAuthSignIn } from './oauth_dialog';
@@ -116,7 +117,7 @@ function ChoicesPanel({
 }) {
   const phone = useRef<HTMLButtonElement>(null);
   useEffect(() => {
-    phone.current?.focus();
+    focusIfUncovered(phone.current);
   }, []);
   const h = compact ? 46 : 52;
   return (

@@ -12,6 +12,7 @@ import { hasPlatform, platform } from '../../platform/platform';
 import type { ConnectionStatus } from '../../services/vpn/connection_state';
 import { FocusFrameExempt } from '../../toolkit/focus/focus_frame_exempt';
 import { useWatch } from '../../toolkit/providers_react';
+import { focusIfUncovered } from '../../ui/modal_host';
 import { _Motion, type _Phase, type CoreFields, CorePainter, type LabelLayout } from './core_painter';
 import { ImmersiveClock } from './immersive_clock';
 import styles from './living_core.module.css';
@@ -275,10 +276,10 @@ export function LivingCore({ status, enabled, onPressed, size }: LivingCoreProps
     onPressed();
   };
   const buttonRef = useRef<HTMLButtonElement>(null);
-  // Focus is taken when the sphere is first shown.
+  // Focus is taken when the sphere is first shown, unless a dialog opened before it stands over the page.
   // biome-ignore lint/correctness/useExhaustiveDependencies: only on first show
   useEffect(() => {
-    if (enabled) buttonRef.current?.focus({ preventScroll: true });
+    if (enabled) focusIfUncovered(buttonRef.current, { preventScroll: true });
   }, []);
 
   return (

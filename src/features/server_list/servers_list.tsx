@@ -11,6 +11,7 @@ import { connectionManagerProvider } from '../../services/vpn/connection_manager
 import { serverCatalogProvider } from '../../services/vpn/server_catalog';
 import { useContainer, useWatch } from '../../toolkit/providers_react';
 import { ProgressRing } from '../../ui/glyphs';
+import { focusIfUncovered } from '../../ui/modal_host';
 import { showAddCustomServerSheet } from '../own_servers';
 import { AnchoredPage, failureLine, useStillShown } from '../shared';
 import { removeCustomGroup } from './remove_custom_group';
@@ -94,7 +95,7 @@ export function focusSelectedRow(box: HTMLElement): void {
     box.querySelector<HTMLElement>('button[aria-current="true"]:not(:disabled)') ??
     box.querySelector<HTMLElement>('button[aria-expanded="true"]') ??
     box.querySelector<HTMLElement>('button[aria-expanded]');
-  target?.focus();
+  focusIfUncovered(target);
 }
 
 function ScrollFrame({

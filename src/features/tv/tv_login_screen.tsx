@@ -11,6 +11,7 @@ import { sessionControllerProvider } from '../../services/providers/session_cont
 import { useLayoutSize } from '../../toolkit/layout_size';
 import { useContainer, useWatch } from '../../toolkit/providers_react';
 import { useRouter } from '../../toolkit/router/router_view';
+import { focusIfUncovered } from '../../ui/modal_host';
 import { appWaveParamsProvider, EarthScene, TintedGlass } from '../immersive';
 import { OceanBackground, OrvantaMark } from '../shared';
 import styles from './tv_login.module.css';
@@ -120,7 +121,7 @@ export function TvLoginScreen() {
         if (!el?.isConnected) return;
         const active = document.activeElement;
         if (active && active !== document.body && active !== document.documentElement) return;
-        el.querySelector<HTMLElement>('button:not([disabled])')?.focus();
+        focusIfUncovered(el.querySelector<HTMLElement>('button:not([disabled])'));
       });
     return new TvLoginFlow({
       startDeviceLogin: (name) => container.read(coreGatewayProvider).startDeviceLogin(name),

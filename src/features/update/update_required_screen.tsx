@@ -10,6 +10,7 @@ import { sessionControllerProvider } from '../../services/providers/session_cont
 import { apkInstallControllerProvider, type UpdateFailure } from '../../services/update/apk_installer';
 import { availableUpdateProvider } from '../../services/update/update_service';
 import { useRead, useWatch } from '../../toolkit/providers_react';
+import { focusIfUncovered } from '../../ui/modal_host';
 import { appWaveParamsProvider } from '../immersive';
 import { OceanBackground, OrvantaMark } from '../shared';
 import styles from './update.module.css';
@@ -53,7 +54,7 @@ export function UpdateRequiredScreen() {
   const hadButton = useRef(false);
   useEffect(() => {
     // The button takes focus when the page opens and again when a download gives it back.
-    if (!downloading && !hadButton.current) button.current?.focus();
+    if (!downloading && !hadButton.current) focusIfUncovered(button.current);
     hadButton.current = !downloading;
   }, [downloading]);
 

@@ -6,6 +6,7 @@ import { AppLogger } from '../../core/logging/app_logger';
 import { WhatsNew } from '../../services/update/whats_new';
 import type { ProviderContainer } from '../../toolkit/providers';
 import { useWatch } from '../../toolkit/providers_react';
+import { focusIfUncovered } from '../../ui/modal_host';
 import styles from './update.module.css';
 import { UpdateNotesList } from './update_notes_list';
 
@@ -64,7 +65,7 @@ function WhatsNewSheet({ versionName, notes }: Shown) {
   const s = useWatch(stringsProvider);
   const button = useRef<HTMLButtonElement>(null);
   useEffect(() => {
-    button.current?.focus();
+    focusIfUncovered(button.current);
   }, []);
   const close = () => publish(null);
   const title = s.appUpdatedToVersion.replace('{v}', versionName);

@@ -19,6 +19,12 @@ export interface RouterConfig {
    * any route matches the location.
    */
   readonly redirect: (location: string, known: boolean) => string | null;
+  /**
+   * Told before a refresh moves the page on screen elsewhere (the redirect's outcome for it has
+   * changed: a sign-out, a mandatory update, maintenance), so what stands above the pages can go
+   * before the page under it does.
+   */
+  readonly onRedirect?: (from: string, to: string) => void;
 }
 
 export interface RouteEntry {
@@ -226,7 +232,9 @@ export class Router {
     const location = this.location;
     if (!location) return;
     const target = this._redirected(location);
-    if (target !== location) this.go(target);
+    if (target === location) return;
+    this.config.onRedirect?.(location, target);
+    if (!this._disposed) this.go(target);
   }
 
   /**
