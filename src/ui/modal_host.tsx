@@ -57,8 +57,9 @@ export function anyModalOpen(): boolean {
  */
 export function focusIfUncovered(el: HTMLElement | null | undefined, options?: FocusOptions): boolean {
   if (!el || el.closest('[inert]')) return false;
-  const top = entries.at(-1)?.el;
-  if (entries.length > 0 && !top?.contains(el)) return false;
+  // Read from the page rather than from the entries: a layer's content runs its effects before
+  // the layer has recorded its element.
+  if (entries.length > 0 && !el.closest(`[${layerAttr}]`)) return false;
   el.focus(options);
   return document.activeElement === el;
 }
