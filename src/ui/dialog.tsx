@@ -6,7 +6,7 @@
 // While it is open everything beneath it is inert; Back, Escape or a tap outside call
 // `onDismiss`; the focus starts on the control marked `autoFocusTarget` (else `initialFocus`,
 // else the first control) and goes back to the opener when it closes.
-import type { ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useId } from 'react';
 import styles from './dialog.module.css';
 import { type InitialFocus, ModalLayer } from './modal_host';
 
@@ -19,14 +19,39 @@ export interface DialogPanelProps {
   actions?: ReactNode;
   /** A dialog whose title is drawn by its content: the title only names it. */
   hideTitle?: boolean;
+  /** A caller's own layout of the panel. */
+  className?: string;
+  /** Values computed at run time only, such as a tint. */
+  style?: CSSProperties;
 }
 
 /** The dialog's panel alone, for `showModal` builders that run inside the host's layer. */
-export function DialogPanel({ title, message, children, actions, hideTitle = false }: DialogPanelProps) {
+export function DialogPanel({
+  title,
+  message,
+  children,
+  actions,
+  hideTitle = false,
+  className,
+  style,
+}: DialogPanelProps) {
+  const id = useId();
   return (
-    <div role="dialog" aria-modal="true" aria-label={title} className={styles.dialog} tabIndex={-1}>
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-label={title}
+      aria-describedby={message ? `${id}-message` : undefined}
+      className={className ? `${styles.dialog} ${className}` : styles.dialog}
+      style={style}
+      tabIndex={-1}
+    >
       {hideTitle ? null : <h2 className={styles.title}>{title}</h2>}
-      {message ? <div className={styles.message}>{message}</div> : null}
+      {message ? (
+        <div id={`${id}-message`} className={styles.message}>
+          {message}
+        </div>
+      ) : null}
       {children}
       {actions ? <div className={styles.actions}>{actions}</div> : null}
     </div>

@@ -135,26 +135,26 @@ describe('modal layers', () => {
   });
 });
 
-describe('what lies beneath an open layer', () => {
-  function Page({ marked }: { marked: boolean }) {
-    const [signedIn, setSignedIn] = useState(false);
-    return (
-      <ModalUnderlay>
-        <section data-ov-focus-scope="page" aria-label="Page">
-          {signedIn ? null : (
-            <button type="button" onClick={() => setSignedIn(true)}>
-              Sign in
-            </button>
-          )}
-          <button type="button">Locations</button>
-          <button type="button" data-ov-initial-focus={marked || undefined}>
-            Connect
+function Page({ marked }: { marked: boolean }) {
+  const [signedIn, setSignedIn] = useState(false);
+  return (
+    <ModalUnderlay>
+      <section data-ov-focus-scope="page" aria-label="Page">
+        {signedIn ? null : (
+          <button type="button" onClick={() => setSignedIn(true)}>
+            Sign in
           </button>
-        </section>
-      </ModalUnderlay>
-    );
-  }
+        )}
+        <button type="button">Locations</button>
+        <button type="button" data-ov-initial-focus={marked || undefined}>
+          Connect
+        </button>
+      </section>
+    </ModalUnderlay>
+  );
+}
 
+describe('what lies beneath an open layer', () => {
   function question(): ReturnType<typeof openModal<string>> {
     let modal!: ReturnType<typeof openModal<string>>;
     act(() => {

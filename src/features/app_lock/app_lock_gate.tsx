@@ -6,6 +6,7 @@ import { sessionControllerProvider } from '../../services/providers/session_cont
 import { backEvent } from '../../toolkit/focus/key_dispatch';
 import { useRead, useWatch } from '../../toolkit/providers_react';
 import { Glyph } from '../../ui/glyphs';
+import { ScreenPanel } from '../../ui/screen_panel';
 import { useControllerState } from '../../ui/use_controller_state';
 import { ImmersiveClock, TintedGlass, Tween, useWaveColor, WaveField } from '../immersive';
 import {
@@ -104,22 +105,7 @@ function LockScreen({ onUnlock, pinSetup }: { onUnlock: () => void; pinSetup?: P
   const bio = biometricEnabled();
   const emblem = compact ? 64 : 128;
   return (
-    <div
-      ref={root}
-      role="dialog"
-      aria-modal="true"
-      aria-label={s.unlockTitle}
-      data-ov-focus-scope="lock"
-      tabIndex={-1}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: 100,
-        background: '#050305',
-        outline: 'none',
-        display: 'flex',
-      }}
-    >
+    <ScreenPanel ref={root} label={s.unlockTitle} modal focusScope="lock" focusable style={{ zIndex: 100 }}>
       <div aria-hidden="true" style={{ position: 'absolute', inset: 0 }}>
         <WaveField energy={0.45} lines={26} tint={tint} />
       </div>
@@ -206,7 +192,7 @@ function LockScreen({ onUnlock, pinSetup }: { onUnlock: () => void; pinSetup?: P
           {pinSetup({ subtitle: s.pinBackupHint, onDone: (stored) => void controller.pinSetUp(stored) })}
         </div>
       ) : null}
-    </div>
+    </ScreenPanel>
   );
 }
 

@@ -5,6 +5,7 @@ import { backEvent } from '../../toolkit/focus/key_dispatch';
 import { useWatch } from '../../toolkit/providers_react';
 import { useRouteEntry, useRouter } from '../../toolkit/router/router_view';
 import { Glyph } from '../../ui/glyphs';
+import { ScreenPanel } from '../../ui/screen_panel';
 import { useControllerState } from '../../ui/use_controller_state';
 import { appWaveParamsProvider } from '../immersive';
 import { OceanBackground } from '../shared';
@@ -44,13 +45,12 @@ export function PinSetupScreen({ dismissible, subtitle, onDone }: PinSetupScreen
   }, [dismissible]);
 
   return (
-    <div
+    <ScreenPanel
       ref={root}
-      role="dialog"
-      aria-label={state.confirming ? s.pinConfirm : s.pinSet}
-      data-ov-focus-scope="pin-setup"
-      tabIndex={-1}
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', outline: 'none' }}
+      label={state.confirming ? s.pinConfirm : s.pinSet}
+      focusScope="pin-setup"
+      focusable
+      filled={false}
     >
       <OceanBackground stars={false} color={wave.color} energy={wave.energy} maxWidth={560}>
         <div
@@ -132,7 +132,7 @@ export function PinSetupScreen({ dismissible, subtitle, onDone }: PinSetupScreen
           <div style={{ flex: 1, minHeight: 16 }} />
         </div>
       </OceanBackground>
-    </div>
+    </ScreenPanel>
   );
 }
 

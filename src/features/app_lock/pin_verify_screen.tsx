@@ -3,6 +3,7 @@ import { stringsProvider } from '../../core/i18n/language';
 import { useWatch } from '../../toolkit/providers_react';
 import { useRouteEntry, useRouter } from '../../toolkit/router/router_view';
 import { Glyph } from '../../ui/glyphs';
+import { ScreenPanel } from '../../ui/screen_panel';
 import { appWaveParamsProvider } from '../immersive';
 import { OceanBackground } from '../shared';
 import { PinEntry } from './pin_entry';
@@ -19,17 +20,7 @@ export function PinVerifyScreen() {
     else router.pop(result);
   };
   return (
-    <div
-      role="dialog"
-      aria-label={s.pinEnter}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#050305',
-      }}
-    >
+    <ScreenPanel label={s.pinEnter}>
       <OceanBackground stars={false} color={wave.color} energy={1} maxWidth={560}>
         <div
           style={{
@@ -56,6 +47,6 @@ export function PinVerifyScreen() {
           <div style={{ flex: 1, minHeight: 16 }} />
         </div>
       </OceanBackground>
-    </div>
+    </ScreenPanel>
   );
 }

@@ -14,7 +14,9 @@ import { customServersProvider } from '../../services/custom_servers/custom_serv
 import type { Provider } from '../../toolkit/providers';
 import { Glyph, ProgressRing } from '../../ui/glyphs';
 import { type CloseModal, showModal } from '../../ui/modal_host';
+import { SheetPanel } from '../../ui/sheet';
 import { appWaveParamsProvider } from '../immersive';
+import styles from './add_server_sheet.module.css';
 import { approveDeviceLoginCode, deviceLoginCode } from './device_login_approve';
 
 /** What the sheet needs of the provider container. */
@@ -138,26 +140,7 @@ function AddServerSheet({ s, ref_, wave, close, isOpen, scan }: SheetProps) {
   } as const;
 
   return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-label={s.addOwnLinkTitle}
-      style={{
-        width: '100%',
-        maxWidth: 640,
-        maxHeight: '100%',
-        overflowY: 'auto',
-        boxSizing: 'border-box',
-        background: cssColor(backdrop),
-        borderRadius: '24px 24px 0 0',
-        padding: '10px 20px calc(20px + env(keyboard-inset-height, 0px))',
-        color: '#F5F2F0',
-      }}
-    >
-      <div
-        aria-hidden="true"
-        style={{ width: 36, height: 4, borderRadius: 2, background: '#F5F2F018', margin: '0 auto 16px' }}
-      />
+    <SheetPanel title={s.addOwnLinkTitle} className={styles.panel} style={{ background: cssColor(backdrop) }}>
       <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>{s.addOwnLinkTitle}</h2>
       <p style={{ margin: '6px 0 18px', fontSize: 13, color: 'rgba(245, 242, 240, 0.65)' }}>
         {s.addOwnLinkHint}
@@ -244,7 +227,7 @@ function AddServerSheet({ s, ref_, wave, close, isOpen, scan }: SheetProps) {
       >
         {busy ? <ProgressRing size={20} color="#050305" /> : s.addOwnLinkButton}
       </button>
-    </div>
+    </SheetPanel>
   );
 }
 

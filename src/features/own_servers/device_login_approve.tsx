@@ -9,6 +9,8 @@ import { stringsProvider } from '../../core/i18n/language';
 import { showNotice } from '../../core/notices/notices';
 import { coreGatewayProvider } from '../../services/core_api/api_providers';
 import type { Provider } from '../../toolkit/providers';
+import { Button } from '../../ui/button';
+import { DialogPanel } from '../../ui/dialog';
 import { showModal } from '../../ui/modal_host';
 
 let codeInUrl: RegExp | null = null;
@@ -52,63 +54,21 @@ function ApproveDialog({
   close: (ok?: boolean) => void;
 }) {
   return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby="ov-approve-title"
-      style={{
-        background: '#0C1418',
-        borderRadius: 20,
-        padding: 24,
-        width: 'min(420px, calc(100vw - 48px))',
-        boxSizing: 'border-box',
-        color: '#F5F2F0',
-      }}
-    >
-      <h2
-        id="ov-approve-title"
-        style={{ margin: 0, fontSize: 20, fontWeight: 600, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}
-      >
-        {fillText(s.tvApproveQuestion, { device })}
-      </h2>
-      <p style={{ margin: '12px 0 20px', fontSize: 14, color: 'rgba(245, 242, 240, 0.65)' }}>
-        {s.tvApproveBody}
-      </p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 12 }}>
-        <button
-          type="button"
-          onClick={() => close(false)}
-          style={{
-            background: 'none',
-            border: 'none',
-            color: 'var(--ov-accent, #7ceee8)',
-            font: 'inherit',
-            fontWeight: 600,
-            padding: '10px 14px',
-            borderRadius: 12,
-          }}
-        >
-          {s.dialogCancel}
-        </button>
-        <button
-          type="button"
-          // biome-ignore lint/a11y/noAutofocus: the confirming action takes the focus first, for the remote
-          autoFocus
-          onClick={() => close(true)}
-          style={{
-            background: 'var(--ov-accent, #7ceee8)',
-            border: 'none',
-            color: '#050305',
-            font: 'inherit',
-            fontWeight: 600,
-            padding: '10px 18px',
-            borderRadius: 12,
-          }}
-        >
-          {s.loginSignIn}
-        </button>
-      </div>
-    </div>
+    <DialogPanel
+      title={fillText(s.tvApproveQuestion, { device })}
+      message={s.tvApproveBody}
+      actions={
+        <>
+          <Button variant="text" onPress={() => close(false)}>
+            {s.dialogCancel}
+          </Button>
+          {/* The confirming action takes the focus first, for the remote. */}
+          <Button onPress={() => close(true)} autoFocusTarget>
+            {s.loginSignIn}
+          </Button>
+        </>
+      }
+    />
   );
 }
 

@@ -17,6 +17,7 @@ import {
 import { platform } from '../../platform/platform';
 import { Glyph } from '../../ui/glyphs';
 import { showModal } from '../../ui/modal_host';
+import { ScreenPanel } from '../../ui/screen_panel';
 
 export const scanWindowSize = 240;
 
@@ -199,19 +200,7 @@ export function QrScanScreen({ s, close }: QrScanScreenProps) {
   };
 
   return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-label={s.qrCode}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#050305',
-        color: '#F5F2F0',
-      }}
-    >
+    <ScreenPanel label={s.qrCode} modal fixed>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, height: 56, padding: '0 8px' }}>
         <button
           ref={closeButton}
@@ -244,7 +233,7 @@ export function QrScanScreen({ s, close }: QrScanScreenProps) {
           </>
         )}
       </div>
-    </div>
+    </ScreenPanel>
   );
 }
 

@@ -17,10 +17,13 @@ import { platform } from '../../platform/platform';
 import { coreGatewayProvider } from '../../services/core_api/api_providers';
 import { ShareInfo } from '../../services/core_api/models';
 import type { Provider } from '../../toolkit/providers';
+import { DialogPanel } from '../../ui/dialog';
 import { Glyph, ProgressRing } from '../../ui/glyphs';
 import { useMediaData } from '../../ui/media_data';
 import { type CloseModal, showModal } from '../../ui/modal_host';
+import { SheetPanel } from '../../ui/sheet';
 import { appWaveParamsProvider } from '../immersive';
+import styles from './share_subscription_sheet.module.css';
 
 export const personalShareKey = 'orvanta:personal-share';
 
@@ -354,25 +357,15 @@ function ShareView({
   }));
   const wide = size.width >= 820;
   const frame = tint === undefined ? 0x18f5f2f0 : withAlpha(tint, 0.28);
-  const card = {
+  // The panel takes the tint it opened with.
+  const panel = {
     background: cssColor(ovBlend(0xff0c1418, tint, 0.06)),
-    borderRadius: 24,
     border: `1px solid ${cssColor(frame)}`,
-    boxSizing: 'border-box',
-    color: '#F5F2F0',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-  } as const;
+  };
   const personal = shareKey === personalShareKey;
   if (wide) {
     return (
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label={title}
-        style={{ ...card, width: 360, maxWidth: '100%', padding: 28 }}
-      >
+      <DialogPanel title={title} hideTitle className={styles.dialog} style={panel}>
         {personal ? (
           <PersonalShareBody title={title} s={s} tint={tint} fill={false} ref_={ref_} />
         ) : (
@@ -382,35 +375,17 @@ function ShareView({
             <CopyLinkPill link={shareKey} s={s} tint={tint} />
           </>
         )}
-      </div>
+      </DialogPanel>
     );
   }
   return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-label={title}
-      style={{
-        ...card,
-        alignSelf: 'flex-end',
-        width: 'calc(100% - 32px)',
-        margin: '0 16px 16px',
-        height: sheetCardHeight(size.height),
-        maxHeight: 'calc(100% - 16px)',
-        padding: '14px 20px 20px',
-      }}
+    <SheetPanel
+      title={title}
+      floating
+      handle
+      className={styles.sheet}
+      style={{ ...panel, height: sheetCardHeight(size.height) }}
     >
-      <div
-        aria-hidden="true"
-        style={{
-          width: 36,
-          height: 4,
-          borderRadius: 2,
-          background: '#F5F2F018',
-          flex: 'none',
-          marginBottom: 12,
-        }}
-      />
       {personal ? (
         <PersonalShareBody title={title} s={s} tint={tint} fill ref_={ref_} />
       ) : (
@@ -424,7 +399,7 @@ function ShareView({
           <CopyLinkPill link={shareKey} s={s} tint={tint} />
         </>
       )}
-    </div>
+    </SheetPanel>
   );
 }
 

@@ -9,58 +9,27 @@ import type { LocationItem } from '../../services/core_api/models';
 import { customServersProvider } from '../../services/custom_servers/custom_servers_providers';
 import { connectionManagerProvider } from '../../services/vpn/connection_manager';
 import type { Provider } from '../../toolkit/providers';
+import { Button } from '../../ui/button';
+import { DialogPanel } from '../../ui/dialog';
 import { showModal } from '../../ui/modal_host';
 
-const danger = '#FF5C6C';
-
 function ConfirmRemoveDialog({ s, close }: { s: AppStrings; close: (ok?: boolean) => void }) {
-  const action = {
-    background: 'none',
-    border: 'none',
-    font: 'inherit',
-    fontWeight: 600,
-    padding: '10px 14px',
-    borderRadius: 12,
-  } as const;
   return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby="ov-remove-group-title"
-      aria-describedby="ov-remove-group-body"
-      style={{
-        background: '#0C1418',
-        borderRadius: 20,
-        padding: 24,
-        width: 'min(420px, calc(100vw - 48px))',
-        boxSizing: 'border-box',
-        color: '#F5F2F0',
-      }}
-    >
-      <h2 id="ov-remove-group-title" style={{ margin: 0, fontSize: 20, fontWeight: 600 }}>
-        {s.removeServerTitle}
-      </h2>
-      <p
-        id="ov-remove-group-body"
-        style={{ margin: '12px 0 20px', fontSize: 14, color: 'rgba(245, 242, 240, 0.65)' }}
-      >
-        {s.removeServerBody}
-      </p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 12 }}>
-        <button
-          type="button"
-          // biome-ignore lint/a11y/noAutofocus: the harmless choice takes the focus first, for the remote
-          autoFocus
-          onClick={() => close(false)}
-          style={{ ...action, color: 'var(--ov-accent, #7ceee8)' }}
-        >
-          {s.dialogCancel}
-        </button>
-        <button type="button" onClick={() => close(true)} style={{ ...action, color: danger }}>
-          {s.serverRemove}
-        </button>
-      </div>
-    </div>
+    <DialogPanel
+      title={s.removeServerTitle}
+      message={s.removeServerBody}
+      actions={
+        <>
+          {/* The harmless choice takes the focus first, for the remote. */}
+          <Button variant="text" onPress={() => close(false)} autoFocusTarget>
+            {s.dialogCancel}
+          </Button>
+          <Button variant="destructive" onPress={() => close(true)}>
+            {s.serverRemove}
+          </Button>
+        </>
+      }
+    />
   );
 }
 

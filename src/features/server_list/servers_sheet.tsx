@@ -5,6 +5,7 @@ import type { AppStrings } from '../../core/i18n';
 import { stringsProvider } from '../../core/i18n/language';
 import { type Color, cssColor, ovBlend, withAlpha } from '../../core/theme/ov_colors';
 import { showModal } from '../../ui/modal_host';
+import { SheetPanel } from '../../ui/sheet';
 import { appWaveParamsProvider } from '../immersive';
 import type { SheetRef } from '../own_servers';
 import { HeaderButton, HeaderRow, RefreshServersButton, titleLine } from './list_header';
@@ -24,24 +25,11 @@ export function sheetColours(accent: Color | undefined): { fill: Color; border: 
 function ServersSheet({ s, accent, close }: { s: AppStrings; accent: Color | undefined; close: () => void }) {
   const { fill, border } = sheetColours(accent);
   return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-label={s.homeChooseLocation}
-      style={{
-        boxSizing: 'border-box',
-        width: 'calc(100% - 16px - env(safe-area-inset-left, 0px) - env(safe-area-inset-right, 0px))',
-        maxWidth: 640,
-        maxHeight: '88%',
-        margin: '0 8px calc(8px + env(safe-area-inset-bottom, 0px))',
-        display: 'flex',
-        flexDirection: 'column',
-        padding: '8px 8px 0 16px',
-        borderRadius: 24,
-        background: cssColor(fill),
-        border: `1px solid ${cssColor(border)}`,
-        color: '#F5F2F0',
-      }}
+    <SheetPanel
+      title={s.homeChooseLocation}
+      floating
+      column
+      style={{ background: cssColor(fill), borderColor: cssColor(border) }}
     >
       <HeaderRow>
         <h2 style={{ ...titleLine, fontSize: 'calc(20px * var(--ov-text-factor, 1))', fontWeight: 600 }}>
@@ -55,7 +43,7 @@ function ServersSheet({ s, accent, close }: { s: AppStrings; accent: Color | und
       >
         <ServersList bottomInset={16} onSelected={close} focusOnShow />
       </div>
-    </div>
+    </SheetPanel>
   );
 }
 

@@ -17,6 +17,7 @@ import { Controller } from '../../toolkit/controller';
 import { overrideWith, overrideWithValue, ProviderContainer } from '../../toolkit/providers';
 import { ProviderScope } from '../../toolkit/providers_react';
 import { StreamController } from '../../toolkit/stream';
+import { ModalHost } from '../../ui/modal_host';
 import { appWaveParamsProvider, WaveParams } from '../immersive';
 import { MaintenanceScreen } from './maintenance_screen';
 import { UpdateRequiredScreen, wholePercent } from './update_required_screen';
@@ -167,7 +168,12 @@ describe("what's new", () => {
 
   it('opens once after the install with the notes of the language order, "Got it" focused', async () => {
     await remember('131');
-    show(<WhatsNewSheetHost />);
+    show(
+      <>
+        <WhatsNewSheetHost />
+        <ModalHost />
+      </>,
+    );
     showWhatsNewIfUpdated(container, () => true);
     const dialog = await screen.findByRole('dialog');
     expect(dialog.getAttribute('aria-label')).toBe('ORVANTA se actualizó a 4.2.0');
@@ -185,7 +191,12 @@ describe("what's new", () => {
 
   it('shows nothing and keeps the record when the running build is below the update', async () => {
     await remember('130');
-    show(<WhatsNewSheetHost />);
+    show(
+      <>
+        <WhatsNewSheetHost />
+        <ModalHost />
+      </>,
+    );
     showWhatsNewIfUpdated(container, () => true);
     await new Promise((r) => setTimeout(r, 10));
     expect(screen.queryByRole('dialog')).toBeNull();

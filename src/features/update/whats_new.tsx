@@ -1,12 +1,12 @@
 // The sheet shown once after an update has been installed, with that update's release notes.
 // The shell mounts `WhatsNewSheetHost` and runs the check after its first frame.
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { languageProvider, stringsProvider } from '../../core/i18n/language';
 import { AppLogger } from '../../core/logging/app_logger';
 import { WhatsNew } from '../../services/update/whats_new';
 import type { ProviderContainer } from '../../toolkit/providers';
 import { useWatch } from '../../toolkit/providers_react';
-import { focusIfUncovered } from '../../ui/modal_host';
+import { Sheet } from '../../ui/sheet';
 import styles from './update.module.css';
 import { UpdateNotesList } from './update_notes_list';
 
@@ -63,40 +63,21 @@ export function WhatsNewSheetHost() {
 
 function WhatsNewSheet({ versionName, notes }: Shown) {
   const s = useWatch(stringsProvider);
-  const button = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    focusIfUncovered(button.current);
-  }, []);
   const close = () => publish(null);
   const title = s.appUpdatedToVersion.replace('{v}', versionName);
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the scrim closes the sheet on a tap outside it
-    <div
-      className={styles.scrim}
-      onClick={(e) => {
-        if (e.target === e.currentTarget) close();
-      }}
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') {
-          e.stopPropagation();
-          close();
-        }
-      }}
-    >
-      <div role="dialog" aria-modal="true" aria-label={title} className={styles.sheet}>
-        <div aria-hidden="true" className={styles.handle} />
-        <div className={styles.sheetHead}>
-          <div aria-hidden="true" className={styles.check}>
-            ✓
-          </div>
-          <h2 className={styles.sheetTitle}>{title}</h2>
+    <Sheet title={title} onClose={close} className={styles.sheet}>
+      <div className={styles.sheetHead}>
+        <div aria-hidden="true" className={styles.check}>
+          ✓
         </div>
-        <p className={styles.sheetLabel}>{s.whatsNewTitle}</p>
-        <UpdateNotesList notes={notes} />
-        <button ref={button} type="button" className={styles.gotIt} onClick={close}>
-          {s.gotIt}
-        </button>
+        <h2 className={styles.sheetTitle}>{title}</h2>
       </div>
-    </div>
+      <p className={styles.sheetLabel}>{s.whatsNewTitle}</p>
+      <UpdateNotesList notes={notes} />
+      <button type="button" className={styles.gotIt} onClick={close} data-ov-initial-focus>
+        {s.gotIt}
+      </button>
+    </Sheet>
   );
 }
