@@ -82,7 +82,8 @@ export function Glyph({
       height={size}
       viewBox="0 0 24 24"
       fill="none"
-      stroke={color}
+      // As a style rather than an attribute, so a theme variable works as the colour.
+      style={{ stroke: color }}
       strokeWidth={weight}
     >
       <path d={glyphPaths[name]} />
@@ -99,7 +100,7 @@ export function ProgressRing({ size, color, stroke = 2 }: { size: number; color:
       height={size}
       viewBox="0 0 20 20"
       fill="none"
-      stroke={color}
+      style={{ stroke: color }}
       strokeWidth={stroke}
     >
       <path d="M10 1a9 9 0 1 1-9 9" />

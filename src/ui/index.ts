@@ -19,6 +19,7 @@ export * from './row';
 export * from './row_window';
 export * from './sheet';
 export * from './text_field';
+export * from './theme_colors';
 export * from './tinted_glass';
 export * from './toggle_button';
 export * from './use_controller_state';

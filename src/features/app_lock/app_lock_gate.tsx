@@ -151,13 +151,19 @@ function LockScreen({ onUnlock, pinSetup }: { onUnlock: () => void; pinSetup?: P
             >
               <TintedGlass radius={999} padding="12px 18px">
                 <span
-                  style={{ display: 'flex', alignItems: 'center', gap: 10, color: '#f5f2f0', fontSize: 15 }}
+                  style={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 10,
+                    color: 'var(--ov-text)',
+                    fontSize: 15,
+                  }}
                 >
                   <Glyph
                     name="fingerprint"
                     size={22}
                     weight={1.7}
-                    color={state.busy ? 'rgba(245,242,240,0.65)' : 'var(--ov-accent, #7ceee8)'}
+                    color={state.busy ? 'var(--ov-text-secondary)' : 'var(--ov-accent, #7ceee8)'}
                   />
                   <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
                     {pinEnabled ? s.biometricUseButton : s.maintenanceRetry}
@@ -175,7 +181,7 @@ function LockScreen({ onUnlock, pinSetup }: { onUnlock: () => void; pinSetup?: P
           style={{
             background: 'none',
             border: 'none',
-            color: 'rgba(245,242,240,0.65)',
+            color: 'var(--ov-text-secondary)',
             fontSize: 13,
             padding: '10px 12px',
             cursor: state.busy ? 'default' : 'pointer',

@@ -14,7 +14,7 @@ const keyStyle = {
   borderRadius: '50%',
   border: 'none',
   background: 'rgba(12,20,24,0.6)',
-  color: '#f5f2f0',
+  color: 'var(--ov-text)',
   fontSize: 24,
   fontWeight: 600,
   display: 'flex',
@@ -60,7 +60,7 @@ export function PinKeypad({
                 aria-label={label === 'back' ? backspaceLabel : undefined}
                 onClick={() => press(label)}
               >
-                {label === 'back' ? <Glyph name="backspace" size={22} color="#f5f2f0" /> : label}
+                {label === 'back' ? <Glyph name="backspace" size={22} color="var(--ov-text)" /> : label}
               </button>
             ),
           )}

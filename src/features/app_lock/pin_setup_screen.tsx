@@ -76,7 +76,7 @@ export function PinSetupScreen({ dismissible, subtitle, onDone }: PinSetupScreen
                   display: 'flex',
                 }}
               >
-                <Glyph name="close" size={22} color="#f5f2f0" weight={2} />
+                <Glyph name="close" size={22} color="var(--ov-text)" weight={2} />
               </button>
             ) : null}
           </div>
@@ -88,7 +88,7 @@ export function PinSetupScreen({ dismissible, subtitle, onDone }: PinSetupScreen
               style={{
                 margin: '8px 32px 0',
                 fontSize: 13,
-                color: 'rgba(245,242,240,0.65)',
+                color: 'var(--ov-text-secondary)',
                 textAlign: 'center',
               }}
             >

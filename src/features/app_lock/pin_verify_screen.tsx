@@ -38,7 +38,7 @@ export function PinVerifyScreen() {
               onClick={() => close()}
               style={{ background: 'none', border: 'none', padding: 12, cursor: 'pointer', display: 'flex' }}
             >
-              <Glyph name="close" size={22} color="rgba(245,242,240,0.65)" weight={2} />
+              <Glyph name="close" size={22} color="var(--ov-text-secondary)" weight={2} />
             </button>
           </div>
           <h1 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>{s.pinEnter}</h1>

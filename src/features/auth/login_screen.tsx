@@ -180,9 +180,9 @@ const field = {
   height: 52,
   padding: '0 16px',
   borderRadius: 16,
-  color: '#f5f2f0',
-  background: 'rgba(245, 242, 240, 0.06)',
-  border: '1px solid rgba(245, 242, 240, 0.18)',
+  color: 'var(--ov-text)',
+  background: 'color-mix(in srgb, var(--ov-text) 6%, transparent)',
+  border: '1px solid color-mix(in srgb, var(--ov-text) 18%, transparent)',
 } as const;
 const signIn = {
   font: 'inherit',
@@ -203,7 +203,7 @@ const textButton = {
   font: 'inherit',
   fontSize: 14,
   padding: '10px 12px',
-  color: '#f5f2f0',
+  color: 'var(--ov-text)',
   background: 'transparent',
   border: 'none',
   cursor: 'pointer',

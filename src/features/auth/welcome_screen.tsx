@@ -181,7 +181,7 @@ export function SocialButton({
         minHeight: 52,
         flexDirection: 'column',
         opacity: enabled ? 1 : 0.55,
-        color: enabled ? '#f5f2f0' : '#8e929e',
+        color: enabled ? 'var(--ov-text)' : '#8e929e',
       }}
     >
       <span style={{ display: 'flex', alignItems: 'center', gap: 6, maxWidth: '100%' }}>
@@ -305,11 +305,11 @@ const filled = {
 } as const;
 const outlined = {
   ...base,
-  color: '#f5f2f0',
+  color: 'var(--ov-text)',
   background: 'transparent',
-  border: '1px solid rgba(245, 242, 240, 0.24)',
+  border: '1px solid color-mix(in srgb, var(--ov-text) 24%, transparent)',
 } as const;
-const hairline = { flex: 1, height: 1, background: 'rgba(245, 242, 240, 0.09)' } as const;
+const hairline = { flex: 1, height: 1, background: 'var(--ov-divider)' } as const;
 const ownLinkStyle = {
   font: 'inherit',
   alignSelf: 'center',

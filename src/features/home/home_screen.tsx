@@ -31,6 +31,7 @@ import { useContainer, useWatch } from '../../toolkit/providers_react';
 import { useRouter } from '../../toolkit/router/router_view';
 import { Glyph } from '../../ui/glyphs';
 import { useMediaData } from '../../ui/media_data';
+import { ovText } from '../../ui/theme_colors';
 import { appWaveParamsProvider, GlassGroup, ImmersiveClock, LivingCore, WaveField } from '../immersive';
 import { showAddCustomServerSheet } from '../own_servers';
 import { showServersSheet } from '../server_list';
@@ -340,14 +341,14 @@ function WideLayout({ parts }: { parts: HomeParts }) {
           <div style={{ height: 8, flex: 'none' }} />
         </div>
         <div style={{ width: 8, flex: 'none' }} />
-        <div aria-hidden="true" style={{ width: 1, flex: 'none', background: 'rgba(245, 242, 240, 0.09)' }} />
+        <div aria-hidden="true" style={{ width: 1, flex: 'none', background: 'var(--ov-divider)' }} />
         <div style={{ width: 32, flex: 'none' }} />
         <div style={{ flex: 6, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
           <section
             aria-label={parts.s.homeChooseLocation}
             style={{ width: '100%', maxWidth: 640, display: 'flex', flexDirection: 'column', minHeight: 0 }}
           >
-            <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600, color: '#f5f2f0' }}>
+            <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600, color: 'var(--ov-text)' }}>
               {parts.s.homeChooseLocation}
             </h2>
             <div style={{ height: 12, flex: 'none' }} />
@@ -488,7 +489,7 @@ function usePullToRefresh(scroller: React.RefObject<HTMLDivElement | null>, onPu
           cy="11"
           r="8"
           fill="none"
-          stroke="#f5f2f0"
+          style={{ stroke: 'var(--ov-text)' }}
           strokeWidth="2.5"
           strokeDasharray="36 14"
         />
@@ -532,15 +533,12 @@ function TopBar({
             display: 'flex',
             alignItems: 'center',
             borderRadius: 20,
-            border: '1px solid rgba(245, 242, 240, 0.09)',
+            border: '1px solid var(--ov-divider)',
             background: 'rgba(5, 3, 5, 0.55)',
           }}
         >
           <SpinIconButton glyph="refresh" label={s.refreshServers} onTap={onRefresh} />
-          <span
-            aria-hidden="true"
-            style={{ width: 1, height: 20, background: 'rgba(245, 242, 240, 0.09)' }}
-          />
+          <span aria-hidden="true" style={{ width: 1, height: 20, background: 'var(--ov-divider)' }} />
           <SpinIconButton glyph="power" label={s.engineRestart} onTap={onRestart} />
         </div>
       </div>
@@ -607,7 +605,7 @@ function SpinIconButton({
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        color: `rgba(245, 242, 240, ${onTap ? 0.65 : 0.35})`,
+        color: onTap ? 'var(--ov-text-secondary)' : ovText(0.35),
       }}
     >
       <span

@@ -182,7 +182,7 @@ function Cell({
   );
 }
 
-const divider = { height: 1, background: 'rgba(245, 242, 240, 0.09)', margin: '10px 0' } as const;
+const divider = { height: 1, background: 'var(--ov-divider)', margin: '10px 0' } as const;
 
 export function SessionPanel({ footer }: { footer?: ReactNode }) {
   const s = useWatch(stringsProvider);
@@ -233,11 +233,11 @@ export function SessionPanel({ footer }: { footer?: ReactNode }) {
           label={s.metricsSession}
           value={m.sessionBytes > 0 ? Number(m.sessionBytes) : null}
           format={(v) => formatBytes(Math.round(v))}
-          colour="#f5f2f0"
+          colour="var(--ov-text)"
         />
-        <span style={{ width: 1, background: 'rgba(245, 242, 240, 0.09)' }} />
+        <span style={{ width: 1, background: 'var(--ov-divider)' }} />
         <Cell label={`↓ ${s.metricsReceived}`} value={mbps(m.downBps)} format={rateText} colour="#7ceee8" />
-        <span style={{ width: 1, background: 'rgba(245, 242, 240, 0.09)' }} />
+        <span style={{ width: 1, background: 'var(--ov-divider)' }} />
         <Cell
           label={`↑ ${s.metricsSent}`}
           value={mbps(m.upBps)}
@@ -290,7 +290,7 @@ export function SideVital({
           value={value}
           format={format}
           alignEnd={alignEnd}
-          style={{ fontSize: 22, fontWeight: 600, lineHeight: 1.2, color: '#f5f2f0' }}
+          style={{ fontSize: 22, fontWeight: 600, lineHeight: 1.2, color: 'var(--ov-text)' }}
         />
       </div>
       <span style={small}>{unit}</span>
@@ -364,7 +364,7 @@ function StatusMark({ mark, colour }: { mark: Mark; colour: string }) {
       height={22}
       viewBox="0 0 24 24"
       fill="none"
-      stroke={colour}
+      style={{ stroke: colour }}
       strokeWidth="1.8"
       strokeLinecap="round"
       strokeLinejoin="round"

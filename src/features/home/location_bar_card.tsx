@@ -55,7 +55,7 @@ export function LocationBar({
               height: 44,
               flex: 'none',
               borderRadius: 12,
-              background: 'rgba(245, 242, 240, 0.06)',
+              background: 'color-mix(in srgb, var(--ov-text) 6%, transparent)',
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -67,7 +67,7 @@ export function LocationBar({
             {location.isAuto ? <GlobeGlyph /> : <FlagIcon code={location.code} size={28} />}
           </div>
           <div style={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-            <div style={{ ...ellipsis, fontSize: 18, fontWeight: 600, color: '#f5f2f0' }}>{title}</div>
+            <div style={{ ...ellipsis, fontSize: 18, fontWeight: 600, color: 'var(--ov-text)' }}>{title}</div>
             {subtitle && <div style={{ ...ellipsis, fontSize: 13, color: '#8e929e' }}>{subtitle}</div>}
           </div>
           <div
@@ -127,7 +127,7 @@ export function ProtocolSwitch({
         padding: 3,
         borderRadius: 14,
         background: 'rgba(5, 3, 5, 0.45)',
-        border: '1px solid rgba(245, 242, 240, 0.12)',
+        border: '1px solid color-mix(in srgb, var(--ov-text) 12%, transparent)',
         display: 'flex',
         overflowX: scrolls ? 'auto' : 'hidden',
       }}
@@ -153,7 +153,7 @@ export function ProtocolSwitch({
               fontSize: 14,
               ...ellipsis,
               transition: 'background-color 220ms, border-color 220ms',
-              color: isSelected ? '#f5f2f0' : '#8e929e',
+              color: isSelected ? 'var(--ov-text)' : '#8e929e',
               fontWeight: isSelected ? 600 : 500,
               background: isSelected
                 ? 'color-mix(in srgb, var(--ov-brand, #ff344e) 18%, transparent)'

@@ -69,7 +69,7 @@ export function ServiceNoticeBadge() {
 
 function NoticeRow({ notice, until }: { notice: ServiceNotice; until: string }) {
   const look = noticeLook(notice.kind);
-  const muted = { margin: '4px 0 0', color: 'rgba(245, 242, 240, 0.65)', overflowWrap: 'anywhere' } as const;
+  const muted = { margin: '4px 0 0', color: 'var(--ov-text-secondary)', overflowWrap: 'anywhere' } as const;
   return (
     <li style={{ display: 'flex', gap: 12, marginBottom: 14 }}>
       <span style={{ color: look.colour, flex: 'none' }}>

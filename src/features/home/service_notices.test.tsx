@@ -104,7 +104,7 @@ describe('badge rules', () => {
   it.each([
     [['update', 'incident'], 'incident', 'warning', '#ffb23f'],
     [['maintenance', 'incident', 'incident'], 'incident', 'warning', '#ffb23f'],
-    [['promo', 'Incident'], 'promo', 'megaphone', '#f5f2f0'],
+    [['promo', 'Incident'], 'promo', 'megaphone', 'var(--ov-text)'],
     [['info', 'maintenance'], 'maintenance', 'tools', '#ffb23f'],
   ])('%o is led by %s', (kinds, kind, glyph, colour) => {
     const lead = leadingNotice(kinds.map((k, i) => n(k, `${k}${i}`)))!;

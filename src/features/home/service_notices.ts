@@ -58,9 +58,9 @@ export function noticeLook(kind: string): { glyph: NoticeLook; colour: string } 
     case 1:
       return { glyph: 'tools', colour: '#ffb23f' };
     case 2:
-      return { glyph: 'update', colour: '#f5f2f0' };
+      return { glyph: 'update', colour: 'var(--ov-text)' };
     default:
-      return { glyph: 'megaphone', colour: '#f5f2f0' };
+      return { glyph: 'megaphone', colour: 'var(--ov-text)' };
   }
 }
 

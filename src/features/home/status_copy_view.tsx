@@ -1,5 +1,7 @@
 // The view of the status copy under the connect core; the home screen hands in what it knows.
+
 import { useLayoutEffect, useReducer } from 'react';
+import { ovText } from '../../ui/theme_colors';
 import { ImmersiveClock } from '../immersive';
 import type { StatusAction, StatusCopy } from './status_copy';
 
@@ -51,7 +53,12 @@ export function StatusCopyView({
     >
       <p
         key={copy.title}
-        style={{ margin: 0, fontFamily: serif, fontSize: 30, color: copy.warning ? '#ffb23f' : '#f5f2f0' }}
+        style={{
+          margin: 0,
+          fontFamily: serif,
+          fontSize: 30,
+          color: copy.warning ? '#ffb23f' : 'var(--ov-text)',
+        }}
       >
         {copy.title}
       </p>
@@ -59,7 +66,7 @@ export function StatusCopyView({
         style={{
           margin: '6px 0 0',
           fontSize: 14,
-          color: 'rgba(245, 242, 240, 0.65)',
+          color: 'var(--ov-text-secondary)',
           whiteSpace: 'pre-line',
           overflowWrap: 'anywhere',
         }}
@@ -78,7 +85,7 @@ export function StatusCopyView({
             border: 'none',
             background: 'transparent',
             cursor: 'pointer',
-            color: copy.action === 'cancel' ? 'rgba(245, 242, 240, 0.65)' : 'var(--ov-accent, #7ceee8)',
+            color: copy.action === 'cancel' ? 'var(--ov-text-secondary)' : 'var(--ov-accent, #7ceee8)',
           }}
         >
           {copy.button}
@@ -101,7 +108,7 @@ function ConnectWallSkeleton() {
     time.addListener(redraw);
     return () => time.removeListener(redraw);
   }, [time]);
-  const fill = `rgba(245, 242, 240, ${0.05 + 0.06 * skeletonPulse(time.value)})`;
+  const fill = ovText(0.05 + 0.06 * skeletonPulse(time.value));
   const bar = (w: number, h: number, gap: number) => (
     <div style={{ width: w, height: h, borderRadius: h / 2, background: fill, marginTop: gap }} />
   );

@@ -14,8 +14,8 @@ import { failureLine, trafficFraction } from '../shared';
 
 export const teal = '#57cfc8';
 export const amber = '#ffb23f';
-export const muted = 'rgba(245, 242, 240, 0.65)';
-export const lightText = '#f5f2f0';
+export const muted = 'var(--ov-text-secondary)';
+export const lightText = 'var(--ov-text)';
 
 /** Whether the account's own subscription is working: the footer's condition on the subscription. */
 export function subscriptionWorks(info: SubscriptionInfo | null): boolean {

@@ -115,7 +115,7 @@ function StripHeader({
           height: 36,
           flex: 'none',
           borderRadius: 10,
-          background: 'rgba(245, 242, 240, 0.06)',
+          background: 'color-mix(in srgb, var(--ov-text) 6%, transparent)',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -227,7 +227,7 @@ export function SubscriptionFooter({
             marginTop: 8,
             height: 4,
             borderRadius: 3,
-            background: 'rgba(245, 242, 240, 0.09)',
+            background: 'var(--ov-divider)',
             overflow: 'hidden',
           }}
         >

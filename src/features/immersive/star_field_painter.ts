@@ -1,7 +1,7 @@
 // The star sky of the page background: stars drawn from one seeded sequence when a painter is
 // made, drifting right and wrapping, twinkling, the deepest with a halo.
 
-import { type Color, withAlpha } from '../../core/theme/ov_colors';
+import { type Color, OvColors, withAlpha } from '../../core/theme/ov_colors';
 import type { PaintContext } from './paint_context';
 import { css, fillCircle } from './paint_context';
 
@@ -54,7 +54,7 @@ export function wrap(v: number, m: number): number {
 }
 
 const cyanColor: Color = 0xff7ceee8;
-const whiteColor: Color = 0xfff5f2f0;
+const whiteColor: Color = OvColors.text;
 
 export class StarFieldPainter {
   readonly stars: SkyStar[];

@@ -47,7 +47,7 @@ export function LocationsScreen() {
             boxSizing: 'border-box',
             padding:
               'env(safe-area-inset-top, 0px) calc(20px + env(safe-area-inset-right, 0px)) 0 calc(20px + env(safe-area-inset-left, 0px))',
-            color: '#F5F2F0',
+            color: 'var(--ov-text)',
           }}
         >
           <div style={{ height: 12, flex: 'none' }} />

@@ -142,7 +142,7 @@ function AddServerSheet({ s, ref_, wave, close, isOpen, scan }: SheetProps) {
   return (
     <SheetPanel title={s.addOwnLinkTitle} className={styles.panel} style={{ background: cssColor(backdrop) }}>
       <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>{s.addOwnLinkTitle}</h2>
-      <p style={{ margin: '6px 0 18px', fontSize: 13, color: 'rgba(245, 242, 240, 0.65)' }}>
+      <p style={{ margin: '6px 0 18px', fontSize: 13, color: 'var(--ov-text-secondary)' }}>
         {s.addOwnLinkHint}
       </p>
       <div style={{ display: 'flex', gap: 10 }}>
@@ -164,7 +164,12 @@ function AddServerSheet({ s, ref_, wave, close, isOpen, scan }: SheetProps) {
         <button
           type="button"
           onClick={() => void paste()}
-          style={{ ...button, background: 'none', color: '#F5F2F0', border: '1px solid #F5F2F018' }}
+          style={{
+            ...button,
+            background: 'none',
+            color: 'var(--ov-text)',
+            border: '1px solid var(--ov-divider)',
+          }}
         >
           <Glyph name="clipboard" size={18} />
           {s.paste}
@@ -188,8 +193,8 @@ function AddServerSheet({ s, ref_, wave, close, isOpen, scan }: SheetProps) {
           padding: 16,
           fontSize: 14,
           font: 'inherit',
-          color: '#F5F2F0',
-          background: 'rgba(245, 242, 240, 0.04)',
+          color: 'var(--ov-text)',
+          background: 'color-mix(in srgb, var(--ov-text) 4%, transparent)',
           border: `1px solid ${error !== null ? '#FF5C6C' : '#50657265'}`,
           borderRadius: 14,
           resize: 'none',

@@ -45,7 +45,7 @@ export function scanErrorText(s: AppStrings, error: ScannerException): string {
   }
 }
 
-const secondary = 'rgba(245, 242, 240, 0.65)';
+const secondary = 'var(--ov-text-secondary)';
 
 function ScanErrorView({
   s,
@@ -73,7 +73,7 @@ function ScanErrorView({
       }}
     >
       <Glyph name="cameraOff" size={40} color={secondary} />
-      <div style={{ marginTop: 16, color: '#F5F2F0' }}>{scanErrorText(s, error)}</div>
+      <div style={{ marginTop: 16, color: 'var(--ov-text)' }}>{scanErrorText(s, error)}</div>
       {details !== '' ? <div style={{ marginTop: 8, fontSize: 12, color: secondary }}>{details}</div> : null}
       <button
         type="button"
@@ -84,9 +84,9 @@ function ScanErrorView({
           marginTop: 20,
           padding: '10px 20px',
           borderRadius: 12,
-          border: '1px solid rgba(245, 242, 240, 0.3)',
+          border: '1px solid color-mix(in srgb, var(--ov-text) 30%, transparent)',
           background: 'none',
-          color: '#F5F2F0',
+          color: 'var(--ov-text)',
           font: 'inherit',
           fontSize: 14,
         }}
@@ -216,7 +216,7 @@ export function QrScanScreen({ s, close }: QrScanScreenProps) {
             border: 'none',
             borderRadius: 22,
             background: 'none',
-            color: '#F5F2F0',
+            color: 'var(--ov-text)',
           }}
         >
           <Glyph name="close" size={24} />

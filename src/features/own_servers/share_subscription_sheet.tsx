@@ -12,7 +12,7 @@ import { type AppStrings, fillText } from '../../core/i18n';
 import { formatBytes } from '../../core/i18n/traffic_format';
 import { AppLogger } from '../../core/logging/app_logger';
 import { showNotice } from '../../core/notices/notices';
-import { type Color, cssColor, ovBlend, withAlpha } from '../../core/theme/ov_colors';
+import { type Color, cssColor, OvColors, ovBlend, withAlpha } from '../../core/theme/ov_colors';
 import { platform } from '../../platform/platform';
 import { coreGatewayProvider } from '../../services/core_api/api_providers';
 import { ShareInfo } from '../../services/core_api/models';
@@ -123,7 +123,7 @@ function TitleAndQr({ title, link }: { title: string; link: string }) {
   );
 }
 
-const soft = 'rgba(245, 242, 240, 0.65)';
+const soft = 'var(--ov-text-secondary)';
 
 function Pill({
   icon,
@@ -174,7 +174,7 @@ function CopyLinkPill({ link, s, tint }: { link: string; s: AppStrings; tint: Co
     };
   }, []);
   const text = publicSubscriptionLink(link);
-  const outline = tint === undefined ? 0x18f5f2f0 : withAlpha(tint, 0.3);
+  const outline = tint === undefined ? OvColors.divider : withAlpha(tint, 0.3);
   const copy = async () => {
     try {
       await platform().clipboard.writeText(text);
@@ -291,9 +291,9 @@ function PersonalShareBody({
           onClick={start}
           style={{
             background: 'none',
-            border: '1px solid #F5F2F018',
+            border: '1px solid var(--ov-divider)',
             borderRadius: 14,
-            color: '#F5F2F0',
+            color: 'var(--ov-text)',
             font: 'inherit',
             fontWeight: 600,
             padding: '10px 18px',
@@ -356,7 +356,7 @@ function ShareView({
     height: media?.height ?? (typeof window === 'undefined' ? 0 : window.innerHeight),
   }));
   const wide = size.width >= 820;
-  const frame = tint === undefined ? 0x18f5f2f0 : withAlpha(tint, 0.28);
+  const frame = tint === undefined ? OvColors.divider : withAlpha(tint, 0.28);
   // The panel takes the tint it opened with.
   const panel = {
     background: cssColor(ovBlend(0xff0c1418, tint, 0.06)),

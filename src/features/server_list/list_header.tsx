@@ -38,7 +38,7 @@ export function HeaderButton({
         borderRadius: 22,
         border: 'none',
         background: 'none',
-        color: 'rgba(245, 242, 240, 0.65)',
+        color: 'var(--ov-text-secondary)',
         display: 'grid',
         placeItems: 'center',
         flex: 'none',

@@ -17,7 +17,7 @@ import { AnchoredPage, failureLine, useStillShown } from '../shared';
 import { removeCustomGroup } from './remove_custom_group';
 import { SubscriptionAccordion } from './subscription_accordion';
 
-const muted = 'rgba(245, 242, 240, 0.65)';
+const muted = 'var(--ov-text-secondary)';
 
 function Catalogue({ onSelected, onCollapse }: { onSelected?: () => void; onCollapse?: () => void }) {
   const s = useWatch(stringsProvider);

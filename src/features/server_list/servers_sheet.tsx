@@ -3,7 +3,7 @@
 
 import type { AppStrings } from '../../core/i18n';
 import { stringsProvider } from '../../core/i18n/language';
-import { type Color, cssColor, ovBlend, withAlpha } from '../../core/theme/ov_colors';
+import { type Color, cssColor, OvColors, ovBlend, withAlpha } from '../../core/theme/ov_colors';
 import { showModal } from '../../ui/modal_host';
 import { SheetPanel } from '../../ui/sheet';
 import { appWaveParamsProvider } from '../immersive';
@@ -12,7 +12,7 @@ import { HeaderButton, HeaderRow, RefreshServersButton, titleLine } from './list
 import { ServersList } from './servers_list';
 
 const panelBase: Color = 0xff0c1418;
-const hairline: Color = 0x18f5f2f0;
+const hairline: Color = OvColors.divider;
 
 /** The panel's fill and border for the accent it opened with. */
 export function sheetColours(accent: Color | undefined): { fill: Color; border: Color } {

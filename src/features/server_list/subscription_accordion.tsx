@@ -6,7 +6,7 @@ import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef,
 import type { AppStrings } from '../../core/i18n';
 import { AppLogger } from '../../core/logging/app_logger';
 import { showNotice } from '../../core/notices/notices';
-import { cssColor, lerpColor, withAlpha } from '../../core/theme/ov_colors';
+import { cssColor, lerpColor, OvColors, withAlpha } from '../../core/theme/ov_colors';
 import { useOvAccent } from '../../core/theme/theme_scope';
 import { platform } from '../../platform/platform';
 import { canConnectProvider } from '../../services/account/data_providers';
@@ -33,7 +33,7 @@ export const latencyMeterProvider = provider<LatencyMeter>(
   () => connectionTestService,
 );
 
-const soft = 'rgba(245, 242, 240, 0.65)';
+const soft = 'var(--ov-text-secondary)';
 const hairlineColor = 0x65506572;
 const hairline = cssColor(hairlineColor);
 
@@ -107,13 +107,13 @@ function SectionMenu({ items, close }: { items: readonly MenuItem[]; close: (i?:
       style={{
         background: '#0C0709',
         borderRadius: 14,
-        border: '1px solid #F5F2F018',
+        border: '1px solid var(--ov-divider)',
         padding: '6px 0',
         minWidth: 220,
       }}
     >
       {items.map((item, i) => {
-        const color = item.destructive ? '#FF5C6C' : '#F5F2F0';
+        const color = item.destructive ? '#FF5C6C' : 'var(--ov-text)';
         return (
           <button
             key={item.label}
@@ -159,9 +159,9 @@ function ProviderActions({
     minWidth: 0,
     height: 38,
     borderRadius: 12,
-    background: 'rgba(245, 242, 240, 0.05)',
+    background: 'color-mix(in srgb, var(--ov-text) 5%, transparent)',
     border: `1px solid ${hairline}`,
-    color: '#F5F2F0',
+    color: 'var(--ov-text)',
     font: 'inherit',
     fontSize: 13,
     fontWeight: 500,
@@ -283,7 +283,7 @@ function AutoRow({
             height="18"
             viewBox="0 0 20 20"
             fill="none"
-            stroke={soft}
+            style={{ stroke: soft }}
             strokeWidth="2"
           >
             <path d="M10 1a9 9 0 1 1-9 9" />
@@ -323,7 +323,7 @@ function ProtocolChip({
         fontSize: 12,
         background: a > 0 ? cssColor(withAlpha(brand, 0.16 * a)) : 'none',
         border: `1px solid ${cssColor(lerpColor(hairlineColor, withAlpha(brand, 0.45), a))}`,
-        color: cssColor(lerpColor(0xff8e929e, 0xfff5f2f0, a)),
+        color: cssColor(lerpColor(0xff8e929e, OvColors.text, a)),
         fontWeight: a >= 0.5 ? 600 : 500,
       }}
     >
@@ -575,7 +575,7 @@ function SectionCard({
               width: 34,
               height: 34,
               borderRadius: 17,
-              background: 'rgba(245, 242, 240, 0.06)',
+              background: 'color-mix(in srgb, var(--ov-text) 6%, transparent)',
               display: 'grid',
               placeItems: 'center',
               flex: 'none',
@@ -621,7 +621,7 @@ function SectionCard({
         <ExpandArrow open={expanded} />
       </div>
       <CardBody open={expanded}>
-        <div style={{ height: 1, background: '#F5F2F018' }} />
+        <div style={{ height: 1, background: 'var(--ov-divider)' }} />
         {data.custom ? (
           <ProviderActions s={s} supportUrl={data.supportUrl} link={data.owned ? data.shareKey : null} />
         ) : null}

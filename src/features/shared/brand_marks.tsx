@@ -61,7 +61,7 @@ export function OrvantaWordmarkText({ size }: { size: number }) {
         fontWeight: 400,
         letterSpacing: 1.2,
         lineHeight: 1.2,
-        color: '#F5F2F0',
+        color: 'var(--ov-text)',
         whiteSpace: 'nowrap',
         overflow: 'hidden',
       }}

@@ -41,11 +41,11 @@ export function OvBackButton({ onPressed }: { onPressed: () => void }) {
         overflow: 'hidden',
         boxSizing: 'border-box',
         background: 'rgba(12, 20, 24, 0.55)',
-        border: '1px solid rgba(245, 242, 240, 0.094)',
+        border: '1px solid var(--ov-divider)',
         display: 'grid',
         placeItems: 'center',
         cursor: 'pointer',
-        color: '#F5F2F0',
+        color: 'var(--ov-text)',
       }}
     >
       {ink > 0 && <span key={ink} aria-hidden="true" className={styles.ink} />}
@@ -117,7 +117,7 @@ export function DetailScaffold({
                 minWidth: 0,
                 fontSize: 22,
                 fontWeight: 600,
-                color: '#F5F2F0',
+                color: 'var(--ov-text)',
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',

@@ -3,7 +3,7 @@
 // or nothing, by the height the page offers. With animations disabled the rings stand still.
 
 import type { ReactNode } from 'react';
-import { type Color, cssColor, withAlpha } from '../../core/theme/ov_colors';
+import { type Color, cssColor, OvColors, withAlpha } from '../../core/theme/ov_colors';
 import { useOvAccent } from '../../core/theme/theme_scope';
 import type { PaintContext } from '../immersive';
 import { ImmersiveClock, type Listenable, SceneCanvas, useDisableAnimations } from '../immersive';
@@ -89,7 +89,7 @@ function _RipplePainter({ color, still }: { color: Color; still: boolean }) {
 
 export type EmblemIcon = ReactNode | ((size: number, color: string) => ReactNode);
 
-const iconColor = 0xfff5f2f0;
+const iconColor = OvColors.text;
 
 function _emblem(s: number, icon: EmblemIcon, title: string, accent: Color, still: boolean) {
   const d = (s * 80) / 150;

@@ -7,7 +7,7 @@ import type { SessionState } from '../../core/auth/session_state';
 import type { AppStrings } from '../../core/i18n';
 import { stringsProvider } from '../../core/i18n/language';
 import { formatTraffic } from '../../core/i18n/traffic_format';
-import { cssColor, withAlpha } from '../../core/theme/ov_colors';
+import { cssColor, OvColors, withAlpha } from '../../core/theme/ov_colors';
 import { useOvAccent } from '../../core/theme/theme_scope';
 import {
   canConnectProvider,
@@ -32,7 +32,7 @@ import { TintedGlass } from '../immersive';
 import { FlagIcon } from './flag_icon';
 import { HeroFit } from './hero_fit';
 
-const text = 0xfff5f2f0;
+const text = OvColors.text;
 const hint = '#8E929E';
 const cyan = 0xff7ceee8;
 

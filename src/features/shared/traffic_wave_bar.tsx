@@ -82,7 +82,7 @@ const box: CSSProperties = {
   width: '100%',
   borderRadius: 12,
   overflow: 'hidden',
-  background: 'rgba(245, 242, 240, 0.094)',
+  background: 'var(--ov-divider)',
 };
 
 const label: CSSProperties = {
@@ -95,7 +95,7 @@ const label: CSSProperties = {
   alignItems: 'center',
   fontSize: 12.5,
   fontWeight: 600,
-  color: '#F5F2F0',
+  color: 'var(--ov-text)',
   textShadow: '0 0 3px rgba(0, 0, 0, 0.54)',
   whiteSpace: 'nowrap',
   overflow: 'hidden',

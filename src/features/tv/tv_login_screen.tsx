@@ -98,7 +98,7 @@ function TvButton({
 }) {
   return (
     <TintedGlass radius={16} onTap={onTap} autofocus={autofocus}>
-      <span className={styles.buttonLabel} style={{ color: dimmed ? '#8e929e' : '#f5f2f0' }}>
+      <span className={styles.buttonLabel} style={{ color: dimmed ? '#8e929e' : 'var(--ov-text)' }}>
         {label}
       </span>
     </TintedGlass>
