@@ -234,7 +234,8 @@ export function ModalLayer({
       close();
     };
   }, [sheet]);
-  useEffect(() => {
+  // In the commit that mounts the content, so the focus is there as soon as the layer shows.
+  useLayoutEffect(() => {
     if (slot) focusInitial(slot, focus.current);
   }, [slot]);
   if (!slot) return null;
