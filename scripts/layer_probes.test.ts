@@ -121,3 +121,26 @@ describe('the stand-ins', () => {
     expect(lint(path, specifier)).toMatchObject({ ok: true });
   });
 });
+
+describe('the link library from the app', () => {
+  // The probe's import is named `probe`; these lint files importing the named export instead.
+  function lintName(path: string, name: string): boolean {
+    const file = join(scratch, path);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, `import { ${name} } from '@orvanta/links';\n\nexport const probed = ${name};\n`);
+    const run = spawnSync(biome, ['lint', path], { cwd: scratch, encoding: 'utf8' });
+    rmSync(file);
+    return run.status === 0;
+  }
+
+  it.each([
+    ['src/services/vpn/probe.ts'],
+    ['src/services/vpn/probe.test.ts'],
+    ['src/features/home/probe.tsx'],
+    ['src/app/probe.ts'],
+    ['src/core/auth/probe.ts'],
+  ])('%s may not import an underscored name', (path) => {
+    expect(lintName(path, '_vmessFields')).toBe(false);
+    expect(lintName(path, 'vmessFields')).toBe(true);
+  });
+});

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LinkError, TunnelEngine } from './errors';
 import { ShareLink } from './share_link';
-import { applySmartRoutingPolicy, parseShareLink } from './xray_config';
+import { applySmartRoutingPolicy, parseShareLink, type RoutingPolicy, readShareLink } from './xray_config';
 
 // Every entry point either succeeds or raises one of the library's own failures.
 function outcome(run: () => unknown): void {
@@ -19,9 +19,11 @@ function exercise(text: string, policy?: unknown): void {
     const link = ShareLink.tryParse(text);
     if (link) [link.stackLabel, link.supportedBy(TunnelEngine.xray)];
   });
+  outcome(() => readShareLink(text).builder.fullConfiguration);
   outcome(() => {
     const builder = parseShareLink(text);
-    if (policy !== undefined) applySmartRoutingPolicy(builder, policy);
+    // Any JSON value crosses as a policy: the reader checks every member before it uses one.
+    if (policy !== undefined) applySmartRoutingPolicy(builder, policy as RoutingPolicy);
     builder.getFullConfiguration();
     [builder.address, builder.port, builder.fullConfiguration];
   });

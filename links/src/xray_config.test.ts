@@ -2,13 +2,15 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { LinkArgumentError, LinkFormatError, UnsupportedByEngineException } from './errors';
+import { LinkArgumentError, LinkFormatError, LinkProtocol, UnsupportedByEngineException } from './errors';
 import { type JsonObject, type JsonValue, writeJson } from './util/json_writer';
 import {
   _configurationText,
   _jsonObject,
   applySmartRoutingPolicy,
+  Hysteria2URL,
   parseShareLink,
+  readShareLink,
   removeNulls,
   ShadowSocksURL,
   SocksURL,
@@ -885,5 +887,27 @@ describe('applySmartRoutingPolicy', () => {
       new LinkArgumentError(message),
     );
     expect(builder.getFullConfiguration()).toBe(before);
+  });
+});
+
+describe('readShareLink', () => {
+  it.each([
+    ['vless://uid@v.example?security=tls', LinkProtocol.vless, VlessURL],
+    ['hy2://secret@h.example:8443?sni=h.example', LinkProtocol.hysteria2, Hysteria2URL],
+    ['wg://k@h?publickey=p&address=10.0.0.2', LinkProtocol.wireguard, WireguardURL],
+  ])('%s: its fields and its builder, built from the same reading', (text, protocol, kind) => {
+    const { link, builder } = readShareLink(text);
+    expect(link.protocol).toBe(protocol);
+    expect(builder).toBeInstanceOf(kind);
+    expect(builder.getFullConfiguration()).toBe(parseShareLink(text).getFullConfiguration());
+    if (builder instanceof Hysteria2URL || builder instanceof WireguardURL) expect(builder.link).toBe(link);
+  });
+
+  it.each([
+    ['tuic://u:p@h', UnsupportedByEngineException],
+    ['vless://@h', LinkFormatError],
+    ['vless://uid@h:99999', LinkFormatError],
+  ])('%s is refused with %o', (text, failure) => {
+    expect(() => readShareLink(text)).toThrow(failure);
   });
 });

@@ -714,8 +714,8 @@ export class VlessURL extends UriLinkURL {
   }
 }
 
-/** The VMess fields of a base64 JSON body, or of the URI form of the link. */
-export function _vmessFields(body: string): Record<string, unknown> {
+/** The VMess fields of a link's body (after "vmess://"): its base64 JSON, or its URI form. */
+export function vmessFields(body: string): Record<string, unknown> {
   const hash = body.indexOf('#');
   const decoded = _base64Text(hash === -1 ? body : body.slice(0, hash));
   const fields = decoded === null ? null : _jsonObject(decoded);
@@ -747,7 +747,7 @@ export class VmessURL extends V2RayURL {
   constructor(url: string) {
     super(url);
     if (!url.startsWith('vmess://')) invalid();
-    this.rawConfig = _vmessFields(url.slice(8));
+    this.rawConfig = vmessFields(url.slice(8));
     const f = (key: string) => this._f(key);
     if (f('add') === undefined) invalid('vmess: no server address');
     if (readSafeInteger(f('port')) === undefined) invalid('vmess: no port');
@@ -976,9 +976,10 @@ export class SocksURL extends UriLinkURL {
 abstract class ShareLinkURL extends V2RayURL {
   readonly link: ShareLink;
 
-  constructor(url: string, protocol: LinkProtocol) {
+  /** `link` is the link's reading when it was read already, so the text is not read again. */
+  constructor(url: string, protocol: LinkProtocol, link?: ShareLink) {
     super(url);
-    this.link = ShareLink.parse(url);
+    this.link = link ?? ShareLink.parse(url);
     if (this.link.protocol !== protocol) invalid();
   }
 
@@ -992,8 +993,8 @@ abstract class ShareLinkURL extends V2RayURL {
 }
 
 export class Hysteria2URL extends ShareLinkURL {
-  constructor(url: string) {
-    super(url, LinkProtocol.hysteria2);
+  constructor(url: string, link?: ShareLink) {
+    super(url, LinkProtocol.hysteria2, link);
     this.streamSetting = hysteria2Stream(this.link);
   }
 
@@ -1038,8 +1039,8 @@ export function hysteria2Stream(link: ShareLink): JsonObject {
 }
 
 export class WireguardURL extends ShareLinkURL {
-  constructor(url: string) {
-    super(url, LinkProtocol.wireguard);
+  constructor(url: string, link?: ShareLink) {
+    super(url, LinkProtocol.wireguard, link);
   }
 
   get outbound1(): JsonObject {
@@ -1090,6 +1091,47 @@ export function parseShareLink(text: string): V2RayURL {
   }
 }
 
+/** A share link read for the engine: its fields, and the builder of its configuration. */
+export interface ShareLinkReading {
+  readonly link: ShareLink;
+  readonly builder: V2RayURL;
+}
+
+/**
+ * Reads a share link once for the engine: `ShareLink.parse`'s fields, then the configuration
+ * builder, which takes those fields where it is built from them (Hysteria2, WireGuard). Raises the
+ * `LinkFormatError` of the fields, `UnsupportedByEngineException` for a link the engine cannot run
+ * (TUIC), or the `LinkError` of the builder.
+ */
+export function readShareLink(text: string): ShareLinkReading {
+  const link = ShareLink.parse(text);
+  if (!link.supportedBy(TunnelEngine.xray))
+    throw new UnsupportedByEngineException(link.protocol, TunnelEngine.xray);
+  const trimmed = String(text).trim();
+  switch (link.protocol) {
+    case LinkProtocol.hysteria2:
+      return { link, builder: new Hysteria2URL(trimmed, link) };
+    case LinkProtocol.wireguard:
+      return { link, builder: new WireguardURL(trimmed, link) };
+    default:
+      return { link, builder: parseShareLink(trimmed) };
+  }
+}
+
+/**
+ * A routing policy as the service sends it beside a link: parsed JSON, so every member is checked
+ * before it is used. `applySmartRoutingPolicy` reads its "smart_split" mode ("direct", "proxy",
+ * "dns", "transport"); any other mode, and members it does not know, leave the builder as it is.
+ */
+export interface RoutingPolicy {
+  readonly mode?: unknown;
+  readonly direct?: unknown;
+  readonly proxy?: unknown;
+  readonly dns?: unknown;
+  readonly transport?: unknown;
+  readonly [member: string]: unknown;
+}
+
 /** A policy value in its text form; `path` names it when it cannot have one. */
 function textForm(value: unknown, path: string): string {
   if (typeof value === 'string') return value;
@@ -1123,7 +1165,7 @@ export function _geositeTag(name: string): string {
  * deeply to have a text form, is a `LinkArgumentError`, raised before the
  * builder is touched.
  */
-export function applySmartRoutingPolicy(builder: V2RayURL, policy: unknown): void {
+export function applySmartRoutingPolicy(builder: V2RayURL, policy: RoutingPolicy): void {
   const doc = policyObject(policy);
   if (doc === undefined || doc.mode !== 'smart_split') return;
   const direct = policyObject(doc.direct);

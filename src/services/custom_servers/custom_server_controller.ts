@@ -7,14 +7,13 @@ import {
   decodeProfileTitle,
   LinkError,
   type ParsedUri,
-  parseShareLink,
   parseSubscription,
   parseUpdateIntervalHours,
-  ShareLink,
+  readShareLink,
   SubscriptionUserInfo,
   shareLinkSchemes,
-  TunnelEngine,
   tryParseUri,
+  UnsupportedByEngineException,
 } from '@orvanta/links';
 import { config } from '../../core/config';
 import { AppErrorKind, AppException } from '../../core/errors';
@@ -31,11 +30,11 @@ import { CustomSubscriptionGroup } from './custom_subscription';
 import { trailingNote } from './node_label';
 import {
   locationFromUri,
-  orvantaShareToken,
   parseSubscriptionBody,
   providerNameFromSupport,
   runsHere,
   serversFromSubscription,
+  shareCodeToken,
   subscriptionNotes,
   subscriptionSupportUrl,
   supportUrlIn,
@@ -231,12 +230,13 @@ export class CustomServerController extends Controller<readonly CustomSubscripti
   }
 
   async _addFromLink(raw: string, options: AddOptions = {}): Promise<AddResult | undefined> {
+    // The text is read once; the share code, the subscription address, the link check and the
+    // server's name all take that reading.
     const text = raw.trim();
-    const token = orvantaShareToken(text);
-    if (token !== undefined) return this._addFromShareCode(token, options);
-    if (!text.includes('://')) return 'invalid';
     const uri = tryParseUri(text);
-    if (!uri || uri.scheme === '') return 'invalid';
+    const token = uri ? shareCodeToken(uri) : undefined;
+    if (token !== undefined) return this._addFromShareCode(token, options);
+    if (!text.includes('://') || !uri || uri.scheme === '') return 'invalid';
     const known = await this._knownLinkKeys();
     if (known.has(CustomServerController.sameLinkKey(text))) return 'duplicate';
     if (uri.scheme === 'http' || uri.scheme === 'https')
@@ -244,12 +244,12 @@ export class CustomServerController extends Controller<readonly CustomSubscripti
     if (unsupportedSchemes.has(uri.scheme)) return 'unsupported';
     if (!shareLinkSchemes.has(uri.scheme)) return 'invalid';
 
-    const link = ShareLink.tryParse(text);
-    if (!link) return 'invalid';
-    if (!link.supportedBy(TunnelEngine.xray)) return 'unsupported';
     try {
-      parseShareLink(text);
+      // The fields and the engine's configuration, read together: a link the engine could not
+      // run is refused now rather than at connect time.
+      readShareLink(text);
     } catch (e) {
+      if (e instanceof UnsupportedByEngineException) return 'unsupported';
       if (e instanceof LinkError) return 'invalid';
       throw e;
     }

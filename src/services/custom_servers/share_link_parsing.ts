@@ -235,6 +235,11 @@ export function providerNameFromSupport(address: string | undefined): string | u
 /** The 48-character token of a share code address (any host), or undefined. */
 export function orvantaShareToken(text: string): string | undefined {
   const uri = tryParseUri(text.trim());
-  if (!uri || (uri.scheme !== 'https' && uri.scheme !== 'http')) return undefined;
+  return uri ? shareCodeToken(uri) : undefined;
+}
+
+/** `orvantaShareToken` of an address already read. */
+export function shareCodeToken(uri: ParsedUri): string | undefined {
+  if (uri.scheme !== 'https' && uri.scheme !== 'http') return undefined;
   return shareCodePath.exec(uri.path)?.[1];
 }

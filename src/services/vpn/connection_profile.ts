@@ -1,6 +1,6 @@
 // The connection profile: the compact JSON text (or bare share link) the adapter reads, kept in
 // secure storage under "connection_profile" while a connection lasts.
-import { tryParseUri } from '@orvanta/links';
+import { type RoutingPolicy, tryParseUri } from '@orvanta/links';
 import type { VpnConfigResponse } from '../core_api/models';
 import { ConnectionProfile } from './vpn_adapter';
 
@@ -8,7 +8,7 @@ import { ConnectionProfile } from './vpn_adapter';
 export function ownLinkRoutingPolicy(settings: {
   directResolver: string;
   tunnelResolvers: readonly string[];
-}): Record<string, unknown> {
+}): RoutingPolicy {
   return {
     mode: 'smart_split',
     direct: {
@@ -28,7 +28,7 @@ export function ownLinkRoutingPolicy(settings: {
 }
 
 /** A profile for a user's own link: the bare link, or the JSON form carrying the policy. */
-export function linkProfile(link: string, policy: Record<string, unknown> | null): ConnectionProfile {
+export function linkProfile(link: string, policy: RoutingPolicy | null): ConnectionProfile {
   if (!policy) return new ConnectionProfile(link);
   return new ConnectionProfile(JSON.stringify({ vless: { connection_url: link }, routing_policy: policy }));
 }

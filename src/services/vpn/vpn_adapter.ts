@@ -4,12 +4,13 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import {
-  _vmessFields,
   applySmartRoutingPolicy,
   Hysteria2URL,
   type JsonObject,
   parseShareLink,
+  type RoutingPolicy,
   tryParseUri,
+  vmessFields,
 } from '@orvanta/links';
 import { AppErrorKind, AppException, errorMessage } from '../../core/errors';
 import { AppLogger } from '../../core/logging/app_logger';
@@ -341,7 +342,7 @@ export function _extractUrl(payload: string): string | null {
 }
 
 /** The profile's "routing_policy" object, or null. */
-export function _extractRoutingPolicy(payload: string): Record<string, unknown> | null {
+export function _extractRoutingPolicy(payload: string): RoutingPolicy | null {
   const trimmed = payload.trim();
   if (!trimmed.startsWith('{')) return null;
   try {
@@ -371,7 +372,7 @@ export function waivesVerification(link: string): boolean {
   const trimmed = link.trim();
   if (trimmed.toLowerCase().startsWith('vmess://')) {
     try {
-      const fields = _vmessFields(trimmed.slice(8));
+      const fields = vmessFields(trimmed.slice(8));
       if (waiverKeys.some((k) => isWaiver(fields[k]))) return true;
     } catch {
       // Not the base64 JSON form: the query is read below.
