@@ -3,7 +3,6 @@
 // and shows its limits; any other key is itself the link.
 
 import { tryParseUri } from '@orvanta/links';
-import { create } from 'qrcode';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { config } from '../../core/config';
 import { appErrorText } from '../../core/errors/app_error_text';
@@ -21,6 +20,7 @@ import { DialogPanel } from '../../ui/dialog';
 import { Glyph, ProgressRing } from '../../ui/glyphs';
 import { useMediaData } from '../../ui/media_data';
 import { type CloseModal, showModal } from '../../ui/modal_host';
+import { QrCode as SharedQrCode } from '../../ui/qr_code';
 import { SheetPanel } from '../../ui/sheet';
 import { appWaveParamsProvider } from '../immersive';
 import styles from './share_subscription_sheet.module.css';
@@ -74,41 +74,11 @@ export function sheetCardHeight(screenHeight: number): number {
   return Math.min(580, Math.max(420, 0.6 * screenHeight));
 }
 
-/** The QR code's modules, or null for a text too long for one. */
-export function qrModules(text: string): { size: number; dark: (r: number, c: number) => boolean } | null {
-  try {
-    const qr = create(text);
-    return { size: qr.modules.size, dark: (r, c) => qr.modules.get(r, c) === 1 };
-  } catch {
-    return null;
-  }
-}
+export { qrModules } from '../../ui/qr_code';
 
+/** The QR code on its white square, 240 across; empty for a text too long for a code. */
 function QrCode({ text, label }: { text: string; label: string }) {
-  const m = qrModules(text);
-  const rects: Array<[number, number]> = [];
-  if (m)
-    for (let r = 0; r < m.size; r++) for (let c = 0; c < m.size; c++) if (m.dark(r, c)) rects.push([r, c]);
-  const quiet = 2;
-  const side = (m?.size ?? 1) + quiet * 2;
-  return (
-    <div style={{ width: 240, height: 240, background: '#FFFFFF', borderRadius: 12, flex: 'none' }}>
-      {m ? (
-        <svg
-          role="img"
-          aria-label={label}
-          width="240"
-          height="240"
-          viewBox={`0 0 ${side} ${side}`}
-          shapeRendering="crispEdges"
-        >
-          {rects.map(([r, c]) => (
-            <rect key={`${r}-${c}`} x={c + quiet} y={r + quiet} width="1" height="1" fill="#050305" />
-          ))}
-        </svg>
-      ) : null}
-    </div>
-  );
+  return <SharedQrCode text={text} size={216} margin={12} label={label} />;
 }
 
 function TitleAndQr({ title, link }: { title: string; link: string }) {

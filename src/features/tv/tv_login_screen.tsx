@@ -1,7 +1,6 @@
 // The TV sign-in screen: the sign-in address as a QR code and the device code as text, renewed
 // before it expires, until a phone where the user is signed in approves it. A backend without
 // this sign-in gets a plain notice and the e-mail sign-in instead.
-import QRCode from 'qrcode';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { appErrorText } from '../../core/errors/app_error_text';
 import { stringsProvider } from '../../core/i18n/language';
@@ -12,40 +11,11 @@ import { useLayoutSize } from '../../toolkit/layout_size';
 import { useContainer, useWatch } from '../../toolkit/providers_react';
 import { useRouter } from '../../toolkit/router/router_view';
 import { focusIfUncovered } from '../../ui/modal_host';
+import { QrCode } from '../../ui/qr_code';
 import { appWaveParamsProvider, EarthScene, TintedGlass } from '../immersive';
 import { OceanBackground, OrvantaMark } from '../shared';
 import styles from './tv_login.module.css';
 import { _pretty, TvLoginFlow, type TvLoginState } from './tv_login_flow';
-
-/** The QR code of `text` as square modules in 0xFF050305, `size` logical pixels square. */
-export function QrSquare({ text, size, label }: { text: string; size: number; label: string }) {
-  const path = useMemo(() => {
-    if (text === '') return null;
-    try {
-      const { modules } = QRCode.create(text);
-      let d = '';
-      for (let r = 0; r < modules.size; r++) {
-        for (let c = 0; c < modules.size; c++) if (modules.get(r, c)) d += `M${c} ${r}h1v1h-1z`;
-      }
-      return { d, n: modules.size };
-    } catch {
-      return null;
-    }
-  }, [text]);
-  if (!path) return null;
-  return (
-    <svg
-      role="img"
-      aria-label={label}
-      width={size}
-      height={size}
-      viewBox={`0 0 ${path.n} ${path.n}`}
-      shapeRendering="crispEdges"
-    >
-      <path d={path.d} fill="#050305" />
-    </svg>
-  );
-}
 
 /** Its child at its own size, or scaled down (never up) to fit the space it is given. */
 function ScaleDown({ children, align }: { children: ReactNode; align: 'flex-start' | 'center' }) {
@@ -203,7 +173,7 @@ export function TvLoginScreen() {
             <ScaleDown align="center">
               <div className={styles.panel}>
                 <div className={styles.qrCard}>
-                  <QrSquare text={state.start.url} size={280} label={s.qrCode} />
+                  <QrCode text={state.start.url} size={280} margin={0} label={s.qrCode} />
                 </div>
                 <p className={styles.code}>{_pretty(state.start.code)}</p>
                 <div className={styles.waiting}>
