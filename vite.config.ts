@@ -1,17 +1,28 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { deviceSettingsProblems } from './scripts/device_settings';
 
 // The pages' scripts from dev/ (the stand-in host) that a device build leaves out.
 const standInScript = /[ \t]*<!--[^>]*-->\s*<script type="module" src="\/dev\/[^"]*"><\/script>\n?/g;
 
 /**
  * The device build (`--mode device`): the Android host answers the channels, so the pages load
- * no stand-in, and the build fails if any module from dev/ still reaches the bundle.
+ * no stand-in, and the build fails if any module from dev/ still reaches the bundle. It is made
+ * only with the backend's hosts among its settings (VITE_* in the environment or `.env.device`),
+ * each https and not on this machine.
  */
 function devicePages(): Plugin {
   return {
     name: 'orvanta-device-pages',
+    configResolved(resolved) {
+      const problems = deviceSettingsProblems(
+        loadEnv(resolved.mode, resolved.envDir || resolved.root, 'VITE_'),
+      );
+      if (problems.length > 0) {
+        throw new Error(`The device build needs the backend's https hosts:\n  ${problems.join('\n  ')}`);
+      }
+    },
     transformIndexHtml: { order: 'pre', handler: (html) => html.replace(standInScript, '') },
     generateBundle(_options, bundle) {
       const root = `${resolve(import.meta.dirname, 'dev')}/`;

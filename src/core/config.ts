@@ -23,8 +23,13 @@ function hostOf(address: string): string {
   return tryParseUri(address)?.host.toLowerCase() ?? '';
 }
 
-const backendHost = () => setting('VITE_BACKEND_HOST', 'http://127.0.0.1:8787');
-const fallbackHost = () => setting('VITE_BACKEND_FALLBACK_HOST', 'http://127.0.0.1:8788');
+// A device build is made only with the backend's hosts given (vite.config.ts checks them), so it
+// carries neither the stand-ins' addresses nor their routes: `standIns` is false there at build
+// time and the defaults below are left out of its bundle.
+const standIns = import.meta.env?.MODE !== 'device';
+
+const backendHost = () => setting('VITE_BACKEND_HOST', standIns ? 'http://127.0.0.1:8787' : '');
+const fallbackHost = () => setting('VITE_BACKEND_FALLBACK_HOST', standIns ? 'http://127.0.0.1:8788' : '');
 
 export const config = {
   /** Primary backend base address: the download host under "/core/v1". */
@@ -52,7 +57,7 @@ export const config = {
    * the stand-in backend's relay. Empty on a device, which fetches directly.
    */
   get outsideRelayUrl(): string {
-    return setting('VITE_OUTSIDE_RELAY_URL', `${backendHost()}/__dev/relay`);
+    return standIns ? setting('VITE_OUTSIDE_RELAY_URL', `${backendHost()}/__dev/relay`) : '';
   },
   /** The service's download host as an origin: the update manifest is read here first. */
   get updateDownloadBase(): string {
@@ -65,11 +70,18 @@ export const config = {
   get speedTestBase(): string {
     return setting('VITE_SPEED_TEST_BASE', `${backendHost()}/speed`);
   },
+  // The providers' endpoints: the stand-in provider's in a browser, the providers' own on a device.
   get googleDeviceCodeUrl(): string {
-    return setting('VITE_GOOGLE_DEVICE_CODE_URL', `${backendHost()}/oauth/google/device/code`);
+    return setting(
+      'VITE_GOOGLE_DEVICE_CODE_URL',
+      standIns ? `${backendHost()}/oauth/google/device/code` : 'https://oauth2.googleapis.com/device/code',
+    );
   },
   get googleTokenUrl(): string {
-    return setting('VITE_GOOGLE_TOKEN_URL', `${backendHost()}/oauth/google/token`);
+    return setting(
+      'VITE_GOOGLE_TOKEN_URL',
+      standIns ? `${backendHost()}/oauth/google/token` : 'https://oauth2.googleapis.com/token',
+    );
   },
   get googleClientId(): string {
     return setting('VITE_GOOGLE_CLIENT_ID', 'orvanta-dev-google');
@@ -78,10 +90,16 @@ export const config = {
     return setting('VITE_GOOGLE_CLIENT_SECRET', '');
   },
   get yandexDeviceCodeUrl(): string {
-    return setting('VITE_YANDEX_DEVICE_CODE_URL', `${backendHost()}/oauth/yandex/device/code`);
+    return setting(
+      'VITE_YANDEX_DEVICE_CODE_URL',
+      standIns ? `${backendHost()}/oauth/yandex/device/code` : 'https://oauth.yandex.ru/device/code',
+    );
   },
   get yandexTokenUrl(): string {
-    return setting('VITE_YANDEX_TOKEN_URL', `${backendHost()}/oauth/yandex/token`);
+    return setting(
+      'VITE_YANDEX_TOKEN_URL',
+      standIns ? `${backendHost()}/oauth/yandex/token` : 'https://oauth.yandex.ru/token',
+    );
   },
   get yandexClientId(): string {
     return setting('VITE_YANDEX_CLIENT_ID', 'orvanta-dev-yandex');
