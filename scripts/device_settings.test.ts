@@ -33,7 +33,7 @@ describe('device build settings', () => {
   ])('refuse %j', (env, expected) => {
     const problems = deviceSettingsProblems(env);
     expect(problems).toHaveLength(expected.length);
-    expected.forEach((start, i) => expect(problems[i].startsWith(start)).toBe(true));
+    expect(problems.map((p, i) => p.startsWith(expected[i]))).toEqual(expected.map(() => true));
   });
 
   it.each([
