@@ -2,7 +2,8 @@
 // the tests of the server list's latency side.
 import { type Mock, vi } from 'vitest';
 import type { LatencyMeter } from '../features/server_list/ping_sweep';
-import { ConnectionTest, LocationItem } from '../services/core_api/models';
+import { ConnectionTest, type LocationItem } from '../services/core_api/models';
+import { type LocationFields, location } from './locations';
 
 export const loopbackProbe = new ConnectionTest({
   host: '127.0.0.1',
@@ -11,19 +12,8 @@ export const loopbackProbe = new ConnectionTest({
 } as unknown as ConstructorParameters<typeof ConnectionTest>[0]);
 
 /** A German location named by its id that can be measured. */
-export function probedLocation(
-  id: string,
-  over: Partial<ConstructorParameters<typeof LocationItem>[0]> = {},
-): LocationItem {
-  return new LocationItem({
-    id,
-    code: 'DE',
-    country: 'Germany',
-    city: id,
-    online: true,
-    connectionTest: loopbackProbe,
-    ...over,
-  });
+export function probedLocation(id: string, over: Partial<LocationFields> = {}): LocationItem {
+  return location(id, { connectionTest: loopbackProbe, ...over });
 }
 
 export interface FakeLatencyMeter extends LatencyMeter {

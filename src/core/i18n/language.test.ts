@@ -48,17 +48,25 @@ afterEach(() => {
 });
 
 describe('AppLanguage', () => {
-  it('lists the seven languages in order, each selecting its own table', () => {
+  it('lists the seven languages in order', () => {
     expect(appLanguages).toEqual(['en', 'ru', 'es', 'de', 'fr', 'pt', 'tr']);
-    expect(appLanguages.map(stringsFor)).toEqual([
-      stringsEn,
-      stringsRu,
-      stringsEs,
-      stringsDe,
-      stringsFr,
-      stringsPt,
-      stringsTr,
-    ]);
+  });
+
+  it.each([
+    ['en', stringsEn],
+    ['ru', stringsRu],
+    ['es', stringsEs],
+    ['de', stringsDe],
+    ['fr', stringsFr],
+    ['pt', stringsPt],
+    ['tr', stringsTr],
+  ] as const)('selects the table of %s by its code', (language, table) => {
+    expect(stringsFor(language)).toBe(table);
+  });
+
+  it('reads the default table for a value that is no language of ours', () => {
+    expect(stringsFor('xx' as AppLanguage)).toBe(stringsRu);
+    expect(stringsFor('toString' as AppLanguage)).toBe(stringsRu);
   });
 
   it('names every language in that language', () => {

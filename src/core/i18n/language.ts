@@ -34,19 +34,19 @@ export const appLanguages: readonly AppLanguage[] = Object.freeze(Object.values(
 /** Used when neither the saved choice nor the device names a language of ours. */
 export const defaultLanguage: AppLanguage = AppLanguage.ru;
 
-const tables: readonly AppStrings[] = [
-  stringsEn,
-  stringsRu,
-  stringsEs,
-  stringsDe,
-  stringsFr,
-  stringsPt,
-  stringsTr,
-];
+const tables: Readonly<Record<AppLanguage, AppStrings>> = {
+  en: stringsEn,
+  ru: stringsRu,
+  es: stringsEs,
+  de: stringsDe,
+  fr: stringsFr,
+  pt: stringsPt,
+  tr: stringsTr,
+};
 
-/** The constant table of a language, selected by the language's position. */
+/** The constant table of a language; a value that is no language of ours reads the default's. */
 export function stringsFor(language: AppLanguage): AppStrings {
-  return tables[appLanguages.indexOf(language)] ?? tables[appLanguages.indexOf(defaultLanguage)];
+  return Object.hasOwn(tables, language) ? tables[language] : tables[defaultLanguage];
 }
 
 /** The language whose code equals `code` exactly, if any. */

@@ -9,25 +9,18 @@ import { installMemoryPlatform } from '../../platform/memory';
 import { resetPlatform } from '../../platform/platform';
 import { accountSignedInProvider, locationsProvider } from '../../services/account/data_providers';
 import { coreGatewayProvider } from '../../services/core_api/api_providers';
-import { LocationItem, SubscriptionInfo } from '../../services/core_api/models';
+import { type LocationItem, SubscriptionInfo } from '../../services/core_api/models';
 import { customServersProvider } from '../../services/custom_servers/custom_servers_providers';
 import { CustomSubscriptionGroup } from '../../services/custom_servers/custom_subscription';
 import { sessionControllerProvider } from '../../services/providers/session_controller_provider';
 import { connectionManagerProvider } from '../../services/vpn/connection_manager';
+import { autoLocation, location } from '../../test_support/locations';
 import { Controller } from '../../toolkit/controller';
 import { overrideWith, overrideWithValue, ProviderContainer } from '../../toolkit/providers';
 import { HomeRefresh, HomeSelectionSync, homeRefreshBoundMs } from './home_sync';
 
-const loc = (id: string, extra: Partial<ConstructorParameters<typeof LocationItem>[0]> = {}) =>
-  new LocationItem({ id, code: 'DE', country: 'Germany', city: id, online: true, ...extra });
-const auto = new LocationItem({
-  id: 'auto',
-  code: 'AUTO',
-  country: 'Auto',
-  city: 'Fastest location',
-  online: true,
-  isAuto: true,
-});
+const loc = location;
+const auto = autoLocation();
 
 let shown: { message: string; kind: string }[];
 let release: () => void;

@@ -6,7 +6,7 @@ import { stringsFor } from '../../core/i18n/language';
 import { AppPreferences, PrefsStore } from '../../core/storage/prefs_store';
 import { installMemoryPlatform } from '../../platform/memory';
 import { resetPlatform } from '../../platform/platform';
-import { LocationItem } from '../../services/core_api/models';
+import { location } from '../../test_support/locations';
 import { overrideWithValue, ProviderContainer } from '../../toolkit/providers';
 import { ProviderScope } from '../../toolkit/providers_react';
 import { appWaveParamsProvider, WaveParams } from '../immersive';
@@ -14,7 +14,7 @@ import { LocationBar, locationBarTexts, switchScrolls } from './location_bar_car
 
 const en = stringsFor('en');
 const loc = (id: string, city: string, country = 'Germany', isAuto = false) =>
-  new LocationItem({ id, code: 'DE', country, city, online: true, isAuto });
+  location(id, { country, city, isAuto });
 
 beforeEach(async () => {
   PrefsStore.init(await AppPreferences.load(installMemoryPlatform().preferences));

@@ -8,13 +8,14 @@ import { AppPreferences, PrefsStore } from '../../core/storage/prefs_store';
 import { installMemoryPlatform } from '../../platform/memory';
 import { resetPlatform } from '../../platform/platform';
 import { canConnectProvider, locationsProvider } from '../../services/account/data_providers';
-import { LocationItem } from '../../services/core_api/models';
+import type { LocationItem } from '../../services/core_api/models';
 import type { CustomServerController } from '../../services/custom_servers/custom_server_controller';
 import { customServersProvider } from '../../services/custom_servers/custom_servers_providers';
 import { ConnectionManager, connectionManagerProvider } from '../../services/vpn/connection_manager';
 import { ServerPlace, type ServerSection, serverCatalogProvider } from '../../services/vpn/server_catalog';
 import type { SubscriptionSectionData } from '../../services/vpn/subscription_section';
 import { type Deferred, deferred } from '../../test_support/deferred';
+import { type LocationFields, location } from '../../test_support/locations';
 import { overrideWith, overrideWithValue, ProviderContainer } from '../../toolkit/providers';
 import { ProviderScope } from '../../toolkit/providers_react';
 import { dismissAllModals, ModalHost } from '../../ui/modal_host';
@@ -25,8 +26,7 @@ import { ServersList } from './servers_list';
 import { sheetColours, showServersSheet } from './servers_sheet';
 import { latencyMeterProvider } from './subscription_accordion';
 
-const loc = (id: string, city: string, over: Partial<ConstructorParameters<typeof LocationItem>[0]> = {}) =>
-  new LocationItem({ id, code: 'DE', country: 'Germany', city, online: true, ...over });
+const loc = (id: string, city: string, over: Partial<LocationFields> = {}) => location(id, { city, ...over });
 
 const reality = loc('fra-r', 'Frankfurt (REALITY)');
 const cdn = loc('fra-c', 'Frankfurt (CDN)');

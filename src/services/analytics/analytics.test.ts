@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../core/logging/app_logger';
-import { Analytics } from './analytics';
+import { Analytics, analyticsEvents } from './analytics';
 
 beforeEach(() => {
   AppLogger.resetForTests();
@@ -14,14 +14,7 @@ afterEach(() => {
 });
 
 describe('Analytics.event', () => {
-  it.each([
-    'app_open',
-    'login_success',
-    'connect_button_pressed',
-    'connection_success',
-    'connection_error',
-    'subscription_screen_open',
-  ])('logs the known event %s at debug level', (name) => {
+  it.each([...analyticsEvents])('logs the known event %s at debug level', (name) => {
     const debug = vi.spyOn(AppLogger, 'debug');
     Analytics.event(name);
     expect(debug.mock.calls).toEqual([[`event:${name}`]]);

@@ -17,10 +17,11 @@ import { SecureStore } from '../../core/storage/secure_store';
 import { resetChannelTransport, setChannelTransport } from '../../platform/channels';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { resetPlatform } from '../../platform/platform';
+import { ownLocation } from '../../test_support/locations';
 import { overrideWith, ProviderContainer } from '../../toolkit/providers';
 import { locationsProvider } from '../account/data_providers';
 import { coreGatewayProvider } from '../core_api/api_providers';
-import { LocationItem } from '../core_api/models';
+import type { LocationItem } from '../core_api/models';
 import type { CustomServerController } from '../custom_servers/custom_server_controller';
 import { customServersProvider } from '../custom_servers/custom_servers_providers';
 import { CustomSubscriptionGroup } from '../custom_servers/custom_subscription';
@@ -97,17 +98,7 @@ async function serviceLocations(): Promise<LocationItem[]> {
   return (await container.read(locationsProvider.future)).filter((l) => l.online);
 }
 
-function ownServer(id: string, link: string): LocationItem {
-  return new LocationItem({
-    id,
-    code: 'NL',
-    country: 'Netherlands',
-    city: id,
-    online: true,
-    isCustom: true,
-    link,
-  });
-}
+const ownServer = (id: string, link: string) => ownLocation(id, link);
 
 /** The core has stopped and the host reported it. */
 async function engineStopped(): Promise<void> {

@@ -11,10 +11,11 @@ import { Channels } from '../../platform/channel_contract';
 import { resetChannelTransport, setChannelTransport } from '../../platform/channels';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { resetPlatform } from '../../platform/platform';
+import { type LocationFields, location } from '../../test_support/locations';
 import { Controller, overrideWith, overrideWithValue, ProviderContainer } from '../../toolkit/providers';
 import { StreamController } from '../../toolkit/stream';
 import { canConnectProvider, locationsProvider, subscriptionProvider } from '../account/data_providers';
-import { LocationItem, SubscriptionInfo } from '../core_api/models';
+import { type LocationItem, SubscriptionInfo } from '../core_api/models';
 import { customServersProvider } from '../custom_servers/custom_servers_providers';
 import { CustomSubscriptionGroup } from '../custom_servers/custom_subscription';
 import { sessionControllerProvider } from '../providers/session_controller_provider';
@@ -23,8 +24,8 @@ import { autoLocation, type ConnectionStatus, OvConnectionState } from '../vpn/c
 import { notificationProtocolLabel, notificationServerLabel } from '../vpn/vpn_notification_meta';
 import { quickActionsProvider, quickSnapshotFile } from './quick_actions';
 
-const place = (id: string, city: string, extra: Partial<LocationItem> = {}) =>
-  new LocationItem({ id, code: 'DE', country: 'Germany', city, online: true, ...extra });
+const place = (id: string, city: string, extra: Partial<LocationFields> = {}) =>
+  location(id, { city, ...extra });
 
 const reality = place('fra-r', 'Frankfurt (Reality)');
 const cdn = place('fra-c', 'Frankfurt (CDN)');
