@@ -12,10 +12,11 @@ import { useContainer, useWatch } from '../../toolkit/providers_react';
 import { useRouter } from '../../toolkit/router/router_view';
 import { useMediaData } from '../../ui/media_data';
 import { PasswordField } from '../../ui/password_field';
+import { useControllerState } from '../../ui/use_controller_state';
 import { appWaveParamsProvider } from '../immersive';
 import { OceanBackground, OrvantaMark, OrvantaWordmark } from '../shared';
 import { biometricOfferFor } from './biometric_offer';
-import { LoginFlow, type LoginState } from './login_flow';
+import { LoginFlow } from './login_flow';
 
 export function LoginScreen() {
   const container = useContainer();
@@ -41,15 +42,11 @@ export function LoginScreen() {
       }),
     [container, router],
   );
-  const [state, setState] = useState<LoginState>(flow.state);
+  const state = useControllerState(flow);
   // A covered page's effects stop, and start again when the page above it is popped.
   useEffect(() => {
     flow.reopen();
-    const off = flow.subscribe(setState);
-    return () => {
-      off();
-      flow.close();
-    };
+    return () => flow.close();
   }, [flow]);
 
   useEffect(() => {

@@ -2,15 +2,7 @@
 // the words under it, the session panel with the subscription, and on wide screens room for the
 // whole server list beside them. Everything it shows comes from providers; every change goes
 // through their controllers.
-import {
-  type ReactNode,
-  useEffect,
-  useMemo,
-  useReducer,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { SessionPhase } from '../../core/auth/session_state';
 import type { AppStrings } from '../../core/i18n/app_strings';
 import { stringsProvider } from '../../core/i18n/language';
@@ -32,6 +24,7 @@ import { useRouter } from '../../toolkit/router/router_view';
 import { Glyph } from '../../ui/glyphs';
 import { useMediaData } from '../../ui/media_data';
 import { ovText } from '../../ui/theme_colors';
+import { useControllerState } from '../../ui/use_controller_state';
 import { appWaveParamsProvider, GlassGroup, ImmersiveClock, LivingCore, WaveField } from '../immersive';
 import { showAddCustomServerSheet } from '../own_servers';
 import { showServersSheet } from '../server_list';
@@ -57,11 +50,7 @@ import { SubscriptionFooter, SubscriptionStrip } from './subscription_strip_view
 
 function useIsGuest(): boolean {
   const session = useContainer().read(sessionControllerProvider);
-  return useSyncExternalStore(
-    (fn) => session.subscribe(fn),
-    () => session.state.phase === SessionPhase.guest,
-    () => session.state.phase === SessionPhase.guest,
-  );
+  return useControllerState(session, (s) => s.phase === SessionPhase.guest);
 }
 
 export function HomeScreen() {

@@ -1,7 +1,7 @@
 // The TV sign-in screen: the sign-in address as a QR code and the device code as text, renewed
 // before it expires, until a phone where the user is signed in approves it. A backend without
 // this sign-in gets a plain notice and the e-mail sign-in instead.
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { appErrorText } from '../../core/errors/app_error_text';
 import { stringsProvider } from '../../core/i18n/language';
 import { coreGatewayProvider } from '../../services/core_api/api_providers';
@@ -12,10 +12,11 @@ import { useContainer, useWatch } from '../../toolkit/providers_react';
 import { useRouter } from '../../toolkit/router/router_view';
 import { focusIfUncovered } from '../../ui/modal_host';
 import { QrCode } from '../../ui/qr_code';
+import { useControllerState } from '../../ui/use_controller_state';
 import { appWaveParamsProvider, EarthScene, TintedGlass } from '../immersive';
 import { OceanBackground, OrvantaMark } from '../shared';
 import styles from './tv_login.module.css';
-import { _pretty, TvLoginFlow, type TvLoginState } from './tv_login_flow';
+import { _pretty, TvLoginFlow } from './tv_login_flow';
 
 /** Its child at its own size, or scaled down (never up) to fit the space it is given. */
 function ScaleDown({ children, align }: { children: ReactNode; align: 'flex-start' | 'center' }) {
@@ -104,14 +105,10 @@ export function TvLoginScreen() {
     });
   }, [container]);
 
-  const [state, setState] = useState<TvLoginState>(flow.state);
+  const state = useControllerState(flow);
   useEffect(() => {
-    const off = flow.subscribe(setState);
     void flow._start();
-    return () => {
-      off();
-      flow.dispose();
-    };
+    return () => flow.dispose();
   }, [flow]);
 
   const emailButton = (
