@@ -2,8 +2,8 @@
 // starts a device login at the stand-in backend; the user signs in on the TV edition, opens the
 // add-server sheet from the Locations tab and pastes or scans (Chromium's fake camera playing a
 // Y4M picture of the TV's QR code) the TV's link; the sheet closes and asks whether to sign the
-// TV in; Enter on "Sign in" approves and the TV's poll answers approved. An unknown code says it
-// expired. Without Chromium it skips, except on CI.
+// TV in with "Cancel" focused; Right and Enter on "Sign in" approve and the TV's poll answers
+// approved. An unknown code says it expired. Without Chromium it skips, except on CI.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -69,12 +69,13 @@ async function openSheet(): Promise<void> {
   await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('TEXTAREA');
 }
 
-/** The approval dialog names the TV with "Sign in" focused; Enter approves and the TV gets in. */
+/** The approval dialog names the TV with "Cancel" focused; Enter on "Sign in" approves and the TV gets in. */
 async function approveWithEnter(login: TvLogin): Promise<void> {
   await page.getByRole('dialog', { name: question }).waitFor({ timeout: 15_000 });
   expect(await page.getByRole('dialog', { name: 'Add your own VPN link' }).count()).toBe(0);
   expect(await tvPoll(login)).toBe('pending');
-  expect(await focusedName()).toBe('Sign in');
+  expect(await focusedName()).toBe('Cancel');
+  await arrowTo('ArrowRight', 'Sign in', 2);
   await key('Enter');
   await page.getByText(`Done — ${tvName} is signed in`).waitFor();
   expect(await tvPoll(login)).toBe('approved');

@@ -98,14 +98,25 @@ describe('the add-server sheet', () => {
     expect(button.disabled).toBe(false);
   });
 
-  it('a sign-in link closes the sheet and approves its code; nothing is added', async () => {
+  it("a sign-in link on the service's host closes the sheet and approves its code; nothing is added", async () => {
     const { done } = await open();
-    type('https://tv.example/v1/device-login/abcd1234?x');
+    type('http://127.0.0.1:8787/v1/device-login/abcd1234?x');
     await add();
     await act(() => done);
     expect(approvals).toEqual(['ABCD1234']);
     expect(added).toEqual([]);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    'https://tv.example/v1/device-login/abcd1234',
+    'vless://u@h.example?path=/v1/device-login/ABCD1234#Free%20server',
+  ])('%s is no sign-in link: it is added the ordinary way', async (link) => {
+    await open();
+    type(link);
+    await add();
+    expect(approvals).toEqual([]);
+    expect(added).toEqual([link]);
   });
 
   it('Paste takes the trimmed clipboard text without submitting; an empty clipboard changes nothing', async () => {

@@ -21,19 +21,41 @@ vi.mock('../../core/notices/notices', () => ({
 }));
 
 describe('deviceLoginCode', () => {
+  const own = ['api.orvanta.example', 'core.orvanta.example'];
   it.each([
-    ['/v1/device-login/aB3dE5fG', 'AB3DE5FG'],
-    ['/v1/device-login/aB3dE5fG/', 'AB3DE5FG'],
-    ['/v1/device-login/aB3dE5fG?x=1', 'AB3DE5FG'],
-    ['/v1/device-login/aB3dE5fG#top', 'AB3DE5FG'],
-    ['  https://tv.example.org/v1/device-login/ABCDEFGH \n', 'ABCDEFGH'],
-    ['/v1/device-login/ABCDEFG', null],
-    ['/v1/device-login/ABCDEFGHI', null],
-    ['/v1/device-login/ABCD-EFGH', null],
-    ['ABCDEFGH', null],
-    ['/V1/DEVICE-LOGIN/ABCDEFGH', null],
+    ['https://api.orvanta.example/v1/device-login/aB3dE5fG', 'AB3DE5FG'],
+    ['https://api.orvanta.example/v1/device-login/aB3dE5fG/', 'AB3DE5FG'],
+    ['https://API.orvanta.example./v1/device-login/aB3dE5fG?x=1', 'AB3DE5FG'],
+    ['http://core.orvanta.example:8788/v1/device-login/aB3dE5fG#top', 'AB3DE5FG'],
+    ['  https://core.orvanta.example/v1/device-login/ABCDEFGH \n', 'ABCDEFGH'],
   ])('%j gives %s', (text, code) => {
-    expect(deviceLoginCode(text)).toBe(code);
+    expect(deviceLoginCode(text, own)).toBe(code);
+  });
+
+  it.each([
+    // Not the service's own host, or not an http(s) address of one.
+    'https://tv.example.org/v1/device-login/ABCDEFGH',
+    'https://api.orvanta.example.evil.example/v1/device-login/ABCDEFGH',
+    'https://user@api.orvanta.example/v1/device-login/ABCDEFGH',
+    'ftp://api.orvanta.example/v1/device-login/ABCDEFGH',
+    '/v1/device-login/ABCDEFGH',
+    // The path anywhere but as the address's own path.
+    'vless://u@h.example?path=/v1/device-login/ABCDEFGH#Free%20server',
+    'https://api.orvanta.example/?next=/v1/device-login/ABCDEFGH',
+    'https://api.orvanta.example/x/v1/device-login/ABCDEFGH',
+    'see https://api.orvanta.example/v1/device-login/ABCDEFGH',
+    // Not a code.
+    'https://api.orvanta.example/v1/device-login/ABCDEFG',
+    'https://api.orvanta.example/v1/device-login/ABCDEFGHI',
+    'https://api.orvanta.example/v1/device-login/ABCD-EFGH',
+    'https://api.orvanta.example/V1/DEVICE-LOGIN/ABCDEFGH',
+    'ABCDEFGH',
+  ])('%j is no sign-in link', (text) => {
+    expect(deviceLoginCode(text, own)).toBeNull();
+  });
+
+  it("takes the service's hosts from the settings by default", () => {
+    expect(deviceLoginCode('http://127.0.0.1:8787/v1/device-login/ABCDEFGH')).toBe('ABCDEFGH');
   });
 });
 
@@ -49,9 +71,18 @@ describe('texts', () => {
   it.each([
     ['', 'TV'],
     [' \n\t ', 'TV'],
+    ['\u202E\u2066', 'TV'],
     ['Living room', 'Living room'],
-    ['a\nb\nc', 'a\nb'],
+    ['a\nb\r\nc\u2028d', 'a b c d'],
     ['Bad\u0007Name $& {device}', 'BadName $& {device}'],
+    // A right-to-left override would show "…Sung tv TV".
+    ['Living room \u202Evt gnuS\u202C TV', 'Living room vt gnuS TV'],
+    ['\u2067TV\u2069 \u200Fx\u200E', 'TV x'],
+    [`${'a'.repeat(39)}b`, `${'a'.repeat(39)}b`],
+    [`${'a'.repeat(40)}b`, `${'a'.repeat(39)}…`],
+    [`${'a'.repeat(10_000)}`, `${'a'.repeat(39)}…`],
+    // Cut between characters as the reader sees them, never inside a flag.
+    [`${'x'.repeat(38)}🇩🇪🇩🇪🇩🇪`, `${'x'.repeat(38)}🇩🇪…`],
   ])('device %j shows as %j', (raw, shown) => {
     expect(deviceDisplayName(raw)).toBe(shown);
   });
@@ -94,21 +125,24 @@ describe('approveDeviceLoginCode', () => {
         ),
     );
 
-  it('names the device, focuses "Sign in", approves on Enter and says done', async () => {
+  it('names the device on one line, focuses "Cancel", approves on "Sign in" and says done', async () => {
+    gateway.inspectDeviceLogin.mockResolvedValue('Living $& TV\n\u202Eecno nioj');
     let run!: Promise<void>;
     await act(async () => {
       run = approveDeviceLoginCode(() => true, ref, 'ABCDEFGH');
     });
     const dialog = await screen.findByRole('dialog');
-    expect(dialog.textContent).toContain('Sign in to ORVANTA on “Living $& TV”?');
+    expect(dialog.textContent).toContain('Sign in to ORVANTA on “Living $& TV ecno nioj”?');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Cancel' }));
     const signIn = screen.getByRole('button', { name: 'Sign in' });
-    expect(document.activeElement).toBe(signIn);
     await act(async () => {
       signIn.click();
       await run;
     });
     expect(gateway.approveDeviceLogin).toHaveBeenCalledWith('ABCDEFGH');
-    expect(notices).toEqual([{ text: 'Done — Living $& TV is signed in', kind: 'success', duration: 3000 }]);
+    expect(notices).toEqual([
+      { text: 'Done — Living $& TV ecno nioj is signed in', kind: 'success', duration: 3000 },
+    ]);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
