@@ -28,7 +28,7 @@ import { useControllerState } from '../../ui/use_controller_state';
 import { appWaveParamsProvider, GlassGroup, ImmersiveClock, LivingCore, WaveField } from '../immersive';
 import { showAddCustomServerSheet } from '../own_servers';
 import { showServersSheet } from '../server_list';
-import { OceanBackground, OrvantaWordmarkText, useStillShown } from '../shared';
+import { OceanBackground, OrvantaWordmarkText, useConnectionActions, useStillShown } from '../shared';
 import {
   coreStageFactor,
   homeFlags,
@@ -64,6 +64,7 @@ export function HomeScreen() {
   useWatch(locationsProvider);
   const groups = useWatch(customServersProvider).state;
   const canConnect = useWatch(canConnectProvider);
+  const actions = useConnectionActions();
   const wave = useWatch(appWaveParamsProvider);
   const isGuest = useIsGuest();
   const textFactor = useWatch(personalizationProvider).state.textScale.factor;
@@ -103,7 +104,7 @@ export function HomeScreen() {
 
   const openSubscription = () => void router.push('/subscription');
   const onAction = (action: StatusAction) => {
-    if (action === 'retry') void manager.connect(canConnect);
+    if (action === 'retry') void actions.connect();
     else if (action === 'choosePlan') openSubscription();
     else if (action === 'addLink') void showAddCustomServerSheet(shown, container);
     else void manager.disconnect();
@@ -118,7 +119,7 @@ export function HomeScreen() {
     await running;
     if (shown()) redraw();
   };
-  const restart = () => void restartConnection(container, canConnect, shown);
+  const restart = () => void restartConnection(container, shown);
 
   const screenWidth = media?.width ?? (typeof window !== 'undefined' ? window.innerWidth : 0);
   const wide = (offered?.width ?? screenWidth) >= wideLayoutMinWidth;
@@ -138,14 +139,14 @@ export function HomeScreen() {
         location={state.location}
         strings={s}
         onTap={() => void showServersSheet(container)}
-        onSelectVariant={(v) => void manager.selectLocation(v, { subscriptionActive: canConnect })}
+        onSelectVariant={(v) => void actions.selectLocation(v)}
       />
     ),
     core: (size: number) => (
       <LivingCore
         status={state.status}
         enabled={flags.coreEnabled}
-        onPressed={() => void manager.toggle(canConnect)}
+        onPressed={() => void actions.toggle()}
         size={size}
       />
     ),

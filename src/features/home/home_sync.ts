@@ -21,7 +21,7 @@ import { apkInstallControllerProvider } from '../../services/update/apk_installe
 import { connectionManagerProvider } from '../../services/vpn/connection_manager';
 import { withTimeout } from '../../toolkit/clock';
 import type { ProviderContainer } from '../../toolkit/providers';
-import { failureLine } from '../shared';
+import { connectionActions, failureLine } from '../shared';
 
 export const homeRefreshBoundMs = 20_000;
 
@@ -178,8 +178,8 @@ export class HomeRefresh {
 }
 
 /** The toast before a restart of the connection, then the restart. */
-export async function restartConnection(c: ProviderContainer, canConnect: boolean, shown: () => boolean) {
+export async function restartConnection(c: ProviderContainer, shown: () => boolean) {
   const s: AppStrings = c.read(stringsProvider);
   if (shown()) showToast(s.reconnecting);
-  await c.read(connectionManagerProvider).restart(canConnect);
+  await connectionActions(c).restart();
 }

@@ -5,7 +5,7 @@
 
 import { type ReactNode, useEffect, useRef } from 'react';
 import { stringsProvider } from '../../core/i18n/language';
-import { canConnectProvider, locationsProvider } from '../../services/account/data_providers';
+import { locationsProvider } from '../../services/account/data_providers';
 import { customServersProvider } from '../../services/custom_servers/custom_servers_providers';
 import { connectionManagerProvider } from '../../services/vpn/connection_manager';
 import { serverCatalogProvider } from '../../services/vpn/server_catalog';
@@ -13,7 +13,7 @@ import { useContainer, useWatch } from '../../toolkit/providers_react';
 import { ProgressRing } from '../../ui/glyphs';
 import { focusIfUncovered } from '../../ui/modal_host';
 import { showAddCustomServerSheet } from '../own_servers';
-import { AnchoredPage, failureLine, useStillShown } from '../shared';
+import { AnchoredPage, failureLine, useConnectionActions, useStillShown } from '../shared';
 import { removeCustomGroup } from './remove_custom_group';
 import { SubscriptionAccordion } from './subscription_accordion';
 
@@ -23,7 +23,7 @@ function Catalogue({ onSelected, onCollapse }: { onSelected?: () => void; onColl
   const s = useWatch(stringsProvider);
   const sections = useWatch(serverCatalogProvider);
   const manager = useWatch(connectionManagerProvider);
-  const canConnect = useWatch(canConnectProvider);
+  const actions = useConnectionActions();
   const container = useContainer();
   const mounted = useStillShown();
   return (
@@ -33,7 +33,7 @@ function Catalogue({ onSelected, onCollapse }: { onSelected?: () => void; onColl
       strings={s}
       onSelect={(location) => {
         // The list never waits for the switch: a sheet closes at once and the manager connects on.
-        void manager.selectLocation(location, { subscriptionActive: canConnect });
+        void actions.selectLocation(location);
         onSelected?.();
       }}
       onAdd={() => void showAddCustomServerSheet(mounted, container)}

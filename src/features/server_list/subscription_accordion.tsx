@@ -9,9 +9,7 @@ import { showNotice } from '../../core/notices/notices';
 import { cssColor, lerpColor, OvColors, withAlpha } from '../../core/theme/ov_colors';
 import { useOvAccent } from '../../core/theme/theme_scope';
 import { platform } from '../../platform/platform';
-import { canConnectProvider } from '../../services/account/data_providers';
 import type { LocationItem } from '../../services/core_api/models';
-import { connectionManagerProvider } from '../../services/vpn/connection_manager';
 import { connectionTestService } from '../../services/vpn/connection_test_service';
 import { protocolLabel, splitPlaceAndProtocol, stackLabel } from '../../services/vpn/location_labels';
 import { placeOf, type ServerPlace, type ServerSection } from '../../services/vpn/server_catalog';
@@ -24,7 +22,7 @@ import { showModal } from '../../ui/modal_host';
 import { WindowedRows } from '../../ui/windowed_rows';
 import { easeOutCubic, linear } from '../immersive';
 import { showShareSubscriptionSheet } from '../own_servers';
-import { FlagIcon } from '../shared';
+import { FlagIcon, useConnectionActions } from '../shared';
 import { bestCandidate, type LatencyMeter, type PingMap, PingSweep, pickAuto } from './ping_sweep';
 
 /** What measures the latencies of the list. */
@@ -222,8 +220,7 @@ function AutoRow({
   onSelect: (l: LocationItem) => void;
 }) {
   const { accent } = useOvAccent();
-  const manager = useRead(connectionManagerProvider);
-  const container = useContainer();
+  const actions = useConnectionActions();
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const mounted = useRef(true);
@@ -239,13 +236,7 @@ function AutoRow({
     busyRef.current = true;
     setBusy(true);
     try {
-      await pickAuto(
-        candidates,
-        pings,
-        meter,
-        (ranked) => manager.connectAuto(ranked, container.read(canConnectProvider)),
-        onSelect,
-      );
+      await pickAuto(candidates, pings, meter, (ranked) => actions.connectAuto(ranked), onSelect);
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);

@@ -2,6 +2,7 @@ export { AnchoredPage } from './anchored_page';
 export { safePop } from './back_navigation';
 export { BackToWelcome } from './back_to_welcome';
 export { OrvantaMark, OrvantaWordmark, OrvantaWordmarkText } from './brand_marks';
+export { type ConnectionActions, connectionActions, useConnectionActions } from './connection_actions';
 export { DetailScaffold, OvBackButton, wideLayoutWidth } from './detail_scaffold';
 export { FlagIcon } from './flag_icon';
 export { HeroFit } from './hero_fit';

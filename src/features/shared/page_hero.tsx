@@ -10,7 +10,6 @@ import { formatTraffic } from '../../core/i18n/traffic_format';
 import { cssColor, OvColors, withAlpha } from '../../core/theme/ov_colors';
 import { useOvAccent } from '../../core/theme/theme_scope';
 import {
-  canConnectProvider,
   sharingProvider,
   subscriptionProvider,
   trafficUsageProvider,
@@ -25,10 +24,11 @@ import { sessionControllerProvider } from '../../services/providers/session_cont
 import { connectionManagerProvider } from '../../services/vpn/connection_manager';
 import { liveMetricsProvider } from '../../services/vpn/live_metrics';
 import { protocolLabel, splitPlaceAndProtocol } from '../../services/vpn/location_labels';
-import { useRead, useWatch } from '../../toolkit/providers_react';
+import { useWatch } from '../../toolkit/providers_react';
 import { useRouter } from '../../toolkit/router/router_view';
 import { Glyph } from '../../ui/glyphs';
 import { TintedGlass } from '../immersive';
+import { useConnectionActions } from './connection_actions';
 import { FlagIcon } from './flag_icon';
 import { HeroFit } from './hero_fit';
 
@@ -308,11 +308,10 @@ export function SelectedServerHero() {
   const s = useWatch(stringsProvider);
   const manager = useWatch(connectionManagerProvider);
   const metrics = useWatch(liveMetricsProvider).state;
-  const canConnect = useWatch(canConnectProvider);
-  const managerRef = useRead(connectionManagerProvider);
+  const actions = useConnectionActions();
   const { accent } = useOvAccent();
   const v = serverSummary(manager.state.status, manager.state.location, metrics, s);
-  const onTap = v.transition ? undefined : () => void managerRef.toggle(canConnect);
+  const onTap = v.transition ? undefined : () => void actions.toggle();
   const ring = v.connected ? `1.5px solid ${cssColor(cyan)}` : '1.5px solid #50657265';
   const circle = (size: number, flag: number, globe: number) => (
     <div
