@@ -128,6 +128,16 @@ function InstalledConfirmation({
   );
 }
 
+/**
+ * A control that takes the place of one that went away (the button after the download bar) takes
+ * the focus it left behind, so the remote never stands on nothing.
+ */
+function takeLostFocus(el: HTMLElement | null): void {
+  if (!el) return;
+  const active = document.activeElement;
+  if (active === null || active === document.body) el.focus({ preventScroll: true });
+}
+
 function dataOf<T>(v: { kind: string; value: T | undefined }): T | null {
   return v.kind === 'data' ? (v.value ?? null) : null;
 }
@@ -248,7 +258,13 @@ export function UpdatesScreen() {
                 <div className={styles.muted}>{`${s.updateDownloading} ${area.percent}%`}</div>
               </div>
             ) : (
-              <Button variant="primary" wide onPress={() => act(area.action)} autoFocusTarget>
+              <Button
+                ref={takeLostFocus}
+                variant="primary"
+                wide
+                onPress={() => act(area.action)}
+                autoFocusTarget
+              >
                 {area.label}
               </Button>
             )}
