@@ -12,6 +12,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncEx
 import { createPortal } from 'react-dom';
 import { focusableSelector } from '../toolkit/focus/directional';
 import { backEvent } from '../toolkit/focus/key_dispatch';
+import styles from './modal_host.module.css';
 
 export type CloseModal<T> = (result?: T) => void;
 
@@ -278,15 +279,7 @@ function Layer({ entry, top }: { entry: ModalEntry; top: boolean }) {
       onPointerDown={(e) => {
         if (e.target === e.currentTarget && !entry.keepOnOutsideTap) entry.close(undefined);
       }}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 1000,
-        background: 'rgba(0, 0, 0, 0.55)',
-        display: 'flex',
-        alignItems: entry.sheet ? 'flex-end' : 'center',
-        justifyContent: 'center',
-      }}
+      className={entry.sheet ? `${styles.layer} ${styles.sheet}` : styles.layer}
     >
       {entry.build(entry.close)}
     </div>

@@ -3,12 +3,13 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type Notice, NoticeHostModel, type NoticeKind, registerNoticeHost } from '../core/notices/notices';
 import { clock, type TimerHandle } from '../toolkit/clock';
+import styles from './notice_host.module.css';
 
-const kindColor: Record<NoticeKind, string> = {
-  info: '#7ceee8',
-  success: '#57cfc8',
-  warning: '#ffb23f',
-  error: '#ff344e',
+const kindClass: Record<NoticeKind, string> = {
+  info: styles.info!,
+  success: styles.success!,
+  warning: styles.warning!,
+  error: styles.error!,
 };
 
 const enterMs = 260;
@@ -82,45 +83,21 @@ export function NoticeCard({
   onClose: () => void;
   onAction?: () => void;
 }) {
-  const color = kindColor[notice.kind];
   const hasLabel = notice.actionLabel !== undefined && notice.actionLabel !== '';
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: a live region is no focus stop; the remote leaves the card to its timer
     <div
       role="status"
       aria-live="polite"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        background: 'rgba(12,20,24,0.95)',
-        border: `1px solid ${color}73`,
-        borderRadius: 16,
-        boxShadow: '0 6px 18px rgba(0,0,0,0.4)',
-        padding: `10px ${hasLabel ? 6 : 16}px 10px 14px`,
-        cursor: 'pointer',
-        pointerEvents: 'auto',
-      }}
+      className={`${styles.card} ${kindClass[notice.kind]} ${hasLabel ? styles.withAction : ''}`}
       onClick={onClose}
     >
-      <span
-        aria-hidden="true"
-        style={{
-          width: 30,
-          height: 30,
-          flex: 'none',
-          borderRadius: '50%',
-          background: `${color}29`,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <span aria-hidden="true" className={styles.icon}>
         <svg
           width="18"
           height="18"
           viewBox="0 0 24 24"
           fill="none"
-          stroke={color}
           strokeWidth="2"
           strokeLinecap="round"
           strokeLinejoin="round"
@@ -128,41 +105,15 @@ export function NoticeCard({
           {noticeIcon(notice.icon, notice.kind)}
         </svg>
       </span>
-      <span
-        style={{
-          marginLeft: 12,
-          flex: 1,
-          minWidth: 0,
-          color: '#f5f2f0',
-          fontSize: 14,
-          lineHeight: 1.3,
-          display: '-webkit-box',
-          WebkitLineClamp: 3,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {notice.message}
-      </span>
+      <span className={styles.message}>{notice.message}</span>
       {hasLabel ? (
         <button
           type="button"
+          className={styles.action}
           disabled={!onAction}
           onClick={(e) => {
             e.stopPropagation();
             onAction?.();
-          }}
-          style={{
-            marginLeft: 8,
-            background: 'none',
-            border: 'none',
-            color,
-            fontWeight: 600,
-            fontSize: 14,
-            padding: '8px 10px',
-            cursor: onAction ? 'pointer' : 'default',
-            opacity: onAction ? 1 : 0.45,
           }}
         >
           {notice.actionLabel}

@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { stringsProvider } from '../core/i18n/language';
 import { useWatch } from '../toolkit/providers_react';
 import { Glyph } from './glyphs';
+import styles from './password_field.module.css';
 import {
   _hasDigit,
   _hasLetter,
@@ -76,8 +77,6 @@ export function PasswordField({
   );
 }
 
-const idle = 'rgba(245,242,240,0.18)';
-
 export function PasswordStrengthHint({ password }: { password: string }) {
   const s = useWatch(stringsProvider);
   const score = passwordStrength(password);
@@ -98,43 +97,32 @@ export function PasswordStrengthHint({ password }: { password: string }) {
     { text: s.passwordRuleSymbol, met: _hasSymbol(password), required: false },
   ];
   return (
-    <div style={{ margin: '10px 4px 0', display: 'flex', flexDirection: 'column' }}>
-      <div style={{ display: 'flex', gap: 4 }} aria-hidden="true">
+    <div className={styles.hint}>
+      <div className={styles.bars} aria-hidden="true">
         {[0, 1, 2, 3].map((i) => (
-          <div
-            key={i}
-            style={{
-              flex: 1,
-              height: 4,
-              borderRadius: 2,
-              background: i < lit ? color : idle,
-              transition: 'background-color 200ms',
-            }}
-          />
+          // The lit bars take the strength's colour, worked out as the text is typed.
+          <div key={i} className={styles.bar} style={i < lit ? { background: color } : undefined} />
         ))}
       </div>
-      <div style={{ marginTop: 6, fontSize: 12, fontWeight: 600, color: empty ? '#8e929e' : color }}>
+      <div className={styles.strength} style={empty ? undefined : { color }}>
         {empty ? s.passwordStrength : `${s.passwordStrength}: ${words[score]}`}
       </div>
-      <ul style={{ listStyle: 'none', margin: '6px 0 0', padding: 0 }}>
+      <ul className={styles.rules}>
         {rules.map((r) => {
-          const c = r.met ? '#3fc98a' : r.required && !empty ? '#ff5c6c' : '#8e929e';
+          const state = r.met ? styles.met : r.required && !empty ? styles.missing : '';
           return (
-            <li
-              key={r.text}
-              style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 2, fontSize: 12, color: c }}
-            >
+            <li key={r.text} className={`${styles.rule} ${state}`}>
               <svg width="14" height="14" viewBox="0 0 24 24" aria-hidden="true">
                 {r.met ? (
                   <>
-                    <circle cx="12" cy="12" r="10" fill={c} />
-                    <path d="M7.5 12.5l3 3 6-6" stroke="#050305" strokeWidth="2.2" fill="none" />
+                    <circle cx="12" cy="12" r="10" className={styles.filled} />
+                    <path d="M7.5 12.5l3 3 6-6" className={styles.tick} strokeWidth="2.2" fill="none" />
                   </>
                 ) : (
-                  <circle cx="12" cy="12" r="9" stroke={c} strokeWidth="2" fill="none" />
+                  <circle cx="12" cy="12" r="9" className={styles.ring} strokeWidth="2" fill="none" />
                 )}
               </svg>
-              <span style={{ flex: 1 }}>{r.text}</span>
+              <span className={styles.ruleText}>{r.text}</span>
             </li>
           );
         })}
