@@ -11,6 +11,7 @@ export * from './media_data';
 export * from './modal_host';
 export * from './notice_host';
 export * from './ov_card';
+export * from './page_focus';
 export * from './password_field';
 export { passwordStrength, strengthColors } from './password_strength';
 export * from './placeholder_page';

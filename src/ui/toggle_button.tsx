@@ -10,14 +10,23 @@ export interface ToggleButtonProps {
   onPress: () => void;
   /** Takes an equal share of its row. */
   fill?: boolean;
+  /** Marks the control a page focuses first. */
+  autoFocusTarget?: boolean;
 }
 
-export function ToggleButton({ children, pressed, onPress, fill = false }: ToggleButtonProps) {
+export function ToggleButton({
+  children,
+  pressed,
+  onPress,
+  fill = false,
+  autoFocusTarget = false,
+}: ToggleButtonProps) {
   return (
     <button
       type="button"
       aria-pressed={pressed}
       className={[styles.toggle, fill ? styles.fill : ''].filter(Boolean).join(' ')}
+      data-ov-initial-focus={autoFocusTarget || undefined}
       onClick={onPress}
     >
       <span className={styles.label}>{children}</span>

@@ -16,7 +16,7 @@ import { protocolLabel, splitPlaceAndProtocol } from '../../services/vpn/locatio
 import { clock } from '../../toolkit/clock';
 import { useFrameTicker } from '../../toolkit/frame_ticker';
 import { useContainer, useWatch } from '../../toolkit/providers_react';
-import { frozenTime, GlassGroup, TintedGlass, ToggleButton } from '../../ui';
+import { frozenTime, GlassGroup, TintedGlass, ToggleButton, usePrimaryFocus } from '../../ui';
 import { AnimatedValue, formatBytes, formatRate, rateUnit } from '../home';
 import { appWaveParamsProvider, SceneCanvas, WaveField } from '../immersive';
 import { FlagIcon } from '../shared';
@@ -53,6 +53,8 @@ export function MetricsScreen() {
   const [windowMin, setWindowMin] = useState(1);
   const [scrubX, setScrubX] = useState<number | null>(null);
   const [motion, setMotion] = useState(() => initialMotion(clock().now()));
+  const root = useRef<HTMLElement>(null);
+  usePrimaryFocus(root);
   const live = useRef({ motion, tab, windowMin });
   live.current.tab = tab;
   live.current.windowMin = windowMin;
@@ -95,7 +97,7 @@ export function MetricsScreen() {
   else content = <RouteTab connection={connection} metrics={metrics} strings={s} brand={brand} />;
 
   return (
-    <section className={styles.page} aria-label={s.navMetrics}>
+    <section ref={root} className={styles.page} aria-label={s.navMetrics}>
       <WaveField energy={0.45} lines={14} tint={wave.color} />
       <GlassGroup>
         <div className={styles.scroll}>
@@ -104,7 +106,13 @@ export function MetricsScreen() {
             <Header connection={connection} metrics={metrics} s={s} />
             <div className={styles.tabs}>
               {[s.navMetrics, s.metricsInfo, s.metricsRoute].map((label, i) => (
-                <ToggleButton key={label} fill pressed={tab === i} onPress={() => setTab(i)}>
+                <ToggleButton
+                  key={label}
+                  fill
+                  pressed={tab === i}
+                  onPress={() => setTab(i)}
+                  autoFocusTarget={i === 0}
+                >
                   {label}
                 </ToggleButton>
               ))}

@@ -25,7 +25,7 @@ import {
 } from '../../services/vpn/speed_test_controller';
 import { useLayoutSize } from '../../toolkit/layout_size';
 import { useWatch } from '../../toolkit/providers_react';
-import { Button, Glyph } from '../../ui';
+import { Button, Glyph, usePrimaryFocus } from '../../ui';
 import {
   appWaveParamsProvider,
   effectsEconomyProvider,
@@ -77,6 +77,7 @@ export function SpeedTestScreen() {
   const fold = verticalFold(useDisplayFeatures());
   const page = useRef<HTMLElement>(null);
   const width = useLayoutSize(page)?.width ?? 0;
+  usePrimaryFocus(page);
   const layout = pageLayout(width, fold);
   const view = statusView(state.status, s);
   const figure = figureOf(state);
@@ -369,6 +370,7 @@ function StartButton({
       <Button
         wide
         variant={testing ? 'secondary' : 'primary'}
+        autoFocusTarget
         onPress={onPressed}
         icon={testing ? <Glyph name="close" size={20} /> : undefined}
       >
