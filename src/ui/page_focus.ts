@@ -5,12 +5,17 @@ import { type RefObject, useEffect } from 'react';
 
 export const primaryControlSelector = '[data-ov-initial-focus]:not([disabled])';
 
-export function usePrimaryFocus(root: RefObject<HTMLElement | null>): void {
+/**
+ * `layout` names the page's arrangement: when a new one replaces the control that had the focus,
+ * the primary control of the new one takes it.
+ */
+export function usePrimaryFocus(root: RefObject<HTMLElement | null>, layout: unknown = null): void {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new layout may have dropped the focus
   useEffect(() => {
     const el = root.current;
     if (!el) return;
     const active = document.activeElement;
     if (active && active !== el && el.contains(active)) return;
     el.querySelector<HTMLElement>(primaryControlSelector)?.focus({ preventScroll: true });
-  }, [root]);
+  }, [root, layout]);
 }

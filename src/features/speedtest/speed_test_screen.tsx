@@ -76,9 +76,10 @@ export function SpeedTestScreen() {
   const systemStill = useDisableAnimations();
   const fold = verticalFold(useDisplayFeatures());
   const page = useRef<HTMLElement>(null);
-  const width = useLayoutSize(page)?.width ?? 0;
-  usePrimaryFocus(page);
+  const size = useLayoutSize(page);
+  const width = size?.width ?? 0;
   const layout = pageLayout(width, fold);
+  usePrimaryFocus(page, size === null ? null : layout.wide);
   const view = statusView(state.status, s);
   const figure = figureOf(state);
 
@@ -375,7 +376,6 @@ function StartButton({
         icon={testing ? <Glyph name="close" size={20} /> : undefined}
       >
         {label}
-        {testing ? null : <span aria-hidden="true">{'→'}</span>}
       </Button>
     </div>
   );
@@ -392,9 +392,19 @@ function FoldSplit({
 }) {
   const row = useRef<HTMLDivElement>(null);
   const width = useLayoutSize(row)?.width ?? 0;
-  const [originX, setOriginX] = useState(0);
-  useMeasureOrigin(row, fold !== null, originX, setOriginX);
-  const w = splitWidths(width, originX, fold);
+  const [origin, setOrigin] = useState<Origin>({ x: 0, scale: 1 });
+  useMeasureOrigin(row, fold !== null, origin, setOrigin);
+  // The hinge is given in screen pixels; the row lays out in its own pixels, which an edition's
+  // scale makes larger.
+  const local =
+    fold === null
+      ? null
+      : {
+          ...fold,
+          left: (fold.left - origin.x) / origin.scale,
+          right: (fold.right - origin.x) / origin.scale,
+        };
+  const w = splitWidths(width, 0, local);
   return (
     <div ref={row} className={styles.split}>
       <div className={styles.splitPanel} style={{ width: w.scene }}>
@@ -408,16 +418,27 @@ function FoldSplit({
   );
 }
 
-/** After each layout, the row's screen x while there is a hinge. */
+interface Origin {
+  /** The row's left edge on screen. */
+  readonly x: number;
+  /** Screen pixels per layout pixel of the row. */
+  readonly scale: number;
+}
+
+/** After each layout, the row's screen x and scale while there is a hinge. */
 function useMeasureOrigin(
   row: RefObject<HTMLDivElement | null>,
   hinge: boolean,
-  originX: number,
-  set: (x: number) => void,
+  origin: Origin,
+  set: (o: Origin) => void,
 ): void {
   useLayoutEffect(() => {
-    if (!hinge || !row.current) return;
-    const x = row.current.getBoundingClientRect().left;
-    if (Number.isFinite(x) && Math.abs(x - originX) > 0.5) set(x);
+    const el = row.current;
+    if (!hinge || !el) return;
+    const rect = el.getBoundingClientRect();
+    const scale = el.offsetWidth > 0 && rect.width > 0 ? rect.width / el.offsetWidth : 1;
+    if (!Number.isFinite(rect.left)) return;
+    if (Math.abs(rect.left - origin.x) > 0.5 || Math.abs(scale - origin.scale) > 0.001)
+      set({ x: rect.left, scale });
   });
 }

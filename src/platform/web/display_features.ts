@@ -2,6 +2,7 @@
 // segments side by side with a gap between them are split by a vertical hinge; stacked ones by a
 // horizontal fold. A browser reports no camera cutouts.
 
+import { clock } from '../../toolkit/clock';
 import { type Stream, StreamController } from '../../toolkit/stream';
 import type { DisplayFeature, DisplayFeaturesBackend } from '../platform';
 
@@ -67,12 +68,25 @@ export class WebDisplayFeatures implements DisplayFeaturesBackend {
   private readonly _changes = new StreamController<readonly DisplayFeature[]>();
 
   constructor() {
-    globalThis.addEventListener?.('resize', () => {
+    const update = () => {
       const next = featuresOfSegments(readSegments());
       if (same(next, this._features)) return;
       this._features = next;
       this._changes.add(next);
+    };
+    // The segments can change after the resize that announces them; read them once more after it.
+    globalThis.addEventListener?.('resize', () => {
+      update();
+      clock().setTimeout(update, 50);
     });
+    const match = (globalThis as { matchMedia?: (q: string) => MediaQueryList }).matchMedia;
+    for (const q of ['(horizontal-viewport-segments: 2)', '(vertical-viewport-segments: 2)']) {
+      try {
+        match?.call(globalThis, q).addEventListener?.('change', update);
+      } catch {
+        // A browser without the media feature reports no segments either.
+      }
+    }
   }
 
   current(): readonly DisplayFeature[] {
