@@ -1,6 +1,6 @@
 // The settings pages in Chromium on the signed-in fixture: the TV edition by the remote's keys
 // alone (the hub, the updates page from up to date to an installed update, a roll-back question
-// cancelled), the phone by touch (the hero, the notification switches, the support mail, and the
+// cancelled, the plain support mail), the phone by touch (the hero, the notification switches, the support mail, and the
 // diagnostic log shared through the host and as a download, with no secret of the session in it).
 
 import { readFile } from 'node:fs/promises';
@@ -35,6 +35,10 @@ describe.runIf(chromiumRuns)('settings pages in Chromium', () => {
       context: { ignoreHTTPSErrors: true },
     });
     const key = (k: string) => page.keyboard.press(k);
+    const mailRequests: string[] = [];
+    page.on('requestfailed', (r) => {
+      if (r.url().startsWith('mailto:')) mailRequests.push(r.url());
+    });
     try {
       // From home to the settings tab through the rail.
       await page.getByRole('button', { name: 'Connect', exact: true }).waitFor();
@@ -138,10 +142,25 @@ describe.runIf(chromiumRuns)('settings pages in Chromium', () => {
       ).toBe(0);
       expect(await updates.getByRole('progressbar').count()).toBe(0);
 
-      // Back leads to the hub.
+      // Back leads to the hub; Help and Support open by keys, and each Back returns to its opener.
       await key('Escape');
       await page.getByRole('region', { name: 'Settings', exact: true }).waitFor();
       expect(await hashOf(page)).toBe('#/settings');
+      await arrowTo(page, 'ArrowDown', 'Help');
+      await key('Enter');
+      await page.getByRole('region', { name: 'Help', exact: true }).waitFor();
+      await expect.poll(() => focusedName(page)).toBe('Support');
+      await key('Enter');
+      await page.getByRole('region', { name: 'Support', exact: true }).waitFor();
+      await expect.poll(() => focusedName(page)).toBe('Contact support · Email');
+      await key('Enter');
+      await expect.poll(() => mailRequests).toEqual(['mailto:support@orvanta.example']);
+      await key('Escape');
+      await page.getByRole('region', { name: 'Help', exact: true }).waitFor();
+      await expect.poll(() => focusedName(page)).toBe('Support');
+      await key('Escape');
+      await page.getByRole('region', { name: 'Settings', exact: true }).waitFor();
+      await expect.poll(() => focusedName(page)).toBe('Help');
       expect(errors).toEqual([]);
     } finally {
       await context.close();
