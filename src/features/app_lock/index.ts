@@ -1,1 +1,3 @@
-export { showPinSetupScreen } from './pin_pages';
+export { showPinSetupScreen, showPinVerifyScreen } from './pin_pages';
+export { PinSetupPage } from './pin_setup_screen';
+export { PinVerifyScreen } from './pin_verify_screen';
