@@ -51,3 +51,25 @@ export function useFrameTicker(
     return () => ticker.stop();
   }, [active]);
 }
+
+/**
+ * Calls `fn` once, a frame from now on the clock (so a test steps it like any timer); the
+ * returned function cancels it. For work that waits until what was just rendered is on screen.
+ */
+export function afterFrame(fn: () => void): () => void {
+  const handle = clock().setTimeout(fn, frameMs);
+  return () => clock().clearTimeout(handle);
+}
+
+/** Where a frame-driven engine schedules its callbacks; the browser's animation frames by default. */
+export interface FrameScheduler {
+  request(fn: () => void): number;
+  cancel(id: number): void;
+}
+
+// The one use of the browser's frames: the animation clock's engine and its tweens take their
+// beat from here, and tests hand them a scheduler of their own.
+export const animationFrames: FrameScheduler = {
+  request: (fn) => requestAnimationFrame(() => fn()),
+  cancel: (id) => cancelAnimationFrame(id),
+};

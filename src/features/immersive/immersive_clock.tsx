@@ -9,6 +9,7 @@ import { effectsEconomyProvider } from '../../core/theme/effects_quality';
 import { personalizationProvider } from '../../core/theme/personalization_controller';
 import { hasPlatform, type LifecycleState, platform } from '../../platform/platform';
 import { clock, type TimerHandle } from '../../toolkit/clock';
+import { animationFrames, type FrameScheduler } from '../../toolkit/frame_ticker';
 import { useWatch } from '../../toolkit/providers_react';
 import {
   type ClockScope,
@@ -18,18 +19,8 @@ import {
   useClockTime,
 } from '../../ui/animation_clock';
 
+export { animationFrames, type FrameScheduler } from '../../toolkit/frame_ticker';
 export { frozenTime, type Listenable, ManualClockScope, TimeValue } from '../../ui/animation_clock';
-
-/** Where the clock's frame callbacks are scheduled; the browser's animation frames by default. */
-export interface FrameScheduler {
-  request(fn: () => void): number;
-  cancel(id: number): void;
-}
-
-export const animationFrames: FrameScheduler = {
-  request: (fn) => requestAnimationFrame(() => fn()),
-  cancel: (id) => cancelAnimationFrame(id),
-};
 
 export const economyPeriodMs = 50;
 export const normalPeriodMs = 33;

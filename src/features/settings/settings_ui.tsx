@@ -29,6 +29,7 @@ import {
   useState,
 } from 'react';
 import { useOvTheme } from '../../core/theme/theme_scope';
+import { afterFrame } from '../../toolkit/frame_ticker';
 import { useRouter } from '../../toolkit/router/router_view';
 import {
   Button,
@@ -432,7 +433,7 @@ export function usePageFocus(): (el: HTMLElement | null) => void {
     if (!el || done.current) return;
     done.current = true;
     // After the first layout, so rows that measure themselves are in place.
-    requestAnimationFrame(() => {
+    afterFrame(() => {
       if (el.isConnected) focusPrimary(el);
     });
   }, []);

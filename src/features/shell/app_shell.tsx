@@ -1,6 +1,7 @@
 // The frame around the five tabs: a side rail for the remote at 820 layout pixels and wider,
 // a floating bottom bar below that. It switches tabs, takes the back action on every tab but
 // Home, marks Settings while an update is available and raises the update notice.
+
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import type { AppStrings } from '../../core/i18n/app_strings';
 import { stringsProvider } from '../../core/i18n/language';
@@ -10,6 +11,7 @@ import { personalizationProvider } from '../../core/theme/personalization_contro
 import { customServersProvider } from '../../services/custom_servers/custom_servers_providers';
 import { availableUpdateProvider } from '../../services/update/update_service';
 import { backEvent, type DirectionEvent, directionEvent } from '../../toolkit/focus/key_dispatch';
+import { afterFrame } from '../../toolkit/frame_ticker';
 import { useLayoutSize } from '../../toolkit/layout_size';
 import { useContainer, useListen, useRead, useWatch } from '../../toolkit/providers_react';
 import { useRouter, useRouterState } from '../../toolkit/router/router_view';
@@ -95,10 +97,10 @@ export function AppShell({ children }: { children: ReactNode }) {
   }, [container, s]);
   useEffect(() => {
     let mounted = true;
-    const frame = requestAnimationFrame(() => showWhatsNewIfUpdated(container, () => mounted));
+    const cancel = afterFrame(() => showWhatsNewIfUpdated(container, () => mounted));
     return () => {
       mounted = false;
-      cancelAnimationFrame(frame);
+      cancel();
     };
   }, [container]);
 

@@ -4,6 +4,7 @@
 import type { Direction } from '../../toolkit/focus/directional';
 import { type Box, focusablesIn, isShown, moveFocus, scopeSelector } from '../../toolkit/focus/directional';
 import { scrollPage } from '../../toolkit/focus/scroll';
+import { afterFrame } from '../../toolkit/frame_ticker';
 
 export interface RailItem<T> {
   readonly node: T;
@@ -77,7 +78,7 @@ export class TvNavigation {
   leaveRail(): void {
     this.pageFocusToRestore = null;
     this.lastPageFocus = null;
-    requestAnimationFrame(() => requestAnimationFrame(() => this.focusPage()));
+    afterFrame(() => afterFrame(() => this.focusPage()));
   }
 
   /** The directional keys in the wide layout; answers whether the key was taken. */

@@ -2,9 +2,11 @@
 // while the last input was a touch. It sits outside the 80 % scale and measures the focused
 // element on screen, so it is drawn at full scale. Updates wait for the frame after a change,
 // and a burst of changes within a frame costs one measurement.
+
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { scopeSelector } from '../../toolkit/focus/directional';
 import { focusFrameExemptAttr } from '../../toolkit/focus/focus_frame_exempt';
+import { afterFrame } from '../../toolkit/frame_ticker';
 
 export interface RingRect {
   readonly left: number;
@@ -65,7 +67,7 @@ export function TvFocusFrame({ children }: { children: ReactNode }) {
       }
       if (pending) return;
       pending = true;
-      requestAnimationFrame(() => {
+      afterFrame(() => {
         pending = false;
         if (!alive) return;
         const next = ringRectFor(doc.activeElement, frame.current, touchMode);

@@ -1,12 +1,14 @@
 // The TV sign-in screen: the sign-in address as a QR code and the device code as text, renewed
 // before it expires, until a phone where the user is signed in approves it. A backend without
 // this sign-in gets a plain notice and the e-mail sign-in instead.
+
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { appErrorText } from '../../core/errors/app_error_text';
 import { stringsProvider } from '../../core/i18n/language';
 import { coreGatewayProvider } from '../../services/core_api/api_providers';
 import { deviceServiceProvider } from '../../services/device/device_providers';
 import { sessionControllerProvider } from '../../services/providers/session_controller_provider';
+import { afterFrame } from '../../toolkit/frame_ticker';
 import { useLayoutSize } from '../../toolkit/layout_size';
 import { useContainer, useWatch } from '../../toolkit/providers_react';
 import { useRouter } from '../../toolkit/router/router_view';
@@ -87,7 +89,7 @@ export function TvLoginScreen() {
 
   const flow = useMemo(() => {
     const keepFocus = () =>
-      requestAnimationFrame(() => {
+      afterFrame(() => {
         const el = root.current;
         if (!el?.isConnected) return;
         const active = document.activeElement;
