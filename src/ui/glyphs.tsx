@@ -59,6 +59,22 @@ export const glyphPaths = {
   flag: 'M5 21V4M5 4h12l-2 4 2 4H5',
   checkMark: 'M5 12l5 5 9-10',
   openInNew: 'M14 4h6v6M20 4l-9 9M18 14v6H4V6h6',
+  playCircle: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM10 8.5v7l5.5-3.5z',
+  wifiLock:
+    'M2 9a15 15 0 0 1 20 0M5.5 12.5a10 10 0 0 1 9-2.6M9 16a5 5 0 0 1 3-1.2M15 17h6v4h-6zM16.5 17v-1.5a1.5 1.5 0 0 1 3 0V17',
+  tune: 'M4 6h10M18 6h2M4 12h4M12 12h8M4 18h12M20 18h0M16 4v4M10 10v4M18 16v4',
+  splitArrows: 'M12 21v-8L6 7M6 12V7h5M12 13l6-6M13 7h5v5',
+  sync: 'M20 11a8 8 0 0 0-14.3-4.3M4 4v4h4M4 13a8 8 0 0 0 14.3 4.3M20 20v-4h-4',
+  altRoute: 'M12 21v-7a5 5 0 0 0-5-5H4M7 6L4 9l3 3M15 5h5v5M20 5l-6 6',
+  toggle: 'M8 7h8a5 5 0 0 1 0 10H8A5 5 0 0 1 8 7zM16 14.5a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z',
+  batteryCharging: 'M8 4h8v17H8zM10 2h4v2M12.5 8L10 13h4l-2.5 5',
+  restart: 'M4 12a8 8 0 1 0 2.3-5.7M4 4v5h5',
+  android: 'M6 10h12v7H6zM8 17v3M16 17v3M4 10v5M20 10v5M7 9a5 5 0 0 1 10 0M8 4l1.5 2M16 4l-1.5 2',
+  apps: 'M4 4h6v6H4zM14 4h6v6h-6zM4 14h6v6H4zM14 14h6v6h-6z',
+  search: 'M10.5 17a6.5 6.5 0 1 0 0-13 6.5 6.5 0 0 0 0 13zM15.5 15.5L20 20',
+  motionOff: 'M3 3l18 18M12 21a9 9 0 0 1-9-9M5.6 5.6A9 9 0 0 1 12 3a9 9 0 0 1 8.4 12.2',
+  brightnessAuto:
+    'M12 2l2.5 2.5H19.5v5L22 12l-2.5 2.5v5h-5L12 22l-2.5-2.5h-5v-5L2 12l2.5-2.5v-5h5zM9.5 15.5l2.5-7 2.5 7M10.4 13h3.2',
 } as const;
 
 export type GlyphName = keyof typeof glyphPaths;

@@ -283,6 +283,12 @@ export interface AppTexts {
   readonly accentColorTitle: string;
   readonly accentColorHint: string;
   readonly textSizeTitle: string;
+  readonly accentCyan: string;
+  readonly accentViolet: string;
+  readonly accentRose: string;
+  readonly accentAmber: string;
+  readonly accentEmerald: string;
+  readonly accentCrimson: string;
   readonly reduceMotionTitle: string;
   readonly reduceMotionHint: string;
   // Remove device / server dialogs

@@ -294,6 +294,12 @@ export const stringsDe: AppStrings = appStrings({
   accentColorHint:
     'Lege die ganze App auf eine Farbe fest oder lass sie dem Server folgen, mit dem du dich verbindest',
   textSizeTitle: 'Textgröße',
+  accentCyan: 'Cyan',
+  accentViolet: 'Violett',
+  accentRose: 'Rosa',
+  accentAmber: 'Bernstein',
+  accentEmerald: 'Smaragd',
+  accentCrimson: 'Karmesin',
   reduceMotionTitle: 'Bewegung reduzieren',
   reduceMotionHint: 'Beruhigt die animierten Hintergrundwellen in der ganzen App',
   // Remove device / server dialogs

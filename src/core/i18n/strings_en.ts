@@ -286,6 +286,12 @@ export const stringsEn: AppStrings = appStrings({
   accentColorTitle: 'Accent color',
   accentColorHint: 'Pin the whole app to one color, or let it follow the server you connect to',
   textSizeTitle: 'Text size',
+  accentCyan: 'Cyan',
+  accentViolet: 'Violet',
+  accentRose: 'Rose',
+  accentAmber: 'Amber',
+  accentEmerald: 'Emerald',
+  accentCrimson: 'Crimson',
   reduceMotionTitle: 'Reduce motion',
   reduceMotionHint: 'Calms the animated background waves throughout the app',
   // Remove device / server dialogs

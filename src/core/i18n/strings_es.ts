@@ -291,6 +291,12 @@ export const stringsEs: AppStrings = appStrings({
   accentColorTitle: 'Color de acento',
   accentColorHint: 'Fija un solo color para toda la app o deja que siga al servidor al que te conectas',
   textSizeTitle: 'Tamaño del texto',
+  accentCyan: 'Cian',
+  accentViolet: 'Violeta',
+  accentRose: 'Rosa',
+  accentAmber: 'Ámbar',
+  accentEmerald: 'Esmeralda',
+  accentCrimson: 'Carmesí',
   reduceMotionTitle: 'Reducir movimiento',
   reduceMotionHint: 'Calma las ondas animadas del fondo en toda la app',
   // Remove device / server dialogs

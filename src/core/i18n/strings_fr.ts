@@ -293,6 +293,12 @@ export const stringsFr: AppStrings = appStrings({
   accentColorHint:
     "Fixez une seule couleur pour toute l'appli, ou laissez-la suivre le serveur auquel vous vous connectez",
   textSizeTitle: 'Taille du texte',
+  accentCyan: 'Cyan',
+  accentViolet: 'Violet',
+  accentRose: 'Rose',
+  accentAmber: 'Ambre',
+  accentEmerald: 'Émeraude',
+  accentCrimson: 'Cramoisi',
   reduceMotionTitle: 'Réduire les animations',
   reduceMotionHint: "Apaise les vagues animées d'arrière-plan dans toute l'appli",
   // Remove device / server dialogs

@@ -287,6 +287,12 @@ export const stringsPt: AppStrings = appStrings({
   accentColorTitle: 'Cor de destaque',
   accentColorHint: 'Fixe uma única cor para todo o app ou deixe-a seguir o servidor ao qual você se conecta',
   textSizeTitle: 'Tamanho do texto',
+  accentCyan: 'Ciano',
+  accentViolet: 'Violeta',
+  accentRose: 'Rosa',
+  accentAmber: 'Âmbar',
+  accentEmerald: 'Esmeralda',
+  accentCrimson: 'Carmesim',
   reduceMotionTitle: 'Reduzir movimento',
   reduceMotionHint: 'Acalma as ondas animadas de fundo em todo o app',
   // Remove device / server dialogs

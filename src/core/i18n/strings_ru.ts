@@ -286,6 +286,12 @@ export const stringsRu: AppStrings = appStrings({
   accentColorHint:
     'Закрепите один цвет для всего приложения или пусть он следует за сервером, к которому вы подключаетесь',
   textSizeTitle: 'Размер текста',
+  accentCyan: 'Бирюзовый',
+  accentViolet: 'Фиолетовый',
+  accentRose: 'Розовый',
+  accentAmber: 'Янтарный',
+  accentEmerald: 'Изумрудный',
+  accentCrimson: 'Малиновый',
   reduceMotionTitle: 'Уменьшить движение',
   reduceMotionHint: 'Успокаивает анимированные фоновые волны во всём приложении',
   // Remove device / server dialogs

@@ -287,6 +287,12 @@ export const stringsTr: AppStrings = appStrings({
   accentColorHint:
     'Tüm uygulamayı tek bir renge sabitleyin veya bağlandığınız sunucuyu izlemesine izin verin',
   textSizeTitle: 'Metin boyutu',
+  accentCyan: 'Camgöbeği',
+  accentViolet: 'Mor',
+  accentRose: 'Pembe',
+  accentAmber: 'Kehribar',
+  accentEmerald: 'Zümrüt',
+  accentCrimson: 'Kızıl',
   reduceMotionTitle: 'Hareketi azalt',
   reduceMotionHint: 'Uygulama genelindeki animasyonlu arka plan dalgalarını sakinleştirir',
   // Remove device / server dialogs
