@@ -9,8 +9,10 @@ import type {
   HostCallAnswer,
   OrvantaChannelsPlugin,
 } from '../../src/platform/capacitor_channels';
+import type { InstalledAppRecord } from '../../src/platform/channel_contract';
 import { MissingPluginException, PlatformException } from '../../src/platform/channels';
 import { errorMessage } from '../../src/toolkit/error_message';
+import { generatedApps } from './generated_apps';
 import type { InstalledBuild } from './simulated_updater';
 import { biometricModes, StandInHost } from './stand_in_host';
 
@@ -21,6 +23,7 @@ type KeyValueStore = Pick<Storage, 'getItem' | 'setItem'>;
 const INSTALL_ID_KEY = 'orvanta.standIn.installId';
 const BIOMETRICS_KEY = 'orvanta.standIn.biometrics';
 const INSTALLED_BUILD_KEY = 'orvanta.standIn.installedBuild';
+const APPS_KEY = 'orvanta.standIn.apps';
 
 /** The build a confirmed install put on this page's device, which the page runs after a reload. */
 export function pageInstalledBuild(storage: KeyValueStore | null = pageStorage()): InstalledBuild | null {
@@ -31,6 +34,20 @@ export function pageInstalledBuild(storage: KeyValueStore | null = pageStorage()
     return typeof buildNumber === 'string' && /^\d+$/.test(buildNumber) && typeof versionName === 'string'
       ? { buildNumber, versionName }
       : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A generated app list from {"count": n, "withIcons": m} in local storage, else null. */
+function generatedAppsOf(stored: string | null): InstalledAppRecord[] | null {
+  if (stored === null) return null;
+  try {
+    const raw: unknown = JSON.parse(stored);
+    if (typeof raw !== 'object' || raw === null) return null;
+    const { count, withIcons } = raw as Record<string, unknown>;
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 20_000) return null;
+    return generatedApps(count, { withIcons: typeof withIcons === 'number' ? withIcons : undefined });
   } catch {
     return null;
   }
@@ -47,7 +64,8 @@ function pageStorage(): KeyValueStore | null {
 /**
  * A stand-in host for a page. A real device keeps its install id, so the page's
  * host keeps it across reloads; the biometric mode can be chosen by setting
- * "orvanta.standIn.biometrics" in local storage.
+ * "orvanta.standIn.biometrics" in local storage, and a generated app list of any size by
+ * "orvanta.standIn.apps" ({"count": 600, "withIcons": 450}).
  */
 export function createPageHost(storage: KeyValueStore | null = pageStorage()): StandInHost {
   const installId = storage?.getItem(INSTALL_ID_KEY) ?? undefined;
@@ -63,6 +81,8 @@ export function createPageHost(storage: KeyValueStore | null = pageStorage()): S
       }
     },
   });
+  const apps = generatedAppsOf(storage?.getItem(APPS_KEY) ?? null);
+  if (apps) host.device.apps = apps;
   try {
     storage?.setItem(INSTALL_ID_KEY, host.device.installId);
   } catch {

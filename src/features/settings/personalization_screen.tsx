@@ -63,6 +63,11 @@ export function textSizeName(preset: TextScalePreset): string {
   return `${Math.round(preset.factor * 100)} %`;
 }
 
+/** The option's letter before the interface's own text scaling: 14 × the factor. */
+export function letterSize(preset: TextScalePreset): number {
+  return Math.round(14 * preset.factor * 100) / 100;
+}
+
 /** Shows its text on one line, scaled down (never up) when wider than its space. */
 function OneLine({ text }: { text: string }) {
   const outer = useRef<HTMLSpanElement>(null);
@@ -178,7 +183,7 @@ function TextSizeOption({
     >
       <span
         aria-hidden="true"
-        style={{ fontSize: `calc(${14 * preset.factor}px * var(--ov-text-factor, 1))` }}
+        style={{ fontSize: `calc(${letterSize(preset)}px * var(--ov-text-factor, 1))` }}
       >
         A
       </span>

@@ -23,6 +23,8 @@ type Loaded =
   | { kind: 'failed'; text: string }
   | { kind: 'ready'; apps: readonly SplitApp[]; alwaysDirect: ReadonlySet<string> };
 
+/** A group mounts only the rows near the screen beyond this many apps. */
+export const windowedFrom = 200;
 const rowEstimates = { app: 62 };
 const appKey = (app: SplitApp) => app.id;
 const appKind = () => 'app';
@@ -63,7 +65,7 @@ interface AppRowProps {
 const AppRow = memo(function AppRow({ app, direct, locked, strings: s, divider, onToggle }: AppRowProps) {
   const status = locked ? s.splitTunnelAlwaysDirect : direct ? s.splitTunnelDirect : s.splitTunnelThroughVpn;
   return (
-    <div className={styles.appRow}>
+    <div className={styles.appRow} data-app={app.id}>
       {divider ? <hr className={styles.divider} /> : null}
       <SwitchRow
         className={[styles.appControl, direct ? styles.directStatus : ''].filter(Boolean).join(' ')}
@@ -162,7 +164,7 @@ export function SplitTunnelScreen() {
   const onToggle = useCallback(
     (app: SplitApp, throughVpn: boolean) => {
       // The row moves to the other group; it keeps the focus there.
-      const row = document.activeElement?.closest('[data-row-key]');
+      const row = document.activeElement?.closest('[data-app]');
       setMoved(row ? app.id : null);
       _set(app.id, !throughVpn);
     },
@@ -198,27 +200,35 @@ export function SplitTunnelScreen() {
     setMoved(null);
   }, [moved]);
 
-  const group = (title: string, rows: readonly SplitApp[], direct: boolean) => (
-    <SettingsGroup title={title}>
-      <WindowedRows
-        items={rows}
-        keyOf={appKey}
-        kindOf={appKind}
-        estimates={rowEstimates}
-        keep={moved}
-        render={(app) => (
-          <AppRow
-            app={app}
-            direct={direct}
-            locked={direct && (alwaysDirect?.has(app.id) ?? false)}
-            strings={s}
-            divider={rows[0] !== app}
-            onToggle={onToggle}
-          />
-        )}
+  const group = (title: string, rows: readonly SplitApp[], direct: boolean) => {
+    const row = (app: SplitApp) => (
+      <AppRow
+        key={app.id}
+        app={app}
+        direct={direct}
+        locked={direct && (alwaysDirect?.has(app.id) ?? false)}
+        strings={s}
+        divider={rows[0] !== app}
+        onToggle={onToggle}
       />
-    </SettingsGroup>
-  );
+    );
+    return (
+      <SettingsGroup title={title}>
+        {rows.length > windowedFrom ? (
+          <WindowedRows
+            items={rows}
+            keyOf={appKey}
+            kindOf={appKind}
+            estimates={rowEstimates}
+            keep={moved}
+            render={row}
+          />
+        ) : (
+          <div className={styles.rows}>{rows.map(row)}</div>
+        )}
+      </SettingsGroup>
+    );
+  };
 
   return (
     <SettingsPage
