@@ -77,15 +77,15 @@ function OneLine({ text }: { text: string }) {
     const box = outer.current;
     const label = inner.current;
     if (!box || !label) return;
-    const fit = () => {
+    const shrink = () => {
       label.style.transform = '';
       const room = box.clientWidth;
       const need = label.scrollWidth;
       if (room > 0 && need > room) label.style.transform = `scale(${room / need})`;
     };
-    fit();
+    shrink();
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
+    const observer = new ResizeObserver(shrink);
     observer.observe(box);
     return () => observer.disconnect();
   }, [text]);
