@@ -4,7 +4,6 @@
 import { parseSubscription } from '@orvanta/links';
 import { Bench } from 'tinybench';
 import { bench, describe } from 'vitest';
-import { stringsEn } from '../src/core/i18n';
 import { LocationItem } from '../src/services/core_api/models';
 import { CustomSubscriptionGroup } from '../src/services/custom_servers/custom_subscription';
 import { serversFromSubscription } from '../src/services/custom_servers/share_link_parsing';
@@ -48,7 +47,7 @@ let selection = 0;
 function rebuild(g: CustomSubscriptionGroup): number {
   const selected = g.servers[selection++ % g.servers.length].id;
   let places = 0;
-  for (const s of buildSubscriptionSections([g], stringsEn, null, service))
+  for (const s of buildSubscriptionSections([g], null, service))
     places += buildPlaces(s.id, s.servers, selected).length;
   return places;
 }

@@ -10,7 +10,8 @@ import type {
 import type { CustomSubscriptionGroup } from '../../services/custom_servers/custom_subscription';
 import type { AsyncValue } from '../../toolkit/async_value';
 import { renewBeforeLine } from '../server_list';
-import { failureLine, trafficFraction } from '../shared';
+import { failureLine } from '../shared';
+import { trafficFraction } from './traffic_wave_bar';
 
 export const teal = '#57cfc8';
 export const amber = '#ffb23f';

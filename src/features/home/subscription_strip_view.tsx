@@ -15,7 +15,6 @@ import { connectionManagerProvider } from '../../services/vpn/connection_manager
 import { useWatch } from '../../toolkit/providers_react';
 import { Glyph } from '../../ui/glyphs';
 import { TintedGlass } from '../immersive';
-import { TrafficWaveBar } from '../shared';
 import {
   amber,
   footerTexts,
@@ -29,6 +28,7 @@ import {
   stripContent,
   teal,
 } from './subscription_strip';
+import { TrafficWaveBar } from './traffic_wave_bar';
 
 const ellipsis: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 

@@ -13,9 +13,9 @@ import type { CustomServerController } from '../../services/custom_servers/custo
 import { customServersProvider } from '../../services/custom_servers/custom_servers_providers';
 import { ConnectionManager, connectionManagerProvider } from '../../services/vpn/connection_manager';
 import { ServerPlace, type ServerSection, serverCatalogProvider } from '../../services/vpn/server_catalog';
-import type { SubscriptionSectionData } from '../../services/vpn/subscription_section';
 import { type Deferred, deferred } from '../../test_support/deferred';
 import { type LocationFields, location } from '../../test_support/locations';
+import { sectionData } from '../../test_support/sections';
 import { overrideWith, overrideWithValue, ProviderContainer } from '../../toolkit/providers';
 import { ProviderScope } from '../../toolkit/providers_react';
 import { dismissAllModals, ModalHost } from '../../ui/modal_host';
@@ -32,24 +32,7 @@ const reality = loc('fra-r', 'Frankfurt (REALITY)');
 const cdn = loc('fra-c', 'Frankfurt (CDN)');
 const amsterdam = loc('ams', 'Amsterdam', { code: 'NL', country: 'Netherlands' });
 
-function section(id: string, servers: LocationItem[]): SubscriptionSectionData {
-  return {
-    id,
-    title: 'ORVANTA',
-    icon: 'premium',
-    servers,
-    custom: false,
-    shareKey: null,
-    isSubscriptionUrl: false,
-    owned: false,
-    primaryLine: null,
-    secondaryLine: null,
-    warning: null,
-    supportUrl: null,
-    autoTags: [],
-    autoExclude: null,
-  };
-}
+const section = (id: string, servers: LocationItem[]) => sectionData(id, { servers });
 
 const catalogue: ServerSection[] = [
   {

@@ -14,6 +14,7 @@ import { connectionTestService } from '../../services/vpn/connection_test_servic
 import { ServerPlace, type ServerSection } from '../../services/vpn/server_catalog';
 import type { SubscriptionSectionData } from '../../services/vpn/subscription_section';
 import { fakeLatencyMeter, probedLocation } from '../../test_support/latency_fixture';
+import { sectionData } from '../../test_support/sections';
 import { overrideWithValue, ProviderContainer } from '../../toolkit/providers';
 import { ProviderScope } from '../../toolkit/providers_react';
 import { dismissAllModals, ModalHost } from '../../ui/modal_host';
@@ -26,25 +27,8 @@ vi.mock('../../core/notices/notices', () => ({ showNotice: (text: string) => not
 
 const loc = probedLocation;
 
-function data(id: string, over: Partial<SubscriptionSectionData> = {}): SubscriptionSectionData {
-  return {
-    id,
-    title: `Section ${id}`,
-    icon: 'premium',
-    servers: [],
-    custom: false,
-    shareKey: null,
-    isSubscriptionUrl: false,
-    owned: false,
-    primaryLine: null,
-    secondaryLine: null,
-    warning: null,
-    supportUrl: null,
-    autoTags: [],
-    autoExclude: null,
-    ...over,
-  };
-}
+const data = (id: string, over: Partial<SubscriptionSectionData> = {}) =>
+  sectionData(id, { title: `Section ${id}`, ...over });
 
 const berlin = loc('berlin', { city: 'Berlin', link: 'trojan://pw@de.test:443' });
 const paris = loc('paris', { code: 'FR', country: 'France', city: 'Paris', link: 'trojan://pw@fr.test:443' });

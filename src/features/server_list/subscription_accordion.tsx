@@ -24,6 +24,7 @@ import { easeOutCubic, linear } from '../immersive';
 import { showShareSubscriptionSheet } from '../own_servers';
 import { FlagIcon, useConnectionActions } from '../shared';
 import { bestCandidate, type LatencyMeter, type PingMap, PingSweep, pickAuto } from './ping_sweep';
+import { sectionGlyph, sectionLines } from './section_lines';
 
 /** What measures the latencies of the list. */
 export const latencyMeterProvider = provider<LatencyMeter>(
@@ -505,6 +506,7 @@ function SectionCard({
   useEffect(() => sweep.setOpen(expanded), [sweep, expanded]);
 
   const data = section.section;
+  const lines = sectionLines(data, s);
   const items: MenuItem[] = [];
   if (data.isSubscriptionUrl)
     items.push({
@@ -572,21 +574,19 @@ function SectionCard({
               flex: 'none',
             }}
           >
-            <Glyph name={data.icon} size={17} color="#B3AFB6" />
+            <Glyph name={sectionGlyph(data.kind)} size={17} color="#B3AFB6" />
           </span>
           <span style={{ marginLeft: 12, flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
             <span style={{ ...oneLine, fontSize: 15, fontWeight: 600 }}>{data.title}</span>
             <span style={{ ...oneLine, fontSize: 12, color: soft }}>
               {section.places.length} {s.locationsCount}
             </span>
-            {data.warning !== null ? (
-              <span style={{ fontSize: 12, color: '#FFB23F' }}>{data.warning}</span>
-            ) : data.primaryLine !== null ? (
+            {lines.warning !== null ? (
+              <span style={{ fontSize: 12, color: '#FFB23F' }}>{lines.warning}</span>
+            ) : lines.primary !== null ? (
               <span style={{ fontSize: 12, color: soft }}>
-                {data.primaryLine}
-                {data.secondaryLine !== null ? (
-                  <span style={{ marginLeft: 8 }}>{data.secondaryLine}</span>
-                ) : null}
+                {lines.primary}
+                {lines.secondary !== null ? <span style={{ marginLeft: 8 }}>{lines.secondary}</span> : null}
               </span>
             ) : null}
           </span>

@@ -11,4 +11,3 @@ export { PageEmblem } from './page_emblem';
 export { AccountHero, SelectedServerHero } from './page_hero';
 export { failureLine, useStillShown } from './page_state';
 export { shellTabTaps } from './shell_tab_taps';
-export { TrafficWaveBar, trafficFraction } from './traffic_wave_bar';

@@ -1,6 +1,5 @@
 // The server list folded into places: one row per city or country of a section, and within a place
 // one choice per protocol, best-ranked first. Recomputed whenever an input changes; holds no state.
-import { stringsProvider } from '../../core/i18n/language';
 import { provider } from '../../toolkit/providers';
 import { locationsProvider, sharingProvider } from '../account/data_providers';
 import type { LocationItem } from '../core_api/models';
@@ -144,12 +143,11 @@ const selectedIdProvider = provider<string>(
 );
 
 export const serverCatalogProvider = provider<ServerSection[]>('serverCatalogProvider', (ref) => {
-  const strings = ref.watch(stringsProvider);
   const locations = ref.watch(locationsProvider).valueOrNull ?? [];
   const sharing = ref.watch(sharingProvider).valueOrNull ?? null;
   const groups = ref.watch(customServersProvider).state;
   const selectedId = ref.watch(selectedIdProvider);
-  return buildSubscriptionSections(groups, strings, sharing, locations).map((section) => ({
+  return buildSubscriptionSections(groups, sharing, locations).map((section) => ({
     section,
     places: buildPlaces(section.id, section.servers, selectedId),
   }));

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { stringsEn } from '../../core/i18n';
 import { LocationItem } from '../core_api/models';
 import { CustomSubscriptionGroup } from '../custom_servers/custom_subscription';
 import {
@@ -15,10 +14,11 @@ const loc = (id: string, city: string, { online = true, withLink = true, country
 
 describe('service section', () => {
   it('is titled ORVANTA without a sharing overview, with no status lines', () => {
-    const [s] = buildSubscriptionSections([], stringsEn, null, []);
-    expect([s.id, s.title, s.primaryLine, s.secondaryLine, s.shareKey, s.autoExclude]).toEqual([
+    const [s] = buildSubscriptionSections([], null, []);
+    expect([s.id, s.title, s.kind, s.traffic, s.devices, s.shareKey, s.autoExclude]).toEqual([
       'orvanta',
       'ORVANTA',
+      'service',
       null,
       null,
       'orvanta:personal-share',
@@ -63,7 +63,7 @@ describe('Auto rows', () => {
 });
 
 describe('group sections', () => {
-  it('shows traffic against unlimited and an expired date, and cleans notes', () => {
+  it('gives traffic against unlimited and an expired date, and cleans notes only without either', () => {
     const g = new CustomSubscriptionGroup({
       id: 'g1',
       name: 'Mine',
@@ -80,11 +80,14 @@ describe('group sections', () => {
       servers: [],
       notes: ['Traffic: 100 GB ✅'],
     });
-    const [, a, b] = buildSubscriptionSections([g, notes], stringsEn, null, []);
-    expect(a.primaryLine).toBe('5 MB / Unlimited · expired 05.03.2020');
-    expect([a.icon, a.shareKey, a.owned]).toEqual(['cloud', 'https://sub.example/x', true]);
-    expect(b.primaryLine).toBe('Traffic 100 GB');
-    expect(b.icon).toBe('link');
+    const [, a, b] = buildSubscriptionSections([g, notes], null, []);
+    expect([a.traffic, a.expires, a.notes]).toEqual([
+      { usedBytes: 5_242_880n, limitBytes: null },
+      { date: new Date(2020, 2, 5), past: true },
+      [],
+    ]);
+    expect([a.kind, a.shareKey, a.owned]).toEqual(['subscription', 'https://sub.example/x', true]);
+    expect([b.traffic, b.expires, b.notes, b.kind]).toEqual([null, null, ['Traffic 100 GB'], 'link']);
   });
 
   it('gives a shared group no share key and no ownership', () => {
@@ -95,7 +98,7 @@ describe('group sections', () => {
       servers: [],
       shared: true,
     });
-    const [, s] = buildSubscriptionSections([g], stringsEn, null, []);
-    expect([s.shareKey, s.owned, s.warning]).toEqual([null, false, null]);
+    const [, s] = buildSubscriptionSections([g], null, []);
+    expect([s.shareKey, s.owned, s.ownerInactive]).toEqual([null, false, false]);
   });
 });

@@ -1,27 +1,39 @@
 // The sections of the server list: the service's own section, then one per group of the user's
-// own servers, with titles, status lines, actions and Auto rows. Pure: reads no provider.
-import { type AppStrings, fillText } from '../../core/i18n';
-import { formatTraffic } from '../../core/i18n/traffic_format';
+// own servers, with their titles, the figures of their status lines, actions and Auto rows. Pure:
+// reads no provider. The words and glyphs the list shows for them are the server list view's.
 import { clock } from '../../toolkit/clock';
 import type { LocationItem, SharedSubscription, SharingOverview } from '../core_api/models';
 import type { CustomSubscriptionGroup } from '../custom_servers/custom_subscription';
 import { isServiceNodeName } from '../custom_servers/node_label';
 
-/** A name the views map to a glyph. */
-export type SectionIcon = 'premium' | 'cloud' | 'link';
+/** The service's own list, an own subscription address, or own links. */
+export type SectionKind = 'service' | 'subscription' | 'link';
+
+/** Traffic in bytes; a limit of null is unlimited. */
+export interface SectionTraffic {
+  readonly usedBytes: bigint;
+  readonly limitBytes: bigint | null;
+}
 
 export interface SubscriptionSectionData {
   readonly id: string;
   readonly title: string;
-  readonly icon: SectionIcon;
+  readonly kind: SectionKind;
   readonly servers: readonly LocationItem[];
   readonly custom: boolean;
   readonly shareKey: string | null;
   readonly isSubscriptionUrl: boolean;
   readonly owned: boolean;
-  readonly primaryLine: string | null;
-  readonly secondaryLine: string | null;
-  readonly warning: string | null;
+  /** The traffic used of the plan or the provider, when known. */
+  readonly traffic: SectionTraffic | null;
+  /** When the provider's subscription ends (or ended), and whether that is past. */
+  readonly expires: { readonly date: Date; readonly past: boolean } | null;
+  /** The provider's notes, cleaned, when it gives neither traffic nor an end date. */
+  readonly notes: readonly string[];
+  /** Devices in use of the plan's limit, for a plan with a limit. */
+  readonly devices: { readonly used: number; readonly limit: number } | null;
+  /** A shared plan whose owner's subscription is no longer active. */
+  readonly ownerInactive: boolean;
   readonly supportUrl: string | null;
   readonly autoTags: readonly (string | null)[];
   readonly autoExclude: string | null;
@@ -32,7 +44,6 @@ const serviceExcludeWord = 'Russia';
 
 export function buildSubscriptionSections(
   groups: readonly CustomSubscriptionGroup[],
-  strings: AppStrings,
   sharing: SharingOverview | null,
   serviceLocations: readonly LocationItem[],
 ): SubscriptionSectionData[] {
@@ -40,20 +51,22 @@ export function buildSubscriptionSections(
   const service: SubscriptionSectionData = {
     id: orvantaSectionId,
     title: orvantaSectionTitle(own?.planName ?? null),
-    icon: 'premium',
+    kind: 'service',
     servers: [...serviceLocations],
     custom: false,
     shareKey: 'orvanta:personal-share',
     isSubscriptionUrl: false,
     owned: false,
-    primaryLine: own ? _trafficLine(own, strings) : null,
-    secondaryLine: own ? _deviceLine(own) : null,
-    warning: null,
+    traffic: own ? _sharedTraffic(own) : null,
+    expires: null,
+    notes: [],
+    devices: own ? _devices(own) : null,
+    ownerInactive: false,
     supportUrl: null,
     autoTags: autoTagsFor(serviceLocations, serviceExcludeWord),
     autoExclude: serviceExcludeWord,
   };
-  return [service, ...groups.map((g) => _sectionFor(g, strings, sharing))];
+  return [service, ...groups.map((g) => _sectionFor(g, sharing))];
 }
 
 export function orvantaSectionTitle(planName: string | null | undefined): string {
@@ -65,61 +78,55 @@ export function orvantaSectionTitle(planName: string | null | undefined): string
 
 function _sectionFor(
   group: CustomSubscriptionGroup,
-  strings: AppStrings,
   sharing: SharingOverview | null,
 ): SubscriptionSectionData {
   const received = group.shared && sharing ? sharing.receivedFor(group.link) : undefined;
   const inactive = received !== undefined && !received.isActive;
+  // A plan shared with the user shows the plan's figures while its owner's subscription lasts;
+  // otherwise the group shows what its provider says of it.
+  const plan = received && !inactive ? received : undefined;
+  const known = group.used !== undefined || group.expire !== undefined;
   return {
     id: group.id,
     title: group.name,
-    icon: group.isSubscriptionUrl ? 'cloud' : 'link',
+    kind: group.isSubscriptionUrl ? 'subscription' : 'link',
     servers: group.servers,
     custom: true,
     shareKey: group.shared ? null : group.link,
     isSubscriptionUrl: group.isSubscriptionUrl,
     owned: !group.shared,
-    primaryLine: !received || inactive ? _providerLine(group, strings) : _trafficLine(received, strings),
-    secondaryLine: received && !inactive ? _deviceLine(received) : null,
-    warning: inactive ? strings.shareOwnerInactive : null,
+    traffic: plan ? _sharedTraffic(plan) : _providerTraffic(group),
+    expires:
+      plan || group.expire === undefined
+        ? null
+        : { date: group.expire, past: group.expire.getTime() < clock().now() },
+    notes: plan || known ? [] : group.notes.map(_cleanNote),
+    devices: plan ? _devices(plan) : null,
+    ownerInactive: inactive,
     supportUrl: group.support ?? null,
     autoTags: autoTagsFor(group.servers),
     autoExclude: null,
   };
 }
 
-function _trafficLine(s: SharedSubscription, strings: AppStrings): string {
-  return formatTraffic(s.trafficUsedBytes, s.trafficLimitBytes, strings);
+function _sharedTraffic(s: SharedSubscription): SectionTraffic {
+  return { usedBytes: s.trafficUsedBytes, limitBytes: s.trafficLimitBytes ?? null };
 }
 
-function _deviceLine(s: SharedSubscription): string | null {
-  return s.deviceLimit === undefined ? null : `${s.devicesUsed} / ${s.deviceLimit}`;
+function _providerTraffic(group: CustomSubscriptionGroup): SectionTraffic | null {
+  if (group.used === undefined) return null;
+  const limit = group.total !== undefined && group.total > 0 ? BigInt(Math.trunc(group.total)) : null;
+  return { usedBytes: BigInt(Math.trunc(group.used)), limitBytes: limit };
+}
+
+function _devices(s: SharedSubscription): { used: number; limit: number } | null {
+  return s.deviceLimit === undefined ? null : { used: s.devicesUsed, limit: s.deviceLimit };
 }
 
 const noteJunk = /[^\p{L}\p{N}\s/.,:+\-%()]/gu;
 
-function _providerLine(group: CustomSubscriptionGroup, strings: AppStrings): string | null {
-  const parts: string[] = [];
-  if (group.used !== undefined) {
-    const limit = group.total !== undefined && group.total > 0 ? BigInt(Math.trunc(group.total)) : null;
-    parts.push(formatTraffic(BigInt(Math.trunc(group.used)), limit, strings));
-  }
-  if (group.expire !== undefined) {
-    const text =
-      group.expire.getTime() < clock().now() ? strings.sectionExpiredDate : strings.sectionUntilDate;
-    parts.push(fillText(text, { date: _date(group.expire) }));
-  }
-  if (group.used === undefined && group.expire === undefined) {
-    for (const note of group.notes) {
-      parts.push(note.replace(noteJunk, '').replaceAll(':', '').replace(/\s+/g, ' ').trim());
-    }
-  }
-  return parts.length === 0 ? null : parts.join(' · ');
-}
-
-function _date(d: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}`;
+function _cleanNote(note: string): string {
+  return note.replace(noteJunk, '').replaceAll(':', '').replace(/\s+/g, ' ').trim();
 }
 
 function _fullName(l: LocationItem): string {
