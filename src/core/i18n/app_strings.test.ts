@@ -29,9 +29,9 @@ function placeholders(text: string): string[] {
 const english = new Map(texts(stringsEn));
 
 describe('every table', () => {
-  it.each(tables)('%s has all 498 texts, in the English order, none blank', (_, table) => {
+  it.each(tables)('%s has all 499 texts, in the English order, none blank', (_, table) => {
     const entries = texts(table);
-    expect(entries).toHaveLength(498);
+    expect(entries).toHaveLength(499);
     expect(entries.map(([k]) => k)).toEqual([...english.keys()]);
     expect(entries.filter(([, t]) => t.trim() === '').map(([k]) => k)).toEqual([]);
   });

@@ -229,6 +229,8 @@ export interface AppTexts {
   readonly pinConfirm: string;
   readonly pinMismatch: string;
   readonly pinIncorrect: string;
+  /** "{time}" is the wait as m:ss. */
+  readonly pinTooManyAttempts: string;
   readonly pinCheckFailed: string;
   readonly unlockTitle: string;
   readonly pinBackupHint: string;

@@ -236,6 +236,7 @@ export const stringsDe: AppStrings = appStrings({
   pinConfirm: 'PIN bestätigen',
   pinMismatch: 'Die PINs stimmen nicht überein – versuche es erneut',
   pinIncorrect: 'Falsche PIN',
+  pinTooManyAttempts: 'Zu viele falsche PINs. Erneut versuchen in {time}',
   pinCheckFailed: 'Die PIN konnte nicht geprüft werden. Versuche es erneut oder melde dich unten ab',
   unlockTitle: 'ORVANTA entsperren',
   pinBackupHint: 'Lege eine PIN als Reserve fest, falls das biometrische Entsperren einmal nicht klappt',

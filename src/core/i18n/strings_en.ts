@@ -231,6 +231,7 @@ export const stringsEn: AppStrings = appStrings({
   pinConfirm: 'Confirm your PIN',
   pinMismatch: "PINs don't match — try again",
   pinIncorrect: 'Incorrect PIN',
+  pinTooManyAttempts: 'Too many wrong PINs. Try again in {time}',
   pinCheckFailed: 'Could not check the PIN. Try again or log out below',
   unlockTitle: 'Unlock ORVANTA',
   pinBackupHint: 'Set a PIN as a backup in case biometric unlock ever fails',

@@ -235,6 +235,7 @@ export const stringsEs: AppStrings = appStrings({
   pinConfirm: 'Confirma tu PIN',
   pinMismatch: 'Los PIN no coinciden; inténtalo de nuevo',
   pinIncorrect: 'PIN incorrecto',
+  pinTooManyAttempts: 'Demasiados PIN incorrectos. Vuelve a intentarlo en {time}',
   pinCheckFailed: 'No se pudo comprobar el PIN. Inténtalo de nuevo o cierra sesión abajo',
   unlockTitle: 'Desbloquear ORVANTA',
   pinBackupHint: 'Establece un PIN de respaldo por si alguna vez falla el desbloqueo biométrico',

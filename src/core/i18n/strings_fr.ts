@@ -236,6 +236,7 @@ export const stringsFr: AppStrings = appStrings({
   pinConfirm: 'Confirmez votre PIN',
   pinMismatch: 'Les PIN ne correspondent pas : réessayez',
   pinIncorrect: 'PIN incorrect',
+  pinTooManyAttempts: 'Trop de codes PIN erronés. Réessayez dans {time}',
   pinCheckFailed: 'Impossible de vérifier le PIN. Réessayez ou déconnectez-vous ci-dessous',
   unlockTitle: 'Déverrouiller ORVANTA',
   pinBackupHint: 'Définissez un PIN de secours au cas où le déverrouillage biométrique échouerait',

@@ -232,6 +232,7 @@ export const stringsPt: AppStrings = appStrings({
   pinConfirm: 'Confirme seu PIN',
   pinMismatch: 'Os PINs não coincidem — tente de novo',
   pinIncorrect: 'PIN incorreto',
+  pinTooManyAttempts: 'Muitos PINs incorretos. Tente novamente em {time}',
   pinCheckFailed: 'Não foi possível verificar o PIN. Tente de novo ou saia da conta abaixo',
   unlockTitle: 'Desbloquear a ORVANTA',
   pinBackupHint: 'Defina um PIN como reserva caso o desbloqueio biométrico falhe',

@@ -230,6 +230,7 @@ export const stringsRu: AppStrings = appStrings({
   pinConfirm: 'Подтвердите PIN-код',
   pinMismatch: 'PIN-коды не совпадают — попробуйте ещё раз',
   pinIncorrect: 'Неверный PIN-код',
+  pinTooManyAttempts: 'Слишком много неверных PIN-кодов. Повторите через {time}',
   pinCheckFailed: 'Не удалось проверить PIN-код. Попробуйте ещё раз или выйдите из аккаунта ниже',
   unlockTitle: 'Разблокировать ORVANTA',
   pinBackupHint: 'Установите PIN-код на случай, если биометрическая разблокировка не сработает',

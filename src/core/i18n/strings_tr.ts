@@ -230,6 +230,7 @@ export const stringsTr: AppStrings = appStrings({
   pinConfirm: "PIN'inizi onaylayın",
   pinMismatch: "PIN'ler eşleşmiyor — tekrar deneyin",
   pinIncorrect: 'Yanlış PIN',
+  pinTooManyAttempts: 'Çok fazla yanlış PIN. {time} sonra tekrar deneyin',
   pinCheckFailed: 'PIN doğrulanamadı. Tekrar deneyin veya aşağıdan çıkış yapın',
   unlockTitle: 'ORVANTA kilidini aç',
   pinBackupHint: 'Biyometrik kilit açma bir gün çalışmazsa diye yedek olarak bir PIN belirleyin',

@@ -38,6 +38,9 @@ export const PrefKeys = {
   /** PBKDF2 form of the PIN hash: algorithm, iteration count, salt and hash in one text. */
   pinKdfV3: 'pin_kdf_v3',
   pinLength: 'pin_length',
+  /** Wrong PINs in a row, and the wait that the last one started (ms), kept across restarts. */
+  pinFailedAttempts: 'pin_failed_attempts',
+  pinWaitMs: 'pin_wait_ms',
   biometricEnabled: 'biometric_enabled',
   appLockEnabled: 'app_lock_enabled',
   requireBiometricOnOpen: 'require_biometric_on_open',

@@ -76,6 +76,14 @@ async function typePin(pin: string) {
   });
 }
 
+/** Types wrong PINs, each once its check has ended. */
+async function wrongPins(count: number) {
+  for (let i = 1; i <= count; i++) {
+    await typePin('1111');
+    await vi.waitFor(() => expect(PrefsStore.getInt(PrefKeys.pinFailedAttempts)).toBe(i));
+  }
+}
+
 describe('AppLockGate', () => {
   it('without a PIN never locks; with one it locks at start and the right PIN opens it', async () => {
     await PrefsStore.setBool(PrefKeys.biometricEnabled, true);
@@ -156,6 +164,53 @@ describe('AppLockGate', () => {
     verify.mockRestore();
     await typePin('4321');
     await vi.waitFor(() => expect(lockShown()).toBe(false));
+  });
+
+  it('after five wrong PINs the keypad waits 30 s, counting down, and the escape stays open', async () => {
+    await PinService.setPin('4321');
+    p.biometrics.answer = false;
+    mount();
+    await wrongPins(5);
+    const timer = await vi.waitFor(() => screen.getByRole('timer'));
+    expect(timer.textContent).toBe('Too many wrong PINs. Try again in 0:30');
+    // The right PIN is not even checked during the wait.
+    await typePin('4321');
+    expect(lockShown()).toBe(true);
+    expect(screen.getByRole('status', { name: '0 / 4' })).toBeTruthy();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1_000);
+    });
+    expect(screen.getByRole('timer').textContent).toBe('Too many wrong PINs. Try again in 0:29');
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(28_600);
+    });
+    expect(screen.queryByRole('timer')).toBeNull();
+    await typePin('4321');
+    await vi.waitFor(() => expect(lockShown()).toBe(false));
+  });
+
+  it('a PIN without a stored length: digits found wrong and then given up count as one try', async () => {
+    await PinService.setPin('432100');
+    await PrefsStore.setInt(PrefKeys.pinLength, null);
+    p.biometrics.answer = false;
+    mount();
+    await typePin('1111');
+    await flush();
+    expect(PrefsStore.getInt(PrefKeys.pinFailedAttempts)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Delete last digit' }));
+    await vi.waitFor(() => expect(PrefsStore.getInt(PrefKeys.pinFailedAttempts)).toBe(1));
+  });
+
+  it('the escape is there while the keypad waits', async () => {
+    await PinService.setPin('4321');
+    p.biometrics.answer = false;
+    mount();
+    await wrongPins(5);
+    await vi.waitFor(() => screen.getByRole('timer'));
+    fireEvent.click(screen.getByRole('button', { name: 'Trouble unlocking? Log out' }));
+    await flush();
+    expect(forceLogout).toHaveBeenCalledOnce();
+    expect(lockShown()).toBe(false);
   });
 
   it('the escape signs out even when clearing the PIN fails, and opens the lock', async () => {

@@ -1,7 +1,7 @@
 // The PIN keypad, its row of dots, and the entry that checks the typed PIN. Every key is a real
 // button, so the remote's arrows move between keys and Enter presses them.
 import { useEffect, useState } from 'react';
-import type { AppStrings } from '../../core/i18n';
+import { type AppStrings, fillText } from '../../core/i18n';
 import { platform } from '../../platform/platform';
 import { Glyph } from '../../ui/glyphs';
 import { useControllerState } from '../../ui/use_controller_state';
@@ -98,6 +98,12 @@ export function PinDots({ count, filled, error }: { count: number; filled: numbe
   );
 }
 
+/** Seconds as "m:ss". */
+export function waitText(seconds: number): string {
+  const s = Math.max(0, Math.ceil(seconds));
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}
+
 export function PinEntry({ strings, onSuccess }: { strings: AppStrings; onSuccess: () => void }) {
   const [controller] = useState(() => new PinEntryController(onSuccess));
   useEffect(() => () => controller.dispose(), [controller]);
@@ -107,7 +113,9 @@ export function PinEntry({ strings, onSuccess }: { strings: AppStrings; onSucces
       ? strings.pinIncorrect
       : state.error === 'unavailable'
         ? strings.pinCheckFailed
-        : null;
+        : state.error === 'wait'
+          ? fillText(strings.pinTooManyAttempts, { time: waitText(state.waitSeconds) })
+          : null;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <div role="status" aria-label={`${state.entered.length} / ${controller.max}`}>
@@ -115,7 +123,8 @@ export function PinEntry({ strings, onSuccess }: { strings: AppStrings; onSucces
       </div>
       {error ? (
         <div
-          role="alert"
+          // The wait counts down every second: a timer, which a screen reader does not read out each time.
+          role={state.error === 'wait' ? 'timer' : 'alert'}
           style={{ marginTop: 10, color: '#ff5c6c', fontSize: 13, textAlign: 'center', padding: '0 32px' }}
         >
           {error}

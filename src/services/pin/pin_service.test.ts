@@ -6,8 +6,10 @@ import { AppPreferences, PrefsStore } from '../../core/storage/prefs_store';
 import { SecureStore } from '../../core/storage/secure_store';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { resetPlatform } from '../../platform/platform';
+import { SteppingClock } from '../../test_support/stepping_clock';
+import { resetClock, setClock } from '../../toolkit/clock';
 import { decodePinRecord } from './pin_hash';
-import { PinService, PinUnavailableException } from './pin_service';
+import { PinService, PinUnavailableException, PinWaitException, pinWaitAfter } from './pin_service';
 
 const iterations = 1000;
 let p: MemoryPlatform;
@@ -351,5 +353,81 @@ describe('clear', () => {
     await vi.advanceTimersByTimeAsync(8000);
     expect(done).toHaveBeenCalled();
     expect(pref(PrefKeys.pinEnabled)).toBe(false);
+  });
+});
+
+describe('wrong PINs in a row', () => {
+  /** A clock whose wall time can be set apart from its monotonic time. */
+  class ShiftedClock extends SteppingClock {
+    wallShift = 0;
+    override now(): number {
+      return super.now() + this.wallShift;
+    }
+  }
+  let clk: ShiftedClock;
+
+  beforeEach(async () => {
+    clk = new ShiftedClock(1_000_000);
+    setClock(clk);
+    await PinService.setPin('2468');
+  });
+  afterEach(() => resetClock());
+
+  async function wrong(times: number): Promise<void> {
+    for (let i = 0; i < times; i++) expect(await PinService.verify('1111')).toBe(false);
+  }
+
+  it('waits 30 s after the fifth, doubling up to 15 minutes, and checks nothing meanwhile', async () => {
+    await wrong(4);
+    expect(PinService.remainingWaitMs()).toBe(0);
+    await wrong(1);
+    expect(PinService.remainingWaitMs()).toBe(30_000);
+    // The right PIN does not open during the wait.
+    await expect(PinService.verify('2468')).rejects.toBeInstanceOf(PinWaitException);
+    const waits: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      clk.advance(PinService.remainingWaitMs());
+      await wrong(1);
+      waits.push(PinService.remainingWaitMs());
+    }
+    expect(waits).toEqual([60_000, 120_000, 240_000, 480_000, 900_000, 900_000]);
+    expect([5, 6, 7, 8, 9, 10, 11].map(pinWaitAfter)).toEqual([
+      30_000, 60_000, 120_000, 240_000, 480_000, 900_000, 900_000,
+    ]);
+  });
+
+  it('measures the wait on the monotonic clock: a wall clock set forward does not end it', async () => {
+    await wrong(5);
+    clk.wallShift = 24 * 3_600_000;
+    await expect(PinService.verify('2468')).rejects.toMatchObject({ remainingMs: 30_000 });
+    clk.advance(29_999);
+    await expect(PinService.verify('2468')).rejects.toBeInstanceOf(PinWaitException);
+    clk.advance(1);
+    expect(await PinService.verify('2468')).toBe(true);
+    // The right PIN ends the count: five more wrong ones are needed for a wait.
+    await wrong(4);
+    expect(PinService.remainingWaitMs()).toBe(0);
+  });
+
+  it('keeps the count and the wait across a restart, which never shortens the wait', async () => {
+    await wrong(5);
+    clk.advance(30_000);
+    await wrong(1);
+    clk.advance(50_000);
+    await restart();
+    expect(PinService.remainingWaitMs()).toBe(60_000);
+    clk.advance(60_000);
+    await wrong(1);
+    expect(PinService.remainingWaitMs()).toBe(120_000);
+    expect([pref(PrefKeys.pinFailedAttempts), pref(PrefKeys.pinWaitMs)]).toEqual([7, 120_000]);
+  });
+
+  it('checks that do not count, and a cleared PIN, start no wait', async () => {
+    for (let i = 0; i < 8; i++) expect(await PinService.verify('1111', false)).toBe(false);
+    expect(PinService.remainingWaitMs()).toBe(0);
+    await wrong(5);
+    await PinService.clear();
+    expect(PinService.remainingWaitMs()).toBe(0);
+    expect([pref(PrefKeys.pinFailedAttempts), pref(PrefKeys.pinWaitMs)]).toEqual([undefined, undefined]);
   });
 });

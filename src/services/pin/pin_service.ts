@@ -4,12 +4,17 @@
 // versions (a single salted SHA-256 in "pin_salt_v2"/"pin_hash_v2", or the
 // older copy in secure storage) still open, and are rewritten in the PBKDF2
 // form on their first successful check; their weak hashes are then removed.
+//
+// Wrong PINs are limited: after five in a row, each further try waits, 30 s doubling up to
+// 15 minutes. The wait runs on the monotonic clock, so setting the clock forward cannot end it;
+// the count and the wait are kept in the preferences, and after a restart the wait that was
+// running starts over (a restart never shortens it).
 
 import { AppLogger } from '../../core/logging/app_logger';
 import { PrefKeys, SecureKeys } from '../../core/storage/keys';
 import { PrefsStore } from '../../core/storage/prefs_store';
 import { SecureStore } from '../../core/storage/secure_store';
-import { withTimeout } from '../../toolkit/clock';
+import { clock, withTimeout } from '../../toolkit/clock';
 import {
   decodePinRecord,
   defaultPinKdfIterations,
@@ -28,6 +33,38 @@ export class PinUnavailableException extends Error {
     super('PIN is enabled but its hash could not be loaded');
     this.name = 'PinUnavailableException';
   }
+}
+
+/** Too many wrong PINs: no PIN is checked until the wait is over. */
+export class PinWaitException extends Error {
+  constructor(readonly remainingMs: number) {
+    super(`PIN attempts paused for ${Math.ceil(remainingMs / 1000)} s`);
+    this.name = 'PinWaitException';
+  }
+}
+
+/** Wrong PINs in a row that need no wait. */
+export const pinFreeAttempts = 5;
+const firstWaitMs = 30_000;
+const longestWaitMs = 15 * 60_000;
+
+/** The wait before the next try after `failures` wrong PINs in a row. */
+export function pinWaitAfter(failures: number): number {
+  if (failures < pinFreeAttempts) return 0;
+  return Math.min(firstWaitMs * 2 ** (failures - pinFreeAttempts), longestWaitMs);
+}
+
+// The attempt count and the end of the running wait on the monotonic clock; read from the
+// preferences on first use.
+let attempts: { failures: number; waitEnds: number | null } | null = null;
+
+function attemptState(): { failures: number; waitEnds: number | null } {
+  if (attempts === null) {
+    const failures = Math.max(0, PrefsStore.getInt(PrefKeys.pinFailedAttempts) ?? 0);
+    const wait = Math.min(Math.max(0, PrefsStore.getInt(PrefKeys.pinWaitMs) ?? 0), longestWaitMs);
+    attempts = { failures, waitEnds: wait > 0 ? clock().monotonic() + wait : null };
+  }
+  return attempts;
 }
 
 class KeystoreTimeout extends Error {}
@@ -64,7 +101,33 @@ export class PinService {
     return PrefsStore.getInt(PrefKeys.pinLength);
   }
 
+  /** How long until the next PIN may be tried; 0 when it may be now. */
+  static remainingWaitMs(): number {
+    const ends = attemptState().waitEnds;
+    return ends === null ? 0 : Math.max(0, ends - clock().monotonic());
+  }
+
+  /** One more wrong PIN in a row: counted, its wait started and both stored. */
+  static async countFailure(): Promise<void> {
+    const state = attemptState();
+    state.failures += 1;
+    const wait = pinWaitAfter(state.failures);
+    state.waitEnds = wait > 0 ? clock().monotonic() + wait : null;
+    if (wait > 0) AppLogger.warn(`PIN: ${state.failures} wrong in a row, next try in ${wait / 1000} s`);
+    await PrefsStore.setInt(PrefKeys.pinFailedAttempts, state.failures);
+    await PrefsStore.setInt(PrefKeys.pinWaitMs, wait > 0 ? wait : null);
+  }
+
+  static async _resetAttempts(): Promise<void> {
+    attempts = { failures: 0, waitEnds: null };
+    if (PrefsStore.getInt(PrefKeys.pinFailedAttempts) !== null) {
+      await PrefsStore.setInt(PrefKeys.pinFailedAttempts, null);
+    }
+    if (PrefsStore.getInt(PrefKeys.pinWaitMs) !== null) await PrefsStore.setInt(PrefKeys.pinWaitMs, null);
+  }
+
   static async setPin(pin: string): Promise<void> {
+    await PinService._resetAttempts();
     const gen = ++generation;
     // A later setPin or clear wins over this one, also when it comes between the writes: going on
     // would pair its hash with this PIN's length, or turn the PIN back on after a clear.
@@ -82,8 +145,22 @@ export class PinService {
     void PinService._deleteKeystoreCopy();
   }
 
-  /** True when `pin` is the stored PIN; throws PinUnavailableException when enabled but unloadable. */
-  static async verify(pin: string): Promise<boolean> {
+  /**
+   * True when `pin` is the stored PIN; throws PinUnavailableException when enabled but unloadable,
+   * and PinWaitException, checking nothing, while a wait after wrong PINs runs. A wrong PIN counts
+   * toward the limit unless `counted` is false (a check made while the PIN is still being typed,
+   * which the entry counts itself when it is given up); the right one ends the count.
+   */
+  static async verify(pin: string, counted = true): Promise<boolean> {
+    const remaining = PinService.remainingWaitMs();
+    if (remaining > 0) throw new PinWaitException(remaining);
+    const ok = await PinService._check(pin);
+    if (ok) await PinService._resetAttempts();
+    else if (counted) await PinService.countFailure();
+    return ok;
+  }
+
+  private static async _check(pin: string): Promise<boolean> {
     const gen = generation;
     const current = await PinService._loadPin();
     if (!current) {
@@ -103,6 +180,7 @@ export class PinService {
   static async clear(): Promise<void> {
     const gen = ++generation;
     cached = null;
+    attempts = { failures: 0, waitEnds: null };
     // A setPin that comes between the writes wins: going on would remove its length and turn it off.
     const overtaken = () => gen !== generation;
     const run = (async () => {
@@ -113,6 +191,7 @@ export class PinService {
       await PrefsStore.setInt(PrefKeys.pinLength, null);
       if (overtaken()) return;
       await PrefsStore.setBool(PrefKeys.pinEnabled, false);
+      await PinService._resetAttempts();
       await PinService._deleteKeystoreCopy();
     })();
     clearing = run;
@@ -203,6 +282,7 @@ export class PinService {
 
   static resetForTests(): void {
     cached = null;
+    attempts = null;
     clearing = null;
     generation++;
     PinService.kdfIterations = defaultPinKdfIterations;
