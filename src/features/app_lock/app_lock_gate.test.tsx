@@ -194,8 +194,11 @@ describe('AppLockGate', () => {
     await PrefsStore.setInt(PrefKeys.pinLength, null);
     p.biometrics.answer = false;
     mount();
+    const verify = vi.spyOn(PinService, 'verify');
     await typePin('1111');
-    await flush();
+    // The quiet check of the four digits has ended, wrong, and counted nothing yet.
+    await expect(verify.mock.results.at(-1)?.value).resolves.toBe(false);
+    expect(verify.mock.calls.at(-1)).toEqual(['1111', false]);
     expect(PrefsStore.getInt(PrefKeys.pinFailedAttempts)).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Delete last digit' }));
     await vi.waitFor(() => expect(PrefsStore.getInt(PrefKeys.pinFailedAttempts)).toBe(1));
