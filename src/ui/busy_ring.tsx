@@ -1,6 +1,7 @@
 // The progress ring of a control at work, turning on the animation clock (still when motion is off).
 import { useLayoutEffect, useRef } from 'react';
 import { useClockTime } from './animation_clock';
+import styles from './button.module.css';
 import { ProgressRing } from './glyphs';
 
 /** One turn per second. */
@@ -17,7 +18,7 @@ export function BusyRing({ size, color = 'currentColor' }: { size: number; color
     return () => time.removeListener(turn);
   }, [time]);
   return (
-    <span ref={ref} aria-hidden="true" style={{ display: 'inline-flex', flex: 'none' }}>
+    <span ref={ref} aria-hidden="true" className={styles.ring}>
       <ProgressRing size={size} color={color} />
     </span>
   );

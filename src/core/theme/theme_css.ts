@@ -89,7 +89,6 @@ export function themeCssVariables(theme: OvTheme, textFactor = 1): Record<string
   vars['--ov-dialog-radius'] = px(theme.dialog.radius);
   vars['--ov-sheet-radius'] = px(theme.bottomSheet.topRadius);
   vars['--ov-input-radius'] = px(theme.input.radius);
-  vars['--ov-input-padding'] = px(theme.input.contentPadding);
   vars['--ov-input-label-gap'] = px(theme.input.labelGap);
   vars['--ov-input-focus-width'] = px(theme.input.focusedBorder.width);
   vars['--ov-button-min-height'] = px(theme.filledButton.minHeight);
