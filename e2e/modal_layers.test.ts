@@ -1,6 +1,7 @@
-// Dialogs and sheets over the real app in Chromium, on the TV edition by the remote's keys alone:
-// the biometric offer after a password sign-in keeps the focus while the home page mounts beneath
-// it, and a forced sign-out takes an open sheet away with the page it stood on.
+// Dialogs and sheets over the real app in Chromium, on the TV edition by the remote's keys alone
+// and on the phone by touch: the biometric offer after a password sign-in keeps the focus while
+// the home page mounts beneath it, and a forced sign-out takes an open sheet away with the page
+// it stood on.
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -76,6 +77,47 @@ describe.runIf(chromiumRuns)('dialogs and sheets over the pages in Chromium', ()
       // The remote drives the welcome page.
       await arrowTo(page, 'ArrowUp', 'I already have an account', 4);
       await page.keyboard.press('Enter');
+      await expect.poll(() => hashOf(page)).toBe('#/login');
+      expect(errors).toEqual([]);
+    } finally {
+      backend.faults.clear();
+      await context.close();
+    }
+  });
+
+  it('phone, by touch: "Not now" answers the offer; a forced sign-out takes the servers sheet away and the welcome page answers taps', async () => {
+    const context = await app.browser.newContext({
+      viewport: { width: 360, height: 640 },
+      locale: 'en-US',
+      hasTouch: true,
+      isMobile: true,
+    });
+    const page = await context.newPage();
+    const errors = recordPageErrors(page);
+    const backend = app.running.backend;
+    try {
+      await page.goto(`${app.running.app.url}phone.html`);
+      await page.getByRole('button', { name: 'I already have an account' }).tap();
+      await page.getByRole('textbox', { name: 'Email' }).tap();
+      await page.keyboard.type(backend.demo.email);
+      await page.getByRole('textbox', { name: 'Password' }).tap();
+      await page.keyboard.type(backend.demo.password);
+      await page.getByRole('button', { name: 'Sign in', exact: true }).tap();
+      const offer = page.getByRole('dialog', { name: offerTitle });
+      await offer.waitFor({ timeout: 15_000 });
+      await offer.getByRole('button', { name: 'Not now' }).tap();
+      await offer.waitFor({ state: 'detached' });
+      expect(await hashOf(page)).toBe('#/home');
+
+      await page.getByRole('button', { name: /^Frankfurt ?Germany · REALITY/ }).tap();
+      const sheet = page.getByRole('dialog', { name: 'Choose location' });
+      await sheet.waitFor();
+      backend.state.expireAccessTokens();
+      backend.faults.add({ path: '/auth/refresh', status: 401, count: 10 });
+      await leaveAndReturn(page);
+      await expect.poll(() => hashOf(page), { timeout: 15_000 }).toBe('#/welcome');
+      await sheet.waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'I already have an account' }).tap();
       await expect.poll(() => hashOf(page)).toBe('#/login');
       expect(errors).toEqual([]);
     } finally {
