@@ -75,6 +75,10 @@ export const glyphPaths = {
   motionOff: 'M3 3l18 18M12 21a9 9 0 0 1-9-9M5.6 5.6A9 9 0 0 1 12 3a9 9 0 0 1 8.4 12.2',
   brightnessAuto:
     'M12 2l2.5 2.5H19.5v5L22 12l-2.5 2.5v5h-5L12 22l-2.5-2.5h-5v-5L2 12l2.5-2.5v-5h5zM9.5 15.5l2.5-7 2.5 7M10.4 13h3.2',
+  laptop: 'M5 5h14v10H5zM2 19h20M3 19l2-4M21 19l-2-4',
+  // Rounded corners and a notch: the phone that is not the Android one.
+  iphone: 'M9 2h6a3 3 0 0 1 3 3v14a3 3 0 0 1-3 3H9a3 3 0 0 1-3-3V5a3 3 0 0 1 3-3zM10.5 4.5h3',
+  logout: 'M10 4H5v16h5M14 8l4 4-4 4M18 12H9',
 } as const;
 
 export type GlyphName = keyof typeof glyphPaths;

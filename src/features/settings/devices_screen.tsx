@@ -1,5 +1,144 @@
-import { PlaceholderPage } from '../../ui/placeholder_page';
+// The devices page: where the account is signed in, and removing any device but this one.
+import { useEffect, useState } from 'react';
+import type { AppStrings } from '../../core/i18n';
+import { stringsProvider } from '../../core/i18n/language';
+import { devicesProvider } from '../../services/account/data_providers';
+import type { DeviceItem } from '../../services/core_api/models';
+import { useContainer, useWatch } from '../../toolkit/providers_react';
+import {
+  BusyRing,
+  Button,
+  DialogPanel,
+  Glyph,
+  type GlyphName,
+  showModal,
+  useControllerState,
+} from '../../ui';
+import { failureLine, PageEmblem } from '../shared';
+import { DevicesController } from './devices_controller';
+import styles from './devices_screen.module.css';
+import { SettingsGroup, SettingsPage, SettingsRow } from './settings_ui';
+
+/** The row's glyph by the device's platform. */
+export function deviceGlyph(platform: string): GlyphName {
+  if (platform === 'ios') return 'iphone';
+  if (platform === 'windows' || platform === 'macos' || platform === 'linux') return 'laptop';
+  return 'phone';
+}
+
+function confirmRemoval(s: AppStrings, name: string): Promise<boolean> {
+  return showModal<boolean>((close) => (
+    <DialogPanel
+      title={s.removeDeviceTitle}
+      message={
+        <>
+          <span dir="auto" className={styles.dialogName}>
+            {name}
+          </span>
+          {'\n\n'}
+          {s.removeDeviceBody}
+        </>
+      }
+      className={styles.dialog}
+      actions={
+        <>
+          <Button variant="text" onPress={() => close(false)} autoFocusTarget>
+            {s.dialogCancel}
+          </Button>
+          <Button variant="destructive" onPress={() => close(true)}>
+            {s.serverRemove}
+          </Button>
+        </>
+      }
+    />
+  )).then((answer) => answer === true);
+}
+
+function DeviceRow({
+  device,
+  s,
+  revoking,
+  onRemove,
+}: {
+  device: DeviceItem;
+  s: AppStrings;
+  revoking: boolean;
+  onRemove: () => void;
+}) {
+  const trailing = device.current ? undefined : revoking ? (
+    <span className={styles.ring} role="progressbar" aria-label={s.serverRemove}>
+      <BusyRing size={20} />
+    </span>
+  ) : (
+    <button
+      type="button"
+      className={styles.remove}
+      aria-label={s.serverRemove}
+      title={s.serverRemove}
+      onClick={onRemove}
+    >
+      <Glyph name="remove" size={22} />
+    </button>
+  );
+  return (
+    <div role="group" aria-label={device.name} className={styles.deviceRow}>
+      <SettingsRow
+        icon={deviceGlyph(device.platform)}
+        title={device.name}
+        subtitle={device.current ? s.devicesThisDevice : undefined}
+        trailing={trailing}
+        oneLine
+      />
+    </div>
+  );
+}
 
 export function DevicesScreen() {
-  return <PlaceholderPage name="DevicesScreen" />;
+  const s = useWatch(stringsProvider);
+  const devices = useWatch(devicesProvider);
+  const container = useContainer();
+  const [controller] = useState(
+    () => new DevicesController(container, () => container.read(stringsProvider)),
+  );
+  useEffect(() => controller.attach(), [controller]);
+  const { revoking } = useControllerState(controller);
+  // While the list loads again after a removal, the previous list stays.
+  const body = devices.when(
+    {
+      loading: () => (
+        <div className={styles.centre}>
+          <BusyRing size={28} />
+        </div>
+      ),
+      error: (e) => <p className={styles.line}>{failureLine(s, e)}</p>,
+      data: (list) =>
+        list.length === 0 ? (
+          <p className={styles.line}>{s.devicesNone}</p>
+        ) : (
+          <SettingsGroup>
+            {list.map((d) => (
+              <DeviceRow
+                key={d.id}
+                device={d}
+                s={s}
+                revoking={revoking.has(d.id)}
+                onRemove={() => void controller.revoke(d.id, () => confirmRemoval(s, d.name))}
+              />
+            ))}
+          </SettingsGroup>
+        ),
+    },
+    { skipLoadingOnRefresh: true },
+  );
+  return (
+    <SettingsPage
+      title={s.settingsDevices}
+      backRoute="/settings/account"
+      hero={
+        <PageEmblem icon={(size) => <Glyph name="devices" size={size} />} title={s.settingsDevicesSubtitle} />
+      }
+    >
+      {body}
+    </SettingsPage>
+  );
 }

@@ -239,6 +239,8 @@ export interface SettingsRowProps {
   chevron?: boolean;
   /** The control the page focuses when it shows. */
   autoFocus?: boolean;
+  /** A title from outside (a device's name): one line, cut with an ellipsis, never shrunk. */
+  oneLine?: boolean;
 }
 
 export function SettingsRow({
@@ -254,6 +256,7 @@ export function SettingsRow({
   enabled = true,
   chevron,
   autoFocus = false,
+  oneLine = false,
 }: SettingsRowProps) {
   const compact = useCompactDensity();
   const screenWidth = useMediaData()?.width ?? (typeof window === 'undefined' ? 0 : window.innerWidth);
@@ -290,8 +293,13 @@ export function SettingsRow({
     paddingLeft: pad.left,
     paddingRight: info ? 0 : pad.right,
   };
-  const titleView = (
-    <WholeWordsText text={title} className={destructive ? styles.destructiveTitle : styles.rowTitle} />
+  const titleClass = destructive ? styles.destructiveTitle : styles.rowTitle;
+  const titleView = oneLine ? (
+    <span dir="auto" className={`${styles.oneLine} ${titleClass}`}>
+      {title}
+    </span>
+  ) : (
+    <WholeWordsText text={title} className={titleClass} />
   );
   const main = tappable ? (
     <Row
