@@ -15,6 +15,7 @@ import { ImmersiveClock } from '../features/immersive/immersive_clock';
 import { appWaveParamsProvider } from '../features/immersive/wave_params';
 import { TvFocusFrame } from '../features/tv/tv_focus_frame';
 import { TvScale } from '../features/tv/tv_scale';
+import { platform } from '../platform/platform';
 import { quickActionsProvider } from '../services/quick/quick_actions';
 import { serverListRefresherProvider } from '../services/server_list_refresher/server_list_refresher';
 import { isShown } from '../toolkit/focus/directional';
@@ -22,6 +23,7 @@ import { installKeyDispatch } from '../toolkit/focus/key_dispatch';
 import { useContainer, useRead, useWatch } from '../toolkit/providers_react';
 import { bindBrowserHistory } from '../toolkit/router/browser_history';
 import { RouterView } from '../toolkit/router/router_view';
+import { bindSystemBack } from '../toolkit/router/system_back';
 import { dismissTopModal, ModalHost, ModalUnderlay } from '../ui/modal_host';
 import { NoticeHost } from '../ui/notice_host';
 import { OfflineBanner } from './offline_banner';
@@ -76,6 +78,11 @@ export function OrvantaApp() {
   useEffect(() => router.addBackGuard(dismissTopModal), [router]);
   // Asked first: while the lock is up the system's Back reaches neither the dialogs nor the pages.
   useEffect(() => router.addBackGuard(appLocked), [router]);
+  // A device's Back key: the router's back with those guards, and out of the app from a branch root.
+  useEffect(() => {
+    const appInfo = platform().appInfo;
+    return bindSystemBack(router, appInfo.backButton(), () => void appInfo.exitApp());
+  }, [router]);
 
   useEffect(
     () =>

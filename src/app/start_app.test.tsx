@@ -41,6 +41,9 @@ describe('startApp', () => {
     );
     expect(window.location.hash).toBe('#/welcome');
     expect(document.title).toBe('ORVANTA');
+    // The device's Back key on the first page leaves the app.
+    p!.appInfo.pressBack();
+    await vi.waitFor(() => expect(p!.appInfo.exits).toBe(1));
     await FileLog.flush({ sync: true });
     const log = new TextDecoder().decode(p!.files.files.get(FileLog.path!)!.bytes);
     expect(log).toMatch(/ \[OV\] Start-up done\n/);

@@ -258,6 +258,23 @@ export class MemoryAppInfo implements AppInfoBackend {
     this.state = next;
     this.changes.add(next);
   }
+
+  readonly backPresses = new StreamController<void>();
+  /** How often the app asked to be left. */
+  exits = 0;
+
+  backButton() {
+    return this.backPresses.stream;
+  }
+
+  async exitApp(): Promise<void> {
+    this.exits += 1;
+  }
+
+  /** Test helper: the system's Back key. */
+  pressBack(): void {
+    this.backPresses.add(undefined);
+  }
 }
 
 export class MemoryDevice implements DeviceInfoBackend {

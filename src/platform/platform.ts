@@ -94,6 +94,13 @@ export interface AppInfoBackend {
   version(): Promise<AppVersion>;
   lifecycleState(): LifecycleState;
   lifecycle(): Stream<LifecycleState>;
+  /**
+   * The system's Back key on a device (a browser has none: its Back and Escape reach the page).
+   * While anyone listens, the system no longer handles the key itself.
+   */
+  backButton(): Stream<void>;
+  /** Leaves the app, as the system's Back does from the first page; nothing in a browser. */
+  exitApp(): Promise<void>;
 }
 
 export interface DeviceInfo {

@@ -47,4 +47,25 @@ describe('app info', () => {
       versionName: version,
     });
   });
+
+  it("hands the system's Back key on, listening only once asked, and leaves the app on request", async () => {
+    const app = fakeApp(null);
+    let exits = 0;
+    (app.plugin as { exitApp: () => Promise<void> }).exitApp = async () => {
+      exits++;
+    };
+    const info = new CapacitorAppInfo(app.plugin);
+    await Promise.resolve();
+    app.fire('backButton', { canGoBack: false });
+    let presses = 0;
+    info.backButton().listen(() => presses++);
+    await Promise.resolve();
+    app.fire('backButton', { canGoBack: false });
+    expect(presses).toBe(1);
+    await info.exitApp();
+    expect(exits).toBe(1);
+    // Off a device the plugin cannot leave the page: nothing fails.
+    (app.plugin as { exitApp: () => Promise<void> }).exitApp = () => Promise.reject(new Error('web'));
+    await expect(info.exitApp()).resolves.toBeUndefined();
+  });
 });

@@ -58,6 +58,26 @@ export class CapacitorAppInfo implements AppInfoBackend {
     listen(_app.addListener('resume', () => this._set('resumed')));
   }
 
+  private _backButton: StreamController<void> | null = null;
+
+  backButton(): Stream<void> {
+    if (this._backButton === null) {
+      // Listened to only once asked: a listener turns the system's own handling of the key off.
+      const presses = new StreamController<void>();
+      this._backButton = presses;
+      this._app.addListener('backButton', () => presses.add(undefined)).catch(() => {});
+    }
+    return this._backButton.stream;
+  }
+
+  async exitApp(): Promise<void> {
+    try {
+      await this._app.exitApp();
+    } catch {
+      // A browser page cannot be left this way.
+    }
+  }
+
   async version(): Promise<AppVersion> {
     try {
       const info = await this._app.getInfo();
