@@ -133,6 +133,14 @@ describe('the lists', () => {
     expect(groups()[0]).toEqual(['3 directly', ['Tube Player', 'Bankline', 'Chatter']]);
   });
 
+  it('a moved row keeps the focus in its new group', async () => {
+    await open();
+    act(() => screen.getByRole('switch', { name: 'Chatter' }).focus());
+    await toggle('Chatter');
+    expect(document.activeElement).toBe(screen.getByRole('switch', { name: 'Chatter' }));
+    expect(groups()[0]![0]).toBe('2 directly');
+  });
+
   it('without system apps there is no "Show system apps" row', async () => {
     await open({ apps: fixtureApps.filter((a) => !a.system) });
     expect(screen.queryByRole('switch', { name: s.splitTunnelShowSystemApps })).toBeNull();

@@ -193,10 +193,11 @@ export function SplitTunnelScreen() {
 
   useEffect(() => {
     if (moved === null) return;
-    const el = document.querySelector<HTMLButtonElement>(
-      `[data-row-key="${CSS.escape(moved)}"] [role="switch"]`,
+    const row = [...document.querySelectorAll<HTMLElement>('[data-app]')].find(
+      (el) => el.getAttribute('data-app') === moved,
     );
-    if (el && !el.disabled) el.focus({ preventScroll: false });
+    const control = row?.querySelector<HTMLButtonElement>('[role="switch"]');
+    if (control && !control.disabled) control.focus();
     setMoved(null);
   }, [moved]);
 
