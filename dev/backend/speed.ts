@@ -21,7 +21,17 @@ export interface SpeedTransfer {
   end: TransferEnd;
 }
 
+/** How the stand-in paces: the time it reads and how it waits. Tests may run it on their own clock. */
+export interface SpeedTiming {
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
+
+const realTiming: SpeedTiming = { now: () => performance.now(), sleep };
+
 export class SpeedService {
+  /** The pacing's time; `reset` puts the real one back. */
+  timing: SpeedTiming = realTiming;
   /** Bits per second of every transfer the queue does not cover; null runs at full speed. */
   standingPace: number | null = null;
   private readonly _paceQueue: number[] = [];
@@ -45,6 +55,7 @@ export class SpeedService {
     this._paceQueue.length = 0;
     this._cuts.length = 0;
     this.transfers.length = 0;
+    this.timing = realTiming;
   }
 
   private _nextPace(): number | null {
@@ -67,7 +78,8 @@ export class SpeedService {
     res.setHeader('Content-Length', asked);
     res.flushHeaders();
     const chunk = Buffer.alloc(chunkBytes);
-    const started = performance.now();
+    const { now, sleep: wait } = this.timing;
+    const started = now();
     while (t.bytes < asked && !closed) {
       if (cutAt !== null && t.bytes >= cutAt) {
         t.end = 'cut';
@@ -75,7 +87,7 @@ export class SpeedService {
         return;
       }
       // The first chunk goes at once; each later one when the bytes before it have had their time.
-      if (t.pace !== null) await sleep(started + ((t.bytes * 8) / t.pace) * 1000 - performance.now());
+      if (t.pace !== null) await wait(started + ((t.bytes * 8) / t.pace) * 1000 - now());
       if (closed) break;
       const n = Math.min(
         chunk.length,
@@ -97,12 +109,13 @@ export class SpeedService {
   async upload(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const t: SpeedTransfer = { kind: 'up', asked: null, bytes: 0, pace: this._nextPace(), end: 'open' };
     this.transfers.push(t);
-    const started = performance.now();
+    const { now, sleep: wait } = this.timing;
+    const started = now();
     try {
       for await (const c of req) {
         t.bytes += (c as Buffer).length;
         if (t.bytes > maxSpeedBytes) throw new HttpError(413, 'payload_too_large');
-        if (t.pace !== null) await sleep(started + ((t.bytes * 8) / t.pace) * 1000 - performance.now());
+        if (t.pace !== null) await wait(started + ((t.bytes * 8) / t.pace) * 1000 - now());
       }
     } catch (e) {
       if (e instanceof HttpError) throw e;

@@ -1,8 +1,12 @@
-// The service against the stand-in speed-test service on loopback, on real time: its stopwatch
-// and rates need real elapsed time, so transfers are kept small.
+// The service against the stand-in speed-test service on loopback. Where a rate is measured, the
+// stand-in's pacing and the service's stopwatch run on one clock that moves only when the stand-in
+// waits, so a rate depends on the bytes and the pace alone, not on how busy the machine is; the
+// bytes still cross a real connection. Transfers are kept small.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type RunningBackend, startBackend } from '../../../dev/backend/server';
 import { startLoopbackServer } from '../../test_support/loopback_server';
+import { SteppingClock } from '../../test_support/stepping_clock';
+import { clock, resetClock, setClock } from '../../toolkit/clock';
 import {
   _ProgressSampler,
   quickDownloadProbeMbps,
@@ -29,7 +33,23 @@ afterEach(() => {
   b.faults.clear();
   vi.unstubAllEnvs();
   vi.useRealTimers();
+  resetClock();
 });
+
+/** The stand-in's pacing and the service's stopwatch on one clock that only the pacing moves. */
+function pacedClock(): SteppingClock {
+  const clk = new SteppingClock(0);
+  setClock(clk);
+  b.speed.timing = {
+    now: () => clk.monotonic(),
+    sleep: async (ms) => {
+      // What was written before the wait reaches the client before the time moves on.
+      for (let i = 0; i < 3; i++) await new Promise<void>((r) => setImmediate(r));
+      if (ms > 0) clk.advance(ms);
+    },
+  };
+  return clk;
+}
 
 const service = () => new SpeedTestService(undefined, `${b.primaryOrigin}/speed`);
 
@@ -40,6 +60,7 @@ describe('download', () => {
   it.each([5_000_000, 7_500_000])(
     'a download paced at %d bit/s reads within 15 percent of it',
     async (pace) => {
+      pacedClock();
       b.speed.pace([pace]);
       const mbps = await service()._measureDownload(5000, 1_500_000, null);
       expect(within(mbps, pace / 1_000_000), `read ${mbps}`).toBe(true);
@@ -50,6 +71,7 @@ describe('download', () => {
   );
 
   it('a wall clock on a slow pace gives the rate of what arrived, in one attempt', async () => {
+    pacedClock();
     b.speed.pace(2_000_000);
     const started = performance.now();
     const mbps = await service()._measureDownload(400, 20_000_000, null);
@@ -125,6 +147,7 @@ describe('run', () => {
   it('a full paced run lands within the pace, samples at most every 200 ms and ends at 1', async () => {
     speedTestLimits.downloadBytes = 1_000_000;
     speedTestLimits.uploadBytes = 800_000;
+    pacedClock();
     b.speed.pace([8_000_000, 8_000_000]);
     const samples: Array<SpeedTestSample & { at: number }> = [];
     const phases: string[] = [];
@@ -133,7 +156,7 @@ describe('run', () => {
       (phase, mbps) => phases.push(`${phase} done ${mbps === null ? 'none' : 'rate'}`),
       (phase) => phases.push(`${phase} started`),
       (s) =>
-        samples.push(Object.assign(Object.create(Object.getPrototypeOf(s)), s, { at: performance.now() })),
+        samples.push(Object.assign(Object.create(Object.getPrototypeOf(s)), s, { at: clock().monotonic() })),
     );
     expect(phases).toEqual(['download started', 'download done rate', 'upload started', 'upload done rate']);
     expect(within(result.downloadMbps, 8), `down ${result.downloadMbps}`).toBe(true);
