@@ -1,8 +1,9 @@
 // The scenes harness: the home scene (wave field, connect sphere, two glass cards) or the earth
 // scene on the memory platform, for the browser suite and the benchmark. Query parameters pin the
 // choices before anything loads: quality (auto, high, economy), style (earth, glass, minimal),
-// status, enabled, scene (home, earth), accent (a preset name), and bench (a clock stepped by
-// `harness.tick()`, which times each tick's painting plus a 1-pixel readback per canvas).
+// status, enabled, scene (home, earth, or the speed test's tide or the metrics chart alone, the
+// chart over `minutes`), accent (a preset name), and bench (a clock stepped by `harness.tick()`,
+// which times each tick's painting plus a 1-pixel readback per canvas).
 
 import '@fontsource/inter/400.css';
 import { useState } from 'react';
@@ -23,12 +24,13 @@ import type { ConnectionStatus } from '../../src/services/vpn/connection_state';
 import { ProviderContainer } from '../../src/toolkit/providers';
 import { ProviderScope, useWatch } from '../../src/toolkit/providers_react';
 import { GlassGroup, TintedGlass } from '../../src/ui/tinted_glass';
+import { BenchChart, BenchTide } from './bench_scenes';
 
 const query = new URLSearchParams(location.search);
 const param = (name: string, fallback: string) => query.get(name) ?? fallback;
 
 interface HarnessState {
-  scene: 'home' | 'earth';
+  scene: 'home' | 'earth' | 'tide' | 'chart';
   status: ConnectionStatus;
   enabled: boolean;
 }
@@ -77,7 +79,11 @@ function Harness() {
   setHarness = (change) => setState((s) => ({ ...s, ...change }));
   return (
     <OvThemeScope theme={OvTheme.dark(wave.color)} style={{ position: 'absolute', inset: 0 }}>
-      {state.scene === 'earth' ? (
+      {state.scene === 'tide' ? (
+        <BenchTide economy={param('quality', 'high') === 'economy'} />
+      ) : state.scene === 'chart' ? (
+        <BenchChart minutes={Number(param('minutes', '1'))} />
+      ) : state.scene === 'earth' ? (
         <EarthScene cornerRadius={0}>
           <div style={{ position: 'absolute', left: 80, top: 80, width: 320 }}>
             <TintedGlass padding={20}>Sign in</TintedGlass>
