@@ -22,9 +22,9 @@ import { dismissAllModals, ModalHost } from '../../ui/modal_host';
 import { HomeServerListPane } from '../home';
 import { appWaveParamsProvider, WaveParams } from '../immersive';
 import { LocationsScreen, locationsLayout } from '../locations';
+import { latencyMeterProvider } from './server_list_controller';
 import { ServersList } from './servers_list';
 import { sheetColours, showServersSheet } from './servers_sheet';
-import { latencyMeterProvider } from './subscription_accordion';
 
 const loc = (id: string, city: string, over: Partial<LocationFields> = {}) => location(id, { city, ...over });
 

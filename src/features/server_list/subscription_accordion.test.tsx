@@ -20,7 +20,8 @@ import { ProviderScope } from '../../toolkit/providers_react';
 import { dismissAllModals, ModalHost } from '../../ui/modal_host';
 import { ManualClockScope, TimeValue } from '../immersive';
 import { type LatencyMeter, sweepPeriodMs } from './ping_sweep';
-import { latencyMeterProvider, SubscriptionAccordion, windowedFrom } from './subscription_accordion';
+import { latencyMeterProvider } from './server_list_controller';
+import { SubscriptionAccordion, windowedFrom } from './subscription_accordion';
 
 const notices = vi.hoisted(() => [] as string[]);
 vi.mock('../../core/notices/notices', () => ({ showNotice: (text: string) => notices.push(text) }));

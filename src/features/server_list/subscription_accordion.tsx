@@ -2,35 +2,43 @@
 // open, with its places, protocol variants, latencies and Auto rows, and a last row to add a
 // server. It owns no data: choosing, adding, refreshing and removing go to the owner's callbacks.
 
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { AppStrings } from '../../core/i18n';
-import { AppLogger } from '../../core/logging/app_logger';
-import { showNotice } from '../../core/notices/notices';
 import { cssColor, lerpColor, OvColors, withAlpha } from '../../core/theme/ov_colors';
 import { useOvAccent } from '../../core/theme/theme_scope';
-import { platform } from '../../platform/platform';
 import type { LocationItem } from '../../services/core_api/models';
-import { connectionTestService } from '../../services/vpn/connection_test_service';
 import { protocolLabel, splitPlaceAndProtocol, stackLabel } from '../../services/vpn/location_labels';
 import { placeOf, type ServerPlace, type ServerSection } from '../../services/vpn/server_catalog';
 import { autoCandidates } from '../../services/vpn/subscription_section';
-import { provider } from '../../toolkit/providers';
-import { useContainer, useRead } from '../../toolkit/providers_react';
+import { useContainer } from '../../toolkit/providers_react';
 import { useClockTween } from '../../ui/clock_tween';
 import { Glyph, type GlyphName } from '../../ui/glyphs';
 import { showModal } from '../../ui/modal_host';
+import { useControllerState } from '../../ui/use_controller_state';
 import { WindowedRows } from '../../ui/windowed_rows';
 import { easeOutCubic, linear } from '../immersive';
-import { showShareSubscriptionSheet } from '../own_servers';
-import { FlagIcon, useConnectionActions } from '../shared';
-import { bestCandidate, type LatencyMeter, type PingMap, PingSweep, pickAuto } from './ping_sweep';
+import { FlagIcon } from '../shared';
+import { bestCandidate, type PingMap, PingSweep } from './ping_sweep';
 import { sectionGlyph, sectionLines } from './section_lines';
+import { autoRowKey, ServerListController, sectionOfCurrent } from './server_list_controller';
 
-/** What measures the latencies of the list. */
-export const latencyMeterProvider = provider<LatencyMeter>(
-  'latencyMeterProvider',
-  () => connectionTestService,
-);
+const ServerListContext = createContext<ServerListController | null>(null);
+
+/** The controller of the accordion this part is drawn in. */
+function useServerList(): ServerListController {
+  const list = useContext(ServerListContext);
+  if (list === null) throw new Error('a part of the server accordion is drawn outside it');
+  return list;
+}
 
 const soft = 'var(--ov-text-secondary)';
 const hairlineColor = 0x65506572;
@@ -65,13 +73,6 @@ const rowButton: CSSProperties = {
   alignItems: 'center',
   alignSelf: 'stretch',
 };
-
-/** The open section at first: the one holding the current location, else the first. */
-export function sectionOfCurrent(sections: readonly ServerSection[], current: LocationItem): string | null {
-  const place = placeOf(current, sections);
-  if (place) return place.sectionId;
-  return sections[0]?.section.id ?? null;
-}
 
 /** The variant a place row stands for: the one of the current protocol, else the primary. */
 export function rowTarget(place: ServerPlace, label: string | null): LocationItem {
@@ -152,6 +153,7 @@ function ProviderActions({
   link: string | null;
 }) {
   const { accent } = useOvAccent();
+  const list = useServerList();
   if (supportUrl === null && link === null) return null;
   const pill: CSSProperties = {
     flex: 1,
@@ -169,34 +171,16 @@ function ProviderActions({
     justifyContent: 'center',
     gap: 6,
   };
-  const open = async (url: string) => {
-    try {
-      await platform().urls.open(url);
-    } catch (e) {
-      AppLogger.warn(
-        `Opening the provider's support address failed: ${e instanceof Error ? e.message : String(e)}`,
-      );
-    }
-  };
-  const copy = async (text: string) => {
-    try {
-      await platform().clipboard.writeText(text);
-    } catch (e) {
-      AppLogger.warn(`Copying the group's link failed: ${e instanceof Error ? e.message : String(e)}`);
-      return;
-    }
-    showNotice(s.linkCopied, { kind: 'success' });
-  };
   return (
     <div style={{ display: 'flex', gap: 8, margin: '10px 14px 4px' }}>
       {supportUrl !== null ? (
-        <button type="button" style={pill} onClick={() => void open(supportUrl)}>
+        <button type="button" style={pill} onClick={() => void list.openSupport(supportUrl)}>
           <Glyph name="support" size={16} color={cssColor(accent)} />
           <span style={oneLine}>{s.shareSupport}</span>
         </button>
       ) : null}
       {link !== null ? (
-        <button type="button" style={pill} onClick={() => void copy(link)}>
+        <button type="button" style={pill} onClick={() => void list.copyLink(link, s)}>
           <Glyph name="copy" size={16} color={cssColor(accent)} />
           <span style={oneLine}>{s.shareCopyLink}</span>
         </button>
@@ -206,43 +190,25 @@ function ProviderActions({
 }
 
 function AutoRow({
+  rowKey,
   tag,
   s,
   candidates,
   pings,
-  meter,
   onSelect,
 }: {
+  rowKey: string;
   tag: string | null;
   s: AppStrings;
   candidates: readonly LocationItem[];
   pings: PingMap;
-  meter: LatencyMeter;
   onSelect: (l: LocationItem) => void;
 }) {
   const { accent } = useOvAccent();
-  const actions = useConnectionActions();
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const list = useServerList();
+  const busy = useControllerState(list, (state) => state.picking.includes(rowKey));
   const best = bestCandidate(candidates, pings);
-  const pick = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await pickAuto(candidates, pings, meter, (ranked) => actions.connectAuto(ranked), onSelect);
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const pick = () => list.pickAuto(rowKey, candidates, pings, onSelect);
   const title = tag === null ? s.autoSelectTitle : `${s.autoSelectTitle} ${tag}`;
   return (
     <button
@@ -342,7 +308,7 @@ function PlaceRow({
   ownSection: boolean;
 }) {
   const { accent, brand } = useOvAccent();
-  const container = useContainer();
+  const list = useServerList();
   const label = protocolLabel(current);
   const target = rowTarget(place, label);
   const swept = pings.get(target.id);
@@ -397,7 +363,7 @@ function PlaceRow({
           <button
             type="button"
             aria-label={s.shareTitle}
-            onClick={() => void showShareSubscriptionSheet(container, target.link ?? '', s, place.title)}
+            onClick={() => void list.share(target.link ?? '', s, place.title)}
             style={{
               ...plain,
               width: 40,
@@ -490,14 +456,13 @@ function SectionCard({
   onRefreshGroup: (id: string) => void;
 }) {
   const { brand } = useOvAccent();
-  const container = useContainer();
-  const meter = useRead(latencyMeterProvider);
+  const list = useServerList();
   const [, rebuild] = useState(0);
   const source = useRef({ section, currentId: current.id as string | null });
   source.current = { section, currentId: current.id };
   const sweepRef = useRef<PingSweep | null>(null);
   sweepRef.current ??= new PingSweep(
-    meter,
+    list.meter,
     () => source.current,
     () => rebuild((n) => n + 1),
   );
@@ -521,7 +486,7 @@ function SectionCard({
       label: s.shareTitle,
       icon: 'share',
       destructive: false,
-      run: () => void showShareSubscriptionSheet(container, key, s, data.title),
+      run: () => void list.share(key, s, data.title),
     });
   }
   if (data.custom)
@@ -619,11 +584,11 @@ function SectionCard({
         {data.autoTags.map((tag) => (
           <AutoRow
             key={tag ?? ''}
+            rowKey={autoRowKey(data.id, tag)}
             tag={tag}
             s={s}
             candidates={autoCandidates(data.servers, tag, data.autoExclude)}
             pings={sweep.pings}
-            meter={meter}
             onSelect={onSelect}
           />
         ))}
@@ -666,8 +631,10 @@ export function SubscriptionAccordion({
   onCollapse,
 }: SubscriptionAccordionProps) {
   const { accent } = useOvAccent();
+  const container = useContainer();
   // The open card is chosen once from the current location; afterwards only taps move it.
-  const [expanded, setExpanded] = useState<string | null>(() => sectionOfCurrent(sections, current));
+  const [list] = useState(() => new ServerListController(container, sectionOfCurrent(sections, current)));
+  const expanded = useControllerState(list, (state) => state.expanded);
   const selectedKey = placeOf(current, sections)?.key ?? null;
   const cards: ReactNode[] = sections.map((section) => {
     const id = section.section.id;
@@ -681,8 +648,7 @@ export function SubscriptionAccordion({
           selectedKey={selectedKey}
           s={s}
           onToggle={() => {
-            setExpanded(open ? null : id);
-            if (open) onCollapse?.();
+            if (list.toggle(id)) onCollapse?.();
           }}
           onSelect={onSelect}
           onRemoveGroup={onRemoveGroup}
@@ -692,7 +658,7 @@ export function SubscriptionAccordion({
     );
   });
   return (
-    <div>
+    <ServerListContext.Provider value={list}>
       {cards}
       <button
         type="button"
@@ -713,6 +679,6 @@ export function SubscriptionAccordion({
         <Glyph name="add" size={18} color={cssColor(accent)} />
         <span style={{ ...oneLine, fontSize: 14, fontWeight: 500 }}>{s.addOwnLinkTitle}</span>
       </button>
-    </div>
+    </ServerListContext.Provider>
   );
 }
