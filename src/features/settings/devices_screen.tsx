@@ -81,6 +81,7 @@ function DeviceRow({
     </button>
   );
   return (
+    // biome-ignore lint/a11y/useSemanticElements: a list row naming its controls after the device, not a form's fieldset
     <div role="group" aria-label={device.name} className={styles.deviceRow}>
       <SettingsRow
         icon={deviceGlyph(device.platform)}
