@@ -141,7 +141,7 @@ describe.runIf(chromiumRuns)('TV sign-in and updates in Chromium', () => {
     }
   });
 
-  it('a package that differs from its checksum never reaches the installer', async () => {
+  it('a package that differs from its checksum never reaches the installer; the page says why and offers Try again', async () => {
     app.running.updates.publish({ versionCode: 3, versionName: '0.3.0', minVersionCode: 3, corrupt: true });
     const { context, page } = await open('', { guest: true });
     try {
@@ -156,9 +156,9 @@ describe.runIf(chromiumRuns)('TV sign-in and updates in Chromium', () => {
       await expect
         .poll(() => app.running.updates.packageRequests.filter((r) => r.path === '/apk/orvanta-3.apk').length)
         .toBeGreaterThan(0);
-      // The shell's update notice carries an action of the same name; the page's button comes first.
-      await page.getByRole('button', { name: 'Update now' }).first().waitFor();
-      await page.waitForTimeout(300);
+      // The page says why and offers to try again, focused for the remote.
+      await page.getByRole('alert').filter({ hasText: 'The downloaded update is damaged' }).waitFor();
+      await expect.poll(() => focusedText(page)).toBe('Try again');
       const calls = await page.evaluate(() =>
         (window as unknown as HostWindow).orvantaStandInHost.calls.map((c) => c.method),
       );
