@@ -44,6 +44,7 @@ console.log(
 );
 console.log(
   `unconfirmed:      ${backend.unconfirmed.email} / ${backend.unconfirmed.password} (sign-in mails a code)`,
+  `pending:          ${backend.pending.email} / ${backend.pending.password} (signed in, e-mail to confirm)`,
 );
 console.log(`update packages:  ${updates.httpsOrigin}`);
 console.log(`dev routes token: ${backend.devToken} (send it as X-Dev-Token to /__dev/*)`);

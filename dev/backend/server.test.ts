@@ -312,6 +312,34 @@ describe('registration and e-mail codes', () => {
     await login(address, password);
   });
 
+  it('the pending account signs in unconfirmed, confirms its e-mail from the app, and the dev route sets what the profile says', async () => {
+    const { email: address, password } = b.pending;
+    const { access: token } = await login(address, password);
+    const profile = async () => (await call('GET', '/me', { token })).json.user as Record<string, unknown>;
+    expect(await profile()).toMatchObject({ email_verified: false, email_verification_available: true });
+    await call('POST', '/__dev/accounts', {
+      base: b.primaryOrigin,
+      body: { email: address, email_verification_available: false },
+    });
+    expect((await profile()).email_verification_available).toBe(false);
+    await call('POST', '/__dev/accounts', {
+      base: b.primaryOrigin,
+      body: { email: address, email_verification_available: true },
+    });
+    expect((await call('POST', '/me/email/send-code', { token, body: { language: 'en' } })).status).toBe(202);
+    const code = b.lastEmailCode(address, 'verify');
+    expect((await call('POST', '/me/email/verify', { token, body: { code } })).status).toBe(200);
+    expect((await profile()).email_verified).toBe(true);
+    expect(
+      (
+        await call('POST', '/__dev/accounts', {
+          base: b.primaryOrigin,
+          body: { email: 'nobody@example.com' },
+        })
+      ).status,
+    ).toBe(404);
+  });
+
   it.each([
     ['in-process', () => b.state.failNextMail(email)],
     [

@@ -10,6 +10,8 @@
 //   POST   /__dev/settings      {access_token_lifetime_s?, grant_pending_fetches?, resend_cooldown_s?,
 //                                 speed_pace_bps? (bits per second of every speed transfer; null: full speed)}
 //   POST   /__dev/mail-failures {email}   the next mail to the address fails, the one after goes out
+//   POST   /__dev/accounts      {email, email_verified?, email_verification_available?}  an account's
+//                               confirmation state and whether the app may confirm it
 //   POST   /__dev/expire-tokens every access token issued so far expires
 //   GET    /__dev/stats         refreshes and requests counted
 //   POST   /__dev/notices       {preset: "default" | "none" | "markup" | "many"} or {notices: [...]}
@@ -73,6 +75,8 @@ export interface RunningBackend {
   trial: { email: string; password: string };
   /** The account whose e-mail is not confirmed yet. */
   unconfirmed: { email: string; password: string };
+  /** The account signed in with its e-mail not confirmed yet. */
+  pending: { email: string; password: string };
   /** Opens the dev-only routes when sent as "X-Dev-Token". */
   devToken: string;
   state: BackendState;
@@ -333,6 +337,15 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
       state.failNextMail(b.email);
       return { ok: true };
     }
+    if (path === '/__dev/accounts' && method === 'POST') {
+      const account = typeof b.email === 'string' ? state.findByEmail(b.email) : undefined;
+      if (!account) throw new HttpError(404, 'account_not_found');
+      if (typeof b.email_verified === 'boolean') account.verified = b.email_verified;
+      if (typeof b.email_verification_available === 'boolean') {
+        account.emailVerificationAvailable = b.email_verification_available;
+      }
+      return { ok: true };
+    }
     if (path === '/__dev/expire-tokens' && method === 'POST') {
       state.expireAccessTokens();
       return { ok: true };
@@ -370,6 +383,7 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
     demo: { email: state.demoEmail, password: state.demoPassword },
     trial: { email: state.trialEmail, password: state.trialPassword },
     unconfirmed: { email: state.unconfirmedEmail, password: state.unconfirmedPassword },
+    pending: { email: state.pendingEmail, password: state.pendingPassword },
     devToken,
     state,
     faults,

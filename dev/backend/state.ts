@@ -20,6 +20,8 @@ export interface BackendStateOptions {
   /** An account whose e-mail is not confirmed yet: its password sign-in is refused and mails a code. */
   unconfirmedEmail?: string;
   unconfirmedPassword?: string;
+  pendingEmail?: string;
+  pendingPassword?: string;
   /** How many fetches of a new grant's configuration answer "pending" before it is ready (default 1). */
   grantPendingFetches?: number;
   /** Minimum time between two codes sent to one address (default 60 s). */
@@ -79,6 +81,10 @@ export interface Account {
   email: string;
   password: string;
   verified: boolean;
+  /** Password sign-in goes through while the e-mail is not confirmed. */
+  signsInUnconfirmed?: boolean;
+  /** What the profile says of confirming the e-mail from the app; true unless set. */
+  emailVerificationAvailable?: boolean;
   displayName?: string;
   language: string;
   createdAt: number;
@@ -173,6 +179,9 @@ export class BackendState {
   readonly trialPassword: string;
   readonly unconfirmedEmail: string;
   readonly unconfirmedPassword: string;
+  /** The account that signs in while its e-mail is not confirmed yet. */
+  readonly pendingEmail: string;
+  readonly pendingPassword: string;
   /** The service's announcements, in the order "/notices" answers them. */
   notices: NoticeRec[] = [...notices];
   accessLifetimeMs: number;
@@ -219,6 +228,11 @@ export class BackendState {
     this.seedTrial();
     this.createAccount(this.unconfirmedEmail, this.unconfirmedPassword, 'en').displayName =
       'Unconfirmed User';
+    this.pendingEmail = opts.pendingEmail ?? process.env.BACKEND_PENDING_EMAIL ?? 'pending@orvanta.example';
+    this.pendingPassword = opts.pendingPassword ?? process.env.BACKEND_PENDING_PASSWORD ?? 'pending-password';
+    const pending = this.createAccount(this.pendingEmail, this.pendingPassword, 'en');
+    pending.displayName = 'Pending User';
+    pending.signsInUnconfirmed = true;
   }
 
   private seedDemo(): void {

@@ -28,7 +28,7 @@ route('POST', '/auth/login', (ctx) => {
   const email = required(body, 'email');
   const a = state.findByEmail(email);
   if (!a || a.password !== text(body, 'password')) throw new HttpError(401, 'invalid_credentials');
-  if (!a.verified) {
+  if (!a.verified && !a.signsInUnconfirmed) {
     // The refusal mails a confirmation code; within the cooldown the last one stands.
     try {
       state.sendCode(a.email, 'verify');

@@ -12,7 +12,7 @@ export function profileJson(a: Account): Record<string, unknown> {
     role: 'user',
     status: 'active',
     email_verified: a.verified,
-    email_verification_available: true,
+    email_verification_available: a.emailVerificationAvailable ?? true,
     display_name: a.displayName ?? null,
     avatar_url: null,
     created_at: iso(a.createdAt),
