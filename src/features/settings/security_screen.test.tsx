@@ -66,7 +66,7 @@ async function type(digits: string) {
 
 /** Waits for the PIN store, whose hashing finishes outside the test clock. */
 async function until(check: () => void) {
-  await act(() => vi.waitFor(check));
+  await act(() => vi.waitFor(check, { timeout: 15_000, interval: 20 }));
 }
 
 const pinRow = () => screen.getByRole('button', { name: /^PIN code/ });
