@@ -124,6 +124,8 @@ describe('adding share links', () => {
       'unsupported',
       'tuic://7d41aa3e-1b2c-4c8b-9a6e-0b1d2c3e4f50:p@t.example.com:443',
     ],
+    ['a Shadowsocks cipher the engine does not know', 'unsupported', 'ss://rc4-md5:pw@s.example.com:8388'],
+    ['a user id the engine cannot read', 'invalid', `vless://${'u'.repeat(31)}@v.example.com:443`],
   ])('%s gives %s', async (_name, result, text) => {
     const c = controller();
     await c.addFromLink(frankfurt);
