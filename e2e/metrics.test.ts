@@ -2,7 +2,7 @@
 // alone before connecting and while connected (the live chart, a period, Info with the start time
 // in a pinned zone and the operator's name after 11 s, the route breaking after two unanswered
 // tunnel pings); on the phone by touch (a scrub the legends follow, the last session after a
-// disconnect, emptied by a sign-out).
+// disconnect with its links standing still).
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -66,7 +66,6 @@ describe.runIf(chromiumRuns)('metrics in Chromium', () => {
       await stepUntil(page, async () => (await rowValue(page, 'Network')) === 'Wi-Fi "Orvanta Lab"');
       expect(await rowValue(page, 'Status')).toBe('Not connected');
       expect(await rowValue(page, 'Session started')).toBe('—');
-      await page.screenshot({ path: '.cache/metrics-tv-info.png' });
 
       // Connect from Home, and back.
       await key('Escape');
@@ -93,7 +92,6 @@ describe.runIf(chromiumRuns)('metrics in Chromium', () => {
       await key('Enter');
       expect(await page.getByRole('button', { name: '5 min', pressed: true }).count()).toBe(1);
       await page.clock.runFor(3_000);
-      await page.screenshot({ path: '.cache/metrics-tv-live.png' });
 
       // Info: status, the start time in the pinned zone, latency, and the operator after 11 s.
       await arrowTo(page, 'ArrowUp', 'Metrics');
@@ -124,7 +122,6 @@ describe.runIf(chromiumRuns)('metrics in Chromium', () => {
       await stepUntil(page, () => page.getByText('no answer through the tunnel').isVisible(), 1000, 20);
       await page.getByText('no connection').waitFor();
       expect(await page.getByText('exit to the internet').count()).toBe(0);
-      await page.screenshot({ path: '.cache/metrics-tv-route.png' });
       expect(errors).toEqual([]);
     } finally {
       await context.close();
@@ -167,7 +164,6 @@ describe.runIf(chromiumRuns)('metrics in Chromium', () => {
       await touch('touchEnd', 0);
       await page.clock.runFor(100);
       await stepUntil(page, async () => /↓ 10 Mbps/.test((await legends()) ?? ''));
-      await page.screenshot({ path: '.cache/metrics-phone-live.png' });
 
       await page.getByRole('button', { name: 'Home', exact: true }).tap();
       await page.getByRole('button', { name: 'Disconnect' }).tap();
@@ -179,7 +175,10 @@ describe.runIf(chromiumRuns)('metrics in Chromium', () => {
       expect(cards).toMatch(/Latency—/);
       expect(cards).toMatch(/Jitter\d+(\.\d)? ms/);
       expect(cards).toMatch(/Packet loss0\.0 %/);
-      await page.screenshot({ path: '.cache/metrics-phone-last.png', fullPage: true });
+      // The links stand still: no tunnel.
+      await page.getByRole('button', { name: 'Route', exact: true }).tap();
+      await page.getByText('no tunnel').waitFor();
+      await page.getByText('directly, unprotected').waitFor();
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -4,7 +4,7 @@
 // transfers both fail; and the page's layouts: wide from 820 px, narrow below, compact below 400,
 // scrolling below 560 px high, split around a hinge, still with reduced motion, and in economy.
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appInChromiumForSuite } from './app_suite';
 import { chromiumRuns } from './chromium';
@@ -47,11 +47,9 @@ describe.runIf(chromiumRuns)('speed test in Chromium', () => {
       await arrowTo(page, 'ArrowDown', 'Speed test');
       await key('Enter');
       await status(page, /^Testing upload$/).waitFor({ timeout: 15_000 });
-      await page.screenshot({ path: '.cache/speed-tv-upload.png' });
       const done = status(page, /^Test complete, Download [\d.]+ Mbps, Upload [\d.]+ Mbps, Latency \d+ ms$/);
       await done.waitFor({ timeout: 15_000 });
       await page.getByRole('button', { name: 'Test again' }).waitFor();
-      await page.screenshot({ path: '.cache/speed-tv-done.png' });
       expect(errors).toEqual([]);
     } finally {
       await context.close();
@@ -89,7 +87,6 @@ describe.runIf(chromiumRuns)('speed test in Chromium', () => {
       await status(page, /^Could not complete the test/).waitFor({ timeout: 20_000 });
       await page.getByRole('button', { name: 'Test again' }).waitFor();
       expect(await region(page).textContent()).toMatch(/Latency– ms/);
-      await page.screenshot({ path: '.cache/speed-phone-failed.png' });
       expect(errors).toEqual([]);
     } finally {
       await context.close();
@@ -97,7 +94,6 @@ describe.runIf(chromiumRuns)('speed test in Chromium', () => {
   });
 
   describe('layouts', () => {
-    let shared: { context: BrowserContext; page: Page } | null = null;
     const boxes = (page: Page) =>
       page.evaluate(() => {
         const section = document.querySelector('section[aria-label="Speed test"]')!;
@@ -116,7 +112,6 @@ describe.runIf(chromiumRuns)('speed test in Chromium', () => {
         edition: 'phone',
         viewport: { width: 820, height: 700 },
       });
-      shared = { context, page };
       try {
         // 820 px wide, the phone edition shows the rail.
         await page.getByRole('button', { name: 'Speed test', exact: true }).tap();
@@ -145,7 +140,6 @@ describe.runIf(chromiumRuns)('speed test in Chromium', () => {
           .toBeGreaterThan((await boxes(page)).tide.right);
         const wide = await boxes(page);
         expect(wide.button.left).toBeGreaterThan(wide.tide.right);
-        await page.screenshot({ path: '.cache/speed-820.png' });
 
         await pageWidthAt(wideAt - 1);
         await expect.poll(async () => (await boxes(page)).button.top).toBeGreaterThan(wide.button.top);
@@ -163,7 +157,6 @@ describe.runIf(chromiumRuns)('speed test in Chromium', () => {
           return { scroll: s.scrollHeight, client: s.clientHeight };
         });
         expect(scroller.scroll).toBeGreaterThan(scroller.client);
-        await page.screenshot({ path: '.cache/speed-399x500.png' });
 
         // A 600-px window with a 20-px vertical hinge at 290: the panels lie either side of it.
         const cdp = await context.newCDPSession(page);
@@ -180,7 +173,6 @@ describe.runIf(chromiumRuns)('speed test in Chromium', () => {
         expect(errors).toEqual([]);
       } finally {
         await context.close();
-        shared = null;
       }
     });
 
@@ -214,6 +206,5 @@ describe.runIf(chromiumRuns)('speed test in Chromium', () => {
         await context.close();
       }
     });
-    void shared;
   });
 });
