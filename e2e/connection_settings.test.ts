@@ -130,6 +130,15 @@ describe.runIf(chromiumRuns)('connection, split tunnelling and appearance pages'
       await page.getByRole('region', { name: 'Darstellung' }).waitFor();
       await expect.poll(() => focusedName(page)).toBe('Sprache');
       expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.language'))).toContain('de');
+
+      // The swatches by the remote, with the focus ring on the one focused.
+      await page.keyboard.press('ArrowDown');
+      await arrowTo(page, 'ArrowLeft', 'Violett');
+      expect(await page.evaluate(() => getComputedStyle(document.activeElement!).boxShadow)).not.toBe('none');
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(() => page.getByRole('button', { name: 'Violett' }).getAttribute('aria-pressed'))
+        .toBe('true');
       expect(errors).toEqual([]);
     } finally {
       await context.close();
@@ -165,6 +174,12 @@ describe.runIf(chromiumRuns)('connection, split tunnelling and appearance pages'
         .toBe(2);
       await page.getByRole('button', { name: 'Back' }).tap();
       await page.getByRole('button', { name: 'Split tunneling' }).getByText('1 directly').waitFor();
+
+      await goTo(page, '#/settings/personalization');
+      await page.getByRole('button', { name: '115 %' }).tap();
+      await expect
+        .poll(() => page.getByRole('button', { name: '115 %' }).getAttribute('aria-pressed'))
+        .toBe('true');
       expect(errors).toEqual([]);
     } finally {
       await context.close();

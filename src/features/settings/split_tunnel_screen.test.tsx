@@ -233,9 +233,12 @@ describe('reconnect', () => {
     await open({ status: 'connected' });
     expect(screen.queryByRole('button', { name: s.splitTunnelReconnectNow })).toBeNull();
     await toggle('Chatter');
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: s.splitTunnelReconnectNow })));
+    const reconnect = screen.getByRole('button', { name: s.splitTunnelReconnectNow });
+    act(() => reconnect.focus());
+    await act(async () => fireEvent.click(reconnect));
     await settle();
     expect(manager.restart.mock.calls).toEqual([[true]]);
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Search apps' }));
     expect(screen.queryByRole('button', { name: s.splitTunnelReconnectNow })).toBeNull();
     await toggle('Chatter');
     expect(screen.getByRole('button', { name: s.splitTunnelReconnectNow })).toBeTruthy();

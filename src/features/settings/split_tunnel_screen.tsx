@@ -1,7 +1,9 @@
 // The split tunnelling page: app by app, through the VPN or directly. The host owns the installed
 // apps, the bypass set and the apps it always keeps direct; every change stores the whole bypass
 // set, which takes effect at the next connection. Long lists mount only the rows near the screen.
+
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import type { AppStrings } from '../../core/i18n/app_strings';
 import { fillText } from '../../core/i18n/app_strings';
 import { stringsProvider } from '../../core/i18n/language';
@@ -104,6 +106,7 @@ export function SplitTunnelScreen() {
   const bypassNow = useRef<ReadonlySet<string>>(_bypass);
   const changedNow = useRef(false);
   const changedBeforeSave = useRef(false);
+  const searchField = useRef<HTMLInputElement>(null);
   const strings = useRef(s);
   strings.current = s;
 
@@ -172,8 +175,11 @@ export function SplitTunnelScreen() {
   );
 
   const _reconnect = async () => {
+    // The row goes away; the remote's focus goes on to the search rather than off the page.
+    const hadFocus = document.activeElement?.closest('[data-reconnect]') != null;
     changedNow.current = false;
-    setChanged(false);
+    flushSync(() => setChanged(false));
+    if (hadFocus) searchField.current?.focus();
     // The host must hold the new set before the tunnel starts again.
     await saver.idle();
     const subscriptionActive = container.read(canConnectProvider);
@@ -251,11 +257,14 @@ export function SplitTunnelScreen() {
               hideLabel
               value={_query}
               onChanged={setQuery}
+              ref={searchField}
             />
           </div>
         </SettingsBlock>
         {_changed && connected ? (
-          <SettingsRow icon="refresh" title={s.splitTunnelReconnectNow} onTap={() => void _reconnect()} />
+          <div data-reconnect="">
+            <SettingsRow icon="refresh" title={s.splitTunnelReconnectNow} onTap={() => void _reconnect()} />
+          </div>
         ) : null}
         {hasSystemApps ? (
           <SettingsSwitchRow
