@@ -4,7 +4,7 @@
 // keeps only view state: the tab, the period, the scrub and the chart's three eased values, which
 // a frame ticker advances about 30 times a second while the chart is shown.
 
-import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
+import { memo, type PointerEvent, type ReactNode, useMemo, useRef, useState } from 'react';
 import type { AppStrings } from '../../core/i18n/app_strings';
 import { stringsProvider } from '../../core/i18n/language';
 import { type Color, OvColors } from '../../core/theme/ov_colors';
@@ -53,6 +53,8 @@ export function MetricsScreen() {
   const [windowMin, setWindowMin] = useState(1);
   const [scrubX, setScrubX] = useState<number | null>(null);
   const [motion, setMotion] = useState(() => initialMotion(clock().now()));
+  // The chart's ticks rebuild the screen; the backdrop and the cards below keep their own pace.
+  const backdrop = useMemo(() => <WaveField energy={0.45} lines={14} tint={wave.color} />, [wave.color]);
   const root = useRef<HTMLElement>(null);
   usePrimaryFocus(root);
   const live = useRef({ motion, tab, windowMin });
@@ -98,7 +100,7 @@ export function MetricsScreen() {
 
   return (
     <section ref={root} className={styles.page} aria-label={s.navMetrics}>
-      <WaveField energy={0.45} lines={14} tint={wave.color} />
+      {backdrop}
       <GlassGroup>
         <div className={styles.scroll}>
           <div className={styles.list}>
@@ -125,7 +127,7 @@ export function MetricsScreen() {
   );
 }
 
-function Header({
+const Header = memo(function Header({
   connection,
   metrics,
   s,
@@ -155,7 +157,7 @@ function Header({
       </div>
     </TintedGlass>
   );
-}
+});
 
 const rateFormat = (v: number) => `${formatRate(v)} ${rateUnit(v)}`;
 
@@ -315,7 +317,15 @@ function QualityCard({
   );
 }
 
-function QualityGrid({ s, metrics, brand }: { s: AppStrings; metrics: LiveMetricsState; brand: Color }) {
+const QualityGrid = memo(function QualityGrid({
+  s,
+  metrics,
+  brand,
+}: {
+  s: AppStrings;
+  metrics: LiveMetricsState;
+  brand: Color;
+}) {
   const answered = metrics.pings.flatMap((p) => (p.ms === null ? [] : [p.ms]));
   const finite = (v: number | null) => (v !== null && Number.isFinite(v) ? v : null);
   return (
@@ -358,4 +368,4 @@ function QualityGrid({ s, metrics, brand }: { s: AppStrings; metrics: LiveMetric
       />
     </div>
   );
-}
+});
