@@ -187,6 +187,22 @@ export const promos: readonly PromoSpec[] = [
     error: { status: 400, code: 'promo_inactive', nested: true },
   },
   {
+    code: 'USED',
+    description: '',
+    discount_type: 'percent',
+    discount_value: 0,
+    currency: null,
+    error: { status: 409, code: 'promo_already_used' },
+  },
+  {
+    code: 'NOTFORPLAN',
+    description: '',
+    discount_type: 'percent',
+    discount_value: 0,
+    currency: null,
+    error: { status: 400, code: 'promo_not_for_plan', nested: true },
+  },
+  {
     code: 'EURONLY',
     description: '',
     discount_type: 'amount',

@@ -33,6 +33,7 @@ import { relayPath, relayRequest } from './relay';
 import { routeRequest } from './routes';
 import { SpeedService } from './speed';
 import { BackendState, type BackendStateOptions, type MailPurpose, type OAuthVerifier } from './state';
+import { accountDevRoute } from './subscription_dev';
 
 export const defaultPrimaryPort = 8787;
 export const defaultFallbackPort = 8788;
@@ -47,6 +48,8 @@ export interface BackendExtension {
   /** Answers a dev route of its own; undefined leaves the path to the others. */
   devRoute?(method: string, path: string, body: unknown): unknown;
   verifyOAuth?: OAuthVerifier;
+  /** Told the backend's state when the extension is added. */
+  attach?(state: BackendState): void;
 }
 
 export interface StartBackendOptions extends BackendStateOptions {
@@ -122,6 +125,7 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
   const use = (ext: BackendExtension) => {
     extensions.push(ext);
     if (ext.verifyOAuth) state.oauthVerifiers.push(ext.verifyOAuth);
+    ext.attach?.(state);
   };
   for (const ext of opts.extensions ?? []) use(ext);
 
@@ -357,6 +361,8 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
       else throw new HttpError(400, 'unknown_preset');
       return { ok: true, count: state.notices.length };
     }
+    const account = accountDevRoute(state, method, path, b);
+    if (account !== undefined) return account;
     if (path === '/__dev/stats' && method === 'GET') {
       return { refreshes: state.refreshCount, requests: state.requests.length };
     }

@@ -3,7 +3,7 @@
 // service closely enough for the app and its tests: access tokens expire,
 // refresh tokens rotate (a used one is refused), logout revokes.
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
-import { nodes, notices, plans } from './catalog';
+import { nodes, notices, type PlanSpec, plans } from './catalog';
 import { HttpError } from './http_util';
 import type { NoticeRec } from './notices';
 
@@ -56,12 +56,23 @@ export interface DeviceRec {
 
 export interface SubscriptionRec {
   id: string;
+  /** As the backend writes it, in any case. */
   status: string;
-  source: 'paid' | 'trial';
+  source: string;
   planId: string;
   currentPeriodEnd: number;
-  deviceLimit: number;
+  /** The subscription has no end: "current_period_end" is null. */
+  noPeriodEnd?: boolean;
+  graceEndsAt?: number;
+  /** Null or absent: no limit. */
+  deviceLimit: number | null;
   trafficLimitBytes: number | null;
+  /** The plan name the backend sends in place of the plan's code. */
+  planName?: string;
+  /** Undefined: the manage page of the https listener; null: none. */
+  manageUrl?: string | null;
+  /** The usage summary's limit, when it differs from the subscription's ("limit_bytes"). */
+  usageLimitBytes?: number | null;
 }
 
 export interface GrantRec {
@@ -194,6 +205,12 @@ export class BackendState {
   vlessEndpoint = { host: '127.0.0.1', port: 10443 };
   grantLink: GrantLinkOption;
   grantWireguard: GrantWireguardOption;
+  /** The plans "/plans" answers, in order; a dev route replaces them. */
+  plans: PlanSpec[] = [...plans];
+  /** Off: "/promo-codes/check" answers a plain 404, as a backend without promo codes does. */
+  promoCodesEnabled = true;
+  /** The https origin whose "/account/subscription" page manages a subscription; null: no manage address. */
+  manageOrigin: string | null = null;
 
   readonly accounts = new Map<string, Account>();
   private readonly byEmail = new Map<string, string>();
@@ -506,6 +523,6 @@ export class BackendState {
   }
 
   plan(id: string) {
-    return plans.find((p) => p.id === id);
+    return this.plans.find((p) => p.id === id);
   }
 }

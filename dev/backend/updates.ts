@@ -19,6 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { HttpError } from './http_util';
 import type { BackendExtension } from './server';
+import type { BackendState } from './state';
 
 export const manifestPath = '/downloads/version-tv.json';
 
@@ -156,6 +157,12 @@ export function makeCertificate(): { key: string; cert: string } {
   }
 }
 
+const manageSubscriptionPath = '/account/subscription';
+/** The page a subscription's manage address opens; it names itself. */
+const manageSubscriptionPage =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>ORVANTA · Manage subscription</title></head>' +
+  '<body><h1>Manage subscription</h1><p>The stand-in service’s subscription page.</p></body></html>';
+
 export interface StandInUpdatesOptions {
   host?: string;
   /** 0 picks a free port. */
@@ -195,6 +202,11 @@ export class StandInUpdates implements BackendExtension {
       updates._servePackage(req, res).catch(() => res.destroy());
     });
     return updates;
+  }
+
+  /** The backend's subscriptions are managed on this listener's "/account/subscription" page. */
+  attach(state: BackendState): void {
+    state.manageOrigin = this.httpsOrigin;
   }
 
   /** Generates a package, stores it and makes the manifest announce it. */
@@ -305,6 +317,12 @@ export class StandInUpdates implements BackendExtension {
       return;
     }
     const path = (req.url ?? '').split('?')[0];
+    if (path === manageSubscriptionPath && req.method === 'GET') {
+      res.statusCode = 200;
+      res.setHeader('Content-Type', 'text/html; charset=utf-8');
+      res.end(manageSubscriptionPage);
+      return;
+    }
     const m = /^\/apk\/(orvanta-\d+\.apk)$/.exec(path);
     const bytes = m ? this.packages.get(m[1]) : undefined;
     this.packageRequests.push({ path, range: String(req.headers.range ?? '') });

@@ -42,7 +42,7 @@ route('POST', '/me/devices', ({ state, body, account }) => {
   }
   const limit = a.subscription?.deviceLimit;
   const active = a.devices.filter((d) => d.revokedAt === undefined).length;
-  if (limit !== undefined && state.hasActiveSubscription(a) && active >= limit) {
+  if (limit !== undefined && limit !== null && state.hasActiveSubscription(a) && active >= limit) {
     throw new HttpError(403, 'device_limit_reached');
   }
   const d: DeviceRec = {

@@ -33,18 +33,27 @@ export function deviceJson(d: DeviceRec): Record<string, unknown> {
 
 export function subscriptionJson(state: BackendState, s: SubscriptionRec): Record<string, unknown> {
   const plan = state.plan(s.planId);
-  const expired = s.currentPeriodEnd <= state.now() && s.status !== 'canceled';
+  const expired =
+    !s.noPeriodEnd &&
+    s.currentPeriodEnd <= state.now() &&
+    !['canceled', 'past_due'].includes(s.status.toLowerCase());
+  const manage =
+    s.manageUrl !== undefined
+      ? s.manageUrl
+      : state.manageOrigin === null
+        ? null
+        : `${state.manageOrigin}/account/subscription`;
   return {
     id: s.id,
     status: expired ? 'expired' : s.status,
     source: s.source,
     plan_id: s.planId,
-    plan_name: plan ? plan.code : 'ORVANTA',
-    current_period_end: iso(s.currentPeriodEnd),
+    plan_name: s.planName ?? (plan ? plan.code : 'ORVANTA'),
+    current_period_end: s.noPeriodEnd ? null : iso(s.currentPeriodEnd),
     device_limit_snapshot: s.deviceLimit,
     traffic_limit_bytes_snapshot: s.trafficLimitBytes,
-    manage_url: `${state.origins.primary}/account/subscription`,
-    grace_ends_at: null,
+    manage_url: manage,
+    grace_ends_at: iso(s.graceEndsAt),
   };
 }
 

@@ -1,6 +1,6 @@
 // Locations, plans, the subscription, trial, usage, promo codes and notices. Locations,
 // plans and notices are public: a guest sees them too.
-import { nodes, plans, promos } from '../catalog';
+import { nodes, promos } from '../catalog';
 import { HttpError } from '../http_util';
 import { type Route, required, routesInto } from './route_table';
 import { iso, nodeJson, subscriptionJson } from './shapes';
@@ -10,7 +10,7 @@ const route = routesInto(subscriptionRoutes);
 
 route('GET', '/locations', ({ state }) => ({ locations: nodes.map((n) => nodeJson(state, n)) }));
 
-route('GET', '/plans', () => ({ plans }));
+route('GET', '/plans', ({ state }) => ({ plans: state.plans }));
 
 route('GET', '/subscriptions/current', ({ state, account }) => {
   const a = account();
@@ -32,7 +32,7 @@ route('POST', '/me/trial', ({ state, account }) => {
     id: state.nextId('sub'),
     status: 'trialing',
     source: 'trial',
-    planId: plans[0].id,
+    planId: state.plans[0]?.id ?? 'plan-month',
     currentPeriodEnd: state.now() + 7 * 86_400_000,
     deviceLimit: 2,
     trafficLimitBytes: 10 * 1024 ** 3,
@@ -48,12 +48,16 @@ route('GET', '/me/usage', ({ account }) => {
     bytes_up: a.bytesUp,
     bytes_down: a.bytesDown,
     bytes_total: a.bytesUp + a.bytesDown,
-    limit_bytes: a.subscription.trafficLimitBytes,
+    limit_bytes:
+      a.subscription.usageLimitBytes !== undefined
+        ? a.subscription.usageLimitBytes
+        : a.subscription.trafficLimitBytes,
   };
 });
 
-route('POST', '/promo-codes/check', ({ body, account }) => {
+route('POST', '/promo-codes/check', ({ state, body, account }) => {
   account();
+  if (!state.promoCodesEnabled) throw new HttpError(404, 'not_found');
   const code = required(body, 'code').toUpperCase();
   const promo = promos.find((p) => p.code === code);
   if (!promo) throw new HttpError(404, 'promo_not_found');
@@ -65,13 +69,16 @@ route('POST', '/promo-codes/check', ({ body, account }) => {
     discount_type: promo.discount_type,
     discount_value: promo.discount_value,
     currency: promo.currency,
-    plans: plans.map((p) => ({
-      plan_id: p.id,
-      discounted_price_minor:
-        promo.discount_type === 'percent'
-          ? Math.round((p.price_minor * (100 - promo.discount_value)) / 100)
-          : Math.max(0, p.price_minor - promo.discount_value),
-    })),
+    plans: state.plans.map((p) => {
+      const price = typeof p.price_minor === 'number' ? p.price_minor : 0;
+      return {
+        plan_id: p.id,
+        discounted_price_minor:
+          promo.discount_type === 'percent'
+            ? Math.round((price * (100 - promo.discount_value)) / 100)
+            : Math.max(0, price - promo.discount_value),
+      };
+    }),
     valid_until: null,
   };
 });
