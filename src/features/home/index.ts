@@ -1,4 +1,4 @@
 export { HomeServerListPane } from './home_server_list_pane';
 export { AnimatedValue } from './home_vitals';
-export { formatBytes, formatRate, rateUnit } from './vitals_format';
 export { TrafficWaveBar } from './traffic_wave_bar';
+export { formatBytes, formatRate, rateUnit } from './vitals_format';

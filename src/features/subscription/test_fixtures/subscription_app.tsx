@@ -4,7 +4,7 @@
 // dialogs and notices mounted as the root view mounts them.
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { type RunningBackend, startBackend } from '../../../../dev/backend/server';
 import { ApiClient } from '../../../core/api/api_client';
 import { AppLogger } from '../../../core/logging/app_logger';
@@ -60,14 +60,10 @@ export function subscriptionApp(): SubscriptionApp {
   let platform: MemoryPlatform;
   let container: ProviderContainer | null = null;
 
-  beforeAll(async () => {
+  beforeEach(async () => {
+    // A backend of its own for each test, since tests reshape its accounts and plans.
     backend = await startBackend({ primaryPort: 0, fallbackPort: 0 });
     backend.state.manageOrigin = 'https://manage.orvanta.example';
-  });
-  afterAll(async () => {
-    await backend.close();
-  });
-  beforeEach(async () => {
     for (const level of ['debug', 'log', 'info', 'warn'] as const) {
       vi.spyOn(console, level).mockImplementation(() => {});
     }
@@ -79,7 +75,7 @@ export function subscriptionApp(): SubscriptionApp {
     PrefsStore.init(await AppPreferences.load(platform.preferences));
     SecureStore.init(platform.secureStorage);
   });
-  afterEach(() => {
+  afterEach(async () => {
     act(() => dismissAllModals());
     container?.dispose();
     container = null;
@@ -89,6 +85,7 @@ export function subscriptionApp(): SubscriptionApp {
     AppLogger.resetForTests();
     resetPlatform();
     vi.restoreAllMocks();
+    await backend.close();
   });
 
   const app: SubscriptionApp = {
