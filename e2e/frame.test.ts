@@ -230,7 +230,7 @@ describe.runIf(chromiumRuns)('application frame in Chromium', () => {
         await page.getByRole('region', { name: 'Home', exact: true }).waitFor();
         expect(await hashOf(page)).toBe('#/home');
         for (const [path, name] of [
-          ['#/subscription', 'SubscriptionScreen'],
+          ['#/subscription', 'Subscription'],
           ['#/settings/account', 'AccountScreen'],
         ]) {
           await page.evaluate((h) => {

@@ -6,7 +6,8 @@
 //        for none), usage_limit_bytes (the usage summary's limit; null for none)
 //   POST /__dev/plans        {plans: [...]} as "/plans" answers them, or {preset: "default"}
 //   POST /__dev/promo-codes  {enabled: bool}; off, "/promo-codes/check" answers a plain 404
-//   POST /__dev/trial-used   {email}: the trial counts as used although there is no subscription
+//   POST /__dev/trial-used   {email, used?}: the trial counts as used (or, with used false, as
+//        not used) whatever the subscription
 import { plans as defaultPlans, type PlanSpec } from './catalog';
 import { HttpError } from './http_util';
 import type { Account, BackendState, SubscriptionRec } from './state';
@@ -93,7 +94,7 @@ export function accountDevRoute(state: BackendState, method: string, path: strin
   }
   if (path === '/__dev/trial-used') {
     const a = accountOf(state, b);
-    a.trialUsed = true;
+    a.trialUsed = b.used !== false;
     return { ok: true };
   }
   return undefined;
