@@ -85,9 +85,13 @@ export class SecurityController extends Controller<SecurityState> {
     return this._exclusive('PIN removal', async () => {
       if ((await this.pages.verifyPin()) !== true || this.isDisposed) return;
       await PinService.clear();
-      this._patch({ pinEnabled: false });
-      await PrefsStore.setBool(PrefKeys.biometricEnabled, false);
-      this._patch({ biometricEnabled: false });
+      try {
+        await PrefsStore.setBool(PrefKeys.biometricEnabled, false);
+      } catch (e) {
+        // Without a PIN the flag counts for nothing, so the page still shows the PIN gone.
+        AppLogger.warn(`Security: biometric flag not cleared: ${errorMessage(e)}`);
+      }
+      this._patch({ pinEnabled: false, biometricEnabled: false });
     });
   }
 

@@ -38,13 +38,17 @@ export async function roundTrips(rounds = 200): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => realImmediate(resolve));
 }
 
-/** Turns the event loop until `cond` holds. */
-export async function untilTrue(cond: () => boolean, rounds = 20_000): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
+// Real time, whatever the test's clock: a loaded machine needs more turns, never a wrong answer.
+const realNow = performance.now.bind(performance);
+
+/** Turns the event loop until `cond` holds, for at most 20 s of real time. */
+export async function untilTrue(cond: () => boolean, boundMs = 20_000): Promise<void> {
+  const end = realNow() + boundMs;
+  while (realNow() < end) {
     if (cond()) return;
     await new Promise<void>((resolve) => realImmediate(resolve));
   }
-  throw new Error('condition not met');
+  if (!cond()) throw new Error('condition not met');
 }
 
 /** Registers the file's backend; `signIn` makes each test's application. */
