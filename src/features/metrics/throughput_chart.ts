@@ -231,8 +231,8 @@ function series(ctx: ChartContext, top: number, bottom: number, p: Offset[], k: 
   ctx.fillStyle = bodyGradient(ctx, top, bottom, c, 0.42 * k, 0.03);
   ctx.fill();
 
-  ctx.save();
-  ctx.clip();
+  // Contours are the crest squashed toward the bottom at the same x, so they lie inside the body
+  // wherever the crest does: they need no clip, which costs as much as they do over long series.
   ctx.lineWidth = 0.6;
   for (let i = 1; i <= 10; i++) {
     const frac = i / 11;
@@ -242,6 +242,10 @@ function series(ctx: ChartContext, top: number, bottom: number, p: Offset[], k: 
     ctx.strokeStyle = css(withAlpha(c, opacity((1 - frac) * 0.24 * k)));
     ctx.stroke();
   }
+  // Foam strokes lean sideways, so they are clipped to the body.
+  ctx.save();
+  areaPath(ctx, p, bottom);
+  ctx.clip();
   const step = Math.max(1, Math.trunc(n / 9));
   ctx.beginPath();
   for (let i = 1; i < n - 1; i += step) {
