@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LinkArgumentError, LinkFormatError, LinkProtocol, UnsupportedByEngineException } from './errors';
 import { type JsonObject, type JsonValue, writeJson } from './util/json_writer';
+import { tryParseUri } from './util/uri';
 import {
   _configurationText,
   _jsonObject,
@@ -901,6 +902,17 @@ describe('readShareLink', () => {
     expect(builder).toBeInstanceOf(kind);
     expect(builder.getFullConfiguration()).toBe(parseShareLink(text).getFullConfiguration());
     if (builder instanceof Hysteria2URL || builder instanceof WireguardURL) expect(builder.link).toBe(link);
+  });
+
+  it.each([
+    ['vless://uid@v.example?security=tls', VlessURL],
+    ['trojan://pw@t.example:443', TrojanURL],
+  ])('%s: the builder takes the URI the caller read', (text, kind) => {
+    const uri = tryParseUri(text)!;
+    const { builder } = readShareLink(text, uri);
+    expect(builder).toBeInstanceOf(kind);
+    expect((builder as VlessURL | TrojanURL).uri).toBe(uri);
+    expect(builder.getFullConfiguration()).toBe(parseShareLink(text).getFullConfiguration());
   });
 
   it.each([

@@ -638,9 +638,10 @@ abstract class UriLinkURL extends V2RayURL {
   }
 }
 
-function readLinkUri(text: string, prefix: string): ParsedUri {
+/** The link's URI; `read` is its reading when the caller has read the text already. */
+function readLinkUri(text: string, prefix: string, read?: ParsedUri): ParsedUri {
   if (!text.startsWith(prefix)) invalid();
-  return tryParseUri(text) ?? invalid();
+  return read ?? tryParseUri(text) ?? invalid();
 }
 
 /** Query values trimmed, an empty value counting as absent. */
@@ -670,9 +671,10 @@ export class VlessURL extends UriLinkURL {
   readonly uri: ParsedUri;
   mux: JsonObject = defaultMux();
 
-  constructor(url: string) {
+  /** `uri` is the reading of `url` when it was read already, so the text is not read again. */
+  constructor(url: string, uri?: ParsedUri) {
     super(url);
-    this.uri = readLinkUri(url, 'vless://');
+    this.uri = readLinkUri(url, 'vless://', uri);
     // No core runs a VLESS outbound without a server or a user id.
     if (this.uri.host === '' || this.uri.userInfo === '') {
       throw new LinkFormatError('share link is missing credentials or host');
@@ -813,9 +815,10 @@ export class TrojanURL extends UriLinkURL {
   readonly password: string;
   readonly flow: string;
 
-  constructor(url: string) {
+  /** `uri` is the reading of `url` when it was read already, so the text is not read again. */
+  constructor(url: string, uri?: ParsedUri) {
     super(url);
-    this.uri = readLinkUri(url, 'trojan://');
+    this.uri = readLinkUri(url, 'trojan://', uri);
     if (this.uri.host === '') invalid('trojan: no server address');
     this.password = percentDecodeOr(this.uri.userInfo);
     if (this.password === '') invalid('trojan: no password');
@@ -1099,11 +1102,12 @@ export interface ShareLinkReading {
 
 /**
  * Reads a share link once for the engine: `ShareLink.parse`'s fields, then the configuration
- * builder, which takes those fields where it is built from them (Hysteria2, WireGuard). Raises the
+ * builder, which takes those fields where it is built from them (Hysteria2, WireGuard) and the
+ * caller's `uri`, the `tryParseUri` of the same text, where it reads the URI (VLESS, Trojan). Raises the
  * `LinkFormatError` of the fields, `UnsupportedByEngineException` for a link the engine cannot run
  * (TUIC), or the `LinkError` of the builder.
  */
-export function readShareLink(text: string): ShareLinkReading {
+export function readShareLink(text: string, uri?: ParsedUri): ShareLinkReading {
   const link = ShareLink.parse(text);
   if (!link.supportedBy(TunnelEngine.xray))
     throw new UnsupportedByEngineException(link.protocol, TunnelEngine.xray);
@@ -1113,6 +1117,10 @@ export function readShareLink(text: string): ShareLinkReading {
       return { link, builder: new Hysteria2URL(trimmed, link) };
     case LinkProtocol.wireguard:
       return { link, builder: new WireguardURL(trimmed, link) };
+    case LinkProtocol.vless:
+      return { link, builder: new VlessURL(trimmed, uri) };
+    case LinkProtocol.trojan:
+      return { link, builder: new TrojanURL(trimmed, uri) };
     default:
       return { link, builder: parseShareLink(trimmed) };
   }

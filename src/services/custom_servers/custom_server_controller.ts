@@ -247,7 +247,7 @@ export class CustomServerController extends Controller<readonly CustomSubscripti
     try {
       // The fields and the engine's configuration, read together: a link the engine could not
       // run is refused now rather than at connect time.
-      readShareLink(text);
+      readShareLink(text, uri);
     } catch (e) {
       if (e instanceof UnsupportedByEngineException) return 'unsupported';
       if (e instanceof LinkError) return 'invalid';
