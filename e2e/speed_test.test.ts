@@ -35,8 +35,11 @@ describe.runIf(chromiumRuns)('speed test in Chromium', () => {
       await region(page).waitFor();
       await expect.poll(() => focusedName(page)).toBe('Start test');
       await status(page, /^Tap Start to measure your connection$/).waitFor();
-      await key('Enter');
+      // A held OK key: the repeats of Enter neither cancel the test nor start another.
+      for (let i = 0; i < 4; i++) await page.keyboard.down('Enter');
+      await page.keyboard.up('Enter');
       await status(page, /^Testing download$/).waitFor({ timeout: 10_000 });
+      expect(app.running.backend.speed.transfers.filter((t) => t.kind === 'down')).toHaveLength(1);
       expect(await focusedName(page)).toBe('Cancel');
 
       // Leaving the tab does not stop the test.
