@@ -1,5 +1,6 @@
 // The speed test in Chromium on real time, the stand-in backend pacing the transfers: on the TV by
-// the keys alone a whole test through its phases, with a trip to Home in the middle; on the phone
+// the keys alone a whole test through its phases, started by a held OK key (one test, never a
+// cancel from its repeats), with a trip to Home in the middle; on the phone
 // by touch a cancel during the download (the backend sees the transfer closed) and a test whose
 // transfers both fail; and the page's layouts: wide from 820 px, narrow below, compact below 400,
 // scrolling below 560 px high, split around a hinge, still with reduced motion, and in economy.
