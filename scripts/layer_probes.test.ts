@@ -1,56 +1,97 @@
 // The layer rules of biome.json, proved on probe files: each probe import must fail the lint and
-// each allowed one pass. The probes are linted in a scratch copy of the configuration, so no
-// stray file ever appears in the tree while another lint runs.
+// each allowed one pass. The probes are written into a scratch copy of the configuration, so no
+// stray file ever appears in the tree while another lint runs, and linted there in one run.
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const root = join(import.meta.dirname, '..');
 const biome = join(root, 'node_modules', '.bin', 'biome');
 let scratch: string;
 
+interface Probe {
+  readonly file: string;
+  readonly text: string;
+}
+
+const probes: Probe[] = [];
+/** The error rules each probe file broke, by its file. */
+const broken = new Map<string, string[]>();
+
+/**
+ * Registers a probe at `path` (numbered, so probes of one folder stay apart) that imports `name`
+ * from `specifier`; answers its number, by which a test reads the rules it broke.
+ */
+function probe(path: string, specifier: string, name = 'probe'): number {
+  const n = probes.length;
+  const file = path.replace(/((\.test)?\.tsx?)$/, `_${n}$1`);
+  probes.push({ file, text: `import { ${name} } from '${specifier}';\n\nexport const probed = ${name};\n` });
+  return n;
+}
+
+const rulesBrokenBy = (n: number) => broken.get(probes[n].file) ?? [];
+
 beforeAll(() => {
   scratch = mkdtempSync(join(tmpdir(), 'layer-probes-'));
   cpSync(join(root, 'biome.json'), join(scratch, 'biome.json'));
+  for (const p of probes) {
+    mkdirSync(dirname(join(scratch, p.file)), { recursive: true });
+    writeFileSync(join(scratch, p.file), p.text);
+  }
+  const run = spawnSync(biome, ['lint', '--reporter=github', '--max-diagnostics=none', '.'], {
+    cwd: scratch,
+    encoding: 'utf8',
+  });
+  for (const line of run.stdout.split('\n')) {
+    const m = /^::error title=([^,]+),file=([^,]+),/.exec(line);
+    if (!m) continue;
+    const file = relative(scratch, m[2]);
+    broken.set(file, [...(broken.get(file) ?? []), m[1]]);
+  }
 });
 
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
-function lint(path: string, specifier: string): { ok: boolean; output: string } {
-  const file = join(scratch, path);
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, `import { probe } from '${specifier}';\n\nexport const probed = probe;\n`);
-  const run = spawnSync(biome, ['lint', path], { cwd: scratch, encoding: 'utf8' });
-  rmSync(file);
-  return { ok: run.status === 0, output: `${run.stdout}${run.stderr}` };
+/** Tests that each import of `table` fails the lint by the import rule. */
+function refuses(table: readonly (readonly [string, string])[]) {
+  it.each(table.map(([path, specifier]) => [path, specifier, probe(path, specifier)] as const))(
+    '%s may not import %s',
+    (_path, _specifier, n) => {
+      expect(rulesBrokenBy(n)).toContain('lint/style/noRestrictedImports');
+    },
+  );
+}
+
+/** Tests that each import of `table` passes the lint. */
+function allows(table: readonly (readonly [string, string])[]) {
+  it.each(table.map(([path, specifier]) => [path, specifier, probe(path, specifier)] as const))(
+    '%s may import %s',
+    (_path, _specifier, n) => {
+      expect(rulesBrokenBy(n)).toEqual([]);
+    },
+  );
 }
 
 describe('the ui floor', () => {
-  it.each([
+  refuses([
     ['src/ui/probe.ts', '../services/vpn/connection_manager'],
     ['src/ui/probe.ts', '../features/home'],
     ['src/ui/probe.ts', '../app/root_view'],
     ['src/ui/probe.ts', '../../dev/host/stand_in_host'],
-  ])('%s may not import %s', (path, specifier) => {
-    const result = lint(path, specifier);
-    expect(result.ok).toBe(false);
-    expect(result.output).toContain('noRestrictedImports');
-  });
+  ]);
 
-  it.each([
+  allows([
     ['src/ui/probe.ts', '../core/theme/ov_colors'],
     ['src/ui/probe.ts', '../toolkit/clock'],
     ['src/ui/probe.ts', '../platform/platform'],
     ['src/features/home/probe.ts', '../../ui'],
-  ])('%s may import %s', (path, specifier) => {
-    expect(lint(path, specifier)).toMatchObject({ ok: true });
-  });
+  ]);
 });
 
 describe('the feature folders', () => {
-  it.each([
+  refuses([
     ['src/features/home/probe.ts', '../../app/routes'],
     ['src/features/home/probe.test.ts', '../../app/root_view'],
     ['src/features/home/probe.ts', '../server_list/servers_list'],
@@ -59,13 +100,9 @@ describe('the feature folders', () => {
     ['src/features/home/probe.ts', '../../../dev/host/stand_in_host'],
     ['src/features/metrics/test_fixtures/probe.ts', '../../immersive/paint_context'],
     ['src/features/metrics/test_fixtures/probe.ts', '../../../app/routes'],
-  ])('%s may not import %s', (path, specifier) => {
-    const result = lint(path, specifier);
-    expect(result.ok).toBe(false);
-    expect(result.output).toContain('noRestrictedImports');
-  });
+  ]);
 
-  it.each([
+  allows([
     ['src/features/home/probe.ts', '../server_list'],
     ['src/features/home/probe.ts', '../immersive/index'],
     ['src/features/home/probe.ts', './home_rules'],
@@ -73,74 +110,56 @@ describe('the feature folders', () => {
     ['src/features/home/probe.test.ts', '../../../dev/host/stand_in_host'],
     ['src/features/metrics/test_fixtures/probe.ts', '../chart_paint'],
     ['src/features/metrics/test_fixtures/probe.ts', '../../immersive'],
-  ])('%s may import %s', (path, specifier) => {
-    expect(lint(path, specifier)).toMatchObject({ ok: true });
-  });
+  ]);
 });
 
 describe('core and the session edge', () => {
-  it.each([
+  refuses([
     ['src/core/i18n/probe.ts', '../../services/core_api/models'],
     ['src/core/theme/probe.ts', '../../services/vpn/connection_manager'],
     ['src/core/auth/probe.ts', '../../services/vpn/connection_manager'],
     ['src/core/auth/probe.ts', '../../ui'],
     ['src/services/vpn/probe.ts', '../../ui/dialog'],
-  ])('%s may not import %s', (path, specifier) => {
-    const result = lint(path, specifier);
-    expect(result.ok).toBe(false);
-    expect(result.output).toContain('noRestrictedImports');
-  });
+  ]);
 
-  it.each([
+  allows([
     ['src/core/auth/probe.ts', '../../services/core_api/models'],
     ['src/core/auth/probe.ts', '../api/api_client'],
     ['src/core/i18n/probe.test.ts', '../../services/core_api/models'],
-  ])('%s may import %s', (path, specifier) => {
-    expect(lint(path, specifier)).toMatchObject({ ok: true });
-  });
+  ]);
 });
 
 describe('the stand-ins', () => {
-  it.each([
+  refuses([
     ['dev/host/probe.ts', '../../src/core/config'],
     ['dev/host/probe.ts', '../../src/services/vpn/connection_manager'],
     ['dev/backend/probe.ts', '../../src/features/home'],
     ['dev/backend/probe.ts', '../../src/app/routes'],
-  ])('%s may not import %s', (path, specifier) => {
-    const result = lint(path, specifier);
-    expect(result.ok).toBe(false);
-    expect(result.output).toContain('noRestrictedImports');
-  });
+  ]);
 
-  it.each([
+  allows([
     ['dev/host/probe.ts', '../../src/platform/channel_contract'],
     ['dev/host/probe.ts', '../../src/toolkit/clock'],
     ['dev/backend/probe.ts', '@orvanta/links'],
     ['dev/backend/probe.ts', '../proxy_lab/proxy_lab'],
-  ])('%s may import %s', (path, specifier) => {
-    expect(lint(path, specifier)).toMatchObject({ ok: true });
-  });
+  ]);
 });
 
 describe('the link library from the app', () => {
-  // The probe's import is named `probe`; these lint files importing the named export instead.
-  function lintName(path: string, name: string): boolean {
-    const file = join(scratch, path);
-    mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, `import { ${name} } from '@orvanta/links';\n\nexport const probed = ${name};\n`);
-    const run = spawnSync(biome, ['lint', path], { cwd: scratch, encoding: 'utf8' });
-    rmSync(file);
-    return run.status === 0;
-  }
-
-  it.each([
-    ['src/services/vpn/probe.ts'],
-    ['src/services/vpn/probe.test.ts'],
-    ['src/features/home/probe.tsx'],
-    ['src/app/probe.ts'],
-    ['src/core/auth/probe.ts'],
-  ])('%s may not import an underscored name', (path) => {
-    expect(lintName(path, '_vmessFields')).toBe(false);
-    expect(lintName(path, 'vmessFields')).toBe(true);
+  it.each(
+    [
+      'src/services/vpn/probe.ts',
+      'src/services/vpn/probe.test.ts',
+      'src/features/home/probe.tsx',
+      'src/app/probe.ts',
+      'src/core/auth/probe.ts',
+    ].map((path) => [
+      path,
+      probe(path, '@orvanta/links', '_vmessFields'),
+      probe(path, '@orvanta/links', 'vmessFields'),
+    ]),
+  )('%s may not import an underscored name', (_path, underscored, plain) => {
+    expect(rulesBrokenBy(underscored)).toContain('lint/style/noRestrictedImports');
+    expect(rulesBrokenBy(plain)).toEqual([]);
   });
 });
