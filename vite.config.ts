@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { deviceSettingsProblems } from './scripts/device_settings';
+import { deviceSettingsProblems } from './scripts/device_settings.ts';
 
 // The pages' scripts from dev/ (the stand-in host) that a device build leaves out.
 const standInScript = /[ \t]*<!--[^>]*-->\s*<script type="module" src="\/dev\/[^"]*"><\/script>\n?/g;
@@ -43,10 +43,25 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: mode === 'device' ? 'dist-device' : 'dist',
     sourcemap: true,
+    // The flags stay files: inlined, some 250 of them would ride in the entry as data URLs.
+    assetsInlineLimit: (file: string) => (file.includes('/flag-icons/') ? false : undefined),
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
         phone: resolve(import.meta.dirname, 'phone.html'),
+      },
+      output: {
+        // React changes far less often than the app, and each language's table is one file of its
+        // own: separate chunks stay cached across releases and load side by side.
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            {
+              name: (id: string) =>
+                /[\\/]src[\\/]core[\\/]i18n[\\/](strings_[a-z]{2})\.ts$/.exec(id)?.[1] ?? null,
+            },
+          ],
+        },
       },
     },
   },

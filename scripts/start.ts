@@ -208,7 +208,9 @@ async function main(): Promise<void> {
     `  Signed in, e-mail to confirm: ${backend.pending.email} / ${backend.pending.password} (Settings → Account confirms it)`,
   );
   console.log(`  Update packages:      ${updates.httpsOrigin} (open it once and accept its certificate)`);
-  console.log(`  Dev routes token:     ${backend.devToken} (send it as X-Dev-Token to /__dev/*)`);
+  console.log(
+    `  Dev routes token:     ${backend.devToken} (header X-Dev-Token: lets curl or a script use the stand-in's /__dev/* test controls)`,
+  );
   console.log(
     `  Speed test pace:      ${defaultSpeedPaceBps / 1e6} Mbps (POST /__dev/settings {"speed_pace_bps": …}, null: full speed)`,
   );
