@@ -40,10 +40,12 @@ import {
   PasswordStrengthHint,
   PlaceholderPage,
   ProgressRing,
+  QrCode,
   Row,
   Sheet,
   SwitchRow,
   TextField,
+  ToggleButton,
 } from '../../src/ui';
 import styles from './gallery.module.css';
 
@@ -81,6 +83,7 @@ function Gallery() {
   const [busy, setBusy] = useState(false);
   const [dialog, setDialog] = useState(false);
   const [sheet, setSheet] = useState(false);
+  const [tab, setTab] = useState(0);
   const emailError = email !== '' && !email.includes('@') ? s.errorInvalidCredentials : null;
   return (
     <div data-ov-focus-scope="page" className={phone ? `${styles.page} ${styles.phone}` : styles.page}>
@@ -143,6 +146,15 @@ function Gallery() {
           <SwitchRow title={s.settingsAnimation} checked={false} onChanged={() => {}} disabled />
         </div>
       </Section>
+      <Section title="ToggleButton">
+        <div className={styles.wrap}>
+          {[s.metricsLive, s.metricsInfo, s.metricsRoute].map((label, i) => (
+            <ToggleButton key={label} pressed={tab === i} onPress={() => setTab(i)}>
+              {label}
+            </ToggleButton>
+          ))}
+        </div>
+      </Section>
       <Section title="Card">
         <div className={styles.wrap}>
           <Card>
@@ -174,6 +186,9 @@ function Gallery() {
             {s.settingsNotifications}
           </Button>
         </div>
+      </Section>
+      <Section title="QrCode">
+        <QrCode text="https://orvanta.example/s/AB12CD34" size={120} margin={8} label={s.qrCode} />
       </Section>
       <Section title="Glyph">
         <div className={styles.glyphs} aria-hidden="true">
