@@ -12,6 +12,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncEx
 import { createPortal } from 'react-dom';
 import { focusableSelector } from '../toolkit/focus/directional';
 import { backEvent } from '../toolkit/focus/key_dispatch';
+import { primaryControlOf, primaryControlSelector } from '../toolkit/focus/page_focus';
 import styles from './modal_host.module.css';
 
 export type CloseModal<T> = (result?: T) => void;
@@ -76,11 +77,7 @@ function fallbackFocus(): void {
       .filter((el) => !el.hasAttribute(layerAttr) && el.getClientRects().length > 0 && !el.closest('[inert]'))
       .at(-1);
   if (!scope) return;
-  const shown = (el: HTMLElement) =>
-    el.getClientRects().length > 0 && !el.closest('[inert], [aria-hidden="true"]');
-  const target =
-    [...scope.querySelectorAll<HTMLElement>(initialFocusSelector)].find(shown) ??
-    [...scope.querySelectorAll<HTMLElement>(focusableSelector)].find(shown);
+  const target = primaryControlOf(scope);
   target?.focus();
 }
 
@@ -184,7 +181,7 @@ export function dismissAllModals(): void {
 }
 
 /** A layer's or page's primary control, marked by the controls' `autoFocusTarget`. */
-export const initialFocusSelector = '[data-ov-initial-focus]:not([disabled])';
+export const initialFocusSelector = primaryControlSelector;
 
 /** Gives a freshly opened layer the focus, unless something inside it already took it. */
 function focusInitial(layer: HTMLElement, initialFocus: InitialFocus | undefined): void {

@@ -143,6 +143,7 @@ function FocusableGlass({
       type="button"
       className={styles.tapTarget}
       style={{ borderRadius: radius }}
+      data-ov-initial-focus={autofocus || undefined}
       onClick={onTap}
     >
       {children}

@@ -6,6 +6,7 @@ import { sessionControllerProvider } from '../../services/providers/session_cont
 import { backEvent } from '../../toolkit/focus/key_dispatch';
 import { useRead, useWatch } from '../../toolkit/providers_react';
 import { Glyph } from '../../ui/glyphs';
+import { usePrimaryFocus } from '../../ui/page_focus';
 import { ScreenPanel } from '../../ui/screen_panel';
 import { useControllerState } from '../../ui/use_controller_state';
 import { ImmersiveClock, TintedGlass, Tween, useWaveColor, WaveField } from '../immersive';
@@ -84,7 +85,9 @@ function LockScreen({ onUnlock, pinSetup }: { onUnlock: () => void; pinSetup?: P
     return () => controller.dispose();
   }, [controller]);
 
-  // The focus moves onto the lock screen, and Back never reaches the pages beneath.
+  // The focus moves onto the lock screen at once, then to its first control; Back never reaches the
+  // pages beneath.
+  usePrimaryFocus(root);
   useLayoutEffect(() => {
     const el = root.current;
     if (!el) return;

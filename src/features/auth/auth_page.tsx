@@ -2,6 +2,7 @@
 // scrolling column at most 560 wide, and the round back button at the top.
 import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
 import { useWatch } from '../../toolkit/providers_react';
+import { usePrimaryFocus } from '../../ui';
 import { appWaveParamsProvider } from '../immersive';
 import { OceanBackground, OvBackButton } from '../shared';
 import styles from './auth.module.css';
@@ -24,25 +25,10 @@ export function AuthPage({ onBack, children }: { onBack: () => void; children: R
 
 /**
  * The page's primary control (marked `autoFocusTarget`) takes the focus when the page shows; when
- * a page above it is popped, the control that opened that page takes it back. A covered page's
- * effects stop, so this runs again each time the page is uncovered.
+ * a page above it is popped, the control that opened that page takes it back: the ui's one rule.
  */
 export function usePageFocus(root: RefObject<HTMLElement | null>): void {
-  const last = useRef<HTMLElement | null>(null);
-  useEffect(() => {
-    const el = root.current;
-    if (!el) return;
-    const remember = (e: FocusEvent) => {
-      if (e.target instanceof HTMLElement) last.current = e.target;
-    };
-    el.addEventListener('focusin', remember);
-    const target =
-      last.current?.isConnected && el.contains(last.current)
-        ? last.current
-        : el.querySelector<HTMLElement>('[data-ov-initial-focus]:not([disabled])');
-    if (!el.contains(document.activeElement) || document.activeElement === el) target?.focus();
-    return () => el.removeEventListener('focusin', remember);
-  }, [root]);
+  usePrimaryFocus(root);
 }
 
 /**

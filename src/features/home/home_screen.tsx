@@ -6,6 +6,7 @@ import { type ReactNode, useEffect, useMemo, useReducer, useRef } from 'react';
 import { SessionPhase } from '../../core/auth/session_state';
 import type { AppStrings } from '../../core/i18n/app_strings';
 import { stringsProvider } from '../../core/i18n/language';
+import { showNotice } from '../../core/notices/notices';
 import { personalizationProvider } from '../../core/theme/personalization_controller';
 import {
   canConnectProvider,
@@ -134,6 +135,9 @@ export function HomeScreen() {
         status={state.status}
         enabled={flags.coreEnabled}
         onPressed={() => void actions.toggle()}
+        onRefused={() =>
+          showNotice(copy.kind === 'wall' ? copy.title : s.errorSubscriptionRequired, { kind: 'warning' })
+        }
         size={size}
       />
     ),

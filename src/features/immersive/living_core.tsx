@@ -12,7 +12,6 @@ import { hasPlatform, platform } from '../../platform/platform';
 import type { ConnectionStatus } from '../../services/vpn/connection_state';
 import { FocusFrameExempt } from '../../toolkit/focus/focus_frame_exempt';
 import { useWatch } from '../../toolkit/providers_react';
-import { focusIfUncovered } from '../../ui/modal_host';
 import { _Motion, type _Phase, type CoreFields, CorePainter, type LabelLayout } from './core_painter';
 import { ImmersiveClock } from './immersive_clock';
 import styles from './living_core.module.css';
@@ -161,10 +160,12 @@ export interface LivingCoreProps {
   status: ConnectionStatus;
   enabled: boolean;
   onPressed: () => void;
+  /** A press while it may not connect, to say why. */
+  onRefused?: () => void;
   size: number;
 }
 
-export function LivingCore({ status, enabled, onPressed, size }: LivingCoreProps) {
+export function LivingCore({ status, enabled, onPressed, onRefused, size }: LivingCoreProps) {
   const time = ImmersiveClock.of();
   const frozen = ImmersiveClock.frozen();
   const wave = useWaveParams();
@@ -267,7 +268,10 @@ export function LivingCore({ status, enabled, onPressed, size }: LivingCoreProps
     state.press.animateTo(0, 260 * state.press.value, linear);
   };
   const onClick = (e: { detail: number }) => {
-    if (!enabled) return;
+    if (!enabled) {
+      onRefused?.();
+      return;
+    }
     // A click without pointer detail is the keyboard's or the remote's activation: no haptic.
     if (e.detail !== 0 && hasPlatform())
       void platform()
@@ -275,12 +279,6 @@ export function LivingCore({ status, enabled, onPressed, size }: LivingCoreProps
         .catch(() => {});
     onPressed();
   };
-  const buttonRef = useRef<HTMLButtonElement>(null);
-  // Focus is taken when the sphere is first shown, unless a dialog opened before it stands over the page.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: only on first show
-  useEffect(() => {
-    if (enabled) focusIfUncovered(buttonRef.current, { preventScroll: true });
-  }, []);
 
   return (
     <div ref={hostRef} className={styles.stage} style={{ width: S, height: S }}>
@@ -300,13 +298,15 @@ export function LivingCore({ status, enabled, onPressed, size }: LivingCoreProps
         <SceneCanvas label="sphere" time={trigger} paint={paint} underlay={0.5} />
       </div>
       <FocusFrameExempt>
+        {/* The page's primary control. Without the right to connect it stays reachable, so a
+            press can say why nothing happens. */}
         <button
-          ref={buttonRef}
           type="button"
           className={styles.press}
           style={{ width: S, height: S }}
           aria-label={text}
-          disabled={!enabled}
+          aria-disabled={enabled ? undefined : true}
+          data-ov-initial-focus
           onPointerDown={pressDown}
           onPointerUp={pressUp}
           onPointerCancel={pressUp}

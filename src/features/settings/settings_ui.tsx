@@ -23,13 +23,13 @@ import {
   Fragment,
   isValidElement,
   type ReactNode,
+  type RefObject,
   useCallback,
   useLayoutEffect,
   useRef,
   useState,
 } from 'react';
 import { useOvTheme } from '../../core/theme/theme_scope';
-import { afterFrame } from '../../toolkit/frame_ticker';
 import { useRouter } from '../../toolkit/router/router_view';
 import {
   Button,
@@ -41,6 +41,7 @@ import {
   showModal,
   TintedGlass,
   useMediaData,
+  usePrimaryFocus,
 } from '../../ui';
 import { AnchoredPage, DetailScaffold, safePop } from '../shared';
 import {
@@ -53,10 +54,6 @@ import {
   wholeWordsFontSize,
 } from './settings_kit_rules';
 import styles from './settings_ui.module.css';
-
-/** The page focuses this control when it shows, before its first enabled row. */
-const primaryMark = '[data-ov-initial-focus]:not([disabled])';
-const firstControl = 'button:not([disabled]), [href], input:not([disabled]), [tabindex="0"]';
 
 function useCompactDensity(): boolean {
   // Compact density makes the theme's vertical density negative.
@@ -422,29 +419,11 @@ export function SettingsSwitchRow({
 
 // ---- Page ---------------------------------------------------------------------------------------
 
-/** Gives the focus to the page's primary control, else its first enabled one, unless a layer is open. */
-function focusPrimary(root: HTMLElement): void {
-  const active = document.activeElement;
-  if (active && active !== document.body && root.contains(active)) return;
-  // A dialog or sheet above keeps the focus; the page waits for it.
-  if (active && active !== document.body && !root.contains(active) && active.closest('[aria-modal="true"]'))
-    return;
-  const target =
-    root.querySelector<HTMLElement>(primaryMark) ?? root.querySelector<HTMLElement>(firstControl);
-  target?.focus({ preventScroll: true });
-}
-
-/** Focuses the page's primary control when the page first shows. */
-export function usePageFocus(): (el: HTMLElement | null) => void {
-  const done = useRef(false);
-  return useCallback((el: HTMLElement | null) => {
-    if (!el || done.current) return;
-    done.current = true;
-    // After the first layout, so rows that measure themselves are in place.
-    afterFrame(() => {
-      if (el.isConnected) focusPrimary(el);
-    });
-  }, []);
+/** The page's body takes the focus when it shows: its primary control, else its first one (the ui's rule). */
+export function usePageFocus<T extends HTMLElement = HTMLDivElement>(): RefObject<T | null> {
+  const root = useRef<T | null>(null);
+  usePrimaryFocus(root);
+  return root;
 }
 
 /**

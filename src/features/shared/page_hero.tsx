@@ -349,7 +349,7 @@ export function SelectedServerHero() {
       {v.detail !== '' ? <div style={{ marginTop: 4, fontSize: 14, color: hint }}>{v.detail}</div> : null}
       <div style={{ marginTop: 10, fontSize: 14, fontWeight: 600, color: statusColor }}>{v.status}</div>
       <div style={{ marginTop: 16, width: 220 }}>
-        <TintedGlass radius={16} padding="12px 0" onTap={onTap}>
+        <TintedGlass radius={16} padding="12px 0" onTap={onTap} autofocus>
           <div style={{ textAlign: 'center', fontSize: 15, fontWeight: 600, color: buttonColor }}>
             {v.button}
           </div>

@@ -3,6 +3,7 @@
 
 import type { Direction } from '../../toolkit/focus/directional';
 import { type Box, focusablesIn, isShown, moveFocus, scopeSelector } from '../../toolkit/focus/directional';
+import { primaryControlOf } from '../../toolkit/focus/page_focus';
 import { scrollPage } from '../../toolkit/focus/scroll';
 import { afterFrame } from '../../toolkit/frame_ticker';
 
@@ -54,7 +55,7 @@ export class TvNavigation {
     target.focus();
   }
 
-  /** Gives the focus to the page: the node left for the rail, else the last focused, else the first. */
+  /** Gives the focus to the page: the node left for the rail, else the last focused, else its primary one. */
   focusPage(): void {
     const restore = this.pageFocusToRestore;
     this.pageFocusToRestore = null;
@@ -69,8 +70,18 @@ export class TvNavigation {
     }
     const content = this.nodes.content;
     if (!content) return;
-    const first = focusablesIn(content)[0];
-    if (first) first.focus();
+    // The page may have taken the focus itself as it showed.
+    const active = content.ownerDocument.activeElement;
+    if (
+      active &&
+      active !== content &&
+      content.contains(active) &&
+      isShown(active) &&
+      !active.matches(scopeSelector)
+    )
+      return;
+    const target = primaryControlOf(content);
+    if (target) target.focus();
     else content.focus();
   }
 

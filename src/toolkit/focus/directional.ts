@@ -24,6 +24,9 @@ export const focusableSelector =
 
 export const scopeSelector = '[data-ov-focus-scope]';
 
+/** A page's or layer's primary control, where the focus starts. */
+export const primaryControlSelector = '[data-ov-initial-focus]:not([disabled])';
+
 /** Laid out and shown: a hidden branch or page (display:none) has no boxes. */
 export function isShown(el: Element): boolean {
   if (el.getClientRects().length === 0) return false;
@@ -112,17 +115,25 @@ function boxOf(el: Element): Box {
 
 /**
  * Moves the focus from the active element in `direction` within `scope`; answers the element
- * focused, or null when there is none that way (the focus then stays).
+ * focused, or null when there is none that way (the focus then stays). From the scope itself it
+ * goes to the scope's primary control when it has one.
  */
 export function moveFocus(direction: Direction, scope: Element, active: Element | null): HTMLElement | null {
   const candidates = focusablesIn(scope).filter((el) => el !== active);
   if (candidates.length === 0) return null;
   const scopeFocused =
     !active || active === scope || !scope.contains(active) || active.matches(scopeSelector);
+  // From the scope itself the first arrow lands on its primary control, where it would have started.
+  const primary = scopeFocused
+    ? candidates.findIndex((el) => el.matches(primaryControlSelector) && scope.contains(el))
+    : -1;
   const boxes = candidates.map(boxOf);
-  const at = scopeFocused
-    ? pickFirstInDirection(boxes, direction)
-    : pickInDirection(boxOf(active), boxes, direction);
+  const at =
+    primary >= 0
+      ? primary
+      : scopeFocused
+        ? pickFirstInDirection(boxes, direction)
+        : pickInDirection(boxOf(active), boxes, direction);
   if (at < 0) return null;
   const target = candidates[at]!;
   target.focus({ preventScroll: false });

@@ -2,7 +2,8 @@
 // a covered page stays mounted inside a hidden <Activity> (its state and DOM kept, its effects
 // stopped). Pages that come and go run their transition as a Web Animation, so a test reads
 // the timings from getAnimations().
-import { Activity, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { Activity, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { focusOnShow, newFocusMemory } from '../focus/page_focus';
 import { TickerMode } from '../ticker_mode';
 
 /** How a page comes and goes; `covered` is how the page below leaves when this one enters. */
@@ -44,16 +45,43 @@ function PageLayer({
   const visible = layer.phase !== 'covered';
   return (
     <Activity mode={visible ? 'visible' : 'hidden'}>
-      <div
-        ref={(el) => register(layer.item.key, el)}
-        data-ov-focus-scope="page"
-        tabIndex={-1}
-        style={{ ...layerStyle, pointerEvents: layer.phase === 'shown' ? 'auto' : 'none', outline: 'none' }}
-        aria-hidden={layer.phase === 'shown' ? undefined : true}
-      >
-        <TickerMode enabled={layer.phase === 'shown'}>{layer.item.render()}</TickerMode>
-      </div>
+      <PageFrame layer={layer} register={register} />
     </Activity>
+  );
+}
+
+/**
+ * The page's own element. While the page is the one shown, it gives the focus to the control last
+ * focused in it (the opener of a page popped above it), else to its primary control; a covered
+ * page's effects stop, so this runs again each time it is uncovered.
+ */
+function PageFrame({
+  layer,
+  register,
+}: {
+  layer: Layer;
+  register: (key: number, el: HTMLElement | null) => void;
+}) {
+  const el = useRef<HTMLDivElement | null>(null);
+  const memory = useRef(newFocusMemory());
+  const shown = layer.phase === 'shown';
+  useEffect(() => {
+    if (!shown || !el.current) return;
+    return focusOnShow(el.current, memory.current);
+  }, [shown]);
+  return (
+    <div
+      ref={(node) => {
+        el.current = node;
+        register(layer.item.key, node);
+      }}
+      data-ov-focus-scope="page"
+      tabIndex={-1}
+      style={{ ...layerStyle, pointerEvents: layer.phase === 'shown' ? 'auto' : 'none', outline: 'none' }}
+      aria-hidden={layer.phase === 'shown' ? undefined : true}
+    >
+      <TickerMode enabled={layer.phase === 'shown'}>{layer.item.render()}</TickerMode>
+    </div>
   );
 }
 
