@@ -36,7 +36,7 @@ describe.runIf(chromiumRuns)('password sign-in in Chromium', () => {
       await expect.poll(() => hashOf(page)).toBe('#/login');
       await email.waitFor();
 
-      await page.keyboard.press('ArrowDown');
+      // The page arrives with its first control, the e-mail field, focused.
       await expect.poll(() => focusedName(page)).toBe('Email');
       await page.keyboard.type(`  ${app.running.backend.demo.email} `);
       // The caret moves inside the text; Down leaves the field.

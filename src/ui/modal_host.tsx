@@ -10,9 +10,9 @@
 
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
-import { focusableSelector } from '../toolkit/focus/directional';
+import { focusableSelector, isShown } from '../toolkit/focus/directional';
 import { backEvent } from '../toolkit/focus/key_dispatch';
-import { primaryControlOf, primaryControlSelector } from '../toolkit/focus/page_focus';
+import { modalLayerAttr, primaryControlOf, primaryControlSelector } from '../toolkit/focus/page_focus';
 import styles from './modal_host.module.css';
 
 export type CloseModal<T> = (result?: T) => void;
@@ -66,7 +66,7 @@ export function focusIfUncovered(el: HTMLElement | null | undefined, options?: F
   return document.activeElement === el;
 }
 
-const layerAttr = 'data-ov-modal-layer';
+const layerAttr = modalLayerAttr;
 
 /** Where the focus goes when the control that opened a closed layer is gone: the top layer, else the page. */
 function fallbackFocus(): void {
@@ -74,7 +74,8 @@ function fallbackFocus(): void {
   const scope =
     top ??
     [...document.querySelectorAll<HTMLElement>('[data-ov-focus-scope="page"]')]
-      .filter((el) => !el.hasAttribute(layerAttr) && el.getClientRects().length > 0 && !el.closest('[inert]'))
+      // A page that is leaving is hidden from the reader while it fades: never the one to focus.
+      .filter((el) => !el.hasAttribute(layerAttr) && isShown(el))
       .at(-1);
   if (!scope) return;
   const target = primaryControlOf(scope);

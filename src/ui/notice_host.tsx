@@ -1,8 +1,10 @@
 // The single notice host over the pages: one card at a time at the top of the screen. A card
 // that is replaced stays on screen for its 180-ms exit; its taps then reach only its own notice.
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type Notice, NoticeHostModel, type NoticeKind, registerNoticeHost } from '../core/notices/notices';
 import { clock, type TimerHandle } from '../toolkit/clock';
+import { findInDirection, isShown, scopeSelector } from '../toolkit/focus/directional';
+import { type DirectionEvent, directionEvent } from '../toolkit/focus/key_dispatch';
 import styles from './notice_host.module.css';
 
 const kindClass: Record<NoticeKind, string> = {
@@ -219,10 +221,15 @@ export function NoticeHost({ children }: { children?: ReactNode }) {
     return () => clock().clearTimeout(t);
   }, [leaving]);
 
+  const area = useRef<HTMLDivElement>(null);
+  useNoticeReach(area, `${current?.key}:${leaving?.key}`);
+
   return (
     <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {children}
       <div
+        ref={area}
+        data-ov-focus-scope="notice"
         style={{
           position: 'absolute',
           top: 'calc(8px + env(safe-area-inset-top, 0px))',
@@ -249,4 +256,60 @@ export function NoticeHost({ children }: { children?: ReactNode }) {
       </div>
     </div>
   );
+}
+
+/**
+ * The remote reaches a notice's action from the page: Up from the page's top row goes to it, and
+ * any arrow with nothing more that way inside the notice goes back to the control it came from
+ * (also when the notice leaves while it has the focus). Dialogs, sheets and the lock keep their
+ * arrows to themselves.
+ */
+function useNoticeReach(area: RefObject<HTMLDivElement | null>, shown: unknown): void {
+  const cameFrom = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const box = area.current;
+    if (!box) return;
+    const doc = box.ownerDocument;
+    const back = () => {
+      const to = cameFrom.current;
+      cameFrom.current = null;
+      if (to?.isConnected && isShown(to)) to.focus();
+    };
+    const onDirection = (e: Event) => {
+      const { direction } = (e as DirectionEvent).detail;
+      const active = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+      if (active && box.contains(active)) {
+        if (findInDirection(direction, box, active)) return;
+        e.preventDefault();
+        e.stopPropagation();
+        back();
+        return;
+      }
+      if (direction !== 'up' || !active || active === doc.body) return;
+      const scope = active.closest(scopeSelector);
+      // Only from a page: a dialog, a sheet or the lock keeps the remote inside.
+      if (!scope || scope.matches('[data-ov-modal-layer], [data-ov-focus-scope="lock"]')) return;
+      if (active.closest('[inert]')) return;
+      const action = [...box.querySelectorAll<HTMLElement>('button:not([disabled])')].find(isShown);
+      if (!action || findInDirection('up', scope, active)) return;
+      e.preventDefault();
+      e.stopPropagation();
+      cameFrom.current = active;
+      action.focus();
+    };
+    doc.addEventListener(directionEvent, onDirection, true);
+    return () => doc.removeEventListener(directionEvent, onDirection, true);
+  }, [area]);
+  // A notice that leaves with the focus hands it back.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the shown notice changes
+  useEffect(() => {
+    const doc = area.current?.ownerDocument;
+    if (!doc || !cameFrom.current) return;
+    const active = doc.activeElement;
+    if (!active || active === doc.body || !isShown(active)) {
+      const to = cameFrom.current;
+      cameFrom.current = null;
+      if (to.isConnected && isShown(to)) to.focus();
+    }
+  }, [shown]);
 }

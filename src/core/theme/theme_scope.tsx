@@ -4,6 +4,7 @@
 import '@fontsource/inter/400.css';
 import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
+import './reset.module.css';
 import { type CSSProperties, createContext, type ReactNode, useContext, useInsertionEffect } from 'react';
 import type { Color } from './ov_colors';
 import { OvAccent, OvTheme } from './ov_theme';

@@ -12,6 +12,7 @@ import { useContainer, useWatch } from '../../toolkit/providers_react';
 import { useRouter } from '../../toolkit/router/router_view';
 import { useMediaData } from '../../ui/media_data';
 import { PasswordField } from '../../ui/password_field';
+import { TextField } from '../../ui/text_field';
 import { useControllerState } from '../../ui/use_controller_state';
 import { appWaveParamsProvider } from '../immersive';
 import { OceanBackground, OrvantaMark, OrvantaWordmark } from '../shared';
@@ -92,19 +93,13 @@ export function LoginScreen() {
           <OrvantaMark size={tall ? 72 : 56} glow />
           {tall && <OrvantaWordmark height={18} />}
         </div>
-        <label style={fieldLabel}>
-          {s.authEmail}
-          {/* A text field rather than an e-mail one: only there can the remote's keys read the caret. */}
-          <input
-            type="text"
-            name="email"
-            autoComplete="email"
-            inputMode="email"
-            value={email}
-            onChange={(e) => setEmail(e.target.value)}
-            style={field}
-          />
-        </label>
+        <TextField
+          label={s.authEmail}
+          value={email}
+          onChanged={setEmail}
+          kind="email"
+          autofillHints={['email']}
+        />
         <PasswordField
           value={password}
           hint={s.authPassword}
@@ -164,23 +159,6 @@ function Spinner() {
   );
 }
 
-const fieldLabel = {
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 6,
-  fontSize: 13,
-  color: '#8e929e',
-} as const;
-const field = {
-  font: 'inherit',
-  fontSize: 16,
-  height: 52,
-  padding: '0 16px',
-  borderRadius: 16,
-  color: 'var(--ov-text)',
-  background: 'color-mix(in srgb, var(--ov-text) 6%, transparent)',
-  border: '1px solid color-mix(in srgb, var(--ov-text) 18%, transparent)',
-} as const;
 const signIn = {
   font: 'inherit',
   fontSize: 16,

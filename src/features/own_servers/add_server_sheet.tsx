@@ -185,20 +185,7 @@ function AddServerSheet({ s, ref_, wave, close, isOpen, scan }: SheetProps) {
         value={text}
         placeholder="https://... · vless:// · trojan://"
         onChange={(e) => setText(e.target.value)}
-        style={{
-          display: 'block',
-          width: '100%',
-          boxSizing: 'border-box',
-          marginTop: 14,
-          padding: 16,
-          fontSize: 14,
-          font: 'inherit',
-          color: 'var(--ov-text)',
-          background: 'color-mix(in srgb, var(--ov-text) 4%, transparent)',
-          border: `1px solid ${error !== null ? '#FF5C6C' : '#50657265'}`,
-          borderRadius: 14,
-          resize: 'none',
-        }}
+        className={error !== null ? `${styles.link} ${styles.linkInvalid}` : styles.link}
       />
       {error !== null ? (
         <div

@@ -1,9 +1,11 @@
 // One ring around whatever has the focus while the remote (or a mouse) drives the app; none
 // while the last input was a touch. It sits outside the 80 % scale and measures the focused
-// element on screen, so it is drawn at full scale. Updates wait for the frame after a change,
-// and a burst of changes within a frame costs one measurement.
+// element on screen, so it is drawn at full scale. The ring itself is drawn at the top of the
+// document, above the lock screen and the notices, which lie outside the frame. Updates wait for
+// the frame after a change, and a burst of changes within a frame costs one measurement.
 
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { scopeSelector } from '../../toolkit/focus/directional';
 import { focusFrameExemptAttr } from '../../toolkit/focus/focus_frame_exempt';
 import { afterFrame } from '../../toolkit/frame_ticker';
@@ -48,6 +50,11 @@ const same = (a: RingRect | null, b: RingRect | null) =>
 export function TvFocusFrame({ children }: { children: ReactNode }) {
   const frame = useRef<HTMLDivElement>(null);
   const [rect, setRect] = useState<RingRect | null>(null);
+  // Read where the ring is drawn, outside the theme's element: its colour and the frame's corner.
+  const el = frame.current;
+  const accent = (el && getComputedStyle(el).getPropertyValue('--ov-accent').trim()) || '#7ceee8';
+  const box = el?.getBoundingClientRect();
+  const origin = { left: box?.left ?? 0, top: box?.top ?? 0 };
 
   useEffect(() => {
     const doc = frame.current?.ownerDocument;
@@ -104,25 +111,28 @@ export function TvFocusFrame({ children }: { children: ReactNode }) {
   return (
     <div ref={frame} style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
       {children}
-      {rect && (
-        <div
-          aria-hidden="true"
-          style={{
-            position: 'absolute',
-            left: rect.left,
-            top: rect.top,
-            width: rect.width,
-            height: rect.height,
-            boxSizing: 'border-box',
-            border: '2px solid var(--ov-accent, #7ceee8)',
-            borderRadius: ringRadius(rect.height),
-            boxShadow: '0 0 10px color-mix(in srgb, var(--ov-accent, #7ceee8) 30%, transparent)',
-            pointerEvents: 'none',
-            transition:
-              'left 160ms linear, top 160ms linear, width 160ms linear, height 160ms linear, border-radius 160ms linear',
-          }}
-        />
-      )}
+      {rect &&
+        createPortal(
+          <div
+            aria-hidden="true"
+            style={{
+              position: 'fixed',
+              zIndex: 2147483647,
+              left: rect.left + origin.left,
+              top: rect.top + origin.top,
+              width: rect.width,
+              height: rect.height,
+              boxSizing: 'border-box',
+              border: `2px solid ${accent}`,
+              borderRadius: ringRadius(rect.height),
+              boxShadow: `0 0 10px color-mix(in srgb, ${accent} 30%, transparent)`,
+              pointerEvents: 'none',
+              transition:
+                'left 160ms linear, top 160ms linear, width 160ms linear, height 160ms linear, border-radius 160ms linear',
+            }}
+          />,
+          frame.current?.ownerDocument.body ?? document.body,
+        )}
     </div>
   );
 }

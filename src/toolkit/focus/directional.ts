@@ -114,28 +114,35 @@ function boxOf(el: Element): Box {
 }
 
 /**
- * Moves the focus from the active element in `direction` within `scope`; answers the element
- * focused, or null when there is none that way (the focus then stays). From the scope itself it
- * goes to the scope's primary control when it has one.
+ * The control the focus would move to from the active element in `direction` within `scope`, or
+ * null when there is none that way. From the scope itself it is the scope's primary control when
+ * it has one.
  */
-export function moveFocus(direction: Direction, scope: Element, active: Element | null): HTMLElement | null {
+export function findInDirection(
+  direction: Direction,
+  scope: Element,
+  active: Element | null,
+): HTMLElement | null {
   const candidates = focusablesIn(scope).filter((el) => el !== active);
   if (candidates.length === 0) return null;
   const scopeFocused =
     !active || active === scope || !scope.contains(active) || active.matches(scopeSelector);
   // From the scope itself the first arrow lands on its primary control, where it would have started.
-  const primary = scopeFocused
-    ? candidates.findIndex((el) => el.matches(primaryControlSelector) && scope.contains(el))
-    : -1;
+  const primary = scopeFocused ? candidates.findIndex((el) => el.matches(primaryControlSelector)) : -1;
+  if (primary >= 0) return candidates[primary]!;
   const boxes = candidates.map(boxOf);
-  const at =
-    primary >= 0
-      ? primary
-      : scopeFocused
-        ? pickFirstInDirection(boxes, direction)
-        : pickInDirection(boxOf(active), boxes, direction);
-  if (at < 0) return null;
-  const target = candidates[at]!;
-  target.focus({ preventScroll: false });
+  const at = scopeFocused
+    ? pickFirstInDirection(boxes, direction)
+    : pickInDirection(boxOf(active), boxes, direction);
+  return at < 0 ? null : candidates[at]!;
+}
+
+/**
+ * Moves the focus from the active element in `direction` within `scope`; answers the element
+ * focused, or null when there is none that way (the focus then stays).
+ */
+export function moveFocus(direction: Direction, scope: Element, active: Element | null): HTMLElement | null {
+  const target = findInDirection(direction, scope, active);
+  target?.focus({ preventScroll: false });
   return target;
 }

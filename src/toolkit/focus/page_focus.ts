@@ -8,6 +8,9 @@ import { focusablesIn, isShown, primaryControlSelector, scopeSelector } from './
 
 export { primaryControlSelector };
 
+/** Marks the element of an open dialog or sheet. */
+export const modalLayerAttr = 'data-ov-modal-layer';
+
 /** Marks a part of a page still waiting for its controls, so the page waits for it too. */
 const pendingAttr = 'data-ov-focus-pending';
 
@@ -57,8 +60,9 @@ export function focusOnShow(root: HTMLElement, memory: FocusMemory): () => void 
       if (doc.activeElement === last) return true;
     }
     if (holdsFocusIn(root, active)) return true;
-    // Once the root has shown, only a loose focus is taken: the user may have moved on.
-    if (!first && !focusIsLoose(doc)) return true;
+    // Once the root has shown, only a loose focus is taken: the user may have moved on. A dialog
+    // closing hands its focus on by itself, but its control may still hold it for a moment.
+    if (!first && !focusIsLoose(doc)) return !active?.closest(`[${modalLayerAttr}]`);
     // A part of the root that waits for its own controls decides where the focus goes.
     if (root.querySelector(`[${pendingAttr}]`)) return false;
     const target = primaryControlOf(root);
