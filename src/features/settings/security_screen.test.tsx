@@ -160,8 +160,9 @@ describe('SecurityScreen with a PIN', () => {
     await withPin('4826', { [PrefKeys.biometricEnabled]: { kind: 'bool', value: true } });
     await press(/Remove PIN/);
     await type('4826');
+    // The covered page is hidden from the reader, so its row only counts once the check page is gone.
+    await until(() => expect(router.location).toBe('/settings/security'));
     await until(() => expect(screen.queryByRole('button', { name: /Remove PIN/ })).toBeNull());
-    expect(router.location).toBe('/settings/security');
     expect(checked()).toBe(false);
     expect(bioSwitch().disabled).toBe(true);
     expect(pref(PrefKeys.pinEnabled)).toEqual({ kind: 'bool', value: false });
