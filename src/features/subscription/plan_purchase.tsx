@@ -42,7 +42,8 @@ export class ContactAdministrationPurchase implements PlanPurchase {
         />
       ));
       if (answer !== true || !context.shown()) return;
-      await context.router.push('/settings/support');
+      // Over this screen on the root stack, so the support page's Back returns here.
+      await context.router.pushOnRoot('/settings/support');
     } catch {
       // The flow reports nothing: a failed dialog or push leaves the user where they were.
     }

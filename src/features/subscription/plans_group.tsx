@@ -5,6 +5,7 @@ import type { AppStrings } from '../../core/i18n/app_strings';
 import { plansProvider } from '../../services/account/data_providers';
 import type { Plan, PromoCheck } from '../../services/core_api/models';
 import { useContainer, useWatch } from '../../toolkit/providers_react';
+import { afterFrame } from '../../toolkit/frame_ticker';
 import { useRouter } from '../../toolkit/router/router_view';
 import { Button, focusIfUncovered, Glyph, Row, TextField, ToggleButton, useClockTween } from '../../ui';
 import { easeOutCubic, linear } from '../immersive';
@@ -123,9 +124,11 @@ function PlanTile({
   const { price, old } = tilePrices(plan, promoPrice);
   const buy = async () => {
     await container.read(planPurchaseProvider).purchase({ router, shown }, plan);
-    // Back from the support page: the tile that started it takes the focus again.
-    if (shown() && document.activeElement === document.body)
-      focusIfUncovered(ref.current, { preventScroll: true });
+    // The flow is over on this screen (also back from the support page, once this page is
+    // uncovered again): the tile that started it takes the focus back.
+    afterFrame(() => {
+      if (shown()) focusIfUncovered(ref.current, { preventScroll: true });
+    });
   };
   const body = (
     <span className={styles.tile}>
@@ -196,7 +199,10 @@ export function PromoRow({
   useLayoutEffect(() => {
     const was = appliedBefore.current;
     appliedBefore.current = promo.applied !== null;
-    if (!was && promo.applied !== null && toggleRef.current?.contains(document.activeElement)) {
+    // The row that held the focus is gone by now, so a focus left on nothing counts as ours.
+    const active = document.activeElement;
+    const ours = !active || active === document.body || toggleRef.current?.contains(active);
+    if (!was && promo.applied !== null && ours) {
       focusIfUncovered(removeRef.current);
     }
   }, [promo.applied]);
@@ -220,8 +226,14 @@ export function PromoRow({
   }
   const apply = () => {
     // The field gives the focus up (the on-screen keyboard closes) to the row above it.
-    if (promo.code.trim() !== '' && !promo.busy) {
-      toggleRef.current?.querySelector<HTMLButtonElement>('button')?.focus({ preventScroll: true });
+    // After the key that submitted has done its work: moved during it, the focus would hand that
+    // Enter to the row, which would fold the input away.
+    const input = field.current;
+    if (promo.code.trim() !== '' && !promo.busy && input && document.activeElement === input) {
+      afterFrame(() => {
+        if (document.activeElement !== input) return;
+        toggleRef.current?.querySelector<HTMLButtonElement>('button')?.focus({ preventScroll: true });
+      });
     }
     onApply();
   };

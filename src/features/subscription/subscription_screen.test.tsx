@@ -300,7 +300,10 @@ describe('promo codes', () => {
     expect(within(tile).getByText('8.99 $')).toBeTruthy();
     expect(within(tile).getByText('9.99 $')).toBeTruthy();
     await tap(button(s.promoCodeRemove));
-    expect((screen.getByRole('textbox', { name: s.promoCodeTitle }) as HTMLInputElement).value).toBe('');
+    const field = screen.getByRole('textbox', { name: s.promoCodeTitle }) as HTMLInputElement;
+    expect(field.value).toBe('');
+    // The focus the Remove button held goes to the empty field.
+    expect(document.activeElement).toBe(field);
     expect(within(button(/ORVANTA Monthly/)).queryByText('8.99 $')).toBeNull();
   });
 

@@ -94,6 +94,20 @@ describe('Router navigation', () => {
     expect(r.pop()).toBe(false);
   });
 
+  it('pushOnRoot stacks a branch page over a top page, keeping the branch; its pop comes back', async () => {
+    const r = router();
+    r.go('/settings/connection');
+    r.push('/subscription');
+    const support = r.pushOnRoot<string>('/settings/account');
+    expect(shape(r)).toBe('[1: /settings /settings/connection] | /subscription | /settings/account');
+    expect(r.location).toBe('/settings/account');
+    expect(r.pop('back')).toBe(true);
+    await expect(support).resolves.toBe('back');
+    expect(shape(r)).toBe('[1: /settings /settings/connection] | /subscription');
+    await expect(r.pushOnRoot('/nowhere')).resolves.toBeUndefined();
+    expect(shape(r)).toBe('[1: /settings /settings/connection] | /subscription');
+  });
+
   it('pages dropped by a go, by a tab reset or by dispose complete with no result', async () => {
     const r = router();
     r.go('/home');

@@ -182,6 +182,27 @@ export class Router {
     return result;
   }
 
+  /**
+   * Stacks a page over whatever is on screen, on the root stack, also for a branch's page: a page
+   * opened from a top-level page (the support page from the subscription screen) stands above it
+   * and its pop comes back there, instead of the shell taking the screen on that branch.
+   */
+  pushOnRoot<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
+    const requested = normalizePath(location);
+    const target = this._redirected(requested);
+    if (!matchRoute(this.config, target)) return Promise.resolve(undefined);
+    if (target !== requested) {
+      this.go(target);
+      return Promise.resolve(undefined);
+    }
+    const entry = this._entry(target, extra);
+    const result = new Promise<T | undefined>((resolve) => {
+      this._results.set(entry.key, resolve as (r: unknown) => void);
+    });
+    this._set({ ...this._state, root: [...this._state.root, { kind: 'page', entry }] });
+    return result;
+  }
+
   canPop(): boolean {
     const top = this._state.root.at(-1);
     if (top?.kind === 'shell' && (this._state.branches[this._state.branch]?.length ?? 0) > 1) return true;
