@@ -231,12 +231,12 @@ describe.runIf(chromiumRuns)('application frame in Chromium', () => {
         expect(await hashOf(page)).toBe('#/home');
         for (const [path, name] of [
           ['#/subscription', 'Subscription'],
-          ['#/settings/account', 'AccountScreen'],
+          ['#/settings/account', 'Account'],
         ]) {
           await page.evaluate((h) => {
             location.hash = h;
           }, path);
-          await page.getByRole('region', { name }).waitFor();
+          await page.getByRole('region', { name, exact: true }).waitFor();
           expect(await hashOf(page)).toBe(path);
         }
         await page.evaluate(() => {

@@ -4,8 +4,8 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 're
 import type { AppStrings } from '../../core/i18n/app_strings';
 import { plansProvider } from '../../services/account/data_providers';
 import type { Plan, PromoCheck } from '../../services/core_api/models';
-import { useContainer, useWatch } from '../../toolkit/providers_react';
 import { afterFrame } from '../../toolkit/frame_ticker';
+import { useContainer, useWatch } from '../../toolkit/providers_react';
 import { useRouter } from '../../toolkit/router/router_view';
 import { Button, focusIfUncovered, Glyph, Row, TextField, ToggleButton, useClockTween } from '../../ui';
 import { easeOutCubic, linear } from '../immersive';
