@@ -57,6 +57,7 @@ export default defineConfig(({ mode }) => ({
           groups: [
             { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
             {
+              debugName: 'language tables',
               name: (id: string) =>
                 /[\\/]src[\\/]core[\\/]i18n[\\/](strings_[a-z]{2})\.ts$/.exec(id)?.[1] ?? null,
             },

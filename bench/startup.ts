@@ -1,23 +1,29 @@
-// Start-up: the built app against an empty Vite React page built in the same run. Both are
-// served on 127.0.0.1 and opened in headless Chromium with the CPU slowed 4×, in alternating
-// runs. Figures: the median time from navigation start to the first page after the splash
-// (the app's "ov-first-page" mark) beside the empty page's first render, and the gzip size of
-// each page's initial JavaScript. Goals: at most 1.0 s and 200 KB.
+// Start-up: the built app against an empty Vite React page built by the same Vite in the same
+// run, served on 127.0.0.1 and opened in headless Chromium with the cache off and the CPU slowed
+// 4× and 6×, in turns. Figures per slowdown (medians of the rounds, min–max beside them): the
+// welcome page for a new user and home for a signed-in user (a reload in a context that signed in
+// once) to their first control on screen (the app's "ov-first-page" mark) and the first paint (the
+// splash), each as a ratio to the empty page's first render; then the gzip bytes of the device
+// build's entry and of each first page's own chunks.
 
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath, launchChromium } from '../e2e/chromium';
+import { signedInPage } from '../e2e/signed_in';
 import { freePort, projectRoot, type Running, startAll } from '../scripts/start';
 
-const runs = 7;
-const cpuSlowdown = 4;
-const goalMs = 1000;
-const goalGzipKb = 200;
+const rounds = Number(process.env.STARTUP_ROUNDS ?? 3);
+const slowdowns = [4, 6] as const;
+const goals = { welcome: 2, home: 3, firstPaint: 1.5, entryKiB: 170, pageKiB: 80 };
+const firstPages = {
+  welcome: 'src/features/auth/welcome_screen.tsx',
+  home: 'src/features/home/home_screen.tsx',
+} as const;
 
 const emptyDir = resolve(projectRoot, '.cache/bench-empty');
 const emptyOut = resolve(projectRoot, '.cache/bench-empty-dist');
@@ -79,17 +85,35 @@ async function serveStatic(dir: string): Promise<{ url: string; server: Server }
   return { url: `http://127.0.0.1:${port}/`, server };
 }
 
-/** The gzip size of the scripts a page loads before it runs: its module script and the preloads. */
-function initialScriptsGzip(dir: string, page = 'index.html'): number {
+/** The scripts a page loads before it runs: its module script and the preloads. */
+function initialScripts(dir: string, page = 'index.html'): string[] {
   const html = readFileSync(join(dir, page), 'utf8');
   const srcs = [
     ...html.matchAll(/<script type="module"[^>]*src="([^"]+)"/g),
     ...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g),
-  ].map((m) => m[1]!);
-  return [...new Set(srcs)].reduce(
-    (sum, src) => sum + gzipSync(readFileSync(join(dir, src.replace(/^\//, '')))).length,
-    0,
-  );
+  ].map((m) => m[1]!.replace(/^\//, ''));
+  return [...new Set(srcs)];
+}
+
+const gzipBytes = (dir: string, files: Iterable<string>) =>
+  [...files].reduce((sum, file) => sum + gzipSync(readFileSync(join(dir, file))).length, 0);
+
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+}
+
+/** The files of a module's chunk and of every chunk it imports statically, by the build's manifest. */
+function chunkClosure(manifest: Record<string, ManifestChunk>, key: string): Set<string> {
+  const files = new Set<string>();
+  const visit = (k: string) => {
+    const chunk = manifest[k];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const i of chunk.imports ?? []) visit(i);
+  };
+  visit(key);
+  return files;
 }
 
 const median = (xs: number[]) => {
@@ -105,8 +129,16 @@ interface Setup {
   browser: Browser;
 }
 
-const appMs: number[] = [];
-const emptyMs: number[] = [];
+interface Load {
+  /** Navigation start to the first control on screen. */
+  readonly controlMs: number;
+  /** Navigation start to the first paint. */
+  readonly paintMs: number;
+}
+
+type Subject = 'empty' | keyof typeof firstPages;
+const loads = new Map<string, Load[]>();
+const loadsOf = (subject: Subject, slowdown: number) => loads.get(`${subject}@${slowdown}`) ?? [];
 
 async function setUp(): Promise<Setup> {
   // The test runner sets NODE_ENV to "test", which would build React's development bundle.
@@ -118,60 +150,165 @@ async function setUp(): Promise<Setup> {
     outDir: appOut,
   });
   await buildEmptyPage();
+  // The device build refuses to be made without the backend's hosts; any https ones do here.
+  process.env.VITE_BACKEND_HOST ??= 'https://dl.example.com';
+  process.env.VITE_BACKEND_FALLBACK_HOST ??= 'https://core.example.com';
   await build({
     root: projectRoot,
     configFile: resolve(projectRoot, 'vite.config.ts'),
     mode: 'device',
     logLevel: 'warn',
-    build: { outDir: deviceOut, emptyOutDir: true },
+    build: { outDir: deviceOut, emptyOutDir: true, manifest: true },
   });
   return { running, empty: await serveStatic(emptyOut), browser: await launchChromium() };
 }
 
-function report(): void {
-  const kb = (bytes: number) => Math.round(bytes / 102.4) / 10;
-  const appKb = kb(initialScriptsGzip(resolve(projectRoot, appOut)));
-  const deviceKb = kb(initialScriptsGzip(deviceOut));
-  const emptyKb = kb(initialScriptsGzip(emptyOut));
-  const rows = [
-    ['', 'app', 'empty React page', 'goal'],
-    [
-      `first page after the splash, median of ${appMs.length} (ms)`,
-      String(Math.round(median(appMs))),
-      String(Math.round(median(emptyMs))),
-      `<= ${goalMs}`,
-    ],
-    [
-      'initial JavaScript of the device build, gzip (KB)',
-      String(deviceKb),
-      String(emptyKb),
-      `<= ${goalGzipKb}`,
-    ],
-    ['  the browser build, with the stand-in host (KB)', String(appKb), '', ''],
-  ];
+const kib = (bytes: number) => (bytes / 1024).toFixed(1);
+const spread = (xs: number[]) => `${Math.round(Math.min(...xs))}–${Math.round(Math.max(...xs))}`;
+
+function printTable(rows: string[][]): void {
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
-  console.log(`\nStart-up in Chromium, CPU slowed ${cpuSlowdown}x, alternating runs`);
   for (const r of rows)
     console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  '));
-  console.log(
-    `app runs (ms): ${appMs.map(Math.round).join(', ')}; empty page runs (ms): ${emptyMs.map(Math.round).join(', ')}`,
-  );
 }
 
-async function firstPageMs(browser: Browser, url: string, mark: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 960, height: 540 }, locale: 'en-US' });
-  try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await page.goto(url);
-    await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, mark, {
-      timeout: 30_000,
-    });
-    return await page.evaluate((name) => performance.getEntriesByName(name)[0]!.startTime, mark);
-  } finally {
-    await context.close();
+function report(): void {
+  for (const slowdown of slowdowns) {
+    const empty = loadsOf('empty', slowdown);
+    const emptyControl = median(empty.map((l) => l.controlMs));
+    const emptyPaint = median(empty.map((l) => l.paintMs));
+    const rows = [['', 'median (ms)', 'min–max (ms)', 'ratio to empty', 'goal', 'met']];
+    rows.push([
+      'empty React page, first render',
+      String(Math.round(emptyControl)),
+      spread(empty.map((l) => l.controlMs)),
+      '',
+      '',
+      '',
+    ]);
+    for (const subject of Object.keys(firstPages) as (keyof typeof firstPages)[]) {
+      const runs = loadsOf(subject, slowdown);
+      const control = median(runs.map((l) => l.controlMs));
+      const paint = median(runs.map((l) => l.paintMs));
+      const goal = goals[subject];
+      rows.push([
+        `${subject}, first control on screen`,
+        String(Math.round(control)),
+        spread(runs.map((l) => l.controlMs)),
+        (control / emptyControl).toFixed(2),
+        `<= ${goal}`,
+        control / emptyControl <= goal ? 'yes' : 'no',
+      ]);
+      rows.push([
+        `${subject}, first paint`,
+        String(Math.round(paint)),
+        spread(runs.map((l) => l.paintMs)),
+        (paint / emptyPaint).toFixed(2),
+        `<= ${goals.firstPaint}`,
+        paint / emptyPaint <= goals.firstPaint ? 'yes' : 'no',
+      ]);
+    }
+    console.log(
+      `\nStart-up in Chromium, cache off, CPU slowed ${slowdown}x, ${rounds} rounds in turns with the empty page`,
+    );
+    printTable(rows);
   }
+
+  const manifest = JSON.parse(readFileSync(join(deviceOut, '.vite/manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
+  const entry = new Set(initialScripts(deviceOut));
+  const entryBytes = gzipBytes(deviceOut, entry);
+  const rows = [
+    ['', 'gzip bytes', 'KiB', 'goal (KiB)', 'met'],
+    [
+      'device build: entry (module script and preloads)',
+      String(entryBytes),
+      kib(entryBytes),
+      `<= ${goals.entryKiB}`,
+      entryBytes / 1024 <= goals.entryKiB ? 'yes' : 'no',
+    ],
+  ];
+  for (const [subject, key] of Object.entries(firstPages)) {
+    const own = [...chunkClosure(manifest, key)].filter((f) => !entry.has(f) && f.endsWith('.js'));
+    const bytes = gzipBytes(deviceOut, own);
+    rows.push([
+      `  ${subject}'s own chunks (${own.length})`,
+      String(bytes),
+      kib(bytes),
+      `<= ${goals.pageKiB}`,
+      bytes / 1024 <= goals.pageKiB ? 'yes' : 'no',
+    ]);
+  }
+  const emptyBytes = gzipBytes(emptyOut, initialScripts(emptyOut));
+  rows.push(['empty React page', String(emptyBytes), kib(emptyBytes), '', '']);
+  const appBytes = gzipBytes(resolve(projectRoot, appOut), initialScripts(resolve(projectRoot, appOut)));
+  rows.push(['browser build with the stand-in host: entry', String(appBytes), kib(appBytes), '', '']);
+  console.log('\nInitial JavaScript, gzip');
+  printTable(rows);
+}
+
+/** One load of `url` in a new page of `context`, the cache off and the CPU slowed. */
+async function timedLoad(
+  context: BrowserContext,
+  url: string,
+  mark: string,
+  slowdown: number,
+  hash?: string,
+): Promise<Load> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    await page.goto(url);
+    await page.waitForFunction(
+      (name) =>
+        performance.getEntriesByName(name).length > 0 && performance.getEntriesByType('paint').length > 0,
+      mark,
+      { timeout: 60_000 },
+    );
+    if (hash !== undefined && !(await page.evaluate(() => location.hash)).startsWith(hash))
+      throw new Error(`${url} showed ${await page.evaluate(() => location.hash)}, not ${hash}`);
+    return await page.evaluate((name) => {
+      const paint = performance.getEntriesByType('paint');
+      const first = paint.find((p) => p.name === 'first-paint') ?? paint[0];
+      return {
+        controlMs: performance.getEntriesByName(name)[0]!.startTime,
+        paintMs: first?.startTime ?? Number.NaN,
+      };
+    }, mark);
+  } finally {
+    await page.close();
+  }
+}
+
+const contextOptions = { viewport: { width: 960, height: 540 }, locale: 'en-US' };
+
+async function measure(
+  setup: Setup,
+  subject: Subject,
+  slowdown: number,
+  home: BrowserContext,
+): Promise<void> {
+  const { browser, running, empty } = setup;
+  let load: Load;
+  if (subject === 'home') load = await timedLoad(home, running.app.url, 'ov-first-page', slowdown, '#/home');
+  else {
+    // A new user: a context of its own with nothing stored.
+    const context = await browser.newContext(contextOptions);
+    try {
+      load =
+        subject === 'empty'
+          ? await timedLoad(context, empty.url, emptyMark, slowdown)
+          : await timedLoad(context, running.app.url, 'ov-first-page', slowdown, '#/welcome');
+    } finally {
+      await context.close();
+    }
+  }
+  const key = `${subject}@${slowdown}`;
+  loads.set(key, [...(loads.get(key) ?? []), load]);
 }
 
 async function main(): Promise<void> {
@@ -179,17 +316,23 @@ async function main(): Promise<void> {
     console.log('Start-up benchmark skipped: no Chromium (install it or set CHROMIUM_PATH)');
     return;
   }
-  const { running, empty, browser } = await setUp();
+  const setup = await setUp();
   try {
-    for (let i = 0; i < runs; i++) {
-      appMs.push(await firstPageMs(browser, running.app.url, 'ov-first-page'));
-      emptyMs.push(await firstPageMs(browser, empty.url, emptyMark));
+    const { context: home, page } = await signedInPage(setup.browser, setup.running);
+    await page.close();
+    const order: Subject[] = ['empty', 'welcome', 'empty', 'home'];
+    for (let round = 0; round < rounds; round++) {
+      for (const slowdown of slowdowns) {
+        for (const subject of round % 2 === 0 ? order : [...order].reverse())
+          await measure(setup, subject, slowdown, home);
+      }
     }
+    await home.close();
     report();
   } finally {
-    await browser.close();
-    empty.server.close();
-    await running.close();
+    await setup.browser.close();
+    setup.empty.server.close();
+    await setup.running.close();
   }
 }
 
