@@ -188,7 +188,7 @@ describe.runIf(chromiumRuns)('settings pages in Chromium', () => {
       await page.getByRole('button', { name: 'Settings', exact: true }).tap();
       const hub = page.getByRole('region', { name: 'Settings', exact: true });
       await hub.getByText('Demo User').tap();
-      await page.getByRole('region', { name: 'AccountScreen' }).waitFor();
+      await page.getByRole('region', { name: 'Account', exact: true }).waitFor();
       expect(await hashOf(page)).toBe('#/settings/account');
       await page.goBack();
       await hub.waitFor();

@@ -16,7 +16,7 @@ export interface SignedInOptions {
   /** The window; by default 960 × 540 for the TV, 360 × 640 for the phone. */
   readonly viewport?: { readonly width: number; readonly height: number };
   /** The stand-in backend's account: the demo account with a plan, or the one to try a plan. */
-  readonly account?: 'demo' | 'trial';
+  readonly account?: 'demo' | 'trial' | 'pending';
   /**
    * The one-time biometric offer after a sign-in: 'made' counts it as already made before the
    * first load (the default), 'declined' answers it "Not now" the edition's way, and 'open' leaves

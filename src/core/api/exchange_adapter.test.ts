@@ -9,7 +9,7 @@ import { type LoopbackServer, startLoopbackServer } from '../../test_support/loo
 import { AppErrorKind } from '../errors';
 import { AppLogger } from '../logging/app_logger';
 import { ApiClient } from './api_client';
-import { maxResponseBytes } from './exchange_adapter';
+import { fetchWithNullBodies, maxResponseBytes } from './exchange_adapter';
 
 let servers: LoopbackServer[];
 let client: ApiClient;
@@ -130,5 +130,33 @@ describe('the whole-exchange bound', () => {
     await until(() => settled);
     const e = await p;
     expect([e.kind, e.status]).toEqual([AppErrorKind.unavailable, undefined]);
+  });
+});
+
+describe('no-content answers in a browser', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([204, 205, 304])(
+    'a %i handed with an empty body stream comes back with a null body',
+    async (status) => {
+      // What Chromium hands a page for a 204: an empty stream, not a null body.
+      const empty = new ReadableStream({ start: (c) => c.close() });
+      vi.stubGlobal('fetch', async () => ({
+        status,
+        statusText: 'No Content',
+        headers: new Headers({ 'x-request-id': 'r1' }),
+        body: empty,
+      }));
+      const answer = await fetchWithNullBodies('http://127.0.0.1/x', { method: 'DELETE' });
+      expect([answer.status, answer.body, answer.headers.get('x-request-id')]).toEqual([status, null, 'r1']);
+    },
+  );
+
+  it('leaves every other answer as it came', async () => {
+    const original = new Response('{"ok":true}', { status: 200 });
+    vi.stubGlobal('fetch', async () => original);
+    expect(await fetchWithNullBodies('http://127.0.0.1/x')).toBe(original);
   });
 });

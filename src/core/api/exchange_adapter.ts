@@ -23,6 +23,26 @@ export const responseTooLargeCode = 'ERR_RESPONSE_TOO_LARGE';
 /** The adapters in the order they are tried: Node's http where it exists, else fetch. */
 const transports = ['http', 'fetch'];
 
+/** Statuses whose answer has no body by definition. */
+const nullBodyStatuses = new Set([101, 103, 204, 205, 304]);
+
+/**
+ * The browser's fetch, with the body of a no-content answer made null. A browser may hand a 204
+ * with an empty body stream; axios, counting the bytes against the size cap, rebuilds the answer
+ * around that stream, which the Response constructor refuses for these statuses, so every 204
+ * (a device removed) would fail as a network error.
+ */
+export async function fetchWithNullBodies(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  const response = await fetch(input, init);
+  if (!nullBodyStatuses.has(response.status) || response.body === null) return response;
+  void response.body.cancel().catch(() => undefined);
+  return new Response(null, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
+}
+
 /** Whether an answer is a redirect: a 3xx, or the opaque redirect a browser's fetch hands on. */
 function isRedirect(response: AxiosResponse | undefined): boolean {
   if (!response) return false;
@@ -39,6 +59,7 @@ function linkSignals(outer: AbortSignal | undefined, inner: AbortController): ()
 }
 
 export async function exchangeAdapter(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
+  config.env = { ...config.env, fetch: fetchWithNullBodies };
   const transport = axios.getAdapter(transports, config);
   const controller = new AbortController();
   const unlink = linkSignals(config.signal as AbortSignal | undefined, controller);
