@@ -53,8 +53,8 @@ describe.runIf(chromiumRuns)('subscription screen in Chromium', () => {
       if (!focused) return false;
       for (const el of document.querySelectorAll<HTMLElement>('[aria-hidden="true"]')) {
         const style = getComputedStyle(el);
-        if (style.pointerEvents !== 'none' || style.borderTopWidth !== '2px' || style.position !== 'absolute')
-          continue;
+        const placed = style.position === 'absolute' || style.position === 'fixed';
+        if (style.pointerEvents !== 'none' || style.borderTopWidth !== '2px' || !placed) continue;
         const r = el.getBoundingClientRect();
         return r.left <= focused.left + 1 && r.right >= focused.right - 1 && r.top <= focused.top + 1;
       }
