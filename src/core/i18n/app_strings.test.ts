@@ -22,8 +22,9 @@ function texts(table: AppStrings): Array<[string, string]> {
   return Object.entries(table).filter((e): e is [string, string] => typeof e[1] === 'string');
 }
 
+/** The placeholders a text uses; a text of plural forms may use each in every form. */
 function placeholders(text: string): string[] {
-  return [...text.matchAll(/\{[^{}]*\}/g)].map((m) => m[0]).sort();
+  return [...new Set([...text.matchAll(/\{[^{}]*\}/g)].map((m) => m[0]))].sort();
 }
 
 const english = new Map(texts(stringsEn));
@@ -92,7 +93,7 @@ const fixedTexts: Array<[string, keyof AppStrings, string]> = [
   ['ru', 'unitMegabytes', 'МБ'],
   ['ru', 'quickOpenAppToConnect', 'Откройте ORVANTA, чтобы подключиться'],
   ['ru', 'errorConnectionFailed', 'Не удалось подключиться'],
-  ['ru', 'locationsCount', 'локаций'],
+  ['ru', 'locationsCount', 'локация|локации|локаций'],
   ['ru', 'shareOwnerInactive', 'Подписка владельца неактивна'],
   ['ru', 'sharedGroupName', 'ORVANTA · общий доступ'],
   ['en', 'sharedGroupName', 'ORVANTA · shared'],
@@ -172,6 +173,40 @@ describe('daysLeft', () => {
   it('a single form serves every number', () => {
     const one = appStrings({ ...stringsEn, daysRemaining: 'gün kaldı' });
     expect([one.daysLeft(1), one.daysLeft(3)]).toEqual(['1 gün kaldı', '3 gün kaldı']);
+  });
+});
+
+describe('counted', () => {
+  // Every count the tables fill takes the language's own plural form.
+  it.each<[string, keyof AppStrings, number, string]>([
+    ['en', 'locationsCount', 1, '1 location'],
+    ['en', 'locationsCount', 10, '10 locations'],
+    ['en', 'locationsCount', 0, '0 locations'],
+    ['ru', 'locationsCount', 1, '1 локация'],
+    ['ru', 'locationsCount', 3, '3 локации'],
+    ['ru', 'locationsCount', 11, '11 локаций'],
+    ['ru', 'locationsCount', 21, '21 локация'],
+    ['de', 'locationsCount', 1, '1 Standort'],
+    ['de', 'locationsCount', 2, '2 Standorte'],
+    ['fr', 'locationsCount', 0, '0 emplacement'],
+    ['fr', 'locationsCount', 1, '1 emplacement'],
+    ['fr', 'locationsCount', 2, '2 emplacements'],
+    ['es', 'locationsCount', 1, '1 ubicación'],
+    ['pt', 'locationsCount', 1, '1 local'],
+    ['tr', 'locationsCount', 1, '1 konum'],
+    ['en', 'planUpToDevices', 1, 'Up to 1 device'],
+    ['en', 'planUpToDevices', 5, 'Up to 5 devices'],
+    ['de', 'planDays', 1, '1 Tag'],
+    ['es', 'planDays', 30, '30 días'],
+    ['ru', 'planDays', 1, '1 дн.'],
+    ['ru', 'planUpToDevices', 5, 'Устройств: до 5'],
+  ])('%s %s of %i', (lang, key, n, text) => {
+    const table = tableOf.get(lang)!;
+    expect(table.counted(table[key] as string, n)).toBe(text);
+  });
+
+  it('French counts zero days as one, by its plural rules', () => {
+    expect([stringsFr.daysLeft(0), stringsFr.daysLeft(2)]).toEqual(['0 jour restant', '2 jours restants']);
   });
 });
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../core/logging/app_logger';
 import { AppPreferences, PrefsStore } from '../../core/storage/prefs_store';
 import { effectsQualityProvider, slowDeviceDetectedProvider } from '../../core/theme/effects_quality';
+import { personalizationProvider } from '../../core/theme/personalization_controller';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { resetPlatform } from '../../platform/platform';
 import type { FrameTiming, FrameTimingsCallback, FrameTimingsSource } from '../../toolkit/frame_timings';
@@ -122,5 +123,29 @@ describe('FrameBudgetWatcher', () => {
     await container.read(effectsQualityProvider).set('high');
     timings.send(frames(5, 10));
     expect(watcher.running).toBe(false);
+  });
+
+  it.each<[string, () => unknown, () => unknown]>([
+    [
+      'a quality other than Auto',
+      () => container.read(effectsQualityProvider).set('high'),
+      () => container.read(effectsQualityProvider).set('auto'),
+    ],
+    [
+      'reduced motion',
+      () => container.read(personalizationProvider).setReduceMotion(true),
+      () => container.read(personalizationProvider).setReduceMotion(false),
+    ],
+    ['the app in the background', () => p.appInfo.setState('paused'), () => p.appInfo.setState('resumed')],
+  ])('runs no frame loop during %s, and starts the windows afresh after it', async (_, pause, resume) => {
+    vi.advanceTimersByTime(4000);
+    timings.send(frames(90, 50));
+    expect(watcher.strikes).toBe(1);
+    await pause();
+    expect(timings.callback).toBeNull();
+    expect(watcher.strikes).toBe(0);
+    await resume();
+    expect(timings.callback).not.toBeNull();
+    expect(timings.registrations).toBe(2);
   });
 });

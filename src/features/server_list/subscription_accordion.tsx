@@ -544,7 +544,7 @@ function SectionCard({
           <span style={{ marginLeft: 12, flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
             <span style={{ ...oneLine, fontSize: 15, fontWeight: 600 }}>{data.title}</span>
             <span style={{ ...oneLine, fontSize: 12, color: soft }}>
-              {section.places.length} {s.locationsCount}
+              {s.counted(s.locationsCount, section.places.length)}
             </span>
             {lines.warning !== null ? (
               <span style={{ fontSize: 12, color: '#FFB23F' }}>{lines.warning}</span>

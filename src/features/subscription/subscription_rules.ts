@@ -91,8 +91,8 @@ export function promoPriceOf(plan: Plan, promo: PromoCheck | null): number | und
 /** "Up to 5 devices · 30 days · 1 TB": the parts that are set, the traffic always last. */
 export function planDetails(plan: Plan, s: AppStrings): string {
   const parts: string[] = [];
-  if (plan.deviceLimit !== undefined) parts.push(fill(s.planUpToDevices, { n: String(plan.deviceLimit) }));
-  if (plan.durationDays !== undefined) parts.push(fill(s.planDays, { n: String(plan.durationDays) }));
+  if (plan.deviceLimit !== undefined) parts.push(s.counted(s.planUpToDevices, plan.deviceLimit));
+  if (plan.durationDays !== undefined) parts.push(s.counted(s.planDays, plan.durationDays));
   parts.push(
     plan.trafficLimitBytes === undefined ? s.trafficUnlimited : formatBytes(plan.trafficLimitBytes, s),
   );
