@@ -217,14 +217,25 @@ describe.runIf(chromiumRuns)('subscription screen in Chromium', () => {
       await screen.getByRole('button', { name: 'Remove' }).tap();
       await screen.getByRole('button', { name: 'Apply' }).waitFor();
 
-      // Long backend texts wrap inside the page.
-      const wide = await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
-      expect(wide).toBe(true);
-
       // The manage page opens in a new page; an http or javascript: address shows no row.
       await dev('/__dev/subscription', {
         email: trial,
         subscription: { status: 'active', plan_id: 'plan-month' },
+      });
+      // With a plan whose texts run long, unbroken and in a made-up currency.
+      const long = 'Unlimited'.repeat(120);
+      await dev('/__dev/plans', {
+        plans: [
+          { id: 'plan-month', name: 'ORVANTA Monthly', price_minor: 999, currency: 'USD', sort_order: 1 },
+          {
+            id: 'long',
+            name: long,
+            description: long,
+            badge: long,
+            price_minor: 1,
+            currency: 'C'.repeat(300),
+          },
+        ],
       });
       await page.reload();
       await page.waitForFunction(() => location.hash === '#/home');
@@ -232,6 +243,13 @@ describe.runIf(chromiumRuns)('subscription screen in Chromium', () => {
       await footer.tap();
       const manage = screen.getByRole('button', { name: 'Manage subscription' });
       await manage.waitFor();
+      await screen.getByRole('button', { name: new RegExp(`^${long.slice(0, 40)}`) }).waitFor();
+      // Long backend texts wrap or are cut inside the page, which never scrolls sideways.
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+      const box = await screen
+        .getByRole('button', { name: new RegExp(`^${long.slice(0, 40)}`) })
+        .boundingBox();
+      expect(box!.x + box!.width).toBeLessThanOrEqual(360);
       const opened = context.waitForEvent('page');
       await manage.tap();
       const managePage = await opened;
@@ -257,6 +275,7 @@ describe.runIf(chromiumRuns)('subscription screen in Chromium', () => {
       }
       expect(errors).toEqual([]);
     } finally {
+      await dev('/__dev/plans', { preset: 'default' });
       await context.close();
     }
   });
