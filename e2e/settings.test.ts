@@ -1,5 +1,5 @@
 // The settings pages in Chromium on the signed-in fixture: the TV edition by the remote's keys
-// alone (the hub, the updates page from up to date to an installed update, a roll-back question
+// alone (the hub and its account hero, the updates page from up to date to an installed update, a roll-back question
 // cancelled, the plain support mail), the phone by touch (the hero, the notification switches, the support mail, and the
 // diagnostic log shared through the host and as a download, with no secret of the session in it).
 
@@ -47,6 +47,20 @@ describe.runIf(chromiumRuns)('settings pages in Chromium', () => {
       await key('Enter');
       await page.getByRole('region', { name: 'Settings', exact: true }).waitFor();
       await expect.poll(() => focusedName(page)).toBe('Account');
+      // The hero above the rows opens the account page too, and has the focus again after Back.
+      const heroFocused = () =>
+        page.evaluate(() => {
+          const el = document.activeElement;
+          return el?.tagName === 'BUTTON' && el.textContent?.includes('Demo User') === true;
+        });
+      await key('ArrowUp');
+      await expect.poll(heroFocused).toBe(true);
+      await key('Enter');
+      await page.getByRole('region', { name: 'Account', exact: true }).waitFor();
+      await key('Escape');
+      await page.getByRole('region', { name: 'Account', exact: true }).waitFor({ state: 'detached' });
+      await expect.poll(heroFocused).toBe(true);
+      await arrowTo(page, 'ArrowDown', 'Account');
       expect(await page.getByRole('button', { name: 'Updates' }).textContent()).toContain(
         'You’re up to date',
       );

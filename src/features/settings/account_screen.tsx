@@ -100,7 +100,7 @@ function SignedInAccount({ shown }: { shown: () => boolean }) {
       if (ok && shown()) showNotice(s.emailConfirmed, { kind: 'success' });
     });
   return (
-    <SettingsPage title={s.settingsAccount} backRoute="/settings" hero={<AccountHero tappable={false} />}>
+    <SettingsPage title={s.settingsAccount} backRoute="/settings" hero={<AccountHero />}>
       <SettingsGroup>
         <SettingsRow
           icon="mail"

@@ -31,7 +31,7 @@ export function SettingsScreen() {
           <h1 className={styles.title}>{s.settingsTitle}</h1>
           <div className={styles.body}>
             <AnchoredPage
-              hero={<AccountHero tappable />}
+              hero={<AccountHero onOpen={go('/settings/account')} />}
               insets={{ bottom: hubBottomPadding(wide) }}
               content={
                 <div className={styles.cards}>

@@ -25,7 +25,6 @@ import { connectionManagerProvider } from '../../services/vpn/connection_manager
 import { liveMetricsProvider } from '../../services/vpn/live_metrics';
 import { protocolLabel, splitPlaceAndProtocol } from '../../services/vpn/location_labels';
 import { useWatch } from '../../toolkit/providers_react';
-import { useRouter } from '../../toolkit/router/router_view';
 import { Glyph } from '../../ui/glyphs';
 import { TintedGlass } from '../immersive';
 import { useConnectionActions } from './connection_actions';
@@ -177,16 +176,16 @@ function Tappable({
   );
 }
 
-export function AccountHero({ tappable }: { tappable: boolean }) {
+/** `onOpen` makes the hero a button (the settings hub opens the account page with it). */
+export function AccountHero({ onOpen }: { onOpen?: () => void }) {
   const s = useWatch(stringsProvider);
   const session = useWatch(sessionControllerProvider).state;
   const subscription = useWatch(subscriptionProvider).valueOrNull ?? null;
   const sharing = useWatch(sharingProvider).valueOrNull ?? null;
   const usage = useWatch(trafficUsageProvider).valueOrNull ?? null;
   const { accent } = useOvAccent();
-  const router = useRouter();
   const a = accountSummary(session, subscription, sharing, usage, s);
-  const onTap = tappable ? () => void router.push('/settings/account') : null;
+  const onTap = onOpen ?? null;
   const circle = (size: number, fontSize: number) => (
     <div
       style={{
