@@ -36,7 +36,11 @@ function ring(page: Page) {
   return page.evaluate(() => {
     for (const el of document.querySelectorAll<HTMLElement>('[aria-hidden="true"]')) {
       const style = getComputedStyle(el);
-      if (style.pointerEvents === 'none' && style.borderTopWidth === '2px' && style.position === 'absolute') {
+      if (
+        style.pointerEvents === 'none' &&
+        style.borderTopWidth === '2px' &&
+        ['absolute', 'fixed'].includes(style.position)
+      ) {
         const r = el.getBoundingClientRect();
         return {
           left: r.left,

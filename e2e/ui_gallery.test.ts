@@ -28,7 +28,7 @@ const marked = (page: Page) =>
     const r = el.getBoundingClientRect();
     return [...document.querySelectorAll<HTMLElement>('[aria-hidden="true"]')].some((ring) => {
       const style = getComputedStyle(ring);
-      if (style.borderTopWidth !== '2px' || style.position !== 'absolute') return false;
+      if (style.borderTopWidth !== '2px' || !['absolute', 'fixed'].includes(style.position)) return false;
       const q = ring.getBoundingClientRect();
       return Math.abs(q.left - r.left) < 2 && Math.abs(q.top - r.top) < 2 && Math.abs(q.width - r.width) < 2;
     });
