@@ -6,6 +6,7 @@ import { AppShell } from '../features/shell/app_shell';
 import type { RouteEntry } from '../toolkit/router/router';
 import type { PageSpec, RouteViews } from '../toolkit/router/router_view';
 import { noTransition } from '../toolkit/router/stack_view';
+import { RegionBoundary } from '../ui/region_boundary';
 import { type AppRoute, allRoutes } from './routes_table';
 import { fadeThrough } from './transitions';
 
@@ -22,10 +23,15 @@ function pageSpec(route: AppRoute): PageSpec {
   const view = (entry: RouteEntry): ReactNode => {
     const page = createElement(Screen, route.props?.(entry.extra) ?? {});
     const shown = route.backToWelcome ? <BackToWelcome>{page}</BackToWelcome> : page;
-    return 'eager' in screen && route.page === 'start' ? (
-      shown
-    ) : (
-      <Suspense fallback={loading}>{shown}</Suspense>
+    // A page that fails shows as empty space; the shell, the other pages and the layers go on.
+    return (
+      <RegionBoundary>
+        {'eager' in screen && route.page === 'start' ? (
+          shown
+        ) : (
+          <Suspense fallback={loading}>{shown}</Suspense>
+        )}
+      </RegionBoundary>
     );
   };
   const fades = route.page === 'top' || route.page === 'detail';

@@ -16,6 +16,7 @@ export * from './password_field';
 export { passwordStrength, strengthColors } from './password_strength';
 export * from './placeholder_page';
 export { QrCode, qrModules } from './qr_code';
+export { RegionBoundary } from './region_boundary';
 export * from './row';
 export * from './row_window';
 export * from './sheet';

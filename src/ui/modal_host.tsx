@@ -14,6 +14,7 @@ import { focusableSelector, isShown } from '../toolkit/focus/directional';
 import { backEvent } from '../toolkit/focus/key_dispatch';
 import { modalLayerAttr, primaryControlOf, primaryControlSelector } from '../toolkit/focus/page_focus';
 import styles from './modal_host.module.css';
+import { RegionBoundary } from './region_boundary';
 
 export type CloseModal<T> = (result?: T) => void;
 
@@ -239,7 +240,7 @@ export function ModalLayer({
   }, [slot]);
   if (!slot) return null;
   // As with any portal, React events from inside still reach the opener's handlers.
-  return createPortal(children, slot);
+  return createPortal(<RegionBoundary>{children}</RegionBoundary>, slot);
 }
 
 function subscribe(fn: () => void): () => void {
@@ -279,7 +280,7 @@ function Layer({ entry, top }: { entry: ModalEntry; top: boolean }) {
       }}
       className={entry.sheet ? `${styles.layer} ${styles.sheet}` : styles.layer}
     >
-      {entry.build(entry.close)}
+      <RegionBoundary>{entry.build(entry.close)}</RegionBoundary>
     </div>
   );
 }

@@ -21,6 +21,7 @@ import { useLayoutSize } from '../../toolkit/layout_size';
 import { useContainer, useWatch } from '../../toolkit/providers_react';
 import { useRouter } from '../../toolkit/router/router_view';
 import { useMediaData } from '../../ui/media_data';
+import { RegionBoundary } from '../../ui/region_boundary';
 import { useControllerState } from '../../ui/use_controller_state';
 import { appWaveParamsProvider, GlassGroup, LivingCore, WaveField } from '../immersive';
 import { showAddCustomServerSheet } from '../own_servers';
@@ -115,12 +116,14 @@ export function HomeScreen() {
   const parts: HomeParts = {
     s,
     topBar: (
-      <TopBar
-        centred={wordmarkCentred(wide, screenWidth, textFactor)}
-        strings={s}
-        onRefresh={() => void refresh(true)}
-        onRestart={flags.restartActive ? restart : undefined}
-      />
+      <RegionBoundary>
+        <TopBar
+          centred={wordmarkCentred(wide, screenWidth, textFactor)}
+          strings={s}
+          onRefresh={() => void refresh(true)}
+          onRestart={flags.restartActive ? restart : undefined}
+        />
+      </RegionBoundary>
     ),
     locationBar: (
       <HomeLocationBar
@@ -131,15 +134,17 @@ export function HomeScreen() {
       />
     ),
     core: (size: number) => (
-      <LivingCore
-        status={state.status}
-        enabled={flags.coreEnabled}
-        onPressed={() => void actions.toggle()}
-        onRefused={() =>
-          showNotice(copy.kind === 'wall' ? copy.title : s.errorSubscriptionRequired, { kind: 'warning' })
-        }
-        size={size}
-      />
+      <RegionBoundary>
+        <LivingCore
+          status={state.status}
+          enabled={flags.coreEnabled}
+          onPressed={() => void actions.toggle()}
+          onRefused={() =>
+            showNotice(copy.kind === 'wall' ? copy.title : s.errorSubscriptionRequired, { kind: 'warning' })
+          }
+          size={size}
+        />
+      </RegionBoundary>
     ),
     statusCopy: <StatusCopyView copy={copy} onAction={onAction} />,
     sessionPanel: (
@@ -228,7 +233,9 @@ function WideLayout({ parts }: { parts: HomeParts }) {
         <div aria-hidden="true" style={{ width: 1, flex: 'none', background: 'var(--ov-divider)' }} />
         <div style={{ width: 32, flex: 'none' }} />
         <div style={{ flex: 6, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
-          <HomeListPane strings={parts.s} />
+          <RegionBoundary>
+            <HomeListPane strings={parts.s} />
+          </RegionBoundary>
         </div>
       </div>
     </div>
