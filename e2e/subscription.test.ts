@@ -122,6 +122,8 @@ describe.runIf(chromiumRuns)('subscription screen in Chromium', () => {
       await arrowTo(page, 'ArrowRight', 'Apply', 2);
       await key('Enter');
       await screen.getByText("Promo codes aren't available yet").waitFor();
+      // Apply, disabled while it ran, handed the focus to the row above.
+      await expect.poll(() => focusedName(page)).toBe('Have a promo code?');
       await dev('/__dev/promo-codes', { enabled: true });
 
       // A plan's dialog: the focus on "Write to support", Escape answers nothing and gives the tile the focus back.

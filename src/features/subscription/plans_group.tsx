@@ -225,13 +225,16 @@ export function PromoRow({
     );
   }
   const apply = () => {
-    // The field gives the focus up (the on-screen keyboard closes) to the row above it.
-    // After the key that submitted has done its work: moved during it, the focus would hand that
-    // Enter to the row, which would fold the input away.
-    const input = field.current;
-    if (promo.code.trim() !== '' && !promo.busy && input && document.activeElement === input) {
+    // The field (or the Apply button, disabled while busy) gives the focus up to the row above,
+    // so the on-screen keyboard closes and the remote keeps a place. After the key that submitted
+    // has done its work: moved during it, the focus would hand that Enter to the row, which would
+    // fold the input away.
+    const from = document.activeElement;
+    const ours = from !== null && toggleRef.current?.contains(from) === true;
+    if (promo.code.trim() !== '' && !promo.busy && ours) {
       afterFrame(() => {
-        if (document.activeElement !== input) return;
+        const now = document.activeElement;
+        if (now !== from && now !== null && now !== document.body) return;
         toggleRef.current?.querySelector<HTMLButtonElement>('button')?.focus({ preventScroll: true });
       });
     }

@@ -18,8 +18,9 @@ import {
 import { Analytics } from '../../services/analytics/analytics';
 import { coreGatewayProvider } from '../../services/core_api/api_providers';
 import type { SubscriptionInfo, TrialOffer } from '../../services/core_api/models';
+import { afterFrame } from '../../toolkit/frame_ticker';
 import { useContainer, useWatch } from '../../toolkit/providers_react';
-import { Button, Glyph } from '../../ui';
+import { Button, focusIfUncovered, Glyph } from '../../ui';
 import { TrafficWaveBar } from '../home';
 import { subscriptionStatusLabel } from '../server_list';
 import { SettingsBlock, SettingsFooter, SettingsGroup, SettingsPage, SettingsRow } from '../settings';
@@ -209,6 +210,7 @@ function TrialRow({ offer, strings: s }: { offer: TrialOffer; strings: AppString
   const shown = useStillShown();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
+  const button = useRef<HTMLButtonElement>(null);
 
   const start = async () => {
     if (running.current) return;
@@ -230,14 +232,20 @@ function TrialRow({ offer, strings: s }: { offer: TrialOffer; strings: AppString
       if (shown()) showNotice(trialFailureText(strings, e), { kind: 'error' });
     } finally {
       running.current = false;
-      if (shown()) setBusy(false);
+      if (shown()) {
+        setBusy(false);
+        // The button lost the focus while it was disabled; the remote gets it back.
+        afterFrame(() => {
+          if (document.activeElement === document.body) focusIfUncovered(button.current);
+        });
+      }
     }
   };
 
   return (
     <div className={styles.trial}>
       <p className={styles.trialLine}>{trialOfferLine(offer, s)}</p>
-      <Button variant="primary" wide busy={busy} disabled={busy} onPress={() => void start()}>
+      <Button ref={button} variant="primary" wide busy={busy} disabled={busy} onPress={() => void start()}>
         {s.trialTryFree}
       </Button>
     </div>
