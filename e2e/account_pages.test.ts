@@ -264,12 +264,12 @@ describe.runIf(chromiumRuns)('account pages in Chromium', () => {
       // As a guest, the account page invites to sign in and leads back to welcome.
       await page.getByRole('button', { name: 'Continue with my own link' }).tap();
       await page.getByRole('button', { name: 'Settings', exact: true }).tap();
-      // The tab may come back on the page it showed last, the account page.
-      const hubAccount = page
+      // The new session's tab starts at the hub, not on the account page the last one left open.
+      await page
         .getByRole('region', { name: 'Settings', exact: true })
-        .getByRole('button', { name: 'Account', exact: true });
-      await account.or(hubAccount).first().waitFor();
-      if (await hubAccount.isVisible()) await hubAccount.tap();
+        .getByRole('button', { name: 'Account', exact: true })
+        .tap();
+      expect(await hashOf(page)).toBe('#/settings/account');
       await account.getByText('Sign in to unlock ORVANTA servers').waitFor();
       await account.getByRole('button', { name: 'Sign in', exact: true }).tap();
       await page.getByRole('button', { name: 'I already have an account' }).waitFor();

@@ -53,6 +53,36 @@ describe('routerProvider', () => {
     container.dispose();
   });
 
+  it.each([
+    ['a user', 'authenticated'],
+    ['a guest', 'guest'],
+  ] as const)('after a sign-out %s starts every tab at its root', (_who, next) => {
+    const { session, router, container } = setUp();
+    session.enter('authenticated');
+    router.go('/settings/connection/split');
+    router.goBranch(0);
+    session.enter('unauthenticated');
+    expect(router.location).toBe('/welcome');
+    session.enter(next);
+    expect(router.location).toBe('/home');
+    router.goBranch(2);
+    expect(router.location).toBe('/settings');
+    expect(router.state.branches[2]!.map((e) => e.path)).toEqual(['/settings']);
+    container.dispose();
+  });
+
+  it('a redirect that is no sign-out keeps the tabs as they were left', () => {
+    const { session, router, container } = setUp();
+    session.enter('authenticated');
+    router.go('/settings/account');
+    session.enter('maintenance');
+    expect(router.location).toBe('/maintenance');
+    session.enter('authenticated');
+    router.goBranch(2);
+    expect(router.location).toBe('/settings/account');
+    container.dispose();
+  });
+
   it('a mandatory update moves the user at once; one that is not changes nothing; its end leaves the page', () => {
     const { session, updates, router } = setUp();
     session.enter('authenticated');

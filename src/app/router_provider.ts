@@ -1,6 +1,8 @@
 // The router of the app, one per provider container. Every new session state and every change
 // of the update's mandatory flag bumps the refresh counter, which runs the redirect again for
-// the page on screen; a refresh that moves the page dismisses every dialog and sheet first.
+// the page on screen; a refresh that moves the page dismisses every dialog and sheet first. The
+// end of a session drops every tab's pages, so whoever comes next starts at the tabs' roots.
+import { SessionPhase } from '../core/auth/session_state';
 import { sessionControllerProvider } from '../services/providers/session_controller_provider';
 import { availableUpdateProvider, type UpdateInfo } from '../services/update/update_service';
 import type { AsyncValue } from '../toolkit/async_value';
@@ -32,7 +34,17 @@ export function createAppRouter(ref: Ref): Router {
   });
   // Each bump of the refresh signal runs the redirect again for the current location.
   const bump = () => router.refresh();
-  ref.onDispose(session.subscribe(bump));
+  ref.onDispose(
+    session.subscribe(() => {
+      bump();
+      if (
+        session.state.phase === SessionPhase.unauthenticated &&
+        router.state.branches.some((b) => b !== null)
+      ) {
+        router.resetBranches();
+      }
+    }),
+  );
   ref.onDispose(
     ref.listen(availableUpdateProvider, (next, previous) => {
       if ((latestUpdate(next)?.mandatory ?? null) !== (latestUpdate(previous)?.mandatory ?? null)) bump();

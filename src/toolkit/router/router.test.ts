@@ -136,6 +136,26 @@ describe('Router navigation', () => {
     expect(shape(r)).toBe('[1: /settings]');
   });
 
+  it('resetBranches forgets every tab: pushed pages complete, the next visit starts at the root', async () => {
+    const r = router();
+    r.go('/settings');
+    const account = r.push('/settings/account');
+    r.goBranch(0);
+    r.go('/welcome');
+    r.resetBranches();
+    await expect(account).resolves.toBeUndefined();
+    expect(r.state.branches).toEqual([null, null]);
+    expect(shape(r)).toBe('/welcome');
+    r.go('/home');
+    r.goBranch(1);
+    expect(shape(r)).toBe('[1: /settings]');
+    // With the shell still on screen its current tab stays, at its root page.
+    r.push('/settings/connection/split');
+    r.resetBranches();
+    expect(shape(r)).toBe('[1: /settings]');
+    expect(r.state.branches[0]).toBeNull();
+  });
+
   it('an unmatched location changes nothing', () => {
     const r = router();
     r.go('/home');

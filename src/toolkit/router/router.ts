@@ -1,7 +1,8 @@
 // The router's state machine, without React: a root stack of pages, one stack per shell
 // branch that lives as long as the router, and a synchronous redirect that every navigation
 // and every refresh passes through. Branch stacks outlive a visit to a top-level page, so a
-// tab keeps its pushed pages while the user is on a page that covers the whole shell.
+// tab keeps its pushed pages while the user is on a page that covers the whole shell; only
+// `resetBranches` (the end of a session) forgets them.
 
 /** One route of the table. Paths are absolute; `children` nest below their parent's page. */
 export interface RouteNode {
@@ -245,6 +246,20 @@ export class Router {
       branch: index,
       branches: this._withBranch(index, stack),
     });
+  }
+
+  /**
+   * Forgets every branch's pages, so each tab is built afresh at its root page on its next visit
+   * (a new session must not find the pages the last one left). A shell still on screen stays, on
+   * its current branch's root page.
+   */
+  resetBranches(): void {
+    for (const stack of this._state.branches) for (const e of stack ?? []) this._resolve(e.key, undefined);
+    const branches: (readonly RouteEntry[] | null)[] = this.config.branches.map(() => null);
+    const onScreen = this._state.root.some((s) => s.kind === 'shell');
+    const node = this.config.branches[this._state.branch];
+    if (onScreen && node) branches[this._state.branch] = [this._entry(node.path, undefined)];
+    this._set({ ...this._state, branch: onScreen ? this._state.branch : 0, branches });
   }
 
   /** Runs the redirect again for the page on screen. */
