@@ -60,21 +60,7 @@ export function Row({
       data-ov-initial-focus={autoFocusTarget || undefined}
       onClick={onPress}
     >
-      {leading ? (
-        <span className={styles.leading} aria-hidden="true">
-          {leading}
-        </span>
-      ) : null}
-      <span className={styles.texts}>
-        <span id={`${id}-title`} className={styles.title}>
-          {titleContent ?? title}
-        </span>
-        {subtitle ? (
-          <span id={`${id}-sub`} className={styles.subtitle}>
-            {subtitle}
-          </span>
-        ) : null}
-      </span>
+      <RowStart id={id} leading={leading} title={title} titleContent={titleContent} subtitle={subtitle} />
       {value ? (
         <span id={`${id}-value`} className={styles.value}>
           {value}
@@ -137,6 +123,30 @@ export function SwitchRow({
       data-ov-initial-focus={autoFocusTarget || undefined}
       onClick={() => onChanged(!checked)}
     >
+      <RowStart id={id} leading={leading} title={title} titleContent={titleContent} subtitle={subtitle} />
+      <span className={styles.track} aria-hidden="true">
+        <span className={styles.thumb} />
+      </span>
+    </button>
+  );
+}
+
+/** The start of both rows: the leading view, then the title over the subtitle, ids from `id`. */
+function RowStart({
+  id,
+  leading,
+  title,
+  titleContent,
+  subtitle,
+}: {
+  id: string;
+  leading?: ReactNode;
+  title: string;
+  titleContent?: ReactNode;
+  subtitle?: string;
+}) {
+  return (
+    <>
       {leading ? (
         <span className={styles.leading} aria-hidden="true">
           {leading}
@@ -152,9 +162,6 @@ export function SwitchRow({
           </span>
         ) : null}
       </span>
-      <span className={styles.track} aria-hidden="true">
-        <span className={styles.thumb} />
-      </span>
-    </button>
+    </>
   );
 }
