@@ -1,8 +1,10 @@
 // The frame every sign-in page of this folder shares: the ocean backdrop in the wave colour, one
-// scrolling column at most 560 wide, and the round back button at the top.
+// scrolling column at most 560 wide, and the round back button at the top; the address field and
+// the error line that several of them show.
 import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
+import { stringsProvider } from '../../core/i18n/language';
 import { useWatch } from '../../toolkit/providers_react';
-import { usePrimaryFocus } from '../../ui';
+import { TextField, usePrimaryFocus } from '../../ui';
 import { appWaveParamsProvider } from '../immersive';
 import { OceanBackground, OvBackButton } from '../shared';
 import styles from './auth.module.css';
@@ -40,4 +42,43 @@ export function usePageFlow(flow: { reopen(): void; close(): void }): void {
     flow.reopen();
     return () => flow.close();
   }, [flow]);
+}
+
+/** The address field of these pages, named and hinted by "E-mail" and first to take the focus. */
+export function EmailField({
+  value,
+  onChanged,
+  onSubmitted,
+  autofill = true,
+}: {
+  value: string;
+  onChanged: (text: string) => void;
+  onSubmitted?: (text: string) => void;
+  /** Offers the saved addresses; off where a new account's address is typed. */
+  autofill?: boolean;
+}) {
+  const s = useWatch(stringsProvider);
+  return (
+    <TextField
+      label={s.authEmail}
+      hideLabel
+      hint={s.authEmail}
+      value={value}
+      kind="email"
+      autofillHints={autofill ? ['email'] : undefined}
+      onChanged={onChanged}
+      onSubmitted={onSubmitted}
+      autoFocusTarget
+    />
+  );
+}
+
+/** The page's error line, read out at once; `start` aligns it with a start-aligned page. */
+export function AuthError({ text, start = false }: { text: string | null; start?: boolean }) {
+  if (text === null) return null;
+  return (
+    <p className={start ? styles.errorStart : styles.error} role="alert">
+      {text}
+    </p>
+  );
 }

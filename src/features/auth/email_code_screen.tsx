@@ -3,10 +3,10 @@ import { useMemo, useState } from 'react';
 import { stringsProvider } from '../../core/i18n/language';
 import { useContainer, useWatch } from '../../toolkit/providers_react';
 import { useRouter } from '../../toolkit/router/router_view';
-import { Button, TextField, useControllerState } from '../../ui';
+import { Button, useControllerState } from '../../ui';
 import { safePop } from '../shared';
 import styles from './auth.module.css';
-import { AuthPage, usePageFlow } from './auth_page';
+import { AuthError, AuthPage, EmailField, usePageFlow } from './auth_page';
 import { emailCodeFlowFor } from './auth_wiring';
 
 export function EmailCodeScreen() {
@@ -30,22 +30,8 @@ export function EmailCodeScreen() {
     <AuthPage onBack={() => safePop(router, '/welcome')}>
       <h1 className={styles.title}>{s.emailCodeSignInLink}</h1>
       <p className={styles.explain}>{s.emailCodeHint}</p>
-      <TextField
-        label={s.authEmail}
-        hideLabel
-        hint={s.authEmail}
-        value={email}
-        kind="email"
-        autofillHints={['email']}
-        onChanged={setEmail}
-        onSubmitted={(text) => void flow.send(text)}
-        autoFocusTarget
-      />
-      {state.errorText !== null && (
-        <p className={styles.error} role="alert">
-          {state.errorText}
-        </p>
-      )}
+      <EmailField value={email} onChanged={setEmail} onSubmitted={(text) => void flow.send(text)} />
+      <AuthError text={state.errorText} />
       <div className={styles.main}>
         <Button
           wide

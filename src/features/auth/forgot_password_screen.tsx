@@ -3,10 +3,10 @@ import { useMemo, useState } from 'react';
 import { stringsProvider } from '../../core/i18n/language';
 import { useContainer, useWatch } from '../../toolkit/providers_react';
 import { useRouter } from '../../toolkit/router/router_view';
-import { Button, TextField, useControllerState } from '../../ui';
+import { Button, useControllerState } from '../../ui';
 import { safePop } from '../shared';
 import styles from './auth.module.css';
-import { AuthPage, usePageFlow } from './auth_page';
+import { AuthError, AuthPage, EmailField, usePageFlow } from './auth_page';
 import { forgotPasswordFlowFor } from './auth_wiring';
 
 export function ForgotPasswordScreen() {
@@ -22,21 +22,8 @@ export function ForgotPasswordScreen() {
     <AuthPage onBack={() => safePop(router, '/login')}>
       <h1 className={styles.titleStart}>{s.loginForgotPassword}</h1>
       <p className={styles.explainStart}>{s.resetPasswordHint}</p>
-      <TextField
-        label={s.authEmail}
-        hideLabel
-        hint={s.authEmail}
-        value={email}
-        kind="email"
-        autofillHints={['email']}
-        onChanged={setEmail}
-        autoFocusTarget
-      />
-      {state.errorText !== null && (
-        <p className={styles.errorStart} role="alert">
-          {state.errorText}
-        </p>
-      )}
+      <EmailField value={email} onChanged={setEmail} />
+      <AuthError text={state.errorText} start />
       {state.sent && (
         <p className={styles.explainStart} role="status">
           {s.resetPasswordCheckEmail}

@@ -5,10 +5,10 @@ import { stringsProvider } from '../../core/i18n/language';
 import { sessionControllerProvider } from '../../services/providers/session_controller_provider';
 import { useContainer, useWatch } from '../../toolkit/providers_react';
 import { useRouter } from '../../toolkit/router/router_view';
-import { Button, PasswordField, PasswordStrengthHint, TextField, useControllerState } from '../../ui';
+import { Button, PasswordField, PasswordStrengthHint, useControllerState } from '../../ui';
 import { OrvantaMark, safePop } from '../shared';
 import styles from './auth.module.css';
-import { AuthPage, usePageFlow } from './auth_page';
+import { AuthError, AuthPage, EmailField, usePageFlow } from './auth_page';
 import { registerFlowFor } from './auth_wiring';
 import { repeatMismatch } from './register_flow';
 
@@ -37,15 +37,7 @@ export function RegisterScreen() {
         <OrvantaMark size={64} />
       </div>
       <h1 className={styles.title}>{s.loginCreateAccount}</h1>
-      <TextField
-        label={s.authEmail}
-        hideLabel
-        hint={s.authEmail}
-        value={email}
-        kind="email"
-        onChanged={setEmail}
-        autoFocusTarget
-      />
+      <EmailField value={email} onChanged={setEmail} autofill={false} />
       <PasswordField
         value={password}
         hint={s.authPassword}
@@ -64,9 +56,7 @@ export function RegisterScreen() {
       <PasswordStrengthHint password={password} />
       {state.errorText !== null && (
         <>
-          <p className={styles.error} role="alert">
-            {state.errorText}
-          </p>
+          <AuthError text={state.errorText} />
           <Button
             variant="text"
             onPress={() => void container.read(sessionControllerProvider).continueAsGuest()}

@@ -7,7 +7,7 @@ import { useRouter } from '../../toolkit/router/router_view';
 import { Button, TextField, useControllerState } from '../../ui';
 import { safePop } from '../shared';
 import styles from './auth.module.css';
-import { AuthPage, usePageFlow } from './auth_page';
+import { AuthError, AuthPage, usePageFlow } from './auth_page';
 import { verifyEmailFlowFor } from './auth_wiring';
 import { fillIn } from './email_shape';
 import type { VerifyEmailArgs } from './verify_email_flow';
@@ -51,11 +51,7 @@ export function VerifyEmailScreen({ email, sent, login }: VerifyEmailProps) {
           autoFocusTarget
         />
       </div>
-      {state.errorText !== null && (
-        <p className={styles.error} role="alert">
-          {state.errorText}
-        </p>
-      )}
+      <AuthError text={state.errorText} />
       {state.infoText !== null && (
         <p className={styles.info} role="status">
           {state.infoText}
