@@ -1,7 +1,6 @@
 // What the settings pages' tests share: the memory platform with English chosen, the stand-in
 // host as the channels' transport, a provider container, and a router of the pages under test
 // with the modal and notice hosts mounted, as the root view mounts them.
-import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { installStandInHost, type StandInHost } from '../../../../dev/host/stand_in_host';
 import { PrefKeys } from '../../../core/storage/keys';
@@ -9,12 +8,10 @@ import { AppPreferences, PrefsStore } from '../../../core/storage/prefs_store';
 import { resetChannelTransport } from '../../../platform/channels';
 import { installMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
 import { resetPlatform } from '../../../platform/platform';
+import { mountRouterPages } from '../../../test_support/router_pages';
 import { type Override, ProviderContainer } from '../../../toolkit/providers';
-import { ProviderScope } from '../../../toolkit/providers_react';
-import { Router } from '../../../toolkit/router/router';
-import { RouterView } from '../../../toolkit/router/router_view';
-import { noTransition } from '../../../toolkit/router/stack_view';
-import { dismissAllModals, ModalHost, NoticeHost } from '../../../ui';
+import type { Router } from '../../../toolkit/router/router';
+import { dismissAllModals } from '../../../ui';
 
 export interface SettingsHarness {
   platform: MemoryPlatform;
@@ -49,25 +46,5 @@ export function mountPages(
   pages: Record<string, () => ReactNode>,
   start: string,
 ): Router {
-  const router = new Router({
-    routes: [...new Set([start, ...Object.keys(pages)])].map((path) => ({ path })),
-    branches: [],
-    redirect: () => null,
-  });
-  router.go(start);
-  render(
-    <ProviderScope container={container}>
-      <NoticeHost>
-        <RouterView
-          router={router}
-          views={{
-            page: (path) => ({ transition: noTransition, render: () => pages[path]?.() ?? <p>{path}</p> }),
-            shell: (content) => content,
-          }}
-        />
-      </NoticeHost>
-      <ModalHost />
-    </ProviderScope>,
-  );
-  return router;
+  return mountRouterPages(container, pages, start, { hosts: true });
 }
