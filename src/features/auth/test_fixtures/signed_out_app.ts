@@ -4,21 +4,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { StandInOAuthProvider } from '../../../../dev/backend/oauth_provider';
 import { type RunningBackend, startBackend } from '../../../../dev/backend/server';
-import { StandInHost } from '../../../../dev/host/stand_in_host';
-import { ApiClient } from '../../../core/api/api_client';
+import type { StandInHost } from '../../../../dev/host/stand_in_host';
 import type { SessionController } from '../../../core/auth/session_controller';
 import { SessionPhase } from '../../../core/auth/session_state';
-import { AppLogger } from '../../../core/logging/app_logger';
-import { PrefKeys } from '../../../core/storage/keys';
-import { AppPreferences, PrefsStore } from '../../../core/storage/prefs_store';
-import { SecureStore } from '../../../core/storage/secure_store';
-import { resetChannelTransport, setChannelTransport } from '../../../platform/channels';
-import { installMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
-import { resetPlatform } from '../../../platform/platform';
-import { DeviceService } from '../../../services/device/device_service';
+import type { MemoryPlatform } from '../../../platform/memory';
 import type { OAuthProvider, OAuthProviderSettings } from '../../../services/oauth/device_flow_sign_in';
 import { sessionControllerProvider } from '../../../services/providers/session_controller_provider';
 import { sessionLinkSyncProvider } from '../../../services/providers/session_providers';
+import { installLoopbackApp, loopbackTurns, resetLoopbackApp } from '../../../test_support/loopback_app';
 import { overrideWithValue, ProviderContainer } from '../../../toolkit/providers';
 
 export interface SignedOutApp {
@@ -31,13 +24,8 @@ export interface SignedOutApp {
   oauthSettings(provider: OAuthProvider): OAuthProviderSettings;
 }
 
-// Captured before a test's fake timers replace it: lets real HTTP round trips run.
-const realImmediate = setImmediate;
-
 /** Lets loopback round trips finish while the test's clock stands still. */
-export async function settle(rounds = 200): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => realImmediate(resolve));
-}
+export const settle = loopbackTurns;
 
 /** Registers the suite's set-up; read the answer inside tests. */
 export function signedOutApp(opts: { language?: string } = {}): SignedOutApp {
@@ -55,19 +43,11 @@ export function signedOutApp(opts: { language?: string } = {}): SignedOutApp {
     await backend.close();
   });
   beforeEach(async () => {
-    for (const level of ['debug', 'log', 'info', 'warn'] as const) {
-      vi.spyOn(console, level).mockImplementation(() => {});
-    }
-    AppLogger.resetForTests();
-    ApiClient.resetRoute([backend.primaryUrl, backend.fallbackUrl]);
-    backend.faults.clear();
     backend.state.resendCooldownMs = 60_000;
-    platform = installMemoryPlatform();
-    platform.preferences.data.set(PrefKeys.language, { kind: 'string', value: opts.language ?? 'en' });
-    PrefsStore.init(await AppPreferences.load(platform.preferences));
-    SecureStore.init(platform.secureStorage);
-    host = new StandInHost({ installId: 'install-auth' });
-    setChannelTransport(host);
+    ({ platform, host } = await installLoopbackApp(backend, {
+      language: opts.language ?? 'en',
+      installId: 'install-auth',
+    }));
     container = new ProviderContainer({
       overrides: [
         overrideWithValue(sessionLinkSyncProvider, {
@@ -90,13 +70,7 @@ export function signedOutApp(opts: { language?: string } = {}): SignedOutApp {
     vi.useRealTimers();
     container.dispose();
     host.dispose();
-    DeviceService.resetForTests();
-    resetChannelTransport();
-    PrefsStore.resetForTests();
-    SecureStore.resetForTests();
-    AppLogger.resetForTests();
-    resetPlatform();
-    vi.restoreAllMocks();
+    resetLoopbackApp();
   });
 
   return {

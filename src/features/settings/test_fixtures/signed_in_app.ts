@@ -3,21 +3,14 @@
 // backend serves the whole file; each test signs in afresh with the account it names.
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { type RunningBackend, startBackend } from '../../../../dev/backend/server';
-import { StandInHost } from '../../../../dev/host/stand_in_host';
-import { ApiClient } from '../../../core/api/api_client';
+import type { StandInHost } from '../../../../dev/host/stand_in_host';
 import { SessionPhase } from '../../../core/auth/session_state';
-import { AppLogger } from '../../../core/logging/app_logger';
-import { PrefKeys } from '../../../core/storage/keys';
-import { AppPreferences, PrefsStore } from '../../../core/storage/prefs_store';
-import { SecureStore } from '../../../core/storage/secure_store';
-import { resetChannelTransport, setChannelTransport } from '../../../platform/channels';
-import { installMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
-import { resetPlatform } from '../../../platform/platform';
+import type { MemoryPlatform } from '../../../platform/memory';
 import { coreGatewayProvider } from '../../../services/core_api/api_providers';
-import { DeviceService } from '../../../services/device/device_service';
 import { serviceOverrides } from '../../../services/providers/service_wiring';
 import { sessionControllerProvider } from '../../../services/providers/session_controller_provider';
 import { sessionLinkSyncProvider } from '../../../services/providers/session_providers';
+import { installLoopbackApp, loopbackTurns, resetLoopbackApp } from '../../../test_support/loopback_app';
 import { overrideWithValue, ProviderContainer } from '../../../toolkit/providers';
 import { dismissAllModals } from '../../../ui';
 
@@ -30,13 +23,8 @@ export interface SignedInApp {
   readonly accessToken: string;
 }
 
-// Captured before a test's fake timers replace it: lets real HTTP round trips run.
-const realImmediate = setImmediate;
-
 /** Lets loopback round trips finish while the test's clock stands still. */
-export async function roundTrips(rounds = 200): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => realImmediate(resolve));
-}
+export const roundTrips = loopbackTurns;
 
 // Real time, whatever the test's clock: a loaded machine needs more turns, never a wrong answer.
 const realNow = performance.now.bind(performance);
@@ -46,7 +34,7 @@ export async function untilTrue(cond: () => boolean, boundMs = 20_000): Promise<
   const end = realNow() + boundMs;
   while (realNow() < end) {
     if (cond()) return;
-    await new Promise<void>((resolve) => realImmediate(resolve));
+    await loopbackTurns(1);
   }
   if (!cond()) throw new Error('condition not met');
 }
@@ -71,30 +59,16 @@ export function signedInApps(): {
     current?.host.dispose();
     current = null;
     vi.useRealTimers();
-    DeviceService.resetForTests();
-    resetChannelTransport();
-    PrefsStore.resetForTests();
-    SecureStore.resetForTests();
-    AppLogger.resetForTests();
-    resetPlatform();
-    vi.restoreAllMocks();
+    resetLoopbackApp();
   });
 
   return {
     backend: () => backend,
     async signIn({ email, password }) {
-      for (const level of ['debug', 'log', 'info', 'warn'] as const) {
-        vi.spyOn(console, level).mockImplementation(() => {});
-      }
-      AppLogger.resetForTests();
-      ApiClient.resetRoute([backend.primaryUrl, backend.fallbackUrl]);
-      backend.faults.clear();
-      const platform = installMemoryPlatform();
-      platform.preferences.data.set(PrefKeys.language, { kind: 'string', value: 'en' });
-      PrefsStore.init(await AppPreferences.load(platform.preferences));
-      SecureStore.init(platform.secureStorage);
-      const host = new StandInHost({ installId: `install-${Math.random().toString(36).slice(2)}` });
-      setChannelTransport(host);
+      const { platform, host } = await installLoopbackApp(backend, {
+        language: 'en',
+        installId: `install-${Math.random().toString(36).slice(2)}`,
+      });
       const container = new ProviderContainer({
         overrides: [
           ...serviceOverrides(),
