@@ -2,7 +2,7 @@
 // alone before connecting and while connected (the live chart, a period, Info with the start time
 // in a pinned zone and the operator's name after 11 s, the route breaking after two unanswered
 // tunnel pings); on the phone by touch (a scrub the legends follow, the last session after a
-// disconnect with its links standing still).
+// disconnect with its links standing still, and none after a sign-out and a new sign-in).
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -10,7 +10,7 @@ import { appInChromiumForSuite } from './app_suite';
 import { chromiumRuns } from './chromium';
 import { focusedName } from './focus';
 import { arrowTo, hashOf } from './remote_keys';
-import { signedInPage } from './signed_in';
+import { signedInPage, signInByTouch } from './signed_in';
 
 /** Runs a script against the page's stand-in host. */
 const onHost = (page: Page, script: string) =>
@@ -127,7 +127,7 @@ describe.runIf(chromiumRuns)('metrics in Chromium', () => {
       await context.close();
     }
   });
-  it('phone, by touch: the legends follow a scrubbing finger; after a disconnect the last session stays', async () => {
+  it('phone, by touch: the legends follow a scrubbing finger; after a disconnect the last session stays, after a sign-out it is gone', async () => {
     const { context, page, errors } = await signedInPage(app.browser, app.running, {
       edition: 'phone',
       clock: true,
@@ -179,6 +179,25 @@ describe.runIf(chromiumRuns)('metrics in Chromium', () => {
       await page.getByRole('button', { name: 'Route', exact: true }).tap();
       await page.getByText('no tunnel').waitFor();
       await page.getByText('directly, unprotected').waitFor();
+
+      // A sign-out forgets the session: the next sign-in finds no last session.
+      await page.getByRole('button', { name: 'Settings', exact: true }).tap();
+      await page
+        .getByRole('region', { name: 'Settings', exact: true })
+        .getByRole('button', { name: 'Account', exact: true })
+        .tap();
+      await page
+        .getByRole('region', { name: 'Account', exact: true })
+        .getByRole('button', { name: 'Log out' })
+        .tap();
+      const welcome = page.getByRole('button', { name: 'I already have an account' });
+      await stepUntil(page, () => welcome.isVisible());
+      await signInByTouch(page, app.running.backend.demo.email, app.running.backend.demo.password);
+      await stepUntil(page, async () => (await hashOf(page)) === '#/home' && (await connect.isVisible()));
+      await page.getByRole('button', { name: 'Metrics', exact: true }).tap();
+      await region(page).waitFor();
+      await page.getByText('No data').waitFor();
+      expect(await page.getByText('Last session').count()).toBe(0);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

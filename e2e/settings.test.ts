@@ -1,7 +1,8 @@
 // The settings pages in Chromium on the signed-in fixture: the TV edition by the remote's keys
 // alone (the hub and its account hero, the updates page from up to date to an installed update, a roll-back question
-// cancelled, the plain support mail), the phone by touch (the hero, the notification switches, the support mail, and the
-// diagnostic log shared through the host and as a download, with no secret of the session in it).
+// cancelled, the plain support mail, a log-out through the account page), the phone by touch (the hero, the
+// notification switches, the support mail, and the diagnostic log shared through the host and as a download, with no
+// secret of the session in it).
 
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
@@ -28,7 +29,7 @@ const linkId = '5d1b2f3e-8a0c-4c47-9a35-0b6c1d2e3f41';
 describe.runIf(chromiumRuns)('settings pages in Chromium', () => {
   const app = appInChromiumForSuite('.cache/e2e-settings-dist');
 
-  it('TV by keys: the hub, a check that finds nothing, an update installed, a roll-back cancelled', async () => {
+  it('TV by keys: the hub, a check that finds nothing, an update installed, a roll-back cancelled, a log-out', async () => {
     app.running.updates.manifest = { versionCode: 1, versionName: '0.1.0' };
     const { context, page, errors } = await signedInPage(app.browser, app.running, {
       edition: 'tv',
@@ -175,6 +176,15 @@ describe.runIf(chromiumRuns)('settings pages in Chromium', () => {
       await key('Escape');
       await page.getByRole('region', { name: 'Settings', exact: true }).waitFor();
       await expect.poll(() => focusedName(page)).toBe('Help');
+
+      // The hub's Account row leads to the log-out, which lands on the welcome page.
+      await arrowTo(page, 'ArrowUp', 'Account');
+      await key('Enter');
+      await page.getByRole('region', { name: 'Account', exact: true }).waitFor();
+      await arrowTo(page, 'ArrowDown', 'Log out');
+      await key('Enter');
+      await expect.poll(() => hashOf(page)).toBe('#/welcome');
+      await expect.poll(() => focusedName(page)).toBe('Sign in with your phone');
       expect(errors).toEqual([]);
     } finally {
       await context.close();
