@@ -46,6 +46,12 @@ export default defineConfig(({ mode }) => ({
     // The flags stay files: inlined, some 250 of them would ride in the entry as data URLs.
     assetsInlineLimit: (file: string) => (file.includes('/flag-icons/') ? false : undefined),
     rollupOptions: {
+      // A language's table is only data: one that no code reads is left out of the chunk.
+      treeshake: {
+        moduleSideEffects: [
+          { test: /[\\/]src[\\/]core[\\/]i18n[\\/]strings_[a-z]{2}\.ts$/, sideEffects: false },
+        ],
+      },
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
         phone: resolve(import.meta.dirname, 'phone.html'),
@@ -58,6 +64,8 @@ export default defineConfig(({ mode }) => ({
             { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
             {
               debugName: 'language tables',
+              // The table's own data only: what the tables share stays with the code that uses it.
+              includeDependenciesRecursively: false,
               name: (id: string) =>
                 /[\\/]src[\\/]core[\\/]i18n[\\/](strings_[a-z]{2})\.ts$/.exec(id)?.[1] ?? null,
             },

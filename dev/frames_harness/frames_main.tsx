@@ -4,6 +4,8 @@
 // height), hero (none, box:<height>, emblem), under (rows under the hero), keeps (the hero keeps
 // its size), top and bottom (the insets).
 
+// A page of its own, without the app's start: every language's table, as a test switches them.
+import '../../src/core/i18n/every_language';
 import '@fontsource/inter/400.css';
 import { createRoot } from 'react-dom/client';
 import { AppLogger } from '../../src/core/logging/app_logger';

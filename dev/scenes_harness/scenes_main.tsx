@@ -5,6 +5,8 @@
 // chart over `minutes`), accent (a preset name), and bench (a clock stepped by `harness.tick()`,
 // which times each tick's painting plus a 1-pixel readback per canvas).
 
+// A page of its own, without the app's start: every language's table, as a test switches them.
+import '../../src/core/i18n/every_language';
 import '@fontsource/inter/400.css';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';

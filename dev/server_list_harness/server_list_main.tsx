@@ -5,6 +5,8 @@
 // middle own server is selected, else the second service location), mount (later: the pane waits
 // for `harness.timeFirstRender()`).
 
+// A page of its own, without the app's start: every language's table, as a test switches them.
+import '../../src/core/i18n/every_language';
 import '@fontsource/inter/400.css';
 import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';

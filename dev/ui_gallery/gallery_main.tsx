@@ -3,6 +3,8 @@
 // notice hosts). Query parameters: edition (tv, the default, driven by the remote's keys; phone,
 // by touch in a narrow column), density (compact for the compact spacing), lang (a language code).
 
+// A page of its own, without the app's start: every language's table, as a test switches them.
+import '../../src/core/i18n/every_language';
 import '@fontsource/inter/400.css';
 import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';

@@ -3,6 +3,7 @@
 // line), then mount the root view inside the provider container and the error boundary.
 
 import { createRoot } from 'react-dom/client';
+import { loadFirstStrings } from '../core/i18n/language';
 import { AppLogger } from '../core/logging/app_logger';
 import { platform } from '../platform/platform';
 import { serviceOverrides } from '../services/providers/service_wiring';
@@ -29,6 +30,7 @@ export const systemBarStyle = {
 export async function startApp({ installPlatform, root }: StartOptions): Promise<ProviderContainer> {
   installPlatform();
   await bootstrap();
+  await loadFirstStrings();
   const ui = platform().systemUi;
   void ui.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
   void ui.setSystemBarStyle(systemBarStyle);

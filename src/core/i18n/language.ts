@@ -1,5 +1,7 @@
 // The interface language: the saved choice or the device's language, Russian when neither names
-// one of ours, and the table of texts that follows it.
+// one of ours, and the table of texts that follows it. Each table is a chunk of its own: the start
+// loads the first language's table before the first render (`loadFirstStrings`), and the language
+// choice, which shows every table's name, brings all seven (`every_language`).
 
 import { platform } from '../../platform/platform';
 import { errorMessage } from '../../toolkit/error_message';
@@ -8,13 +10,6 @@ import { AppLogger } from '../logging/app_logger';
 import { PrefKeys } from '../storage/keys';
 import { PrefsStore } from '../storage/prefs_store';
 import type { AppStrings } from './app_strings';
-import { stringsDe } from './strings_de';
-import { stringsEn } from './strings_en';
-import { stringsEs } from './strings_es';
-import { stringsFr } from './strings_fr';
-import { stringsPt } from './strings_pt';
-import { stringsRu } from './strings_ru';
-import { stringsTr } from './strings_tr';
 
 /** The interface languages, in their fixed order; each member's name is its language code. */
 export const AppLanguage = {
@@ -34,19 +29,46 @@ export const appLanguages: readonly AppLanguage[] = Object.freeze(Object.values(
 /** Used when neither the saved choice nor the device names a language of ours. */
 export const defaultLanguage: AppLanguage = AppLanguage.ru;
 
-const tables: Readonly<Record<AppLanguage, AppStrings>> = {
-  en: stringsEn,
-  ru: stringsRu,
-  es: stringsEs,
-  de: stringsDe,
-  fr: stringsFr,
-  pt: stringsPt,
-  tr: stringsTr,
+const tableLoaders: Readonly<Record<AppLanguage, () => Promise<AppStrings>>> = {
+  en: () => import('./strings_en').then((m) => m.stringsEn),
+  ru: () => import('./strings_ru').then((m) => m.stringsRu),
+  es: () => import('./strings_es').then((m) => m.stringsEs),
+  de: () => import('./strings_de').then((m) => m.stringsDe),
+  fr: () => import('./strings_fr').then((m) => m.stringsFr),
+  pt: () => import('./strings_pt').then((m) => m.stringsPt),
+  tr: () => import('./strings_tr').then((m) => m.stringsTr),
 };
 
-/** The constant table of a language; a value that is no language of ours reads the default's. */
+// The tables loaded so far, one set per page: kept on the global object so that a second instance
+// of this module (a test that reloads its modules) reads the tables the first one loaded.
+const loadedKey = Symbol.for('orvanta.loadedStrings');
+const loaded: Map<AppLanguage, AppStrings> = ((globalThis as Record<symbol, unknown>)[loadedKey] ??=
+  new Map()) as Map<AppLanguage, AppStrings>;
+
+const known = (language: AppLanguage): AppLanguage =>
+  Object.hasOwn(tableLoaders, language) ? language : defaultLanguage;
+
+/** Makes a table readable by `stringsFor`. */
+export function addStrings(language: AppLanguage, table: AppStrings): void {
+  loaded.set(language, table);
+}
+
+/** Loads a language's table (a value that is no language of ours loads the default's). */
+export async function loadStrings(language: AppLanguage): Promise<AppStrings> {
+  const lang = known(language);
+  const table = loaded.get(lang) ?? (await tableLoaders[lang]());
+  loaded.set(lang, table);
+  return table;
+}
+
+/**
+ * The constant table of a language; a value that is no language of ours reads the default's. The
+ * table must have been loaded (`loadStrings`, `addStrings`).
+ */
 export function stringsFor(language: AppLanguage): AppStrings {
-  return Object.hasOwn(tables, language) ? tables[language] : tables[defaultLanguage];
+  const table = loaded.get(known(language));
+  if (table === undefined) throw new Error(`The texts of "${String(language)}" are not loaded`);
+  return table;
 }
 
 /** The language whose code equals `code` exactly, if any. */
@@ -72,6 +94,28 @@ function deviceLocale(): string {
   }
 }
 
+function firstLanguage(locale: () => string): AppLanguage {
+  const saved = PrefsStore.getString(PrefKeys.language);
+  if (saved !== null) return languageOfCode(saved) ?? defaultLanguage;
+  return languageOfLocale(locale()) ?? defaultLanguage;
+}
+
+/**
+ * Loads the table of the language the controller will start with, once the preferences are
+ * loaded; the device's locale is read quietly here, as the controller reports its failure itself.
+ */
+export function loadFirstStrings(): Promise<AppStrings> {
+  return loadStrings(
+    firstLanguage(() => {
+      try {
+        return platform().device.locale();
+      } catch {
+        return '';
+      }
+    }),
+  );
+}
+
 /** Holds the current language; a new choice is published at once and then saved. */
 export class LanguageController extends Controller<AppLanguage> {
   constructor() {
@@ -80,9 +124,7 @@ export class LanguageController extends Controller<AppLanguage> {
 
   /** The first language: the saved choice when there is one, else the device's language. */
   static build(): AppLanguage {
-    const saved = PrefsStore.getString(PrefKeys.language);
-    if (saved !== null) return languageOfCode(saved) ?? defaultLanguage;
-    return languageOfLocale(deviceLocale()) ?? defaultLanguage;
+    return firstLanguage(deviceLocale);
   }
 
   /** Publishes the language, then completes once its code is written to the preferences. */

@@ -3,6 +3,8 @@
 // choice at once (the whole interface follows while the page is open) and then stores it.
 import { useLayoutEffect, useRef } from 'react';
 import type { AppStrings } from '../../core/i18n/app_strings';
+// The language choice names every language in its own words: all seven tables.
+import '../../core/i18n/every_language';
 import {
   type AppLanguage,
   appLanguages,
