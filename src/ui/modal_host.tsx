@@ -54,6 +54,16 @@ export function anyModalOpen(): boolean {
   return entries.length > 0;
 }
 
+/** The dialog or sheet on top, by a number unique to it, or 0 while none is open. */
+export function topModalId(): number {
+  return entries.at(-1)?.id ?? 0;
+}
+
+/** `topModalId`, rendering again whenever a layer opens or closes. */
+export function useTopModalId(): number {
+  return useSyncExternalStore(subscribe, topModalId, topModalId);
+}
+
 /**
  * Focuses `el` unless an open layer covers it: for a view that takes the focus when it first
  * shows, which must not pull the focus from a dialog opened before it (or out of the lock).

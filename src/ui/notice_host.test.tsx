@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showNotice, showToast } from '../core/notices/notices';
+import { dismissAllModals, ModalHost, ModalUnderlay, openModal } from './modal_host';
 import { NoticeHost } from './notice_host';
 
 beforeEach(() => {
@@ -128,5 +129,66 @@ describe('card taps', () => {
     act(() => showNotice('second', { duration: 10_000 }));
     step(600);
     expect(shown()).toEqual(['second']);
+  });
+});
+
+describe('notices over dialogs and sheets', () => {
+  afterEach(() => act(() => dismissAllModals()));
+
+  function mountWithLayers() {
+    render(
+      <NoticeHost>
+        <ModalUnderlay>
+          <button type="button">Page</button>
+        </ModalUnderlay>
+        <ModalHost />
+      </NoticeHost>,
+    );
+  }
+
+  const open = (name: string) => {
+    let modal!: ReturnType<typeof openModal>;
+    act(() => {
+      modal = openModal(() => (
+        <div role="dialog" aria-label={name}>
+          <button type="button">{`Inside ${name}`}</button>
+        </div>
+      ));
+    });
+    return modal;
+  };
+
+  const update = () =>
+    act(() =>
+      showNotice('Update available', { actionLabel: 'Update now', onAction: () => {}, duration: 60_000 }),
+    );
+
+  /** Whether the card's action is out of reach: inside an inert subtree, as the page beneath is. */
+  const actionCovered = () =>
+    screen.getByRole('button', { name: 'Update now', hidden: true }).closest('[inert]') !== null;
+
+  it.each([
+    ['raised from the page before the dialog opened', true, 'before'],
+    ['raised while the dialog is on top, its own message', false, 'while'],
+  ] as const)('a notice %s: out of reach while the dialog is open, %s', (_name, covered, when) => {
+    mountWithLayers();
+    if (when === 'before') update();
+    const dialog = open('Question');
+    if (when === 'while') update();
+    expect(actionCovered()).toBe(covered);
+    act(() => dialog.close());
+    expect(actionCovered()).toBe(false);
+  });
+
+  it("a dialog's own message is covered by a sheet opened over it and in reach again once the sheet closes", () => {
+    mountWithLayers();
+    const lower = open('Question');
+    update();
+    const upper = open('Sheet');
+    expect(actionCovered()).toBe(true);
+    act(() => upper.close());
+    expect(actionCovered()).toBe(false);
+    act(() => lower.close());
+    expect(actionCovered()).toBe(false);
   });
 });

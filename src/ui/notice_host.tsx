@@ -1,10 +1,14 @@
 // The single notice host over the pages: one card at a time at the top of the screen. A card
 // that is replaced stays on screen for its 180-ms exit; its taps then reach only its own notice.
+// Cards are drawn above the dialogs and sheets, but one belongs to the layer that was on top when it
+// came: while another layer is on top it is inert, so a page's notice is as unreachable beneath an
+// open dialog as the page itself, and a dialog's own message stays in reach above it.
 import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type Notice, NoticeHostModel, type NoticeKind, registerNoticeHost } from '../core/notices/notices';
 import { clock, type TimerHandle } from '../toolkit/clock';
 import { findInDirection, isShown, scopeSelector } from '../toolkit/focus/directional';
 import { type DirectionEvent, directionEvent } from '../toolkit/focus/key_dispatch';
+import { topModalId, useTopModalId } from './modal_host';
 import styles from './notice_host.module.css';
 
 const kindClass: Record<NoticeKind, string> = {
@@ -126,7 +130,15 @@ export function NoticeCard({
 }
 
 /** A card that an upward swipe slides away; once it has collapsed, the host hears of it. */
-function DismissibleCard({ notice, model }: { notice: Notice; model: NoticeHostModel }) {
+function DismissibleCard({
+  notice,
+  model,
+  covered,
+}: {
+  notice: Notice;
+  model: NoticeHostModel;
+  covered: boolean;
+}) {
   const start = useRef<{ x: number; y: number } | null>(null);
   const [away, setAway] = useState(false);
   const timer = useRef<TimerHandle | null>(null);
@@ -150,6 +162,7 @@ function DismissibleCard({ notice, model }: { notice: Notice; model: NoticeHostM
       onClickCapture={(e) => {
         if (away) e.stopPropagation();
       }}
+      inert={covered}
       style={{
         transform: away ? 'translateY(-120%)' : undefined,
         opacity: away ? 0 : 1,
@@ -200,10 +213,15 @@ export function NoticeHost({ children }: { children?: ReactNode }) {
   const [current, setCurrent] = useState<Notice | null>(null);
   const [leaving, setLeaving] = useState<Notice | null>(null);
   const shown = useRef<Notice | null>(null);
+  // The layer on top when each notice came (0: none).
+  const [owners] = useState(() => new WeakMap<Notice, number>());
+  const top = useTopModalId();
+  const covered = (notice: Notice) => top !== 0 && owners.get(notice) !== top;
 
   useLayoutEffect(() => {
     const release = registerNoticeHost(model);
     const off = model.subscribe((next) => {
+      if (next && !owners.has(next)) owners.set(next, topModalId());
       if (shown.current) setLeaving(shown.current);
       shown.current = next;
       setCurrent(next);
@@ -213,7 +231,7 @@ export function NoticeHost({ children }: { children?: ReactNode }) {
       release();
       model.dispose();
     };
-  }, [model]);
+  }, [model, owners]);
 
   useEffect(() => {
     if (!leaving) return;
@@ -244,12 +262,12 @@ export function NoticeHost({ children }: { children?: ReactNode }) {
         <div style={{ position: 'relative', width: '100%', maxWidth: 520 }}>
           {leaving && leaving !== current ? (
             <Animated key={`out-${leaving.key}`} leaving>
-              <DismissibleCard notice={leaving} model={model} />
+              <DismissibleCard notice={leaving} model={model} covered={covered(leaving)} />
             </Animated>
           ) : null}
           {current ? (
             <Animated key={current.key} leaving={false}>
-              <DismissibleCard notice={current} model={model} />
+              <DismissibleCard notice={current} model={model} covered={covered(current)} />
             </Animated>
           ) : null}
         </div>
