@@ -38,6 +38,9 @@ function devicePages(): Plugin {
 // The TV edition is the default page; the phone entry runs the same start-up.
 export default defineConfig(({ mode }) => ({
   plugins: [react(), mode === 'device' ? devicePages() : null],
+  // The secure-storage plugin brings its own older copy of the Capacitor core: one copy is bundled,
+  // so every plugin registers with the same bridge.
+  resolve: { dedupe: ['@capacitor/core'] },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: {
