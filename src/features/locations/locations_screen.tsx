@@ -7,7 +7,8 @@ import { useWatch } from '../../toolkit/providers_react';
 import { useMediaData } from '../../ui/media_data';
 import { appWaveParamsProvider } from '../immersive';
 import { HeaderRow, RefreshServersButton, ServersList, titleLine } from '../server_list';
-import { OceanBackground, SelectedServerHero } from '../shared';
+import { OceanBackground } from '../shared';
+import { SelectedServerHero } from './selected_server_hero';
 
 const serif = 'Georgia, "Times New Roman", serif';
 

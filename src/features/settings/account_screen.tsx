@@ -10,7 +10,8 @@ import { sessionControllerProvider } from '../../services/providers/session_cont
 import { useContainer, useWatch } from '../../toolkit/providers_react';
 import { useRouter } from '../../toolkit/router/router_view';
 import { Button, Glyph } from '../../ui';
-import { AccountHero, PageEmblem, useStillShown } from '../shared';
+import { PageEmblem, useStillShown } from '../shared';
+import { AccountHero } from './account_hero';
 import { emailRow } from './account_rules';
 import styles from './account_screen.module.css';
 import { showEmailVerifySheet } from './email_verify_sheet';

@@ -8,6 +8,5 @@ export { FlagIcon } from './flag_icon';
 export { HeroFit } from './hero_fit';
 export { OceanBackground } from './ocean_background';
 export { PageEmblem } from './page_emblem';
-export { AccountHero, SelectedServerHero } from './page_hero';
 export { failureLine, useStillShown } from './page_state';
 export { shellTabTaps } from './shell_tab_taps';

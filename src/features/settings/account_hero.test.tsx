@@ -4,15 +4,13 @@ import { SessionPhase, SessionState } from '../../core/auth/session_state';
 import { stringsEn as s } from '../../core/i18n/strings_en';
 import { CoreGateway } from '../../services/core_api/core_gateway';
 import {
-  LocationItem,
   SharedSubscription,
   SharingOverview,
   SubscriptionInfo,
   UsageSummary,
   UserProfile,
 } from '../../services/core_api/models';
-import { heroFitChoice } from './hero_fit';
-import { accountSummary, firstCharacter, serverSummary } from './page_hero';
+import { accountSummary, firstCharacter } from './account_hero';
 
 const gib = 1_073_741_824n;
 const now = Date.parse('2026-06-01T00:00:00Z');
@@ -138,50 +136,5 @@ describe('the account hero', () => {
   it('takes the first code point, not half a surrogate pair', () => {
     expect(firstCharacter('𝒜bc')).toBe('𝒜');
     expect(firstCharacter('')).toBe('');
-  });
-});
-
-describe('the selected-server hero', () => {
-  const berlin = new LocationItem({
-    id: 'b',
-    code: 'DE',
-    country: 'Germany',
-    city: 'Berlin (REALITY)',
-    online: true,
-  });
-  const auto = new LocationItem({ id: 'auto', code: '', country: '', city: '', online: true, isAuto: true });
-
-  it.each([
-    ['connected with a ping', 'connected', berlin, true, 48, 'Connected · 48 ms', 'Disconnect', false],
-    ['connected, metrics off', 'connected', berlin, false, 48, 'Connected', 'Disconnect', false],
-    ['connecting', 'connecting', berlin, false, null, 'Not connected', 'Disconnect', true],
-    ['an error', 'error', berlin, false, null, 'Not connected', 'Connect', false],
-  ] as const)('%s', (_n, status, loc, metricsActive, ping, text, button, transition) => {
-    const v = serverSummary(status, loc, { active: metricsActive, pingMs: ping }, s);
-    expect(v).toMatchObject({
-      status: text,
-      button,
-      transition,
-      title: 'Berlin',
-      detail: 'Germany · REALITY',
-      flagCode: 'de',
-    });
-  });
-
-  it('the Auto entry: "Fastest location", the globe, only the protocol', () => {
-    const v = serverSummary('idle', auto, { active: false, pingMs: null }, s);
-    expect(v).toMatchObject({ title: 'Fastest location', detail: '', flagCode: null });
-  });
-});
-
-describe('HeroFit', () => {
-  it.each([
-    [262, 72, 196.5, 'full'],
-    [262, 72, 196.4, 'compact'],
-    [262, 72, 72, 'compact'],
-    [262, 72, 71.9, null],
-    [215, 60, 161.25, 'full'],
-  ] as const)('full %s, compact %s, offered %s: %s', (full, compact, offered, choice) => {
-    expect(heroFitChoice(offered, full, compact)).toBe(choice);
   });
 });
