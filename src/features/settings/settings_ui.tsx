@@ -127,6 +127,11 @@ export function SettingsIcon({ icon, color }: { icon: GlyphName; color?: string 
   );
 }
 
+/** The line between two rows of a card, starting past the rows' icons. */
+export function SettingsDivider() {
+  return <hr className={styles.divider} />;
+}
+
 export function SettingsFooter({ text }: { text: string }) {
   return <p className={styles.footer}>{text}</p>;
 }
@@ -187,7 +192,7 @@ export function SettingsGroup({
           {rows.map((row, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: a group's rows are fixed by its page
             <Fragment key={i}>
-              {dividerBefore(i) ? <hr className={styles.divider} /> : null}
+              {dividerBefore(i) ? <SettingsDivider /> : null}
               {row}
             </Fragment>
           ))}
@@ -298,50 +303,37 @@ export function SettingsRow({
   ) : (
     <WholeWordsText text={title} className={titleClass} />
   );
-  const main = tappable ? (
-    <Row
-      className={styles.rowControl}
-      style={mainPad}
-      title={title}
-      titleContent={titleView}
-      subtitle={subtitle}
-      leading={leading}
-      trailing={
-        <>
-          {between}
-          {info ? null : end}
-        </>
-      }
-      onPress={onTap}
-      autoFocusTarget={autoFocus}
-    />
-  ) : onTap !== undefined ? (
-    <Row
-      className={styles.rowControl}
-      style={mainPad}
-      title={title}
-      titleContent={titleView}
-      subtitle={subtitle}
-      leading={leading}
-      trailing={
-        <>
-          {between}
-          {info ? null : end}
-        </>
-      }
-      disabled
-    />
-  ) : (
-    <div className={styles.staticRow} style={mainPad}>
-      {leading}
-      <span className={styles.texts}>
-        {titleView}
-        {subtitle ? <span className={styles.subtitle}>{subtitle}</span> : null}
-      </span>
-      {between}
-      {info ? null : end}
-    </div>
-  );
+  // A row with a tap that is switched off stays a control, dimmed and out of the focus order.
+  const main =
+    onTap !== undefined ? (
+      <Row
+        className={styles.rowControl}
+        style={mainPad}
+        title={title}
+        titleContent={titleView}
+        subtitle={subtitle}
+        leading={leading}
+        trailing={
+          <>
+            {between}
+            {info ? null : end}
+          </>
+        }
+        onPress={tappable ? onTap : undefined}
+        autoFocusTarget={tappable && autoFocus}
+        disabled={!tappable}
+      />
+    ) : (
+      <div className={styles.staticRow} style={mainPad}>
+        {leading}
+        <span className={styles.texts}>
+          {titleView}
+          {subtitle ? <span className={styles.subtitle}>{subtitle}</span> : null}
+        </span>
+        {between}
+        {info ? null : end}
+      </div>
+    );
   return (
     <div
       className={[styles.rowWrap, enabled ? '' : styles.dimmed].filter(Boolean).join(' ')}

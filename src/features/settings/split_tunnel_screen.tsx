@@ -16,7 +16,14 @@ import { errorMessage } from '../../toolkit/error_message';
 import { useContainer, useWatch } from '../../toolkit/providers_react';
 import { Glyph, ProgressRing, SwitchRow, TextField, WindowedRows } from '../../ui';
 import { failureLine, PageEmblem, useStillShown } from '../shared';
-import { SettingsBlock, SettingsGroup, SettingsPage, SettingsRow, SettingsSwitchRow } from './settings_ui';
+import {
+  SettingsBlock,
+  SettingsDivider,
+  SettingsGroup,
+  SettingsPage,
+  SettingsRow,
+  SettingsSwitchRow,
+} from './settings_ui';
 import { BypassSaver, iconUrl, splitLists, uniqueApps } from './split_tunnel_rules';
 import styles from './split_tunnel_screen.module.css';
 
@@ -68,7 +75,7 @@ const AppRow = memo(function AppRow({ app, direct, locked, strings: s, divider, 
   const status = locked ? s.splitTunnelAlwaysDirect : direct ? s.splitTunnelDirect : s.splitTunnelThroughVpn;
   return (
     <div className={styles.appRow} data-app={app.id}>
-      {divider ? <hr className={styles.divider} /> : null}
+      {divider ? <SettingsDivider /> : null}
       <SwitchRow
         className={[styles.appControl, direct ? styles.directStatus : ''].filter(Boolean).join(' ')}
         title={app.label}
