@@ -11,7 +11,22 @@ import { AnchoredPage, OceanBackground, wideLayoutWidth } from '../shared';
 import { AccountHero } from './account_hero';
 import { hubBottomPadding, updateRow } from './settings_rules';
 import styles from './settings_screen.module.css';
-import { SettingsGroup, SettingsRow, usePageFocus, useSettingsNavigation } from './settings_ui';
+import {
+  SettingsGroup,
+  SettingsRow,
+  type SettingsRowProps,
+  usePageFocus,
+  useSettingsNavigation,
+} from './settings_ui';
+
+/** One row of the hub: a settings page it opens. */
+interface HubRow {
+  icon: SettingsRowProps['icon'];
+  title: string;
+  subtitle: string;
+  dot?: boolean;
+  path: string;
+}
 
 export function SettingsScreen() {
   const s = useWatch(stringsProvider);
@@ -25,6 +40,50 @@ export function SettingsScreen() {
   const focusRef = usePageFocus();
   const updates = updateRow(s, update?.versionName ?? null);
   const go = (path: string) => () => void open(path);
+  const cards: HubRow[][] = [
+    [
+      {
+        icon: 'person',
+        title: s.settingsAccount,
+        subtitle: s.settingsAccountSubtitle,
+        path: '/settings/account',
+      },
+      {
+        icon: 'wifiTethering',
+        title: s.settingsConnection,
+        subtitle: s.settingsConnectionSubtitle,
+        path: '/settings/connection',
+      },
+      {
+        icon: 'fingerprint',
+        title: s.settingsSecurity,
+        subtitle: s.settingsSecuritySubtitle,
+        path: '/settings/security',
+      },
+    ],
+    [
+      {
+        icon: 'palette',
+        title: s.settingsAppearance,
+        subtitle: s.settingsAppearanceSubtitle,
+        path: '/settings/personalization',
+      },
+      {
+        icon: 'bell',
+        title: s.settingsNotifications,
+        subtitle: s.settingsSubscriptionSubtitle,
+        path: '/settings/notifications',
+      },
+      {
+        icon: 'systemUpdate',
+        title: s.settingsUpdates,
+        subtitle: updates.subtitle,
+        dot: updates.dot,
+        path: '/settings/updates',
+      },
+      { icon: 'help', title: s.settingsHelp, subtitle: s.settingsHelpSubtitle, path: '/settings/help' },
+    ],
+  ];
   return (
     <section ref={box} aria-label={s.settingsTitle} className={styles.screen}>
       <OceanBackground stars={false} color={wave.color} energy={wave.energy} maxWidth={wide ? 960 : 560}>
@@ -36,54 +95,21 @@ export function SettingsScreen() {
               insets={{ bottom: hubBottomPadding(wide) }}
               content={
                 <div className={styles.cards}>
-                  <SettingsGroup>
-                    <SettingsRow
-                      icon="person"
-                      title={s.settingsAccount}
-                      subtitle={s.settingsAccountSubtitle}
-                      onTap={go('/settings/account')}
-                      autoFocus
-                    />
-                    <SettingsRow
-                      icon="wifiTethering"
-                      title={s.settingsConnection}
-                      subtitle={s.settingsConnectionSubtitle}
-                      onTap={go('/settings/connection')}
-                    />
-                    <SettingsRow
-                      icon="fingerprint"
-                      title={s.settingsSecurity}
-                      subtitle={s.settingsSecuritySubtitle}
-                      onTap={go('/settings/security')}
-                    />
-                  </SettingsGroup>
-                  <SettingsGroup>
-                    <SettingsRow
-                      icon="palette"
-                      title={s.settingsAppearance}
-                      subtitle={s.settingsAppearanceSubtitle}
-                      onTap={go('/settings/personalization')}
-                    />
-                    <SettingsRow
-                      icon="bell"
-                      title={s.settingsNotifications}
-                      subtitle={s.settingsSubscriptionSubtitle}
-                      onTap={go('/settings/notifications')}
-                    />
-                    <SettingsRow
-                      icon="systemUpdate"
-                      title={s.settingsUpdates}
-                      subtitle={updates.subtitle}
-                      dot={updates.dot}
-                      onTap={go('/settings/updates')}
-                    />
-                    <SettingsRow
-                      icon="help"
-                      title={s.settingsHelp}
-                      subtitle={s.settingsHelpSubtitle}
-                      onTap={go('/settings/help')}
-                    />
-                  </SettingsGroup>
+                  {cards.map((rows) => (
+                    <SettingsGroup key={rows[0].path}>
+                      {rows.map((row) => (
+                        <SettingsRow
+                          key={row.path}
+                          icon={row.icon}
+                          title={row.title}
+                          subtitle={row.subtitle}
+                          dot={row.dot}
+                          onTap={go(row.path)}
+                          autoFocus={row.path === '/settings/account'}
+                        />
+                      ))}
+                    </SettingsGroup>
+                  ))}
                 </div>
               }
             />
