@@ -263,6 +263,19 @@ describe('plans', () => {
     }
   });
 
+  it('plans that cannot be read: no tiles and the failure as the footer, until a promo error takes its place', async () => {
+    app.backend.faults.add({ path: '/plans', status: 500, count: 100 });
+    await openLoaded();
+    const c = card(s.choosePlanButton);
+    expect(within(c).getByText(oneLine(s.errorServiceUnavailable))).toBeTruthy();
+    expect(within(c).queryByRole('button', { name: /\/ month/ })).toBeNull();
+    await openPromo();
+    await typeCode('NOPE');
+    await tap(button(s.promoCodeApply));
+    await until(() => within(c).queryByText(s.promoCodeNotFound) !== null);
+    expect(within(c).queryByText(oneLine(s.errorServiceUnavailable))).toBeNull();
+  });
+
   it('an empty list keeps the caption and the promo row', async () => {
     await app.dev('/__dev/plans', { plans: [] });
     try {
