@@ -35,9 +35,34 @@ function devicePages(): Plugin {
   };
 }
 
+// The first page's text faces (Inter's three weights and Michroma, Latin letters): asked for with
+// the page, not once the styles that name them have been applied.
+const firstFonts = /^assets\/(inter-latin-(400|500|600)-normal|michroma-latin-400-normal)-[\w-]+\.woff2$/;
+
+function fontPreloads(): Plugin {
+  return {
+    name: 'orvanta-font-preloads',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        // The two editions' pages only: a harness page draws with its own faces.
+        if (!ctx.bundle || !/[\\/](index|phone)\.html$/.test(ctx.filename)) return;
+        return Object.keys(ctx.bundle)
+          .filter((file) => firstFonts.test(file))
+          .sort()
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `/${file}` },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
 // The TV edition is the default page; the phone entry runs the same start-up.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), mode === 'device' ? devicePages() : null],
+  plugins: [react(), fontPreloads(), mode === 'device' ? devicePages() : null],
   // The secure-storage plugin brings its own older copy of the Capacitor core: one copy is bundled,
   // so every plugin registers with the same bridge.
   resolve: { dedupe: ['@capacitor/core'] },
