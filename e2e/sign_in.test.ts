@@ -1,5 +1,5 @@
 // Password sign-in from the welcome page in Chromium: on the TV edition with the remote's keys
-// alone, a wrong password first and then the right one, and an account without a subscription
+// alone, a wrong password first (by the password field and by the button) and then the right one, and an account without a subscription
 // that meets the wall; on the phone edition by touch.
 
 import { describe, expect, it } from 'vitest';
@@ -51,6 +51,14 @@ describe.runIf(chromiumRuns)('password sign-in in Chromium', () => {
       expect(await hashOf(page)).toBe('#/login');
 
       expect(await focusedName(page)).toBe('Password');
+      // Sent by the button, the attempt leaves the remote's focus on it, busy and after.
+      await arrowTo(page, 'ArrowDown', 'Sign in', 3);
+      const answered = page.waitForResponse((r) => r.url().endsWith('/auth/login'));
+      await page.keyboard.press('Enter');
+      await answered;
+      await page.getByRole('alert').waitFor();
+      expect(await focusedName(page)).toBe('Sign in');
+      await arrowTo(page, 'ArrowUp', 'Password', 3);
       for (let i = 0; i < 'not-the-password'.length; i++) await page.keyboard.press('Backspace');
       await page.keyboard.type(app.running.backend.demo.password);
       await page.keyboard.press('Enter');

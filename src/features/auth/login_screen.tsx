@@ -123,9 +123,11 @@ export function LoginScreen() {
             </button>
           </>
         )}
+        {/* Busy, it ignores presses (the flow takes one attempt at a time) but is not disabled:
+            a disabled button drops the focus, and the remote would lose its place. */}
         <button
           type="submit"
-          disabled={state.busy}
+          aria-disabled={state.busy || undefined}
           aria-label={s.loginSignIn}
           aria-busy={state.busy}
           style={signIn}
