@@ -63,6 +63,15 @@ const plain: CSSProperties = {
   padding: 0,
   textAlign: 'left',
 };
+// A glyph-only button at a row's end (share, more): a 40 px round target.
+const roundGlyphButton: CSSProperties = {
+  ...plain,
+  width: 40,
+  height: 40,
+  borderRadius: 20,
+  display: 'grid',
+  placeItems: 'center',
+};
 // The main button of a header or a place row, as tall as its row, so the remote's arrows meet it
 // before the smaller buttons beside it.
 const rowButton: CSSProperties = {
@@ -364,14 +373,7 @@ function PlaceRow({
             type="button"
             aria-label={s.shareTitle}
             onClick={() => void list.share(target.link ?? '', s, place.title)}
-            style={{
-              ...plain,
-              width: 40,
-              height: 40,
-              borderRadius: 20,
-              display: 'grid',
-              placeItems: 'center',
-            }}
+            style={roundGlyphButton}
           >
             <Glyph name="share" size={18} color={soft} />
           </button>
@@ -562,14 +564,7 @@ function SectionCard({
             aria-label={s.serverMore}
             title={s.serverMore}
             onClick={() => void openMenu()}
-            style={{
-              ...plain,
-              width: 40,
-              height: 40,
-              borderRadius: 20,
-              display: 'grid',
-              placeItems: 'center',
-            }}
+            style={roundGlyphButton}
           >
             <Glyph name="more" size={22} color={soft} />
           </button>
