@@ -4,6 +4,7 @@
 // are not there yet (a lazily loaded screen) takes the focus once they arrive, as long as nothing
 // else holds it by then. Nothing is taken while the root stands under an open dialog, sheet or
 // the lock (it is inert then); whatever closes those hands the focus back.
+import { afterFrame } from '../frame_ticker';
 import { focusablesIn, isShown, primaryControlSelector, scopeSelector } from './directional';
 
 export { primaryControlSelector };
@@ -50,9 +51,24 @@ export function focusOnShow(root: HTMLElement, memory: FocusMemory): () => void 
   root.addEventListener('focusin', remember);
 
   const covered = () => !root.isConnected || !!root.closest('[inert]');
+  // A root whose page is only being made visible (a kept-alive branch coming back) is not laid
+  // out yet: its showing counts from the first frame it is.
+  let laidOut = false;
+  let retry: (() => void) | null = null;
+  let frames = 0;
   /** Answers whether the rule is done: the focus is in the root, or went elsewhere on purpose. */
-  const attempt = (first: boolean): boolean => {
+  const attempt = (shown: boolean): boolean => {
     if (covered()) return false;
+    if (root.getClientRects().length === 0) {
+      if (!retry && frames++ < 120)
+        retry = afterFrame(() => {
+          retry = null;
+          if (attempt(!laidOut)) stop();
+        });
+      return false;
+    }
+    const first = shown && !laidOut;
+    laidOut = true;
     const active = doc.activeElement;
     const last = memory.last;
     if (first && last && last !== active && last.isConnected && root.contains(last) && isShown(last)) {
@@ -72,11 +88,13 @@ export function focusOnShow(root: HTMLElement, memory: FocusMemory): () => void 
   };
 
   let observer: MutationObserver | null = null;
-  const stop = () => {
+  function stop() {
     observer?.disconnect();
     observer = null;
+    retry?.();
+    retry = null;
     root.removeAttribute(pendingAttr);
-  };
+  }
   if (!attempt(true) && typeof MutationObserver !== 'undefined') {
     root.setAttribute(pendingAttr, '');
     observer = new MutationObserver(() => {
