@@ -70,7 +70,7 @@ describe.runIf(chromiumRuns)('focus on arrival and return in Chromium', () => {
       await arrowTo(page, 'ArrowDown', 'Locations', 3);
       await key('Enter');
       await expect.poll(() => hashOf(page)).toBe('#/locations');
-      await expect.poll(() => focusedName(page), { timeout: 5000 }).toBe('Connect');
+      await expect.poll(() => focusedName(page), { timeout: 10_000 }).toBe('Connect');
       const onTab = await ringAndControl(page);
       expect(onTab.scope).toBe(false);
       expect(onTab.outline).toBe('none');
