@@ -44,7 +44,9 @@ describe.runIf(chromiumRuns)('connect cycle on the TV', () => {
       await page.keyboard.press('Enter');
       await page.getByText('Configuration is being prepared').waitFor();
       await page.getByText('The server is setting up your VPN config — hang tight').waitFor();
-      expect(await page.getByRole('button', { name: 'Cancel', exact: true }).count()).toBe(1);
+      // One word for the state: the sphere and the form's button both read "Disconnect".
+      expect(await page.getByRole('button', { name: 'Cancel', exact: true }).count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'Disconnect', exact: true }).count()).toBe(2);
 
       backend.state.grantPendingFetches = 0;
       await page.clock.runFor(2_500);

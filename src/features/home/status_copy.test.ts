@@ -44,7 +44,7 @@ describe('status copy', () => {
   ])('%s', (_, i, copy) => expect(statusCopy(i, en)).toEqual(copy));
 
   it.each([
-    [input('configPending', { allowed: false }), 'Configuration is being prepared', 'Cancel'],
+    [input('configPending', { allowed: false }), 'Configuration is being prepared', 'Disconnect'],
     [input('error'), 'Try again', 'Try again'],
     [
       input('error', { error: new AppException('deviceLimitReached') }),

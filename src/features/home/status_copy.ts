@@ -56,7 +56,8 @@ export function statusCopy(i: StatusCopyInput, s: AppStrings): StatusCopy {
       title: s.configPreparingTitle,
       subtitle: s.configPreparingBody,
       warning: false,
-      button: s.connectButtonCancel,
+      // The sphere above reads "Disconnect" for this state, and the press does just that.
+      button: s.connectButtonDisconnect,
       action: 'cancel',
     };
   }
