@@ -7,6 +7,7 @@
 // `onDismiss`; the focus starts on the control marked `autoFocusTarget` (else `initialFocus`,
 // else the first control) and goes back to the opener when it closes.
 import { type CSSProperties, type ReactNode, useId } from 'react';
+import { Button } from './button';
 import styles from './dialog.module.css';
 import { type InitialFocus, ModalLayer } from './modal_host';
 
@@ -68,5 +69,31 @@ export function Dialog({ onDismiss, initialFocus, ...panel }: DialogProps) {
     <ModalLayer onDismiss={onDismiss} initialFocus={initialFocus}>
       <DialogPanel {...panel} />
     </ModalLayer>
+  );
+}
+
+/**
+ * The actions of a question whose yes destroys something: Cancel closes with `false` and takes
+ * the focus first, so the remote's OK never destroys by chance; the destructive one closes with
+ * `true`.
+ */
+export function DestructiveActions({
+  cancelLabel,
+  confirmLabel,
+  close,
+}: {
+  cancelLabel: string;
+  confirmLabel: string;
+  close: (confirmed: boolean) => void;
+}) {
+  return (
+    <>
+      <Button variant="text" onPress={() => close(false)} autoFocusTarget>
+        {cancelLabel}
+      </Button>
+      <Button variant="destructive" onPress={() => close(true)}>
+        {confirmLabel}
+      </Button>
+    </>
   );
 }

@@ -9,8 +9,7 @@ import type { LocationItem } from '../../services/core_api/models';
 import { customServersProvider } from '../../services/custom_servers/custom_servers_providers';
 import { connectionManagerProvider } from '../../services/vpn/connection_manager';
 import type { Provider } from '../../toolkit/providers';
-import { Button } from '../../ui/button';
-import { DialogPanel } from '../../ui/dialog';
+import { DestructiveActions, DialogPanel } from '../../ui/dialog';
 import { showModal } from '../../ui/modal_host';
 
 function ConfirmRemoveDialog({ s, close }: { s: AppStrings; close: (ok?: boolean) => void }) {
@@ -19,15 +18,7 @@ function ConfirmRemoveDialog({ s, close }: { s: AppStrings; close: (ok?: boolean
       title={s.removeServerTitle}
       message={s.removeServerBody}
       actions={
-        <>
-          {/* The harmless choice takes the focus first, for the remote. */}
-          <Button variant="text" onPress={() => close(false)} autoFocusTarget>
-            {s.dialogCancel}
-          </Button>
-          <Button variant="destructive" onPress={() => close(true)}>
-            {s.serverRemove}
-          </Button>
-        </>
+        <DestructiveActions cancelLabel={s.dialogCancel} confirmLabel={s.serverRemove} close={close} />
       }
     />
   );

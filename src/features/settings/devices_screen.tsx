@@ -7,7 +7,7 @@ import type { DeviceItem } from '../../services/core_api/models';
 import { useContainer, useWatch } from '../../toolkit/providers_react';
 import {
   BusyRing,
-  Button,
+  DestructiveActions,
   DialogPanel,
   Glyph,
   type GlyphName,
@@ -41,14 +41,7 @@ function confirmRemoval(s: AppStrings, name: string): Promise<boolean> {
       }
       className={styles.dialog}
       actions={
-        <>
-          <Button variant="text" onPress={() => close(false)} autoFocusTarget>
-            {s.dialogCancel}
-          </Button>
-          <Button variant="destructive" onPress={() => close(true)}>
-            {s.serverRemove}
-          </Button>
-        </>
+        <DestructiveActions cancelLabel={s.dialogCancel} confirmLabel={s.serverRemove} close={close} />
       }
     />
   )).then((answer) => answer === true);
