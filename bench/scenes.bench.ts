@@ -7,6 +7,8 @@
 // - chart: the metrics chart at 928 × 190 over an hour of the stand-in host's record merged and
 //   thinned as the live metrics do it, at 1, 5, 30 and 60 minutes (no economy form: 1 minute is
 //   the baseline).
+// Then the idle home on the real animation clock, high and economy: the share of wall time the
+// main thread was busy (the browser's own task accounting) and the p95 of the frame intervals.
 // Skips without Chromium.
 
 import type { Browser } from 'playwright-core';
@@ -39,7 +41,61 @@ const runs = {
   },
 } as const;
 
-type Results = { [S in keyof typeof runs]: Record<keyof (typeof runs)[S], number[]> } & { samples: number };
+const idle = {
+  high: 'quality=high&style=earth&status=idle',
+  economy: 'quality=economy&style=earth&status=idle',
+} as const;
+
+const idleMs = 4000;
+
+interface IdleFigures {
+  /** Main-thread busy time over wall time, 0 to 1. */
+  busy: number;
+  /** Intervals between animation frames, ms. */
+  frames: number[];
+}
+
+type Results = { [S in keyof typeof runs]: Record<keyof (typeof runs)[S], number[]> } & {
+  samples: number;
+  idle: Record<keyof typeof idle, IdleFigures>;
+};
+
+async function runIdle(browser: Browser, url: string, query: string): Promise<IdleFigures> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  try {
+    await page.goto(`${url}?${query}`);
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1000);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const taskSeconds = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+    };
+    const before = await taskSeconds();
+    const wallStart = Date.now();
+    const frames = await page.evaluate(
+      (ms) =>
+        new Promise<number[]>((done) => {
+          const out: number[] = [];
+          let last = -1;
+          const end = performance.now() + ms;
+          const step = (now: number) => {
+            if (last >= 0) out.push(now - last);
+            last = now;
+            if (now < end) requestAnimationFrame(step);
+            else done(out);
+          };
+          requestAnimationFrame(step);
+        }),
+      idleMs,
+    );
+    const busy = ((await taskSeconds()) - before) / ((Date.now() - wallStart) / 1000);
+    return { busy, frames };
+  } finally {
+    await page.close();
+  }
+}
 
 async function run(
   browser: Browser,
@@ -76,7 +132,10 @@ async function measure(): Promise<Results> {
         samples = Math.max(samples, r.samples);
       }
     }
-    return { ...(out as unknown as Results), samples };
+    const still: Record<string, IdleFigures> = {};
+    for (const [name, query] of Object.entries(idle))
+      still[name] = await runIdle(browser, harness.url, query);
+    return { ...(out as unknown as Results), samples, idle: still as Results['idle'] };
   } finally {
     await browser.close();
     await harness.close();
@@ -95,6 +154,16 @@ if (results) {
     economy: { 'p95 ms': ms(economy), 'median ms': median(results.home.economy), budget: 8 },
     'economy / high': { 'p95 ms': ms(economy / high), budget: 0.5 },
   });
+
+  console.log(`\nIdle home, 1280 × 720 on the animation clock over ${idleMs / 1000} s`);
+  const idleRow = (f: IdleFigures, busyBudget: number) => ({
+    'main thread %': ms(100 * f.busy),
+    'budget %': busyBudget,
+    'frame p95 ms': ms(p95(f.frames)),
+    'frame budget ms': 16.7,
+    fps: ms(f.frames.length / (f.frames.reduce((a, b) => a + b, 0) / 1000)),
+  });
+  console.table({ high: idleRow(results.idle.high, 25), economy: idleRow(results.idle.economy, 12) });
 
   console.log(`\nTide, 600 × 460 at 100 Mbps: ${header}`);
   const full = p95(results.tide.full);

@@ -233,6 +233,8 @@ interface Frame {
   W: number;
   h: number;
   m: number[] | null;
+  /** The hue turn behind `m`, a plain number for the layer caches' keys. */
+  deg: number | null;
   palette: readonly Color[] | null;
   economy: boolean;
   pixelScale: number;
@@ -300,7 +302,8 @@ export class CorePainter {
     const Pr = Number.isFinite(f.press) ? clamp01(f.press) : 0;
     const q = frameQuantities(f.motion, t, Pr, f.frozen);
     const r = S / 2;
-    const m = _tintMatrix(f.tint, W);
+    const deg = tintDegrees(f.tint, W);
+    const m = deg === null ? null : hueRotateMatrix(deg);
     const fr: Frame = {
       ctx,
       cx: width / 2,
@@ -312,6 +315,7 @@ export class CorePainter {
       W,
       h: q.pulse,
       m,
+      deg,
       palette: f.palette.length >= 2 ? f.palette : null,
       economy: f.economy,
       pixelScale,
@@ -333,7 +337,7 @@ export class CorePainter {
 
     this._aura(soft);
     if (glows && !f.minimal) scaledOn(glows, () => this._glows(soft));
-    this._shell(fr);
+    this._layer(fr, 'shell', 1.14 * r + 26, (l) => this._shell(l));
     if (f.minimal) {
       scaled(() => this._ring(fr));
     } else {
@@ -343,10 +347,11 @@ export class CorePainter {
       orbit.fillParticles(f.motion.spin);
       scaled(() => {
         if (!glows) this._glows(fr);
-        this._rims(fr);
+        this._layer(fr, 'rims', r + 12, (l) => this._rims(l));
         body = this._sphere(fr, f);
         if (!f.economy) this._ribbons(fr, orbit, false);
-        this._glass(fr);
+        this._glint(fr);
+        this._layer(fr, 'glass', r + 6, (l) => this._glassStill(l));
       });
       this._ribbons(fr, orbit, true);
     }
@@ -447,13 +452,18 @@ export class CorePainter {
   }
 
   _glass(f: Frame): void {
-    const { ctx, cx, cy, r, S, E, W, t } = f;
+    this._glint(f);
+    this._glassStill(f);
+  }
+
+  /** The glass's moving glint along the inside of the rim. */
+  _glint(f: Frame): void {
+    const { ctx, cx, cy, r, W, t } = f;
     ctx.save();
     ctx.beginPath();
     if (circlePath(ctx, cx, cy, r)) ctx.clip();
     const color = _tc(f.m, lerpColor(0xffff2651, orange, W));
-    const fr = 0.97 * r;
-    const g = 1.065 * fr;
+    const g = 1.065 * 0.97 * r;
     const glint = radialGradient(ctx, cx, cy, g, [
       [0, withAlpha(color, 0)],
       [0.906, withAlpha(color, 0)],
@@ -463,6 +473,16 @@ export class CorePainter {
     ]);
     // The glint is clear inside 0.906 of its radius.
     if (glint) fillRing(ctx, cx, cy, 0.906 * g, g, glint);
+    ctx.restore();
+  }
+
+  /** The glass without its glint: strokes, spot, sheen and highlight, still between frames. */
+  _glassStill(f: Frame): void {
+    const { ctx, cx, cy, r, S, E, W } = f;
+    ctx.save();
+    ctx.beginPath();
+    if (circlePath(ctx, cx, cy, r)) ctx.clip();
+    const fr = 0.97 * r;
     strokeCircle(ctx, cx, cy, fr, 1.3, tc(f, lerpColor(0xb0ffc1d1, 0xb0ffe0b8, W)));
     strokeCircle(ctx, cx, cy, r - 5.5, 11, tc(f, 0x45a31533));
     strokeCircle(ctx, cx, cy, r - 2.5, 5, tc(f, lerpColor(0x30fc5c73, 0x32ff90a9, E)));
@@ -574,6 +594,53 @@ export class CorePainter {
     );
     const g = radialGradient(f.ctx, f.cx - 0.34 * f.r, f.cy - 0.54 * f.r, 2.2 * f.r, stops);
     if (g) fillCircle(f.ctx, f.cx, f.cy, f.r, g);
+  }
+
+  private _layers = new Map<
+    string,
+    { key: string; canvas: OffscreenCanvas | null; left: number; top: number }
+  >();
+
+  /**
+   * Draws a layer that is still between frames (it changes only with the size, energy, warning,
+   * tint, palette and quality) from an offscreen copy drawn once, `ext` layout pixels around the
+   * centre. A layer whose key moved since the last frame is animating and is drawn directly, so a
+   * tween never pays for a copy per frame. The copy sits on the canvas's own pixel grid.
+   */
+  _layer(f: Frame, name: string, ext: number, draw: (f: Frame) => void): void {
+    if (typeof OffscreenCanvas !== 'function') {
+      draw(f);
+      return;
+    }
+    const key = [f.S, f.pixelScale, f.E, f.W, f.deg, f.economy, f.palette?.join(',') ?? '', f.cx, f.cy].join(
+      ' ',
+    );
+    let entry = this._layers.get(name);
+    if (!entry || entry.key !== key) {
+      entry = { key, canvas: null, left: 0, top: 0 };
+      this._layers.set(name, entry);
+      draw(f);
+      return;
+    }
+    if (!entry.canvas) {
+      const px = f.pixelScale;
+      const x0 = Math.floor((f.cx - ext) * px);
+      const y0 = Math.floor((f.cy - ext) * px);
+      const size = Math.max(1, Math.ceil(2 * ext * px) + 2);
+      const canvas = new OffscreenCanvas(size, size);
+      const lc = canvas.getContext('2d');
+      if (!lc) {
+        draw(f);
+        return;
+      }
+      lc.setTransform(px, 0, 0, px, -x0, -y0);
+      draw({ ...f, ctx: lc as unknown as PaintContext });
+      entry.canvas = canvas;
+      entry.left = x0 / px;
+      entry.top = y0 / px;
+    }
+    const side = entry.canvas.width / f.pixelScale;
+    f.ctx.drawImage(entry.canvas, entry.left, entry.top, side, side);
   }
 
   private _sprite: {

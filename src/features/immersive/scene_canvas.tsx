@@ -3,6 +3,7 @@
 // clock repaints it through the time value's listener, without rendering any view.
 
 import { type CSSProperties, useEffect, useLayoutEffect, useRef } from 'react';
+import { useMediaData } from '../../ui/media_data';
 import type { Listenable } from './immersive_clock';
 import type { PaintContext } from './paint_context';
 
@@ -54,6 +55,9 @@ export function SceneCanvas({
   const paintRef = useRef(paint);
   paintRef.current = paint;
   const sizeRef = useRef({ w: 0, h: 0, sx: 1, sy: 1 });
+  const media = useMediaData();
+  const ratioRef = useRef(1);
+  ratioRef.current = media?.pixelRatio ?? globalThis.devicePixelRatio ?? 1;
   const repaintRef = useRef<() => void>(() => {});
   const wrapRef = useRef<HTMLDivElement>(null);
   const backdropRef = useRef(backdrop);
@@ -80,20 +84,21 @@ export function SceneCanvas({
     const under = underRef.current;
     const underCtx = context(under);
     let underScale = { sx: 1, sy: 1 };
-    const size = (c: HTMLCanvasElement, res: number) => {
-      const rect = c.getBoundingClientRect();
-      const dpr = (globalThis.devicePixelRatio || 1) * res;
-      const w = c.offsetWidth;
-      const h = c.offsetHeight;
-      const bw = Math.max(0, Math.round(rect.width * dpr));
-      const bh = Math.max(0, Math.round(rect.height * dpr));
+    // Sizes come from the resize observer's entries, never from reading layout back: a read after
+    // another canvas's style write would force a layout on every mount. The content box is in
+    // layout pixels (a transform above does not change it); the backing store is that times the
+    // pixel ratio the scale hands down, which already holds the TV's factor.
+    const size = (c: HTMLCanvasElement, w: number, h: number, res: number) => {
+      const dpr = (ratioRef.current || 1) * res;
+      const bw = Math.max(0, Math.round(w * dpr));
+      const bh = Math.max(0, Math.round(h * dpr));
       if (c.width !== bw) c.width = bw;
       if (c.height !== bh) c.height = bh;
       return { w, h, sx: w > 0 ? bw / w : 1, sy: h > 0 ? bh / h : 1 };
     };
-    const measure = () => {
-      sizeRef.current = size(canvas, resolution);
-      if (under && underlay) underScale = size(under, underlay);
+    const measure = (w: number, h: number) => {
+      sizeRef.current = size(canvas, w, h, resolution);
+      if (under && underlay) underScale = size(under, w, h, underlay);
       applyRef.current();
     };
     const repaint = () => {
@@ -118,17 +123,21 @@ export function SceneCanvas({
       );
     };
     repaintRef.current = repaint;
-    measure();
-    repaint();
     time.addListener(repaint);
-    const observer =
-      typeof ResizeObserver === 'function'
-        ? new ResizeObserver(() => {
-            measure();
-            repaint();
-          })
-        : null;
-    observer?.observe(canvas);
+    let observer: ResizeObserver | null = null;
+    if (typeof ResizeObserver === 'function') {
+      // The first entry arrives after this layout and before the frame is drawn.
+      observer = new ResizeObserver((entries) => {
+        const box = entries[entries.length - 1]?.contentRect;
+        if (!box) return;
+        measure(Math.round(box.width), Math.round(box.height));
+        repaint();
+      });
+      observer.observe(canvas);
+    } else {
+      measure(canvas.offsetWidth, canvas.offsetHeight);
+      repaint();
+    }
     return () => {
       time.removeListener(repaint);
       observer?.disconnect();
