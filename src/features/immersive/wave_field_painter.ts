@@ -51,6 +51,23 @@ interface LineTable {
   c1: Float64Array;
   s2: Float64Array;
   c2: Float64Array;
+  /** The two spatial frequencies, radians over the width. */
+  k1: number;
+  k2: number;
+}
+
+/** How far a chord may stray from the curve, layout pixels: below what a thin line shows. */
+const chordTolerance = 0.2;
+
+/**
+ * The sample stride (in 6-px samples, 1 to 4) whose chords stay within the tolerance of a line of
+ * amplitude U (the second term at 0.45 U): a chord of length L strays by about curvature × L² / 8.
+ */
+export function lineStride(width: number, U: number, k1: number, k2: number): number {
+  if (!(width > 0) || !(U > 0)) return 1;
+  const bend = (U * (k1 * k1 + 0.45 * k2 * k2)) / (width * width);
+  const L = Math.sqrt((8 * chordTolerance) / bend);
+  return Math.max(1, Math.min(4, Math.floor(L / 6)));
 }
 
 /** Sample positions and sine tables for one width and line count. */
@@ -74,6 +91,8 @@ class WaveTables {
         c1: new Float64Array(count),
         s2: new Float64Array(count),
         c2: new Float64Array(count),
+        k1,
+        k2,
       };
       for (let i = 0; i < count; i++) {
         const u = width > 0 ? this.xs[i] / width : 0;
@@ -142,6 +161,7 @@ export class WaveFieldPainter {
   private _mist = '';
   private _glowKey = '';
   private _glow: CanvasGradient | null = null;
+  private _stride = 1;
 
   /**
    * Paints a frame. `split` leaves the field and its back glow to the caller (see `waveBackdrop`),
@@ -176,6 +196,13 @@ export class WaveFieldPainter {
       c.moveTo(xs[0], ys[0]);
       for (let i = 1; i < count; i++) c.lineTo(xs[i], ys[i]);
     };
+    // A main line takes every `stride`-th sample and the last: as many points as its bend needs.
+    const traceMain = (c: PaintContext) => {
+      const k = this._stride;
+      c.moveTo(xs[0], ys[0]);
+      for (let i = k; i < count - 1; i += k) c.lineTo(xs[i], ys[i]);
+      c.lineTo(xs[count - 1], ys[count - 1]);
+    };
 
     // Mist lines.
     ctx.lineWidth = 0.7;
@@ -205,11 +232,11 @@ export class WaveFieldPainter {
       if (st.fillTop && !split) this._fill(ctx, j, W, H, t);
       else this._line(j, H, t);
       ctx.beginPath();
-      trace(ctx);
+      traceMain(ctx);
       ctx.lineWidth = st.width;
       ctx.strokeStyle = st.stroke;
       ctx.stroke();
-      if (st.glow !== null) drawSoftPath(ctx, trace, st.glow, 6);
+      if (st.glow !== null) drawSoftPath(ctx, traceMain, st.glow, 6);
     }
   }
 
@@ -250,9 +277,13 @@ export class WaveFieldPainter {
     const sb2 = Math.sin(b2);
     const cb2 = Math.cos(b2);
     const U2 = 0.45 * U;
-    for (let i = 0; i < count; i++) {
+    const k = lineStride(tables.width, U, tb.k1, tb.k2);
+    this._stride = k;
+    const at = (i: number) => {
       ys[i] = T + U * (tb.s1[i] * cb1 + tb.c1[i] * sb1) + U2 * (tb.s2[i] * cb2 + tb.c2[i] * sb2);
-    }
+    };
+    for (let i = 0; i < count - 1; i += k) at(i);
+    at(count - 1);
     return { T, U };
   }
 
@@ -260,13 +291,15 @@ export class WaveFieldPainter {
   private _fill(ctx: PaintContext, j: number, W: number, H: number, t: number): void {
     const { T, U } = this._line(j, H, t);
     const { xs, ys } = this._tables!;
+    const k = this._stride;
     const top = T - 1.5 * U;
     const g = ctx.createLinearGradient(0, top, 0, top + (H - T));
     g.addColorStop(0, this._styles[j].fillTop!);
     g.addColorStop(1, clearBackground);
     ctx.beginPath();
     ctx.moveTo(xs[0], ys[0]);
-    for (let i = 1; i < xs.length; i++) ctx.lineTo(xs[i], ys[i]);
+    for (let i = k; i < xs.length - 1; i += k) ctx.lineTo(xs[i], ys[i]);
+    ctx.lineTo(xs[xs.length - 1], ys[xs.length - 1]);
     ctx.lineTo(W, H);
     ctx.lineTo(0, H);
     ctx.closePath();
