@@ -64,14 +64,15 @@ export function WaveField({ energy, lines, tint }: { energy: number; lines: numb
   );
   const painter = useMemo(() => new WaveFieldPainter(), []);
   const fills = useMemo(() => new WaveFieldPainter(), []);
-  // The field is a CSS background; the faint, soft fills under the lines go on a canvas of half
-  // the resolution behind the lines' own canvas, so neither is painted at full size each frame.
+  // The field is a CSS background; the faint fills under the lines (a few per cent of opacity,
+  // where a softer edge does not show) go on a canvas of a quarter of the resolution behind the
+  // lines' own canvas, so neither is painted at full size each frame.
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
       <SceneCanvas
         label="wave-fills"
         time={time}
-        resolution={0.5}
+        resolution={0.25}
         backdrop={(w, h) => waveBackdrop(w, h, color)}
         paint={(ctx, w, h, t) => fills.paintFills(ctx, w, h, t, cfg)}
       />
