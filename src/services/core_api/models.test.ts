@@ -633,8 +633,9 @@ describe('writers and readers agree on any record', () => {
         }),
         fc.tuple(
           text,
-          fc.bigInt({ min: 0n, max: 2n ** 62n }),
-          fc.bigInt({ min: 0n, max: 2n ** 62n }),
+          // Halves of a total that still fits a signed 64-bit count.
+          fc.bigInt({ min: 0n, max: 2n ** 62n - 1n }),
+          fc.bigInt({ min: 0n, max: 2n ** 62n - 1n }),
           count64,
         ),
         (f, [sid, up, down, limit]) => {
