@@ -84,6 +84,26 @@ describe('modal layers', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it.each([
+    ['pressed and released outside', 'backdrop', 'backdrop', true],
+    ['pressed inside and released outside', 'content', 'backdrop', false],
+    ['pressed outside and released inside', 'backdrop', 'content', false],
+  ] as const)(
+    'a tap %s: the layer closes at its click only when both ends were outside',
+    (_name, down, up, closes) => {
+      openSheet();
+      const dialog = screen.getByRole('dialog', { name: 'Sheet blue' });
+      const at = (where: 'backdrop' | 'content') =>
+        where === 'backdrop' ? dialog.parentElement! : screen.getByRole('button', { name: 'First' });
+      fireEvent.pointerDown(at(down));
+      // Still open at the press, so the click that follows cannot reach the page beneath.
+      expect(screen.getByRole('dialog', { name: 'Sheet blue' })).toBe(dialog);
+      fireEvent.click(at(up));
+      expect(screen.queryByRole('dialog') === null).toBe(closes);
+      expect(dismissed).toHaveBeenCalledTimes(closes ? 1 : 0);
+    },
+  );
+
   it('closing it from the opener is no dismissal', () => {
     openSheet();
     act(() => screen.getByRole('button', { name: 'Hide', hidden: true }).click());
@@ -129,6 +149,7 @@ describe('modal layers', () => {
     const dialog = screen.getByRole('dialog', { name: 'Own rule' });
     fireEvent.keyDown(screen.getByRole('button', { name: 'Cancel' }), { key: 'Escape' });
     fireEvent.pointerDown(dialog.parentElement!);
+    fireEvent.click(dialog.parentElement!);
     expect(dismissTopModal()).toBe(true);
     expect(back).toHaveBeenCalledTimes(2);
     expect(screen.getByRole('dialog', { name: 'Own rule' })).toBe(dialog);

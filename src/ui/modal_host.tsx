@@ -269,12 +269,28 @@ function Layer({ entry, top }: { entry: ModalEntry; top: boolean }) {
       if (entry.onBack) entry.onBack();
       else entry.close(undefined);
     };
+    // A tap outside closes at its click, and only when the press began outside too: closed at
+    // the press, the layer would be gone by the click, which would then land on the page beneath.
+    // The keys' way out is Back, above.
+    let pressedOutside = false;
+    const onPointerDown = (e: Event) => {
+      pressedOutside = e.target === el;
+    };
+    const onClick = (e: Event) => {
+      const outside = pressedOutside && e.target === el;
+      pressedOutside = false;
+      if (outside && !entry.keepOnOutsideTap) entry.close(undefined);
+    };
     el.addEventListener(backEvent, onBack);
+    el.addEventListener('pointerdown', onPointerDown);
+    el.addEventListener('click', onClick);
     entry.el = el;
     entry.slot?.(el);
     if (!entry.slot) focusInitial(el, entry.initialFocus);
     return () => {
       el.removeEventListener(backEvent, onBack);
+      el.removeEventListener('pointerdown', onPointerDown);
+      el.removeEventListener('click', onClick);
       entry.el = null;
       entry.slot?.(null);
     };
@@ -285,9 +301,6 @@ function Layer({ entry, top }: { entry: ModalEntry; top: boolean }) {
       data-ov-focus-scope="page"
       {...{ [layerAttr]: '' }}
       inert={!top}
-      onPointerDown={(e) => {
-        if (e.target === e.currentTarget && !entry.keepOnOutsideTap) entry.close(undefined);
-      }}
       className={entry.sheet ? `${styles.layer} ${styles.sheet}` : styles.layer}
     >
       <RegionBoundary>{entry.build(entry.close)}</RegionBoundary>

@@ -111,7 +111,9 @@ describe('the OAuth dialog', () => {
     expect(screen.getByRole('button', { name: 'Cancel' })).toHaveProperty('disabled', true);
     await act(async () => {
       pressEscape();
-      fireEvent.pointerDown(screen.getByRole('dialog').parentElement as HTMLElement);
+      const backdrop = screen.getByRole('dialog').parentElement as HTMLElement;
+      fireEvent.pointerDown(backdrop);
+      fireEvent.click(backdrop);
     });
     screen.getByRole('dialog', { name: 'Sign in with Google' });
     await act(async () => vi.advanceTimersByTimeAsync(5_000));

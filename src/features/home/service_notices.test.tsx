@@ -148,7 +148,9 @@ describe('badge and sheet', () => {
     answers = [[]];
     await act(() => vi.advanceTimersByTimeAsync(noticesPollMs + noticesBoundMs));
     expect(screen.getByRole('dialog', { name: 'Service news' })).toBe(sheet);
-    fireEvent.pointerDown(screen.getByRole('dialog').parentElement!);
+    const backdrop = screen.getByRole('dialog').parentElement!;
+    fireEvent.pointerDown(backdrop);
+    fireEvent.click(backdrop);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
