@@ -192,6 +192,20 @@ describe.runIf(chromiumRuns)('application lock in Chromium', () => {
       expect(await focusPlace(page)).toBe('lock');
       // Below 700 px of height the emblem is the compact one: 1.5 × 64.
       expect((await emblemBox(page))?.width).toBe(96);
+      // At 960 × 540 the whole lock fits the screen, the escape included, and its focus has a
+      // control (the ring's, not the panel's); the digits are drawn in the app's font.
+      const fit = await page.evaluate((name) => {
+        const lock = document.querySelector(`[role="dialog"][aria-label="${name}"]`)!;
+        const controls = [...lock.querySelectorAll('button')].map((b) => b.getBoundingClientRect());
+        return {
+          bottom: Math.max(...controls.map((r) => r.bottom)),
+          font: getComputedStyle(lock.querySelector('button')!).fontFamily,
+          onControl: document.activeElement instanceof HTMLButtonElement,
+        };
+      }, lockName);
+      expect(fit.bottom).toBeLessThanOrEqual(540);
+      expect(fit.font).toMatch(/^"?Inter/);
+      expect(fit.onControl).toBe(true);
 
       // A wrong PIN first: its message, the dots emptied, the keys still there.
       for (const d of '1357') await arrowAndEnter(page, d);

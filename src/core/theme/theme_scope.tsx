@@ -4,10 +4,10 @@
 import '@fontsource/inter/400.css';
 import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
-import './reset.module.css';
 import { type CSSProperties, createContext, type ReactNode, useContext, useInsertionEffect } from 'react';
 import type { Color } from './ov_colors';
 import { OvAccent, OvTheme } from './ov_theme';
+import reset from './reset.module.css';
 import { themeCssVariables, themePropertyRules, themeTransition } from './theme_css';
 
 const defaultTheme = OvTheme.dark();
@@ -51,7 +51,10 @@ export function OvThemeScope({
   }, []);
   return (
     <ThemeContext.Provider value={theme}>
-      <div className={className} style={{ ...themeStyle(theme, textFactor), ...style }}>
+      <div
+        className={className ? `${reset.scope} ${className}` : reset.scope}
+        style={{ ...themeStyle(theme, textFactor), ...style }}
+      >
         {children}
       </div>
     </ThemeContext.Provider>

@@ -137,7 +137,9 @@ function LockScreen({ onUnlock, pinSetup }: { onUnlock: () => void; pinSetup?: P
           color={state.scan === 'failed' ? '#ffb23f' : '#8e929e'}
         />
         <div style={{ flex: 1, minHeight: compact ? 4 : 24 }} />
-        {pinEnabled ? <PinEntry strings={s} onSuccess={() => void controller.succeed()} /> : null}
+        {pinEnabled ? (
+          <PinEntry strings={s} compact={compact} onSuccess={() => void controller.succeed()} />
+        ) : null}
         {bio ? (
           <>
             <div style={{ height: 12, flex: 'none' }} />

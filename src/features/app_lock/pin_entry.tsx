@@ -31,15 +31,23 @@ const rows = [
   ['', '0', 'back'],
 ];
 
+/** The keys' diameter: 72, or 56 where the lock must fit a short screen. */
+const keySize = { regular: 72, compact: 56 } as const;
+
 export function PinKeypad({
   onDigit,
   onBackspace,
   backspaceLabel,
+  compact = false,
 }: {
   onDigit: (digit: string) => void;
   onBackspace: () => void;
   backspaceLabel: string;
+  /** Smaller keys, closer together, for a short screen. */
+  compact?: boolean;
 }) {
+  const size = compact ? keySize.compact : keySize.regular;
+  const key = { ...keyStyle, width: size, height: size };
   const press = (label: string) => {
     void platform().haptics.selectionClick();
     if (label === 'back') onBackspace();
@@ -48,15 +56,15 @@ export function PinKeypad({
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       {rows.map((row) => (
-        <div key={row.join()} style={{ display: 'flex', margin: '6px 0' }}>
+        <div key={row.join()} style={{ display: 'flex', margin: compact ? '4px 0' : '6px 0' }}>
           {row.map((label) =>
             label === '' ? (
-              <div key="empty" style={{ width: 72, height: 72, margin: '0 10px' }} />
+              <div key="empty" style={{ width: size, height: size, margin: '0 10px' }} />
             ) : (
               <button
                 key={label}
                 type="button"
-                style={keyStyle}
+                style={key}
                 aria-label={label === 'back' ? backspaceLabel : undefined}
                 onClick={() => press(label)}
               >
@@ -104,7 +112,16 @@ export function waitText(seconds: number): string {
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 }
 
-export function PinEntry({ strings, onSuccess }: { strings: AppStrings; onSuccess: () => void }) {
+export function PinEntry({
+  strings,
+  onSuccess,
+  compact = false,
+}: {
+  strings: AppStrings;
+  onSuccess: () => void;
+  /** The lock on a short screen: the keypad's compact keys and a smaller gap above them. */
+  compact?: boolean;
+}) {
   const [controller] = useState(() => new PinEntryController(onSuccess));
   useEffect(() => () => controller.dispose(), [controller]);
   const state = useControllerState(controller);
@@ -130,11 +147,12 @@ export function PinEntry({ strings, onSuccess }: { strings: AppStrings; onSucces
           {error}
         </div>
       ) : null}
-      <div style={{ height: 32 }} />
+      <div style={{ height: compact ? 12 : 32 }} />
       <PinKeypad
         onDigit={(d) => controller.digit(d)}
         onBackspace={() => controller.backspace()}
         backspaceLabel={strings.pinBackspace}
+        compact={compact}
       />
       {controller.length === null ? (
         <button

@@ -121,6 +121,19 @@ describe('focusOnShow', () => {
     other.remove();
   });
 
+  it('takes the focus from where it was when the page showed (the tab chosen in the rail), after other changes', async () => {
+    const rail = page('<button id="tab">Locations</button>');
+    document.getElementById('tab')!.focus();
+    const root = page('');
+    const stop = focusOnShow(root, newFocusMemory());
+    rail.append(document.createElement('span'));
+    await settle();
+    root.innerHTML = '<button id="connect" data-ov-initial-focus>Connect</button>';
+    await settle();
+    expect(focusedId()).toBe('connect');
+    stop();
+  });
+
   it('lets a part still waiting for its controls decide, before the page takes its first', async () => {
     const root = page('<button id="back">Back</button><div id="body"></div>');
     const body = document.getElementById('body')!;

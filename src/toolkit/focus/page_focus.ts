@@ -54,6 +54,7 @@ export function focusOnShow(root: HTMLElement, memory: FocusMemory): () => void 
   // A root whose page is only being made visible (a kept-alive branch coming back) is not laid
   // out yet: its showing counts from the first frame it is.
   let laidOut = false;
+  let atShow: Element | null = null;
   let retry: (() => void) | null = null;
   let frames = 0;
   /** Answers whether the rule is done: the focus is in the root, or went elsewhere on purpose. */
@@ -76,9 +77,11 @@ export function focusOnShow(root: HTMLElement, memory: FocusMemory): () => void 
       if (doc.activeElement === last) return true;
     }
     if (holdsFocusIn(root, active)) return true;
-    // Once the root has shown, only a loose focus is taken: the user may have moved on. A dialog
+    // Once the root has shown, the focus is taken only where it was when the root showed (the
+    // rail item that chose this tab, say) or loose: the user may have moved on since. A dialog
     // closing hands its focus on by itself, but its control may still hold it for a moment.
-    if (!first && !focusIsLoose(doc)) return !active?.closest(`[${modalLayerAttr}]`);
+    if (first) atShow = active;
+    else if (!focusIsLoose(doc) && active !== atShow) return !active?.closest(`[${modalLayerAttr}]`);
     // A part of the root that waits for its own controls decides where the focus goes.
     if (root.querySelector(`[${pendingAttr}]`)) return false;
     const target = primaryControlOf(root);
