@@ -151,7 +151,10 @@ describe.runIf(chromiumRuns)('connection, split tunnelling and appearance pages'
       const connect = page.getByRole('button', { name: 'Connect', exact: true });
       await expect.poll(() => connect.isEnabled(), { timeout: 15_000 }).toBe(true);
       await connect.tap();
-      await page.getByRole('button', { name: 'Disconnect', exact: true }).waitFor({ timeout: 15_000 });
+      await page
+        .getByRole('button', { name: 'Disconnect', exact: true })
+        .first()
+        .waitFor({ timeout: 15_000 });
       await goTo(page, '#/settings/connection');
       await page.getByRole('button', { name: 'Split tunneling' }).tap();
       await page.getByRole('textbox', { name: 'Search apps' }).tap();

@@ -55,7 +55,7 @@ describe.runIf(chromiumRuns)('guest with an own link on the phone', () => {
       await page.clock.runFor(2_000);
       await expect.poll(() => protection(page), { timeout: 10_000 }).toBe('Protection active');
 
-      await page.getByRole('button', { name: 'Disconnect', exact: true }).tap();
+      await page.getByRole('button', { name: 'Disconnect', exact: true }).first().tap();
       await page.clock.runFor(1_000);
       await expect.poll(() => protection(page), { timeout: 10_000 }).toBe('Not protected');
       expect(errors).toEqual([]);

@@ -85,7 +85,7 @@ describe.runIf(chromiumRuns)('choosing a location in Chromium', () => {
       const bar = page.getByRole('button', { name: /^Frankfurt ?Germany · REALITY/ });
       await bar.waitFor();
       await page.getByRole('button', { name: 'Connect', exact: true }).tap();
-      await stepUntil(page, page.getByRole('button', { name: 'Disconnect', exact: true }));
+      await stepUntil(page, page.getByRole('button', { name: 'Disconnect', exact: true }).first());
 
       await bar.tap();
       const sheet = page.getByRole('dialog', { name: 'Choose location' });
@@ -101,7 +101,7 @@ describe.runIf(chromiumRuns)('choosing a location in Chromium', () => {
       await expect.poll(() => sheet.count()).toBe(0);
       const amsterdam = page.getByRole('button', { name: /^Amsterdam ?Netherlands/ });
       await amsterdam.waitFor();
-      await stepUntil(page, page.getByRole('button', { name: 'Disconnect', exact: true }));
+      await stepUntil(page, page.getByRole('button', { name: 'Disconnect', exact: true }).first());
 
       // Back to Frankfurt, then its CDN variant from the sheet's protocol chips.
       await amsterdam.tap();
@@ -114,7 +114,7 @@ describe.runIf(chromiumRuns)('choosing a location in Chromium', () => {
       await expect
         .poll(() => page.getByRole('button', { name: 'CDN', exact: true }).getAttribute('aria-pressed'))
         .toBe('true');
-      await stepUntil(page, page.getByRole('button', { name: 'Disconnect', exact: true }));
+      await stepUntil(page, page.getByRole('button', { name: 'Disconnect', exact: true }).first());
 
       // Close, then the system's Back: the sheet goes, the page stays.
       await page.getByRole('button', { name: /^Frankfurt ?Germany · CDN/ }).tap();
