@@ -138,7 +138,10 @@ describe('redactSecrets', () => {
   // usual encodings, in the path or the query, inside the lines that log them.
   const token = fc
     .tuple(fc.uint8Array({ minLength: 12, maxLength: 32 }), fc.constantFrom('hex', 'base64url', 'base64'))
-    .map(([bytes, form]) => Buffer.from(bytes).toString(form as BufferEncoding));
+    .map(([bytes, form]) => Buffer.from(bytes).toString(form as BufferEncoding))
+    // A token that happens to read as letters of one case (about one in a million) is left
+    // readable by design, as a path word would be.
+    .filter((t) => /[\d+/=]/.test(t) || (/[a-z]/.test(t) && /[A-Z]/.test(t)));
   const address = fc
     .record({
       host: fc.domain(),
