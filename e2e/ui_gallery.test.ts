@@ -72,8 +72,10 @@ describe.runIf(chromiumRuns)('the ui gallery in Chromium', () => {
       );
       expect(controls).toBeGreaterThan(15);
       const seen: string[] = [];
+      // The page arrives with its first control focused; Tab walks the rest.
+      await expect.poll(() => focusedName(page)).toBe('Sign in');
       for (let i = 0; i < controls; i++) {
-        await page.keyboard.press('Tab');
+        if (i > 0) await page.keyboard.press('Tab');
         const control = await focusedRoleAndName(page);
         expect(control, `control ${i + 1} after ${seen.join(', ')}`).not.toBeNull();
         expect(control!.name.trim(), `the ${control!.role} after ${seen.at(-1)}`).not.toBe('');
