@@ -258,7 +258,7 @@ describe.runIf(chromiumRuns)('scenes in Chromium', () => {
     expect(high).toBeLessThan(0.5 * economy);
   });
 
-  it('Enter on the focused sphere presses once without a haptic; a disabled sphere is skipped by Tab and reported disabled', async () => {
+  it('Enter on the focused sphere presses once without a haptic; a disabled sphere stays reachable, reported disabled, and presses nothing', async () => {
     type H = { harness: { presses(): number; haptics(): string[] } };
     const page = await open();
     try {
@@ -275,10 +275,11 @@ describe.runIf(chromiumRuns)('scenes in Chromium', () => {
     const off = await open({ query: { enabled: 'false' } });
     try {
       const sphere = off.getByRole('button', { name: 'Connect' });
-      expect(await sphere.isDisabled()).toBe(true);
-      await off.keyboard.press('Tab');
-      const focused = await off.evaluate(() => document.activeElement?.textContent ?? '');
-      expect(focused).toBe('Servers');
+      expect(await sphere.getAttribute('aria-disabled')).toBe('true');
+      // The remote still reaches it, so its press can say why it cannot connect.
+      await expect.poll(() => sphere.evaluate((el) => el === document.activeElement)).toBe(true);
+      await off.keyboard.press('Enter');
+      // A control reported disabled is one the pointer driver will not press without force.
       await sphere.click({ force: true });
       expect(await off.evaluate(() => (window as unknown as H).harness.presses())).toBe(0);
     } finally {

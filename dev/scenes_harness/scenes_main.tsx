@@ -8,7 +8,7 @@
 // A page of its own, without the app's start: every language's table, as a test switches them.
 import '../../src/core/i18n/every_language';
 import '@fontsource/inter/400.css';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppLogger } from '../../src/core/logging/app_logger';
 import { PrefKeys } from '../../src/core/storage/keys';
@@ -23,6 +23,7 @@ import { appWaveParamsProvider } from '../../src/features/immersive/wave_params'
 import { installMemoryPlatform } from '../../src/platform/memory';
 import { WebAccessibility } from '../../src/platform/web/accessibility';
 import type { ConnectionStatus } from '../../src/services/vpn/connection_state';
+import { focusOnShow, newFocusMemory } from '../../src/toolkit/focus/page_focus';
 import { ProviderContainer } from '../../src/toolkit/providers';
 import { ProviderScope, useWatch } from '../../src/toolkit/providers_react';
 import { GlassGroup, TintedGlass } from '../../src/ui/tinted_glass';
@@ -42,8 +43,11 @@ let presses = 0;
 
 function Home({ state }: { state: HarnessState }) {
   const wave = useWatch(appWaveParamsProvider);
+  // The harness stands in for the home page, which takes the focus by the pages' rule.
+  const page = useRef<HTMLDivElement>(null);
+  useEffect(() => focusOnShow(page.current!, newFocusMemory()), []);
   return (
-    <div style={{ position: 'absolute', inset: 0 }}>
+    <div ref={page} style={{ position: 'absolute', inset: 0 }}>
       <WaveField energy={1} lines={26} tint={wave.color} />
       <GlassGroup>
         <div style={{ position: 'absolute', left: 80, top: 420, width: 300 }}>
