@@ -190,7 +190,8 @@ export function SocialButton({
             {glyph}
           </span>
         )}
-        <span style={{ fontSize: 13, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {/* A long label wraps to a second line rather than losing its end. */}
+        <span style={{ fontSize: 13, lineHeight: 1.2, textAlign: 'center', overflowWrap: 'anywhere' }}>
           {label}
         </span>
       </span>

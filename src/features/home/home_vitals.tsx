@@ -268,18 +268,21 @@ export function SideVital({
   caption: string;
   alignEnd: boolean;
 }) {
+  // A long caption ("Téléchargement") widens the column a little, then wraps, never cut.
   const small = {
     fontSize: 12,
+    lineHeight: 1.25,
     color: '#8e929e',
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    maxWidth: 64,
+    maxWidth: '100%',
+    overflowWrap: 'anywhere',
+    textAlign: alignEnd ? 'end' : 'start',
   } as const;
   return (
     <div
       style={{
-        width: 64,
+        minWidth: 64,
+        maxWidth: 88,
+        flex: 'none',
         display: 'flex',
         flexDirection: 'column',
         alignItems: alignEnd ? 'flex-end' : 'flex-start',

@@ -203,7 +203,10 @@ export function SubscriptionFooter({
         <span style={{ color: teal, display: 'flex', flex: 'none' }}>
           <Glyph name="premium" size={16} />
         </span>
-        <span style={{ ...line, flex: 1, minWidth: 0, marginLeft: 8 }}>{f.line}</span>
+        {/* The plan and its days left wrap to a second line rather than lose the days. */}
+        <span style={{ fontSize: 12.5, lineHeight: 1.3, color: muted, flex: 1, minWidth: 0, marginLeft: 8 }}>
+          {f.line}
+        </span>
         {f.figure && (
           <span style={{ ...line, marginLeft: 8, flex: 'none', fontVariantNumeric: 'tabular-nums' }}>
             {f.figure}
