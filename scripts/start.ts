@@ -205,7 +205,9 @@ async function main(): Promise<void> {
   );
   console.log(
     `  Unconfirmed account:  ${backend.unconfirmed.email} / ${backend.unconfirmed.password} (its sign-in mails a code: /__dev/email-codes)`,
-    `  Signed in, e-mail to confirm: ${backend.pending.email} / ${backend.pending.password} (Settings → Account confirms it)`,
+  );
+  console.log(
+    `  E-mail to confirm:    ${backend.pending.email} / ${backend.pending.password} (signs in; Settings → Account confirms it)`,
   );
   console.log(`  Update packages:      ${updates.httpsOrigin} (open it once and accept its certificate)`);
   console.log(
