@@ -7,6 +7,7 @@ export * from './clock_tween';
 export * from './dialog';
 export type { EdgeInsets } from './edge_insets';
 export * from './glyphs';
+export * from './height_reveal';
 export * from './media_data';
 export * from './modal_host';
 export * from './notice_host';

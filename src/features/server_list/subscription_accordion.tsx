@@ -8,7 +8,6 @@ import {
   type ReactNode,
   useContext,
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
@@ -22,6 +21,7 @@ import { autoCandidates } from '../../services/vpn/subscription_section';
 import { useContainer } from '../../toolkit/providers_react';
 import { useClockTween } from '../../ui/clock_tween';
 import { Glyph, type GlyphName } from '../../ui/glyphs';
+import { HeightReveal } from '../../ui/height_reveal';
 import { showModal } from '../../ui/modal_host';
 import { useControllerState } from '../../ui/use_controller_state';
 import { WindowedRows } from '../../ui/windowed_rows';
@@ -415,27 +415,6 @@ function ExpandArrow({ open }: { open: boolean }) {
   );
 }
 
-/**
- * A card's body, growing from no height to its own over 150 ms when the card opens and back when
- * it closes. A closing body is inert, so neither the remote's focus nor a screen reader enters it.
- */
-function CardBody({ open, children }: { open: boolean; children: ReactNode }) {
-  const shown = useClockTween(open ? 1 : 0, 150, easeOutCubic);
-  const inner = useRef<HTMLDivElement | null>(null);
-  const [height, setHeight] = useState(0);
-  useLayoutEffect(() => {
-    const h = inner.current?.offsetHeight ?? 0;
-    if (h !== height) setHeight(h);
-  });
-  if (!open && shown <= 0) return null;
-  const moving = shown < 1;
-  return (
-    <div inert={!open} style={moving ? { overflow: 'hidden', height: shown * height } : undefined}>
-      <div ref={inner}>{children}</div>
-    </div>
-  );
-}
-
 function SectionCard({
   section,
   expanded,
@@ -571,7 +550,7 @@ function SectionCard({
         ) : null}
         <ExpandArrow open={expanded} />
       </div>
-      <CardBody open={expanded}>
+      <HeightReveal open={expanded} ms={150} curve={easeOutCubic}>
         <div style={{ height: 1, background: 'var(--ov-divider)' }} />
         {data.custom ? (
           <ProviderActions s={s} supportUrl={data.supportUrl} link={data.owned ? data.shareKey : null} />
@@ -599,7 +578,7 @@ function SectionCard({
         ) : (
           section.places.map(placeRow)
         )}
-      </CardBody>
+      </HeightReveal>
     </section>
   );
 }

@@ -7,7 +7,16 @@ import type { Plan, PromoCheck } from '../../services/core_api/models';
 import { afterFrame } from '../../toolkit/frame_ticker';
 import { useContainer, useWatch } from '../../toolkit/providers_react';
 import { useRouter } from '../../toolkit/router/router_view';
-import { Button, focusIfUncovered, Glyph, Row, TextField, ToggleButton, useClockTween } from '../../ui';
+import {
+  Button,
+  focusIfUncovered,
+  Glyph,
+  HeightReveal,
+  Row,
+  TextField,
+  ToggleButton,
+  useClockTween,
+} from '../../ui';
 import { easeOutCubic, linear } from '../immersive';
 import { SettingsBlock, SettingsGroup, SettingsRow } from '../settings';
 import { useStillShown } from '../shared';
@@ -254,7 +263,7 @@ export function PromoRow({
           }}
         />
       </div>
-      <HeightReveal open={promo.open}>
+      <HeightReveal open={promo.open} ms={220} curve={easeOutCubic}>
         <div className={styles.promoInput}>
           <span className={styles.promoField}>
             <TextField
@@ -293,24 +302,6 @@ function ExpandArrow({ open }: { open: boolean }) {
     >
       <Glyph name="expand" size={20} />
     </span>
-  );
-}
-
-/** Grows from no height to its own over 220 ms, easing out, and back; closed, it is inert. */
-function HeightReveal({ open, children }: { open: boolean; children: ReactNode }) {
-  const shown = useClockTween(open ? 1 : 0, 220, easeOutCubic);
-  const inner = useRef<HTMLDivElement | null>(null);
-  const [height, setHeight] = useState(0);
-  useLayoutEffect(() => {
-    const h = inner.current?.offsetHeight ?? 0;
-    if (h !== height) setHeight(h);
-  });
-  if (!open && shown <= 0) return null;
-  const moving = shown < 1;
-  return (
-    <div inert={!open} style={moving ? { overflow: 'hidden', height: shown * height } : undefined}>
-      <div ref={inner}>{children}</div>
-    </div>
   );
 }
 
