@@ -74,10 +74,13 @@ export default defineConfig(({ mode }) => ({
     // The flags stay files: inlined, some 250 of them would ride in the entry as data URLs.
     assetsInlineLimit: (file: string) => (file.includes('/flag-icons/') ? false : undefined),
     rollupOptions: {
-      // A language's table is only data: one that no code reads is left out of the chunk.
+      // A language's table is only data: one that no code reads is left out of the chunk. A folder's
+      // index only passes names on: a module reached through it joins the chunk of whoever uses it,
+      // not the entry's, which reaches most indexes for one name or two.
       treeshake: {
         moduleSideEffects: [
           { test: /[\\/]src[\\/]core[\\/]i18n[\\/]strings_[a-z]{2}\.ts$/, sideEffects: false },
+          { test: /[\\/](src|links[\\/]src)[\\/](.+[\\/])?index\.ts$/, sideEffects: false },
         ],
       },
       input: {
