@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocationItem } from '../core_api/models';
 import { buildPlaces, placeOf, type ServerSection } from './server_catalog';
 
@@ -59,6 +59,39 @@ describe('buildPlaces', () => {
       isAuto: true,
     });
     expect(buildPlaces('orvanta', [auto], null)).toEqual([]);
+  });
+});
+
+describe('buildPlaces of a frozen list, kept between rebuilds', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
+  const servers = () => [
+    loc('a', 'Berlin (CDN)'),
+    loc('b', 'Berlin (CDN)', { online: false }),
+    loc('c', 'Berlin (Direct)'),
+    loc('d', 'Munich'),
+    loc('a', 'Munich (CDN)'),
+  ];
+
+  it('gives after every move of the selection what a fresh build gives', () => {
+    const kept = Object.freeze(servers());
+    for (const selected of [null, 'b', 'a', 'zz', 'b', undefined, 'd'])
+      expect(ids(buildPlaces('orvanta', kept, selected))).toEqual(
+        ids(buildPlaces('orvanta', servers(), selected)),
+      );
+  });
+
+  it('follows a change of the service domain its protocol labels read', () => {
+    const kept = Object.freeze([
+      loc('x', 'Berlin', { link: 'vless://u@cdn.one.test:443' }),
+      loc('y', 'Berlin', { link: 'vless://u@de.one.test:443' }),
+    ]);
+    vi.stubEnv('VITE_SERVICE_DOMAIN', 'one.test');
+    expect(buildPlaces('orvanta', kept, null)[0].variants.map((v) => v.id)).toEqual(['y', 'x']);
+    vi.stubEnv('VITE_SERVICE_DOMAIN', 'two.test');
+    expect(buildPlaces('orvanta', kept, null)[0].variants.map((v) => v.id)).toEqual(['x']);
   });
 });
 

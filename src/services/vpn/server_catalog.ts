@@ -1,5 +1,7 @@
 // The server list folded into places: one row per city or country of a section, and within a place
-// one choice per protocol, best-ranked first. Recomputed whenever an input changes; holds no state.
+// one choice per protocol, best-ranked first. Recomputed whenever an input changes; a frozen list's
+// places are kept beside it, so a new selection redoes only the places it touches.
+import { config } from '../../core/config';
 import { provider } from '../../toolkit/providers';
 import { locationsProvider, sharingProvider } from '../account/data_providers';
 import type { LocationItem } from '../core_api/models';
@@ -55,11 +57,67 @@ interface Labelled {
   readonly label: string | null;
 }
 
+/**
+ * A section's places as they stand when none of their servers is selected, and the places each
+ * server id belongs to, for a frozen list of servers: a list that cannot change yields the same
+ * places until the selection moves, so a rebuild redoes only the places the selection touches.
+ */
+interface PlacesOf {
+  readonly domain: string;
+  readonly groups: readonly (readonly Labelled[])[];
+  readonly keys: readonly string[];
+  readonly places: readonly ServerPlace[];
+  /** For each server id, the places of more than one server that hold it. */
+  readonly choices: ReadonlyMap<string, readonly number[]>;
+}
+
+const placesBySection = new WeakMap<readonly LocationItem[], Map<string, PlacesOf>>();
+
 export function buildPlaces(
   sectionId: string,
   servers: readonly LocationItem[],
   selectedId: string | null | undefined,
 ): ServerPlace[] {
+  // The protocol labels read the service domain, a setting: a change of it redoes the places.
+  const domain = config.serviceDomain;
+  if (!Object.isFrozen(servers)) {
+    const { groups, keys } = _groupPlaces(sectionId, servers);
+    return groups.map((group, i) => _place(sectionId, group, selectedId, keys[i]));
+  }
+  let bySection = placesBySection.get(servers);
+  if (bySection === undefined) placesBySection.set(servers, (bySection = new Map()));
+  let known = bySection.get(sectionId);
+  if (known === undefined || known.domain !== domain) {
+    known = _placesOf(sectionId, servers, domain);
+    bySection.set(sectionId, known);
+  }
+  const places = known.places.slice();
+  const touched = selectedId === null || selectedId === undefined ? undefined : known.choices.get(selectedId);
+  if (touched !== undefined)
+    for (const i of touched) places[i] = _place(sectionId, known.groups[i], selectedId, known.keys[i]);
+  return places;
+}
+
+function _placesOf(sectionId: string, servers: readonly LocationItem[], domain: string): PlacesOf {
+  const { groups, keys } = _groupPlaces(sectionId, servers);
+  const choices = new Map<string, number[]>();
+  groups.forEach((group, i) => {
+    if (group.length < 2) return;
+    for (const { server } of group) {
+      const held = choices.get(server.id);
+      if (held === undefined) choices.set(server.id, [i]);
+      else if (held[held.length - 1] !== i) held.push(i);
+    }
+  });
+  // Nothing compares equal to null as an id, so these are the places with no server selected.
+  const places = groups.map((group, i) => _place(sectionId, group, null, keys[i]));
+  return { domain, groups, keys, places, choices };
+}
+
+function _groupPlaces(
+  sectionId: string,
+  servers: readonly LocationItem[],
+): { groups: Labelled[][]; keys: string[] } {
   const groups = new Map<string, Labelled[]>();
   // How many servers of one base key and label came before: the n-th goes under "#n", the key the
   // one-by-one search for a free group would reach, found without searching.
@@ -81,7 +139,7 @@ export function buildPlaces(
     if (!group) groups.set(key, (group = []));
     group.push({ server, place, label });
   }
-  return [...groups].map(([key, group]) => _place(sectionId, group, selectedId, key));
+  return { groups: [...groups.values()], keys: [...groups.keys()] };
 }
 
 function _place(

@@ -145,10 +145,22 @@ function _autoEligible(l: LocationItem, exclude: string | null): boolean {
   return l.online && !!l.link && !isServiceNode(l) && (exclude === null || !_nameHas(l, exclude));
 }
 
+/** The Auto tags of frozen lists of servers, by the word they exclude: such a list never changes. */
+const autoTagsKept = new WeakMap<readonly LocationItem[], Map<string | null, readonly (string | null)[]>>();
+
 export function autoTagsFor(
   servers: readonly LocationItem[],
   exclude: string | null = null,
 ): (string | null)[] {
+  if (!Object.isFrozen(servers)) return _autoTags(servers, exclude);
+  let byExclude = autoTagsKept.get(servers);
+  if (byExclude === undefined) autoTagsKept.set(servers, (byExclude = new Map()));
+  let tags = byExclude.get(exclude);
+  if (tags === undefined) byExclude.set(exclude, (tags = _autoTags(servers, exclude)));
+  return [...tags];
+}
+
+function _autoTags(servers: readonly LocationItem[], exclude: string | null): (string | null)[] {
   const eligible = servers.filter((l) => _autoEligible(l, exclude));
   if (eligible.length < 2) return [];
   const tags: (string | null)[] = [null];
