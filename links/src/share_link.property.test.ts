@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LinkError, TunnelEngine } from './errors';
-import { ShareLink } from './share_link';
+import { readLink, ShareLink } from './share_link';
+import { tryParseUri } from './util/uri';
 import { applySmartRoutingPolicy, parseShareLink, type RoutingPolicy, readShareLink } from './xray_config';
 
 // Every entry point either succeeds or raises one of the library's own failures.
@@ -237,5 +238,37 @@ describe('bad input', () => {
     ]) {
       expect(() => exercise(text)).not.toThrow();
     }
+  });
+});
+
+describe('readLink', () => {
+  it('reads a text as tryParseUri and ShareLink.tryParse read it, from one reading', () => {
+    const text = fc.oneof(
+      uriLink,
+      encodedLink,
+      uriLink.map((t) => ` ${t}`),
+      uriLink.map((t) => `${t}\t`),
+      uriLink.map((t) => `x:${t}`),
+      uriLink.map((t) => t.replace('://', ':/')),
+    );
+    fc.assert(
+      fc.property(text, (t) => {
+        const read = readLink(t);
+        const uri = tryParseUri(t);
+        if (uri === null) {
+          expect(read).toBeNull();
+          return;
+        }
+        const { queryParameters, ...parts } = uri;
+        const { queryParameters: pairs, ...readParts } = read!.uri;
+        expect(readParts).toEqual(parts);
+        const firstOfEach = new Map<string, string>();
+        for (let i = 0; i < pairs.length; i += 2)
+          if (!firstOfEach.has(pairs[i])) firstOfEach.set(pairs[i], pairs[i + 1]);
+        expect([...firstOfEach]).toEqual([...queryParameters]);
+        expect(read!.link).toEqual(ShareLink.tryParse(t));
+      }),
+      { numRuns: 5_000 },
+    );
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LinkFormatError, LinkProtocol, TunnelEngine } from './errors';
-import { ShareLink } from './share_link';
+import { readLink, ShareLink } from './share_link';
+import { tryParseUri } from './util/uri';
 
 const b64 = (text: string) => Buffer.from(text).toString('base64');
 const b64url = (text: string) => Buffer.from(text).toString('base64url');
@@ -246,5 +247,28 @@ describe('stackLabel', () => {
     ['https://h', 'HTTP'],
   ])('%s is %s', (text, label) => {
     expect(ShareLink.parse(text).stackLabel).toBe(label);
+  });
+});
+
+describe('readLink', () => {
+  it.each([
+    ['a plain link', 'vless://uid@h.example:8443?type=ws&sni=s#n'],
+    ['blanks the record trims and the URI keeps', 'vless://uid@h.example?type=ws\t'],
+    ['a colon before the "://"', 'x:vless://uid@h.example'],
+    ['no "//" after the scheme', 'trojan:uid@h.example'],
+    ['a link with no credential', 'trojan://h.example'],
+    ['a VMess payload', `vmess://${b64(JSON.stringify({ add: 'h', port: 1, id: 'u' }))}`],
+    ['WireGuard', 'wg://k@h?publickey=p&address=10.0.0.2'],
+    ['TUIC', 'tuic://u:p@h'],
+    ['SOCKS', 'socks://dTpw@h:1080'],
+  ])('%s: the URI and the record the two readers give', (_what, text) => {
+    const read = readLink(text);
+    expect(read?.uri.host).toBe(tryParseUri(text)?.host);
+    expect(read?.uri.fragment).toBe(tryParseUri(text)?.fragment);
+    expect(read?.link).toEqual(ShareLink.tryParse(text));
+  });
+
+  it('gives null for a text that is no URI', () => {
+    expect(readLink('not a link')).toBeNull();
   });
 });

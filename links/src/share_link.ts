@@ -271,7 +271,11 @@ export class ShareLink {
 
 /** VLESS, Trojan and Hysteria2 links. */
 export function _parseUriLink(text: string, protocol: LinkProtocol): ShareLink {
-  const uri = readUri(text, 'malformed share link');
+  return uriLinkOf(readUri(text, 'malformed share link'), protocol);
+}
+
+/** `_parseUriLink` of the link's URI, read already. */
+function uriLinkOf(uri: UriReading<readonly string[]>, protocol: LinkProtocol): ShareLink {
   if (uri.userInfo === '' || uri.host === '') fail('share link is missing credentials or host');
   const hysteria = protocol === LinkProtocol.hysteria2;
   const pairs = uri.queryParameters;
@@ -386,9 +390,14 @@ export function _parseShadowsocks(text: string): ShareLink {
   return new ShareLink(fields);
 }
 
+const tuicMessage = 'tuic link is missing credentials or host';
+
 export function _parseTuic(text: string): ShareLink {
-  const message = 'tuic link is missing credentials or host';
-  const uri = readUri(text, message);
+  return tuicOf(readUri(text, tuicMessage));
+}
+
+function tuicOf(uri: UriReading<readonly string[]>): ShareLink {
+  const message = tuicMessage;
   if (uri.host === '' || uri.userInfo === '') fail(message);
   const userInfo = decodeOrFail(uri.userInfo, message);
   const colon = userInfo.indexOf(':');
@@ -400,9 +409,14 @@ export function _parseTuic(text: string): ShareLink {
   return new ShareLink(fields);
 }
 
+const wireguardMessage = 'wireguard link is missing private key or host';
+
 export function _parseWireguard(text: string): ShareLink {
-  const message = 'wireguard link is missing private key or host';
-  const uri = readUri(text, message);
+  return wireguardOf(readUri(text, wireguardMessage));
+}
+
+function wireguardOf(uri: UriReading<readonly string[]>): ShareLink {
+  const message = wireguardMessage;
   if (uri.host === '' || uri.userInfo === '') fail(message);
   const pairs = uri.queryParameters;
   const q = (key: string) => pairValue(pairs, key);
@@ -430,10 +444,14 @@ export function _parseWireguard(text: string): ShareLink {
   return new ShareLink(fields);
 }
 
+const proxyMessage = 'proxy link is missing host';
+
 export function _parseProxy(text: string, protocol: LinkProtocol): ShareLink {
-  const message = 'proxy link is missing host';
-  const uri = readUri(text, message);
-  if (uri.host === '') fail(message);
+  return proxyOf(readUri(text, proxyMessage), protocol);
+}
+
+function proxyOf(uri: UriReading<readonly string[]>, protocol: LinkProtocol): ShareLink {
+  if (uri.host === '') fail(proxyMessage);
   let credential: string | undefined;
   if (uri.userInfo !== '') {
     let userInfo = percentDecodeOr(uri.userInfo);
@@ -451,4 +469,65 @@ export function _parseProxy(text: string, protocol: LinkProtocol): ShareLink {
   fields.credential = credential;
   fields.security = https ? 'tls' : undefined;
   return new ShareLink(fields);
+}
+
+/** A link's URI and its share link record, both from one reading of the text. */
+export interface LinkReading {
+  /** The URI as `parseUri` reads it, with the query's pairs as one flat list: key, value, key, … */
+  readonly uri: UriReading<readonly string[]>;
+  /** The text as `ShareLink.tryParse` reads it; undefined when it is no readable share link. */
+  readonly link: ShareLink | undefined;
+}
+
+/**
+ * `tryParseUri` and `ShareLink.tryParse` of one text, the record built from the URI already read
+ * wherever the record reads a URI: a subscription's thousands of links are each read once. Null
+ * when the text is no URI.
+ */
+export function readLink(text: string): LinkReading | null {
+  let uri: UriReading<string[]>;
+  try {
+    uri = _readUri(text, _queryPairList);
+  } catch (e) {
+    if (e instanceof LinkFormatError) return null;
+    throw e;
+  }
+  return { uri, link: linkOfReading(text, uri) };
+}
+
+/** `ShareLink.tryParse(text)`, from `uri`, its reading, where the record is built from one. */
+function linkOfReading(text: string, uri: UriReading<readonly string[]>): ShareLink | undefined {
+  // The record's scheme ends at the first "://" of the trimmed text, the URI's at the first ":":
+  // only where they are the same is the reading the one the record would make.
+  const colon = uri.scheme.length;
+  if (text.charCodeAt(colon + 1) !== 47 || text.charCodeAt(colon + 2) !== 47 || text.trim() !== text)
+    return ShareLink.tryParse(text);
+  try {
+    switch (uri.scheme) {
+      case 'vless':
+        return uriLinkOf(uri, LinkProtocol.vless);
+      case 'trojan':
+        return uriLinkOf(uri, LinkProtocol.trojan);
+      case 'hysteria2':
+      case 'hy2':
+        return uriLinkOf(uri, LinkProtocol.hysteria2);
+      case 'tuic':
+        return tuicOf(uri);
+      case 'wireguard':
+      case 'wg':
+        return wireguardOf(uri);
+      case 'socks':
+      case 'socks5':
+        return proxyOf(uri, LinkProtocol.socks);
+      case 'http':
+      case 'https':
+        return proxyOf(uri, LinkProtocol.http);
+      default:
+        // VMess and Shadowsocks links carry their server in a payload of their own.
+        return ShareLink.tryParse(text);
+    }
+  } catch (e) {
+    if (e instanceof LinkFormatError) return undefined;
+    throw e;
+  }
 }

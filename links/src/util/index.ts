@@ -3,5 +3,5 @@ export { base64TextOrNull, decodeBase64Lenient, decodeBase64Text, tryDecodeBase6
 export { needsLosslessParse } from './json_prescan';
 export { type JsonMap, type JsonObject, type JsonValue, jsonWithinDepth, writeJson } from './json_writer';
 export { hasValidPercentEscapes, percentDecode, percentDecodeOr } from './percent';
-export { type ParsedUri, parseQuery, parseUri, queryValue, tryParseUri } from './uri';
+export { type ParsedUri, parseQuery, parseUri, queryValue, tryParseUri, type UriReading } from './uri';
 export { decodeUtf8, encodeUtf8 } from './utf8';

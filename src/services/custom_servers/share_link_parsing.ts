@@ -4,18 +4,20 @@
 // notes, a support address, a provider name. Share codes are recognised here
 // too. Pure functions; the link-format library does the reading itself.
 
-import { sha256 } from '@noble/hashes/sha2.js';
 import {
   extractShareLinks,
   type ParsedSubscription,
   type ParsedUri,
+  readLink,
   ShareLink,
   TunnelEngine,
   tryParseUri,
+  type UriReading,
 } from '@orvanta/links';
 import { config } from '../../core/config';
 import { LocationItem } from '../core_api/models';
 import { parseNodeLabel } from './node_label';
+import { textSha256Hex } from './text_digest';
 
 const shareCodePath = /^\/v1\/share\/([A-Za-z0-9_-]{48})$/;
 const botSuffix = /_?bot$/i;
@@ -42,46 +44,9 @@ function messengerPatterns(): { linkLike: RegExp; support: RegExp; handle: RegEx
   return patterns;
 }
 
-const hexes = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
-let utf8Buffer = new Uint8Array(1024);
-
-/**
- * The text's UTF-8 bytes in a buffer reused from call to call (a lone surrogate becomes U+FFFD,
- * as TextEncoder writes it). For thousands of short links this is several times faster than an
- * encoder call each.
- */
-function utf8Of(text: string): Uint8Array {
-  if (utf8Buffer.length < text.length * 3) utf8Buffer = new Uint8Array(text.length * 3);
-  const out = utf8Buffer;
-  let n = 0;
-  for (let i = 0; i < text.length; i++) {
-    let c = text.charCodeAt(i);
-    if (c < 0x80) out[n++] = c;
-    else if (c < 0x800) {
-      out[n++] = 0xc0 | (c >> 6);
-      out[n++] = 0x80 | (c & 63);
-    } else if (c >= 0xd800 && c < 0xdc00 && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
-      c = 0x10000 + ((c - 0xd800) << 10) + (text.charCodeAt(++i) - 0xdc00);
-      out[n++] = 0xf0 | (c >> 18);
-      out[n++] = 0x80 | ((c >> 12) & 63);
-      out[n++] = 0x80 | ((c >> 6) & 63);
-      out[n++] = 0x80 | (c & 63);
-    } else {
-      if (c >= 0xd800 && c < 0xe000) c = 0xfffd;
-      out[n++] = 0xe0 | (c >> 12);
-      out[n++] = 0x80 | ((c >> 6) & 63);
-      out[n++] = 0x80 | (c & 63);
-    }
-  }
-  return out.subarray(0, n);
-}
-
 /** 32 lower-case hexadecimal characters of the text's SHA-256: the same link, the same server. */
 export function stableLocationId(text: string): string {
-  const digest = sha256(utf8Of(text));
-  let hex = '';
-  for (let i = 0; i < 16; i++) hex += hexes[digest[i]];
-  return hex;
+  return textSha256Hex(text, 16);
 }
 
 const localHostPattern = /127\.|localhost|0\.0\.0\.0|%/i;
@@ -115,14 +80,25 @@ export function decodeNodeName(fragment: string): string {
 }
 
 /** Links that subscriptions use to carry messages: a local host, never a server. */
-export function isInfoPlaceholder(uri: ParsedUri): boolean {
+export function isInfoPlaceholder(uri: Pick<UriReading<unknown>, 'host'>): boolean {
   const host = uri.host.toLowerCase();
   return (
     host === '' || host === 'localhost' || host === '0.0.0.0' || host === '::1' || host.startsWith('127.')
   );
 }
 
-export function locationFromUri(uri: ParsedUri, link: string): LocationItem {
+export function locationFromUri(
+  uri: Pick<UriReading<unknown>, 'host' | 'fragment'>,
+  link: string,
+): LocationItem {
+  return serverOf(uri, link, true);
+}
+
+function serverOf(
+  uri: Pick<UriReading<unknown>, 'host' | 'fragment'>,
+  link: string,
+  online: boolean,
+): LocationItem {
   const host = uri.host.toLowerCase();
   const name =
     uri.fragment !== null && uri.fragment !== '' ? decodeNodeName(uri.fragment) : host !== '' ? host : link;
@@ -132,7 +108,7 @@ export function locationFromUri(uri: ParsedUri, link: string): LocationItem {
     code: label.code ?? '',
     country: label.country,
     city: label.label,
-    online: true,
+    online,
     isAuto: false,
     isCustom: true,
     link,
@@ -158,10 +134,10 @@ export function parseSubscriptionBody(body: string): LocationItem[] {
 export function serversFromSubscription(subscription: ParsedSubscription): LocationItem[] {
   const servers: LocationItem[] = [];
   for (const link of subscription.links) {
-    const uri = tryParseUri(link);
-    if (!uri || isInfoPlaceholder(uri)) continue;
-    const server = locationFromUri(uri, link);
-    servers.push(runsHere(link) ? server : server.copyWith({ online: false }));
+    // One reading of the link gives both its address and whether the engine runs it.
+    const read = readLink(link);
+    if (read === null || isInfoPlaceholder(read.uri)) continue;
+    servers.push(serverOf(read.uri, link, read.link?.supportedBy(TunnelEngine.xray) === true));
   }
   for (const node of subscription.unsupported) {
     const label = parseNodeLabel(node.name);
