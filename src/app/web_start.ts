@@ -5,6 +5,7 @@
 
 import { config } from '../core/config';
 import { installCapacitorChannels } from '../platform/capacitor_channels';
+import { anyAnswers } from '../platform/web/backend_reachable';
 import { NativeOutsideHttp } from '../platform/web/native_outside_http';
 import { RelayOutsideHttp } from '../platform/web/relay_outside_http';
 import { installWebPlatform } from '../platform/web/web_platform';
@@ -15,6 +16,11 @@ export function installWebStart(): void {
       import.meta.env.MODE === 'device'
         ? new NativeOutsideHttp()
         : new RelayOutsideHttp(config.outsideRelayUrl),
+    // On a device the plugin reads the system's own network state.
+    backendReachable:
+      import.meta.env.MODE === 'device'
+        ? undefined
+        : () => anyAnswers([config.apiPrimaryBase, config.apiFallbackBase]),
   });
   installCapacitorChannels();
 }

@@ -1,7 +1,10 @@
+import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import type { ConnectivityKind } from '../../platform/platform';
 import { resetPlatform } from '../../platform/platform';
+import { CapacitorConnectivity } from '../../platform/web/connectivity';
+import { clock } from '../../toolkit/clock';
 import { type AsyncProvider, ProviderContainer } from '../../toolkit/providers';
 import { ErrorMapper } from '../errors/error_mapper';
 import {
@@ -9,6 +12,7 @@ import {
   connectivityTypeProvider,
   isOfflineProvider,
   preferredKind,
+  watchOffline,
 } from './connectivity_provider';
 
 let platform: MemoryPlatform;
@@ -155,6 +159,39 @@ describe('isOfflineProvider', () => {
     expect(ErrorMapper.offline).toBe(false);
     container = new ProviderContainer();
   });
+});
+
+describe('a browser whose offline flag is set at start', () => {
+  // A page's plugin reads only the browser's flag, which a machine with nothing but the loopback
+  // sets while the backend there answers.
+  const browserReadingOffline = {
+    getStatus: async () => ({ connected: false, connectionType: 'none' }) as ConnectionStatus,
+    addListener: async () => ({ remove: async () => {} }),
+  } as unknown as NetworkPlugin;
+
+  it.each([
+    ['answers', true, [[300, false]]],
+    ['is gone too', false, [[300, true]]],
+  ] as Array<[string, boolean, Array<[number, boolean]>]>)(
+    'publishes what the backend says once it was asked: it %s',
+    async (_name, answers, expected) => {
+      const reachable = () =>
+        new Promise<boolean>((resolve) => clock().setTimeout(() => resolve(answers), 300));
+      const watch = watchOffline(new CapacitorConnectivity(browserReadingOffline, { reachable }));
+      const start = Date.now();
+      const seen: Array<[number, boolean]> = [];
+      const offlineOnTheWay: boolean[] = [];
+      watch.stream.listen((v) => seen.push([Date.now() - start, v]));
+      for (let t = 0; t < 10_000; t += 100) {
+        await at(100);
+        offlineOnTheWay.push(ErrorMapper.offline);
+      }
+      expect(seen).toEqual(expected);
+      expect(offlineOnTheWay.slice(0, 2)).toEqual([false, false]);
+      expect(offlineOnTheWay.at(-1)).toBe(!answers);
+      watch.dispose();
+    },
+  );
 });
 
 describe('connectivityTypeProvider', () => {

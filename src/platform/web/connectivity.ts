@@ -20,16 +20,30 @@ export function kindsOf(status: ConnectionStatus): ConnectivityKind[] {
   }
 }
 
+export interface ConnectivityOptions {
+  /**
+   * Asked only when the plugin reads no connection: true when the app's backend answers all the
+   * same, and the reading is then a connection of an unknown kind. A browser's reading is its
+   * offline flag, which a machine with nothing but the loopback sets while a backend there works.
+   */
+  readonly reachable?: () => Promise<boolean>;
+}
+
 export class CapacitorConnectivity implements ConnectivityBackend {
   private readonly _changes: StreamController<ConnectivityKind[]>;
   private _handle: Promise<{ remove: () => Promise<void> } | null> | null = null;
+  /** Counts the plugin's reports, so a late confirmation never overtakes a newer report. */
+  private _reports = 0;
 
-  constructor(private readonly _network: NetworkPlugin = Network) {
+  constructor(
+    private readonly _network: NetworkPlugin = Network,
+    private readonly _options: ConnectivityOptions = {},
+  ) {
     // The plugin is listened to only while someone listens here.
     this._changes = new StreamController({
       onListen: () => {
         this._handle = this._network
-          .addListener('networkStatusChange', (s) => this._changes.add(kindsOf(s)))
+          .addListener('networkStatusChange', (s) => this._report(s))
           .catch(() => null);
       },
       onCancel: () => {
@@ -40,10 +54,30 @@ export class CapacitorConnectivity implements ConnectivityBackend {
   }
 
   async check(): Promise<ConnectivityKind[]> {
-    return kindsOf(await this._network.getStatus());
+    return this._confirmed(kindsOf(await this._network.getStatus()));
   }
 
   changes(): Stream<ConnectivityKind[]> {
     return this._changes.stream;
+  }
+
+  private _report(status: ConnectionStatus): void {
+    const n = ++this._reports;
+    const kinds = kindsOf(status);
+    if (!this._options.reachable || kinds.some((k) => k !== 'none')) {
+      this._changes.add(kinds);
+      return;
+    }
+    void this._confirmed(kinds).then((confirmed) => {
+      if (n === this._reports) this._changes.add(confirmed);
+    });
+  }
+
+  /** A reading of no connection stands only when the backend does not answer either. */
+  private async _confirmed(kinds: ConnectivityKind[]): Promise<ConnectivityKind[]> {
+    const reachable = this._options.reachable;
+    if (!reachable || kinds.some((k) => k !== 'none')) return kinds;
+    const answers = await reachable().catch(() => false);
+    return answers ? ['other'] : kinds;
   }
 }

@@ -36,6 +36,11 @@ export interface WebPlatformOptions {
    * device; the entry chooses. None leaves them refused.
    */
   outsideHttp?: OutsideHttpBackend;
+  /**
+   * Whether the app's backend answers, asked before a reading of no connection is believed; the
+   * entry gives it in a browser, whose offline flag knows nothing of a backend on the loopback.
+   */
+  backendReachable?: () => Promise<boolean>;
 }
 
 /** No way out of the page: every outside GET is refused. */
@@ -51,7 +56,7 @@ export function webPlatform(options: WebPlatformOptions = {}): Platform {
     files,
     appInfo: new CapacitorAppInfo(),
     device: new CapacitorDevice(),
-    connectivity: new CapacitorConnectivity(),
+    connectivity: new CapacitorConnectivity(undefined, { reachable: options.backendReachable }),
     biometrics: new ChannelBiometrics(),
     haptics: new CapacitorHaptics(),
     share: new CapacitorShare(files),
