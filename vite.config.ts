@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { deviceSettingsProblems } from './scripts/device_settings.ts';
+import { firstPagePreload } from './scripts/first_page_preload.ts';
 
 // The pages' scripts from dev/ (the stand-in host) that a device build leaves out.
 const standInScript = /[ \t]*<!--[^>]*-->\s*<script type="module" src="\/dev\/[^"]*"><\/script>\n?/g;
@@ -62,7 +63,12 @@ function fontPreloads(): Plugin {
 
 // The TV edition is the default page; the phone entry runs the same start-up.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), fontPreloads(), mode === 'device' ? devicePages() : null],
+  plugins: [
+    react(),
+    fontPreloads(),
+    firstPagePreload(import.meta.dirname),
+    mode === 'device' ? devicePages() : null,
+  ],
   // The secure-storage plugin brings its own older copy of the Capacitor core: one copy is bundled,
   // so every plugin registers with the same bridge.
   resolve: { dedupe: ['@capacitor/core'] },

@@ -9,6 +9,7 @@ import type { AsyncValue } from '../toolkit/async_value';
 import { provider, type Ref } from '../toolkit/providers';
 import { Router } from '../toolkit/router/router';
 import { dismissAllModals } from '../ui/modal_host';
+import { noteFirstPage } from './first_page_hint';
 import { redirectFor } from './redirect';
 import { branchRoutes, topRoutes } from './routes_table';
 
@@ -34,6 +35,9 @@ export function createAppRouter(ref: Ref): Router {
   });
   // Each bump of the refresh signal runs the redirect again for the current location.
   const bump = () => router.refresh();
+  // The next start's first page follows the session: its code comes with the entry then.
+  noteFirstPage(session.state.phase);
+  ref.onDispose(session.subscribe(() => noteFirstPage(session.state.phase)));
   ref.onDispose(
     session.subscribe(() => {
       bump();

@@ -22,6 +22,7 @@ import { CapacitorShare } from './share';
 import { WebSockets } from './sockets';
 import { WebSystemUi } from './system_ui';
 import { CapacitorUrls } from './urls';
+import { loadWebPlugins } from './web_plugins';
 
 /** A page keeps its temporary folder (where updates are staged) in its private file system. */
 function platformFiles(): FilesBackend {
@@ -71,8 +72,12 @@ export function webPlatform(options: WebPlatformOptions = {}): Platform {
   };
 }
 
-/** Creates the platform and installs it as the current one. */
+/**
+ * Creates the platform and installs it as the current one. Off a device the plugins' web
+ * implementations are asked for together here, before start-up's first call needs one.
+ */
 export function installWebPlatform(options: WebPlatformOptions = {}): Platform {
+  if (!Capacitor.isNativePlatform()) void loadWebPlugins();
   const p = webPlatform(options);
   setPlatform(p);
   return p;
