@@ -1,15 +1,11 @@
 // The one door to the backend. Two axios clients over the same base address:
 // the main one carries the bearer token (authentication interceptor, then the
-// logging interceptor), the other serves the token refresh. The client fails
+// logging interceptor), the other serves the token refresh; both come with the
+// HTTP library, which loads on the client's first use. The client fails
 // over between the primary and the fall-back base address, retries connection
 // failures of the calls that allow it, replays a request once after a 502 or
 // 503 from the primary, and turns every failure into an AppException.
-import axios, {
-  type AxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type CreateAxiosDefaults,
-} from 'axios';
+import type { AxiosError, AxiosInstance, AxiosResponse } from 'axios';
 import './axios_config';
 import { clock, delay } from '../../toolkit/clock';
 import { config } from '../config';
@@ -24,16 +20,15 @@ import {
 } from '../errors';
 import { AppLogger } from '../logging/app_logger';
 import { logPathOf, type PathLike, pathOf } from './api_path';
-import { AuthInterceptor, type BoundSession, type RefreshOutcome } from './auth_interceptor';
+import type { BoundSession, RefreshOutcome } from './auth_bindings';
 import {
-  exchangeAdapter,
   exchangeBoundMs,
   maxResponseBytes,
   redirectRefusedCode,
   responseTooLargeCode,
-} from './exchange_adapter';
+} from './exchange_limits';
+import { type ClientPair, type HttpTransport, httpTransport } from './http_transport';
 import { decodeJson, encodeJson } from './json_codec';
-import { LoggingInterceptor } from './logging_interceptor';
 
 export const featureWords = [
   'hysteria-obfs',
@@ -139,35 +134,36 @@ export class ApiClient {
     return ApiClient._baseUrls[ApiClient._baseUrls.length - 1];
   }
 
-  readonly _main: AxiosInstance;
-  readonly _noAuth: AxiosInstance;
-  readonly _auth: AuthInterceptor;
+  private readonly _opts: ApiClientOptions;
+  private _clients: ClientPair | undefined;
 
   constructor(opts: ApiClientOptions) {
-    const base: CreateAxiosDefaults = {
-      baseURL: ApiClient.currentBaseUrl,
-      adapter: exchangeAdapter,
-      headers: {
+    this._opts = opts;
+    const transport = httpTransport.loaded;
+    if (transport) this._clients = this._createClients(transport);
+    // Asked for now, while the start-up goes on: the first call is likely to come soon.
+    else httpTransport.preload();
+  }
+
+  private _createClients(transport: HttpTransport): ClientPair {
+    return transport.createClients(
+      ApiClient.currentBaseUrl,
+      {
         Accept: 'application/json',
         'Content-Type': 'application/json',
         'X-Orvanta-Features': featureWords.join(','),
       },
-      responseType: 'text',
-      transformResponse: [(data: unknown) => data],
-      transitional: { clarifyTimeoutError: true },
-      proxy: false,
-    };
-    this._main = axios.create(base);
-    this._noAuth = axios.create(base);
-    const logging = new LoggingInterceptor();
-    this._auth = new AuthInterceptor(this._main, opts.readAccessToken, opts.refresh);
-    // axios runs request interceptors last-registered first: the token is set before the log line.
-    logging.installRequest(this._main);
-    this._auth.installRequest();
-    this._auth.installResponse();
-    logging.installResponse(this._main);
-    logging.installRequest(this._noAuth);
-    logging.installResponse(this._noAuth);
+      this._opts.readAccessToken,
+      this._opts.refresh,
+    );
+  }
+
+  /** The two clients, once the HTTP library has loaded. */
+  private async _ready(): Promise<ClientPair> {
+    if (this._clients) return this._clients;
+    const transport = await httpTransport.load();
+    this._clients ??= this._createClients(transport);
+    return this._clients;
   }
 
   /** `session` binds the request to one session (its token, its end); see `BoundSession`. */
@@ -273,9 +269,11 @@ export class ApiClient {
   }
 
   _syncBase(): void {
+    const clients = this._clients;
+    if (!clients) return;
     const base = ApiClient.currentBaseUrl;
-    if (this._main.defaults.baseURL !== base) this._main.defaults.baseURL = base;
-    if (this._noAuth.defaults.baseURL !== base) this._noAuth.defaults.baseURL = base;
+    if (clients.main.defaults.baseURL !== base) clients.main.defaults.baseURL = base;
+    if (clients.noAuth.defaults.baseURL !== base) clients.noAuth.defaults.baseURL = base;
   }
 
   _switchBase(failedBase: string): void {
@@ -284,8 +282,10 @@ export class ApiClient {
       ApiClient._routeIndex = (ApiClient._routeIndex + 1) % urls.length;
       ApiClient._switchedAt = ApiClient._routeIndex !== 0 ? clock().now() : null;
       const next = urls[ApiClient._routeIndex];
-      this._main.defaults.baseURL = next;
-      this._noAuth.defaults.baseURL = next;
+      if (this._clients) {
+        this._clients.main.defaults.baseURL = next;
+        this._clients.noAuth.defaults.baseURL = next;
+      }
       AppLogger.warn('Core route switched to ' + next);
     } else {
       this._syncBase();
@@ -323,12 +323,20 @@ export class ApiClient {
     let replayed = false;
     let failedOver = false;
     let retry = 0;
+    let clients: ClientPair;
+    try {
+      clients = this._clients ?? (await this._ready());
+    } catch (error) {
+      // The library could not be loaded: a failure like any other that keeps the request from going out.
+      throw ErrorMapper.map(error);
+    }
+    const transport = httpTransport.loaded!;
     for (;;) {
       this._syncBase();
-      const attemptBase = this._main.defaults.baseURL ?? '';
-      const client = opts.client === 'noAuth' ? this._noAuth : this._main;
+      const attemptBase = clients.main.defaults.baseURL ?? '';
+      const client = opts.client === 'noAuth' ? clients.noAuth : clients.main;
       try {
-        const response = await this._attempt(request, client, retries > 0, opts);
+        const response = await this._attempt(transport, request, client, retries > 0, opts);
         const body = decodeBody(response, opts.logPath);
         return parse ? parse(body) : (body as T);
       } catch (error) {
@@ -362,6 +370,7 @@ export class ApiClient {
   }
 
   private async _attempt(
+    transport: HttpTransport,
     request: Request,
     client: AxiosInstance,
     bounded: boolean,
@@ -371,7 +380,7 @@ export class ApiClient {
       try {
         return await request(client, undefined);
       } catch (e) {
-        throw toTransportException(e, opts);
+        throw toTransportException(transport, e, opts);
       }
     }
     const controller = new AbortController();
@@ -394,7 +403,7 @@ export class ApiClient {
           if (settled) return;
           settled = true;
           clock().clearTimeout(timer);
-          reject(toTransportException(e, opts));
+          reject(toTransportException(transport, e, opts));
         },
       );
     });
@@ -490,8 +499,8 @@ function plainHeaders(headers: unknown): Record<string, unknown> {
   return (headers as Record<string, unknown>) ?? {};
 }
 
-function failureType(e: AxiosError): TransportFailureType {
-  if (axios.isCancel(e) || e.code === 'ERR_CANCELED') return 'cancel';
+function failureType(transport: HttpTransport, e: AxiosError): TransportFailureType {
+  if (transport.isCancel(e) || e.code === 'ERR_CANCELED') return 'cancel';
   if (e.response) return 'badResponse';
   const cause = e.cause as { code?: string; syscall?: string } | undefined;
   if (e.code === 'ETIMEDOUT') return cause?.syscall === 'connect' ? 'connectionTimeout' : 'receiveTimeout';
@@ -506,12 +515,12 @@ function failureType(e: AxiosError): TransportFailureType {
  * redirect and an answer over the size cap are failures of their own, mapped as unavailable and
  * never retried.
  */
-function toTransportException(e: unknown, opts: RunOptions): unknown {
-  if (!axios.isAxiosError(e)) return e;
+function toTransportException(transport: HttpTransport, e: unknown, opts: RunOptions): unknown {
+  if (!transport.isAxiosError(e)) return e;
   if (e.code === redirectRefusedCode)
     return new RedirectRefusedException(e.response?.status ?? 0, opts.logPath);
   if (e.code === responseTooLargeCode) return new ResponseTooLargeException(opts.logPath);
-  const type = failureType(e);
+  const type = failureType(transport, e);
   const status = e.response?.status;
   const requestHeaders = plainHeaders(e.config?.headers);
   return new TransportException(type, {

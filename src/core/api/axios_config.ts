@@ -1,6 +1,5 @@
 // Per-request fields the API client keeps on axios request configs (never sent).
-import 'axios';
-import type { BoundSession } from './auth_interceptor';
+import type { BoundSession } from './auth_bindings';
 
 declare module 'axios' {
   interface AxiosRequestConfig {

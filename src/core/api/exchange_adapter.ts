@@ -12,13 +12,19 @@
 import axios, { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { clock } from '../../toolkit/clock';
 
-/** The longest exchange, from the request to the last byte of the answer. */
-export const exchangeBoundMs = 20_000;
-/** The largest decoded answer accepted. */
-export const maxResponseBytes = 4 * 1024 * 1024;
+import {
+  exchangeBoundMs,
+  maxResponseBytes,
+  redirectRefusedCode,
+  responseTooLargeCode,
+} from './exchange_limits';
 
-export const redirectRefusedCode = 'ERR_REDIRECT_REFUSED';
-export const responseTooLargeCode = 'ERR_RESPONSE_TOO_LARGE';
+export {
+  exchangeBoundMs,
+  maxResponseBytes,
+  redirectRefusedCode,
+  responseTooLargeCode,
+} from './exchange_limits';
 
 /** The adapters in the order they are tried: Node's http where it exists, else fetch. */
 const transports = ['http', 'fetch'];
