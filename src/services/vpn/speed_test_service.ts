@@ -1,7 +1,7 @@
 // Throughput measured against the speed-test service: a download of a given size, then an upload.
 // Each transfer is bounded by a wall clock of its own instead of a client time-out, so that a slow
 // line still reports the rate of what moved; when the tunnel is up the traffic goes through it.
-import type { AxiosInstance } from 'axios';
+import axios, { type AxiosInstance } from 'axios';
 import { config } from '../../core/config';
 import { clock } from '../../toolkit/clock';
 
@@ -131,16 +131,14 @@ function endBody(body: unknown, reason: unknown): void {
 }
 
 export class SpeedTestService {
+  private readonly _http: AxiosInstance;
+
   /** `baseUrl` stands in for the configured speed-test host (a test's own server). */
   constructor(
-    private _http?: AxiosInstance,
+    http?: AxiosInstance,
     private readonly _baseUrl?: string,
-  ) {}
-
-  /** The HTTP client, a plain axios one unless given: the library loads with the first measurement. */
-  private async _client(): Promise<AxiosInstance> {
-    this._http ??= (await import('axios')).default.create();
-    return this._http;
+  ) {
+    this._http = http ?? axios.create();
   }
 
   private _url(path: string): string {
@@ -184,7 +182,7 @@ export class SpeedTestService {
       () => null,
       async (_none, token, started, moved) => {
         const sampler = new _ProgressSampler('download', onSample);
-        const res = await (await this._client()).get<unknown>(this._url('/__down'), {
+        const res = await this._http.get<unknown>(this._url('/__down'), {
           params: { bytes },
           responseType: 'stream',
           // Node's client where there is one, a page's fetch otherwise: both hand the body over as it arrives.
@@ -220,7 +218,7 @@ export class SpeedTestService {
       () => this._randomBytes(speedTestLimits.uploadBytes),
       async (payload, token, started, moved) => {
         const sampler = new _ProgressSampler('upload', onSample);
-        await (await this._client()).post(this._url('/__up'), payload, {
+        await this._http.post(this._url('/__up'), payload, {
           headers: {
             'content-type': 'application/octet-stream',
             ...(inPage() ? {} : { 'content-length': String(payload.byteLength) }),
