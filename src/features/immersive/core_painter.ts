@@ -279,6 +279,43 @@ const fallbackStops: readonly (readonly [number, Color, Color])[] = [
   [1, 0xdd16010d, 0xff290518],
 ];
 
+/** Samples between the points of the orbit's soft glow. */
+const softStride = 3;
+
+/**
+ * Adds the runs of one band's points that belong to a pass (`wanted` is the occluded flag) as open
+ * polylines: a run of one point is dropped, and with a `step` above 1 a run takes every step-th
+ * point and its last.
+ */
+function traceRuns(
+  c: PaintContext,
+  xs: Float64Array,
+  ys: Float64Array,
+  occ: Uint8Array,
+  base: number,
+  m: number,
+  wanted: number,
+  step: number,
+): void {
+  let start = -1;
+  const close = (end: number) => {
+    if (start < 0 || end - start < 1) return;
+    c.moveTo(xs[start], ys[start]);
+    for (let i = start + step; i < end; i += step) c.lineTo(xs[i], ys[i]);
+    c.lineTo(xs[end], ys[end]);
+  };
+  for (let k = 0; k <= m; k++) {
+    const i = base + k;
+    if (occ[i] === wanted) {
+      if (start < 0) start = i;
+      continue;
+    }
+    close(i - 1);
+    start = -1;
+  }
+  close(base + m);
+}
+
 export class CorePainter {
   /** What the last frame computed, for tests and tooling. */
   last: { q: FrameQuantities; matrix: number[] | null; body: 'shader' | 'gradient' | 'none' } | null = null;
@@ -459,9 +496,6 @@ export class CorePainter {
   /** The glass's moving glint along the inside of the rim. */
   _glint(f: Frame): void {
     const { ctx, cx, cy, r, W, t } = f;
-    ctx.save();
-    ctx.beginPath();
-    if (circlePath(ctx, cx, cy, r)) ctx.clip();
     const color = _tc(f.m, lerpColor(0xffff2651, orange, W));
     const g = 1.065 * 0.97 * r;
     const glint = radialGradient(ctx, cx, cy, g, [
@@ -471,9 +505,9 @@ export class CorePainter {
       [0.947, withAlpha(color, 0.17)],
       [1, withAlpha(color, 0)],
     ]);
-    // The glint is clear inside 0.906 of its radius.
-    if (glint) fillRing(ctx, cx, cy, 0.906 * g, g, glint);
-    ctx.restore();
+    // The glint is clear inside 0.906 of its radius and stays inside the sphere: the ring between
+    // needs no clip.
+    if (glint) fillRing(ctx, cx, cy, 0.906 * g, Math.min(g, r), glint);
   }
 
   /** The glass without its glint: strokes, spot, sheen and highlight, still between frames. */
@@ -560,7 +594,8 @@ export class CorePainter {
   _sphere(f: Frame, fields: CoreFields): 'shader' | 'gradient' {
     const shader = fields.shader;
     if (!shader || fields.earthTexture == null || shaderFailed()) {
-      this._fallbackSphere(f);
+      // The gradient body moves only with the energy, warning and tint: a still layer.
+      this._layer(f, 'body', f.r + 1, (l) => this._fallbackSphere(l));
       return 'gradient';
     }
     const w = f.S / 0.9;
@@ -662,19 +697,21 @@ export class CorePainter {
       this._label(f, label);
       return;
     }
-    const key = [mark, label, f.S, f.pixelScale];
+    const key = [mark, label, f.S, f.pixelScale, f.cx, f.cy];
     let sprite = this._sprite;
     if (!sprite || sprite.key.some((v, i) => v !== key[i])) {
       const margin = 12;
-      const left = -0.36 * f.S - margin;
-      const top = -0.5 * f.S - margin;
-      const width = 0.72 * f.S + 2 * margin;
-      const height = f.S + 2 * margin;
       const px = f.pixelScale;
+      // The copy's corner sits on a backing pixel and its size is whole backing pixels, so that
+      // an unscaled frame copies it pixel for pixel instead of resampling it.
+      const left = Math.floor((f.cx - 0.36 * f.S - margin) * px) / px - f.cx;
+      const top = Math.floor((f.cy - 0.5 * f.S - margin) * px) / px - f.cy;
       const canvas = new OffscreenCanvas(
-        Math.max(1, Math.ceil(width * px)),
-        Math.max(1, Math.ceil(height * px)),
+        Math.max(1, Math.ceil((0.72 * f.S + 2 * margin) * px) + 1),
+        Math.max(1, Math.ceil((f.S + 2 * margin) * px) + 1),
       );
+      const width = canvas.width / px;
+      const height = canvas.height / px;
       const sc = canvas.getContext('2d');
       if (!sc) {
         this._emblem(f, mark);
@@ -772,24 +809,7 @@ export class CorePainter {
     const occ = orbit.bandOccluded;
     for (let n = 17; n >= 0; n--) {
       const base = n * stride;
-      const trace: PathTrace = (c) => {
-        let run = 0;
-        for (let k = 0; k <= m; k++) {
-          const i = base + k;
-          if (occ[i] !== wanted) {
-            run = 0;
-            continue;
-          }
-          // A run starts at its first point but is only drawn from its second on.
-          if (run === 0) {
-            run = 1;
-            continue;
-          }
-          if (run === 1) c.moveTo(xs[i - 1], ys[i - 1]);
-          c.lineTo(xs[i], ys[i]);
-          run += 1;
-        }
-      };
+      const trace: PathTrace = (c) => traceRuns(c, xs, ys, occ, base, m, wanted, 1);
       const a = (front ? 0.34 : 0.08) * (1 - n / 20.7);
       const paletteBand = n === 0 && f.palette !== null;
       if (n === 0 && front) {
@@ -803,7 +823,9 @@ export class CorePainter {
           ctx.stroke();
           ctx.restore();
         } else if (!f.economy) {
-          drawSoftPath(ctx, trace, _tc(f.m, withAlpha(0xffff174c, 0.35)), 4);
+          // The glow is many pixels wide and soft: chords of a few samples stay well inside it.
+          const soft: PathTrace = (c) => traceRuns(c, xs, ys, occ, base, m, wanted, softStride);
+          drawSoftPath(ctx, soft, _tc(f.m, withAlpha(0xffff174c, 0.35)), 4);
         }
       }
       ctx.beginPath();
@@ -827,20 +849,32 @@ export class CorePainter {
       ctx.stroke();
     }
 
-    const particle = css(_tc(f.m, withAlpha(0xffffa4be, front ? 0.65 : 0.16)));
-    const halo = _tc(f.m, withAlpha(0xffff416a, 0.5));
     const R = 0.97 * f.r;
-    for (let i = 0; i < orbit.particleX.length; i++) {
-      if (orbit.particleOccluded[i] !== wanted) continue;
-      const bright = i % 13 === 0;
-      const d = (bright ? 1.8 : 0.7) * (1 + (R > 0 ? (0.25 * orbit.particleDepth[i]) / R : 0));
-      const x = orbit.particleX[i];
-      const y = orbit.particleY[i];
-      if (bright && front && !f.economy) blurredDisc(ctx, x, y, 3 * d, halo, 5);
-      const fillStyle = f.palette
-        ? css(withAlpha(lerpColor(f.palette[i % f.palette.length], 0xffffffff, 0.3), front ? 0.75 : 0.2))
-        : particle;
-      fillCircle(ctx, x, y, d, fillStyle);
+    const count = orbit.particleX.length;
+    const size = (i: number) =>
+      (i % 13 === 0 ? 1.8 : 0.7) * (1 + (R > 0 ? (0.25 * orbit.particleDepth[i]) / R : 0));
+    if (front && !f.economy) {
+      const halo = _tc(f.m, withAlpha(0xffff416a, 0.5));
+      for (let i = 0; i < count; i += 13) {
+        if (orbit.particleOccluded[i] === wanted)
+          blurredDisc(ctx, orbit.particleX[i], orbit.particleY[i], 3 * size(i), halo, 5);
+      }
+    }
+    // The discs of one paint are one path and one fill: a fill's setup costs more than a tiny disc.
+    const palette = f.palette;
+    const groups = palette ? palette.length : 1;
+    for (let g = 0; g < groups; g++) {
+      ctx.beginPath();
+      let any = false;
+      for (let i = g; i < count; i += groups) {
+        if (orbit.particleOccluded[i] !== wanted) continue;
+        any = circlePath(ctx, orbit.particleX[i], orbit.particleY[i], size(i)) || any;
+      }
+      if (!any) continue;
+      ctx.fillStyle = palette
+        ? css(withAlpha(lerpColor(palette[g], 0xffffffff, 0.3), front ? 0.75 : 0.2))
+        : css(_tc(f.m, withAlpha(0xffffa4be, front ? 0.65 : 0.16)));
+      ctx.fill();
     }
   }
 

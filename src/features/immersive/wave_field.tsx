@@ -10,7 +10,13 @@ import { ImmersiveClock } from './immersive_clock';
 import { SceneCanvas } from './scene_canvas';
 import { StarFieldPainter } from './star_field_painter';
 import { useWaveParams } from './wave_colour';
-import { type WaveFieldConfig, WaveFieldPainter, waveBackdrop, waveLineCount } from './wave_field_painter';
+import {
+  type WaveFieldConfig,
+  WaveFieldPainter,
+  waveBackdrop,
+  waveLineCount,
+  waveLinesResolution,
+} from './wave_field_painter';
 
 const easeInOut = (x: number) => (x < 0.5 ? 4 * x * x * x : 1 - (-2 * x + 2) ** 3 / 2);
 
@@ -64,9 +70,11 @@ export function WaveField({ energy, lines, tint }: { energy: number; lines: numb
   );
   const painter = useMemo(() => new WaveFieldPainter(), []);
   const fills = useMemo(() => new WaveFieldPainter(), []);
-  // The field is a CSS background; the faint fills under the lines (a few per cent of opacity,
-  // where a softer edge does not show) go on a canvas of a quarter of the resolution behind the
-  // lines' own canvas, so neither is painted at full size each frame.
+  // The field is a CSS background; the faint fills under the lines and the accents' soft glows (a
+  // few per cent of opacity, where a softer edge does not show) go on a canvas of a quarter of the
+  // resolution behind the lines' own canvas. The lines' canvas has the resolution at which the
+  // widest line (1.4 px) spans one pixel: every line is then a hairline, which costs a tenth of a
+  // wider stroke, and none is thinner than the pixel that shows it.
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
       <SceneCanvas
@@ -79,6 +87,7 @@ export function WaveField({ energy, lines, tint }: { energy: number; lines: numb
       <SceneCanvas
         label="wave"
         time={time}
+        resolution={waveLinesResolution}
         paint={(ctx, w, h, t) => painter.paint(ctx, w, h, t, cfg, true)}
       />
     </div>

@@ -59,15 +59,25 @@ interface LineTable {
 /** How far a chord may stray from the curve, layout pixels: below what a thin line shows. */
 const chordTolerance = 0.2;
 
+/** How far a chord of a soft glow may stray: a pixel is nothing beside its 30-px width. */
+const glowTolerance = 1;
+
 /**
- * The sample stride (in 6-px samples, 1 to 4) whose chords stay within the tolerance of a line of
- * amplitude U (the second term at 0.45 U): a chord of length L strays by about curvature × L² / 8.
+ * The sample stride (in 6-px samples, 1 to `most`) whose chords stay within the tolerance of a line
+ * of amplitude U (the second term at 0.45 U): a chord of length L strays by about curvature × L² / 8.
  */
-export function lineStride(width: number, U: number, k1: number, k2: number): number {
+export function lineStride(
+  width: number,
+  U: number,
+  k1: number,
+  k2: number,
+  tolerance = chordTolerance,
+  most = 4,
+): number {
   if (!(width > 0) || !(U > 0)) return 1;
   const bend = (U * (k1 * k1 + 0.45 * k2 * k2)) / (width * width);
-  const L = Math.sqrt((8 * chordTolerance) / bend);
-  return Math.max(1, Math.min(4, Math.floor(L / 6)));
+  const L = Math.sqrt((8 * tolerance) / bend);
+  return Math.max(1, Math.min(most, Math.floor(L / 6)));
 }
 
 /** Sample positions and sine tables for one width and line count. */
@@ -112,6 +122,15 @@ class WaveTables {
   }
 }
 
+/** The widest line's stroke: the accents'. */
+const accentWidth = 1.4;
+
+/**
+ * Backing pixels per device pixel of the lines' own canvas: a little under the scale at which the
+ * accent spans one pixel, so that rounding of the backing size never lifts it above one.
+ */
+export const waveLinesResolution = Math.floor(100 / accentWidth - 1) / 100;
+
 interface LineStyle {
   q: number;
   accent: boolean;
@@ -135,7 +154,7 @@ function lineStyles(cfg: WaveFieldConfig, n: number): LineStyle[] {
     out.push({
       q,
       accent,
-      width: accent ? 1.4 : 0.5 + 0.6 * q,
+      width: accent ? accentWidth : 0.5 + 0.6 * q,
       stroke: css(withAlpha(tintWaveColor(base, tint, true), strokeAlpha)),
       fillTop: q > 0.55 ? css(withAlpha(red, opacity(0.035 * q * e * cfg.strength))) : null,
       glow: accent && cfg.glow ? withAlpha(red, opacity(0.06 * e * cfg.strength)) : null,
@@ -162,11 +181,12 @@ export class WaveFieldPainter {
   private _glowKey = '';
   private _glow: CanvasGradient | null = null;
   private _stride = 1;
+  private _glowStride = 1;
 
   /**
    * Paints a frame. `split` leaves the field and its back glow to the caller (see `waveBackdrop`),
-   * which draws them once instead of on every frame, and the fills under the lines to `paintFills`
-   * on a canvas of their own behind this one.
+   * which draws them once instead of on every frame, and the fills under the lines and the accents'
+   * soft glows to `paintFills` on a canvas of their own behind this one.
    */
   paint(ctx: PaintContext, W: number, H: number, t: number, cfg: WaveFieldConfig, split = false): void {
     if (!this._prepare(W, H, cfg)) return;
@@ -197,12 +217,15 @@ export class WaveFieldPainter {
       for (let i = 1; i < count; i++) c.lineTo(xs[i], ys[i]);
     };
     // A main line takes every `stride`-th sample and the last: as many points as its bend needs.
-    const traceMain = (c: PaintContext) => {
-      const k = this._stride;
+    const tracing = (stride: () => number) => (c: PaintContext) => {
+      const k = stride();
       c.moveTo(xs[0], ys[0]);
       for (let i = k; i < count - 1; i += k) c.lineTo(xs[i], ys[i]);
       c.lineTo(xs[count - 1], ys[count - 1]);
     };
+    const traceMain = tracing(() => this._stride);
+    // The glow's chords only need to stay inside its soft width; its samples are the line's own.
+    const traceGlow = tracing(() => this._glowStride);
 
     // Mist lines.
     ctx.lineWidth = 0.7;
@@ -236,14 +259,33 @@ export class WaveFieldPainter {
       ctx.lineWidth = st.width;
       ctx.strokeStyle = st.stroke;
       ctx.stroke();
-      if (st.glow !== null) drawSoftPath(ctx, traceMain, st.glow, 6);
+      if (st.glow !== null && !split) drawSoftPath(ctx, traceGlow, st.glow, 6);
     }
   }
 
-  /** The fills under the lower lines alone, for a canvas of their own behind the lines. */
+  /**
+   * The fills under the lower lines and the accents' soft glows alone, for a canvas of their own
+   * behind the lines: both are faint and soft, so a low resolution does not show in them.
+   */
   paintFills(ctx: PaintContext, W: number, H: number, t: number, cfg: WaveFieldConfig): void {
     if (!this._prepare(W, H, cfg)) return;
-    for (let j = 0; j < this._styles.length; j++) if (this._styles[j].fillTop) this._fill(ctx, j, W, H, t);
+    const { xs, ys } = this._tables!;
+    const count = xs.length;
+    ctx.lineCap = 'round';
+    ctx.lineJoin = 'round';
+    const traceGlow = (c: PaintContext) => {
+      const k = this._glowStride;
+      c.moveTo(xs[0], ys[0]);
+      for (let i = k; i < count - 1; i += k) c.lineTo(xs[i], ys[i]);
+      c.lineTo(xs[count - 1], ys[count - 1]);
+    };
+    for (let j = 0; j < this._styles.length; j++) {
+      const st = this._styles[j];
+      if (st.fillTop) this._fill(ctx, j, W, H, t);
+      if (st.glow === null) continue;
+      if (!st.fillTop) this._line(j, H, t);
+      drawSoftPath(ctx, traceGlow, st.glow, 6);
+    }
   }
 
   private _prepare(W: number, H: number, cfg: WaveFieldConfig): boolean {
@@ -279,6 +321,9 @@ export class WaveFieldPainter {
     const U2 = 0.45 * U;
     const k = lineStride(tables.width, U, tb.k1, tb.k2);
     this._stride = k;
+    // A multiple of the line's stride, so the glow passes through samples the line computed.
+    this._glowStride =
+      k * Math.max(1, Math.floor(lineStride(tables.width, U, tb.k1, tb.k2, glowTolerance, 16) / k));
     const at = (i: number) => {
       ys[i] = T + U * (tb.s1[i] * cb1 + tb.c1[i] * sb1) + U2 * (tb.s2[i] * cb2 + tb.c2[i] * sb2);
     };
