@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import {
   _codeToken,
   _isNumber,
+  _blankEmoji,
   _isProtocolWord,
+  _protocolWords,
   flagCodeIn,
   isServiceNodeName,
   parseNodeLabel,
@@ -153,6 +155,63 @@ describe('scanners against the expressions they replace', () => {
     fc.assert(
       fc.property(names, (name) => {
         expect(splitSeparators(name)).toEqual(name.split(separatorExpression));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('the emoji, joiners and selectors a name drops', () => {
+    const emojiPattern =
+      // biome-ignore lint/suspicious/noMisleadingCharacterClass: joiners and selectors are blanked one by one
+      /[\u{1F1E6}-\u{1F1FF}\u{1F000}-\u{1FAFF}\u{2600}-\u{27BF}\u{2B00}-\u{2BFF}\u{FE0F}\u{200D}\u{20E3}\u{2300}-\u{23FF}]/gu;
+    const units = [
+      de,
+      us,
+      '\u{1F600}',
+      '\u{1FB00}',
+      '\u{1EFFF}',
+      '\u2600',
+      '\u27c0',
+      '\u2b55',
+      '\u23f0',
+      '\u2400',
+    ];
+    const marks = ['\ufe0f', '\u200d', '\u200c', '\u20e3', '\ud83c', '\udde9', '\ud800', 'a', ' ', 'ж'];
+    const texts = fc.array(fc.constantFrom(...units, ...marks), { maxLength: 12 }).map((a) => a.join(''));
+    fc.assert(
+      fc.property(texts, (text) => {
+        expect(_blankEmoji(text)).toBe(text.replace(emojiPattern, ' '));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('protocol words in any case, among words of other letters', () => {
+    const words = fc
+      .array(
+        fc.constantFrom(
+          '[',
+          '(',
+          ']',
+          ')',
+          '-',
+          '+',
+          ..._protocolWords,
+          'VLESS',
+          'Ws',
+          'Москва',
+          'İ',
+          '\u212a',
+          'é',
+          '7',
+          'q',
+        ),
+        { maxLength: 5 },
+      )
+      .map((a) => a.join(''));
+    fc.assert(
+      fc.property(words, (word) => {
+        expect(_isProtocolWord(word)).toBe(referenceProtocolWord(word, (w) => _protocolWords.has(w)));
       }),
       { numRuns: 3000 },
     );

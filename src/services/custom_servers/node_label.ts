@@ -15,7 +15,8 @@ export class NodeLabel {
   }
 }
 
-const protocolWords = new Set([
+/** The protocol and transport words a name may carry, in lower case. */
+export const _protocolWords: ReadonlySet<string> = new Set([
   'vless',
   'vmess',
   'trojan',
@@ -177,9 +178,6 @@ for (const [code, english, names] of countryRows) {
   for (const name of names) codeByName.set(name, code);
 }
 
-const emojiPattern =
-  // biome-ignore lint/suspicious/noMisleadingCharacterClass: joiners and selectors are blanked one by one
-  /[\u{1F1E6}-\u{1F1FF}\u{1F000}-\u{1FAFF}\u{2600}-\u{27BF}\u{2B00}-\u{2BFF}\u{FE0F}\u{200D}\u{20E3}\u{2300}-\u{23FF}]/gu;
 const bracketTagPattern = /\[([^[\]]*)\]/g;
 const numberForm = /^([A-Za-z]{2})[\s\-_]?(\d+)$/;
 const prefixForm = /^([A-Za-z]{2})[-_](\D.*)$/;
@@ -256,6 +254,10 @@ let blankEndBuffer = new Int32Array(256);
  */
 export function splitSeparators(text: string): string[] {
   const n = text.length;
+  // Every separator holds a separator character, a dash or "_": without one the text is one part.
+  let i = 0;
+  while (i < n && (classes[text.charCodeAt(i)] & 7) === 0) i++;
+  if (i === n) return [text];
   if (blankEndBuffer.length < n + 1) blankEndBuffer = new Int32Array(n + 1);
   const blankEnd = blankEndBuffer;
   blankEnd[n] = n;
@@ -304,15 +306,46 @@ function stripBrackets(word: string): string {
   return word.slice(start, end);
 }
 
+/** The first letters of the protocol words, by ASCII code. */
+const protocolFirsts = new Uint8Array(128);
+for (const word of _protocolWords) protocolFirsts[word.charCodeAt(0)] = 1;
+
+/**
+ * Whether the word's first character after any "[" and "(" settles that it is no protocol word:
+ * none starts that way. Read in place, for an ASCII or Cyrillic letter (whose lower case stays
+ * Cyrillic); any other character is left to the full test.
+ */
+function startsNoProtocolWord(word: string, from = 0, to = word.length): boolean {
+  let i = from;
+  while (i < to && (word.charCodeAt(i) === 0x5b || word.charCodeAt(i) === 0x28)) i++;
+  if (i === to) return true;
+  const c = word.charCodeAt(i);
+  if (c < 128) return protocolFirsts[c >= 65 && c <= 90 ? c + 32 : c] === 0;
+  return c >= 0x400 && c <= 0x4ff;
+}
+
+/** Whether some word of the text, split at each " ", is no protocol word; most are settled in place. */
+function holdsOtherWord(text: string): boolean {
+  let start = 0;
+  for (;;) {
+    let end = text.indexOf(' ', start);
+    if (end === -1) end = text.length;
+    if (startsNoProtocolWord(text, start, end) || !_isProtocolWord(text.slice(start, end))) return true;
+    if (end === text.length) return false;
+    start = end + 1;
+  }
+}
+
 /** Whether a word names a protocol or a transport, alone or joined by "-" or "+" (vless-reality). */
 export function _isProtocolWord(word: string): boolean {
+  if (startsNoProtocolWord(word)) return false;
   const lower = word.toLowerCase();
-  if (protocolWords.has(lower)) return true;
+  if (_protocolWords.has(lower)) return true;
   const bare = stripBrackets(lower);
-  if (bare.length !== lower.length && protocolWords.has(bare)) return true;
+  if (bare.length !== lower.length && _protocolWords.has(bare)) return true;
   if (!bare.includes('-') && !bare.includes('+')) return false;
   const pieces = bare.split(/[-+]/);
-  return pieces.every((p) => protocolWords.has(p));
+  return pieces.every((p) => _protocolWords.has(p));
 }
 
 export function _isNumber(word: string): boolean {
@@ -358,7 +391,54 @@ function englishName(code: string): string {
   return englishNames.get(code) ?? code;
 }
 
-/** Whether the text has a code unit at or above U+200D, where every character `emojiPattern` blanks lies. */
+/** Whether a code unit of the basic plane is an emoji, a joiner or a selector: U+2300-23FF, U+2600-27BF, U+2B00-2BFF, U+200D, U+20E3, U+FE0F. */
+function isPlainEmoji(c: number): boolean {
+  return (
+    (c >= 0x2600 && c <= 0x27bf) ||
+    (c >= 0x2b00 && c <= 0x2bff) ||
+    (c >= 0x2300 && c <= 0x23ff) ||
+    c === 0xfe0f ||
+    c === 0x200d ||
+    c === 0x20e3
+  );
+}
+
+/** The text with each emoji (those above and U+1F000-1FAFF), joiner and selector made a blank, one by one. */
+export function _blankEmoji(text: string): string {
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x200d) continue;
+    if (c >= 0xd800 && c < 0xdc00) {
+      const low = text.charCodeAt(i + 1);
+      if ((low & 0xfc00) === 0xdc00) {
+        const point = 0x10000 + ((c - 0xd800) << 10) + (low - 0xdc00);
+        if (point >= 0x1f000 && point <= 0x1faff) {
+          out += `${text.slice(from, i)} `;
+          from = i + 2;
+        }
+        i++;
+      }
+    } else if (isPlainEmoji(c)) {
+      out += `${text.slice(from, i)} `;
+      from = i + 1;
+    }
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
+/** The text with every run of blanks made one " ", as `replace(/\s+/g, ' ')` makes it; unchanged when it has none to squeeze. */
+function squeezeBlanks(text: string): string {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (classes[c] & 8 && (c !== 0x20 || (i + 1 < text.length && classes[text.charCodeAt(i + 1)] & 8)))
+      return text.replace(/\s+/g, ' ');
+  }
+  return text;
+}
+
+/** Whether the text has a code unit at or above U+200D, where every character `_blankEmoji` blanks lies. */
 function mayHoldEmoji(text: string): boolean {
   for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) >= 0x200d) return true;
   return false;
@@ -386,12 +466,12 @@ export function parseNodeLabel(name: string): NodeLabel {
       else if (tag !== '' && !_isProtocolWord(tag)) tags.push(tag);
       return ' | ';
     });
-  if (mayHoldEmoji(text)) text = text.replace(emojiPattern, ' ');
+  if (mayHoldEmoji(text)) text = _blankEmoji(text);
 
   const parts: string[] = [];
   for (const raw of splitSeparators(text)) {
-    const piece = raw.trim().replace(/\s+/g, ' ');
-    if (piece !== '' && piece.split(' ').some((w) => !_isProtocolWord(w))) parts.push(piece);
+    const piece = squeezeBlanks(raw.trim());
+    if (piece !== '' && holdsOtherWord(piece)) parts.push(piece);
   }
   parts.push(...tags);
 
@@ -428,12 +508,14 @@ export function parseNodeLabel(name: string): NodeLabel {
       rest.push(prefix[2].trim());
       continue;
     }
-    const words = part.split(' ');
-    const firstCode = words.length >= 2 ? codeByName.get(words[0].toLowerCase()) : undefined;
+    // The first word and the rest after its " ", as they stand.
+    const space = part.indexOf(' ');
+    const firstWord = space === -1 ? '' : part.slice(0, space);
+    const firstCode = space === -1 ? undefined : codeByName.get(firstWord.toLowerCase());
     if (firstCode !== undefined && usable(firstCode)) {
       code ??= firstCode;
-      country = words[0];
-      rest.push(words.slice(1).join(' '));
+      country = firstWord;
+      rest.push(part.slice(space + 1));
       continue;
     }
     rest.push(part);
@@ -443,14 +525,28 @@ export function parseNodeLabel(name: string): NodeLabel {
   const nameParts: string[] = [];
   const numbers: string[] = [];
   for (const piece of rest) {
-    const words: string[] = [];
-    for (const word of piece.split(' ')) {
-      if (word === '') continue;
-      if (code !== undefined && _isProtocolWord(word)) continue;
-      if (_isNumber(word)) numbers.push(word.replace(/[#№]/g, ''));
-      else words.push(word);
+    // The piece's words at each " ": protocol words dropped where a country is known, numbers
+    // taken aside, the rest joined again by one " ".
+    let joined = '';
+    for (let start = 0; start <= piece.length; ) {
+      let end = piece.indexOf(' ', start);
+      if (end === -1) end = piece.length;
+      if (
+        end > start &&
+        (code === undefined ||
+          startsNoProtocolWord(piece, start, end) ||
+          !_isProtocolWord(piece.slice(start, end)))
+      ) {
+        const word = piece.slice(start, end);
+        // A number starts with "#", "№" or a digit.
+        const c = word.charCodeAt(0);
+        if ((c === 0x23 || c === 0x2116 || (c >= 0x30 && c <= 0x39)) && _isNumber(word))
+          numbers.push(word.replace(/[#№]/g, ''));
+        else joined = joined === '' ? word : `${joined} ${word}`;
+      }
+      start = end + 1;
     }
-    const joined = words.join(' ').trim();
+    joined = joined.trim();
     if (joined !== '') nameParts.push(joined);
   }
 

@@ -133,10 +133,7 @@ export function textSha256Hex(text: string, bytes = 32): string {
   w[14] = Math.floor(bits / 0x100000000);
   w[15] = bits >>> 0;
   compress();
-  // Whole words of eight digits, then the bytes of a last part-word.
   let hex = '';
-  const whole = bytes >> 2;
-  for (let k = 0; k < whole; k++) hex += (state[k] >>> 0).toString(16).padStart(8, '0');
-  for (let k = whole * 4; k < bytes; k++) hex += hexes[(state[k >> 2] >>> (24 - 8 * (k & 3))) & 255];
+  for (let k = 0; k < bytes; k++) hex += hexes[(state[k >> 2] >>> (24 - 8 * (k & 3))) & 255];
   return hex;
 }
