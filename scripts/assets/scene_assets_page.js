@@ -1,6 +1,7 @@
 // Runs in the page that draws the scenes' bundled images (see make_scene_assets.ts): a
-// procedural planet surface from seeded noise, and the brand images from our own outline.
-globalThis.drawSceneAssets = async ({ main, stripe, fontData }) => {
+// procedural planet surface from seeded noise, and the brand images from our own outline, each
+// brand image at every size the pages ask for.
+globalThis.drawSceneAssets = async ({ main, stripe, fontData, markSizes, wordmarkHeights }) => {
   const toBase64 = async (blob) => {
     const bytes = new Uint8Array(await blob.arrayBuffer());
     let s = '';
@@ -152,36 +153,54 @@ globalThis.drawSceneAssets = async ({ main, stripe, fontData }) => {
     c.fill();
   };
 
-  const mark = new OffscreenCanvas(512, 512);
-  const mc = mark.getContext('2d');
-  const k = 512 / 100;
-  mc.translate(256 - 45 * k, 256 - 30 * k);
-  mc.scale(k, k);
-  drawMark(mc, k);
+  // The square mark at `size` pixels, drawn at that size so small ones stay sharp.
+  const squareMark = (size) => {
+    const canvas = new OffscreenCanvas(size, size);
+    const c = canvas.getContext('2d');
+    const k = size / 100;
+    c.translate(size / 2 - 45 * k, size / 2 - 30 * k);
+    c.scale(k, k);
+    drawMark(c, k);
+    return canvas;
+  };
 
   const face = new FontFace('Michroma', `url(data:font/woff2;base64,${fontData})`);
   await face.load();
   document.fonts.add(face);
-  const word = new OffscreenCanvas(1200, 240);
-  const wc = word.getContext('2d');
-  wc.save();
-  const wk = 200 / 90;
-  wc.translate(20, 120 - 30 * wk);
-  wc.scale(wk, wk);
-  drawMark(wc, wk);
-  wc.restore();
-  wc.font = '96px Michroma';
-  wc.textBaseline = 'middle';
-  wc.letterSpacing = '10px';
-  const tg = wc.createLinearGradient(240, 60, 1180, 180);
-  tg.addColorStop(0, '#f5f2f0');
-  tg.addColorStop(1, '#9fefff');
-  wc.fillStyle = tg;
-  wc.fillText('ORVANTA', 250, 128);
+  // The mark beside the name, designed 1200 × 240 and drawn `height` pixels high.
+  const wordmark = (height) => {
+    const s = height / 240;
+    const canvas = new OffscreenCanvas(Math.round(1200 * s), height);
+    const wc = canvas.getContext('2d');
+    wc.scale(s, s);
+    wc.save();
+    const wk = 200 / 90;
+    wc.translate(20, 120 - 30 * wk);
+    wc.scale(wk, wk);
+    drawMark(wc, wk * s);
+    wc.restore();
+    wc.font = '96px Michroma';
+    wc.textBaseline = 'middle';
+    wc.letterSpacing = '10px';
+    const tg = wc.createLinearGradient(240, 60, 1180, 180);
+    tg.addColorStop(0, '#f5f2f0');
+    tg.addColorStop(1, '#9fefff');
+    wc.fillStyle = tg;
+    wc.fillText('ORVANTA', 250, 128);
+    return canvas;
+  };
+
+  const webp = async (canvas) => toBase64(await canvas.convertToBlob({ type: 'image/webp', quality: 0.9 }));
+  const sized = async (sizes, draw) => {
+    const out = {};
+    for (const size of sizes) out[size] = await webp(draw(size));
+    return out;
+  };
 
   return {
     earth: await toBase64(await earth.convertToBlob({ type: 'image/webp', quality: 0.9 })),
-    mark: await toBase64(await mark.convertToBlob({ type: 'image/png' })),
-    wordmark: await toBase64(await word.convertToBlob({ type: 'image/png' })),
+    mark: await toBase64(await squareMark(512).convertToBlob({ type: 'image/png' })),
+    marks: await sized(markSizes, squareMark),
+    wordmarks: await sized(wordmarkHeights, wordmark),
   };
 };

@@ -38,6 +38,29 @@ describe('bootstrap', () => {
     await vi.waitFor(() => expect(seen).toEqual([true, 'a']));
   });
 
+  it('loads the preferences while the log folder is still being set up, and ends once both are', async () => {
+    let folderReady = () => {};
+    p.files.applicationSupportDir = () =>
+      new Promise((resolve) => {
+        folderReady = () => resolve('/data/app_support');
+      });
+    const load = p.preferences.load.bind(p.preferences);
+    let loading = false;
+    p.preferences.load = () => {
+      loading = true;
+      return load();
+    };
+    let done = false;
+    const started = bootstrap({ hookTarget: null }).then(() => {
+      done = true;
+    });
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect([loading, done]).toEqual([true, false]);
+    folderReady();
+    await started;
+    expect(FileLog.path).toMatch(/^\/data\/app_support\/logs\//);
+  });
+
   it('goes on without a log file when the support folder is unavailable', async () => {
     p.files.applicationSupportDir = async () => {
       throw new Error('no folder');

@@ -57,6 +57,16 @@ export interface BootstrapOptions {
   warmUps?: readonly BootstrapWarmUp[];
 }
 
+async function startFileLog(): Promise<void> {
+  try {
+    const supportDir = await platform().files.applicationSupportDir();
+    await FileLog.initAt(`${supportDir.replace(/\/+$/, '')}/logs`);
+    FileLog.buffered = true;
+  } catch {
+    // No log file for this run; the ring and the console still work.
+  }
+}
+
 export async function bootstrap({
   hookTarget = defaultHookTarget(),
   warmUps = [PinService.warmUp],
@@ -64,19 +74,17 @@ export async function bootstrap({
   AppLogger.init();
   setToolkitErrorSink((message) => AppLogger.warn(message));
 
-  if (FileLog.path === null) {
-    try {
-      const supportDir = await platform().files.applicationSupportDir();
-      await FileLog.initAt(`${supportDir.replace(/\/+$/, '')}/logs`);
-      FileLog.buffered = true;
-    } catch {
-      // No log file for this run; the ring and the console still work.
-    }
-  }
+  // The log file is set up beside the preferences' load, not before it: the first page waits on
+  // the preferences, and on the folder work of the log only as long as that takes.
+  const fileLog = FileLog.path === null ? startFileLog() : Promise.resolve();
 
   if (hookTarget && !removeHooks) removeHooks = installErrorHooks(hookTarget);
 
-  PrefsStore.init(await AppPreferences.load(platform().preferences));
+  try {
+    PrefsStore.init(await AppPreferences.load(platform().preferences));
+  } finally {
+    await fileLog;
+  }
   SecureStore.init(platform().secureStorage);
 
   for (const warmUp of warmUps) {

@@ -1,13 +1,23 @@
-// The brand mark and the wordmarks: the bundle's two brand images, and the product name set in
-// Michroma (bundled with the app, never fetched).
+// The brand mark and the wordmarks: the bundle's brand images, each taken at the size its box needs
+// (`brand_images.ts`), and the product name set in Michroma (bundled with the app, never fetched).
 
 import '@fontsource/michroma/400.css';
 import { cssColor, withAlpha } from '../../core/theme/ov_colors';
 import { useOvAccent } from '../../core/theme/theme_scope';
 import { assetUrl } from '../immersive';
+import {
+  markFile,
+  markSizes,
+  widthSrcSet,
+  wordmarkAspect,
+  wordmarkFile,
+  wordmarkHeights,
+} from './brand_images';
 
-export const markImage = 'assets/branding/orvanta_mark_square.png';
-export const wordmarkImage = 'assets/branding/orvanta_wordmark.png';
+const markSrcSet = widthSrcSet(markSizes.map((size) => ({ url: assetUrl(markFile(size)), width: size })));
+const wordmarkSrcSet = widthSrcSet(
+  wordmarkHeights.map((h) => ({ url: assetUrl(wordmarkFile(h)), width: h * wordmarkAspect })),
+);
 
 const productName = 'ORVANTA';
 
@@ -25,10 +35,13 @@ export function OrvantaMark({ size, glow = false }: { size: number; glow?: boole
       }}
     >
       <img
-        src={assetUrl(markImage)}
+        src={assetUrl(markFile(markSizes[2]))}
+        srcSet={markSrcSet}
+        sizes={`${size}px`}
         alt={productName}
         width={size}
         height={size}
+        decoding="async"
         draggable={false}
         style={{ display: 'block', width: size, height: size }}
       />
@@ -40,12 +53,16 @@ export function OrvantaMark({ size, glow = false }: { size: number; glow?: boole
 export function OrvantaWordmark({ height }: { height: number }) {
   return (
     <img
-      src={assetUrl(wordmarkImage)}
+      src={assetUrl(wordmarkFile(wordmarkHeights[1]))}
+      srcSet={wordmarkSrcSet}
+      sizes={`${height * wordmarkAspect}px`}
       alt=""
       aria-hidden="true"
+      width={height * wordmarkAspect}
       height={height}
+      decoding="async"
       draggable={false}
-      style={{ display: 'block', height, width: 'auto', flex: 'none' }}
+      style={{ display: 'block', height, width: height * wordmarkAspect, flex: 'none' }}
     />
   );
 }
