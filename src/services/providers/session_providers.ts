@@ -10,11 +10,11 @@ import {
   type SignOutConnection,
   type SignOutLiveMetrics,
 } from '../../core/auth/session_collaborators';
+import { LazyModule } from '../../toolkit/lazy_module';
 import { provider } from '../../toolkit/providers';
 import { customLinkSyncProvider } from '../custom_servers/custom_servers_providers';
 import { PinService } from '../pin/pin_service';
 import { connectionManagerProvider } from '../vpn/connection_manager';
-import { liveMetricsProvider } from '../vpn/live_metrics';
 
 /** Sign-out stops the tunnel through the connection manager, looked up when it is called. */
 export const signOutConnectionProvider = provider<SignOutConnection>('signOutConnectionProvider', (ref) => {
@@ -27,12 +27,19 @@ export const sessionLinkSyncProvider = provider<SessionLinkSync>('sessionLinkSyn
   ref.read(customLinkSyncProvider),
 );
 
+// The live figures load with the pages that show them; a sign-out before any did still forgets
+// the stored ones.
+const liveMetrics = new LazyModule(() => import('../vpn/live_metrics'));
+
 /** Sign-out forgets the live figures, looked up when it is called. */
 export const signOutLiveMetricsProvider = provider<SignOutLiveMetrics>(
   'signOutLiveMetricsProvider',
   (ref) => {
     const container = ref.container;
-    return { clearForSignOut: () => container.read(liveMetricsProvider).clearForSignOut() };
+    return {
+      clearForSignOut: () =>
+        liveMetrics.use(async (m) => container.read(m.liveMetricsProvider).clearForSignOut()),
+    };
   },
 );
 
