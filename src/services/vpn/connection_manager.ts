@@ -9,7 +9,7 @@
 // (`traffic_check`), the own-server auto run (`own_server_auto_run`) and the stored selection
 // (`connection_store`); what it reaches beyond the connection comes in as `ConnectionManagerDeps`.
 import { AppErrorKind, AppException, errorMessage } from '../../core/errors';
-import { type AppStrings, stringsEn } from '../../core/i18n';
+import { AppLanguage, type AppStrings, stringsFor } from '../../core/i18n';
 import { AppLogger } from '../../core/logging/app_logger';
 import { SecureKeys } from '../../core/storage/keys';
 import { SecureStore } from '../../core/storage/secure_store';
@@ -117,7 +117,8 @@ function detachedDeps(): ConnectionManagerDeps {
     testLocation: async () => null,
     measureTunnelLatency: async () => null,
     quickDownloadProbeMbps: async () => null,
-    strings: () => stringsEn,
+    // The English table is read only when called: the entry carries no language's table.
+    strings: () => stringsFor(AppLanguage.en),
     showNotice: () => {},
     updateNotification: async () => undefined,
     smartRouting: { domain: '', directResolver: '', tunnelResolvers: [] },
