@@ -145,7 +145,11 @@ export function LoginScreen() {
           {s.loginNoAccount}
           <span style={{ color: 'var(--ov-accent, #7ceee8)' }}>{s.loginCreateAccount}</span>
         </button>
-        <button type="button" style={{ ...textButton, fontSize: 13, color: '#8e929e' }} onClick={guest}>
+        <button
+          type="button"
+          style={{ ...textButton, fontSize: 13, color: 'var(--ov-hint)' }}
+          onClick={guest}
+        >
           {s.welcomeContinueWithOwnLink}
         </button>
       </form>

@@ -140,7 +140,9 @@ function ChoicesPanel({
         >
           <QrGlyph /> {s.authSignInWithPhone}
         </button>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10, color: '#8e929e', fontSize: 12 }}>
+        <div
+          style={{ display: 'flex', alignItems: 'center', gap: 10, color: 'var(--ov-hint)', fontSize: 12 }}
+        >
           <span style={hairline} />
           {s.welcomeOrContinueWith}
           <span style={hairline} />
@@ -181,7 +183,7 @@ export function SocialButton({
         minHeight: 52,
         flexDirection: 'column',
         opacity: enabled ? 1 : 0.55,
-        color: enabled ? 'var(--ov-text)' : '#8e929e',
+        color: enabled ? 'var(--ov-text)' : 'var(--ov-hint)',
       }}
     >
       <span style={{ display: 'flex', alignItems: 'center', gap: 6, maxWidth: '100%' }}>
@@ -195,7 +197,7 @@ export function SocialButton({
           {label}
         </span>
       </span>
-      {caption && <span style={{ fontSize: 10, color: '#8e929e' }}>{caption}</span>}
+      {caption && <span style={{ fontSize: 10, color: 'var(--ov-hint)' }}>{caption}</span>}
     </button>
   );
 }
@@ -316,7 +318,7 @@ const ownLinkStyle = {
   alignSelf: 'center',
   padding: '10px 16px',
   fontSize: 14,
-  color: '#8e929e',
+  color: 'var(--ov-hint)',
   background: 'transparent',
   border: 'none',
   cursor: 'pointer',

@@ -88,7 +88,13 @@ export function CoreStage({ size, core, vitals }: { size: number; core: ReactNod
 }
 
 /** A box that takes the space left and hands its size to what it holds. */
-export function MeasuredArea({ children }: { children: (width: number, height: number) => ReactNode }) {
+export function MeasuredArea({
+  children,
+  minHeight = 0,
+}: {
+  children: (width: number, height: number) => ReactNode;
+  minHeight?: number;
+}) {
   const box = useRef<HTMLDivElement>(null);
   const size = useLayoutSize(box);
   return (
@@ -96,7 +102,7 @@ export function MeasuredArea({ children }: { children: (width: number, height: n
       ref={box}
       style={{
         flex: 1,
-        minHeight: 0,
+        minHeight,
         width: '100%',
         display: 'flex',
         alignItems: 'center',

@@ -73,6 +73,13 @@ export function narrowDiameter(coreSize: number, areaHeight: number): number {
   return Math.max(0, Math.min(coreSize, areaHeight / coreStageFactor));
 }
 
+/**
+ * The smallest core of the wide layout. The core's label has 0.7 of the diameter, so at this size
+ * the longest action label of every language fits at its 10 px; a status pane too short for it
+ * (a two-line error on a 960 × 540 screen) scrolls instead of cutting the label.
+ */
+export const wideCoreMinDiameter = 140;
+
 /** The wide status pane's core diameter in an area of the given size. */
 export function wideDiameter(areaWidth: number, areaHeight: number): number {
   return Math.max(0, Math.min(300, areaHeight / coreStageFactor, areaWidth - 128 - 24));

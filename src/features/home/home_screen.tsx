@@ -29,14 +29,17 @@ import { showServersSheet } from '../server_list';
 import { OceanBackground, useConnectionActions, useStillShown } from '../shared';
 import { CoreStage, HomeLocationBar, MeasuredArea } from './home_core_column';
 import {
+  coreStageFactor,
   homeFlags,
   layoutTextScale,
   narrowCore,
   narrowDiameter,
+  wideCoreMinDiameter,
   wideDiameter,
   wideLayoutMinWidth,
   wordmarkCentred,
 } from './home_rules';
+import styles from './home_screen.module.css';
 import { HomeListPane } from './home_server_list_pane';
 import { HomeRefresh, HomeSelectionSync, restartConnection } from './home_sync';
 import { TopBar } from './home_top_bar';
@@ -207,10 +210,10 @@ function WideLayout({ parts }: { parts: HomeParts }) {
       {parts.topBar}
       <div style={{ height: 8, flex: 'none' }} />
       <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
-        <div style={{ flex: 5, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <div className={styles.statusPane}>
           <div style={{ height: 4, flex: 'none' }} />
           <div style={{ width: '100%' }}>{parts.locationBar}</div>
-          <MeasuredArea>
+          <MeasuredArea minHeight={coreStageFactor * wideCoreMinDiameter}>
             {(w, h) => {
               const d = wideDiameter(w, h);
               return <CoreStage size={d} core={parts.core(d)} vitals />;

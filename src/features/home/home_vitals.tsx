@@ -9,6 +9,7 @@ import { liveMetricsProvider } from '../../services/vpn/live_metrics';
 import { clock } from '../../toolkit/clock';
 import { useWatch } from '../../toolkit/providers_react';
 import { ImmersiveClock, TintedGlass } from '../immersive';
+import { FitLine } from './fit_line';
 import {
   formatBytes,
   formatRate,
@@ -165,10 +166,11 @@ function Cell({
       <span
         style={{
           fontSize: 12,
-          color: '#8e929e',
+          color: 'var(--ov-hint)',
           whiteSpace: 'nowrap',
           overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          // A label too long for its cell fades out at its end.
+          maskImage: 'linear-gradient(to right, #000 calc(100% - 14px), transparent)',
         }}
       >
         {label}
@@ -268,13 +270,11 @@ export function SideVital({
   caption: string;
   alignEnd: boolean;
 }) {
-  // A long caption ("Téléchargement") widens the column a little, then wraps, never cut.
+  // A long caption ("Téléchargement") widens the column up to its limit, then shrinks to fit on
+  // its one line: never cut, never broken inside the word.
   const small = {
-    fontSize: 12,
     lineHeight: 1.25,
-    color: '#8e929e',
-    maxWidth: '100%',
-    overflowWrap: 'anywhere',
+    color: 'var(--ov-hint)',
     textAlign: alignEnd ? 'end' : 'start',
   } as const;
   return (
@@ -296,8 +296,8 @@ export function SideVital({
           style={{ fontSize: 22, fontWeight: 600, lineHeight: 1.2, color: 'var(--ov-text)' }}
         />
       </div>
-      <span style={small}>{unit}</span>
-      <span style={{ ...small, marginTop: 2 }}>{caption}</span>
+      <FitLine text={unit} size={12} style={small} />
+      <FitLine text={caption} size={12} style={{ ...small, marginTop: 2 }} />
     </div>
   );
 }

@@ -7,6 +7,7 @@ import { protocolLabel, splitPlaceAndProtocol } from '../../services/vpn/locatio
 import { useLayoutSize } from '../../toolkit/layout_size';
 import { TintedGlass } from '../immersive';
 import { FlagIcon } from '../shared';
+import { FitLine } from './fit_line';
 
 export function locationBarTexts(
   location: LocationItem,
@@ -68,7 +69,7 @@ export function LocationBar({
           </div>
           <div style={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
             <div style={{ ...ellipsis, fontSize: 18, fontWeight: 600, color: 'var(--ov-text)' }}>{title}</div>
-            {subtitle && <div style={{ ...ellipsis, fontSize: 13, color: '#8e929e' }}>{subtitle}</div>}
+            {subtitle && <div style={{ ...ellipsis, fontSize: 13, color: 'var(--ov-hint)' }}>{subtitle}</div>}
           </div>
           <div
             aria-hidden="true"
@@ -79,7 +80,7 @@ export function LocationBar({
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              color: '#8e929e',
+              color: 'var(--ov-hint)',
             }}
           >
             ›
@@ -151,9 +152,9 @@ export function ProtocolSwitch({
               borderRadius: 11,
               cursor: 'pointer',
               fontSize: 14,
-              ...ellipsis,
+              overflow: 'hidden',
               transition: 'background-color 220ms, border-color 220ms',
-              color: isSelected ? 'var(--ov-text)' : '#8e929e',
+              color: isSelected ? 'var(--ov-text)' : 'var(--ov-hint)',
               fontWeight: isSelected ? 600 : 500,
               background: isSelected
                 ? 'color-mix(in srgb, var(--ov-brand, #ff344e) 18%, transparent)'
@@ -161,7 +162,7 @@ export function ProtocolSwitch({
               border: `1px solid ${isSelected ? 'color-mix(in srgb, var(--ov-brand, #ff344e) 45%, transparent)' : 'transparent'}`,
             }}
           >
-            {label}
+            <FitLine text={label} size={14} />
           </button>
         );
       })}

@@ -30,8 +30,6 @@ import {
 } from './subscription_strip';
 import { TrafficWaveBar } from './traffic_wave_bar';
 
-const ellipsis: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
-
 interface StripProps {
   strings: AppStrings;
   isGuest: boolean;
@@ -157,8 +155,18 @@ function SharedSubscriptionStrip({
   const t = sharedStripTexts(group.name, shared, s);
   return (
     <div style={{ textAlign: 'start' }}>
-      <div style={{ fontSize: 15, fontWeight: 600, color: lightText, ...ellipsis }}>{t.title}</div>
-      <div style={{ marginTop: 4, fontSize: 13, color: t.warning ? amber : muted, ...ellipsis }}>
+      <div style={{ fontSize: 15, fontWeight: 600, color: lightText, overflowWrap: 'break-word' }}>
+        {t.title}
+      </div>
+      <div
+        style={{
+          marginTop: 4,
+          fontSize: 13,
+          lineHeight: 1.3,
+          color: t.warning ? amber : muted,
+          overflowWrap: 'break-word',
+        }}
+      >
         {t.subtitle}
       </div>
       {t.traffic && (
@@ -181,7 +189,7 @@ export function SubscriptionFooter({
 }) {
   const usage = useWatch(trafficUsageProvider).valueOrNull ?? null;
   const f = footerTexts(info, usage, s);
-  const line: CSSProperties = { fontSize: 12.5, color: muted, ...ellipsis };
+  const line: CSSProperties = { fontSize: 12.5, color: muted, whiteSpace: 'nowrap' };
   return (
     <button
       type="button"

@@ -17,7 +17,7 @@ import { TintedGlass } from '../immersive';
 import { FlagIcon, HeroFit, useConnectionActions } from '../shared';
 
 const text = OvColors.text;
-const hint = '#8E929E';
+const hint = 'var(--ov-hint)';
 const cyan = 0xff7ceee8;
 
 const oneLine: CSSProperties = {

@@ -25,7 +25,7 @@ export interface ThroughputChartFields {
 
 export const chartInsets = { left: 34, top: 8, bottom: 22 } as const;
 export const downColor: Color = 0xff7ceee8;
-const labelColor: Color = 0xff8e929e;
+const labelColor: Color = OvColors.hint;
 const labelFont = '11px Inter, system-ui, sans-serif';
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));

@@ -290,7 +290,7 @@ function ProtocolChip({
         fontSize: 12,
         background: a > 0 ? cssColor(withAlpha(brand, 0.16 * a)) : 'none',
         border: `1px solid ${cssColor(lerpColor(hairlineColor, withAlpha(brand, 0.45), a))}`,
-        color: cssColor(lerpColor(0xff8e929e, OvColors.text, a)),
+        color: cssColor(lerpColor(OvColors.hint, OvColors.text, a)),
         fontWeight: a >= 0.5 ? 600 : 500,
       }}
     >

@@ -20,7 +20,7 @@ import { useWatch } from '../../toolkit/providers_react';
 import { HeroFit } from '../shared';
 
 const text = OvColors.text;
-const hint = '#8E929E';
+const hint = 'var(--ov-hint)';
 
 /** The first character of a text as a whole code point, so a name opening with an emoji stays whole. */
 export function firstCharacter(value: string): string {

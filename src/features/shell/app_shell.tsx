@@ -11,6 +11,7 @@ import { personalizationProvider } from '../../core/theme/personalization_contro
 import { customServersProvider } from '../../services/custom_servers/custom_servers_providers';
 import { availableUpdateProvider } from '../../services/update/update_service';
 import { backEvent, type DirectionEvent, directionEvent } from '../../toolkit/focus/key_dispatch';
+import { useFontLoads } from '../../toolkit/fonts_loaded';
 import { afterFrame } from '../../toolkit/frame_ticker';
 import { useLayoutSize } from '../../toolkit/layout_size';
 import { useContainer, useListen, useRead, useWatch } from '../../toolkit/providers_react';
@@ -275,9 +276,12 @@ function BottomBar({
   const size = useLayoutSize(bar);
   const labels = barBranches.map((b) => barLabel(s, b, items[b]!));
   const textScale = useWatch(personalizationProvider).state.textScale.factor;
-  // The bar's inner width is its width less the 4 of padding and the 1 of border on each side.
+  // The bar's inner width is its width less the 4 of padding and the 1 of border on each side. A
+  // label has a fifth of it less its 8 of padding each side, and less the 2 of margin and the 1 of
+  // border each button has on each side. Measured again once Inter has loaded.
   const inner = size ? size.width - 10 : 0;
-  const labelSize = mobileNavLabelSize(canvasLabelMeasure(textScale), labels, inner / 5 - 20);
+  useFontLoads();
+  const labelSize = mobileNavLabelSize(canvasLabelMeasure(textScale), labels, inner / 5 - 16 - 6);
   return (
     <nav ref={bar} className={styles.bar}>
       {barBranches.map((b, slot) => {

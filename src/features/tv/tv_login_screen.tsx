@@ -71,7 +71,7 @@ function TvButton({
 }) {
   return (
     <TintedGlass radius={16} onTap={onTap} autofocus={autofocus}>
-      <span className={styles.buttonLabel} style={{ color: dimmed ? '#8e929e' : 'var(--ov-text)' }}>
+      <span className={styles.buttonLabel} style={{ color: dimmed ? 'var(--ov-hint)' : 'var(--ov-text)' }}>
         {label}
       </span>
     </TintedGlass>
