@@ -54,6 +54,10 @@ describe('parseMiniYaml documents', () => {
       'p: "C:\\\\x"\nu: "\\u0041\\u00e9"\nv: "\\u12"\nw: "a\\tb\\n"',
       { p: 'C:\\x', u: 'Aé', v: 'u12', w: 'a\tb\n' },
     ],
+    [
+      'a: "x\\qy"\nb: "\\u00zz"\nd: \'\'\'\'\ne: \'a\'\'\'\nf: ""\ng: "\\r\\"\\\\"\nh: \'\'\nk: "\\"',
+      { a: 'xqy', b: 'u00zz', d: "'", e: "a'", f: '', g: '\r"\\', h: '', k: '\\' },
+    ],
     ['text: |\n  a\n  b', { text: 'a\nb' }],
     ['text: >\n  a\n\n  # c\n  b\n    ---', { text: 'a b' }],
     ['text: |+\nx: 1', { text: '|+', x: 1n }],

@@ -226,47 +226,63 @@ function hexDigit(code: number): number {
 /** Removes the quotes of a quoted scalar and reads its escapes; other text comes back trimmed. */
 function _scalarString(raw: string): string {
   const text = trimYamlSpace(raw);
-  if (text.length < 2) return text;
-  const q = text.charCodeAt(0);
-  if (q !== text.charCodeAt(text.length - 1)) return text;
+  return _quotedRange(text, 0, text.length);
+}
+
+/**
+ * `_scalarString` of the trimmed text from `from` to `end`, read in place: only the result is
+ * cut out of the text.
+ */
+function _quotedRange(text: string, from: number, end: number): string {
+  if (end - from < 2) return text.slice(from, end);
+  const q = text.charCodeAt(from);
+  if (q !== text.charCodeAt(end - 1)) return text.slice(from, end);
+  // The text between the quotes.
+  const open = from + 1;
+  const close = end - 1;
   if (q === SQ) {
-    const inner = text.slice(1, -1);
-    return inner.includes("''") ? inner.replaceAll("''", "'") : inner;
-  }
-  if (q !== DQ) return text;
-  const inner = text.slice(1, -1);
-  if (inner.indexOf('\\') === -1) return inner;
-  const out: string[] = [];
-  let i = 0;
-  while (i < inner.length) {
-    const c = inner.charCodeAt(i);
-    if (c !== BACKSLASH || i === inner.length - 1) {
-      out.push(inner[i]);
-      i++;
-      continue;
+    // Each "''" is one quote, read left to right; the text between is taken as it stands.
+    let pair = text.indexOf("''", open);
+    if (pair === -1 || pair + 2 > close) return text.slice(open, close);
+    let out = '';
+    let at = open;
+    while (pair !== -1 && pair + 2 <= close) {
+      out += `${text.slice(at, pair)}'`;
+      at = pair + 2;
+      pair = text.indexOf("''", at);
     }
-    const e = inner[i + 1];
-    if (e === 'n') out.push('\n');
-    else if (e === 't') out.push('\t');
-    else if (e === 'r') out.push('\r');
-    else if (e === 'u') {
+    return out + text.slice(at, close);
+  }
+  if (q !== DQ) return text.slice(from, end);
+  let i = text.indexOf('\\', open);
+  if (i === -1 || i >= close) return text.slice(open, close);
+  // The text between escapes is taken as it stands; a "\\" that ends the text is kept.
+  let out = '';
+  let at = open;
+  while (i !== -1 && i < close - 1) {
+    out += text.slice(at, i);
+    const e = text.charCodeAt(i + 1);
+    let next = i + 2;
+    if (e === 110) out += '\n';
+    else if (e === 116) out += '\t';
+    else if (e === 114) out += '\r';
+    else if (e === 117) {
       let code = 0;
-      let ok = i + 6 <= inner.length;
+      let ok = i + 6 <= close;
       for (let k = i + 2; ok && k < i + 6; k++) {
-        const d = hexDigit(inner.charCodeAt(k));
+        const d = hexDigit(text.charCodeAt(k));
         if (d < 0) ok = false;
         else code = code * 16 + d;
       }
       if (ok) {
-        out.push(String.fromCharCode(code));
-        i += 6;
-        continue;
-      }
-      out.push('u');
-    } else out.push(e);
-    i += 2;
+        out += String.fromCharCode(code);
+        next = i + 6;
+      } else out += 'u';
+    } else out += text[i + 1];
+    at = next;
+    i = text.indexOf('\\', next);
   }
-  return out.join('');
+  return out + text.slice(at, close);
 }
 
 /** Whether the text is an optional sign followed by at least one digit. */
@@ -285,6 +301,10 @@ const decimalPattern = /^[-+]?\d*\.\d+$/;
 
 /** `_scalar` of the trimmed text from `from` to `end`, with a short run of digits read in place. */
 function _rangeScalar(text: string, from: number, end: number): YamlValue {
+  // A quoted scalar from quote to quote is its own trimmed text, read in place.
+  const first = text.charCodeAt(from);
+  if ((first === DQ || first === SQ) && end - from >= 2 && text.charCodeAt(end - 1) === first)
+    return _quotedRange(text, from, end);
   if (end - from <= 15) {
     let n = 0;
     let i = from;
