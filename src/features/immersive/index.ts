@@ -1,5 +1,6 @@
 export * from '../../core/theme/effects_quality';
 export { EconomyAwareBlur, GlassGroup, TintedGlass, type TintedGlassProps } from '../../ui/tinted_glass';
+export { assetUrl } from './asset_url';
 export * from './earth_scene';
 export * from './frame_budget_watcher';
 export {
@@ -23,7 +24,7 @@ export {
 export { type RecordedGradient, RecordingContext } from './recording_context';
 export { SceneCanvas } from './scene_canvas';
 export * from './soft_glow';
-export { assetUrl, SphereAssets } from './sphere_assets';
+export { SphereAssets } from './sphere_assets';
 export { type Curve, easeOutCubic, linear, MergedListenable, Tween } from './tween';
 export { useWaveColor } from './wave_colour';
 export { StarField, useGlidingColor, WaveField } from './wave_field';

@@ -4,6 +4,7 @@
 // assets, no WebGL or a failed compile: the load yields nothing, once, and the scenes draw their
 // gradient fallbacks for the rest of the process.
 
+import { assetUrl } from './asset_url';
 import { markShaderFailed, type SphereShader } from './shader_failure';
 
 export const shaderAsset = 'shaders/living_sphere.frag';
@@ -17,12 +18,6 @@ void main() {
   vUv = vec2(aPos.x * 0.5 + 0.5, 0.5 + aPos.y * 0.5);
   gl_Position = vec4(aPos, 0.0, 1.0);
 }`;
-
-/** An asset of the application bundle, served from the application's base path. */
-export function assetUrl(path: string): string {
-  const base = (import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
-  return `${base}${path}`;
-}
 
 type GlCanvas = OffscreenCanvas | HTMLCanvasElement;
 
