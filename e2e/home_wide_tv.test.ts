@@ -42,14 +42,16 @@ describe.runIf(chromiumRuns)('home on a wide TV', () => {
       // The list pane stands to the right of the core, on the same screen.
       expect(await centreX(page, 'Connect')).toBeLessThan(await centreX(page, /^ORVANTA/));
 
-      // From the core up to the location bar and the top bar's pill; left of the pill, the badge.
+      // From the core up to the location bar and the top bar; the badge, then the pill beside it.
       await arrowTo(page, 'ArrowDown', 'Connect');
       // Above the core, the location bar's protocol switch, then the bar itself.
       await page.keyboard.press('ArrowUp');
       expect(await focusedName(page)).toBe('REALITY');
       await page.keyboard.press('ArrowUp');
       expect(await focusedName(page)).toMatch(/^(DE)?Frankfurt\s*Germany/);
-      await arrowTo(page, 'ArrowUp', 'Refresh servers', 1);
+      // Up from the bar: the top bar's nearest control, the badge; right of it, the pill.
+      await arrowTo(page, 'ArrowUp', 'Service news', 1);
+      await arrowTo(page, 'ArrowRight', 'Refresh servers', 1);
       await arrowTo(page, 'ArrowRight', 'Restart', 1);
       await arrowTo(page, 'ArrowLeft', 'Service news', 2);
 

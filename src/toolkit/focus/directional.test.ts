@@ -48,6 +48,46 @@ describe('pickInDirection', () => {
   });
 });
 
+describe('pickInDirection off the band (home on a narrow screen, boxes as laid out)', () => {
+  const at = (left: number, top: number, right: number, bottom: number): Box => ({
+    left,
+    top,
+    right,
+    bottom,
+  });
+  const home: Record<string, Box> = {
+    news: at(236, 22, 265, 50),
+    refresh: at(272, 18, 307, 54),
+    location: at(16, 62, 344, 115),
+    hysteria: at(19, 126, 126, 158),
+    reality: at(126, 126, 234, 158),
+    cdn: at(234, 126, 341, 158),
+    connect: at(114, 180, 246, 312),
+    plan: at(124, 361, 236, 396),
+    strip: at(30, 460, 330, 518),
+  };
+  const names = Object.keys(home);
+  it.each<[string, Direction, string | null]>([
+    // The plan button far below starts where the news button's left edge is, but the chips
+    // beside the top bar are the nearer way left.
+    ['news', 'left', 'reality'],
+    ['refresh', 'left', 'news'],
+    ['connect', 'up', 'reality'],
+    ['connect', 'down', 'plan'],
+    ['connect', 'right', 'refresh'],
+    ['plan', 'left', null],
+    ['strip', 'up', 'plan'],
+  ])('from %s going %s lands on %s', (from, direction, expected) => {
+    const others = names.filter((n) => n !== from);
+    const i = pickInDirection(
+      home[from]!,
+      others.map((n) => home[n]!),
+      direction,
+    );
+    expect(i < 0 ? null : others[i]).toBe(expected);
+  });
+});
+
 describe('pickFirstInDirection (the page itself counts as focused)', () => {
   it.each<[Direction, string]>([
     ['down', 'a'],

@@ -45,10 +45,15 @@ export function scopeOf(el: Element | null, fallback: Element): Element {
 
 const overlap = (a0: number, a1: number, b0: number, b1: number) => Math.min(a1, b1) - Math.max(a0, b0);
 
+/** How much more a pixel along the arrow counts than one across it, off the band. */
+const offBandWeight = 13;
+
 /**
  * The candidate the arrow goes to from `from`, or -1. A candidate must lie beyond the edge in
- * that direction; those that share a band with `from` across the direction come first, then
- * the nearest along it, then the nearest across it.
+ * that direction. Those that share a band with `from` across the direction come first, the
+ * nearest along it, then the nearest across it. Off the band the distance along and the offset
+ * across count together, the distance along weighing most, so a control just beside the band
+ * wins over one that starts a little nearer but lies far off to the side.
  */
 export function pickInDirection(from: Box, candidates: readonly Box[], direction: Direction): number {
   const vertical = direction === 'up' || direction === 'down';
@@ -71,13 +76,16 @@ export function pickInDirection(from: Box, candidates: readonly Box[], direction
     const across = vertical
       ? Math.abs((c.left + c.right) / 2 - (from.left + from.right) / 2)
       : Math.abs((c.top + c.bottom) / 2 - (from.top + from.bottom) / 2);
-    const score: [number, number, number] = [shared > 0 ? 0 : 1, Math.max(0, along), across];
+    const gap = Math.max(0, along);
+    const score: [number, number, number] =
+      shared > 0 ? [0, gap, across] : [1, offBandWeight * gap * gap + across * across, 0];
+    const slack = score[0] === 0 ? 0.5 : 1;
     if (
       !bestScore ||
       score[0] < bestScore[0] ||
       (score[0] === bestScore[0] &&
-        (score[1] < bestScore[1] - 0.5 ||
-          (Math.abs(score[1] - bestScore[1]) <= 0.5 && score[2] < bestScore[2])))
+        (score[1] < bestScore[1] - slack ||
+          (Math.abs(score[1] - bestScore[1]) <= slack && score[2] < bestScore[2])))
     ) {
       best = i;
       bestScore = score;
