@@ -43,3 +43,15 @@ export const skipBiometricOffer = () => {
     JSON.stringify({ kind: 'bool', value: true }),
   );
 };
+
+/** Presses `arrow` until the focused control's name matches `name`, at most `limit` times. */
+export async function arrowUntil(page: Page, arrow: Arrow, name: RegExp, limit = 12): Promise<void> {
+  const seen: (string | null)[] = [await focusedName(page)];
+  for (let i = 0; i < limit && !name.test(seen[seen.length - 1] ?? ''); i++) {
+    await page.keyboard.press(arrow);
+    seen.push(await focusedName(page));
+  }
+  if (!name.test(seen[seen.length - 1] ?? '')) {
+    throw new Error(`${arrow} did not reach ${name}: ${seen.map((n) => JSON.stringify(n)).join(' → ')}`);
+  }
+}

@@ -7,7 +7,7 @@ import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, use
 import { type Notice, NoticeHostModel, type NoticeKind, registerNoticeHost } from '../core/notices/notices';
 import { clock, type TimerHandle } from '../toolkit/clock';
 import { findInDirection, isShown, scopeSelector } from '../toolkit/focus/directional';
-import { type DirectionEvent, directionEvent } from '../toolkit/focus/key_dispatch';
+import { backEvent, type DirectionEvent, directionEvent } from '../toolkit/focus/key_dispatch';
 import { topModalId, useTopModalId } from './modal_host';
 import styles from './notice_host.module.css';
 
@@ -278,9 +278,9 @@ export function NoticeHost({ children }: { children?: ReactNode }) {
 
 /**
  * The remote reaches a notice's action from the page: Up from the page's top row goes to it, and
- * any arrow with nothing more that way inside the notice goes back to the control it came from
- * (also when the notice leaves while it has the focus). Dialogs, sheets and the lock keep their
- * arrows to themselves.
+ * any arrow with nothing more that way inside the notice, or Back, goes back to the control it
+ * came from (also when the notice leaves while it has the focus). Dialogs, sheets and the lock
+ * keep their arrows to themselves.
  */
 function useNoticeReach(area: RefObject<HTMLDivElement | null>, shown: unknown): void {
   const cameFrom = useRef<HTMLElement | null>(null);
@@ -315,8 +315,21 @@ function useNoticeReach(area: RefObject<HTMLDivElement | null>, shown: unknown):
       cameFrom.current = active;
       action.focus();
     };
+    // Back from the notice returns to the page, and goes no further: the page stays where it is.
+    const onBack = (e: Event) => {
+      const active = doc.activeElement;
+      const to = cameFrom.current;
+      if (!active || !box.contains(active) || !to?.isConnected || !isShown(to)) return;
+      e.preventDefault();
+      e.stopPropagation();
+      back();
+    };
     doc.addEventListener(directionEvent, onDirection, true);
-    return () => doc.removeEventListener(directionEvent, onDirection, true);
+    doc.addEventListener(backEvent, onBack, true);
+    return () => {
+      doc.removeEventListener(directionEvent, onDirection, true);
+      doc.removeEventListener(backEvent, onBack, true);
+    };
   }, [area]);
   // A notice that leaves with the focus hands it back.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the shown notice changes

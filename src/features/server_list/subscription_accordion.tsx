@@ -334,9 +334,11 @@ function PlaceRow({
   const shareable = target.isCustom && (target.link ?? '') !== '' && ownSection;
   const enabled = usable && !(selected && single);
   return (
+    // The row's padding lies inside its button, so the remote's ring around the button keeps clear
+    // of the flag, the names and the latency.
     <div
       style={{
-        padding: '10px 10px 10px 14px',
+        paddingRight: 10,
         background: selected ? cssColor(withAlpha(brand, 0.08)) : 'none',
         opacity: usable ? 1 : 0.4,
       }}
@@ -351,7 +353,7 @@ function PlaceRow({
           onClick={() => {
             if (enabled) onSelect(target);
           }}
-          style={rowButton}
+          style={{ ...rowButton, padding: '10px 6px 10px 14px' }}
         >
           <span style={{ width: 22, display: 'grid', placeItems: 'center', flex: 'none' }}>
             <Flag code={place.code} size={22} />
@@ -383,7 +385,9 @@ function PlaceRow({
         </span>
       </div>
       {place.variants.length > 1 ? (
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 8, marginLeft: 32 }}>
+        <div
+          style={{ display: 'flex', flexWrap: 'wrap', gap: 6, margin: '-2px 0 0 46px', paddingBottom: 10 }}
+        >
           {place.variants.map((v) => {
             const l = protocolLabel(v);
             const active = selected && l === label;
@@ -507,8 +511,13 @@ function SectionCard({
         border: `1px solid ${holdsSelected ? cssColor(withAlpha(brand, 0.3)) : hairline}`,
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', padding: '12px 10px 12px 14px' }}>
-        <button type="button" aria-expanded={expanded} onClick={onToggle} style={rowButton}>
+      <div style={{ display: 'flex', alignItems: 'center', paddingRight: 10 }}>
+        <button
+          type="button"
+          aria-expanded={expanded}
+          onClick={onToggle}
+          style={{ ...rowButton, padding: '12px 6px 12px 14px' }}
+        >
           <span
             style={{
               width: 34,

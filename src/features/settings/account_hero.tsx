@@ -134,6 +134,8 @@ function AvatarOrInitial({
   );
 }
 
+// As a button the hero keeps its content inside a padding, so the remote's ring around it clears
+// the avatar and the lines.
 function Tappable({
   onTap,
   style,
@@ -193,7 +195,14 @@ export function AccountHero({ onOpen }: { onOpen?: () => void }) {
   const full = (
     <Tappable
       onTap={onTap}
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        width: '100%',
+        boxSizing: 'border-box',
+        padding: '10px 16px',
+      }}
     >
       {circle(84, 34)}
       <div
@@ -228,7 +237,14 @@ export function AccountHero({ onOpen }: { onOpen?: () => void }) {
   const compact = (
     <Tappable
       onTap={onTap}
-      style={{ display: 'flex', alignItems: 'center', margin: '6px 0', width: '100%', textAlign: 'left' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        width: '100%',
+        boxSizing: 'border-box',
+        padding: '6px 14px',
+        textAlign: 'left',
+      }}
     >
       {circle(46, 20)}
       <div style={{ marginLeft: 12, flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>

@@ -43,6 +43,9 @@ export function ringRectFor(
   return { left: r.left - f.left, top: r.top - f.top, width: r.width, height: r.height };
 }
 
+/** Frames the ring keeps measuring after the last change it saw. */
+const settleFrames = 20;
+
 const same = (a: RingRect | null, b: RingRect | null) =>
   a === b ||
   (!!a && !!b && a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height);
@@ -62,6 +65,11 @@ export function TvFocusFrame({ children }: { children: ReactNode }) {
     let touchMode = false;
     let pending = false;
     let alive = true;
+    // A page that fades in or places its rows after the focus landed moves the control without
+    // telling anyone, so the ring keeps measuring for a few frames after every change, and for as
+    // long as the control keeps moving.
+    let settling = 0;
+    let last: RingRect | null = null;
     // A focused control that grows or shrinks (a rail that expands) moves the ring with it.
     const resized = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => update()) : null;
     let observed: Element | null = null;
@@ -72,13 +80,20 @@ export function TvFocusFrame({ children }: { children: ReactNode }) {
         observed = active && active !== doc.body ? active : null;
         if (observed) resized.observe(observed);
       }
+      settling = settleFrames;
+      measureSoon();
+    };
+    const measureSoon = () => {
       if (pending) return;
       pending = true;
       afterFrame(() => {
         pending = false;
         if (!alive) return;
         const next = ringRectFor(doc.activeElement, frame.current, touchMode);
+        if (!same(last, next)) settling = settleFrames;
+        last = next;
         setRect((old) => (same(old, next) ? old : next));
+        if (next && --settling > 0) measureSoon();
       });
     };
     const onPointer = (e: PointerEvent) => {
