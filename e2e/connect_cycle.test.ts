@@ -58,7 +58,9 @@ describe.runIf(chromiumRuns)('connect cycle on the TV', () => {
       expect(await focusedName(page)).toBe('Disconnect');
 
       backend.faults.add({ path: '/locations', status: 500, count: 50 });
-      await arrowTo(page, 'ArrowUp', 'Refresh servers');
+      // Up reaches the top bar on its badge; the pill's refresh is right of it.
+      await arrowTo(page, 'ArrowUp', 'Service news');
+      await arrowTo(page, 'ArrowRight', 'Refresh servers', 1);
       await page.keyboard.press('Enter');
       const unavailable = page.getByText('ORVANTA temporarily unavailable.');
       for (let i = 0; i < 15 && (await unavailable.count()) === 0; i++) await page.clock.runFor(1_000);

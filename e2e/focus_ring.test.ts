@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appInChromiumForSuite } from './app_suite';
-import { chromiumRuns } from './chromium';
+import { chromiumRuns, recordPageErrors } from './chromium';
 import { focusedName, ringReport } from './focus';
 import { arrowTo, arrowUntil, hashOf } from './remote_keys';
 import { signedInPage } from './signed_in';
@@ -72,4 +72,88 @@ describe.runIf(chromiumRuns)('the focus ring in Chromium', () => {
       }
     },
   );
+
+  it('TV, keys only: a button disabled under the focus leaves it on a control of the page that shows the ring', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 960, height: 540 }, locale: 'en-US' });
+    try {
+      await context.clock.install();
+      const page = await context.newPage();
+      const errors = recordPageErrors(page);
+      const key = (k: string) => page.keyboard.press(k);
+      const onAControlWithItsRing = async () => {
+        await expect.poll(() => focusedName(page)).not.toBeNull();
+        const report = await ringReport(page);
+        expect(report.rings).toBe(1);
+        expect(report.ring).toEqual(report.control);
+      };
+      await page.goto(app.running.app.url);
+
+      // The reset request: "Send" stays disabled once the mail is on its way.
+      await page.getByRole('button', { name: 'Create account' }).waitFor();
+      await arrowTo(page, 'ArrowUp', 'I already have an account');
+      await key('Enter');
+      await page.getByRole('textbox', { name: 'Email' }).waitFor();
+      await arrowTo(page, 'ArrowDown', 'Forgot password?', 8);
+      await key('Enter');
+      await expect.poll(() => hashOf(page)).toBe('#/forgot');
+      await expect.poll(() => focusedName(page)).toBe('Email');
+      await page.keyboard.type(app.running.backend.demo.email);
+      await arrowTo(page, 'ArrowDown', 'Send', 2);
+      await key('Enter');
+      await page.getByRole('status').filter({ hasText: 'Check your email to continue.' }).waitFor();
+      expect(await page.getByRole('button', { name: 'Send', exact: true }).isDisabled()).toBe(true);
+      await onAControlWithItsRing();
+
+      // An unconfirmed account's code page: "Send the code again" counts down once pressed.
+      await key('Escape');
+      await expect.poll(() => hashOf(page)).toBe('#/login');
+      const { email, password } = app.running.backend.unconfirmed;
+      await arrowTo(page, 'ArrowUp', 'Email', 8);
+      await page.keyboard.type(email);
+      await key('ArrowDown');
+      await page.keyboard.type(password);
+      await key('Enter');
+      await expect.poll(() => hashOf(page), { timeout: 10_000 }).toMatch(/^#\/verify-email/);
+      await page.clock.runFor(61_000);
+      await arrowTo(page, 'ArrowDown', 'Send the code again', 4);
+      await key('Enter');
+      await page.getByRole('button', { name: /^Send again in \d+ s$/ }).waitFor();
+      await onAControlWithItsRing();
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("TV, keys only: Up from the top row reaches the update notice's action; Down and Back return to the page", async () => {
+    app.running.updates.publish({ versionCode: 2, versionName: '0.2.0' });
+    const { context, page, errors } = await signedInPage(app.browser, app.running, {
+      viewport: { width: 1280, height: 720 },
+    });
+    const key = (k: string) => page.keyboard.press(k);
+    try {
+      const notice = page.getByRole('status').filter({ hasText: 'Update available · 0.2.0' });
+      await notice.getByRole('button', { name: 'Update now' }).waitFor({ timeout: 15_000 });
+      await expect.poll(() => focusedName(page)).toBe('Connect');
+      await arrowTo(page, 'ArrowUp', 'Update now', 5);
+      // Drawn above the page and its notice layer, the ring shows on the action.
+      expect((await ringReport(page)).rings).toBe(1);
+      const top = 'Service news';
+      await key('ArrowDown');
+      expect(await focusedName(page)).toBe(top);
+      await key('ArrowUp');
+      expect(await focusedName(page)).toBe('Update now');
+      await key('Escape');
+      expect(await focusedName(page)).toBe(top);
+      expect(await hashOf(page)).toBe('#/home');
+      // Enter on the action opens the updates page.
+      await key('ArrowUp');
+      await key('Enter');
+      await expect.poll(() => hashOf(page)).toBe('#/settings/updates');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      app.running.updates.manifest = { versionCode: 1, versionName: '0.1.0' };
+    }
+  });
 });

@@ -19,6 +19,7 @@ import { platform } from '../platform/platform';
 import { quickActionsProvider } from '../services/quick/quick_actions';
 import { serverListRefresherProvider } from '../services/server_list_refresher/server_list_refresher';
 import { isShown } from '../toolkit/focus/directional';
+import { installFocusKeeper } from '../toolkit/focus/focus_keeper';
 import { installKeyDispatch } from '../toolkit/focus/key_dispatch';
 import { useContainer, useRead, useWatch } from '../toolkit/providers_react';
 import { bindBrowserHistory } from '../toolkit/router/browser_history';
@@ -84,14 +85,17 @@ export function OrvantaApp() {
     return bindSystemBack(router, appInfo.backButton(), () => void appInfo.exitApp());
   }, [router]);
 
-  useEffect(
-    () =>
-      installKeyDispatch(document, {
-        currentScope: () => currentPageScope(document),
-        onBack: () => router.back(),
-      }),
-    [router],
-  );
+  useEffect(() => {
+    const keys = installKeyDispatch(document, {
+      currentScope: () => currentPageScope(document),
+      onBack: () => router.back(),
+    });
+    const keeper = installFocusKeeper(document);
+    return () => {
+      keys();
+      keeper();
+    };
+  }, [router]);
 
   useEffect(() => {
     document.title = 'ORVANTA';
