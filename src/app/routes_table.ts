@@ -2,11 +2,13 @@
 // and whether a signed-out user may be on it. The router's routes, the lazy pages of the route
 // views and the redirect's public routes are all read from this table.
 import type { ComponentType } from 'react';
-// These two come with the entry: the splash is the first page, and the lock gate shows the PIN
-// set-up page before any route has loaded.
+// These come with the entry: the splash is the first page, the lock gate shows the PIN set-up page
+// before any route has loaded, and home's data loader starts before the page's code has arrived.
 import { PinSetupPage } from '../features/app_lock/pin_setup_screen';
 import { verifyEmailArgs } from '../features/auth/verify_email_args';
+import { loadHomeData } from '../features/home/home_data';
 import { SplashScreen } from '../features/splash/splash_screen';
+import type { ProviderContainer } from '../toolkit/providers';
 import type { RouteNode } from '../toolkit/router/router';
 
 /**
@@ -32,6 +34,11 @@ export interface AppRoute {
   readonly backToWelcome: boolean;
   /** The screen's props from the route's extra; none by default. */
   readonly props?: (extra: unknown) => object;
+  /**
+   * Starts the data the page asks for on arrival as its route comes on screen, while its code may
+   * still be loading; the page's views then read the same providers.
+   */
+  readonly load?: (container: ProviderContainer) => void;
   readonly children: readonly AppRoute[];
 }
 
@@ -39,6 +46,7 @@ interface RouteOptions {
   readonly signedOut?: boolean;
   readonly backToWelcome?: boolean;
   readonly props?: (extra: unknown) => object;
+  readonly load?: (container: ProviderContainer) => void;
   readonly children?: readonly AppRoute[];
 }
 
@@ -50,6 +58,7 @@ function route(path: string, page: PageKind, screen: ScreenLoader, options: Rout
     signedOut: options.signedOut ?? false,
     backToWelcome: options.backToWelcome ?? false,
     props: options.props,
+    load: options.load,
     children: options.children ?? [],
   };
 }
@@ -135,6 +144,7 @@ export const branchTable: readonly AppRoute[] = [
     '/home',
     'tab',
     lazy(() => import('../features/home/home_screen').then((m) => m.HomeScreen)),
+    { load: loadHomeData },
   ),
   route(
     '/locations',
