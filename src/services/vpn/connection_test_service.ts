@@ -1,17 +1,19 @@
 // Latency toward a location: through the tunnel when it is up, else toward the location's own
 // server: the host's ping (a timed TCP connect when the host offers none), or for Hysteria2, which
 // speaks QUIC over UDP, a version-negotiation round trip of our own. None means "not measured".
-import { base64TextOrNull, queryValue, tryParseUri } from '@orvanta/links';
 import { Channels } from '../../platform/channel_contract';
 import { MethodChannel, MissingPluginException, PlatformException } from '../../platform/channels';
 import { platform, type UdpSocket } from '../../platform/platform';
 import { clock, withTimeout } from '../../toolkit/clock';
 import type { LocationItem } from '../core_api/models';
+import { type PingTarget, resolvePingTarget, resolveQuicPingTarget, usable } from './ping_target';
 
-export interface PingTarget {
-  host: string;
-  port: number;
-}
+export {
+  _hostPortFromRawLink,
+  type PingTarget,
+  resolvePingTarget,
+  resolveQuicPingTarget,
+} from './ping_target';
 
 export const connectionTestTimings = {
   tunnelLatencyMs: 8000,
@@ -28,71 +30,6 @@ export const connectionTestTimings = {
 const probeVersion = [0x1a, 0x2a, 0x3a, 0x4a] as const;
 export const quicProbeBytes = 1200;
 const connectionIdBytes = 8;
-
-function schemeOf(link: string): string {
-  const at = link.indexOf('://');
-  return at < 0 ? '' : link.slice(0, at).toLowerCase();
-}
-
-/** A target a socket can be pointed at: a host and a port of 1 to 65535. */
-function usable(host: string, port: number): PingTarget | null {
-  return host !== '' && Number.isInteger(port) && port >= 1 && port <= 65_535 ? { host, port } : null;
-}
-
-/** The QUIC probe's target: a Hysteria2 link without obfuscation, or a Hysteria2 connection test. */
-export function resolveQuicPingTarget(location: LocationItem): PingTarget | null {
-  const link = (location.link ?? '').trim();
-  const scheme = schemeOf(link);
-  if (scheme === 'hysteria2' || scheme === 'hy2') {
-    const uri = tryParseUri(link);
-    // An obfuscated server drops packets it cannot unmask, so a probe would only time out.
-    if (!uri || uri.host === '' || queryValue(uri, 'obfs') !== undefined) return null;
-    return usable(uri.host, uri.port ?? 443);
-  }
-  const ct = location.connectionTest;
-  if (ct && ct.protocol?.toLowerCase() === 'hysteria2' && ct.host !== '' && ct.port > 0)
-    return usable(ct.host, ct.port);
-  return null;
-}
-
-/** The target of a host ping or TCP connect, or null (always for Hysteria2). */
-export function resolvePingTarget(location: LocationItem): PingTarget | null {
-  const ct = location.connectionTest;
-  if (ct && ct.host !== '' && ct.port > 0) {
-    return ct.protocol?.toLowerCase() === 'hysteria2' ? null : usable(ct.host, ct.port);
-  }
-  const link = location.link ?? '';
-  const scheme = schemeOf(link.trim());
-  if (scheme === 'hysteria2' || scheme === 'hy2') return null;
-  return _hostPortFromRawLink(link);
-}
-
-/** Host and port named by a share link, or null. */
-export function _hostPortFromRawLink(link: string | null | undefined): PingTarget | null {
-  if (!link) return null;
-  const trimmed = link.trim();
-  const scheme = schemeOf(trimmed);
-  try {
-    if (scheme === 'vmess') {
-      const hash = trimmed.indexOf('#', 8);
-      const text = base64TextOrNull(trimmed.slice(8, hash < 0 ? undefined : hash));
-      if (text === null) return null;
-      const doc: unknown = JSON.parse(text);
-      if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) return null;
-      const { add, port } = doc as Record<string, unknown>;
-      if (typeof add !== 'string' || add === '' || port === undefined || port === null) return null;
-      const portText = String(port).trim();
-      if (!/^[+-]?\d+$/.test(portText)) return null;
-      const n = Number(portText);
-      return n > 0 ? usable(add, n) : null;
-    }
-    const uri = tryParseUri(trimmed);
-    if (!uri || uri.host === '') return null;
-    return usable(uri.host, uri.port ?? (scheme === 'ss' ? 8388 : 443));
-  } catch {
-    return null;
-  }
-}
 
 /** A latency answer of the host: whole, non-negative milliseconds, else none. */
 function wholeMs(value: unknown): number | null {

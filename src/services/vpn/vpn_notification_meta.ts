@@ -7,8 +7,8 @@ import { flagEmoji } from '../../core/theme/flag_colors';
 import { Channels } from '../../platform/channel_contract';
 import { MethodChannel, MissingPluginException, PlatformException } from '../../platform/channels';
 import type { LocationItem } from '../core_api/models';
-import { resolvePingTarget } from './connection_test_service';
 import { protocolLabel, splitPlaceAndProtocol } from './location_labels';
+import { resolvePingTarget } from './ping_target';
 
 /** The notification's change-server action text; set by the quick actions, empty when there is none. */
 export let notificationServerLabel = '';
