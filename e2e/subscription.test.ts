@@ -161,6 +161,21 @@ describe.runIf(chromiumRuns)('subscription screen in Chromium', () => {
         .first()
         .waitFor();
 
+      // With the trial's card above, the promo field opens at the window's lower edge: once open it
+      // is scrolled whole into view.
+      await reach(page, 'Have a promo code?');
+      await key('Enter');
+      await page.clock.runFor(300);
+      await key('Enter');
+      await page.clock.runFor(300);
+      await expect.poll(() => focusedName(page)).toBe('Promo code');
+      const fieldShown = () =>
+        page.evaluate(() => {
+          const r = document.activeElement?.getBoundingClientRect();
+          return r !== undefined && r.top >= 0 && r.bottom <= innerHeight;
+        });
+      await expect.poll(fieldShown).toBe(true);
+
       // Back goes home.
       await key('Escape');
       await expect.poll(() => hashOf(page)).toBe('#/home');

@@ -177,6 +177,8 @@ function Badge({ text }: { text: string }) {
 }
 
 /** The promo row: the question that unfolds the input, or the applied code with Remove. */
+const promoRevealMs = 220;
+
 export function PromoRow({
   strings: s,
   promo,
@@ -195,14 +197,27 @@ export function PromoRow({
   const field = useRef<HTMLInputElement>(null);
   const toggleRef = useRef<HTMLDivElement>(null);
   const removeRef = useRef<HTMLButtonElement>(null);
+  const inputRow = useRef<HTMLDivElement>(null);
   const asked = useRef(false);
   const appliedBefore = useRef(promo.applied !== null);
+  // The field takes the focus while its body is still growing, so the browser can only bring the
+  // part already drawn into view; once the body is whole, the rest is scrolled in.
+  const revealed = useClockTween(promo.open ? 1 : 0, promoRevealMs, easeOutCubic);
+  const scrollWhenRevealed = useRef(false);
 
   // Opening by the row moves the focus into the field; a Remove leaves it in the field as well.
   useEffect(() => {
-    if (asked.current && promo.open && promo.applied === null) focusIfUncovered(field.current);
+    if (asked.current && promo.open && promo.applied === null) {
+      scrollWhenRevealed.current = focusIfUncovered(field.current);
+    }
     asked.current = false;
   }, [promo.open, promo.applied]);
+
+  useEffect(() => {
+    if (revealed < 1 || !scrollWhenRevealed.current) return;
+    scrollWhenRevealed.current = false;
+    if (document.activeElement === field.current) inputRow.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [revealed]);
 
   // An applied code puts the focus on its Remove when the field had it (it was given up to Apply).
   useLayoutEffect(() => {
@@ -263,8 +278,8 @@ export function PromoRow({
           }}
         />
       </div>
-      <HeightReveal open={promo.open} ms={220} curve={easeOutCubic}>
-        <div className={styles.promoInput}>
+      <HeightReveal open={promo.open} ms={promoRevealMs} curve={easeOutCubic}>
+        <div ref={inputRow} className={styles.promoInput}>
           <span className={styles.promoField}>
             <TextField
               ref={field}
