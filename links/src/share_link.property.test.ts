@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LinkError, TunnelEngine } from './errors';
-import { readLink, ShareLink } from './share_link';
+import { readServerLink, ShareLink } from './share_link';
 import { tryParseUri } from './util/uri';
 import { applySmartRoutingPolicy, parseShareLink, type RoutingPolicy, readShareLink } from './xray_config';
 
@@ -241,7 +241,7 @@ describe('bad input', () => {
   });
 });
 
-describe('readLink', () => {
+describe('readServerLink', () => {
   it('reads a text as tryParseUri and ShareLink.tryParse read it, from one reading', () => {
     const text = fc.oneof(
       uriLink,
@@ -253,20 +253,17 @@ describe('readLink', () => {
     );
     fc.assert(
       fc.property(text, (t) => {
-        const read = readLink(t);
+        const read = readServerLink(t);
         const uri = tryParseUri(t);
         if (uri === null) {
           expect(read).toBeNull();
           return;
         }
-        const { queryParameters, ...parts } = uri;
-        const { queryParameters: pairs, ...readParts } = read!.uri;
-        expect(readParts).toEqual(parts);
-        const firstOfEach = new Map<string, string>();
-        for (let i = 0; i < pairs.length; i += 2)
-          if (!firstOfEach.has(pairs[i])) firstOfEach.set(pairs[i], pairs[i + 1]);
-        expect([...firstOfEach]).toEqual([...queryParameters]);
-        expect(read!.link).toEqual(ShareLink.tryParse(t));
+        expect(read).toEqual({
+          host: uri.host,
+          fragment: uri.fragment,
+          runs: ShareLink.tryParse(t)?.supportedBy(TunnelEngine.xray) === true,
+        });
       }),
       { numRuns: 5_000 },
     );

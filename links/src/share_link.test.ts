@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LinkFormatError, LinkProtocol, TunnelEngine } from './errors';
-import { readLink, ShareLink } from './share_link';
+import { readServerLink, ShareLink } from './share_link';
 import { tryParseUri } from './util/uri';
 
 const b64 = (text: string) => Buffer.from(text).toString('base64');
@@ -250,25 +250,30 @@ describe('stackLabel', () => {
   });
 });
 
-describe('readLink', () => {
+describe('readServerLink', () => {
   it.each([
     ['a plain link', 'vless://uid@h.example:8443?type=ws&sni=s#n'],
     ['blanks the record trims and the URI keeps', 'vless://uid@h.example?type=ws\t'],
     ['a colon before the "://"', 'x:vless://uid@h.example'],
     ['no "//" after the scheme', 'trojan:uid@h.example'],
     ['a link with no credential', 'trojan://h.example'],
+    ['port 0', 'hy2://pw@h.example:0'],
+    ['a credential that is no UTF-8', 'trojan://%C3@h.example'],
+    ['a query that is no UTF-8', 'vless://uid@h.example?sni=%C3'],
     ['a VMess payload', `vmess://${b64(JSON.stringify({ add: 'h', port: 1, id: 'u' }))}`],
     ['WireGuard', 'wg://k@h?publickey=p&address=10.0.0.2'],
     ['TUIC', 'tuic://u:p@h'],
     ['SOCKS', 'socks://dTpw@h:1080'],
-  ])('%s: the URI and the record the two readers give', (_what, text) => {
-    const read = readLink(text);
-    expect(read?.uri.host).toBe(tryParseUri(text)?.host);
-    expect(read?.uri.fragment).toBe(tryParseUri(text)?.fragment);
-    expect(read?.link).toEqual(ShareLink.tryParse(text));
-  });
-
-  it('gives null for a text that is no URI', () => {
-    expect(readLink('not a link')).toBeNull();
+  ])('%s: the host, name and verdict the two readers give', (_what, text) => {
+    const uri = tryParseUri(text);
+    expect(readServerLink(text)).toEqual(
+      uri === null
+        ? null
+        : {
+            host: uri.host,
+            fragment: uri.fragment,
+            runs: ShareLink.tryParse(text)?.supportedBy(TunnelEngine.xray) === true,
+          },
+    );
   });
 });

@@ -5,7 +5,7 @@ import { decodeBase64Text, tryDecodeBase64Text } from './util/base64';
 import { jsonWithinDepth } from './util/json_writer';
 import { readSafeInteger } from './util/numbers';
 import { percentDecode, percentDecodeOr } from './util/percent';
-import { _queryPairList, _readUri, pairValue, type UriReading } from './util/uri';
+import { _checkQuery, _queryPairList, _readUri, pairValue, type UriReading } from './util/uri';
 
 export interface ShareLinkFields {
   protocol: LinkProtocol;
@@ -471,63 +471,56 @@ function proxyOf(uri: UriReading<readonly string[]>, protocol: LinkProtocol): Sh
   return new ShareLink(fields);
 }
 
-/** A link's URI and its share link record, both from one reading of the text. */
-export interface LinkReading {
-  /** The URI as `parseUri` reads it, with the query's pairs as one flat list: key, value, key, … */
-  readonly uri: UriReading<readonly string[]>;
-  /** The text as `ShareLink.tryParse` reads it; undefined when it is no readable share link. */
-  readonly link: ShareLink | undefined;
+/** What a list of servers takes of a link: where it points, its name, and whether the engine runs it. */
+export interface ServerLinkReading {
+  /** The host as `parseUri` reads it. */
+  readonly host: string;
+  /** The fragment as written, without "#"; null when there is no "#". */
+  readonly fragment: string | null;
+  /** Whether `ShareLink.tryParse` reads the text into a record the engine runs. */
+  readonly runs: boolean;
 }
 
 /**
- * `tryParseUri` and `ShareLink.tryParse` of one text, the record built from the URI already read
- * wherever the record reads a URI: a subscription's thousands of links are each read once. Null
- * when the text is no URI.
+ * `tryParseUri` and `ShareLink.tryParse(…)?.supportedBy(TunnelEngine.xray)` of one text, from one
+ * reading of it: a subscription's thousands of links are each read once, and a VLESS, Trojan or
+ * Hysteria2 link is judged from its URI without building its record. Null when the text is no URI.
  */
-export function readLink(text: string): LinkReading | null {
-  let uri: UriReading<string[]>;
+export function readServerLink(text: string): ServerLinkReading | null {
+  let uri: UriReading<null>;
   try {
-    uri = _readUri(text, _queryPairList);
+    uri = _readUri(text, _checkQuery);
   } catch (e) {
     if (e instanceof LinkFormatError) return null;
     throw e;
   }
-  return { uri, link: linkOfReading(text, uri) };
+  return { host: uri.host, fragment: uri.fragment, runs: runsFromReading(text, uri) };
 }
 
-/** `ShareLink.tryParse(text)`, from `uri`, its reading, where the record is built from one. */
-function linkOfReading(text: string, uri: UriReading<readonly string[]>): ShareLink | undefined {
+/** Whether `ShareLink.tryParse(text)` gives a record the engine runs, from `uri`, its reading, where it can tell. */
+function runsFromReading(text: string, uri: UriReading<null>): boolean {
   // The record's scheme ends at the first "://" of the trimmed text, the URI's at the first ":":
-  // only where they are the same is the reading the one the record would make.
+  // only where they are the same does the reading say what the record's would.
   const colon = uri.scheme.length;
-  if (text.charCodeAt(colon + 1) !== 47 || text.charCodeAt(colon + 2) !== 47 || text.trim() !== text)
-    return ShareLink.tryParse(text);
-  try {
+  if (text.charCodeAt(colon + 1) === 47 && text.charCodeAt(colon + 2) === 47 && text.trim() === text) {
     switch (uri.scheme) {
       case 'vless':
-        return uriLinkOf(uri, LinkProtocol.vless);
       case 'trojan':
-        return uriLinkOf(uri, LinkProtocol.trojan);
       case 'hysteria2':
       case 'hy2':
-        return uriLinkOf(uri, LinkProtocol.hysteria2);
+        // What `uriLinkOf` refuses: no credential or host, port 0, a credential that does not decode.
+        if (uri.userInfo === '' || uri.host === '' || uri.port === 0) return false;
+        try {
+          percentDecode(uri.userInfo);
+          return true;
+        } catch (e) {
+          if (e instanceof LinkFormatError) return false;
+          throw e;
+        }
       case 'tuic':
-        return tuicOf(uri);
-      case 'wireguard':
-      case 'wg':
-        return wireguardOf(uri);
-      case 'socks':
-      case 'socks5':
-        return proxyOf(uri, LinkProtocol.socks);
-      case 'http':
-      case 'https':
-        return proxyOf(uri, LinkProtocol.http);
-      default:
-        // VMess and Shadowsocks links carry their server in a payload of their own.
-        return ShareLink.tryParse(text);
+        // Read or not, a TUIC link is none the engine runs.
+        return false;
     }
-  } catch (e) {
-    if (e instanceof LinkFormatError) return undefined;
-    throw e;
   }
+  return ShareLink.tryParse(text)?.supportedBy(TunnelEngine.xray) === true;
 }

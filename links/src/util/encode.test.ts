@@ -56,6 +56,16 @@ describe('isUnreserved', () => {
   ])('%j gives %s', (text, expected) => {
     expect(isUnreserved(text)).toBe(expected);
   });
+
+  it('keeps exactly the characters of the tables, a line end after them included', () => {
+    for (let c = 0; c < 256; c++) {
+      const ch = String.fromCharCode(c);
+      expect(isUnreserved(`a${ch}`)).toBe(_querySafe[c] === 1);
+      expect(encodeComponent(`a${ch}`) === `a${ch}`).toBe(_componentSafe[c] === 1);
+    }
+    expect(isUnreserved('a\n')).toBe(false);
+    expect(encodeComponent('a\n')).toBe('a%0A');
+  });
 });
 
 describe('encodeBase64', () => {

@@ -16,14 +16,12 @@ export function asciiTable(keep: string): Uint8Array {
 export const _componentSafe = asciiTable("-_.!~*'()");
 export const _querySafe = asciiTable('-._~');
 
-/** Whether every character of the text stays as it is. */
-function allSafe(text: string, safe: Uint8Array): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c >= 128 || safe[c] !== 1) return false;
-  }
-  return true;
-}
+/**
+ * The tables above as patterns of the texts they keep whole: the engine's matcher tests a short
+ * text about twice as fast as a loop over its characters.
+ */
+const componentSafeText = /^[A-Za-z0-9\-_.!~*'()]*$/;
+const querySafeText = /^[A-Za-z0-9\-._~]*$/;
 
 // encodeURIComponent keeps exactly the component's safe characters and writes
 // UTF-8 with upper-case digits, natively; it refuses a lone surrogate, which
@@ -69,12 +67,12 @@ export function _percentEncode(text: string, safe: Uint8Array, spaceAsPlus: bool
 
 /** Whether every character of the text is a letter, a digit or one of "-._~", which no URI part escapes. */
 export function isUnreserved(text: string): boolean {
-  return allSafe(text, _querySafe);
+  return querySafeText.test(text);
 }
 
 /** URI component encoding: letters, digits and - _ . ! ~ * ' ( ) stay; a blank is "%20". */
 export function encodeComponent(text: string): string {
-  if (allSafe(text, _componentSafe)) return text;
+  if (componentSafeText.test(text)) return text;
   try {
     return encodeURIComponent(text);
   } catch {

@@ -155,6 +155,15 @@ export function _queryPairList(query: string | null): string[] {
   return query === null ? [] : queryPairs(query);
 }
 
+/**
+ * Checks a query as `_queryPairList` reads it, keeping nothing: only a part with a "%" can fail to
+ * decode, so a query without one is settled at once. Raises the reader's format error.
+ */
+export function _checkQuery(query: string | null): null {
+  if (query !== null && query.includes('%')) queryPairs(query);
+  return null;
+}
+
 /** The value of the first pair with this key in a `_queryPairList`; absent when missing or empty. */
 export function pairValue(list: readonly string[], key: string): string | undefined {
   const length = key.length;

@@ -8,7 +8,7 @@ import {
   extractShareLinks,
   type ParsedSubscription,
   type ParsedUri,
-  readLink,
+  readServerLink,
   ShareLink,
   TunnelEngine,
   tryParseUri,
@@ -135,9 +135,9 @@ export function serversFromSubscription(subscription: ParsedSubscription): Locat
   const servers: LocationItem[] = [];
   for (const link of subscription.links) {
     // One reading of the link gives both its address and whether the engine runs it.
-    const read = readLink(link);
-    if (read === null || isInfoPlaceholder(read.uri)) continue;
-    servers.push(serverOf(read.uri, link, read.link?.supportedBy(TunnelEngine.xray) === true));
+    const read = readServerLink(link);
+    if (read === null || isInfoPlaceholder(read)) continue;
+    servers.push(serverOf(read, link, read.runs));
   }
   for (const node of subscription.unsupported) {
     const label = parseNodeLabel(node.name);
