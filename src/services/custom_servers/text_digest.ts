@@ -75,7 +75,9 @@ function put(byte: number): void {
   if (++filled === 64) compress();
 }
 
-const hexes = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+const hexCodes = Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
+/** By length in bytes, the character codes of a digest's digits, reused from call to call. */
+const digits: number[][] = [];
 
 /**
  * The first `bytes` bytes (1 to 32) of the SHA-256 of the text's UTF-8 bytes, in lower-case
@@ -133,7 +135,13 @@ export function textSha256Hex(text: string, bytes = 32): string {
   w[14] = Math.floor(bits / 0x100000000);
   w[15] = bits >>> 0;
   compress();
-  let hex = '';
-  for (let k = 0; k < bytes; k++) hex += hexes[(state[k >> 2] >>> (24 - 8 * (k & 3))) & 255];
-  return hex;
+  // Made as one flat string: ids are kept by the thousand, and a text joined piece by piece would
+  // keep a tree of its pieces for the collector to copy.
+  const codes = digits[bytes] ?? (digits[bytes] = new Array<number>(2 * bytes));
+  for (let k = 0; k < bytes; k++) {
+    const byte = (state[k >> 2] >>> (24 - 8 * (k & 3))) & 255;
+    codes[2 * k] = hexCodes[byte >> 4];
+    codes[2 * k + 1] = hexCodes[byte & 15];
+  }
+  return String.fromCharCode.apply(null, codes);
 }
