@@ -1,6 +1,6 @@
-// SHA-256 of a text's UTF-8 bytes, hashed as the text is read: the bytes go straight into the
-// block being hashed, with no encoded copy of the text and no allocation per call. Own servers get
-// their identifiers from it, thousands at a time.
+// SHA-256 of a text's UTF-8 bytes, encoded by the platform into a buffer reused from call to call
+// and hashed there, with no allocation per call. Own servers get their identifiers from it,
+// thousands at a time.
 
 const roundConstants = Int32Array.from([
   0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5, 0xd807aa98,
@@ -17,15 +17,14 @@ const initialState = Int32Array.from([
 ]);
 
 const state = new Int32Array(8);
-/** The message schedule; its first 16 words are the block being filled, written a byte at a time. */
 const w = new Int32Array(64);
-/** Bytes of the block filled so far. */
-let filled = 0;
-/** Bytes folded into the state so far. */
-let folded = 0;
 
-/** Folds the full block into `state`. */
-function compress(): void {
+/** Folds the 64 bytes of `bytes` from `at` into `state`. */
+function compress(bytes: Uint8Array, at: number): void {
+  for (let i = 0; i < 16; i++) {
+    const j = at + i * 4;
+    w[i] = (bytes[j] << 24) | (bytes[j + 1] << 16) | (bytes[j + 2] << 8) | bytes[j + 3];
+  }
   for (let i = 16; i < 64; i++) {
     const a = w[i - 15];
     const b = w[i - 2];
@@ -41,19 +40,113 @@ function compress(): void {
   let f = state[5];
   let g = state[6];
   let h = state[7];
-  for (let i = 0; i < 64; i++) {
-    const s1 = ((e >>> 6) | (e << 26)) ^ ((e >>> 11) | (e << 21)) ^ ((e >>> 25) | (e << 7));
-    const t1 = (h + s1 + ((e & f) ^ (~e & g)) + roundConstants[i] + w[i]) | 0;
-    const s0 = ((a >>> 2) | (a << 30)) ^ ((a >>> 13) | (a << 19)) ^ ((a >>> 22) | (a << 10));
-    const t2 = (s0 + ((a & b) ^ (a & c) ^ (b & c))) | 0;
-    h = g;
-    g = f;
-    f = e;
-    e = (d + t1) | 0;
-    d = c;
-    c = b;
-    b = a;
-    a = (t1 + t2) | 0;
+  let t1: number;
+  // Eight rounds a turn: the working variables change roles by name instead of being moved.
+  for (let i = 0; i < 64; i += 8) {
+    t1 =
+      (h +
+        (((e >>> 6) | (e << 26)) ^ ((e >>> 11) | (e << 21)) ^ ((e >>> 25) | (e << 7))) +
+        ((e & f) ^ (~e & g)) +
+        roundConstants[i] +
+        w[i]) |
+      0;
+    d = (d + t1) | 0;
+    h =
+      (t1 +
+        (((a >>> 2) | (a << 30)) ^ ((a >>> 13) | (a << 19)) ^ ((a >>> 22) | (a << 10))) +
+        ((a & b) ^ (a & c) ^ (b & c))) |
+      0;
+    t1 =
+      (g +
+        (((d >>> 6) | (d << 26)) ^ ((d >>> 11) | (d << 21)) ^ ((d >>> 25) | (d << 7))) +
+        ((d & e) ^ (~d & f)) +
+        roundConstants[i + 1] +
+        w[i + 1]) |
+      0;
+    c = (c + t1) | 0;
+    g =
+      (t1 +
+        (((h >>> 2) | (h << 30)) ^ ((h >>> 13) | (h << 19)) ^ ((h >>> 22) | (h << 10))) +
+        ((h & a) ^ (h & b) ^ (a & b))) |
+      0;
+    t1 =
+      (f +
+        (((c >>> 6) | (c << 26)) ^ ((c >>> 11) | (c << 21)) ^ ((c >>> 25) | (c << 7))) +
+        ((c & d) ^ (~c & e)) +
+        roundConstants[i + 2] +
+        w[i + 2]) |
+      0;
+    b = (b + t1) | 0;
+    f =
+      (t1 +
+        (((g >>> 2) | (g << 30)) ^ ((g >>> 13) | (g << 19)) ^ ((g >>> 22) | (g << 10))) +
+        ((g & h) ^ (g & a) ^ (h & a))) |
+      0;
+    t1 =
+      (e +
+        (((b >>> 6) | (b << 26)) ^ ((b >>> 11) | (b << 21)) ^ ((b >>> 25) | (b << 7))) +
+        ((b & c) ^ (~b & d)) +
+        roundConstants[i + 3] +
+        w[i + 3]) |
+      0;
+    a = (a + t1) | 0;
+    e =
+      (t1 +
+        (((f >>> 2) | (f << 30)) ^ ((f >>> 13) | (f << 19)) ^ ((f >>> 22) | (f << 10))) +
+        ((f & g) ^ (f & h) ^ (g & h))) |
+      0;
+    t1 =
+      (d +
+        (((a >>> 6) | (a << 26)) ^ ((a >>> 11) | (a << 21)) ^ ((a >>> 25) | (a << 7))) +
+        ((a & b) ^ (~a & c)) +
+        roundConstants[i + 4] +
+        w[i + 4]) |
+      0;
+    h = (h + t1) | 0;
+    d =
+      (t1 +
+        (((e >>> 2) | (e << 30)) ^ ((e >>> 13) | (e << 19)) ^ ((e >>> 22) | (e << 10))) +
+        ((e & f) ^ (e & g) ^ (f & g))) |
+      0;
+    t1 =
+      (c +
+        (((h >>> 6) | (h << 26)) ^ ((h >>> 11) | (h << 21)) ^ ((h >>> 25) | (h << 7))) +
+        ((h & a) ^ (~h & b)) +
+        roundConstants[i + 5] +
+        w[i + 5]) |
+      0;
+    g = (g + t1) | 0;
+    c =
+      (t1 +
+        (((d >>> 2) | (d << 30)) ^ ((d >>> 13) | (d << 19)) ^ ((d >>> 22) | (d << 10))) +
+        ((d & e) ^ (d & f) ^ (e & f))) |
+      0;
+    t1 =
+      (b +
+        (((g >>> 6) | (g << 26)) ^ ((g >>> 11) | (g << 21)) ^ ((g >>> 25) | (g << 7))) +
+        ((g & h) ^ (~g & a)) +
+        roundConstants[i + 6] +
+        w[i + 6]) |
+      0;
+    f = (f + t1) | 0;
+    b =
+      (t1 +
+        (((c >>> 2) | (c << 30)) ^ ((c >>> 13) | (c << 19)) ^ ((c >>> 22) | (c << 10))) +
+        ((c & d) ^ (c & e) ^ (d & e))) |
+      0;
+    t1 =
+      (a +
+        (((f >>> 6) | (f << 26)) ^ ((f >>> 11) | (f << 21)) ^ ((f >>> 25) | (f << 7))) +
+        ((f & g) ^ (~f & h)) +
+        roundConstants[i + 7] +
+        w[i + 7]) |
+      0;
+    e = (e + t1) | 0;
+    a =
+      (t1 +
+        (((b >>> 2) | (b << 30)) ^ ((b >>> 13) | (b << 19)) ^ ((b >>> 22) | (b << 10))) +
+        ((b & c) ^ (b & d) ^ (c & d))) |
+      0;
   }
   state[0] = (state[0] + a) | 0;
   state[1] = (state[1] + b) | 0;
@@ -63,17 +156,11 @@ function compress(): void {
   state[5] = (state[5] + f) | 0;
   state[6] = (state[6] + g) | 0;
   state[7] = (state[7] + h) | 0;
-  folded += 64;
-  filled = 0;
 }
 
-/** Appends one byte to the block, folding it when full. */
-function put(byte: number): void {
-  const at = filled >> 2;
-  const shift = 24 - 8 * (filled & 3);
-  w[at] = shift === 24 ? byte << 24 : w[at] | (byte << shift);
-  if (++filled === 64) compress();
-}
+const encoder = new TextEncoder();
+/** The message's UTF-8 bytes and its padding, reused from call to call. */
+let buffer = new Uint8Array(1024);
 
 const hexCodes = Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
 /** By length in bytes, the character codes of a digest's digits, reused from call to call. */
@@ -84,57 +171,28 @@ const digits: number[][] = [];
  * hexadecimal. A lone surrogate is read as U+FFFD, as TextEncoder writes it.
  */
 export function textSha256Hex(text: string, bytes = 32): string {
+  // At most three bytes per UTF-16 unit, then the padding: one block more at most.
+  const room = text.length * 3 + 72;
+  if (buffer.length < room) buffer = new Uint8Array(room + (room >> 1));
+  const data = buffer;
+  // The encoder writes a lone surrogate as U+FFFD, as TextEncoder.encode does.
+  const length = encoder.encodeInto(text, data).written;
+  const padded = (length + 72) & ~63;
+  data[length] = 0x80;
+  data.fill(0, length + 1, padded - 8);
+  const bits = length * 8;
+  const high = Math.floor(bits / 0x100000000);
+  const low = bits >>> 0;
+  data[padded - 8] = high >>> 24;
+  data[padded - 7] = (high >>> 16) & 255;
+  data[padded - 6] = (high >>> 8) & 255;
+  data[padded - 5] = high & 255;
+  data[padded - 4] = low >>> 24;
+  data[padded - 3] = (low >>> 16) & 255;
+  data[padded - 2] = (low >>> 8) & 255;
+  data[padded - 1] = low & 255;
   state.set(initialState);
-  filled = 0;
-  folded = 0;
-  const length = text.length;
-  let i = 0;
-  while (i < length) {
-    // Four ASCII characters on a word's boundary make one word at once: most of a link.
-    if ((filled & 3) === 0 && i + 4 <= length) {
-      const c0 = text.charCodeAt(i);
-      const c1 = text.charCodeAt(i + 1);
-      const c2 = text.charCodeAt(i + 2);
-      const c3 = text.charCodeAt(i + 3);
-      if ((c0 | c1 | c2 | c3) < 0x80) {
-        w[filled >> 2] = (c0 << 24) | (c1 << 16) | (c2 << 8) | c3;
-        i += 4;
-        filled += 4;
-        if (filled === 64) compress();
-        continue;
-      }
-    }
-    let c = text.charCodeAt(i++);
-    if (c < 0x80) put(c);
-    else if (c < 0x800) {
-      put(0xc0 | (c >> 6));
-      put(0x80 | (c & 63));
-    } else if (c >= 0xd800 && c < 0xdc00 && (text.charCodeAt(i) & 0xfc00) === 0xdc00) {
-      c = 0x10000 + ((c - 0xd800) << 10) + (text.charCodeAt(i++) - 0xdc00);
-      put(0xf0 | (c >> 18));
-      put(0x80 | ((c >> 12) & 63));
-      put(0x80 | ((c >> 6) & 63));
-      put(0x80 | (c & 63));
-    } else {
-      if (c >= 0xd800 && c < 0xe000) c = 0xfffd;
-      put(0xe0 | (c >> 12));
-      put(0x80 | ((c >> 6) & 63));
-      put(0x80 | (c & 63));
-    }
-  }
-  const bits = (folded + filled) * 8;
-  put(0x80);
-  // The rest of the word just begun is zero already; then zero words up to the length's two.
-  let word = (filled + 3) >> 2;
-  if (word > 14) {
-    w.fill(0, word, 16);
-    compress();
-    word = 0;
-  }
-  w.fill(0, word, 14);
-  w[14] = Math.floor(bits / 0x100000000);
-  w[15] = bits >>> 0;
-  compress();
+  for (let at = 0; at < padded; at += 64) compress(data, at);
   // Made as one flat string: ids are kept by the thousand, and a text joined piece by piece would
   // keep a tree of its pieces for the collector to copy.
   const codes = digits[bytes] ?? (digits[bytes] = new Array<number>(2 * bytes));
