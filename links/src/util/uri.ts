@@ -160,7 +160,7 @@ export function _queryPairList(query: string | null): string[] {
  * decode, so a query without one is settled at once. Raises the reader's format error.
  */
 export function _checkQuery(query: string | null): null {
-  if (query !== null && query.includes('%')) queryPairs(query);
+  if (query?.includes('%')) queryPairs(query);
   return null;
 }
 

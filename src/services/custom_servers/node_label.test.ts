@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
+  _blankEmoji,
   _codeToken,
   _isNumber,
-  _blankEmoji,
   _isProtocolWord,
   _protocolWords,
   flagCodeIn,
