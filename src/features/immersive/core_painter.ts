@@ -321,8 +321,9 @@ export class CorePainter {
   last: { q: FrameQuantities; matrix: number[] | null; body: 'shader' | 'gradient' | 'none' } | null = null;
 
   /**
-   * Paints a frame. With `glows`, a canvas behind this one (it may be of a lower resolution), the
-   * aura and the two outer glows go there: they are the widest and softest layers.
+   * Paints a frame. With `glows`, a canvas behind this one (it may be of a lower resolution, with
+   * `glowsScale` backing pixels per layout pixel), the aura and the two outer glows go there: they
+   * are the widest and softest layers.
    */
   paint(
     ctx: PaintContext,
@@ -331,6 +332,7 @@ export class CorePainter {
     f: CoreFields,
     pixelScale = 1,
     glows: PaintContext | null = null,
+    glowsScale = pixelScale,
   ): void {
     const S = Number.isFinite(f.size) && f.size > 0 ? f.size : 0;
     const t = f.time.value;
@@ -361,7 +363,7 @@ export class CorePainter {
     this.last = { q, matrix: m, body };
     if (S === 0) return;
     const { cx, cy } = fr;
-    const soft: Frame = glows ? { ...fr, ctx: glows } : fr;
+    const soft: Frame = glows ? { ...fr, ctx: glows, pixelScale: glowsScale } : fr;
     const scaledOn = (c: PaintContext, draw: () => void) => {
       c.save();
       c.translate(cx, cy);
@@ -372,8 +374,12 @@ export class CorePainter {
     };
     const scaled = (draw: () => void) => scaledOn(ctx, draw);
 
-    this._aura(soft);
-    if (glows && !f.minimal) scaledOn(glows, () => this._glows(soft));
+    // The aura breathes until the energy is full; the glows move only with the pulse.
+    this._layer(soft, 'aura', 1.6 * r + 2, (l) => this._aura(l), E >= 1 ? '' : String(t));
+    if (glows && !f.minimal)
+      scaledOn(glows, () =>
+        this._layer(soft, 'glows', 1.05 * r + 122, (l) => this._glows(l), String(q.pulse)),
+      );
     this._layer(fr, 'shell', 1.14 * r + 26, (l) => this._shell(l));
     if (f.minimal) {
       scaled(() => this._ring(fr));
@@ -493,15 +499,23 @@ export class CorePainter {
     this._glassStill(f);
   }
 
-  /** The glass's moving glint along the inside of the rim. */
+  /**
+   * The glass's moving glint along the inside of the rim. Only the alpha of its brightest stop
+   * moves, in steps of 1/255 that hold for several frames: a copy is drawn per step.
+   */
   _glint(f: Frame): void {
-    const { ctx, cx, cy, r, W, t } = f;
-    const color = _tc(f.m, lerpColor(0xffff2651, orange, W));
+    const color = _tc(f.m, lerpColor(0xffff2651, orange, f.W));
+    const peak = withAlpha(color, opacity(0.48 + 0.06 * Math.sin(0.7 * f.t)));
+    this._layer(f, 'glint', f.r + 1, (l) => this._glintRing(l, color, peak), String(peak), true);
+  }
+
+  _glintRing(f: Frame, color: Color, peak: Color): void {
+    const { ctx, cx, cy, r } = f;
     const g = 1.065 * 0.97 * r;
     const glint = radialGradient(ctx, cx, cy, g, [
       [0, withAlpha(color, 0)],
       [0.906, withAlpha(color, 0)],
-      [0.932, withAlpha(color, opacity(0.48 + 0.06 * Math.sin(0.7 * t)))],
+      [0.932, peak],
       [0.947, withAlpha(color, 0.17)],
       [1, withAlpha(color, 0)],
     ]);
@@ -633,44 +647,63 @@ export class CorePainter {
 
   private _layers = new Map<
     string,
-    { key: string; canvas: OffscreenCanvas | null; left: number; top: number }
+    { key: string; canvas: OffscreenCanvas | null; spare: OffscreenCanvas | null; left: number; top: number }
   >();
 
   /**
    * Draws a layer that is still between frames (it changes only with the size, energy, warning,
-   * tint, palette and quality) from an offscreen copy drawn once, `ext` layout pixels around the
-   * centre. A layer whose key moved since the last frame is animating and is drawn directly, so a
-   * tween never pays for a copy per frame. The copy sits on the canvas's own pixel grid.
+   * tint, palette and quality, and with what `extra` names) from an offscreen copy drawn once, `ext`
+   * layout pixels around the centre. A layer whose key moved since the last frame is animating and
+   * is drawn directly, so a tween never pays for a copy per frame; an `eager` layer, whose key
+   * holds for a few frames at a time, is copied at once. The copy sits on the canvas's own pixel
+   * grid.
    */
-  _layer(f: Frame, name: string, ext: number, draw: (f: Frame) => void): void {
+  _layer(f: Frame, name: string, ext: number, draw: (f: Frame) => void, extra = '', eager = false): void {
     if (typeof OffscreenCanvas !== 'function') {
       draw(f);
       return;
     }
-    const key = [f.S, f.pixelScale, f.E, f.W, f.deg, f.economy, f.palette?.join(',') ?? '', f.cx, f.cy].join(
-      ' ',
-    );
+    const key = [
+      f.S,
+      f.pixelScale,
+      f.E,
+      f.W,
+      f.deg,
+      f.economy,
+      f.palette?.join(',') ?? '',
+      f.cx,
+      f.cy,
+      extra,
+    ].join(' ');
     let entry = this._layers.get(name);
+    // The last copy's canvas is drawn over again when the new one has its size.
+    const spare = entry?.canvas ?? entry?.spare ?? null;
     if (!entry || entry.key !== key) {
-      entry = { key, canvas: null, left: 0, top: 0 };
+      entry = { key, canvas: null, spare, left: 0, top: 0 };
       this._layers.set(name, entry);
-      draw(f);
-      return;
+      if (!eager) {
+        draw(f);
+        return;
+      }
     }
     if (!entry.canvas) {
       const px = f.pixelScale;
       const x0 = Math.floor((f.cx - ext) * px);
       const y0 = Math.floor((f.cy - ext) * px);
       const size = Math.max(1, Math.ceil(2 * ext * px) + 2);
-      const canvas = new OffscreenCanvas(size, size);
+      const reused = spare !== null && spare.width === size && spare.height === size;
+      const canvas = reused ? spare : new OffscreenCanvas(size, size);
       const lc = canvas.getContext('2d');
       if (!lc) {
         draw(f);
         return;
       }
+      lc.setTransform(1, 0, 0, 1, 0, 0);
+      if (reused) lc.clearRect(0, 0, size, size);
       lc.setTransform(px, 0, 0, px, -x0, -y0);
       draw({ ...f, ctx: lc as unknown as PaintContext });
       entry.canvas = canvas;
+      entry.spare = null;
       entry.left = x0 / px;
       entry.top = y0 / px;
     }

@@ -238,6 +238,7 @@ export function LivingCore({ status, enabled, onPressed, onRefused, size }: Livi
     _t: number,
     scale: number,
     under: Parameters<CorePainter['paint']>[0] | null,
+    underScale: number,
   ) => {
     const fields: CoreFields = {
       time,
@@ -257,7 +258,7 @@ export function LivingCore({ status, enabled, onPressed, onRefused, size }: Livi
       economy,
       minimal: style === 'minimal',
     };
-    state.painter.paint(ctx, w, h, fields, scale, under);
+    state.painter.paint(ctx, w, h, fields, scale, under, underScale);
   };
 
   const layer = Math.max(2.1 * S, 1.05 * S + 250);

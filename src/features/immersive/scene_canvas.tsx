@@ -9,7 +9,8 @@ import type { PaintContext } from './paint_context';
 
 /**
  * Paints one frame in layout pixels; `scale` is the backing pixels per layout pixel, and `under`
- * the canvas behind, when the scene asked for one.
+ * the canvas behind, when the scene asked for one, with `underScale` backing pixels per layout
+ * pixel.
  */
 export type ScenePaint = (
   ctx: PaintContext,
@@ -18,6 +19,7 @@ export type ScenePaint = (
   t: number,
   scale: number,
   under: PaintContext | null,
+  underScale: number,
 ) => void;
 
 const fill: CSSProperties = {
@@ -120,6 +122,7 @@ export function SceneCanvas({
         time.value,
         sx,
         underCtx as unknown as PaintContext | null,
+        underScale.sx,
       );
     };
     repaintRef.current = repaint;
