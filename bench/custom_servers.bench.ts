@@ -2,9 +2,8 @@
 // parseSubscription of the same body in the same run: the servers built from it
 // (serversFromSubscription), the stored document of those servers read back
 // (build), one server name of 100,000 blanks added to the body, and the node
-// label of one long name of blanks and brackets.
+// label of one long name of blanks and brackets. Each ratio's two sides are timed in turns.
 import { parseSubscription } from '@orvanta/links';
-import { Bench } from 'tinybench';
 import { bench, describe } from 'vitest';
 import { PrefKeys } from '../src/core/storage/keys';
 import { AppPreferences, PrefsStore } from '../src/core/storage/prefs_store';
@@ -15,6 +14,7 @@ import { CustomSubscriptionGroup } from '../src/services/custom_servers/custom_s
 import { parseNodeLabel } from '../src/services/custom_servers/node_label';
 import { serversFromSubscription } from '../src/services/custom_servers/share_link_parsing';
 import { benchLinkBody, benchLinkCount } from './link_body';
+import { medianTimes } from './links_timing';
 
 const count = benchLinkCount;
 const body = benchLinkBody;
@@ -53,15 +53,22 @@ const longName = mixedName(20_000);
 const shortName = mixedName(1_000);
 
 async function summary(): Promise<void> {
-  const b = new Bench({ time: 1500, warmupTime: 200 });
-  b.add('parseSubscription', () => parseSubscription(body));
-  b.add('serversFromSubscription', () => serversFromSubscription(parseSubscription(body)));
-  b.add('with one name of 100,000 blanks', () => serversFromSubscription(parseSubscription(withBlankName)));
-  b.add('build', () => controller.build());
-  b.add('label, long name', () => parseNodeLabel(longName));
-  b.add('label, name 20× shorter', () => parseNodeLabel(shortName));
-  await b.run();
-  const ms = (name: string) => (b.getTask(name)?.result as { period?: number } | undefined)?.period ?? 0;
+  // Each ratio's two sides timed in turns (`links_timing`), so load that comes and goes on a shared
+  // machine falls on both.
+  const times = medianTimes({
+    parseSubscription: () => parseSubscription(body),
+    serversFromSubscription: () => serversFromSubscription(parseSubscription(body)),
+    'with one name of 100,000 blanks': () => serversFromSubscription(parseSubscription(withBlankName)),
+    build: () => controller.build(),
+  });
+  Object.assign(
+    times,
+    medianTimes({
+      'label, long name': () => parseNodeLabel(longName),
+      'label, name 20× shorter': () => parseNodeLabel(shortName),
+    }),
+  );
+  const ms = (name: string) => times[name] ?? 0;
   const base = ms('parseSubscription');
   const servers = ms('serversFromSubscription');
   const row = (name: string, time: number, against: number, limit: string) => ({

@@ -2,7 +2,6 @@
 // 10,000 links in the same run: the body's servers as one own group beside 50 service locations,
 // and 10,000 servers of one place and protocol (each a place of its own under "#n").
 import { parseSubscription } from '@orvanta/links';
-import { Bench } from 'tinybench';
 import { bench, describe } from 'vitest';
 import { LocationItem } from '../src/services/core_api/models';
 import { CustomSubscriptionGroup } from '../src/services/custom_servers/custom_subscription';
@@ -10,6 +9,7 @@ import { serversFromSubscription } from '../src/services/custom_servers/share_li
 import { buildPlaces } from '../src/services/vpn/server_catalog';
 import { buildSubscriptionSections } from '../src/services/vpn/subscription_section';
 import { benchLinkBody, benchLinkCount } from './link_body';
+import { medianTimes } from './links_timing';
 
 const count = benchLinkCount;
 const body = benchLinkBody;
@@ -53,12 +53,14 @@ function rebuild(g: CustomSubscriptionGroup): number {
 }
 
 async function summary(): Promise<void> {
-  const b = new Bench({ time: 1500, warmupTime: 200 });
-  b.add('parseSubscription', () => parseSubscription(body));
-  b.add('catalog, mixed group', () => rebuild(mixed));
-  b.add('catalog, one place and protocol', () => rebuild(samePlace));
-  await b.run();
-  const ms = (name: string) => (b.getTask(name)?.result as { period?: number } | undefined)?.period ?? 0;
+  // The rebuilds and their baseline timed in turns (`links_timing`), so load that comes and goes on
+  // a shared machine falls on every side.
+  const times = medianTimes({
+    parseSubscription: () => parseSubscription(body),
+    'catalog, mixed group': () => rebuild(mixed),
+    'catalog, one place and protocol': () => rebuild(samePlace),
+  });
+  const ms = (name: string) => times[name] ?? 0;
   const base = ms('parseSubscription');
   const row = (step: string, time: number) => ({
     step,
