@@ -73,6 +73,60 @@ describe.runIf(chromiumRuns)('the focus ring in Chromium', () => {
     },
   );
 
+  it('TV at 960 × 540, keys only: Down past the last control keeps it in view, then reads on; Up brings it back', async () => {
+    const { context, page, errors } = await signedInPage(app.browser, app.running);
+    const key = (k: string) => page.keyboard.press(k);
+    const topOf = () =>
+      page.evaluate(() => Math.round(document.activeElement?.getBoundingClientRect().top ?? Number.NaN));
+    // After `press`, once the page's scroll has moved and come to rest: whether the focused control
+    // lies wholly inside the window.
+    const inViewAfter = async (press: string) => {
+      const from = await topOf();
+      await key(press);
+      await expect.poll(topOf).not.toBe(from);
+      let last = Number.NaN;
+      let still = 0;
+      await expect
+        .poll(async () => {
+          const now = await topOf();
+          still = now === last ? still + 1 : 0;
+          last = now;
+          return still >= 3;
+        })
+        .toBe(true);
+      return page.evaluate(() => {
+        const r = document.activeElement!.getBoundingClientRect();
+        return r.top >= 0 && r.bottom <= innerHeight;
+      });
+    };
+    try {
+      await expect.poll(() => focusedName(page), { timeout: 15_000 }).toBe('Connect');
+      await arrowTo(page, 'ArrowLeft', 'Home', 4);
+      await arrowTo(page, 'ArrowDown', 'Metrics');
+      await key('Enter');
+      await expect.poll(() => hashOf(page)).toBe('#/metrics');
+      // The page's own "Metrics" tab, not the rail's item of that name.
+      const metrics = page.getByRole('region', { name: 'Metrics', exact: true });
+      await expect.poll(() => metrics.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+      expect(await focusedName(page)).toBe('Metrics');
+      await arrowUntil(page, 'ArrowDown', /^\d+ min$/, 2);
+      const period = await focusedName(page);
+      // Nothing focusable below the periods: the page scrolls, the period stays in sight.
+      expect(await inViewAfter('ArrowDown')).toBe(true);
+      expect(await focusedName(page)).toBe(period);
+      expect((await ringReport(page)).rings).toBe(1);
+      // Pressed again, the page reads on past it; the first Up brings it back, the next moves on.
+      expect(await inViewAfter('ArrowDown')).toBe(false);
+      expect(await inViewAfter('ArrowUp')).toBe(true);
+      expect(await focusedName(page)).toBe(period);
+      await key('ArrowUp');
+      expect(await focusedName(page)).toBe('Metrics');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('TV, keys only: a button disabled under the focus leaves it on a control of the page that shows the ring', async () => {
     const context = await app.browser.newContext({ viewport: { width: 960, height: 540 }, locale: 'en-US' });
     try {

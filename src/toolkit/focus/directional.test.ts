@@ -117,4 +117,21 @@ describe('scrollTarget', () => {
   ])('down %s from %d (viewport %d, %d..%d) goes to %s', (down, offset, viewport, min, max, target) => {
     expect(scrollTarget(down, offset, viewport, min, max)).toBe(target);
   });
+
+  it.each([
+    // room before the focused control leaves the view, target
+    [120, 120],
+    [200, 200],
+    // room for a whole step: the step
+    [500, 200],
+    // no room left (the control at the edge, or gone past it): the page goes on by a step
+    [0.5, 200],
+    [-300, 200],
+  ])('down from 0 in a 500 viewport with %d of room goes to %d', (room, target) => {
+    expect(scrollTarget(true, 0, 500, 0, 2000, room)).toBe(target);
+  });
+
+  it('up with room for less than a step stops where the control would leave', () => {
+    expect(scrollTarget(false, 1000, 500, 0, 2000, 50)).toBe(950);
+  });
 });

@@ -4,6 +4,7 @@
 // took gets the default: directional traversal within the scope, or the router's back. In a text
 // field Up and Down leave it, and Left and Right move the caret until it stands at that end.
 import { arrowDirections, type Direction, isShown, moveFocus, scopeOf } from './directional';
+import { scrollBackIntoView, scrolledPast } from './scroll';
 
 export const directionEvent = 'ov-direction';
 export const backEvent = 'ov-back';
@@ -70,6 +71,15 @@ export function installKeyDispatch(doc: Document, { currentScope, onBack }: KeyD
       )
         return;
       e.preventDefault();
+      // A control the remote scrolled the page on past comes back into view before the focus moves on.
+      if (
+        active &&
+        (direction === 'up' || direction === 'down') &&
+        scrolledPast(active, direction === 'down')
+      ) {
+        scrollBackIntoView(active);
+        return;
+      }
       const event = new CustomEvent(directionEvent, {
         bubbles: true,
         cancelable: true,
