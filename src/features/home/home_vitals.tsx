@@ -128,6 +128,9 @@ function SessionClock({ startedAt }: { startedAt: Date }) {
   );
 }
 
+/** A cell label too long for its cell fades out over its last 14 px. */
+const labelFade = 'linear-gradient(to right, #000 calc(100% - 14px), transparent)';
+
 type Mark = 'check' | 'outline' | 'busy' | 'cross' | 'alert';
 
 const statusLine: Record<ConnectionStatus, { mark: Mark; colour: string }> = {
@@ -169,8 +172,8 @@ function Cell({
           color: 'var(--ov-hint)',
           whiteSpace: 'nowrap',
           overflow: 'hidden',
-          // A label too long for its cell fades out at its end.
-          maskImage: 'linear-gradient(to right, #000 calc(100% - 14px), transparent)',
+          maskImage: labelFade,
+          WebkitMaskImage: labelFade,
         }}
       >
         {label}
