@@ -7,10 +7,9 @@ import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 
-export const pinKdfAlgorithm = 'pbkdf2-sha256';
+import { pinKdfAlgorithm } from './pin_kdf';
 
-/** Costs about 200 ms on a slow device. */
-export const defaultPinKdfIterations = 150_000;
+export { defaultPinKdfIterations, pinKdfAlgorithm } from './pin_kdf';
 
 // A stored count beyond this is treated as damage rather than run for minutes.
 const maxIterations = 10_000_000;

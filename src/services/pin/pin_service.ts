@@ -15,17 +15,9 @@ import { PrefKeys, SecureKeys } from '../../core/storage/keys';
 import { PrefsStore } from '../../core/storage/prefs_store';
 import { SecureStore } from '../../core/storage/secure_store';
 import { clock, withTimeout } from '../../toolkit/clock';
-import {
-  decodePinRecord,
-  defaultPinKdfIterations,
-  derivePinRecord,
-  encodePinRecord,
-  legacyHashOf,
-  type PinKdfRecord,
-  randomSalt,
-  verifyLegacyPin,
-  verifyPinRecord,
-} from './pin_hash';
+import { LazyModule } from '../../toolkit/lazy_module';
+import type { PinKdfRecord } from './pin_hash';
+import { defaultPinKdfIterations } from './pin_kdf';
 
 /** A PIN is enabled but its hash cannot be loaded; the lock stays closed. */
 export class PinUnavailableException extends Error {
@@ -79,6 +71,9 @@ let generation = 0;
 // A clear under way: loads wait for it, or they would read the older secure copy it is deleting.
 let clearing: Promise<void> | null = null;
 
+// The hashing and its library: asked for by the start-up's warm-up, never before the first page.
+const pinHash = new LazyModule(() => import('./pin_hash'));
+
 function boundedKeystore<T>(op: Promise<T>): Promise<T> {
   return withTimeout(op, keystoreBoundMs, () => new KeystoreTimeout('keystore'));
 }
@@ -86,15 +81,6 @@ function boundedKeystore<T>(op: Promise<T>): Promise<T> {
 export class PinService {
   /** PBKDF2 iteration count for new hashes; each hash records its own count. */
   static kdfIterations = defaultPinKdfIterations;
-
-  /** The earlier hash form; kept for reading PINs stored by earlier versions. */
-  static _hashOf(pin: string, salt: string): string {
-    return legacyHashOf(pin, salt);
-  }
-
-  static _randomSalt(): string {
-    return randomSalt();
-  }
 
   /** The stored "pin_length", or null. */
   static get length(): number | null {
@@ -127,6 +113,7 @@ export class PinService {
   }
 
   static async setPin(pin: string): Promise<void> {
+    const { derivePinRecord, encodePinRecord } = pinHash.loaded ?? (await pinHash.load());
     await PinService._resetAttempts();
     const gen = ++generation;
     // A later setPin or clear wins over this one, also when it comes between the writes: going on
@@ -161,6 +148,7 @@ export class PinService {
   }
 
   private static async _check(pin: string): Promise<boolean> {
+    const { verifyLegacyPin, verifyPinRecord } = pinHash.loaded ?? (await pinHash.load());
     const gen = generation;
     const current = await PinService._loadPin();
     if (!current) {
@@ -217,6 +205,7 @@ export class PinService {
   }
 
   private static async _loadPin(): Promise<CachedPin | null> {
+    const { decodePinRecord } = pinHash.loaded ?? (await pinHash.load());
     while (clearing) await clearing.catch(() => {});
     if (cached) return cached;
     const gen = generation;
@@ -250,6 +239,7 @@ export class PinService {
   /** Stores a correctly entered PIN in the current form and drops the earlier ones. */
   private static async _rewrite(pin: string, gen: number): Promise<void> {
     try {
+      const { derivePinRecord, encodePinRecord } = pinHash.loaded ?? (await pinHash.load());
       const record = await derivePinRecord(pin, PinService.kdfIterations);
       if (gen !== generation) return;
       cached = { form: 'kdf', record };

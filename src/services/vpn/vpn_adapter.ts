@@ -1,8 +1,6 @@
 // The only way to the native VPN engine: turns a connection profile into the engine's
 // configuration (or a raw link), asks for the user's consent, starts and stops the tunnel over the
 // engine channel, and turns the host's status events into a stream of engine states.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import {
   applySmartRoutingPolicy,
   Hysteria2URL,
@@ -18,6 +16,7 @@ import { Channels, type ConnectArgs } from '../../platform/channel_contract';
 import { EventChannel, MethodChannel } from '../../platform/channels';
 import { hasPlatform, platform } from '../../platform/platform';
 import { clock, withTimeout } from '../../toolkit/clock';
+import { LazyModule } from '../../toolkit/lazy_module';
 import { provider } from '../../toolkit/providers';
 import { type Stream, StreamController, type Subscription } from '../../toolkit/stream';
 import { engineDisconnect, hasVpnPermission, isSystemVpnActive } from './vpn_host_calls';
@@ -393,6 +392,15 @@ export async function _cachedCertSha256(host: string, port: number, sni: string)
   return pin;
 }
 
+// The certificate's digest: only a link that waives verification needs it, at its connect.
+const certDigest = new LazyModule(async () => {
+  const [{ sha256 }, { bytesToHex }] = await Promise.all([
+    import('@noble/hashes/sha2.js'),
+    import('@noble/hashes/utils.js'),
+  ]);
+  return (der: Uint8Array) => bytesToHex(sha256(der));
+});
+
 /** The SHA-256 of a certificate the platform rejects; null for a trusted one or none at all. */
 export async function _probeCertSha256(host: string, port: number, sni: string): Promise<string | null> {
   try {
@@ -401,7 +409,8 @@ export async function _probeCertSha256(host: string, port: number, sni: string):
       handshakeTimeoutMs: adapterTimings.probeHandshakeMs,
     });
     if (!peer || peer.trusted) return null;
-    return bytesToHex(sha256(peer.der));
+    const digest = certDigest.loaded ?? (await certDigest.load());
+    return digest(peer.der);
   } catch (e) {
     AppLogger.warn(`cert probe failed for ${host}:${port}: ${errorMessage(e)}`);
     return null;
