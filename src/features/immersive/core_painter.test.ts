@@ -4,6 +4,7 @@ import {
   _Motion,
   _tc,
   _tintMatrix,
+  _traceRuns,
   type CoreFields,
   CorePainter,
   frameQuantities,
@@ -181,5 +182,55 @@ describe('CorePainter', () => {
     expect(count(fields({ frozen: true }))).toBe(0);
     expect(count(fields({ motion: motion('connected', 0.5, true), energy: 1 }))).toBe(3);
     expect(count(fields({ motion: motion('connected', 0, true), energy: 1 }))).toBe(0);
+  });
+});
+
+describe('band runs', () => {
+  /** The polylines a trace adds, as lists of point indices. */
+  function polylines(occluded: number[], wanted: number, step: number): number[][] {
+    const xs = Float64Array.from(occluded, (_, i) => i);
+    const lines: number[][] = [];
+    const ctx = {
+      moveTo: (x: number) => lines.push([x]),
+      lineTo: (x: number) => lines[lines.length - 1].push(x),
+    } as unknown as Parameters<typeof _traceRuns>[0];
+    _traceRuns(
+      ctx,
+      xs,
+      new Float64Array(xs.length),
+      Uint8Array.from(occluded),
+      0,
+      xs.length - 1,
+      wanted,
+      step,
+    );
+    return lines;
+  }
+
+  it.each([
+    [
+      'front, every point',
+      [0, 0, 1, 0, 1, 0, 0, 0, 0, 0, 0],
+      0,
+      1,
+      [
+        [0, 1],
+        [5, 6, 7, 8, 9, 10],
+      ],
+    ],
+    ['back: a lone point is dropped', [0, 0, 1, 0, 1, 1, 0, 0, 0, 0, 0], 1, 1, [[4, 5]]],
+    [
+      'every third point, each run keeping its ends',
+      [0, 0, 1, 0, 1, 0, 0, 0, 0, 0, 0],
+      0,
+      3,
+      [
+        [0, 1],
+        [5, 8, 10],
+      ],
+    ],
+    ['a run to the band end at step 4', [1, 0, 0, 0, 0, 0, 0], 0, 4, [[1, 5, 6]]],
+  ])('%s', (_, occluded, wanted, step, expected) => {
+    expect(polylines(occluded, wanted, step)).toEqual(expected);
   });
 });

@@ -287,7 +287,7 @@ const softStride = 3;
  * polylines: a run of one point is dropped, and with a `step` above 1 a run takes every step-th
  * point and its last.
  */
-function traceRuns(
+export function _traceRuns(
   c: PaintContext,
   xs: Float64Array,
   ys: Float64Array,
@@ -842,7 +842,7 @@ export class CorePainter {
     const occ = orbit.bandOccluded;
     for (let n = 17; n >= 0; n--) {
       const base = n * stride;
-      const trace: PathTrace = (c) => traceRuns(c, xs, ys, occ, base, m, wanted, 1);
+      const trace: PathTrace = (c) => _traceRuns(c, xs, ys, occ, base, m, wanted, 1);
       const a = (front ? 0.34 : 0.08) * (1 - n / 20.7);
       const paletteBand = n === 0 && f.palette !== null;
       if (n === 0 && front) {
@@ -857,7 +857,7 @@ export class CorePainter {
           ctx.restore();
         } else if (!f.economy) {
           // The glow is many pixels wide and soft: chords of a few samples stay well inside it.
-          const soft: PathTrace = (c) => traceRuns(c, xs, ys, occ, base, m, wanted, softStride);
+          const soft: PathTrace = (c) => _traceRuns(c, xs, ys, occ, base, m, wanted, softStride);
           drawSoftPath(ctx, soft, _tc(f.m, withAlpha(0xffff174c, 0.35)), 4);
         }
       }

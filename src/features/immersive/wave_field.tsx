@@ -71,7 +71,7 @@ export function WaveField({ energy, lines, tint }: { energy: number; lines: numb
   const painter = useMemo(() => new WaveFieldPainter(), []);
   const fills = useMemo(() => new WaveFieldPainter(), []);
   // The field is a CSS background; the faint fills under the lines and the accents' soft glows (a
-  // few per cent of opacity, where a softer edge does not show) go on a canvas of a quarter of the
+  // few per cent of opacity, where a softer edge does not show) go on a canvas of an eighth of the
   // resolution behind the lines' own canvas. The lines' canvas has the resolution at which the
   // widest line (1.4 px) spans one pixel: every line is then a hairline, which costs a tenth of a
   // wider stroke, and none is thinner than the pixel that shows it.
@@ -80,7 +80,7 @@ export function WaveField({ energy, lines, tint }: { energy: number; lines: numb
       <SceneCanvas
         label="wave-fills"
         time={time}
-        resolution={0.25}
+        resolution={0.125}
         backdrop={(w, h) => waveBackdrop(w, h, color)}
         paint={(ctx, w, h, t) => fills.paintFills(ctx, w, h, t, cfg)}
       />

@@ -80,6 +80,24 @@ describe('WaveFieldPainter', () => {
     expect(economy.opsOf('stroke')).toHaveLength(4 + 12);
   });
 
+  it('split, the lines canvas strokes no glow and the fills canvas holds the fills and both glows', () => {
+    const lines = new RecordingContext();
+    const fills = new RecordingContext();
+    const painter = new WaveFieldPainter();
+    const c = cfg();
+    painter.paint(lines.asPaint(), 600, 400, 3.2, c, true);
+    new WaveFieldPainter().paintFills(fills.asPaint(), 600, 400, 3.2, c);
+    expect(lines.opsOf('stroke')).toHaveLength(4 + 26);
+    expect(lines.opsOf('fill')).toHaveLength(0);
+    expect(fills.opsOf('fill')).toHaveLength(strokes(c).opsOf('fill').length);
+    const glows = fills.opsOf('stroke');
+    expect(glows).toHaveLength(2 * 3);
+    // A glow takes fewer points than its line, never none.
+    const accent = strokes(c).opsOf('stroke')[4 + 23];
+    for (const g of glows) expect(g.args[0]).toBeGreaterThan(1);
+    expect(glows[3].args[0]).toBeLessThan(accent.args[0] as number);
+  });
+
   it('a palette of four colours tints line by line; fewer are ignored', () => {
     const palette = [0xff3ecf8e, 0xff9b6bff, 0xffffb84a, 0xff7ceee8];
     const withPalette = strokes(cfg({ color: 0xff3ecf8e, palette })).opsOf('stroke');

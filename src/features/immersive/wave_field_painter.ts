@@ -182,6 +182,12 @@ export class WaveFieldPainter {
   private _glow: CanvasGradient | null = null;
   private _stride = 1;
   private _glowStride = 1;
+  private _fillsFor: {
+    ctx: PaintContext | null;
+    H: number;
+    styles: LineStyle[];
+    gradients: CanvasGradient[];
+  } = { ctx: null, H: 0, styles: [], gradients: [] };
 
   /**
    * Paints a frame. `split` leaves the field and its back glow to the caller (see `waveBackdrop`),
@@ -337,10 +343,17 @@ export class WaveFieldPainter {
     const { T, U } = this._line(j, H, t);
     const { xs, ys } = this._tables!;
     const k = this._stride;
-    const top = T - 1.5 * U;
-    const g = ctx.createLinearGradient(0, top, 0, top + (H - T));
-    g.addColorStop(0, this._styles[j].fillTop!);
-    g.addColorStop(1, clearBackground);
+    // The gradient stands still while the line moves: one per line, context, height and look.
+    if (this._fillsFor.ctx !== ctx || this._fillsFor.H !== H || this._fillsFor.styles !== this._styles)
+      this._fillsFor = { ctx, H, styles: this._styles, gradients: [] };
+    let g = this._fillsFor.gradients[j];
+    if (!g) {
+      const top = T - 1.5 * U;
+      g = ctx.createLinearGradient(0, top, 0, top + (H - T));
+      g.addColorStop(0, this._styles[j].fillTop!);
+      g.addColorStop(1, clearBackground);
+      this._fillsFor.gradients[j] = g;
+    }
     ctx.beginPath();
     ctx.moveTo(xs[0], ys[0]);
     for (let i = k; i < xs.length - 1; i += k) ctx.lineTo(xs[i], ys[i]);
