@@ -14,9 +14,26 @@ import { signedInPage } from './signed_in';
 const link =
   'vless://8a0c2f3e-5d1b-4c47-9a35-0b6c1d2e3f42@127.0.0.1:8443?encryption=none&security=tls&sni=own.example&type=tcp#Focus%20check';
 
-/** The drawn ring's box, and the focused control's, once the ring has settled on it. */
+/** The drawn ring's box, and the focused control's, once the ring has settled. */
 async function ringAndControl(page: Page) {
-  await page.waitForTimeout(250);
+  // Settled: no ring, or one standing on the focused control (left as it is after 5 s).
+  await page
+    .waitForFunction(
+      () => {
+        const rings = [...document.body.children].filter(
+          (el): el is HTMLElement => el instanceof HTMLElement && el.style.border.startsWith('2px solid'),
+        );
+        const active = document.activeElement;
+        if (rings.length === 0) return true;
+        if (!active || active === document.body) return false;
+        const a = rings[0]!.getBoundingClientRect();
+        const b = active.getBoundingClientRect();
+        return (['left', 'top', 'width', 'height'] as const).every((k) => Math.abs(a[k] - b[k]) < 0.5);
+      },
+      null,
+      { timeout: 5000 },
+    )
+    .catch(() => {});
   return page.evaluate(() => {
     const rings = [...document.body.children].filter(
       (el): el is HTMLElement => el instanceof HTMLElement && el.style.border.startsWith('2px solid'),

@@ -189,7 +189,13 @@ describe.runIf(chromiumRuns)('the focus ring in Chromium', () => {
       const notice = page.getByRole('status').filter({ hasText: 'Update available · 0.2.0' });
       await notice.getByRole('button', { name: 'Update now' }).waitFor({ timeout: 15_000 });
       await expect.poll(() => focusedName(page)).toBe('Connect');
-      await arrowTo(page, 'ArrowUp', 'Update now', 5);
+      // Up from Connect takes the nearest control that way each time, up to the top bar's badge.
+      const upFromConnect: (string | null)[] = [];
+      for (let i = 0; i < 4; i++) {
+        await key('ArrowUp');
+        upFromConnect.push(await focusedName(page));
+      }
+      expect(upFromConnect).toEqual(['REALITY', 'FrankfurtGermany · REALITY›', 'Service news', 'Update now']);
       // Drawn above the page and its notice layer, the ring shows on the action.
       expect((await ringReport(page)).rings).toBe(1);
       const top = 'Service news';

@@ -2,13 +2,15 @@
 // while the last input was a touch. It sits outside the 80 % scale and measures the focused
 // element on screen, so it is drawn at full scale. The ring itself is drawn at the top of the
 // document, above the lock screen and the notices, which lie outside the frame. Updates wait for
-// the frame after a change, and a burst of changes within a frame costs one measurement.
+// the frame after a change, and a burst of changes within a frame costs one measurement; the ring
+// glides between controls on the animation clock.
 
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { scopeSelector } from '../../toolkit/focus/directional';
 import { focusFrameExemptAttr } from '../../toolkit/focus/focus_frame_exempt';
 import { afterFrame } from '../../toolkit/frame_ticker';
+import { useClockTween } from '../../ui';
 
 export interface RingRect {
   readonly left: number;
@@ -42,6 +44,9 @@ export function ringRectFor(
   if (r.width * r.height > (f.width * f.height) / 2) return null;
   return { left: r.left - f.left, top: r.top - f.top, width: r.width, height: r.height };
 }
+
+const glideMs = 160;
+const linear = (x: number) => x;
 
 /** Frames the ring keeps measuring after the last change it saw. */
 const settleFrames = 20;
@@ -128,26 +133,46 @@ export function TvFocusFrame({ children }: { children: ReactNode }) {
       {children}
       {rect &&
         createPortal(
-          <div
-            aria-hidden="true"
-            style={{
-              position: 'fixed',
-              zIndex: 2147483647,
-              left: rect.left + origin.left,
-              top: rect.top + origin.top,
-              width: rect.width,
-              height: rect.height,
-              boxSizing: 'border-box',
-              border: `2px solid ${accent}`,
-              borderRadius: ringRadius(rect.height),
-              boxShadow: `0 0 10px color-mix(in srgb, ${accent} 30%, transparent)`,
-              pointerEvents: 'none',
-              transition:
-                'left 160ms linear, top 160ms linear, width 160ms linear, height 160ms linear, border-radius 160ms linear',
-            }}
-          />,
+          <Ring rect={rect} origin={origin} accent={accent} />,
           frame.current?.ownerDocument.body ?? document.body,
         )}
     </div>
+  );
+}
+
+/**
+ * The drawn ring. It glides from one rectangle to the next on the animation clock, linearly over
+ * 160 ms (at once where motion is off); a ring that appears starts where it is due.
+ */
+function Ring({
+  rect,
+  origin,
+  accent,
+}: {
+  rect: RingRect;
+  origin: { left: number; top: number };
+  accent: string;
+}) {
+  const left = useClockTween(rect.left, glideMs, linear);
+  const top = useClockTween(rect.top, glideMs, linear);
+  const width = useClockTween(rect.width, glideMs, linear);
+  const height = useClockTween(rect.height, glideMs, linear);
+  return (
+    <div
+      aria-hidden="true"
+      style={{
+        position: 'fixed',
+        zIndex: 2147483647,
+        left: left + origin.left,
+        top: top + origin.top,
+        width,
+        height,
+        boxSizing: 'border-box',
+        border: `2px solid ${accent}`,
+        borderRadius: ringRadius(height),
+        boxShadow: `0 0 10px color-mix(in srgb, ${accent} 30%, transparent)`,
+        pointerEvents: 'none',
+      }}
+    />
   );
 }
