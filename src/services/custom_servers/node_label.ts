@@ -540,8 +540,9 @@ export function parseNodeLabel(name: string): NodeLabel {
         const word = piece.slice(start, end);
         // A number starts with "#", "№" or a digit.
         const c = word.charCodeAt(0);
+        // A number's "#" or "№" can only be its first character.
         if ((c === 0x23 || c === 0x2116 || (c >= 0x30 && c <= 0x39)) && _isNumber(word))
-          numbers.push(word.replace(/[#№]/g, ''));
+          numbers.push(c === 0x23 || c === 0x2116 ? word.slice(1) : word);
         else joined = joined === '' ? word : `${joined} ${word}`;
       }
       start = end + 1;
@@ -551,11 +552,12 @@ export function parseNodeLabel(name: string): NodeLabel {
   }
 
   let base: string;
-  if (nameParts.length > 0) base = nameParts.join(' ');
+  if (nameParts.length > 0) base = nameParts.length === 1 ? nameParts[0] : nameParts.join(' ');
   else if (country !== undefined) base = country;
   else base = trimmedName;
   // A name that is nothing but numbers (#5) already holds them.
-  if (numbers.length > 0 && base !== trimmedName) base = `${base} ${numbers.join(' ')}`;
+  if (numbers.length > 0 && base !== trimmedName)
+    base = `${base} ${numbers.length === 1 ? numbers[0] : numbers.join(' ')}`;
   const label = note === '' ? base : `${base} ${note}`;
   return new NodeLabel(code, country ?? base, label);
 }
