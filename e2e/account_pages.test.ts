@@ -200,6 +200,8 @@ describe.runIf(chromiumRuns)('account pages in Chromium', () => {
       await arrowTo(page, 'ArrowRight', 'Remove');
       await key('Enter');
       await devices.getByRole('group', { name: 'Pixel 8' }).waitFor({ state: 'detached' });
+      // The button that held the focus is gone: the nearest control left, another row's Remove, has it.
+      await expect.poll(() => focusedName(page)).toBe('Remove');
 
       // Two removals at once, each DELETE answered late.
       const before = backend.state.requests.length;
@@ -221,6 +223,8 @@ describe.runIf(chromiumRuns)('account pages in Chromium', () => {
         .getByRole('group', { name: 'Office laptop' })
         .waitFor({ state: 'detached', timeout: 15_000 });
       await devices.getByRole('group', { name: 'Kitchen tablet' }).waitFor({ state: 'detached' });
+      // The remote keeps a place: a device left to remove (one of an earlier journey), else Back.
+      expect(['Remove', 'Back']).toContain(await focusedName(page));
       const deletes = backend.state.requests.slice(before).filter((r) => r.method === 'DELETE');
       expect(deletes).toHaveLength(2);
       expect(await page.getByRole('alert').count()).toBe(0);

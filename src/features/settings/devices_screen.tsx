@@ -4,6 +4,10 @@ import type { AppStrings } from '../../core/i18n';
 import { stringsProvider } from '../../core/i18n/language';
 import { devicesProvider } from '../../services/account/data_providers';
 import type { DeviceItem } from '../../services/core_api/models';
+import { focusablesIn, scopeSelector } from '../../toolkit/focus/directional';
+import { nearestReplacement } from '../../toolkit/focus/focus_keeper';
+import { focusIsLoose } from '../../toolkit/focus/page_focus';
+import { afterFrame } from '../../toolkit/frame_ticker';
 import { useContainer, useWatch } from '../../toolkit/providers_react';
 import {
   BusyRing,
@@ -47,6 +51,41 @@ function confirmRemoval(s: AppStrings, name: string): Promise<boolean> {
   )).then((answer) => answer === true);
 }
 
+/**
+ * A row's Remove button gives way to the progress ring while its removal runs, and the row goes
+ * once it is done: when the button held the focus, the focus moves to the nearest control left on
+ * the page (the next row's Remove, else the back button), so the remote keeps a place.
+ */
+function handOnFocusOf(button: HTMLButtonElement): void {
+  const doc = button.ownerDocument;
+  if (doc.activeElement !== button) return;
+  const scope = button.parentElement?.closest(scopeSelector);
+  if (!scope) return;
+  const r = button.getBoundingClientRect();
+  const lost = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+  afterFrame(() => {
+    if (!focusIsLoose(doc) || !scope.isConnected || scope.closest('[inert]')) return;
+    const candidates = focusablesIn(scope).filter((c) => !c.matches(scopeSelector));
+    const at = nearestReplacement(
+      lost,
+      candidates.map((c) => {
+        const b = c.getBoundingClientRect();
+        return {
+          box: { left: b.left, top: b.top, right: b.right, bottom: b.bottom },
+          text: c.matches('input, textarea'),
+        };
+      }),
+    );
+    if (at >= 0) candidates[at]?.focus({ preventScroll: true });
+  });
+}
+
+/** Watches a Remove button for leaving while it holds the focus. */
+const removeButtonRef = (el: HTMLButtonElement | null) => {
+  if (!el) return;
+  return () => handOnFocusOf(el);
+};
+
 function DeviceRow({
   device,
   s,
@@ -64,6 +103,7 @@ function DeviceRow({
     </span>
   ) : (
     <button
+      ref={removeButtonRef}
       type="button"
       className={styles.remove}
       aria-label={s.serverRemove}
