@@ -374,12 +374,9 @@ export class CorePainter {
     };
     const scaled = (draw: () => void) => scaledOn(ctx, draw);
 
-    // The aura breathes until the energy is full; the glows move only with the pulse.
+    // The aura breathes until the energy is full.
     this._layer(soft, 'aura', 1.6 * r + 2, (l) => this._aura(l), E >= 1 ? '' : String(t));
-    if (glows && !f.minimal)
-      scaledOn(glows, () =>
-        this._layer(soft, 'glows', 1.05 * r + 122, (l) => this._glows(l), String(q.pulse)),
-      );
+    if (glows && !f.minimal) scaledOn(glows, () => this._glows(soft));
     this._layer(fr, 'shell', 1.14 * r + 26, (l) => this._shell(l));
     if (f.minimal) {
       scaled(() => this._ring(fr));
@@ -460,20 +457,31 @@ export class CorePainter {
     this._rims(f);
   }
 
-  /** The two soft glows of the outer glow. */
+  /**
+   * The two soft glows of the outer glow. Their rings move only with the energy; the pulse turns
+   * the first one's opacity alone, so its copy is drawn at its brightest and laid on at a share.
+   */
   _glows(f: Frame): void {
-    const { ctx, cx, cy, r, E, W } = f;
+    const { r, E, W } = f;
     const color = _tc(f.m, lerpColor(0xffff154b, orange, W));
-    drawOuterGlow(
-      ctx,
-      cx,
-      cy,
-      withAlpha(color, opacity(0.22 + 0.25 * E + 0.15 * f.h)),
-      1.02 * r,
-      16 + 10 * E,
+    const brightest = opacity(0.22 + 0.25 * E + 0.15);
+    const share = brightest > 0 ? opacity(0.22 + 0.25 * E + 0.15 * f.h) / brightest : 0;
+    const soft = 16 + 10 * E;
+    this._layer(
+      f,
+      'glow',
+      1.02 * r + 3 * soft + 2,
+      (l) => drawOuterGlow(l.ctx, l.cx, l.cy, withAlpha(color, brightest), 1.02 * r, soft),
+      '',
+      false,
+      share,
     );
-    if (E > 0.01)
-      drawOuterGlow(ctx, cx, cy, _tc(f.m, withAlpha(0xffe82744, opacity(0.23 * E))), 1.05 * r, 40);
+    if (E > 0.01) {
+      const wide = _tc(f.m, withAlpha(0xffe82744, opacity(0.23 * E)));
+      this._layer(f, 'wide glow', 1.05 * r + 122, (l) =>
+        drawOuterGlow(l.ctx, l.cx, l.cy, wide, 1.05 * r, 40),
+      );
+    }
   }
 
   /** The outer and inner rims of the outer glow. */
@@ -656,9 +664,25 @@ export class CorePainter {
    * layout pixels around the centre. A layer whose key moved since the last frame is animating and
    * is drawn directly, so a tween never pays for a copy per frame; an `eager` layer, whose key
    * holds for a few frames at a time, is copied at once. The copy sits on the canvas's own pixel
-   * grid.
+   * grid. Below an `alpha` of 1 the layer is laid on at that opacity.
    */
-  _layer(f: Frame, name: string, ext: number, draw: (f: Frame) => void, extra = '', eager = false): void {
+  _layer(
+    f: Frame,
+    name: string,
+    ext: number,
+    draw: (f: Frame) => void,
+    extra = '',
+    eager = false,
+    alpha = 1,
+  ): void {
+    if (!(alpha > 0)) return;
+    if (alpha < 1) {
+      f.ctx.save();
+      f.ctx.globalAlpha *= alpha;
+      this._layer(f, name, ext, draw, extra, eager);
+      f.ctx.restore();
+      return;
+    }
     if (typeof OffscreenCanvas !== 'function') {
       draw(f);
       return;
