@@ -230,47 +230,44 @@ function _scalarString(raw: string): string {
 }
 
 /**
- * `_scalarString` of the trimmed text from `from` to `end`, read in place: only the result is
- * cut out of the text.
+ * `_scalarString` of the trimmed text from `from` to `end`: the text between the quotes is cut out
+ * once, and searched on its own so that no search runs on into the rest of the document.
  */
 function _quotedRange(text: string, from: number, end: number): string {
   if (end - from < 2) return text.slice(from, end);
   const q = text.charCodeAt(from);
-  if (q !== text.charCodeAt(end - 1)) return text.slice(from, end);
-  // The text between the quotes.
-  const open = from + 1;
-  const close = end - 1;
+  if (q !== text.charCodeAt(end - 1) || (q !== SQ && q !== DQ)) return text.slice(from, end);
+  const inner = text.slice(from + 1, end - 1);
   if (q === SQ) {
     // Each "''" is one quote, read left to right; the text between is taken as it stands.
-    let pair = text.indexOf("''", open);
-    if (pair === -1 || pair + 2 > close) return text.slice(open, close);
+    let pair = inner.indexOf("''");
+    if (pair === -1) return inner;
     let out = '';
-    let at = open;
-    while (pair !== -1 && pair + 2 <= close) {
-      out += `${text.slice(at, pair)}'`;
+    let at = 0;
+    while (pair !== -1) {
+      out += `${inner.slice(at, pair)}'`;
       at = pair + 2;
-      pair = text.indexOf("''", at);
+      pair = inner.indexOf("''", at);
     }
-    return out + text.slice(at, close);
+    return out + inner.slice(at);
   }
-  if (q !== DQ) return text.slice(from, end);
-  let i = text.indexOf('\\', open);
-  if (i === -1 || i >= close) return text.slice(open, close);
+  let i = inner.indexOf('\\');
+  if (i === -1) return inner;
   // The text between escapes is taken as it stands; a "\\" that ends the text is kept.
   let out = '';
-  let at = open;
-  while (i !== -1 && i < close - 1) {
-    out += text.slice(at, i);
-    const e = text.charCodeAt(i + 1);
+  let at = 0;
+  while (i !== -1 && i < inner.length - 1) {
+    out += inner.slice(at, i);
+    const e = inner.charCodeAt(i + 1);
     let next = i + 2;
     if (e === 110) out += '\n';
     else if (e === 116) out += '\t';
     else if (e === 114) out += '\r';
     else if (e === 117) {
       let code = 0;
-      let ok = i + 6 <= close;
+      let ok = i + 6 <= inner.length;
       for (let k = i + 2; ok && k < i + 6; k++) {
-        const d = hexDigit(text.charCodeAt(k));
+        const d = hexDigit(inner.charCodeAt(k));
         if (d < 0) ok = false;
         else code = code * 16 + d;
       }
@@ -278,11 +275,11 @@ function _quotedRange(text: string, from: number, end: number): string {
         out += String.fromCharCode(code);
         next = i + 6;
       } else out += 'u';
-    } else out += text[i + 1];
+    } else out += inner[i + 1];
     at = next;
-    i = text.indexOf('\\', next);
+    i = inner.indexOf('\\', next);
   }
-  return out + text.slice(at, close);
+  return out + inner.slice(at);
 }
 
 /** Whether the text is an optional sign followed by at least one digit. */
