@@ -7,8 +7,9 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}', 'links/**/*.test.ts', 'dev/**/*.test.ts', 'scripts/**/*.test.ts'],
     exclude: ['**/node_modules/**', '**/*.integration.test.ts'],
-    // Tests read any language's texts at once, as the language choice does.
-    setupFiles: ['src/core/i18n/every_language.ts'],
+    // Tests read any language's texts and any flag's colours at once, as the language choice and
+    // the pages that draw flags do.
+    setupFiles: ['src/core/i18n/every_language.ts', 'src/core/theme/flag_color_table.ts'],
     pool: 'threads',
     testTimeout: 20_000,
     benchmark: { include: ['bench/**/*.bench.ts'] },

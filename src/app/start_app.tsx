@@ -5,6 +5,9 @@
 import { createRoot } from 'react-dom/client';
 import { loadFirstStrings } from '../core/i18n/language';
 import { AppLogger } from '../core/logging/app_logger';
+import { PrefKeys } from '../core/storage/keys';
+import { PrefsStore } from '../core/storage/prefs_store';
+import { loadFlagColorTable } from '../features/immersive/wave_params';
 import { platform } from '../platform/platform';
 import { serviceOverrides } from '../services/providers/service_wiring';
 import { errorMessage } from '../toolkit/error_message';
@@ -30,7 +33,13 @@ export const systemBarStyle = {
 export async function startApp({ installPlatform, root }: StartOptions): Promise<ProviderContainer> {
   installPlatform();
   await bootstrap();
+  // A stored location may tint the first frame with its flag: its colours come with the texts.
+  const flagColors =
+    PrefsStore.getString(PrefKeys.lastLocationId) !== null
+      ? loadFlagColorTable().catch(() => undefined)
+      : undefined;
   await loadFirstStrings();
+  await flagColors;
   const ui = platform().systemUi;
   void ui.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
   void ui.setSystemBarStyle(systemBarStyle);

@@ -1,12 +1,36 @@
 // Colours from a country code: the flag's own colours (to paint a flag where no image exists), one
 // accent taken from the flag, and a small palette harmonised for the interface. Every function is
 // pure and accepts any text: a code without a table row gets a stable colour of its own.
+//
+// The table of the flags' colours is handed in by `flag_color_table.ts`, which what draws flags
+// imports and the wave colour loads when a location with a flag is selected: the entry carries none
+// of it.
 
 import type { FlagColorShare } from './flag_color_rules';
-import { flagColorShareRows } from './flag_color_shares';
 import { type Color, clamp, fromHsl, lerpColor, OvColors, toHsl } from './ov_colors';
 
-const _flagColorShares: ReadonlyMap<string, readonly FlagColorShare[]> = new Map(flagColorShareRows);
+type FlagColorShareRows = readonly (readonly [code: string, row: readonly FlagColorShare[]])[];
+
+type FlagColorTable = ReadonlyMap<string, readonly FlagColorShare[]>;
+
+// Kept on the global object, as the language tables are: a second instance of this module (a test
+// that reloads its modules) reads the table the first one was given.
+const tableKey = Symbol.for('orvanta.flagColorShares');
+const shared = globalThis as Record<symbol, FlagColorTable | undefined>;
+
+/** Puts the flags' colour table in place (`flag_color_table.ts` does, once). */
+export function addFlagColorShares(rows: FlagColorShareRows): void {
+  shared[tableKey] ??= new Map(rows);
+}
+
+/** Whether the flags' colour table is in place. */
+export function flagColorTableLoaded(): boolean {
+  return shared[tableKey] !== undefined;
+}
+
+function _flagRow(upper: string): readonly FlagColorShare[] | undefined {
+  return shared[tableKey]?.get(upper);
+}
 
 let _appRedHueValue: number | undefined;
 
@@ -32,7 +56,7 @@ function _generatedAccentFor(upper: string): Color {
 }
 
 function _colorsOf(upper: string): Color[] {
-  const row = _flagColorShares.get(upper);
+  const row = _flagRow(upper);
   if (row) return row.map(([c]) => c);
   const g = _generatedAccentFor(upper);
   return [g, lerpColor(g, OvColors.white, 0.55), g];
@@ -120,7 +144,7 @@ function _sameUiColor(a: Color, b: Color): boolean {
 /** The flag's colours harmonised for the interface, without blends and near-repeats; empty for no code. */
 export function flagUiPalette(code: string): Color[] {
   const upper = _normalize(code);
-  const row = _flagColorShares.get(upper);
+  const row = _flagRow(upper);
   if (!row) return upper.length === 0 ? [] : [accentColorFor(upper)];
   const kept: Color[] = [];
   for (const [color, share] of row) {

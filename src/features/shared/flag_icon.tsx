@@ -4,6 +4,7 @@
 // code can name a path.
 
 import { memo } from 'react';
+import '../../core/theme/flag_color_table';
 import { flagColorsFor } from '../../core/theme/flag_colors';
 import { type Color, cssColor } from '../../core/theme/ov_colors';
 
