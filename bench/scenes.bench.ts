@@ -8,7 +8,8 @@
 //   thinned as the live metrics do it, at 1, 5, 30 and 60 minutes (no economy form: 1 minute is
 //   the baseline).
 // Then the idle home on the real animation clock, high and economy: the share of wall time the
-// main thread was busy (the browser's own task accounting) and the p95 of the frame intervals.
+// main thread was busy (the browser's own task accounting, and its CPU time beside it) and the p95
+// of the frame intervals.
 // Skips without Chromium.
 
 import type { Browser } from 'playwright-core';
@@ -51,6 +52,8 @@ const idleMs = 4000;
 interface IdleFigures {
   /** Main-thread busy time over wall time, 0 to 1. */
   busy: number;
+  /** Main-thread CPU time over wall time, 0 to 1: on a loaded machine, busy time also counts waits. */
+  cpu: number;
   /** Intervals between animation frames, ms. */
   frames: number[];
 }
@@ -68,11 +71,12 @@ async function runIdle(browser: Browser, url: string, query: string): Promise<Id
     await page.waitForTimeout(1000);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
-    const taskSeconds = async () => {
+    const seconds = async () => {
       const { metrics } = await cdp.send('Performance.getMetrics');
-      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+      const of = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+      return { task: of('TaskDuration'), cpu: of('ThreadTime') };
     };
-    const before = await taskSeconds();
+    const before = await seconds();
     const wallStart = Date.now();
     const frames = await page.evaluate(
       (ms) =>
@@ -90,8 +94,9 @@ async function runIdle(browser: Browser, url: string, query: string): Promise<Id
         }),
       idleMs,
     );
-    const busy = ((await taskSeconds()) - before) / ((Date.now() - wallStart) / 1000);
-    return { busy, frames };
+    const after = await seconds();
+    const wall = (Date.now() - wallStart) / 1000;
+    return { busy: (after.task - before.task) / wall, cpu: (after.cpu - before.cpu) / wall, frames };
   } finally {
     await page.close();
   }
@@ -159,6 +164,7 @@ if (results) {
   const idleRow = (f: IdleFigures, busyBudget: number) => ({
     'main thread %': ms(100 * f.busy),
     'budget %': busyBudget,
+    'main thread CPU %': ms(100 * f.cpu),
     'frame p95 ms': ms(p95(f.frames)),
     'frame budget ms': 16.7,
     fps: ms(f.frames.length / (f.frames.reduce((a, b) => a + b, 0) / 1000)),

@@ -387,8 +387,17 @@ export class CorePainter {
       orbit.fillParticles(f.motion.spin);
       scaled(() => {
         if (!glows) this._glows(fr);
-        this._layer(fr, 'rims', r + 12, (l) => this._rims(l));
-        body = this._sphere(fr, f);
+        if (f.shader && f.earthTexture != null && !shaderFailed()) {
+          this._layer(fr, 'rims', r + 12, (l) => this._rims(l));
+          body = this._sphere(fr, f);
+        } else {
+          // The gradient body is as still as the rims under it: one copy holds both.
+          this._layer(fr, 'rims and body', r + 12, (l) => {
+            this._rims(l);
+            this._fallbackSphere(l);
+          });
+          body = 'gradient';
+        }
         if (!f.economy) this._ribbons(fr, orbit, false);
         this._glint(fr);
         this._layer(fr, 'glass', r + 6, (l) => this._glassStill(l));
