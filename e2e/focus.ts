@@ -70,7 +70,9 @@ export async function ringReport(page: Page): Promise<RingReport> {
     );
     const active = document.activeElement as HTMLElement;
     const round = (r: DOMRect) => [r.left, r.top, r.right, r.bottom].map(Math.round);
-    const ring = rings[0]!;
+    const name = active.getAttribute('aria-label') ?? active.textContent?.trim() ?? null;
+    const ring = rings[0];
+    if (!ring) return { name, rings: 0, ring: null, control: null, textOutside: [], otherCues: [] };
     const rr = ring.getBoundingClientRect();
     const width = Number.parseFloat(getComputedStyle(ring).borderTopWidth);
     const radius = Number.parseFloat(ring.style.borderRadius);
@@ -126,7 +128,7 @@ export async function ringReport(page: Page): Promise<RingReport> {
     cuesOf(active, 'control');
     for (const child of active.querySelectorAll('*')) cuesOf(child, 'inside');
     return {
-      name: active.getAttribute('aria-label') ?? active.textContent?.trim() ?? null,
+      name,
       rings: rings.length,
       ring: round(rr),
       control: round(active.getBoundingClientRect()),
