@@ -80,6 +80,37 @@ describe('the inline script', () => {
     expect(link.crossOrigin).toBe('');
   });
 
+  it('waits for the first paint where the browser reports paints, then adds the links once', () => {
+    const real = Object.getOwnPropertyDescriptor(window, 'PerformanceObserver');
+    const observers: { paint: () => void; disconnected: boolean }[] = [];
+    class PaintObserver {
+      static supportedEntryTypes = ['paint', 'mark'];
+      readonly record: { paint: () => void; disconnected: boolean };
+      constructor(callback: () => void) {
+        this.record = { paint: callback, disconnected: false };
+        observers.push(this.record);
+      }
+      observe(options: { type: string; buffered: boolean }) {
+        expect(options).toEqual({ type: 'paint', buffered: true });
+      }
+      disconnect() {
+        this.record.disconnected = true;
+      }
+    }
+    Object.defineProperty(window, 'PerformanceObserver', { configurable: true, value: PaintObserver });
+    try {
+      localStorage.setItem(firstPageHintKey, 'home');
+      run();
+      expect(links()).toEqual([]);
+      observers[0]!.paint();
+      expect(links()).toEqual(['modulepreload /assets/home.js']);
+      expect(observers.map((o) => o.disconnected)).toEqual([true]);
+    } finally {
+      if (real) Object.defineProperty(window, 'PerformanceObserver', real);
+      else Reflect.deleteProperty(window, 'PerformanceObserver');
+    }
+  });
+
   it('leaves the page alone when the storage cannot be read', () => {
     const real = Object.getOwnPropertyDescriptor(window, 'localStorage')!;
     Object.defineProperty(window, 'localStorage', {

@@ -1,9 +1,9 @@
-// The first page's code asked for together with the entry. Each edition's page carries a small
-// inline script with the files of the pages a start can go to from the splash (welcome or home):
-// it reads the hint the last start left (`first_page_hint.ts`) and adds a modulepreload for each
-// script of that page and its stylesheets, so they load while the entry runs instead of after the
-// session is decided. No hint yet means a first start, which goes to the welcome page; a hint that
-// names no such page adds nothing.
+// The first page's code asked for by the page itself, not once the session has chosen it. Each
+// edition's page carries a small inline script with the files of the pages a start can go to from
+// the splash (welcome or home): it reads the hint the last start left (`first_page_hint.ts`) and,
+// as soon as the splash is first painted, adds a modulepreload for each script of that page and its
+// stylesheets, so they load while the session is being decided. No hint yet means a first start,
+// which goes to the welcome page; a hint that names no such page adds nothing.
 
 import { resolve } from 'node:path';
 import type { IndexHtmlTransformContext, Plugin, Rollup } from 'vite';
@@ -71,16 +71,19 @@ export function hintedPageFiles(
 const inlineJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 
 /**
- * The inline script (no hint yet counts as `unhinted`): the hinted page's scripts as modulepreloads (marked as the dynamic import
- * fetches them, so it finds them) and its stylesheets as the stylesheets that import would add.
- * Any failure (no storage, a refused read) leaves the start as it was.
+ * The inline script (no hint yet counts as `unhinted`): the hinted page's scripts as modulepreloads
+ * (marked as the dynamic import fetches them, so it finds them) and its stylesheets as the
+ * stylesheets that import would add. They are asked for once the splash has first been painted
+ * (where the browser reports paints): fetched and compiled during the entry, they would hold that
+ * paint back for a page the session has not chosen yet. Any failure (no storage, a refused read)
+ * leaves the start as it was.
  */
 export function hintScript(
   files: Readonly<Record<string, readonly string[]>>,
   key = firstPageHintKey,
   unhinted: string = firstStartPage,
 ): string {
-  return `(function(){try{var f=${inlineJson(files)},k=localStorage.getItem(${inlineJson(key)});if(k===null)k=${inlineJson(unhinted)};var p=Object.prototype.hasOwnProperty.call(f,k)?f[k]:null;if(!p)return;for(var i=0;i<p.length;i++){var l=document.createElement("link"),h=p[i];if(/\\.css$/.test(h))l.rel="stylesheet";else{l.rel="modulepreload";l.crossOrigin="";}l.href=h;document.head.appendChild(l);}}catch(e){}})();`;
+  return `(function(){try{var f=${inlineJson(files)},k=localStorage.getItem(${inlineJson(key)});if(k===null)k=${inlineJson(unhinted)};var p=Object.prototype.hasOwnProperty.call(f,k)?f[k]:null;if(!p)return;var go=function(){for(var i=0;i<p.length;i++){var l=document.createElement("link"),h=p[i];if(/\\.css$/.test(h))l.rel="stylesheet";else{l.rel="modulepreload";l.crossOrigin="";}l.href=h;document.head.appendChild(l);}},O=window.PerformanceObserver;if(!O||!O.supportedEntryTypes||O.supportedEntryTypes.indexOf("paint")<0)return go();var o=new O(function(){o.disconnect();go();});o.observe({type:"paint",buffered:true});}catch(e){}})();`;
 }
 
 /** The two editions' pages: a harness page starts no session and has no first page. */
