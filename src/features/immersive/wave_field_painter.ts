@@ -131,6 +131,9 @@ const accentWidth = 1.4;
  */
 export const waveLinesResolution = Math.floor(100 / accentWidth - 1) / 100;
 
+/** The chord tolerance of the main lines: 0.2 of a pixel of the canvas they are drawn on. */
+const lineTolerance = chordTolerance / waveLinesResolution;
+
 interface LineStyle {
   q: number;
   accent: boolean;
@@ -325,7 +328,7 @@ export class WaveFieldPainter {
     const sb2 = Math.sin(b2);
     const cb2 = Math.cos(b2);
     const U2 = 0.45 * U;
-    const k = lineStride(tables.width, U, tb.k1, tb.k2);
+    const k = lineStride(tables.width, U, tb.k1, tb.k2, lineTolerance, 8);
     this._stride = k;
     // A multiple of the line's stride, so the glow passes through samples the line computed.
     this._glowStride =
