@@ -9,7 +9,11 @@ export default defineConfig({
     exclude: ['**/node_modules/**', '**/*.integration.test.ts'],
     // Tests read any language's texts and any flag's colours at once, as the language choice and
     // the pages that draw flags do.
-    setupFiles: ['src/core/i18n/every_language.ts', 'src/core/theme/flag_color_table.ts'],
+    setupFiles: [
+      'src/core/i18n/every_language.ts',
+      'src/core/theme/flag_color_table.ts',
+      'src/test_support/link_library.ts',
+    ],
     pool: 'threads',
     testTimeout: 20_000,
     benchmark: { include: ['bench/**/*.bench.ts'] },

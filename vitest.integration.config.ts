@@ -9,7 +9,11 @@ export default defineConfig({
     exclude: ['**/node_modules/**', '.cache/**'],
     // Suites that run the app's services in Node read any language's texts and any flag's colours at
     // once, as the unit tests do.
-    setupFiles: ['src/core/i18n/every_language.ts', 'src/core/theme/flag_color_table.ts'],
+    setupFiles: [
+      'src/core/i18n/every_language.ts',
+      'src/core/theme/flag_color_table.ts',
+      'src/test_support/link_library.ts',
+    ],
     pool: 'forks',
     testTimeout: 60_000,
     hookTimeout: 120_000,

@@ -9,7 +9,6 @@ import {
   type ParsedUri,
   parseSubscription,
   parseUpdateIntervalHours,
-  readShareLink,
   SubscriptionUserInfo,
   shareLinkSchemes,
   tryParseUri,
@@ -17,6 +16,7 @@ import {
 } from '@orvanta/links';
 import { config } from '../../core/config';
 import { AppErrorKind, AppException } from '../../core/errors';
+import { engineConfig } from '../../core/link_library';
 import { AppLogger } from '../../core/logging/app_logger';
 import { PrefKeys } from '../../core/storage/keys';
 import { PrefsStore } from '../../core/storage/prefs_store';
@@ -244,6 +244,7 @@ export class CustomServerController extends Controller<readonly CustomSubscripti
     if (unsupportedSchemes.has(uri.scheme)) return 'unsupported';
     if (!shareLinkSchemes.has(uri.scheme)) return 'invalid';
 
+    const { readShareLink } = engineConfig.loaded ?? (await engineConfig.load());
     try {
       // The fields and the engine's configuration, read together: a link the engine could not
       // run is refused now rather than at connect time.

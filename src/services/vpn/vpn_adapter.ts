@@ -1,16 +1,9 @@
 // The only way to the native VPN engine: turns a connection profile into the engine's
 // configuration (or a raw link), asks for the user's consent, starts and stops the tunnel over the
 // engine channel, and turns the host's status events into a stream of engine states.
-import {
-  applySmartRoutingPolicy,
-  Hysteria2URL,
-  type JsonObject,
-  parseShareLink,
-  type RoutingPolicy,
-  tryParseUri,
-  vmessFields,
-} from '@orvanta/links';
+import { type JsonObject, type RoutingPolicy, tryParseUri } from '@orvanta/links';
 import { AppErrorKind, AppException, errorMessage } from '../../core/errors';
+import { engineConfig } from '../../core/link_library';
 import { AppLogger } from '../../core/logging/app_logger';
 import { Channels, type ConnectArgs } from '../../platform/channel_contract';
 import { EventChannel, MethodChannel } from '../../platform/channels';
@@ -260,6 +253,8 @@ export class NativeVpnAdapter implements VpnAdapter {
   }
 
   private async _buildConfig(url: string, payload: string): Promise<string> {
+    const { applySmartRoutingPolicy, Hysteria2URL, parseShareLink } =
+      engineConfig.loaded ?? (await engineConfig.load());
     const builder = parseShareLink(url);
     const stream = builder.streamSetting as JsonObject;
     const tls = isRecord(stream.tlsSettings) ? (stream.tlsSettings as JsonObject) : null;
@@ -370,6 +365,8 @@ function isWaiver(value: unknown): boolean {
 export function waivesVerification(link: string): boolean {
   const trimmed = link.trim();
   if (trimmed.toLowerCase().startsWith('vmess://')) {
+    // Asked for only once a connection is prepared, when the configuration builder has loaded.
+    const { vmessFields } = engineConfig.loaded ?? engineNotLoaded();
     try {
       const fields = vmessFields(trimmed.slice(8));
       if (waiverKeys.some((k) => isWaiver(fields[k]))) return true;
@@ -379,6 +376,10 @@ export function waivesVerification(link: string): boolean {
   }
   const uri = tryParseUri(trimmed);
   return uri !== null && waiverKeys.some((k) => isWaiver(uri.queryParameters.get(k)));
+}
+
+function engineNotLoaded(): never {
+  throw new Error('the engine configuration builder has not loaded');
 }
 
 export async function _cachedCertSha256(host: string, port: number, sni: string): Promise<string | null> {
