@@ -87,6 +87,7 @@ export default defineConfig(({ mode }) => ({
         moduleSideEffects: [
           { test: /[\\/]src[\\/]core[\\/]i18n[\\/]strings_[a-z]{2}\.ts$/, sideEffects: false },
           { test: /[\\/](src|links[\\/]src)[\\/](.+[\\/])?index\.ts$/, sideEffects: false },
+          { test: /[\\/]links[\\/]src[\\/].+\.ts$/, sideEffects: false },
         ],
       },
       input: {

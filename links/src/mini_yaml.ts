@@ -4,6 +4,9 @@
 // multi-document streams, complex keys or multi-line plain scalars.
 import { LinkFormatError } from './errors';
 import { sharedBigInt } from './util/numbers';
+import { isYamlSpace, trimYamlSpace } from './yaml_space';
+
+export { isYamlSpace, trimYamlSpace };
 
 /** A map keeps insertion order; a repeated key keeps its first position and its last value. */
 export type YamlMap = Map<string, YamlValue>;
@@ -16,32 +19,6 @@ export type YamlValue = null | boolean | bigint | number | string | YamlValue[] 
 
 const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
-
-/** The white space that trimming removes (byte-order mark included). */
-export function isYamlSpace(code: number): boolean {
-  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
-  if (code < 0x85) return false;
-  return (
-    code === 0x85 ||
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
-}
-
-export function trimYamlSpace(text: string): string {
-  let start = 0;
-  let end = text.length;
-  while (start < end && isYamlSpace(text.charCodeAt(start))) start++;
-  while (end > start && isYamlSpace(text.charCodeAt(end - 1))) end--;
-  return start === 0 && end === text.length ? text : text.slice(start, end);
-}
 
 const DQ = 34;
 const SQ = 39;

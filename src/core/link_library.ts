@@ -5,3 +5,6 @@ import { LazyModule } from '../toolkit/lazy_module';
 
 /** The engine's configuration built from a share link: needed when a link is added or a connection prepared. */
 export const engineConfig = new LazyModule(() => import('@orvanta/links/xray_config'));
+
+/** The subscription documents' readers (sing-box, Clash and its YAML): needed when a subscription is fetched. */
+export const subscriptionReader = new LazyModule(() => import('@orvanta/links/subscription'));

@@ -1,4 +1,4 @@
 // Tests call the link readers' synchronous helpers directly, as the app does once they have loaded.
-import { engineConfig } from '../core/link_library';
+import { engineConfig, subscriptionReader } from '../core/link_library';
 
-await engineConfig.load();
+await Promise.all([engineConfig.load(), subscriptionReader.load()]);

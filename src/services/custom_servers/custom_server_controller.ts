@@ -4,19 +4,15 @@
 // sharing overview. Every change builds a new list from the newest published
 // one, so changes made during a network wait survive it.
 import {
-  decodeProfileTitle,
   LinkError,
   type ParsedUri,
-  parseSubscription,
-  parseUpdateIntervalHours,
-  SubscriptionUserInfo,
   shareLinkSchemes,
   tryParseUri,
   UnsupportedByEngineException,
 } from '@orvanta/links';
 import { config } from '../../core/config';
 import { AppErrorKind, AppException } from '../../core/errors';
-import { engineConfig } from '../../core/link_library';
+import { engineConfig, subscriptionReader } from '../../core/link_library';
 import { AppLogger } from '../../core/logging/app_logger';
 import { PrefKeys } from '../../core/storage/keys';
 import { PrefsStore } from '../../core/storage/prefs_store';
@@ -364,8 +360,12 @@ export class CustomServerController extends Controller<readonly CustomSubscripti
   }
 
   async _fetch(address: string, signal?: AbortSignal): Promise<_Fetched> {
+    // The document readers load while the body is on its way; `_groupFrom` reads it at once.
+    subscriptionReader.preload();
     const headers = await this.deps.subscriptionHeaders();
-    return fetchSubscription(address, headers, this._isBlocked, signal);
+    const fetched = await fetchSubscription(address, headers, this._isBlocked, signal);
+    if (subscriptionReader.loaded === undefined) await subscriptionReader.load();
+    return fetched;
   }
 
   _groupFrom(
@@ -374,6 +374,8 @@ export class CustomServerController extends Controller<readonly CustomSubscripti
     link: string,
     uri: ParsedUri,
   ): CustomSubscriptionGroup | undefined {
+    const { decodeProfileTitle, parseSubscription, parseUpdateIntervalHours, SubscriptionUserInfo } =
+      subscriptionReader.loaded ?? readerNotLoaded();
     const parsed = parseSubscription(fetched.body);
     const servers = serversFromSubscription(parsed);
     if (servers.length === 0) return undefined;
@@ -541,4 +543,8 @@ export class CustomServerController extends Controller<readonly CustomSubscripti
     clock().clearTimeout(this._staleTimer);
     super.dispose();
   }
+}
+
+function readerNotLoaded(): never {
+  throw new Error('the subscription readers have not loaded');
 }
