@@ -18,6 +18,7 @@ import { PrefKeys } from '../../core/storage/keys';
 import { PrefsStore } from '../../core/storage/prefs_store';
 import { clock, type TimerHandle } from '../../toolkit/clock';
 import { errorMessage } from '../../toolkit/error_message';
+import { LazyModule } from '../../toolkit/lazy_module';
 import { Controller } from '../../toolkit/providers';
 import type { SharedAccess, SharingOverview } from '../core_api/models';
 import type { PlatformInfo } from '../device/device_service';
@@ -35,7 +36,7 @@ import {
   subscriptionSupportUrl,
   supportUrlIn,
 } from './share_link_parsing';
-import { type _Fetched, _TooLarge, fetchSubscription, RedirectBlocked } from './subscription_fetch';
+import type { _Fetched } from './subscription_fetch';
 import { isBlockedHost } from './subscription_hosts';
 
 export { isBlockedHost } from './subscription_hosts';
@@ -316,8 +317,9 @@ export class CustomServerController extends Controller<readonly CustomSubscripti
     try {
       fetched = await this._fetch(link, options.signal);
     } catch (e) {
-      if (e instanceof _TooLarge) return 'too_large';
-      if (e instanceof RedirectBlocked) return 'blocked';
+      const download = subscriptionDownload.loaded;
+      if (download !== undefined && e instanceof download._TooLarge) return 'too_large';
+      if (download !== undefined && e instanceof download.RedirectBlocked) return 'blocked';
       return 'unreachable';
     }
     const group = this._groupFrom(fetched, crypto.randomUUID(), link, uri);
@@ -363,6 +365,7 @@ export class CustomServerController extends Controller<readonly CustomSubscripti
     // The document readers load while the body is on its way; `_groupFrom` reads it at once.
     subscriptionReader.preload();
     const headers = await this.deps.subscriptionHeaders();
+    const { fetchSubscription } = subscriptionDownload.loaded ?? (await subscriptionDownload.load());
     const fetched = await fetchSubscription(address, headers, this._isBlocked, signal);
     if (subscriptionReader.loaded === undefined) await subscriptionReader.load();
     return fetched;
@@ -544,6 +547,9 @@ export class CustomServerController extends Controller<readonly CustomSubscripti
     super.dispose();
   }
 }
+
+// The subscription's download, with its limits and redirect checks: needed only when one is fetched.
+const subscriptionDownload = new LazyModule(() => import('./subscription_fetch'));
 
 function readerNotLoaded(): never {
   throw new Error('the subscription readers have not loaded');
