@@ -131,9 +131,11 @@ describe.runIf(chromiumRuns)('connection, split tunnelling and appearance pages'
       await expect.poll(() => focusedName(page)).toBe('Sprache');
       expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.language'))).toContain('de');
 
-      // The swatches by the remote, with the focus ring on the one focused.
+      // The swatches by the remote, with the focus ring on the one focused: Down enters them on
+      // the chosen one, not the one nearest the middle.
       await page.keyboard.press('ArrowDown');
-      await arrowTo(page, 'ArrowLeft', 'Violett');
+      await expect.poll(() => focusedName(page)).toBe('Automatisch');
+      await arrowTo(page, 'ArrowRight', 'Violett');
       expect(await page.evaluate(() => getComputedStyle(document.activeElement!).boxShadow)).not.toBe('none');
       await page.keyboard.press('Enter');
       await expect

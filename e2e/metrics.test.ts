@@ -87,11 +87,16 @@ describe.runIf(chromiumRuns)('metrics in Chromium', () => {
       // The live chart over stepped ticks: the axis climbs to the scale of 40 Mbps.
       await page.clock.runFor(6_000);
       await stepUntil(page, () => page.locator('canvas[data-scene="throughput"]').isVisible());
+      // Down from the tabs enters the periods on the chosen one, not the nearest ("30 min").
       await key('ArrowDown');
-      await arrowTo(page, 'ArrowLeft', '5 min', 3);
+      await expect.poll(() => focusedName(page)).toBe('1 min');
+      await arrowTo(page, 'ArrowRight', '5 min', 1);
       await key('Enter');
       expect(await page.getByRole('button', { name: '5 min', pressed: true }).count()).toBe(1);
       await page.clock.runFor(3_000);
+      await arrowTo(page, 'ArrowUp', 'Metrics');
+      await key('ArrowDown');
+      await expect.poll(() => focusedName(page)).toBe('5 min');
 
       // Info: status, the start time in the pinned zone, latency, and the operator after 11 s.
       await arrowTo(page, 'ArrowUp', 'Metrics');

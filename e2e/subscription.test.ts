@@ -86,7 +86,11 @@ describe.runIf(chromiumRuns)('subscription screen in Chromium', () => {
       expect(
         await screen.getByRole('button', { name: 'Monthly', exact: true }).getAttribute('aria-pressed'),
       ).toBe('true');
-      await reach(page, 'Yearly');
+      // Down from the trial's button enters the intervals on the chosen one, not the nearer Yearly.
+      await reach(page, 'Try for free');
+      await key('ArrowDown');
+      await expect.poll(() => focusedName(page)).toBe('Monthly');
+      await arrowTo(page, 'ArrowRight', 'Yearly', 1);
       await key('Enter');
       await page.clock.runFor(300);
       await screen.getByRole('button', { name: /ORVANTA Yearly/ }).waitFor();

@@ -142,7 +142,36 @@ export function findInDirection(
   const at = scopeFocused
     ? pickFirstInDirection(boxes, direction)
     : pickInDirection(boxOf(active), boxes, direction);
-  return at < 0 ? null : candidates[at]!;
+  if (at < 0) return null;
+  return selectedOfGroupEntered(candidates[at]!, candidates, scopeFocused ? null : active);
+}
+
+/** The state attribute a choice among siblings carries, or null for a control that is no choice. */
+function choiceAttribute(el: Element): string | null {
+  if (el.hasAttribute('aria-pressed')) return 'aria-pressed';
+  // A switch or checkbox also carries `aria-checked`, but each stands on its own.
+  if (el.getAttribute('role') === 'radio' && el.hasAttribute('aria-checked')) return 'aria-checked';
+  if (el.hasAttribute('aria-selected')) return 'aria-selected';
+  return null;
+}
+
+/**
+ * Entering a row of choices (sibling toggles of which exactly one is on: tabs, periods, plan
+ * intervals, swatches) lands on the chosen one, wherever the arrow came from; moves within the
+ * row go to the neighbour. Toggles that are on side by side are independent, and keep `target`.
+ */
+export function selectedOfGroupEntered(
+  target: HTMLElement,
+  candidates: readonly HTMLElement[],
+  from: Element | null,
+): HTMLElement {
+  const attribute = choiceAttribute(target);
+  const row = target.parentElement;
+  if (!attribute || !row) return target;
+  const inRow = (el: Element) => el.parentElement === row && choiceAttribute(el) === attribute;
+  if (from && inRow(from)) return target;
+  const chosen = candidates.filter((el) => inRow(el) && el.getAttribute(attribute) === 'true');
+  return chosen.length === 1 ? chosen[0]! : target;
 }
 
 /**
