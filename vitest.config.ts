@@ -12,7 +12,7 @@ export default defineConfig({
     setupFiles: [
       'src/core/i18n/every_language.ts',
       'src/core/theme/flag_color_table.ts',
-      'src/test_support/link_library.ts',
+      'src/test_support/lazy_modules.ts',
     ],
     pool: 'threads',
     testTimeout: 20_000,

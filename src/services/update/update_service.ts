@@ -11,7 +11,8 @@ import { clock, type TimerHandle } from '../../toolkit/clock';
 import { futureProvider, provider, type Ref, streamProvider } from '../../toolkit/providers';
 import { StreamController } from '../../toolkit/stream';
 import { bodyChunks, type DownloadFetch, downloadFetchProvider, fetchWithTimeout } from './download_fetch';
-import { ManifestFormatException, parseBuild, RollbackInfo, UpdateInfo } from './update_info';
+import type { RollbackInfo, UpdateInfo } from './update_info';
+import { loadedManifestReader, updateManifest } from './update_manifest';
 
 export { RollbackInfo, UpdateInfo } from './update_info';
 
@@ -95,6 +96,7 @@ export async function _fetchManifest(source: ManifestSource): Promise<Json | nul
 }
 
 async function installedBuild(): Promise<number> {
+  const { parseBuild } = updateManifest.loaded ?? (await updateManifest.load());
   try {
     return parseBuild((await platform().appInfo.version()).buildNumber);
   } catch {
@@ -116,6 +118,7 @@ export async function _checkOnce(source: ManifestSource): Promise<CheckResult> {
 /** What a manifest (or none) means for a build. A manifest whose version numbers are not numbers counts as none. */
 export function checkResultFor(json: Json | null, build: number): CheckResult {
   if (!json) return { checked: false, update: null };
+  const { ManifestFormatException, UpdateInfo } = loadedManifestReader();
   let info: UpdateInfo;
   try {
     info = UpdateInfo.fromJson(json).forBuild(build);
@@ -195,6 +198,7 @@ async function rollbackFrom(ref: Ref): Promise<{ rollback: RollbackInfo | null; 
   const build = await installedBuild();
   const json = await _fetchManifest(sourceOf(ref));
   if (!json) return { rollback: null, build };
+  const { RollbackInfo } = loadedManifestReader();
   try {
     return { rollback: RollbackInfo.fromJson(Object.hasOwn(json, 'rollback') ? json.rollback : null), build };
   } catch {

@@ -4,9 +4,11 @@
 import { PrefKeys } from '../../core/storage/keys';
 import { PrefsStore } from '../../core/storage/prefs_store';
 import { platform } from '../../platform/platform';
-import { parseBuild, UpdateInfo } from './update_info';
+import type { UpdateInfo } from './update_info';
+import { loadedManifestReader, updateManifest } from './update_manifest';
 
 async function runningBuild(): Promise<number> {
+  const { parseBuild } = updateManifest.loaded ?? (await updateManifest.load());
   try {
     return parseBuild((await platform().appInfo.version()).buildNumber);
   } catch {
@@ -38,7 +40,7 @@ export const WhatsNew = {
       const record: unknown = JSON.parse(text);
       if (typeof record !== 'object' || record === null || Array.isArray(record)) return null;
       const r = record as Record<string, unknown>;
-      return UpdateInfo.fromJson({
+      return loadedManifestReader().UpdateInfo.fromJson({
         versionCode: code,
         versionName: Object.hasOwn(r, 'name') ? r.name : null,
         notes: Object.hasOwn(r, 'notes') ? r.notes : null,
