@@ -1,13 +1,23 @@
 // Feature views take their text colours from the theme (`--ov-text` and its shades, `ovText`,
-// `OvColors.text`; the hint grey from `--ov-hint` or `OvColors.hint`), so the theme can change them
-// in one place: no file of src/features writes either colour as a literal.
+// `OvColors.text`; the hint grey from `--ov-hint` or `OvColors.hint`, the muted grey from
+// `--ov-muted`, the warning amber from `--ov-warning`), so the theme can change them in one place:
+// no file of src/features writes any of these colours as a literal, in any of its spellings.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const root = join(import.meta.dirname, '..');
-const literal =
-  /#f5f2f0|rgba\(\s*245\s*,\s*242\s*,\s*240|0x[0-9a-f]{2}f5f2f0|#8e929e|rgba?\(\s*142\s*,\s*146\s*,\s*158|0x[0-9a-f]{2}8e929e/i;
+
+/** The theme's text colours, as RRGGBB. */
+const textColours = ['f5f2f0', '8e929e', 'b3afb6', 'ffb23f'];
+
+/** `#rrggbb` (with or without alpha), `rgb(r, g, b` / `rgba(`, and `0xAArrggbb`. */
+function spellings(hex: string): string[] {
+  const [r, g, b] = [0, 2, 4].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+  return [`#${hex}`, `rgba?\\(\\s*${r}\\s*,\\s*${g}\\s*,\\s*${b}\\b`, `0x[0-9a-f]{2}${hex}`];
+}
+
+const literal = new RegExp(textColours.flatMap(spellings).join('|'), 'i');
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -38,6 +48,12 @@ describe('feature colours', () => {
     "'#8E929E'",
     'rgb(142, 146, 158)',
     '0xff8e929e',
+    "color: '#B3AFB6'",
+    'color="#b3afb6"',
+    "color: '#FFB23F'",
+    'color: #ffb23f;',
+    'rgba(255, 178, 63, 0.8)',
+    '0xffffb23f',
   ])('the check knows %s', (text) => {
     expect(literal.test(text)).toBe(true);
   });

@@ -12,6 +12,8 @@ export const OvColors = {
   text: 0xfff5f2f0,
   textSecondary: 0xa6f5f2f0,
   hint: 0xff8e929e,
+  /** Quiet text and glyphs beside the main text: a card's section glyph, a session clock. */
+  muted: 0xffb3afb6,
   hairline: 0x65506572,
   divider: 0x18f5f2f0,
   surface: 0xff0c1418,

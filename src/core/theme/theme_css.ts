@@ -29,6 +29,7 @@ const colorVars: readonly (readonly [string, (t: OvTheme) => Color])[] = [
   ['--ov-text', () => OvColors.text],
   ['--ov-text-secondary', () => OvColors.textSecondary],
   ['--ov-hint', () => OvColors.hint],
+  ['--ov-muted', () => OvColors.muted],
   ['--ov-hairline', () => OvColors.hairline],
   ['--ov-divider', (t) => t.divider],
   ['--ov-warning', () => OvColors.warning],

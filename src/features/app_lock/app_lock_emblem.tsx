@@ -2,7 +2,7 @@
 // quicken and sweep a scan line while a biometric check runs, shake on a failure and widen out on
 // success. It repaints on its own canvas from the clock and the burst, without rendering a view.
 import { useEffect, useMemo, useState } from 'react';
-import { type Color, withAlpha } from '../../core/theme/ov_colors';
+import { type Color, OvColors, withAlpha } from '../../core/theme/ov_colors';
 import { useOvAccent } from '../../core/theme/theme_scope';
 import {
   addStops,
@@ -23,7 +23,7 @@ import { OrvantaMark } from '../shared';
 import { burstMs, type Scan } from './app_lock_controller';
 
 const successColor: Color = 0xff57cfc8;
-const failedColor: Color = 0xffffb23f;
+const failedColor: Color = OvColors.warning;
 
 export function scanColor(scan: Scan, accent: Color): Color {
   if (scan === 'success') return successColor;

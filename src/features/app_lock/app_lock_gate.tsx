@@ -134,7 +134,7 @@ function LockScreen({ onUnlock, pinSetup }: { onUnlock: () => void; pinSetup?: P
         <StatusLine
           scan={state.scan}
           text={statusText(state.scan, pinEnabled, s)}
-          color={state.scan === 'failed' ? '#ffb23f' : 'var(--ov-hint)'}
+          color={state.scan === 'failed' ? 'var(--ov-warning)' : 'var(--ov-hint)'}
         />
         <div style={{ flex: 1, minHeight: compact ? 4 : 24 }} />
         {pinEnabled ? (

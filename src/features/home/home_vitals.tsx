@@ -122,7 +122,7 @@ function SessionClock({ startedAt }: { startedAt: Date }) {
     return () => clock().clearInterval(timer);
   }, []);
   return (
-    <span style={{ ...tabular, fontSize: 14, color: '#b3afb6' }}>
+    <span style={{ ...tabular, fontSize: 14, color: 'var(--ov-muted)' }}>
       {sessionClockText(startedAt, clock().now())}
     </span>
   );
@@ -135,11 +135,11 @@ type Mark = 'check' | 'outline' | 'busy' | 'cross' | 'alert';
 
 const statusLine: Record<ConnectionStatus, { mark: Mark; colour: string }> = {
   connected: { mark: 'check', colour: '#7ceee8' },
-  disconnecting: { mark: 'outline', colour: '#b3afb6' },
-  requestingProfile: { mark: 'busy', colour: '#b3afb6' },
-  connecting: { mark: 'busy', colour: '#b3afb6' },
-  configPending: { mark: 'busy', colour: '#b3afb6' },
-  error: { mark: 'cross', colour: '#ffb23f' },
+  disconnecting: { mark: 'outline', colour: 'var(--ov-muted)' },
+  requestingProfile: { mark: 'busy', colour: 'var(--ov-muted)' },
+  connecting: { mark: 'busy', colour: 'var(--ov-muted)' },
+  configPending: { mark: 'busy', colour: 'var(--ov-muted)' },
+  error: { mark: 'cross', colour: 'var(--ov-warning)' },
   idle: { mark: 'alert', colour: '#ff344e' },
 };
 

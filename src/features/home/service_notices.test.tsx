@@ -102,10 +102,10 @@ describe('notices provider', () => {
 
 describe('badge rules', () => {
   it.each([
-    [['update', 'incident'], 'incident', 'warning', '#ffb23f'],
-    [['maintenance', 'incident', 'incident'], 'incident', 'warning', '#ffb23f'],
+    [['update', 'incident'], 'incident', 'warning', 'var(--ov-warning)'],
+    [['maintenance', 'incident', 'incident'], 'incident', 'warning', 'var(--ov-warning)'],
     [['promo', 'Incident'], 'promo', 'megaphone', 'var(--ov-text)'],
-    [['info', 'maintenance'], 'maintenance', 'tools', '#ffb23f'],
+    [['info', 'maintenance'], 'maintenance', 'tools', 'var(--ov-warning)'],
   ])('%o is led by %s', (kinds, kind, glyph, colour) => {
     const lead = leadingNotice(kinds.map((k, i) => n(k, `${k}${i}`)))!;
     expect(lead.title).toBe(`${kind}${kinds.indexOf(kind)}`);

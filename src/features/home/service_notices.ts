@@ -54,9 +54,9 @@ export function noticeRank(kind: string): number {
 export function noticeLook(kind: string): { glyph: NoticeLook; colour: string } {
   switch (noticeRank(kind)) {
     case 0:
-      return { glyph: 'warning', colour: '#ffb23f' };
+      return { glyph: 'warning', colour: 'var(--ov-warning)' };
     case 1:
-      return { glyph: 'tools', colour: '#ffb23f' };
+      return { glyph: 'tools', colour: 'var(--ov-warning)' };
     case 2:
       return { glyph: 'update', colour: 'var(--ov-text)' };
     default:

@@ -57,7 +57,7 @@ export function StatusCopyView({
           margin: 0,
           fontFamily: serif,
           fontSize: 30,
-          color: copy.warning ? '#ffb23f' : 'var(--ov-text)',
+          color: copy.warning ? 'var(--ov-warning)' : 'var(--ov-text)',
         }}
       >
         {copy.title}

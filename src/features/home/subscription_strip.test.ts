@@ -78,12 +78,12 @@ describe('subscription strip', () => {
     [
       'expired',
       AsyncValue.data(sub('expired')),
-      ['Subscription expired', 'Choose a plan to connect', '#ffb23f'],
+      ['Subscription expired', 'Choose a plan to connect', 'var(--ov-warning)'],
     ],
     [
       'a reload keeps the old value',
       AsyncValue.loading(AsyncValue.data(sub('canceled'))),
-      ['Subscription expired', 'Choose a plan to connect', '#ffb23f'],
+      ['Subscription expired', 'Choose a plan to connect', 'var(--ov-warning)'],
     ],
   ])('%s', (_name, value, expected) => {
     expect(header(content(value, { trial: new TrialOffer(true, 7, undefined, 1) }))).toEqual(expected);
@@ -99,7 +99,7 @@ describe('subscription strip', () => {
     expect(header(withGrace)).toEqual([
       'Subscription ended',
       `Renew before 05.03.2026\n${s.subscriptionPausedBody}`,
-      '#ffb23f',
+      'var(--ov-warning)',
     ]);
     expect(header(content(AsyncValue.data(sub('past_due'))))[1]).toBe(s.subscriptionPausedBody);
   });

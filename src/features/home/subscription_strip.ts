@@ -14,7 +14,7 @@ import { failureLine } from '../shared';
 import { trafficFraction } from './traffic_wave_bar';
 
 export const teal = '#57cfc8';
-export const amber = '#ffb23f';
+export const amber = 'var(--ov-warning)';
 export const muted = 'var(--ov-text-secondary)';
 export const lightText = 'var(--ov-text)';
 

@@ -5,11 +5,11 @@
 import type { CSSProperties } from 'react';
 import type { AppStrings } from '../../core/i18n';
 import { formatTraffic } from '../../core/i18n/traffic_format';
-import { type Color, clamp, lerpColor, withAlpha } from '../../core/theme/ov_colors';
+import { type Color, clamp, lerpColor, OvColors, withAlpha } from '../../core/theme/ov_colors';
 import { useOvAccent } from '../../core/theme/theme_scope';
 import { css, ImmersiveClock, type PaintContext, SceneCanvas } from '../immersive';
 
-const amber: Color = 0xffffb23f;
+const amber: Color = OvColors.warning;
 const red: Color = 0xffff5c6c;
 
 /** The used share of the limit, clamped to 0..1; none without a positive limit. */

@@ -103,7 +103,7 @@ export function SelectedServerHero() {
     </div>
   );
   const buttonColor = v.connected ? cssColor(text) : cssColor(accent);
-  const statusColor = v.connected ? cssColor(cyan) : '#B3AFB6';
+  const statusColor = v.connected ? cssColor(cyan) : 'var(--ov-muted)';
   const full = (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' }}>
       {circle(84, 48, 40)}

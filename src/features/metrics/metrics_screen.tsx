@@ -40,7 +40,7 @@ import { InfoTab, RouteTab } from './metrics_tabs';
 import { SmoothSpark } from './smooth_spark';
 import { downColor, ThroughputChartPainter } from './throughput_chart';
 
-const jitterGrey: Color = 0xffb3afb6;
+const jitterGrey: Color = OvColors.muted;
 
 export function MetricsScreen() {
   const container = useContainer();

@@ -190,7 +190,9 @@ function Limits({ share, s }: { share: ShareInfo; s: AppStrings }) {
               limit: formatBytes(share.trafficLimitBytes, s),
             })}
       </div>
-      {full ? <div style={{ ...line, marginTop: 8, color: '#FFB23F' }}>{s.shareSlotsFull}</div> : null}
+      {full ? (
+        <div style={{ ...line, marginTop: 8, color: 'var(--ov-warning)' }}>{s.shareSlotsFull}</div>
+      ) : null}
       <div style={{ ...line, marginTop: 8, fontSize: 12 }}>{s.shareWorksInApps}</div>
     </div>
   );

@@ -529,7 +529,7 @@ function SectionCard({
               flex: 'none',
             }}
           >
-            <Glyph name={sectionGlyph(data.kind)} size={17} color="#B3AFB6" />
+            <Glyph name={sectionGlyph(data.kind)} size={17} color="var(--ov-muted)" />
           </span>
           <span style={{ marginLeft: 12, flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
             <span style={{ ...oneLine, fontSize: 15, fontWeight: 600 }}>{data.title}</span>
@@ -537,7 +537,7 @@ function SectionCard({
               {s.counted(s.locationsCount, section.places.length)}
             </span>
             {lines.warning !== null ? (
-              <span style={{ fontSize: 12, color: '#FFB23F' }}>{lines.warning}</span>
+              <span style={{ fontSize: 12, color: 'var(--ov-warning)' }}>{lines.warning}</span>
             ) : lines.primary !== null ? (
               <span style={{ fontSize: 12, color: soft }}>
                 {lines.primary}

@@ -132,7 +132,7 @@ function _emblem(s: number, icon: EmblemIcon, title: string, accent: Color, stil
         style={{
           maxWidth: 300,
           textAlign: 'center',
-          color: '#B3AFB6',
+          color: 'var(--ov-muted)',
           fontSize: 15,
           lineHeight: 1.35,
         }}
