@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appInChromiumForSuite } from './app_suite';
 import { chromiumRuns, recordPageErrors } from './chromium';
-import { focusedName } from './focus';
+import { focusedName, ringReport } from './focus';
 import { arrowTo, hashOf } from './remote_keys';
 import { signedInPage } from './signed_in';
 
@@ -141,6 +141,24 @@ describe.runIf(chromiumRuns)('connection, split tunnelling and appearance pages'
       await expect
         .poll(() => page.getByRole('button', { name: 'Violett' }).getAttribute('aria-pressed'))
         .toBe('true');
+
+      // The expanded rail in German: the speed test's long label is clipped on its one line, and
+      // the ring stands on the item, within the rail.
+      await arrowTo(page, 'ArrowLeft', 'Einstellungen', 4);
+      await arrowTo(page, 'ArrowDown', 'Geschwindigkeitstest', 2);
+      const report = await ringReport(page);
+      expect(report.rings).toBe(1);
+      expect(report.ring).toEqual(report.control);
+      const rail = await page.evaluate(() => {
+        const item = document.activeElement!;
+        const label = item.querySelector('span:last-child') as HTMLElement;
+        return {
+          right: Math.round(item.closest('nav')!.getBoundingClientRect().right),
+          clipped: label.scrollWidth > label.clientWidth,
+        };
+      });
+      expect(report.ring![2]).toBeLessThanOrEqual(rail.right);
+      expect(rail.clipped).toBe(true);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
