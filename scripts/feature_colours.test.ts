@@ -1,7 +1,8 @@
 // Feature views take their text colours from the theme (`--ov-text` and its shades, `ovText`,
 // `OvColors.text`; the hint grey from `--ov-hint` or `OvColors.hint`, the muted grey from
-// `--ov-muted`, the warning amber from `--ov-warning`), so the theme can change them in one place:
-// no file of src/features writes any of these colours as a literal, in any of its spellings.
+// `--ov-muted`, the warning amber from `--ov-warning`, the error red from `--ov-error`), so the
+// theme can change them in one place: no file of src/features writes any of these colours as a
+// literal, in any of its spellings.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -9,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 const root = join(import.meta.dirname, '..');
 
 /** The theme's text colours, as RRGGBB. */
-const textColours = ['f5f2f0', '8e929e', 'b3afb6', 'ffb23f'];
+const textColours = ['f5f2f0', '8e929e', 'b3afb6', 'ffb23f', 'ff5c6c'];
 
 /** `#rrggbb` (with or without alpha), `rgb(r, g, b` / `rgba(`, and `0xAArrggbb`. */
 function spellings(hex: string): string[] {
@@ -54,6 +55,7 @@ describe('feature colours', () => {
     'color: #ffb23f;',
     'rgba(255, 178, 63, 0.8)',
     '0xffffb23f',
+    "color: '#FF5C6C'",
   ])('the check knows %s', (text) => {
     expect(literal.test(text)).toBe(true);
   });

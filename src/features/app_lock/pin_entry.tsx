@@ -79,7 +79,7 @@ export function PinKeypad({
 }
 
 export function PinDots({ count, filled, error }: { count: number; filled: number; error: boolean }) {
-  const color = error ? '#ff5c6c' : 'var(--ov-accent, #7ceee8)';
+  const color = error ? 'var(--ov-error)' : 'var(--ov-accent, #7ceee8)';
   return (
     <div style={{ display: 'flex', justifyContent: 'center' }} aria-hidden="true">
       {Array.from({ length: count }, (_, i) => (
@@ -142,7 +142,13 @@ export function PinEntry({
         <div
           // The wait counts down every second: a timer, which a screen reader does not read out each time.
           role={state.error === 'wait' ? 'timer' : 'alert'}
-          style={{ marginTop: 10, color: '#ff5c6c', fontSize: 13, textAlign: 'center', padding: '0 32px' }}
+          style={{
+            marginTop: 10,
+            color: 'var(--ov-error)',
+            fontSize: 13,
+            textAlign: 'center',
+            padding: '0 32px',
+          }}
         >
           {error}
         </div>

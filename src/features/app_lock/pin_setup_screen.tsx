@@ -100,7 +100,7 @@ export function PinSetupScreen({ dismissible, subtitle, onDone }: PinSetupScreen
             <PinDots count={6} filled={state.entry.length} error={state.mismatch} />
           </div>
           {state.mismatch ? (
-            <div role="alert" style={{ marginTop: 10, color: '#ff5c6c', fontSize: 13 }}>
+            <div role="alert" style={{ marginTop: 10, color: 'var(--ov-error)', fontSize: 13 }}>
               {s.pinMismatch}
             </div>
           ) : null}

@@ -110,7 +110,7 @@ export function LoginScreen() {
           <>
             <p
               role="alert"
-              style={{ margin: 0, textAlign: 'center', color: '#ff5c6c', whiteSpace: 'pre-line' }}
+              style={{ margin: 0, textAlign: 'center', color: 'var(--ov-error)', whiteSpace: 'pre-line' }}
             >
               {state.errorText}
             </p>

@@ -10,7 +10,7 @@ import { useOvAccent } from '../../core/theme/theme_scope';
 import { css, ImmersiveClock, type PaintContext, SceneCanvas } from '../immersive';
 
 const amber: Color = OvColors.warning;
-const red: Color = 0xffff5c6c;
+const red: Color = OvColors.error;
 
 /** The used share of the limit, clamped to 0..1; none without a positive limit. */
 export function trafficFraction(used: bigint, limit: bigint | null | undefined): number | null {

@@ -191,7 +191,7 @@ function AddServerSheet({ s, ref_, wave, close, isOpen, scan }: SheetProps) {
         <div
           id="ov-add-server-error"
           role="alert"
-          style={{ marginTop: 6, fontSize: 12, color: '#FF5C6C', whiteSpace: 'pre-line' }}
+          style={{ marginTop: 6, fontSize: 12, color: 'var(--ov-error)', whiteSpace: 'pre-line' }}
         >
           {error}
         </div>

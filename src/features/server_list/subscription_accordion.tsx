@@ -122,7 +122,7 @@ function SectionMenu({ items, close }: { items: readonly MenuItem[]; close: (i?:
       }}
     >
       {items.map((item, i) => {
-        const color = item.destructive ? '#FF5C6C' : 'var(--ov-text)';
+        const color = item.destructive ? 'var(--ov-error)' : 'var(--ov-text)';
         return (
           <button
             key={item.label}
