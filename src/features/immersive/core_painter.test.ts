@@ -234,3 +234,88 @@ describe('band runs', () => {
     expect(polylines(occluded, wanted, step)).toEqual(expected);
   });
 });
+
+describe('still layers under the pulse', () => {
+  /** A context that tells whether a copy is laid on its plain pixel grid or through a transform. */
+  class GridContext extends RecordingContext {
+    onGrid = true;
+    readonly copies: boolean[] = [];
+    private readonly _grid: boolean[] = [];
+    override save(): void {
+      super.save();
+      this._grid.push(this.onGrid);
+    }
+    override restore(): void {
+      super.restore();
+      this.onGrid = this._grid.pop() ?? true;
+    }
+    override translate(x: number, y: number): void {
+      super.translate(x, y);
+      this.onGrid = false;
+    }
+    override scale(x: number, y: number): void {
+      super.scale(x, y);
+      this.onGrid = false;
+    }
+    setTransform(): void {
+      this.onGrid = true;
+    }
+    clearRect(): void {}
+    override drawImage(...args: unknown[]): void {
+      super.drawImage(...args);
+      if (args[0] instanceof Offscreen) this.copies.push(this.onGrid);
+    }
+  }
+
+  let made = 0;
+  class Offscreen {
+    readonly ctx = new GridContext();
+    constructor(
+      readonly width: number,
+      readonly height: number,
+    ) {
+      made += 1;
+    }
+    getContext() {
+      return this.ctx;
+    }
+  }
+
+  beforeEach(() => {
+    made = 0;
+    vi.stubGlobal('OffscreenCanvas', Offscreen);
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['high', false],
+    ['economy', true],
+  ])('%s: after one pulse the copies are laid on the pixel grid and no new one is drawn', (_, economy) => {
+    const p = new CorePainter();
+    const m = motion('connecting', 1);
+    const mark = {} as CanvasImageSource;
+    const frame = (t: number) => {
+      const ctx = new GridContext();
+      p.paint(ctx.asPaint(), 400, 400, fields({ time: { value: t }, motion: m, economy, mark }));
+      return ctx;
+    };
+    // One period of the pulse is 1.2 s: two of them pass every step of its scale.
+    for (let t = 2; t < 4.4; t += 1 / 30) frame(t);
+    const before = made;
+    let resampled = 0;
+    let laid = Number.POSITIVE_INFINITY;
+    for (let t = 4.4; t < 5.6; t += 1 / 30) {
+      const ctx = frame(t);
+      if (p.last?.q.scale === 1) continue;
+      resampled = Math.max(resampled, ctx.copies.filter((c) => !c).length);
+      laid = Math.min(laid, ctx.copies.filter((c) => c).length);
+    }
+    expect(made).toBe(before);
+    // Only the glint, whose copy changes every few frames, goes through the scale.
+    expect(resampled).toBeLessThanOrEqual(1);
+    expect(laid).toBeGreaterThanOrEqual(4);
+  });
+});

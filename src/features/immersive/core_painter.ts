@@ -242,6 +242,16 @@ interface Frame {
 
 const TAU = Math.PI * 2;
 
+/** Steps of the still layers' scale per unit: the pulse's 1.5 % takes eight. */
+const scaleSteps = 512;
+const keptSteps = 12;
+
+interface ScaledCopy {
+  canvas: OffscreenCanvas;
+  left: number;
+  top: number;
+}
+
 // The shaded body is smooth, so its square is rendered at a little under the canvas's resolution
 // and scaled up; the glass strokes over the edge hide the difference.
 const shaderResolution = 0.75;
@@ -369,8 +379,13 @@ export class CorePainter {
       c.translate(cx, cy);
       c.scale(q.scale, q.scale);
       c.translate(-cx, -cy);
-      draw();
-      c.restore();
+      this._scale = q.scale;
+      try {
+        draw();
+      } finally {
+        this._scale = 1;
+        c.restore();
+      }
     };
     const scaled = (draw: () => void) => scaledOn(ctx, draw);
 
@@ -711,6 +726,10 @@ export class CorePainter {
     let entry = this._layers.get(name);
     // The last copy's canvas is drawn over again when the new one has its size.
     const spare = entry?.canvas ?? entry?.spare ?? null;
+    if (this._scale !== 1 && !eager && 'setTransform' in f.ctx) {
+      this._scaledLayer(f, name, key, ext, draw);
+      return;
+    }
     if (!entry || entry.key !== key) {
       entry = { key, canvas: null, spare, left: 0, top: 0 };
       this._layers.set(name, entry);
@@ -743,6 +762,60 @@ export class CorePainter {
     const side = entry.canvas.width / f.pixelScale;
     f.ctx.drawImage(entry.canvas, entry.left, entry.top, side, side);
   }
+
+  /** The scale about the centre that the frame's sphere is drawn at just now (the pulse's). */
+  private _scale = 1;
+
+  private _scaled = new Map<string, { key: string; steps: Map<number, ScaledCopy> }>();
+
+  /**
+   * A still layer under the pulse's scale. Copying one unscaled copy through the scale resamples it
+   * every frame; instead the layer is drawn once per step of the scale, already scaled, and that
+   * copy is laid on pixel for pixel. A step moves the rim by under a third of a backing pixel.
+   */
+  _scaledLayer(f: Frame, name: string, key: string, ext: number, draw: (f: Frame) => void): void {
+    const step = Math.round((1 - this._scale) * scaleSteps);
+    let entry = this._scaled.get(name);
+    if (!entry || entry.key !== key) {
+      entry = { key, steps: new Map() };
+      this._scaled.set(name, entry);
+      draw(f);
+      return;
+    }
+    const px = f.pixelScale;
+    const s = 1 - step / scaleSteps;
+    let copy = entry.steps.get(step);
+    if (!copy) {
+      // The centre keeps its place on the backing grid; the layer shrinks about it.
+      const ox = f.cx * px;
+      const oy = f.cy * px;
+      const x0 = Math.floor(ox - ext * s * px);
+      const y0 = Math.floor(oy - ext * s * px);
+      const size = Math.max(1, Math.ceil(2 * ext * s * px) + 2);
+      const canvas = new OffscreenCanvas(size, size);
+      const lc = canvas.getContext('2d');
+      if (!lc) {
+        draw(f);
+        return;
+      }
+      const k = px * s;
+      lc.setTransform(k, 0, 0, k, ox - k * f.cx - x0, oy - k * f.cy - y0);
+      draw({ ...f, ctx: lc as unknown as PaintContext });
+      copy = { canvas, left: x0 / px, top: y0 / px };
+      // A press scales further than the pulse: only the steps drawn last are kept.
+      if (entry.steps.size >= keptSteps) entry.steps.delete(entry.steps.keys().next().value as number);
+      entry.steps.set(step, copy);
+    }
+    // A scene's canvas carries its pixel scale alone, so this undoes the pulse's scale exactly.
+    const ctx = f.ctx as PaintContext & Pick<CanvasRenderingContext2D, 'setTransform'>;
+    ctx.save();
+    ctx.setTransform(px, 0, 0, px, 0, 0);
+    const side = copy.canvas.width / px;
+    ctx.drawImage(copy.canvas, copy.left, copy.top, side, side);
+    ctx.restore();
+  }
+
+  private _spriteGeneration = 0;
 
   private _sprite: {
     key: readonly unknown[];
@@ -791,6 +864,15 @@ export class CorePainter {
       this._label(local, label);
       sprite = { key, canvas, left, top, width, height };
       this._sprite = sprite;
+      this._spriteGeneration++;
+    }
+    if (this._scale !== 1 && 'setTransform' in f.ctx) {
+      const layerKey = [this._spriteGeneration, f.S, f.pixelScale, f.cx, f.cy].join(' ');
+      this._scaledLayer(f, 'badge', layerKey, 0.5 * f.S + 12, (l) => {
+        this._emblem(l, mark);
+        this._label(l, label);
+      });
+      return;
     }
     f.ctx.drawImage(sprite.canvas, f.cx + sprite.left, f.cy + sprite.top, sprite.width, sprite.height);
   }
