@@ -189,6 +189,8 @@ describe.runIf(chromiumRuns)('the focus ring in Chromium', () => {
       const notice = page.getByRole('status').filter({ hasText: 'Update available · 0.2.0' });
       await notice.getByRole('button', { name: 'Update now' }).waitFor({ timeout: 15_000 });
       await expect.poll(() => focusedName(page)).toBe('Connect');
+      // The home's locations have arrived: until then the bar shows the fastest location alone.
+      await page.getByRole('button', { name: /^Frankfurt ?Germany · REALITY/ }).waitFor();
       // Up from Connect takes the nearest control that way each time, up to the top bar's badge.
       const upFromConnect: (string | null)[] = [];
       for (let i = 0; i < 4; i++) {
