@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { deviceSettingsProblems } from './scripts/device_settings.ts';
 import { firstPagePreload } from './scripts/first_page_preload.ts';
+import { stillSplash } from './scripts/still_splash.ts';
 
 // The pages' scripts from dev/ (the stand-in host) that a device build leaves out.
 const standInScript = /[ \t]*<!--[^>]*-->\s*<script type="module" src="\/dev\/[^"]*"><\/script>\n?/g;
@@ -67,6 +68,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     fontPreloads(),
     firstPagePreload(import.meta.dirname),
+    stillSplash(),
     mode === 'device' ? devicePages() : null,
   ],
   // The secure-storage plugin brings its own older copy of the Capacitor core: one copy is bundled,
