@@ -40,30 +40,37 @@ export interface RingReport {
 }
 
 /**
+ * Waits (up to 5 s, then goes on) until the ring stands still on the focused control; with
+ * `noRing`, a page that draws no ring at all counts as settled too.
+ */
+export async function ringSettled(page: Page, noRing = false): Promise<void> {
+  await page
+    .waitForFunction(
+      (noneCounts) => {
+        const ring = [...document.body.children].find(
+          (el): el is HTMLElement => el instanceof HTMLElement && el.style.border.startsWith('2px solid'),
+        );
+        if (!ring) return noneCounts;
+        const active = document.activeElement;
+        if (!active || active === document.body) return false;
+        const a = ring.getBoundingClientRect();
+        const b = active.getBoundingClientRect();
+        return (['left', 'top', 'width', 'height'] as const).every((k) => Math.abs(a[k] - b[k]) < 0.5);
+      },
+      noRing,
+      { timeout: 5000 },
+    )
+    .catch(() => {});
+}
+
+/**
  * The ring around the focused control once it has settled there: polled until its box stands
  * still on the control, then measured against each piece of the control's text (inside the
  * ring's rounded line, its border width included) and against other cues the page draws.
  */
 export async function ringReport(page: Page): Promise<RingReport> {
   // A ring that never settles on the control is measured where it stands, and the boxes differ.
-  await page
-    .waitForFunction(
-      () => {
-        const ring = [...document.body.children].find(
-          (el): el is HTMLElement => el instanceof HTMLElement && el.style.border.startsWith('2px solid'),
-        );
-        const active = document.activeElement;
-        if (!ring || !active || active === document.body) return false;
-        const a = ring.getBoundingClientRect();
-        const b = active.getBoundingClientRect();
-        return ['left', 'top', 'width', 'height'].every(
-          (k) => Math.abs(a[k as 'left'] - b[k as 'left']) < 0.5,
-        );
-      },
-      null,
-      { timeout: 5000 },
-    )
-    .catch(() => {});
+  await ringSettled(page);
   return page.evaluate(() => {
     const rings = [...document.body.children].filter(
       (el): el is HTMLElement => el instanceof HTMLElement && el.style.border.startsWith('2px solid'),

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appInChromiumForSuite } from './app_suite';
 import { chromiumRuns } from './chromium';
-import { focusedName } from './focus';
+import { focusedName, ringSettled } from './focus';
 import { arrowTo, hashOf } from './remote_keys';
 import { signedInPage } from './signed_in';
 
@@ -17,23 +17,7 @@ const link =
 /** The drawn ring's box, and the focused control's, once the ring has settled. */
 async function ringAndControl(page: Page) {
   // Settled: no ring, or one standing on the focused control (left as it is after 5 s).
-  await page
-    .waitForFunction(
-      () => {
-        const rings = [...document.body.children].filter(
-          (el): el is HTMLElement => el instanceof HTMLElement && el.style.border.startsWith('2px solid'),
-        );
-        const active = document.activeElement;
-        if (rings.length === 0) return true;
-        if (!active || active === document.body) return false;
-        const a = rings[0]!.getBoundingClientRect();
-        const b = active.getBoundingClientRect();
-        return (['left', 'top', 'width', 'height'] as const).every((k) => Math.abs(a[k] - b[k]) < 0.5);
-      },
-      null,
-      { timeout: 5000 },
-    )
-    .catch(() => {});
+  await ringSettled(page, true);
   return page.evaluate(() => {
     const rings = [...document.body.children].filter(
       (el): el is HTMLElement => el instanceof HTMLElement && el.style.border.startsWith('2px solid'),
