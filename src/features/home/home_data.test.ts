@@ -2,24 +2,17 @@
 // asked for once, and the views' reads later find the same answers.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RunningBackend, startBackend } from '../../../dev/backend/server';
-import { StandInHost } from '../../../dev/host/stand_in_host';
-import { ApiClient } from '../../core/api/api_client';
+import type { StandInHost } from '../../../dev/host/stand_in_host';
 import { SessionPhase } from '../../core/auth/session_state';
-import { AppLogger } from '../../core/logging/app_logger';
-import { AppPreferences, PrefsStore } from '../../core/storage/prefs_store';
-import { SecureStore } from '../../core/storage/secure_store';
-import { resetChannelTransport, setChannelTransport } from '../../platform/channels';
-import { installMemoryPlatform } from '../../platform/memory';
-import { resetPlatform } from '../../platform/platform';
 import {
   _resetLastLocationsFetchForTests,
   locationsProvider,
   subscriptionProvider,
 } from '../../services/account/data_providers';
 import { coreGatewayProvider } from '../../services/core_api/api_providers';
-import { DeviceService } from '../../services/device/device_service';
 import { serviceOverrides } from '../../services/providers/service_wiring';
 import { sessionControllerProvider } from '../../services/providers/session_controller_provider';
+import { installLoopbackApp, resetLoopbackApp } from '../../test_support/loopback_app';
 import { ProviderContainer } from '../../toolkit/providers';
 import { loadHomeData } from './home_data';
 import { serviceNoticesProvider } from './service_notices';
@@ -37,28 +30,14 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  AppLogger.resetForTests();
-  for (const level of ['debug', 'log', 'info', 'warn'] as const) {
-    vi.spyOn(console, level).mockImplementation(() => {});
-  }
   _resetLastLocationsFetchForTests();
-  ApiClient.resetRoute([backend.primaryUrl, backend.fallbackUrl]);
-  const p = installMemoryPlatform();
-  PrefsStore.init(await AppPreferences.load(p.preferences));
-  SecureStore.init(p.secureStorage);
-  host = new StandInHost({ installId: 'install-home-data' });
-  setChannelTransport(host);
+  ({ host } = await installLoopbackApp(backend, { language: 'en', installId: 'install-home-data' }));
 });
 
 afterEach(() => {
   for (const c of containers.splice(0)) c.dispose();
   host.dispose();
-  DeviceService.resetForTests();
-  resetChannelTransport();
-  PrefsStore.resetForTests();
-  SecureStore.resetForTests();
-  resetPlatform();
-  vi.restoreAllMocks();
+  resetLoopbackApp();
 });
 
 function appContainer(): ProviderContainer {
