@@ -160,10 +160,7 @@ export class Router {
       this.go(target);
       return Promise.resolve(undefined);
     }
-    const entry = this._entry(target, extra);
-    const result = new Promise<T | undefined>((resolve) => {
-      this._results.set(entry.key, resolve as (r: unknown) => void);
-    });
+    const { entry, result } = this._awaitedEntry<T>(target, extra);
     if (match.branch === null) {
       this._set({ ...this._state, root: [...this._state.root, { kind: 'page', entry }] });
       return result;
@@ -183,6 +180,15 @@ export class Router {
     return result;
   }
 
+  /** A new stack entry for `location`, with the promise its pop's result answers. */
+  private _awaitedEntry<T>(location: string, extra: unknown) {
+    const entry = this._entry(location, extra);
+    const result = new Promise<T | undefined>((resolve) => {
+      this._results.set(entry.key, resolve as (r: unknown) => void);
+    });
+    return { entry, result };
+  }
+
   /**
    * Stacks a page over whatever is on screen, on the root stack, also for a branch's page: a page
    * opened from a top-level page (the support page from the subscription screen) stands above it
@@ -196,10 +202,7 @@ export class Router {
       this.go(target);
       return Promise.resolve(undefined);
     }
-    const entry = this._entry(target, extra);
-    const result = new Promise<T | undefined>((resolve) => {
-      this._results.set(entry.key, resolve as (r: unknown) => void);
-    });
+    const { entry, result } = this._awaitedEntry<T>(target, extra);
     this._set({ ...this._state, root: [...this._state.root, { kind: 'page', entry }] });
     return result;
   }
